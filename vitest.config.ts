@@ -1,0 +1,48 @@
+import { defineConfig } from "vitest/config";
+import { defaultClientConditions, defaultServerConditions } from "vite";
+
+// Workspace packages resolve to their TypeScript sources in tests.
+const resolve = { conditions: ["source", ...defaultClientConditions] };
+const ssr = { resolve: { conditions: ["source", ...defaultServerConditions], externalConditions: ["source"] } };
+
+export default defineConfig({
+  resolve,
+  ssr,
+  test: {
+    projects: [
+      {
+        resolve,
+        ssr,
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["{main,bridge,platform,packages,test}/**/*.test.ts"],
+          exclude: ["**/node_modules/**", "**/dist/**", "**/*.chromium.test.ts"],
+        },
+      },
+      {
+        resolve,
+        ssr,
+        test: {
+          name: "dom",
+          environment: "jsdom",
+          include: ["renderer/**/*.test.{ts,tsx}"],
+          exclude: ["**/node_modules/**", "**/dist/**", "**/*.chromium.test.ts"],
+        },
+      },
+      {
+        resolve,
+        ssr,
+        test: {
+          name: "chromium",
+          environment: "node",
+          include: ["**/*.chromium.test.ts"],
+          exclude: ["**/node_modules/**", "**/dist/**"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
