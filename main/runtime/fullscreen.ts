@@ -1,0 +1,174 @@
+// Website (HTML) and application fullscreen of a browser window.
+//
+// The controller decides; it never touches the engine. Engine notices arrive late
+// and out of step with our own requests, so every decision is a record that the
+// runtime carries out afterwards in one fixed order.
+
+export interface WindowBoundsRecord {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type WindowPresentationKind = "fullscreen" | "maximized" | "normal";
+
+export interface WindowPresentation {
+  presentation: WindowPresentationKind;
+  bounds: WindowBoundsRecord;
+}
+
+export interface FullscreenSnapshot {
+  websiteActive: boolean;
+  websiteOwnerTabId: string | null;
+  applicationActive: boolean;
+  hideBrowserChrome: boolean;
+  osFullscreenDesired: boolean;
+  capturedWindowState: WindowPresentation | null;
+}
+
+export interface FullscreenTransition {
+  changed: boolean;
+  snapshot: FullscreenSnapshot;
+  restoreWindow: WindowPresentation | null;
+}
+
+export interface ActiveTabFullscreenTransition extends FullscreenTransition {
+  /** The tab whose page must leave its HTML fullscreen, or null. */
+  shouldExitDocumentFullscreen: string | null;
+}
+
+export interface FullscreenController {
+  snapshot(): FullscreenSnapshot;
+  onHtmlFullscreenEnter(tabId: string, current: WindowPresentation): FullscreenTransition;
+  onHtmlFullscreenLeave(tabId: string): FullscreenTransition;
+  toggleApplicationFullscreen(current: WindowPresentation): FullscreenTransition;
+  onActiveTabChanged(tabId: string | null): ActiveTabFullscreenTransition;
+  onTabClosed(tabId: string): FullscreenTransition;
+}
+
+/** The `browser_fullscreen` event's fields (the push to the shell page drops `windowId`). */
+export interface BrowserFullscreenChange {
+  windowId: string;
+  websiteActive: boolean;
+  applicationActive: boolean;
+  hideBrowserChrome: boolean;
+  ownerTabId: string | null;
+}
+
+function copyPresentation(p: WindowPresentation): WindowPresentation {
+  return { presentation: p.presentation, bounds: { ...p.bounds } };
+}
+
+/**
+ * Keeps an earlier capture; otherwise captures the current presentation. A window
+ * already in OS fullscreen by other means is captured as a normal window, so that
+ * leaving our fullscreen does not leave it stuck there.
+ */
+export function captureIfNeeded(
+  alreadyWanted: boolean,
+  current: WindowPresentation,
+  captured: WindowPresentation | null,
+): WindowPresentation | null {
+  if (alreadyWanted || captured) return captured;
+  if (current.presentation === "fullscreen") return { presentation: "normal", bounds: { ...current.bounds } };
+  return copyPresentation(current);
+}
+
+/** Only the transition that gives up OS fullscreen restores, and it empties the capture. */
+export function restoreWhenLeavingOs(
+  wantedBefore: boolean,
+  wantedAfter: boolean,
+  captured: WindowPresentation | null,
+): { restore: WindowPresentation | null; captured: WindowPresentation | null } {
+  if (wantedBefore && !wantedAfter) return { restore: captured, captured: null };
+  return { restore: null, captured };
+}
+
+export function createFullscreenController(): FullscreenController {
+  let owner: string | null = null;
+  let application = false;
+  let captured: WindowPresentation | null = null;
+
+  const snapshot = (): FullscreenSnapshot => {
+    const hide = owner !== null || application;
+    return {
+      websiteActive: owner !== null,
+      websiteOwnerTabId: owner,
+      applicationActive: application,
+      hideBrowserChrome: hide,
+      osFullscreenDesired: hide,
+      capturedWindowState: captured ? copyPresentation(captured) : null,
+    };
+  };
+
+  const unchanged = (): FullscreenTransition => ({ changed: false, snapshot: snapshot(), restoreWindow: null });
+
+  // Clears the website owner and restores when that gives up OS fullscreen.
+  const clearOwner = (): FullscreenTransition => {
+    const before = snapshot();
+    owner = null;
+    const after = application;
+    const r = restoreWhenLeavingOs(before.osFullscreenDesired, after, captured);
+    captured = r.captured;
+    return { changed: true, snapshot: snapshot(), restoreWindow: r.restore ? copyPresentation(r.restore) : null };
+  };
+
+  return {
+    snapshot,
+
+    onHtmlFullscreenEnter(tabId, current) {
+      const before = snapshot();
+      captured = captureIfNeeded(before.osFullscreenDesired, current, captured);
+      owner = tabId;
+      const after = snapshot();
+      const changed =
+        before.websiteOwnerTabId !== after.websiteOwnerTabId ||
+        before.hideBrowserChrome !== after.hideBrowserChrome ||
+        before.osFullscreenDesired !== after.osFullscreenDesired;
+      return { changed, snapshot: after, restoreWindow: null };
+    },
+
+    onHtmlFullscreenLeave(tabId) {
+      if (owner === null || owner !== tabId) return unchanged();
+      return clearOwner();
+    },
+
+    toggleApplicationFullscreen(current) {
+      const before = snapshot();
+      if (!application) {
+        captured = captureIfNeeded(before.osFullscreenDesired, current, captured);
+        application = true;
+        return { changed: true, snapshot: snapshot(), restoreWindow: null };
+      }
+      application = false;
+      const r = restoreWhenLeavingOs(before.osFullscreenDesired, owner !== null, captured);
+      captured = r.captured;
+      return { changed: true, snapshot: snapshot(), restoreWindow: r.restore ? copyPresentation(r.restore) : null };
+    },
+
+    onActiveTabChanged(tabId) {
+      if (owner === null || owner === tabId) return { ...unchanged(), shouldExitDocumentFullscreen: null };
+      const former = owner;
+      return { ...clearOwner(), shouldExitDocumentFullscreen: former };
+    },
+
+    onTabClosed(tabId) {
+      if (owner === null || owner !== tabId) return unchanged();
+      return clearOwner();
+    },
+  };
+}
+
+/** The window's presentation from its flags: OS fullscreen first, then maximised, else normal. */
+export function captureWindowState(window: {
+  isFullScreen(): boolean;
+  isMaximized(): boolean;
+  getBounds(): WindowBoundsRecord;
+}): WindowPresentation {
+  const b = window.getBounds();
+  const bounds = { x: b.x, y: b.y, width: b.width, height: b.height };
+  if (window.isFullScreen()) return { presentation: "fullscreen", bounds };
+  if (window.isMaximized()) return { presentation: "maximized", bounds };
+  return { presentation: "normal", bounds };
+}
