@@ -1,1 +1,6 @@
-export {};
+export * from "./result.js";
+export * from "./errors.js";
+export * from "./ids.js";
+export * from "./time.js";
+export * from "./debouncer.js";
+export * from "./logger.js";

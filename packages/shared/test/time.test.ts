@@ -1,0 +1,155 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  createDebouncer,
+  createLogger,
+  createManualClock,
+  createManualScheduler,
+  shouldLog,
+  systemClock,
+  systemScheduler,
+} from "@velto/shared";
+import type { LogLevel } from "@velto/shared";
+
+describe("systemClock and systemScheduler", () => {
+  it("reads the time as a date and as ISO text", () => {
+    expect(systemClock.now()).toBeInstanceOf(Date);
+    expect(systemClock.nowIso()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it("runs a delay once, and a cancelled one never", async () => {
+    const ran: string[] = [];
+    const kept = systemScheduler.delay(5, () => ran.push("kept"));
+    const dropped = systemScheduler.delay(5, () => ran.push("dropped"));
+    expect(kept.pending).toBe(true);
+    dropped.cancel();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(ran).toEqual(["kept"]);
+    expect(kept.pending).toBe(false);
+    expect(dropped.pending).toBe(false);
+  });
+});
+
+describe("manual scheduler", () => {
+  it("runs waits in due order and moves its clock along", () => {
+    const clock = createManualClock("2026-01-01T00:00:00.000Z");
+    const scheduler = createManualScheduler(clock);
+    const ran: string[] = [];
+    scheduler.delay(30, () => ran.push(`b@${clock.nowIso()}`));
+    scheduler.delay(10, () => {
+      ran.push("a");
+      scheduler.delay(5, () => ran.push("a2"));
+    });
+    scheduler.advance(20);
+    expect(ran).toEqual(["a", "a2"]);
+    scheduler.advance(10);
+    expect(ran).toEqual(["a", "a2", "b@2026-01-01T00:00:00.030Z"]);
+    expect(scheduler.pendingCount()).toBe(0);
+  });
+});
+
+describe("createDebouncer", () => {
+  const setup = () => {
+    const scheduler = createManualScheduler();
+    const work = vi.fn();
+    const debouncer = createDebouncer<string, number>(scheduler, 80, work, () => null);
+    return { scheduler, work, debouncer };
+  };
+
+  it("runs once after a burst of one key, with the last value", () => {
+    const { scheduler, work, debouncer } = setup();
+    debouncer.push("shell", 1);
+    scheduler.advance(50);
+    debouncer.push("shell", 2);
+    scheduler.advance(79);
+    expect(work).not.toHaveBeenCalled();
+    scheduler.advance(1);
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(work).toHaveBeenCalledWith("shell", 2);
+  });
+
+  it("keeps keys apart", () => {
+    const { scheduler, work, debouncer } = setup();
+    debouncer.push("a", 1);
+    debouncer.push("b", 2);
+    scheduler.advance(80);
+    expect(work.mock.calls).toEqual([
+      ["a", 1],
+      ["b", 2],
+    ]);
+  });
+
+  it("drops pending runs on cancelAll, and works again afterwards", () => {
+    const { scheduler, work, debouncer } = setup();
+    debouncer.push("a", 1);
+    debouncer.push("b", 2);
+    debouncer.cancelAll();
+    scheduler.runAll();
+    expect(work).not.toHaveBeenCalled();
+    debouncer.push("a", 3);
+    scheduler.advance(80);
+    expect(work).toHaveBeenCalledWith("a", 3);
+  });
+
+  it("hands a failing run to its error function and keeps going", async () => {
+    const scheduler = createManualScheduler();
+    const failures: unknown[] = [];
+    const debouncer = createDebouncer<string, null>(
+      scheduler,
+      10,
+      (key) => {
+        if (key === "sync") throw new Error("sync");
+        return Promise.reject(new Error("async"));
+      },
+      (error) => {
+        failures.push((error as Error).message);
+        return null;
+      },
+    );
+    debouncer.push("sync", null);
+    debouncer.push("async", null);
+    scheduler.advance(10);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(failures).toEqual(["sync", "async"]);
+  });
+});
+
+describe("createLogger", () => {
+  it("hands every call to the sink with its level, message and a fields record", () => {
+    const lines: unknown[] = [];
+    const logger = createLogger((level, message, fields) => lines.push([level, message, fields]));
+    logger.debug("d");
+    logger.info("i", { a: 1 });
+    logger.warn("w", { b: "x" });
+    logger.error("e");
+    expect(lines).toEqual([
+      ["debug", "d", {}],
+      ["info", "i", { a: 1 }],
+      ["warn", "w", { b: "x" }],
+      ["error", "e", {}],
+    ]);
+  });
+
+  it("drops calls below its minimum level", () => {
+    const levels: string[] = [];
+    const logger = createLogger((level) => levels.push(level), { minimum: "warn" });
+    logger.debug("d");
+    logger.info("i");
+    logger.warn("w");
+    logger.error("e");
+    expect(levels).toEqual(["warn", "error"]);
+  });
+
+  it.each<[LogLevel, LogLevel, boolean]>([
+    ["debug", "debug", true],
+    ["debug", "info", false],
+    ["info", "info", true],
+    ["info", "warn", false],
+    ["warn", "info", true],
+    ["error", "warn", true],
+    ["warn", "error", false],
+    ["error", "debug", true],
+  ])("shouldLog(%s, minimum %s) is %s", (level, minimum, expected) => {
+    expect(shouldLog(level, minimum)).toBe(expected);
+  });
+});
