@@ -1,1 +1,14 @@
-export {};
+export type * from "./types/app.js";
+export type * from "./types/debugger.js";
+export type * from "./types/dialogs.js";
+export type * from "./types/download.js";
+export type * from "./types/events.js";
+export type * from "./types/geometry.js";
+export type * from "./types/images.js";
+export type * from "./types/net.js";
+export type * from "./types/platform.js";
+export type * from "./types/session.js";
+export type * from "./types/view.js";
+export type * from "./types/webContents.js";
+export type * from "./types/window.js";
+export * from "./types/errors.js";

@@ -1,0 +1,132 @@
+import type { EventSource, Preventable } from "./events.js";
+import type { Point, Rectangle } from "./geometry.js";
+import type { NativeWindow } from "./window.js";
+import type { RenderProcessGoneReason, WebContents } from "./webContents.js";
+
+export interface AppIdentity {
+  isPackaged: boolean;
+  name: string;
+  version: string;
+  executablePath: string;
+  /** The application locale the engine uses, e.g. "en-US". */
+  locale: string;
+  /** Versions; "unknown" where the runtime does not tell. */
+  versions: { runtime: string; chromium: string; scriptRuntime: string };
+  /** Lower-case word naming the desktop runtime. */
+  runtimeName: string;
+  /** "linux", "darwin", "win32", ... */
+  platform: string;
+}
+
+export interface LoginAuthInfo {
+  isProxy: boolean;
+  scheme: string;
+  host: string;
+  port: number;
+  realm: string;
+}
+
+/**
+ * A sign-in challenge. A listener that takes it over calls `preventDefault` and then `respond`
+ * (at once or later); `respond()` without arguments cancels the sign-in.
+ */
+export interface LoginChallenge extends Preventable {
+  webContents: WebContents | null;
+  url: string;
+  authInfo: LoginAuthInfo;
+  respond(username?: string, password?: string): void;
+}
+
+export type AppPathName = "userData" | "downloads" | "temp" | "home" | "appData" | "logs";
+
+export interface ProcessMemory {
+  pid: number;
+  type: string;
+  /** Kilobytes. */
+  workingSetSize: number;
+  peakWorkingSetSize: number;
+}
+
+export interface AppEventMap {
+  ready: void;
+  /** Quitting begins; `preventDefault` holds it (quit can be asked again later). */
+  "before-quit": Preventable;
+  "will-quit": Preventable;
+  quit: { exitCode: number };
+  "window-all-closed": void;
+  "second-instance": { argv: string[]; workingDirectory: string };
+  login: LoginChallenge;
+  /** Every native window, made by the application or by the engine (DevTools, raw popups). */
+  "window-created": { window: NativeWindow };
+  "web-contents-created": { webContents: WebContents };
+  "render-process-gone": { webContents: WebContents; reason: RenderProcessGoneReason; exitCode: number };
+  "child-process-gone": { type: string; reason: RenderProcessGoneReason; exitCode: number; name: string };
+}
+
+export interface PlatformApp extends EventSource<AppEventMap> {
+  readonly identity: AppIdentity;
+  isReady(): boolean;
+  whenReady(): Promise<void>;
+  /** False when another instance holds it (that instance gets `second-instance`). */
+  requestSingleInstanceLock(): boolean;
+  /** Asks to quit: `before-quit` first, which may hold it. */
+  quit(): void;
+  /** Ends at once, without `before-quit`. */
+  exit(exitCode?: number): void;
+  getPath(name: AppPathName): string;
+  /** Before `ready` only. */
+  setPath(name: AppPathName, path: string): void;
+  /** Before `ready` only. */
+  appendSwitch(name: string, value?: string): void;
+  hasSwitch(name: string): boolean;
+  /** Before `ready` only. */
+  registerPrivilegedSchemes(schemes: string[]): void;
+  isDefaultProtocolClient(scheme: string): boolean;
+  setAsDefaultProtocolClient(scheme: string): boolean;
+  getProcessMemory(): ProcessMemory[];
+}
+
+export interface MenuItemTemplate {
+  label?: string;
+  type?: "normal" | "separator" | "submenu" | "checkbox";
+  accelerator?: string;
+  role?: string;
+  enabled?: boolean;
+  checked?: boolean;
+  submenu?: MenuItemTemplate[];
+  click?: () => void;
+}
+
+export interface PlatformMenu {
+  setApplicationMenu(template: MenuItemTemplate[] | null): void;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+}
+
+export interface SystemEventMap {
+  /** The system colour scheme changed. */
+  "theme-updated": void;
+  /** Woke from sleep. */
+  resume: void;
+}
+
+export interface PlatformSystem extends EventSource<SystemEventMap> {
+  shouldUseDarkColors(): boolean;
+  getAllDisplays(): Display[];
+  getDisplayNearestPoint(point: Point): Display;
+}
+
+/** Answers a page's request on a channel; a thrown error's message reaches the page. */
+export type IpcRequestHandler = (event: { sender: WebContents }, ...args: unknown[]) => unknown;
+
+/** Request channels from pages to the main process: one handler per channel. */
+export interface PlatformIpc {
+  /** Throws when the channel already has a handler. */
+  handle(channel: string, handler: IpcRequestHandler): void;
+  removeHandler(channel: string): void;
+}

@@ -1,0 +1,103 @@
+import type { EventSource } from "./events.js";
+import type { Rectangle } from "./geometry.js";
+import type { WebView } from "./view.js";
+import type { WebContents } from "./webContents.js";
+
+/** Colours and height of the operating system's window-controls row over a hidden title strip. */
+export interface TitleBarOverlay {
+  color: string;
+  symbolColor: string;
+  /** Pixels; 0 hides the window controls. */
+  height: number;
+}
+
+export interface NativeWindowOptions {
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** false creates the window hidden (default true). */
+  show?: boolean;
+  title?: string;
+  /** "#rrggbb" or "#aarrggbb". */
+  backgroundColor?: string;
+  icon?: string;
+  /** Hide the system title strip; content reaches the top edge, the frame stays. */
+  hiddenTitleBar?: boolean;
+  titleBarOverlay?: TitleBarOverlay;
+  /** Menu bar hidden, shown while Alt is held. */
+  autoHideMenuBar?: boolean;
+  /** false: no frame at all (popups of extensions). */
+  frame?: boolean;
+  parent?: NativeWindow;
+  skipTaskbar?: boolean;
+  resizable?: boolean;
+}
+
+/** Child views of a window, the last one on top. */
+export interface ContentView {
+  /** Adds the view on top; adding a view already there raises it to the top. */
+  addChildView(view: WebView): void;
+  /** Harmless for a view that is not a child. */
+  removeChildView(view: WebView): void;
+  /** Children in stacking order, bottom first. */
+  readonly children: readonly WebView[];
+}
+
+export interface NativeWindowEventMap {
+  focus: void;
+  blur: void;
+  /** The bounds (and so the content size) changed. */
+  resize: void;
+  move: void;
+  minimize: void;
+  restore: void;
+  maximize: void;
+  unmaximize: void;
+  "enter-full-screen": void;
+  "leave-full-screen": void;
+  "ready-to-show": void;
+  "page-title-updated": { title: string };
+  /** The window's own web contents (engine-made windows) finished loading. */
+  "page-loaded": void;
+  /** Emitted once, after which the window is destroyed. */
+  closed: void;
+}
+
+/** An operating-system window. After `closed` it reports destroyed and refuses calls. */
+export interface NativeWindow extends EventSource<NativeWindowEventMap> {
+  readonly id: number;
+  isDestroyed(): boolean;
+  readonly contentView: ContentView;
+  /** Web contents the engine shows in this window itself (DevTools windows, raw popups), else null. */
+  readonly webContents: WebContents | null;
+  /** Closes the window; `closed` follows. Harmless once destroyed. */
+  close(): void;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  /** Screen rectangle of the content area (below any visible title strip). */
+  getContentBounds(): Rectangle;
+  show(): void;
+  hide(): void;
+  isVisible(): boolean;
+  focus(): void;
+  isFocused(): boolean;
+  minimize(): void;
+  isMinimized(): boolean;
+  /** Restores from minimised. */
+  restore(): void;
+  maximize(): void;
+  unmaximize(): void;
+  isMaximized(): boolean;
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
+  getTitle(): string;
+  setTitle(title: string): void;
+  getBackgroundColor(): string;
+  setBackgroundColor(color: string): void;
+  /** Only for windows created with a title-bar overlay. */
+  setTitleBarOverlay(overlay: TitleBarOverlay): void;
+  setMenuBarVisibility(visible: boolean): void;
+}
