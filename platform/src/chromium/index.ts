@@ -1,1 +1,4 @@
 export * from "./launch.js";
+export * from "./debugger.js";
+export * from "./pageScripts.js";
+export * from "./png.js";

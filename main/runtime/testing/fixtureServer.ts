@@ -1,0 +1,33 @@
+// A loopback HTTP server of small fixture pages for the real-browser tests.
+
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface FixtureServer {
+  /** Absolute address of a fixture path, e.g. url("/button"). */
+  url(path: string): string;
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+export async function startFixtureServer(pages: Readonly<Record<string, string>>): Promise<FixtureServer> {
+  const server: Server = createServer((req, res) => {
+    const path = (req.url ?? "/").split("?")[0] ?? "/";
+    const body = pages[path];
+    if (body === undefined) {
+      res.statusCode = 404;
+      res.end("not found");
+      return;
+    }
+    res.setHeader("content-type", "text/html; charset=utf-8");
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    url: (path) => `${origin}${path}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
