@@ -65,6 +65,12 @@ describe("expected downloads", () => {
     expect([...map.values()].map((e) => e.downloadId)).toEqual(["dl_b"]);
   });
 
+  it("compares addresses in canonical form", () => {
+    const map: ExpectedDownloads = new Map();
+    remember(map, "HTTPS://A.test", "dl_agent");
+    expect(matchExpectedDownload(map, "agent", ["https://a.test/"])?.downloadId).toBe("dl_agent");
+  });
+
   it("does not cross profiles", () => {
     const map: ExpectedDownloads = new Map();
     remember(map, "https://a.test/f", "dl_agent", "agent");

@@ -84,8 +84,17 @@ export interface ExpectedDownload {
  */
 export type ExpectedDownloads = Map<string, ExpectedDownload>;
 
+/** The engine reports addresses in canonical form; compare them that way. */
+function canonicalUrl(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
 export function expectationKey(profileId: string, url: string): string {
-  return JSON.stringify([profileId, url]);
+  return JSON.stringify([profileId, canonicalUrl(url)]);
 }
 
 /**
