@@ -62,7 +62,7 @@ describe("page scripts in Chromium", () => {
   });
 
   async function backgroundOf(selector: string): Promise<string> {
-    return page.evaluate((s) => getComputedStyle(document.querySelector(s) as Element).backgroundColor, selector);
+    return page.evaluate(`getComputedStyle(document.querySelector(${JSON.stringify(selector)})).backgroundColor`);
   }
 
   describe("inspect picker", () => {
@@ -74,7 +74,7 @@ describe("page scripts in Chromium", () => {
 
       const box = await page.locator("#headline").boundingBox();
       await page.mouse.move(box!.x + 5, box!.y + 5);
-      await expect.poll(() => page.locator("#__velto_inspect_root").evaluate((el) => (el as HTMLElement).style.display)).toBe("block");
+      await expect.poll(() => page.evaluate("document.getElementById('__velto_inspect_root').style.display")).toBe("block");
       await page.mouse.click(box!.x + 5, box!.y + 5);
 
       await expect.poll(() => consoleLines.filter((l) => l.startsWith(INSPECT_CONSOLE_PREFIX)).length).toBe(1);
@@ -108,7 +108,7 @@ describe("page scripts in Chromium", () => {
 
       await scripts.executeJavaScript(INSPECT_MODE_SCRIPT(false), true);
       expect(await page.locator("#__velto_inspect_root").count()).toBe(0);
-      expect(await page.evaluate(() => (window as unknown as { __veltoInspectOff: unknown }).__veltoInspectOff)).toBeNull();
+      expect(await page.evaluate("window.__veltoInspectOff")).toBeNull();
       await page.locator("#plain").click();
       expect(await page.title()).toBe("page saw the click");
     });
@@ -121,36 +121,35 @@ describe("page scripts in Chromium", () => {
       expect(await scripts.executeJavaScript(buildHtmlMediaVolumeScript(0.45))).toBe(0.45);
       // A user gesture would hand the page a free activation (popups, fullscreen, autoplay).
       expect(await scripts.executeJavaScript("navigator.userActivation.hasBeenActive")).toBe(false);
-      await page.evaluate(() => {
+      await page.evaluate(`(() => {
         const wrapper = document.createElement("div");
         wrapper.innerHTML = '<video id="late" muted></video>';
-        document.getElementById("slot")!.appendChild(wrapper);
+        document.getElementById("slot").appendChild(wrapper);
         const audio = document.createElement("audio");
         audio.id = "lateAudio";
         document.body.appendChild(audio);
-      });
+      })()`);
       await expect
-        .poll(() => page.evaluate(() => ["first", "second", "late", "lateAudio"].map((id) => (document.getElementById(id) as HTMLMediaElement).volume)))
+        .poll(() => page.evaluate(`["first", "second", "late", "lateAudio"].map((id) => document.getElementById(id).volume)`))
         .toEqual([0.45, 0.45, 0.45, 0.45]);
-      expect(await page.evaluate(() => (document.getElementById("late") as HTMLMediaElement).muted)).toBe(true);
+      expect(await page.evaluate(`document.getElementById("late").muted`)).toBe(true);
     });
 
     it("starts one observer per document", async () => {
       await page.goto(fixtures.url("/media"));
-      await page.evaluate(() => {
+      await page.evaluate(`(() => {
         const Original = window.MutationObserver;
-        let made = 0;
-        (window as unknown as { madeObservers: () => number }).madeObservers = () => made;
+        window.madeObservers = 0;
         window.MutationObserver = class extends Original {
-          constructor(callback: MutationCallback) {
+          constructor(callback) {
             super(callback);
-            made += 1;
+            window.madeObservers += 1;
           }
         };
-      });
+      })()`);
       await scripts.executeJavaScript(buildHtmlMediaVolumeScript(0.2));
       await scripts.executeJavaScript(buildHtmlMediaVolumeScript(0.6));
-      expect(await page.evaluate(() => (window as unknown as { madeObservers: () => number }).madeObservers())).toBe(1);
+      expect(await page.evaluate("window.madeObservers")).toBe(1);
     });
   });
 
@@ -170,9 +169,9 @@ describe("page scripts in Chromium", () => {
       await scripts.executeJavaScriptInIsolatedWorld(APPEARANCE_WORLD, websiteAppearanceInjection({ brightness: 90, contrast: 110, sepia: 10 }));
       expect(await scripts.executeJavaScriptInIsolatedWorld(APPEARANCE_WORLD, websiteAppearanceInjection(null))).toEqual({ ok: true, applied: false });
       await expect.poll(() => backgroundOf("body"), { timeout: 10_000 }).toBe("rgb(255, 255, 255)");
-      expect(await page.evaluate(() => document.querySelectorAll("style.darkreader").length)).toBe(0);
+      expect(await page.evaluate(`document.querySelectorAll("style.darkreader").length`)).toBe(0);
       // The engine lives in its own world, out of the page's reach.
-      expect(await page.evaluate(() => typeof (window as unknown as { DarkReader?: unknown }).DarkReader)).toBe("undefined");
+      expect(await page.evaluate("typeof window.DarkReader")).toBe("undefined");
     });
 
     it("answers the engine's absence, and removes without an engine", async () => {
@@ -195,7 +194,7 @@ describe("page scripts in Chromium", () => {
       expect(await scripts.executeJavaScriptInIsolatedWorld(EXTRACTION_WORLD, "typeof window.secret")).toBe("undefined");
 
       await page.goto(fixtures.url("/bodyless"));
-      await page.evaluate(() => document.body?.remove());
+      await page.evaluate("document.body && document.body.remove()");
       expect(await scripts.executeJavaScriptInIsolatedWorld(EXTRACTION_WORLD, PAGE_TEXT_SCRIPT())).toBe("");
     });
   });
