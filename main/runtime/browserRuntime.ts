@@ -1,0 +1,401 @@
+// The one object of the main process that drives the engine: windows, profile sessions, tabs and
+// their pages, and every engine notice reported as a `BrowserRuntimeEvent`. Each concern lives in
+// its own module; the class holds the state and delegates to them.
+
+import { isInternalPageUrl } from "@velto/config";
+import {
+  conflict,
+  err,
+  notFound,
+  notSupported,
+  ok,
+  type Logger,
+  type Result,
+  type VeltoError,
+} from "@velto/shared";
+import type { NativeWindow, Platform, Session, WebContents } from "@velto/platform";
+import {
+  IGNORED_LOAD_ERRORS,
+  POLICY_ZOOM_MAX,
+  POLICY_ZOOM_MIN,
+  zoomFactorToPercent,
+} from "./constants.js";
+import { DevToolsController } from "./devtools.js";
+import { createExternalProtocolPrompts, type ExternalProtocolPrompts } from "./externalPrompts.js";
+import { captureWindowState, type FullscreenSnapshot, type WindowPresentation } from "./fullscreen.js";
+import { isWorkspaceFillUrl } from "./layout.js";
+import type { DownloadGuard, ExpectedDownloads } from "./downloadPolicy.js";
+import type { NetworkGuard } from "./networkHooks.js";
+import { buildHtmlMediaVolumeScript } from "./pageScripts/scripts.js";
+import {
+  activateTab,
+  closeTab,
+  createTab,
+  getTabState,
+  listTabs,
+  setTabAudioMuted,
+} from "./tabs.js";
+import type {
+  BrowserRuntimeCapabilities,
+  BrowserRuntimeEvent,
+  BrowserRuntimeListener,
+  BrowserRuntimeOptions,
+  ConsoleEntry,
+  CreateTabRequest,
+  DevToolsDockSession,
+  NetworkFailure,
+  ProxyCredentials,
+  RuntimeElementAutomation,
+  RuntimeResourceCounts,
+  TabEntry,
+  TabState,
+  TrackedDownload,
+  Viewport,
+  WindowEntry,
+  ZoomAnnouncement,
+} from "./types.js";
+import type { WebPermissionCheckHandler, WebPermissionHandler } from "./webPermissions.js";
+
+export class BrowserRuntime {
+  /** @internal */ readonly options: BrowserRuntimeOptions;
+  /** @internal */ readonly platform: Platform;
+  /** @internal */ readonly logger: Logger;
+  readonly capabilities: BrowserRuntimeCapabilities;
+
+  // ---- Runtime state; every map and set starts empty ----
+  /** @internal profile id -> engine session */
+  readonly sessions = new Map<string, Session>();
+  /** @internal window id -> entry, in order of creation */
+  readonly windows = new Map<string, WindowEntry>();
+  /** @internal tab id -> entry, in order of creation */
+  readonly tabs = new Map<string, TabEntry>();
+  /** @internal last console lines of a tab */
+  readonly consoleLog = new Map<string, ConsoleEntry[]>();
+  /** @internal last failed requests of a tab */
+  readonly networkFailures = new Map<string, NetworkFailure[]>();
+  /** @internal emulated viewport of a tab */
+  readonly viewports = new Map<string, Viewport>();
+  /** @internal sessions whose completed requests are watched for failures */
+  readonly watchedSessions = new Set<Session>();
+  /** @internal tabs under an agent gesture */
+  readonly suppressUserInput = new Set<string>();
+  /** @internal tabs in inspect mode */
+  readonly inspectMode = new Set<string>();
+  /** @internal profile id -> request guard */
+  readonly networkGuards = new Map<string, NetworkGuard>();
+  /** @internal profile id -> proxy sign-in answers; never handed out */
+  readonly proxyAuthByProfile = new Map<string, ProxyCredentials>();
+  /** @internal */ proxyLoginWired = false;
+  /** @internal profile id -> web permission handler */
+  readonly permissionHandlers = new Map<string, WebPermissionHandler>();
+  /** @internal profile id -> web permission check handler */
+  readonly permissionCheckHandlers = new Map<string, WebPermissionCheckHandler>();
+  /** @internal profile id -> download guard; a profile without one refuses every download */
+  readonly downloadGuards = new Map<string, DownloadGuard>();
+  /** @internal download id -> download in flight */
+  readonly downloads = new Map<string, TrackedDownload>();
+  /** @internal address -> expected download, at most 64 */
+  readonly expectedDownloads: ExpectedDownloads = new Map();
+  /** One debugger session per tab and its element handles. */
+  readonly elements: RuntimeElementAutomation;
+  /** @internal engine-event listeners, in order of subscription */
+  readonly listeners = new Set<BrowserRuntimeListener>();
+  /** @internal */ readonly devtools: DevToolsController;
+  /** @internal window id -> DevTools dock */
+  readonly devToolsSessions = new Map<string, DevToolsDockSession>();
+  /** @internal */ devToolsToggleDepth = 0;
+  /** @internal set once the application starts quitting */
+  shuttingDown = false;
+  /** @internal tabs the runtime closes itself, so their destruction is not announced twice */
+  readonly closing = new Set<string>();
+  /** @internal tabs whose loading was stopped; idle until their next main-frame load */
+  readonly forceIdle = new Set<string>();
+  /** @internal external-protocol prompts, one at a time */
+  readonly externalOpen: ExternalProtocolPrompts;
+
+  constructor(options: BrowserRuntimeOptions) {
+    this.options = options;
+    this.platform = options.platform;
+    this.logger = options.logger;
+    this.elements = createInertElementAutomation();
+    this.devtools = new DevToolsController({ isInternalPageUrl });
+    this.externalOpen = createExternalProtocolPrompts({
+      dialogs: this.platform.dialogs,
+      shell: this.platform.shell,
+      locale: () => this.platform.app.identity.locale,
+      logger: this.logger,
+    });
+    this.platform.app.on("before-quit", () => {
+      this.shuttingDown = true;
+    });
+    this.platform.app.on("window-created", ({ window }) => {
+      const check = () => this.dismissDetachedDevToolsWindow(window);
+      window.on("ready-to-show", check);
+      window.on("page-title-updated", check);
+      window.on("page-loaded", check);
+    });
+    const identity = this.platform.app.identity;
+    this.capabilities = Object.freeze({
+      engine: identity.runtimeName,
+      engineVersion: identity.versions.runtime || "unknown",
+      chromiumVersion: identity.versions.chromium || "unknown",
+      scriptRuntimeVersion: identity.versions.scriptRuntime || process.versions.node,
+      multiProcess: true,
+      siteIsolation: true,
+      sandboxedRenderers: true,
+      persistentProfileIsolation: true,
+      ephemeralProfileIsolation: true,
+      networkInterception: "url_and_headers",
+      extensions: "chrome_web_store_partial",
+      devtools: true,
+      downloads: true,
+      screenshots: true,
+      screenshotMaxBytes: 6 * 1024 * 1024,
+      uploads: "user_mediated",
+      perTabNetworkStack: false,
+      elementAutomation: "full",
+      pageTextExtraction: true,
+      httpsBodyInspection: false,
+    } as const);
+  }
+
+  /** The same object as `elements`. */
+  get cdp(): RuntimeElementAutomation {
+    return this.elements;
+  }
+
+  // ---- Lifecycle ----
+
+  async initialize(): Promise<Result<void>> {
+    const { engine, engineVersion, chromiumVersion, scriptRuntimeVersion } = this.capabilities;
+    this.logger.info("Browser runtime initialised.", { engine, engineVersion, chromiumVersion, scriptRuntimeVersion });
+    return ok();
+  }
+
+  async destroy(): Promise<Result<void>> {
+    for (const windowId of [...this.windows.keys()]) {
+      try {
+        await this.closeWindow(windowId);
+      } catch (error) {
+        this.logger.warn("A window did not close cleanly.", { windowId, error: errorText(error) });
+      }
+    }
+    try {
+      await this.elements.disposeAll();
+    } catch (error) {
+      this.logger.warn("Element automation did not shut down cleanly.", { error: errorText(error) });
+    }
+    // Listeners go last, so the tabs closed above are still announced.
+    this.listeners.clear();
+    this.sessions.clear();
+    this.networkGuards.clear();
+    this.permissionHandlers.clear();
+    this.permissionCheckHandlers.clear();
+    this.consoleLog.clear();
+    this.networkFailures.clear();
+    this.viewports.clear();
+    this.suppressUserInput.clear();
+    this.inspectMode.clear();
+    return ok();
+  }
+
+  debugResourceCounts(): RuntimeResourceCounts {
+    return {
+      tabs: this.tabs.size,
+      consoleLogKeys: this.consoleLog.size,
+      networkFailureKeys: this.networkFailures.size,
+      viewportKeys: this.viewports.size,
+      suppressUserInput: this.suppressUserInput.size,
+      inspectMode: this.inspectMode.size,
+      cdpSessions: this.elements.sessionCount(),
+      downloads: this.downloads.size,
+      windows: this.windows.size,
+    };
+  }
+
+  // ---- Windows ----
+
+  async closeWindow(windowId: string): Promise<Result<void>> {
+    return err(notFound(`No window ${windowId}.`, { windowId }));
+  }
+
+  // ---- Tabs ----
+
+  createTab(request: CreateTabRequest): Promise<Result<TabState>> { return createTab(this, request); }
+  closeTab(tabId: string): Promise<Result<void>> { return closeTab(this, tabId); }
+  activateTab(tabId: string): Promise<Result<void>> { return activateTab(this, tabId); }
+  getTabState(tabId: string): Promise<Result<TabState>> { return getTabState(this, tabId); }
+  listTabs(windowId?: string): Promise<Result<TabState[]>> { return listTabs(this, windowId); }
+
+  beginAgentGesture(tabId: string): void {
+    this.suppressUserInput.add(tabId);
+  }
+
+  endAgentGesture(tabId: string): void {
+    this.suppressUserInput.delete(tabId);
+  }
+
+  isFullscreen(windowId: string): boolean {
+    return this.windows.get(windowId)?.fullscreen.snapshot().applicationActive ?? false;
+  }
+
+  browserFullscreenState(windowId: string): FullscreenSnapshot | null {
+    return this.windows.get(windowId)?.fullscreen.snapshot() ?? null;
+  }
+
+  setTabAudioMuted(tabId: string, muted: boolean): Promise<Result<TabState>> { return setTabAudioMuted(this, tabId, muted); }
+
+  // ---- Engine notifications ----
+
+  /** Subscribes a listener; answers its removal. A function already subscribed is not added again. */
+  on(listener: BrowserRuntimeListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  subscribe(listener: BrowserRuntimeListener): () => void { return this.on(listener); }
+
+  // ---- Internal operations shared by the concern modules ----
+
+  /** @internal Delivers one event to every listener, in order of subscription. */
+  emit(event: BrowserRuntimeEvent): void {
+    // A snapshot: a listener added while this event is delivered does not receive it.
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.logger.error("A browser runtime listener threw.", { kind: event.kind, error: errorText(error) });
+      }
+    }
+  }
+
+  /** @internal The tab's live web contents, or why there are none. */
+  contentsFor(tabId: string): Result<WebContents> {
+    const tab = this.tabs.get(tabId);
+    if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
+    const contents = tab.view.webContents;
+    if (contents.isDestroyed()) return err(conflict(`Tab ${tabId} has already been destroyed.`, { tabId }));
+    return ok(contents);
+  }
+
+  /** @internal The first tab, in order of creation, whose live web contents carry the engine id. */
+  tabIdForWebContentsId(webContentsId: number | null | undefined): string | null {
+    if (webContentsId === null || webContentsId === undefined) return null;
+    for (const tab of this.tabs.values()) {
+      const contents = tab.view.webContents;
+      if (!contents.isDestroyed() && contents.id === webContentsId) return tab.tabId;
+    }
+    return null;
+  }
+
+  /** @internal An aborted load is no failure. */
+  isIgnorableLoadError(error: unknown): boolean {
+    const text = errorText(error);
+    return IGNORED_LOAD_ERRORS.some((marker) => text.includes(marker));
+  }
+
+  /** @internal Logs a failed load that nobody awaits, unless it was aborted. */
+  reportLoadFailure(url: string, error: unknown): void {
+    if (this.isIgnorableLoadError(error)) return;
+    this.logger.warn("A tab failed to load.", { url, error: errorText(error) });
+  }
+
+  /** @internal Emits `zoom_changed` describing the tab's live zoom. */
+  announceZoom(tabId: string, reason: ZoomAnnouncement["reason"]): void {
+    const tab = this.tabs.get(tabId);
+    if (!tab) return;
+    const contents = tab.view.webContents;
+    const internal = tab.surfaceUrl !== null;
+    const factor = !internal && !contents.isDestroyed() ? contents.getZoomFactor() : 1;
+    this.emit({ kind: "zoom_changed", tabId, factor, percent: zoomFactorToPercent(factor), applicable: !internal, reason });
+  }
+
+  /** @internal Applies the tab policy to a new web tab: zoom clamped to 0.25..3, throttling as given. */
+  applyNewTabPolicy(contents: WebContents): void {
+    const tabPolicy = this.options.tabPolicy;
+    if (!tabPolicy) return;
+    const policy = tabPolicy();
+    const factor = policy.zoomFactor;
+    if (typeof factor === "number" && !Number.isNaN(factor)) {
+      contents.setZoomFactor(Math.min(POLICY_ZOOM_MAX, Math.max(POLICY_ZOOM_MIN, factor)));
+    }
+    contents.setBackgroundThrottling(policy.backgroundThrottling);
+  }
+
+  /** @internal Whether the address fills the workspace; no layout pass. */
+  applyWorkspaceFill(win: WindowEntry, url: string): void {
+    win.workspaceFill = isWorkspaceFillUrl(url);
+  }
+
+  /** @internal Runs the tab's media volume in its page again after a new document. */
+  reapplyMediaVolume(tab: TabEntry): void {
+    if (tab.mediaVolume === 1) return;
+    const contents = tab.view.webContents;
+    if (contents.isDestroyed()) return;
+    try {
+      contents.executeJavaScript(buildHtmlMediaVolumeScript(tab.mediaVolume)).catch(() => undefined);
+    } catch {
+      // A page that goes away meanwhile keeps no volume to restore.
+    }
+  }
+
+  /** @internal Queues the question whether an outside application may open the address. */
+  requestExternalProtocol(url: string): void {
+    this.externalOpen.requestExternalProtocol(url);
+  }
+
+  /** @internal The window's presentation before fullscreen. */
+  capturePresentation(win: WindowEntry): WindowPresentation {
+    return captureWindowState(win.window);
+  }
+
+  /** @internal Asks the tab's page to leave document fullscreen, if an element holds it. */
+  requestDocumentExitFullscreen(tabId: string): void {
+    const contents = this.contentsFor(tabId);
+    if (!contents.ok) return;
+    try {
+      contents.value
+        .executeJavaScript("document.fullscreenElement ? document.exitFullscreen().then(() => true) : false")
+        .catch(() => undefined);
+    } catch {
+      // The page is gone; nothing holds fullscreen any more.
+    }
+  }
+
+  /** @internal The error of an automation operation that is not offered. */
+  automationUnsupported(operation: string): VeltoError {
+    return notSupported(
+      `${operation} is not implemented. Type into a named element instead: find it, then type at that reference.`,
+      { operation, elementAutomation: this.capabilities.elementAutomation },
+    );
+  }
+
+  // ---- Stand-ins of other concerns: each owner replaces its line with the delegate ----
+
+  /** @internal */ layout(_win: WindowEntry): void {}
+  setShellOverlay(_windowId: string, _flag: boolean): void {}
+  async setZoomFactor(tabId: string, _factor: number): Promise<Result<number>> { return err(notFound(`No tab ${tabId}.`, { tabId })); }
+  /** @internal */ watchNetwork(_session: Session): void {}
+  /** @internal */ closeOwnedDevTools(_win: WindowEntry): void {}
+  /** @internal */ bindDevToolsShortcut(_contents: WebContents, _windowId: string): void {}
+  /** @internal */ releaseOwnedTabDevTools(_windowId: string, _tabId: string): void {}
+  /** @internal */ reconcileDevToolsOwner(_tab: TabEntry): void {}
+  /** @internal */ dismissDetachedDevToolsWindow(_window: NativeWindow): void {}
+  /** @internal */ applyFullscreenChange(_win: WindowEntry, _snapshot: FullscreenSnapshot, _restore: WindowPresentation | null): void {}
+  /** @internal */ handleHtmlFullscreenEnter(_tab: TabEntry): void {}
+  /** @internal */ handleHtmlFullscreenLeave(_tab: TabEntry): void {}
+  /** @internal */ handleInspectMessage(_tab: TabEntry, _payload: string): void {}
+}
+
+/** The thrown error's message, or the thrown value as text. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Holds the place of element automation: no sessions, nothing to release. */
+function createInertElementAutomation(): RuntimeElementAutomation {
+  return { releaseTab: () => undefined, disposeAll: () => undefined, sessionCount: () => 0 };
+}

@@ -1,0 +1,73 @@
+// A page's context menu: the runtime shows none itself; it raises the shell as an overlay and
+// hands the menu to the shell page as an event in window coordinates.
+
+import type { ContextMenuParams } from "@velto/platform";
+import type { BrowserRuntime } from "./browserRuntime.js";
+import { SELECTION_TEXT_MAX_LENGTH, spellingFrom, toWindowLocalMenuPoint } from "./constants.js";
+import { isUserInputSuppressed } from "./tabEvents.js";
+import type { PageContextMenu, TabEntry } from "./types.js";
+
+export function handleContextMenu(rt: BrowserRuntime, tab: TabEntry, params: ContextMenuParams, debugShell: boolean): void {
+  const contents = tab.view.webContents;
+  const live = !contents.isDestroyed();
+  const spelling = spellingFrom({ misspelledWord: params.misspelledWord, dictionarySuggestions: params.dictionarySuggestions });
+  const viewBounds = tab.view.getBounds();
+  const page = { x: params.x, y: params.y };
+  const windowLocal = toWindowLocalMenuPoint(page, viewBounds);
+  const win = rt.windows.get(tab.windowId);
+
+  if (debugShell) {
+    rt.logger.info("shell.context_menu_coords", {
+      tabId: tab.tabId,
+      contentLocal: page,
+      viewBounds,
+      appliedContentBounds: win?.appliedContentBounds ?? null,
+      appliedShellBounds: win?.appliedShellBounds ?? null,
+      windowContentBounds: win && !win.window.isDestroyed() ? win.window.getContentBounds() : null,
+      shellOverlay: win?.shellOverlay ?? false,
+      sidecarInset: win?.contentRightInsetByTab.get(tab.tabId) ?? 0,
+      zoomFactor: live ? contents.getZoomFactor() : null,
+      windowLocal,
+    });
+  }
+
+  // The shell page paints the menu, so it must lie over the page before it hears of it.
+  rt.setShellOverlay(tab.windowId, true);
+
+  const srcUrl = params.srcUrl ? params.srcUrl : null;
+  tab.lastMenu = {
+    x: page.x,
+    y: page.y,
+    misspelledWord: spelling.misspelledWord,
+    suggestions: spelling.suggestions,
+    srcUrl,
+    mediaType: params.mediaType,
+  };
+
+  if (!isUserInputSuppressed(rt, tab.tabId)) rt.options.onUserInput?.(tab.tabId);
+
+  const flags = params.editFlags;
+  const menu: PageContextMenu = {
+    tabId: tab.tabId,
+    x: windowLocal.x,
+    y: windowLocal.y,
+    linkUrl: params.linkUrl ? params.linkUrl : null,
+    srcUrl,
+    mediaType: params.mediaType,
+    selectionText: (params.selectionText ?? "").slice(0, SELECTION_TEXT_MAX_LENGTH),
+    isEditable: params.isEditable,
+    canGoBack: live ? contents.canGoBack() : false,
+    canGoForward: live ? contents.canGoForward() : false,
+    editFlags: {
+      canUndo: flags.canUndo,
+      canRedo: flags.canRedo,
+      canCut: flags.canCut,
+      canCopy: flags.canCopy,
+      canPaste: flags.canPaste,
+      canSelectAll: flags.canSelectAll,
+    },
+    misspelledWord: spelling.misspelledWord,
+    suggestions: spelling.suggestions,
+  };
+  rt.emit({ kind: "page_context_menu", ...menu });
+}

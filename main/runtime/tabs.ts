@@ -1,0 +1,474 @@
+// Tabs: making, adopting, showing, closing and reporting the web views of a window, and the
+// load-state machine that the shell's navigation feedback reads.
+
+import { isSettingsUrl, parseInternalPage } from "@velto/config";
+import type { PopupCreateOptions, WebContents, WebPreferences, WindowOpenDisposition } from "@velto/platform";
+import { err, newBrowserTabId, notFound, ok, type Result } from "@velto/shared";
+import type { BrowserRuntime } from "./browserRuntime.js";
+import { BLANK_URL, WEB_CONTENT_PREFERENCES, debugShellEnabled } from "./constants.js";
+import { isWorkspaceFillUrl, resolveActiveContentOwnership } from "./layout.js";
+import { wireTabEvents } from "./tabEvents.js";
+import type { CreateTabRequest, LoadEnd, TabEntry, TabState, WindowEntry } from "./types.js";
+
+/** A load is open while it has begun and not ended. */
+export function isLoadOpen(tab: TabEntry): boolean {
+  return tab.loadEnd === null && tab.loadGeneration > 0;
+}
+
+/** An address that starts a first load: neither empty nor the blank page. */
+function isLoadableAddress(url: string): boolean {
+  return url !== "" && url !== BLANK_URL;
+}
+
+/** The runtime's report of one tab. */
+export function stateOf(rt: BrowserRuntime, tab: TabEntry): TabState {
+  const contents = tab.view.webContents;
+  const destroyed = contents.isDestroyed();
+  const internal = tab.surfaceUrl !== null;
+  const stopped = rt.forceIdle.has(tab.tabId);
+  const win = rt.windows.get(tab.windowId);
+  const showsPage = !internal && !destroyed;
+  let isLoading = false;
+  if (showsPage && !stopped) isLoading = isLoadOpen(tab) || mainFrameLoading(contents);
+  return {
+    tabId: tab.tabId,
+    windowId: tab.windowId,
+    profileId: tab.profileId,
+    url: tab.surfaceUrl ?? (destroyed ? "" : contents.getURL()),
+    title: showsPage ? contents.getTitle() : "",
+    isLoading,
+    loadGeneration: tab.loadGeneration,
+    loadEnd: stopped ? "aborted" : tab.loadEnd,
+    canGoBack: showsPage ? contents.canGoBack() : false,
+    canGoForward: showsPage ? contents.canGoForward() : false,
+    isActive: win?.activeTabId === tab.tabId,
+    isAudible: destroyed ? false : contents.isAudible(),
+    isAudioMuted: destroyed ? false : contents.isAudioMuted(),
+  };
+}
+
+/** Whether the main frame loads; an engine that cannot tell answers whether anything loads. */
+export function mainFrameLoading(contents: WebContents): boolean {
+  if (contents.isDestroyed()) return false;
+  return typeof contents.isLoadingMainFrame === "function" ? contents.isLoadingMainFrame() : contents.isLoading();
+}
+
+/** Registers a new entry in its window and attaches its view on top. */
+function registerTab(rt: BrowserRuntime, win: WindowEntry, tab: TabEntry, address: string): void {
+  rt.tabs.set(tab.tabId, tab);
+  win.tabIds.push(tab.tabId);
+  win.window.contentView.addChildView(tab.view);
+  // The new view lies above the shell; a window that the shell must cover raises it again.
+  if (isWorkspaceFillUrl(address) || win.workspaceFill || win.panelFill) win.shellNeedsPromote = true;
+}
+
+/** Starts a load nobody waits for; its failure is only reported. */
+function startLoad(rt: BrowserRuntime, contents: WebContents, url: string): void {
+  try {
+    contents.loadURL(url).catch((error: unknown) => rt.reportLoadFailure(url, error));
+  } catch (error) {
+    rt.reportLoadFailure(url, error);
+  }
+}
+
+/** Makes a tab (or focuses the window's settings tab for an internal address). */
+export function spawnTab(rt: BrowserRuntime, request: CreateTabRequest, announce: boolean): Result<TabState> {
+  const win = rt.windows.get(request.windowId);
+  if (!win) return err(notFound(`No window ${request.windowId}.`, { windowId: request.windowId }));
+  const session = rt.sessions.get(request.profileId);
+  if (!session) return err(notFound(`Profile ${request.profileId} has no session.`, { profileId: request.profileId }));
+
+  const requested = request.url ?? BLANK_URL;
+  const route = parseInternalPage(requested);
+  if (route) {
+    const settings = findSettingsTab(rt, win.windowId);
+    if (settings) {
+      // One settings tab per window: every internal address is shown there.
+      settings.surfaceUrl = route.canonical;
+      rt.emit({ kind: "tab_navigated", tabId: settings.tabId, url: route.canonical, isMainFrame: true });
+      if (request.active !== false) showOnly(rt, win, settings.tabId);
+      return ok(stateOf(rt, settings));
+    }
+  }
+
+  const view = rt.platform.createView({ webPreferences: { ...WEB_CONTENT_PREFERENCES, session } });
+  const surfaceUrl = route ? route.canonical : null;
+  const firstLoadOpen = surfaceUrl === null && isLoadableAddress(requested);
+  const tab: TabEntry = {
+    tabId: newBrowserTabId(),
+    windowId: win.windowId,
+    profileId: request.profileId,
+    view,
+    surfaceUrl,
+    mediaVolume: 1,
+    // The first load is open from the start; the engine's own start notice adds no generation.
+    loadGeneration: firstLoadOpen ? 1 : 0,
+    loadEnd: null,
+    lastMenu: null,
+    appliedBounds: null,
+  };
+  const address = surfaceUrl ?? requested;
+  registerTab(rt, win, tab, address);
+  wireTabEvents(rt, tab);
+  rt.layout(win);
+  if (surfaceUrl === null) rt.applyNewTabPolicy(view.webContents);
+  startLoad(rt, view.webContents, surfaceUrl === null && requested !== "" ? requested : BLANK_URL);
+  if (request.active !== false) showOnly(rt, win, tab.tabId);
+  else view.setVisible(false);
+
+  const state: TabState = {
+    tabId: tab.tabId,
+    windowId: tab.windowId,
+    profileId: tab.profileId,
+    url: address,
+    title: "",
+    isLoading: firstLoadOpen,
+    loadGeneration: tab.loadGeneration,
+    loadEnd: tab.loadEnd,
+    canGoBack: false,
+    canGoForward: false,
+    isActive: win.activeTabId === tab.tabId,
+    isAudible: false,
+    isAudioMuted: false,
+  };
+  if (announce) rt.emit({ kind: "tab_created", state });
+  return ok(state);
+}
+
+/** Opens a tab for the core, which announces it itself. */
+export async function createTab(rt: BrowserRuntime, request: CreateTabRequest): Promise<Result<TabState>> {
+  return spawnTab(rt, request, false);
+}
+
+/** Preferences a popup's own view may never change. */
+const FORCED_POPUP_PREFERENCES: Readonly<WebPreferences> = {
+  sandbox: true,
+  contextIsolation: true,
+  hostAccess: false,
+  hostAccessInSubFrames: false,
+  embeddedViews: false,
+};
+
+/**
+ * Makes an allowed popup a tab of its opener's window and profile; answers the web contents the
+ * engine is to show it in.
+ */
+export function adoptPopupAsTab(
+  rt: BrowserRuntime,
+  opener: TabEntry,
+  url: string,
+  disposition: WindowOpenDisposition,
+  options: PopupCreateOptions,
+): WebContents {
+  const win = rt.windows.get(opener.windowId);
+  const session = rt.sessions.get(opener.profileId);
+  if (!win || !session) {
+    // Nowhere to show it: the engine gets contents that close at once.
+    const throwaway = rt.platform.createView({ webPreferences: { ...WEB_CONTENT_PREFERENCES } });
+    queueMicrotask(() => {
+      if (!throwaway.webContents.isDestroyed()) throwaway.webContents.close();
+    });
+    return throwaway.webContents;
+  }
+
+  const engineMade = options.webContents !== undefined;
+  let view;
+  if (options.webContents) {
+    // Engine-made contents keep the opener relation that sign-in and payment windows rely on.
+    view = rt.platform.createView({ webContents: options.webContents });
+  } else {
+    const suggested: WebPreferences = { ...options.webPreferences };
+    delete suggested.partition;
+    view = rt.platform.createView({
+      webPreferences: { ...WEB_CONTENT_PREFERENCES, ...suggested, ...FORCED_POPUP_PREFERENCES, session },
+    });
+  }
+  const loads = !engineMade && isLoadableAddress(url);
+  const tab: TabEntry = {
+    tabId: newBrowserTabId(),
+    windowId: win.windowId,
+    profileId: opener.profileId,
+    view,
+    surfaceUrl: null,
+    mediaVolume: 1,
+    loadGeneration: engineMade || loads ? 1 : 0,
+    loadEnd: null,
+    lastMenu: null,
+    appliedBounds: null,
+  };
+  registerTab(rt, win, tab, url);
+  wireTabEvents(rt, tab);
+  rt.layout(win);
+  rt.applyNewTabPolicy(view.webContents);
+  if (disposition === "background-tab") view.setVisible(false);
+  else showOnly(rt, win, tab.tabId);
+  if (loads) startLoad(rt, view.webContents, url);
+
+  const contents = view.webContents;
+  const current = contents.isDestroyed() ? "" : contents.getURL();
+  rt.emit({
+    kind: "tab_created",
+    state: {
+      tabId: tab.tabId,
+      windowId: tab.windowId,
+      profileId: tab.profileId,
+      url: current || url,
+      title: "",
+      isLoading: engineMade || loads,
+      loadGeneration: tab.loadGeneration,
+      loadEnd: tab.loadEnd,
+      canGoBack: false,
+      canGoForward: false,
+      isActive: win.activeTabId === tab.tabId,
+      isAudible: false,
+      isAudioMuted: false,
+    },
+  });
+  return contents;
+}
+
+/**
+ * Closes one tab now: its page is closed, its bookkeeping removed and `tab_closed` announced.
+ * The id stays in `closing` until the engine's destruction notice, which then adds nothing.
+ * Answers false for an id that names no tab.
+ */
+export function closeTabNow(rt: BrowserRuntime, tabId: string): boolean {
+  const tab = rt.tabs.get(tabId);
+  if (!tab) return false;
+  rt.closing.add(tabId);
+  const contents = tab.view.webContents;
+  const alive = !contents.isDestroyed();
+  if (alive) {
+    try {
+      contents.close();
+    } catch {
+      // Already going away; the destruction notice follows either way.
+    }
+  }
+  const shown = detachTab(rt, tabId);
+  rt.emit({ kind: "tab_closed", tabId });
+  if (!alive || contents.isDestroyed()) rt.closing.delete(tabId);
+  if (shown !== null) rt.announceZoom(shown, "sync");
+  return true;
+}
+
+export async function closeTab(rt: BrowserRuntime, tabId: string): Promise<Result<void>> {
+  if (!closeTabNow(rt, tabId)) return err(notFound(`No tab ${tabId}.`, { tabId }));
+  return ok();
+}
+
+/**
+ * Removes every trace of a tab, whatever ended it. When it was the active tab, the most recently
+ * made tab still open is shown; answers that tab's id, or null when none was shown.
+ */
+export function detachTab(rt: BrowserRuntime, tabId: string): string | null {
+  const tab = rt.tabs.get(tabId);
+  if (!tab) return null;
+  rt.forceIdle.delete(tabId);
+  rt.tabs.delete(tabId);
+  rt.consoleLog.delete(tabId);
+  rt.networkFailures.delete(tabId);
+  rt.viewports.delete(tabId);
+  rt.suppressUserInput.delete(tabId);
+  rt.inspectMode.delete(tabId);
+  try {
+    const released = rt.elements.releaseTab(tabId);
+    if (released instanceof Promise) released.catch(() => undefined);
+  } catch {
+    // A session that cannot be torn down is gone with the page.
+  }
+
+  const win = rt.windows.get(tab.windowId);
+  if (!win) return null;
+  if (rt.devtools.onTabClosed(win.windowId, tabId).kind === "close") rt.closeOwnedDevTools(win);
+  win.contentRightInsetByTab.delete(tabId);
+  if (win.contentRightInsetTabId === tabId) win.contentRightInsetTabId = null;
+
+  const transition = win.fullscreen.onTabClosed(tabId);
+  if (transition.changed) rt.applyFullscreenChange(win, transition.snapshot, transition.restoreWindow);
+
+  const index = win.tabIds.indexOf(tabId);
+  if (index >= 0) win.tabIds.splice(index, 1);
+  if (!win.window.isDestroyed()) win.window.contentView.removeChildView(tab.view);
+
+  if (win.activeTabId !== tabId) return null;
+  win.activeTabId = null;
+  const next = win.tabIds[win.tabIds.length - 1];
+  if (next === undefined) return null;
+  showOnly(rt, win, next);
+  return next;
+}
+
+export async function activateTab(rt: BrowserRuntime, tabId: string): Promise<Result<void>> {
+  const tab = rt.tabs.get(tabId);
+  if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
+  const win = rt.windows.get(tab.windowId);
+  if (!win) return err(notFound(`No window for tab ${tabId}.`, { tabId }));
+  if (win.activeTabId === tabId) return ok();
+  showOnly(rt, win, tabId);
+  rt.emit({ kind: "tab_activated", tabId });
+  rt.announceZoom(tabId, "sync");
+  return ok();
+}
+
+/** Makes one tab the window's visible one and resets the shell's transient chrome. */
+export function showOnly(rt: BrowserRuntime, win: WindowEntry, tabId: string): void {
+  const tab = rt.tabs.get(tabId);
+  if (!tab) return;
+  win.surfaceGeneration += 1;
+  const generation = win.surfaceGeneration;
+
+  if (rt.devtools.onTabActivated(win.windowId, tabId).kind === "close") rt.closeOwnedDevTools(win);
+
+  const fullscreen = win.fullscreen.snapshot();
+  if (fullscreen.websiteActive && fullscreen.websiteOwnerTabId !== tabId) {
+    const transition = win.fullscreen.onActiveTabChanged(tabId);
+    if (transition.shouldExitDocumentFullscreen !== null) rt.requestDocumentExitFullscreen(transition.shouldExitDocumentFullscreen);
+    if (transition.changed) rt.applyFullscreenChange(win, transition.snapshot, transition.restoreWindow);
+  }
+
+  // Show the new view before hiding the others, so the window never shows no page.
+  tab.view.setVisible(true);
+  for (const id of win.tabIds) {
+    if (id !== tabId) rt.tabs.get(id)?.view.setVisible(false);
+  }
+  win.activeTabId = tabId;
+
+  const contents = tab.view.webContents;
+  const url = tab.surfaceUrl ?? (contents.isDestroyed() ? "" : contents.getURL());
+  const surface = resolveActiveContentOwnership({
+    url,
+    baseChromeHeight: rt.options.chromeHeight,
+    panelFill: win.panelFill,
+    chromeHeight: win.chromeHeight,
+    releaseTransientChrome: true,
+  });
+  win.workspaceFill = surface.workspaceFill;
+  win.panelFill = surface.panelFill;
+  win.chromeHeight = surface.chromeHeight;
+  if (debugShellEnabled()) {
+    rt.logger.info("shell.activateSurface", {
+      generation,
+      tabId,
+      primary: surface.primarySurface,
+      workspaceFill: win.workspaceFill,
+      panelFill: win.panelFill,
+      chromeHeight: win.chromeHeight,
+    });
+  }
+  rt.layout(win);
+
+  // A later activation during the layout owns the focus.
+  if (win.surfaceGeneration !== generation) return;
+  if (tab.surfaceUrl !== null) {
+    const shell = win.shellView.webContents;
+    if (!shell.isDestroyed()) shell.focus();
+  } else if (!contents.isDestroyed()) {
+    contents.focus();
+  }
+}
+
+/** The window's settings tab, if it has one. */
+export function findSettingsTab(rt: BrowserRuntime, windowId: string): TabEntry | null {
+  const win = rt.windows.get(windowId);
+  if (!win) return null;
+  for (const id of win.tabIds) {
+    const tab = rt.tabs.get(id);
+    if (tab && tab.surfaceUrl !== null && isSettingsUrl(tab.surfaceUrl)) return tab;
+  }
+  return null;
+}
+
+/** Shows an internal address in the window's settings tab, making one when there is none. */
+export function focusInternalPage(rt: BrowserRuntime, source: TabEntry, canonical: string): Result<void> {
+  const settings = findSettingsTab(rt, source.windowId);
+  if (settings) {
+    settings.surfaceUrl = canonical;
+    rt.emit({ kind: "tab_navigated", tabId: settings.tabId, url: canonical, isMainFrame: true });
+    const win = rt.windows.get(settings.windowId);
+    if (win && win.activeTabId !== settings.tabId) {
+      showOnly(rt, win, settings.tabId);
+      rt.emit({ kind: "tab_activated", tabId: settings.tabId });
+    }
+    return ok();
+  }
+  const made = spawnTab(rt, { windowId: source.windowId, profileId: source.profileId, url: canonical, active: true }, true);
+  return made.ok ? ok() : made;
+}
+
+/** Lets the window's fill follow a committed navigation of its active tab. */
+export function syncActiveWorkspaceFill(rt: BrowserRuntime, tab: TabEntry, url: string): void {
+  const win = rt.windows.get(tab.windowId);
+  if (!win || win.activeTabId !== tab.tabId) return;
+  const surface = resolveActiveContentOwnership({
+    url,
+    baseChromeHeight: rt.options.chromeHeight,
+    panelFill: win.panelFill,
+    chromeHeight: win.chromeHeight,
+    // Landing on a web document drops stale panel geometry; the shell's own pages keep it.
+    releaseTransientChrome: !isWorkspaceFillUrl(url),
+  });
+  const changed =
+    surface.workspaceFill !== win.workspaceFill ||
+    surface.panelFill !== win.panelFill ||
+    surface.chromeHeight !== win.chromeHeight;
+  win.workspaceFill = surface.workspaceFill;
+  win.panelFill = surface.panelFill;
+  win.chromeHeight = surface.chromeHeight;
+  if (changed) rt.layout(win);
+  rt.reconcileDevToolsOwner(tab);
+}
+
+export function beginMainFrameLoad(rt: BrowserRuntime, tab: TabEntry): void {
+  if (tab.surfaceUrl !== null) return;
+  rt.forceIdle.delete(tab.tabId);
+  tab.loadGeneration += 1;
+  tab.loadEnd = null;
+  rt.emit({ kind: "tab_updated", tabId: tab.tabId, patch: { isLoading: true, loadGeneration: tab.loadGeneration, loadEnd: null } });
+}
+
+export function finishMainFrameLoad(rt: BrowserRuntime, tab: TabEntry, outcome: LoadEnd): void {
+  if (tab.surfaceUrl !== null) return;
+  // A stopped tab reports idle until its next load begins, whatever the engine says meanwhile.
+  if (outcome === "aborted") rt.forceIdle.add(tab.tabId);
+  else rt.forceIdle.delete(tab.tabId);
+  tab.loadEnd = outcome;
+  const contents = tab.view.webContents;
+  const live = !contents.isDestroyed();
+  rt.emit({
+    kind: "tab_updated",
+    tabId: tab.tabId,
+    patch: {
+      isLoading: false,
+      loadGeneration: tab.loadGeneration,
+      loadEnd: outcome,
+      canGoBack: live ? contents.canGoBack() : false,
+      canGoForward: live ? contents.canGoForward() : false,
+    },
+  });
+}
+
+export async function getTabState(rt: BrowserRuntime, tabId: string): Promise<Result<TabState>> {
+  const tab = rt.tabs.get(tabId);
+  if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
+  return ok(stateOf(rt, tab));
+}
+
+export async function listTabs(rt: BrowserRuntime, windowId?: string): Promise<Result<TabState[]>> {
+  const states: TabState[] = [];
+  for (const tab of rt.tabs.values()) {
+    if (windowId === undefined || tab.windowId === windowId) states.push(stateOf(rt, tab));
+  }
+  return ok(states);
+}
+
+export async function setTabAudioMuted(rt: BrowserRuntime, tabId: string, muted: boolean): Promise<Result<TabState>> {
+  const tab = rt.tabs.get(tabId);
+  if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
+  const contents = tab.view.webContents;
+  if (contents.isDestroyed()) return err(notFound(`Tab ${tabId} is gone.`, { tabId }));
+  contents.setAudioMuted(muted);
+  const state = stateOf(rt, tab);
+  rt.emit({ kind: "tab_updated", tabId, patch: { isAudioMuted: state.isAudioMuted, isAudible: state.isAudible } });
+  return ok(state);
+}
