@@ -43,7 +43,7 @@ export interface MessageBoxOptions {
   detail?: string;
   checkboxLabel?: string;
   checkboxChecked?: boolean;
-  /** Kept false by this application: buttons stay buttons. */
+  /** True keeps the buttons plain buttons (never command links), as this application always asks. */
   noLink?: boolean;
 }
 
