@@ -58,6 +58,16 @@ export function SCROLL_INTO_VIEW_FUNCTION(): string {
   return pageScriptSource("scrollIntoView.js");
 }
 
+/** Function declaration run on a click's target over the debugger: does the hit node lie within it? */
+export function IS_WITHIN_ANCESTORS_FUNCTION(): string {
+  return pageScriptSource("isWithinAncestors.js");
+}
+
+/** Function declaration run on a file input over the debugger to empty it. */
+export function CLEAR_FILE_INPUT_FUNCTION(): string {
+  return pageScriptSource("clearFileInput.js");
+}
+
 // ---- Website appearance ----
 
 export interface WebsiteAppearanceTuning {

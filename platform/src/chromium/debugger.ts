@@ -11,10 +11,10 @@ export type CdpSessionOpener = () => Promise<CDPSession>;
 
 export const SUPPORTED_PROTOCOL_VERSIONS: readonly string[] = ["1.3"];
 
-/** Playwright prefixes protocol errors with "Protocol error (Method): "; the engine does not. */
+/** Playwright prefixes protocol errors with "cdpSession.send: Protocol error (Method): "; the engine does not. */
 export function protocolErrorMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
-  return message.replace(/^Protocol error \([^)]*\):\s*/, "").split("\n")[0] ?? message;
+  return message.replace(/^(?:\w+\.send:\s*)?Protocol error \([^)]*\):\s*/, "").split("\n")[0] ?? message;
 }
 
 interface Attachment {
