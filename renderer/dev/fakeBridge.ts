@@ -1,0 +1,532 @@
+import { defaultNewTab } from "@velto/config";
+import type {
+  BootstrapView,
+  BrowserState,
+  SettingsView,
+  VeltoAnswer,
+  VeltoBridge,
+  VeltoPageFlags,
+  VeltoPushMember,
+  VeltoPushPayload,
+  VeltoRequestMember,
+} from "../../bridge/types.js";
+
+// A stand-in for the bridge object, for component tests and the development preview: every
+// member exists, answers are scripted per member (value, function, failure, once or always),
+// calls are recorded, and pushes are sent by hand.
+
+// Every member of the bridge; the `satisfies` checks keep these lists complete.
+const REQUEST_MEMBERS = {
+  bootstrap: true,
+  getBrowserState: true,
+  createTab: true,
+  closeTab: true,
+  activateTab: true,
+  navigate: true,
+  openSettings: true,
+  reload: true,
+  goBack: true,
+  goForward: true,
+  pinTab: true,
+  duplicateTab: true,
+  reorderTabs: true,
+  closeOtherTabs: true,
+  closeTabsToRight: true,
+  reopenClosedTab: true,
+  setTabAudioMuted: true,
+  createGroup: true,
+  renameGroup: true,
+  setGroupColour: true,
+  setGroupCollapsed: true,
+  dissolveGroup: true,
+  assignTabGroup: true,
+  invokeCommand: true,
+  stopLoading: true,
+  openPrivate: true,
+  switchProfile: true,
+  getSettings: true,
+  patchSettings: true,
+  resetSettings: true,
+  suggest: true,
+  history: true,
+  removeHistory: true,
+  clearHistory: true,
+  bookmarks: true,
+  addBookmark: true,
+  updateBookmark: true,
+  removeBookmark: true,
+  reorderBookmarks: true,
+  moveBookmark: true,
+  importBookmarks: true,
+  exportBookmarks: true,
+  exclusions: true,
+  hideFromSuggestions: true,
+  removeExclusion: true,
+  recentlyClosedTabs: true,
+  findInPage: true,
+  stopFindInPage: true,
+  setZoom: true,
+  getZoom: true,
+  printPage: true,
+  pageAction: true,
+  siteInfo: true,
+  setSitePermission: true,
+  clearBrowsingData: true,
+  listSitePermissions: true,
+  clearSitePermissions: true,
+  setSitePermissionDecision: true,
+  respondWebNotificationPrompt: true,
+  setShellHeight: true,
+  setShellFill: true,
+  setShellOverlay: true,
+  setContentRightInset: true,
+  setInspectMode: true,
+  extensions: true,
+  loadUnpackedExtension: true,
+  setExtensionEnabled: true,
+  removeExtension: true,
+  extensionState: true,
+  previewExtension: true,
+  installExtension: true,
+  updateExtension: true,
+  setManagedExtensionProfile: true,
+  uninstallManagedExtension: true,
+  setExtensionUpdatePolicy: true,
+  openChromeWebStore: true,
+  installChromeWebStoreExtension: true,
+  uninstallChromeWebStoreExtension: true,
+  listChromeWebStoreExtensions: true,
+  openChromeWebStorePopup: true,
+  recentAudit: true,
+  pendingApprovals: true,
+  decideApproval: true,
+  operatorState: true,
+  operatorAttachTab: true,
+  operatorDetachTab: true,
+  operatorScreenshot: true,
+  operatorDownload: true,
+  operatorFindElement: true,
+  operatorReadElement: true,
+  operatorClickElement: true,
+  operatorTypeElement: true,
+  operatorSelectElement: true,
+  operatorUploadElement: true,
+  providers: true,
+  refreshProviders: true,
+  startProviderSession: true,
+  setupProvider: true,
+  promptProvider: true,
+  cancelProvider: true,
+  providerSession: true,
+  mcpSessions: true,
+  attachMcpTab: true,
+  createWorkspace: true,
+  renameWorkspace: true,
+  switchWorkspace: true,
+  closeWorkspace: true,
+  associateWorkspaceRoot: true,
+  createTask: true,
+  startTask: true,
+  cancelTask: true,
+  resumeTaskBrowser: true,
+  taskDiff: true,
+  revertTaskChanges: true,
+  bindTaskUrl: true,
+  listConversations: true,
+  getConversation: true,
+  conversationForTab: true,
+  startAgentConversation: true,
+  followUpConversation: true,
+  chooseConversationOption: true,
+  setConversationSidecarOpen: true,
+  openInspectedSource: true,
+  fixThis: true,
+  lastInspected: true,
+  taskBrowserProbe: true,
+  verifyTask: true,
+  switchTaskProvider: true,
+  runTaskCouncil: true,
+  startTaskCouncil: true,
+  taskCouncilStatus: true,
+  cancelTaskCouncil: true,
+  reportTaskUserInput: true,
+  setAgentExecutable: true,
+  recordMemory: true,
+  removeMemory: true,
+  orchestration: true,
+  chooseNewTabBackground: true,
+  clearNewTabBackground: true,
+  chooseNewTabTileCover: true,
+  clearNewTabTileCover: true,
+  resolveNewTabTileIcon: true,
+  newTabWeather: true,
+  newTabNews: true,
+  getProtection: true,
+  patchProtection: true,
+  setProtectionException: true,
+  refreshProtectionFilters: true,
+  connectVpn: true,
+  disconnectVpn: true,
+  getDefaultBrowser: true,
+  makeDefaultBrowser: true,
+  openDefaultBrowserSettings: true,
+  dismissDefaultBrowserPrompt: true,
+  getUpdateState: true,
+  checkForUpdates: true,
+  downloadUpdate: true,
+  installUpdate: true,
+  deferUpdate: true,
+  getWebsiteAppearance: true,
+  setWebsiteAppearanceSite: true,
+  resetWebsiteAppearance: true,
+  downloads: true,
+  cancelDownload: true,
+  openDownload: true,
+  revealDownload: true,
+  finance: true,
+  financeAddEntry: true,
+  financeUpdateEntry: true,
+  financeDeleteEntry: true,
+  financeDuplicateEntry: true,
+  financeAddRecurring: true,
+  financeUpdateRecurring: true,
+  financeDisableRecurring: true,
+  financeMarkPaid: true,
+  financeSkip: true,
+  financeUpsertBudget: true,
+  financeDeleteBudget: true,
+  financeAddCategory: true,
+  financeDeleteCategory: true,
+  financePatchSettings: true,
+  financeClear: true,
+  financeExport: true,
+  financeImport: true,
+} as const satisfies Record<VeltoRequestMember, true>;
+
+const PUSH_MEMBERS = {
+  onZoomChanged: true,
+  onWebNotificationPrompt: true,
+  onFaviconChanged: true,
+  onFullscreenChanged: true,
+  onProtectionChanged: true,
+  onUpdateState: true,
+  onProviderOutput: true,
+  onProviderSession: true,
+  onMcpSessions: true,
+  onConversationChanged: true,
+  onElementInspected: true,
+  onOrchestrationChanged: true,
+  onAgentVisiblePresence: true,
+  onFinanceChanged: true,
+  onStateChanged: true,
+  onApprovalsChanged: true,
+  onDownloadsChanged: true,
+  onFindResult: true,
+  onPageContextMenu: true,
+  onTabAttention: true,
+} as const satisfies Record<VeltoPushMember, true>;
+
+export const FAKE_REQUEST_MEMBERS = Object.keys(REQUEST_MEMBERS) as VeltoRequestMember[];
+export const FAKE_PUSH_MEMBERS = Object.keys(PUSH_MEMBERS) as VeltoPushMember[];
+
+// ---------------------------------------------------------------------------------------------
+// Sample records
+
+export function sampleSettings(overrides: Partial<SettingsView> = {}): SettingsView {
+  return {
+    theme: "system",
+    preset: "obsidian",
+    accent: "#6B7CFF",
+    locale: "system",
+    tabStripDensity: "comfortable",
+    bookmarksBarVisibility: "new_tab_only",
+    websiteAppearance: "native",
+    websiteAppearanceBrightness: 100,
+    websiteAppearanceContrast: 100,
+    websiteAppearanceSepia: 0,
+    reduceMotion: "system",
+    searchEngine: "duckduckgo",
+    customSearchUrlTemplate: null,
+    restoreTabsOnStartup: true,
+    tabAudioIndicator: true,
+    tabAudioClickMutes: true,
+    tabAudioVolumeControl: true,
+    rememberSiteVolume: false,
+    uiSoundsEnabled: true,
+    uiSoundsVolume: 0.25,
+    uiSoundsTabs: true,
+    uiSoundsTyping: false,
+    uiSoundsInteraction: true,
+    uiSoundsNotifications: true,
+    defaultPageZoom: 100,
+    throttleBackgroundTabs: true,
+    webNotificationsPolicy: "sites_can_ask",
+    newTab: defaultNewTab(),
+    defaultObservationMode: "on_demand",
+    executableOverrides: {},
+    auditRetentionDays: 180,
+    externalTelemetryEnabled: false,
+    ...overrides,
+  };
+}
+
+export function sampleBrowserState(): BrowserState {
+  return {
+    windowId: "win_1",
+    activeProfileId: "prof_personal",
+    tabs: [
+      {
+        tabId: "tab_1",
+        profileId: "prof_personal",
+        url: "",
+        title: "",
+        isLoading: false,
+        loadGeneration: 0,
+        loadEnd: null,
+        canGoBack: false,
+        canGoForward: false,
+        isActive: true,
+        isAudible: false,
+        isAudioMuted: false,
+        pinned: false,
+        groupId: null,
+        position: 0,
+      },
+    ],
+    groups: [],
+    profiles: [
+      { profileId: "prof_personal", name: "Personal", kind: "personal", persistent: true, browsable: true },
+      { profileId: "prof_work", name: "Work", kind: "work", persistent: true, browsable: true },
+      { profileId: "prof_agent", name: "Agent", kind: "agent", persistent: false, browsable: false },
+    ],
+  };
+}
+
+export function sampleBootstrap(): BootstrapView {
+  return {
+    appVersion: "0.1.0",
+    runtime: {
+      engine: "chromium",
+      engineVersion: "0",
+      chromiumVersion: "0",
+      scriptRuntimeVersion: "0",
+      platform: "linux",
+      arch: "x64",
+      multiProcess: true,
+      siteIsolation: true,
+      sandboxedRenderers: true,
+      persistentProfileIsolation: true,
+      networkInterception: true,
+      extensions: true,
+      elementAutomation: true,
+      uploads: true,
+      downloads: true,
+      screenshotMaxBytes: 6 * 1024 * 1024,
+      httpsBodyInspection: false,
+    },
+    state: sampleBrowserState(),
+    agents: [],
+    agentBrowserPolicy: [],
+    telemetryEnabled: false,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The fake
+
+type AnyFunction = (...args: never[]) => unknown;
+type Args<K extends VeltoRequestMember> = VeltoBridge[K] extends (...args: infer A) => unknown ? A : never;
+/** A scripted answer: the value itself, or a function of the call's arguments. */
+export type FakeAnswer<K extends VeltoRequestMember> =
+  | VeltoAnswer<K>
+  | ((...args: Args<K>) => VeltoAnswer<K> | Promise<VeltoAnswer<K>>);
+
+export interface FakeCall {
+  member: VeltoRequestMember;
+  args: unknown[];
+}
+
+interface Script {
+  kind: "answer" | "fail";
+  value: unknown;
+  once: boolean;
+}
+
+export interface FakeBridgeOptions {
+  /** Reject calls that have no scripted answer (and no built-in one) instead of answering nothing. */
+  strict?: boolean;
+  /** Settle each answer after this many milliseconds instead of on the next microtask. */
+  delayMs?: number;
+  settings?: SettingsView;
+  state?: BrowserState;
+}
+
+export interface FakeBridge {
+  /** The bridge object to hand to the page. */
+  readonly velto: VeltoBridge;
+  /** Every request, in call order. */
+  readonly calls: readonly FakeCall[];
+  /** The argument lists of one member's calls. */
+  callsOf(member: VeltoRequestMember): unknown[][];
+  /** Scripts a member's answer for every later call. */
+  answer<K extends VeltoRequestMember>(member: K, answer: FakeAnswer<K>): FakeBridge;
+  /** Scripts the answer of the next call only; queued once-answers run in order. */
+  answerOnce<K extends VeltoRequestMember>(member: K, answer: FakeAnswer<K>): FakeBridge;
+  /** Makes every later call of a member reject with this message, as the main process does. */
+  fail(member: VeltoRequestMember, message: string): FakeBridge;
+  failOnce(member: VeltoRequestMember, message: string): FakeBridge;
+  /** Sends a push to every listener of the member; answers how many listeners got it. */
+  push<K extends VeltoPushMember>(member: K, payload: VeltoPushPayload<K>): number;
+  listenerCount(member: VeltoPushMember): number;
+  /** The settings the built-in settings answers hold (patches merge into them). */
+  readonly settings: SettingsView;
+  /** Puts `velto` and the page flags on a window; answers the function that takes them off. */
+  install(win: Window, flags?: Partial<Omit<VeltoPageFlags, "velto">>): () => void;
+}
+
+export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
+  const calls: FakeCall[] = [];
+  const scripts = new Map<VeltoRequestMember, Script[]>();
+  const listeners = new Map<VeltoPushMember, Set<(payload: unknown) => void>>();
+  let settings: SettingsView = options.settings ?? sampleSettings();
+  let state: BrowserState = options.state ?? sampleBrowserState();
+
+  // Answers the fake gives without a script, so that a page can start on it.
+  const builtIn: Partial<Record<VeltoRequestMember, (...args: unknown[]) => unknown>> = {
+    bootstrap: () => ({ ...sampleBootstrap(), state }),
+    getBrowserState: () => state,
+    getSettings: () => settings,
+    patchSettings: (patch) => {
+      const { newTab, ...flat } = (patch ?? {}) as Partial<SettingsView>;
+      settings = { ...settings, ...flat, newTab: newTab ? { ...settings.newTab, ...newTab } : settings.newTab };
+      return settings;
+    },
+    resetSettings: () => {
+      settings = sampleSettings();
+      return settings;
+    },
+    bookmarks: () => [],
+    downloads: () => [],
+    history: () => [],
+    exclusions: () => [],
+    pendingApprovals: () => [],
+    recentAudit: () => [],
+    providers: () => null,
+    mcpSessions: () => [],
+    orchestration: () => ({ current: null, workspaces: [], tasks: [], memories: [] }),
+  };
+
+  const settle = <T,>(work: () => T | Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const run = () => {
+        try {
+          Promise.resolve(work()).then(resolve, reject);
+        } catch (error) {
+          reject(error);
+        }
+      };
+      if (options.delayMs && options.delayMs > 0) setTimeout(run, options.delayMs);
+      else queueMicrotask(run);
+    });
+
+  const request = (member: VeltoRequestMember) => (...args: unknown[]) => {
+    calls.push({ member, args });
+    const queue = scripts.get(member) ?? [];
+    const script = queue[0];
+    if (script?.once) queue.shift();
+    return settle(() => {
+      if (script) {
+        if (script.kind === "fail") throw new Error(String(script.value));
+        return typeof script.value === "function" ? (script.value as (...a: unknown[]) => unknown)(...args) : script.value;
+      }
+      const fallback = builtIn[member];
+      if (fallback) return fallback(...args);
+      if (options.strict) throw new Error(`The fake bridge has no answer for "${member}".`);
+      return undefined;
+    });
+  };
+
+  const subscribe = (member: VeltoPushMember) => (listener: (payload: unknown) => void) => {
+    // Each subscription is its own receiver, as in the real bridge.
+    const receiver = (payload: unknown) => listener(payload);
+    let set = listeners.get(member);
+    if (!set) listeners.set(member, (set = new Set()));
+    set.add(receiver);
+    return () => {
+      listeners.get(member)?.delete(receiver);
+    };
+  };
+
+  const velto = {} as Record<string, AnyFunction>;
+  for (const member of FAKE_REQUEST_MEMBERS) velto[member] = request(member);
+  for (const member of FAKE_PUSH_MEMBERS) velto[member] = subscribe(member);
+
+  const script = (member: VeltoRequestMember, entry: Script) => {
+    const queue = scripts.get(member) ?? [];
+    if (entry.once) {
+      // Once-answers run before a standing answer.
+      const firstStanding = queue.findIndex((item) => !item.once);
+      if (firstStanding < 0) queue.push(entry);
+      else queue.splice(firstStanding, 0, entry);
+    } else {
+      const kept = queue.filter((item) => item.once);
+      kept.push(entry);
+      queue.splice(0, queue.length, ...kept);
+    }
+    scripts.set(member, queue);
+  };
+
+  const fake: FakeBridge = {
+    velto: velto as unknown as VeltoBridge,
+    calls,
+    callsOf: (member) => calls.filter((call) => call.member === member).map((call) => call.args),
+    answer(member, value) {
+      script(member, { kind: "answer", value, once: false });
+      if (member === "getSettings" && typeof value !== "function") settings = value as SettingsView;
+      if (member === "getBrowserState" && typeof value !== "function") state = value as BrowserState;
+      return fake;
+    },
+    answerOnce(member, value) {
+      script(member, { kind: "answer", value, once: true });
+      return fake;
+    },
+    fail(member, message) {
+      script(member, { kind: "fail", value: message, once: false });
+      return fake;
+    },
+    failOnce(member, message) {
+      script(member, { kind: "fail", value: message, once: true });
+      return fake;
+    },
+    push(member, payload) {
+      const set = [...(listeners.get(member) ?? [])];
+      for (const receiver of set) receiver(payload);
+      return set.length;
+    },
+    listenerCount: (member) => listeners.get(member)?.size ?? 0,
+    get settings() {
+      return settings;
+    },
+    install(win, flags = {}) {
+      const target = win as unknown as Record<string, unknown>;
+      const values: Record<string, unknown> = {
+        velto,
+        veltoMarketing: flags.veltoMarketing ?? false,
+        veltoDevTools: flags.veltoDevTools ?? false,
+        __VELTO_RUNTIME_STALL_LOG__: flags.__VELTO_RUNTIME_STALL_LOG__ ?? false,
+      };
+      if (flags.veltoMemoryDebug) values.veltoMemoryDebug = flags.veltoMemoryDebug;
+      const previous = new Map(Object.keys(values).map((key) => [key, Object.getOwnPropertyDescriptor(target, key)]));
+      for (const [key, value] of Object.entries(values)) {
+        Object.defineProperty(target, key, { value, configurable: true, writable: true });
+      }
+      return () => {
+        for (const [key, descriptor] of previous) {
+          if (descriptor) Object.defineProperty(target, key, descriptor);
+          else delete target[key];
+        }
+      };
+    },
+  };
+  return fake;
+}
