@@ -14,6 +14,8 @@ export interface AppIdentity {
   versions: { runtime: string; chromium: string; scriptRuntime: string };
   /** Lower-case word naming the desktop runtime. */
   runtimeName: string;
+  /** The runtime's product token in the engine's default user agent ("Name/1.2.3"), e.g. "Name". */
+  runtimeProduct: string;
   /** "linux", "darwin", "win32", ... */
   platform: string;
 }

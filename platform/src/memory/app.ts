@@ -1,0 +1,262 @@
+import { join } from "node:path";
+import type { AppEventMap, AppIdentity, AppPathName, IpcRequestHandler, LoginAuthInfo, MenuItemTemplate, PlatformApp, PlatformIpc, PlatformMenu, PlatformSystem, SystemEventMap } from "../types/app.js";
+import type { WebContents } from "../types/webContents.js";
+import type { EngineContext } from "./context.js";
+import { clonePlain, createEmitter, preventable, type Emitter } from "./emitter.js";
+import { SCREEN, WORK_AREA } from "./window.js";
+
+export interface AppInternal {
+  readonly api: PlatformApp;
+  readonly emitter: Emitter<AppEventMap>;
+  ready: boolean;
+  readonly paths: Map<AppPathName, string>;
+  readonly switches: Map<string, string>;
+  readonly privilegedSchemes: string[];
+  readonly protocolClients: Set<string>;
+  /** Whether another instance already holds the single-instance lock. */
+  lockHeldElsewhere: boolean;
+  quitRequests: number;
+  quitting: boolean;
+  /** Exit code once the application ended (quit or exit), else null. */
+  exitCode: number | null;
+  makeReady(): void;
+  windowClosed(): void;
+  /** A sign-in challenge; answers the credentials given, null when cancelled, "engine" when no listener took it. */
+  login(webContents: WebContents | null, authInfo: Partial<LoginAuthInfo>, url?: string): Promise<{ username: string; password: string } | null | "engine">;
+}
+
+export function defaultIdentity(overrides: Partial<AppIdentity> = {}): AppIdentity {
+  return {
+    isPackaged: false,
+    name: "velto-hub",
+    version: "0.1.0",
+    executablePath: "/opt/velto-hub/velto-hub",
+    locale: "en-US",
+    runtimeName: "memory",
+    runtimeProduct: "VeltoMemory",
+    platform: process.platform,
+    ...overrides,
+    versions: { runtime: "1.0.0", chromium: "140.0.7339.80", scriptRuntime: process.versions.node, ...overrides.versions },
+  };
+}
+
+export function createMemoryApp(ctx: EngineContext, options: { ready: boolean; lockHeldElsewhere: boolean }): AppInternal {
+  const emitter = createEmitter<AppEventMap>((error, event) => ctx.listenerError(error, `app.${event}`));
+  const record = (method: string, args: unknown[]): void => ctx.calls.record("app", "app", api, method, args);
+  let readyWaiters: Array<() => void> = [];
+  const beforeReady = (what: string): void => {
+    if (internal.ready) throw new Error(`${what} must be called before the app is ready.`);
+  };
+
+  const api: PlatformApp = {
+    identity: ctx.identity,
+    on: (event, listener) => emitter.on(event, listener),
+    isReady: () => internal.ready,
+    whenReady: () => (internal.ready ? Promise.resolve() : new Promise<void>((resolve) => readyWaiters.push(resolve))),
+    requestSingleInstanceLock() {
+      record("requestSingleInstanceLock", []);
+      return !internal.lockHeldElsewhere;
+    },
+    quit() {
+      record("quit", []);
+      if (internal.exitCode !== null) return;
+      internal.quitRequests += 1;
+      const notice = preventable({});
+      emitter.emit("before-quit", notice);
+      if (notice.defaultPrevented) return;
+      internal.quitting = true;
+      for (const window of [...ctx.windows.values()]) window.close();
+      ctx.scheduler.enqueue("app quit", () => {
+        const willQuit = preventable({});
+        emitter.emit("will-quit", willQuit);
+        if (willQuit.defaultPrevented) {
+          internal.quitting = false;
+          return;
+        }
+        internal.exitCode = 0;
+        emitter.emit("quit", { exitCode: 0 });
+      });
+    },
+    exit(exitCode = 0) {
+      record("exit", [exitCode]);
+      if (internal.exitCode !== null) return;
+      internal.quitting = true;
+      internal.exitCode = exitCode;
+      for (const window of [...ctx.windows.values()]) window.destroyWindow();
+    },
+    getPath(name) {
+      const path = internal.paths.get(name);
+      if (!path) throw new Error(`Failed to get '${name}' path`);
+      return path;
+    },
+    setPath(name, path) {
+      record("setPath", [name, path]);
+      internal.paths.set(name, path);
+    },
+    appendSwitch(name, value) {
+      record("appendSwitch", [name, value]);
+      beforeReady("appendSwitch");
+      internal.switches.set(name, value ?? "");
+    },
+    hasSwitch: (name) => internal.switches.has(name),
+    registerPrivilegedSchemes(schemes) {
+      record("registerPrivilegedSchemes", [schemes]);
+      beforeReady("registerPrivilegedSchemes");
+      internal.privilegedSchemes.push(...schemes);
+    },
+    isDefaultProtocolClient: (scheme) => internal.protocolClients.has(scheme),
+    setAsDefaultProtocolClient(scheme) {
+      record("setAsDefaultProtocolClient", [scheme]);
+      internal.protocolClients.add(scheme);
+      return true;
+    },
+    getProcessMemory() {
+      const renderers = [...ctx.webContents.values()].map((wc) => ({ pid: 10_000 + wc.id, type: "Tab", workingSetSize: 40_000, peakWorkingSetSize: 50_000 }));
+      return [{ pid: process.pid, type: "Browser", workingSetSize: 80_000, peakWorkingSetSize: 90_000 }, { pid: 9_000, type: "GPU", workingSetSize: 20_000, peakWorkingSetSize: 25_000 }, ...renderers];
+    },
+  };
+
+  const root = join(ctx.tempDir, "app");
+  const internal: AppInternal = {
+    api,
+    emitter,
+    ready: options.ready,
+    paths: new Map<AppPathName, string>([
+      ["userData", join(root, "userData")],
+      ["appData", join(root, "appData")],
+      ["downloads", join(root, "Downloads")],
+      ["temp", join(root, "tmp")],
+      ["home", join(root, "home")],
+      ["logs", join(root, "logs")],
+    ]),
+    switches: new Map(),
+    privilegedSchemes: [],
+    protocolClients: new Set(),
+    lockHeldElsewhere: options.lockHeldElsewhere,
+    quitRequests: 0,
+    quitting: false,
+    exitCode: null,
+    makeReady() {
+      if (internal.ready) return;
+      internal.ready = true;
+      emitter.emit("ready", undefined);
+      const waiters = readyWaiters;
+      readyWaiters = [];
+      for (const resolve of waiters) resolve();
+    },
+    windowClosed() {
+      if (ctx.windows.size === 0 && !internal.quitting) emitter.emit("window-all-closed", undefined);
+    },
+    login(webContents, authInfo, url = "") {
+      return new Promise((resolve) => {
+        let answered = false;
+        const challenge = preventable({
+          webContents,
+          url,
+          authInfo: { isProxy: false, scheme: "basic", host: "", port: 0, realm: "", ...authInfo },
+          respond(username?: string, password?: string) {
+            if (answered) return;
+            answered = true;
+            resolve(username === undefined ? null : { username, password: password ?? "" });
+          },
+        });
+        emitter.emit("login", challenge);
+        if (!challenge.defaultPrevented && !answered) {
+          answered = true;
+          resolve("engine");
+        }
+      });
+    },
+  };
+  ctx.internals.set(api, internal);
+  return internal;
+}
+
+export interface SystemInternal {
+  readonly api: PlatformSystem;
+  readonly emitter: Emitter<SystemEventMap>;
+  dark: boolean;
+}
+
+export function createMemorySystem(ctx: EngineContext): SystemInternal {
+  const emitter = createEmitter<SystemEventMap>((error, event) => ctx.listenerError(error, `system.${event}`));
+  const display = { id: 1, bounds: { ...SCREEN }, workArea: { ...WORK_AREA }, scaleFactor: 1 };
+  const internal: SystemInternal = {
+    emitter,
+    dark: true,
+    api: {
+      on: (event, listener) => emitter.on(event, listener),
+      shouldUseDarkColors: () => internal.dark,
+      getAllDisplays: () => [structuredClone(display)],
+      getDisplayNearestPoint: () => structuredClone(display),
+    },
+  };
+  return internal;
+}
+
+export interface MenuInternal {
+  readonly api: PlatformMenu;
+  template: MenuItemTemplate[] | null;
+  /** Clicks the item found by its labels, from the top level down; false when there is none. */
+  click(...labels: string[]): boolean;
+}
+
+export function createMemoryMenu(ctx: EngineContext): MenuInternal {
+  const internal: MenuInternal = {
+    template: null,
+    api: {
+      setApplicationMenu(template) {
+        ctx.calls.record("menu", "application", internal.api, "setApplicationMenu", [template]);
+        internal.template = template;
+      },
+    },
+    click(...labels) {
+      let items = internal.template ?? [];
+      let found: MenuItemTemplate | undefined;
+      for (const label of labels) {
+        found = items.find((item) => item.label === label);
+        if (!found) return false;
+        items = found.submenu ?? [];
+      }
+      if (!found?.click || found.enabled === false) return false;
+      found.click();
+      return true;
+    },
+  };
+  return internal;
+}
+
+export interface IpcInternal {
+  readonly api: PlatformIpc;
+  readonly handlers: Map<string, IpcRequestHandler>;
+  /** A page's request on a channel, as the bridge sends it. */
+  invoke(sender: WebContents, channel: string, ...args: unknown[]): Promise<unknown>;
+}
+
+export function createMemoryIpc(ctx: EngineContext): IpcInternal {
+  const handlers = new Map<string, IpcRequestHandler>();
+  return {
+    handlers,
+    api: {
+      handle(channel, handler) {
+        ctx.calls.record("ipc", channel, null, "handle", [channel]);
+        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        handlers.set(channel, handler);
+      },
+      removeHandler(channel) {
+        ctx.calls.record("ipc", channel, null, "removeHandler", [channel]);
+        handlers.delete(channel);
+      },
+    },
+    async invoke(sender, channel, ...args) {
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      const copied = clonePlain(args);
+      try {
+        return clonePlain(await handler({ sender }, ...copied));
+      } catch (error) {
+        throw new Error(error instanceof Error ? error.message : String(error), { cause: error });
+      }
+    },
+  };
+}

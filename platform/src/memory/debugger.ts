@@ -1,0 +1,113 @@
+import { destroyedError } from "../types/errors.js";
+import type { Debugger, DebuggerEventMap } from "../types/debugger.js";
+import type { EngineContext } from "./context.js";
+import { createEmitter, type Emitter } from "./emitter.js";
+
+/** Answers one protocol method: a result record (or a promise of one); a throw is the protocol error. */
+export type ProtocolMethodHandler = (
+  params: Record<string, unknown>,
+  info: { sessionId: string | undefined },
+) => Record<string, unknown> | void | Promise<Record<string, unknown> | void>;
+
+export interface DebuggerInternal {
+  readonly api: Debugger;
+  readonly emitter: Emitter<DebuggerEventMap>;
+  attached: boolean;
+  protocolVersion: string | null;
+  readonly handlers: Map<string, ProtocolMethodHandler>;
+  /** Every command sent while attached, in order. */
+  readonly sent: Array<{ method: string; params: Record<string, unknown>; sessionId: string | undefined }>;
+  /** The engine ends the attachment (target gone, ...): `detach` with the reason. */
+  detachByEngine(reason: string): void;
+  /** A protocol event from the target; dropped while not attached. */
+  emitEvent(method: string, params?: Record<string, unknown>, sessionId?: string): void;
+}
+
+export interface DebuggerOwner {
+  readonly id: number;
+  isDestroyed(): boolean;
+  isDevToolsOpened(): boolean;
+}
+
+const SUPPORTED = /^1\.[0-3]$/;
+
+export function createMemoryDebugger(ctx: EngineContext, owner: DebuggerOwner): DebuggerInternal {
+  const emitter = createEmitter<DebuggerEventMap>((error, event) => ctx.listenerError(error, `debugger.${event}`));
+  const alive = (): void => {
+    if (owner.isDestroyed()) throw destroyedError(`WebContents ${owner.id}`);
+  };
+  const record = (method: string, args: unknown[]): void => ctx.calls.record("debugger", owner.id, internal.api, method, args);
+
+  const internal: DebuggerInternal = {
+    api: undefined as unknown as Debugger,
+    emitter,
+    attached: false,
+    protocolVersion: null,
+    handlers: new Map(),
+    sent: [],
+    detachByEngine(reason) {
+      if (!internal.attached) return;
+      internal.attached = false;
+      internal.protocolVersion = null;
+      emitter.emit("detach", { reason });
+    },
+    emitEvent(method, params = {}, sessionId) {
+      if (!internal.attached) return;
+      emitter.emit("message", { method, params, ...(sessionId !== undefined ? { sessionId } : {}) });
+    },
+  };
+
+  const api: Debugger = {
+    on: (event, listener) => emitter.on(event, listener),
+    isAttached() {
+      alive();
+      return internal.attached;
+    },
+    attach(protocolVersion) {
+      alive();
+      record("attach", [protocolVersion]);
+      if (internal.attached) throw new Error("Debugger is already attached to the target");
+      if (owner.isDevToolsOpened()) throw new Error("Another debugger is already attached to this target");
+      if (protocolVersion !== undefined && !SUPPORTED.test(protocolVersion)) {
+        throw new Error(`Requested protocol version is not supported: ${protocolVersion}.`);
+      }
+      internal.attached = true;
+      internal.protocolVersion = protocolVersion ?? "1.3";
+    },
+    detach() {
+      alive();
+      record("detach", []);
+      internal.attached = false;
+      internal.protocolVersion = null;
+    },
+    sendCommand(method, params = {}, sessionId) {
+      alive();
+      record("sendCommand", [method, params, sessionId]);
+      if (!internal.attached) return Promise.reject(new Error("Debugger is not attached."));
+      internal.sent.push({ method, params, sessionId });
+      return new Promise((resolve, reject) => {
+        ctx.scheduler.enqueue(`debugger ${method}`, () => {
+          if (!internal.attached || owner.isDestroyed()) {
+            reject(new Error("Debugger is not attached."));
+            return;
+          }
+          const handler = internal.handlers.get(method);
+          if (!handler) {
+            // Domains switch on and off without a table entry.
+            if (/\.(enable|disable)$/.test(method)) resolve({});
+            else reject(new Error(`'${method}' wasn't found`));
+            return;
+          }
+          Promise.resolve()
+            .then(() => handler(params, { sessionId }))
+            .then(
+              (result) => resolve(result ?? {}),
+              (error: unknown) => reject(new Error(error instanceof Error ? error.message : String(error))),
+            );
+        });
+      });
+    },
+  };
+  (internal as { api: Debugger }).api = api;
+  return internal;
+}

@@ -1,0 +1,117 @@
+import { NET_ERRORS } from "../types/errors.js";
+import type { ResourceType } from "../types/session.js";
+
+export interface FakeSubresource {
+  url: string;
+  resourceType?: ResourceType;
+  status?: number;
+  /** Net error name ("ERR_CONNECTION_REFUSED") or code; the request then fails. */
+  netError?: string | number;
+}
+
+export interface FakeDownload {
+  filename?: string;
+  /** Body size when no `body` is given (deterministic filler bytes). */
+  bytes?: number;
+  /** Number of progress steps (default 3). */
+  chunks?: number;
+  /** Stop after this many chunks until the driver resumes, completes or interrupts it. */
+  stallAfter?: number;
+  /** Report a total of 0 (unknown size). */
+  unknownSize?: boolean;
+}
+
+/** One address of the fake network. */
+export interface FakePage {
+  status?: number;
+  statusText?: string;
+  title?: string;
+  favicons?: string[];
+  /** Answer with a redirect to this address. */
+  redirectTo?: string;
+  /** Net error name ("ERR_NAME_NOT_RESOLVED") or code: the request fails. */
+  netError?: string | number;
+  /**
+   * true: the document commits but never finishes loading; "response": no response ever
+   * arrives. A stop or a newer navigation ends it.
+   */
+  neverEnds?: boolean | "response";
+  body?: string | Uint8Array;
+  mimeType?: string;
+  headers?: Record<string, string>;
+  /** Requests the page makes after it commits, each through the session's hooks. */
+  subresources?: FakeSubresource[];
+  /** Served as a download (an attachment): a navigation to it aborts and a download begins. */
+  download?: FakeDownload | true;
+  /** Size of captures of this page (default: the view's size). */
+  capture?: { width: number; height: number; noise?: boolean };
+}
+
+export interface FakeNetwork {
+  /** Adds or replaces the page at the address (exact match, else ignoring the fragment). */
+  page(url: string, page?: FakePage): void;
+  remove(url: string): void;
+  /** Addresses that no page names: served as an empty 200 page ("serve", default) or failed. */
+  setUnknown(mode: "serve" | { netError: string | number }): void;
+  lookup(url: string): FakePage | null;
+  /** Every address requested through the network, in order (loads, fetches, subresources). */
+  readonly requested: string[];
+}
+
+export function netErrorOf(value: string | number): number {
+  if (typeof value === "number") return value;
+  const bare = value.startsWith("net::") ? value.slice(5) : value;
+  return (NET_ERRORS as Record<string, number>)[bare] ?? NET_ERRORS.ERR_FAILED;
+}
+
+const stripFragment = (url: string): string => {
+  const hash = url.indexOf("#");
+  return hash < 0 ? url : url.slice(0, hash);
+};
+
+const canonical = (url: string): string => {
+  try {
+    return new URL(url).href;
+  } catch (_error) {
+    return url;
+  }
+};
+
+export function createFakeNetwork(): FakeNetwork {
+  const pages = new Map<string, FakePage>();
+  let unknown: "serve" | { netError: string | number } = "serve";
+  const requested: string[] = [];
+  return {
+    requested,
+    page(url, page = {}) {
+      pages.set(canonical(url), page);
+    },
+    remove(url) {
+      pages.delete(canonical(url));
+    },
+    setUnknown(mode) {
+      unknown = mode;
+    },
+    lookup(url) {
+      const key = canonical(url);
+      const found = pages.get(key) ?? pages.get(stripFragment(key));
+      if (found) return found;
+      if (url === "about:blank" || url === "" || url.startsWith("about:")) return { status: 200 };
+      if (unknown === "serve") return null;
+      return { netError: unknown.netError };
+    },
+  };
+}
+
+export function bodyBytes(page: FakePage | null): Uint8Array {
+  if (!page) return new Uint8Array(0);
+  if (page.body instanceof Uint8Array) return page.body;
+  if (typeof page.body === "string") return new TextEncoder().encode(page.body);
+  const download = typeof page.download === "object" ? page.download : undefined;
+  if (download?.bytes) {
+    const bytes = new Uint8Array(download.bytes);
+    for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 31 + 7) & 0xff;
+    return bytes;
+  }
+  return new Uint8Array(0);
+}

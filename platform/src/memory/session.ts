@@ -1,0 +1,411 @@
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { resolve as resolvePath } from "node:path";
+import type {
+  BeforeRequestHandler,
+  BeforeSendHeadersHandler,
+  ExtensionRecord,
+  PermissionCheckHandler,
+  PermissionRequestHandler,
+  ProtocolHandler,
+  ProxyConfig,
+  RequestDetails,
+  ResourceType,
+  Session,
+  SessionEventMap,
+  SessionFetchInit,
+  SessionFetchResponse,
+  WebRtcIpHandlingPolicy,
+} from "../types/session.js";
+import type { WebContents } from "../types/webContents.js";
+import type { EngineContext } from "./context.js";
+import { createEmitter, type Emitter } from "./emitter.js";
+import { bodyBytes, netErrorOf, type FakePage } from "./network.js";
+import { netErrorName } from "../types/errors.js";
+
+export const PROXY_MODES = ["direct", "auto_detect", "pac_script", "fixed_servers", "system"] as const;
+
+/** A request as the driver or a page makes it. */
+export interface SyntheticRequest {
+  url: string;
+  method?: string;
+  resourceType?: ResourceType;
+  webContentsId?: number;
+  headers?: Record<string, string>;
+  referrer?: string;
+  /** The response status to report (default: the fake network's, else 200). */
+  status?: number;
+  /** Fail the request with this net error instead of answering. */
+  netError?: string | number;
+}
+
+/** What the session's hooks made of a request. */
+export interface RequestOutcome {
+  id: number;
+  url: string;
+  cancelled: boolean;
+  /** Headers as sent, after the before-send-headers hook. */
+  requestHeaders: Record<string, string>;
+  statusCode: number | null;
+  /** "net::ERR_..." when it failed (a cancel is "net::ERR_BLOCKED_BY_CLIENT"). */
+  error: string | null;
+}
+
+export interface SessionInternal {
+  readonly api: Session;
+  readonly emitter: Emitter<SessionEventMap>;
+  readonly label: string;
+  cacheEnabled: boolean;
+  userAgent: string;
+  acceptLanguages: string | null;
+  proxy: ProxyConfig;
+  webRtcPolicy: WebRtcIpHandlingPolicy;
+  readonly dictionary: Set<string>;
+  readonly protocols: Map<string, ProtocolHandler>;
+  readonly extensions: Map<string, ExtensionRecord>;
+  clears: { storage: number; cache: number };
+  beforeRequest: BeforeRequestHandler | null;
+  beforeSendHeaders: BeforeSendHeadersHandler | null;
+  permissionRequest: PermissionRequestHandler | null;
+  permissionCheck: PermissionCheckHandler | null;
+  /** Hooks up to sending; a cancel emits request-error. Does not answer the request. */
+  beginRequest(request: SyntheticRequest): { details: RequestDetails; cancelled: boolean; requestHeaders: Record<string, string> };
+  /** Emits request-completed or request-error for a begun request. */
+  finishRequest(details: RequestDetails, result: { statusCode: number } | { netError: number }): void;
+  /** The whole pipeline, answered by `status`/`netError` or the fake network. */
+  runRequest(request: SyntheticRequest): RequestOutcome;
+  requestPermission(webContents: WebContents | null, permission: string, details: { requestingUrl?: string; isMainFrame?: boolean; mediaTypes?: Array<"audio" | "video"> }): Promise<boolean>;
+  checkPermission(webContents: WebContents | null, permission: string, requestingOrigin: string): boolean;
+}
+
+export function defaultUserAgent(ctx: EngineContext): string {
+  const { identity } = ctx;
+  return (
+    `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) ${identity.name}/${identity.version} ` +
+    `Chrome/${identity.versions.chromium} ${identity.runtimeProduct}/${identity.versions.runtime} Safari/537.36`
+  );
+}
+
+/** Chromium's id of an unpacked extension: the path's SHA-256, first 32 hex digits as a-p. */
+export function extensionIdForPath(path: string): string {
+  const hex = createHash("sha256").update(path).digest("hex").slice(0, 32);
+  return [...hex].map((digit) => String.fromCharCode(97 + parseInt(digit, 16))).join("");
+}
+
+const abortError = (): Error => {
+  const error = new Error("This operation was aborted");
+  error.name = "AbortError";
+  return error;
+};
+
+function clientHints(ctx: EngineContext): Record<string, string> {
+  const major = ctx.identity.versions.chromium.split(".")[0] ?? "0";
+  return {
+    "sec-ch-ua": `"Chromium";v="${major}", "Not=A?Brand";v="24"`,
+    "sec-ch-ua-mobile": "?0",
+    "sec-ch-ua-platform": '"Linux"',
+  };
+}
+
+export function createMemorySession(
+  ctx: EngineContext,
+  init: { name: string; persistent: boolean; storagePath: string | null; cache: boolean },
+): SessionInternal {
+  const emitter = createEmitter<SessionEventMap>((error, event) => ctx.listenerError(error, `session.${event}`));
+  const label = init.persistent ? (init.storagePath ?? init.name) : init.name || "default";
+  const record = (method: string, args: unknown[]): void => ctx.calls.record("session", label, api, method, args);
+
+  const internal: SessionInternal = {
+    api: undefined as unknown as Session,
+    emitter,
+    label,
+    cacheEnabled: init.cache,
+    userAgent: defaultUserAgent(ctx),
+    acceptLanguages: null,
+    proxy: { mode: "system" },
+    webRtcPolicy: "default",
+    dictionary: new Set(),
+    protocols: new Map(),
+    extensions: new Map(),
+    clears: { storage: 0, cache: 0 },
+    beforeRequest: null,
+    beforeSendHeaders: null,
+    permissionRequest: null,
+    permissionCheck: null,
+
+    beginRequest(request) {
+      const details: RequestDetails = {
+        id: ctx.nextId("request"),
+        url: request.url,
+        method: request.method ?? "GET",
+        resourceType: request.resourceType ?? "other",
+        referrer: request.referrer ?? "",
+        ...(request.webContentsId !== undefined ? { webContentsId: request.webContentsId } : {}),
+      };
+      const blocked = (): { details: RequestDetails; cancelled: boolean; requestHeaders: Record<string, string> } => {
+        emitter.emit("request-error", { ...details, error: "net::ERR_BLOCKED_BY_CLIENT" });
+        return { details, cancelled: true, requestHeaders: {} };
+      };
+      if (internal.beforeRequest && internal.beforeRequest({ ...details }).cancel) return blocked();
+      let requestHeaders: Record<string, string> = {
+        "User-Agent": internal.userAgent,
+        ...clientHints(ctx),
+        ...(internal.acceptLanguages ? { "Accept-Language": internal.acceptLanguages } : {}),
+        ...request.headers,
+      };
+      if (internal.beforeSendHeaders) {
+        const answer = internal.beforeSendHeaders({ ...details, requestHeaders: { ...requestHeaders } });
+        if (answer.cancel) return blocked();
+        if (answer.requestHeaders) requestHeaders = { ...answer.requestHeaders };
+      }
+      return { details, cancelled: false, requestHeaders };
+    },
+
+    finishRequest(details, result) {
+      if ("netError" in result) {
+        emitter.emit("request-error", { ...details, error: `net::${netErrorName(result.netError)}` });
+      } else {
+        emitter.emit("request-completed", { ...details, statusCode: result.statusCode, fromCache: false });
+      }
+    },
+
+    runRequest(request) {
+      const begun = internal.beginRequest(request);
+      if (begun.cancelled) {
+        return { id: begun.details.id, url: request.url, cancelled: true, requestHeaders: {}, statusCode: null, error: "net::ERR_BLOCKED_BY_CLIENT" };
+      }
+      const page = request.netError === undefined && request.status === undefined ? ctx.network.lookup(request.url) : null;
+      const netError = request.netError ?? page?.netError;
+      if (netError !== undefined) {
+        const code = netErrorOf(netError);
+        internal.finishRequest(begun.details, { netError: code });
+        return { id: begun.details.id, url: request.url, cancelled: false, requestHeaders: begun.requestHeaders, statusCode: null, error: `net::${netErrorName(code)}` };
+      }
+      const statusCode = request.status ?? page?.status ?? 200;
+      internal.finishRequest(begun.details, { statusCode });
+      return { id: begun.details.id, url: request.url, cancelled: false, requestHeaders: begun.requestHeaders, statusCode, error: null };
+    },
+
+    async requestPermission(webContents, permission, details) {
+      const handler = internal.permissionRequest;
+      // Without a handler the engine grants.
+      if (!handler) return true;
+      try {
+        return (await handler({
+          webContents,
+          permission,
+          requestingUrl: details.requestingUrl ?? "",
+          isMainFrame: details.isMainFrame ?? true,
+          ...(details.mediaTypes ? { mediaTypes: details.mediaTypes } : {}),
+        })) === true;
+      } catch (_error) {
+        return false;
+      }
+    },
+
+    checkPermission(webContents, permission, requestingOrigin) {
+      const handler = internal.permissionCheck;
+      if (!handler) return true;
+      return handler({ webContents, permission, requestingOrigin }) === true;
+    },
+  };
+
+  const fetchThrough = async (url: string, init: SessionFetchInit = {}): Promise<SessionFetchResponse> => {
+    const signal = init.signal;
+    if (signal?.aborted) throw abortError();
+    let current = url;
+    for (let hop = 0; hop <= 20; hop += 1) {
+      ctx.network.requested.push(current);
+      const begun = internal.beginRequest({ url: current, method: init.method ?? "GET", resourceType: "other", ...(init.headers ? { headers: init.headers } : {}) });
+      if (begun.cancelled) throw new Error("net::ERR_BLOCKED_BY_CLIENT");
+      const scheme = current.split(":")[0]?.toLowerCase() ?? "";
+      const protocol = internal.protocols.get(scheme);
+      if (protocol) {
+        const answer = await protocol({ url: current, method: init.method ?? "GET", headers: begun.requestHeaders });
+        const status = answer.status ?? 200;
+        internal.finishRequest(begun.details, { statusCode: status });
+        const body = typeof answer.body === "string" ? answer.body : new TextDecoder().decode(answer.body);
+        return { status, url: current, headers: { ...answer.headers }, text: async () => body };
+      }
+      const page: FakePage | null = ctx.network.lookup(current);
+      // The response arrives in a later engine turn, so an abort can overtake it.
+      await new Promise<void>((resolve, reject) => {
+        const onAbort = (): void => reject(abortError());
+        signal?.addEventListener("abort", onAbort, { once: true });
+        if (page?.neverEnds === "response" || page?.neverEnds === true) return;
+        ctx.scheduler.enqueue(`session.fetch ${current}`, () => {
+          signal?.removeEventListener("abort", onAbort);
+          if (signal?.aborted) reject(abortError());
+          else resolve();
+        });
+      });
+      if (page?.netError !== undefined) {
+        const code = netErrorOf(page.netError);
+        internal.finishRequest(begun.details, { netError: code });
+        throw new Error(`net::${netErrorName(code)}`);
+      }
+      const status = page?.status ?? (page?.redirectTo ? 302 : 200);
+      if (page?.redirectTo) {
+        current = new URL(page.redirectTo, current).href;
+        continue;
+      }
+      internal.finishRequest(begun.details, { statusCode: status });
+      const text = new TextDecoder().decode(bodyBytes(page));
+      const headers: Record<string, string> = { "content-type": page?.mimeType ?? "text/html", ...page?.headers };
+      const finalUrl = current;
+      return { status, url: finalUrl, headers, text: async () => text };
+    }
+    throw new Error("net::ERR_TOO_MANY_REDIRECTS");
+  };
+
+  const api: Session = {
+    name: init.name,
+    persistent: init.persistent,
+    storagePath: init.storagePath,
+    on: (event, listener) => emitter.on(event, listener),
+    getUserAgent: () => internal.userAgent,
+    setUserAgent(userAgent, acceptLanguages) {
+      record("setUserAgent", [userAgent, acceptLanguages]);
+      internal.userAgent = userAgent;
+      if (acceptLanguages !== undefined) internal.acceptLanguages = acceptLanguages;
+    },
+    setBeforeRequestHandler(handler) {
+      record("setBeforeRequestHandler", [handler]);
+      internal.beforeRequest = handler;
+    },
+    setBeforeSendHeadersHandler(handler) {
+      record("setBeforeSendHeadersHandler", [handler]);
+      internal.beforeSendHeaders = handler;
+    },
+    setPermissionRequestHandler(handler) {
+      record("setPermissionRequestHandler", [handler]);
+      internal.permissionRequest = handler;
+    },
+    setPermissionCheckHandler(handler) {
+      record("setPermissionCheckHandler", [handler]);
+      internal.permissionCheck = handler;
+    },
+    setProxy(config) {
+      record("setProxy", [config]);
+      return new Promise<void>((resolve, reject) => {
+        ctx.scheduler.enqueue("session.setProxy", () => {
+          if (!(PROXY_MODES as readonly string[]).includes(config.mode)) {
+            reject(new Error(`Invalid mode: ${config.mode}`));
+            return;
+          }
+          internal.proxy = { ...config };
+          resolve();
+        });
+      });
+    },
+    setWebRtcIpHandlingPolicy(policy) {
+      record("setWebRtcIpHandlingPolicy", [policy]);
+      internal.webRtcPolicy = policy;
+    },
+    fetch(url, init) {
+      record("fetch", [url, init]);
+      return fetchThrough(url, init);
+    },
+    clearStorageData() {
+      record("clearStorageData", []);
+      return new Promise((resolve) =>
+        ctx.scheduler.enqueue("session.clearStorageData", () => {
+          internal.clears.storage += 1;
+          resolve();
+        }),
+      );
+    },
+    clearCache() {
+      record("clearCache", []);
+      return new Promise((resolve) =>
+        ctx.scheduler.enqueue("session.clearCache", () => {
+          internal.clears.cache += 1;
+          resolve();
+        }),
+      );
+    },
+    addWordToSpellCheckerDictionary(word) {
+      record("addWordToSpellCheckerDictionary", [word]);
+      if (word.trim() === "") return false;
+      internal.dictionary.add(word);
+      return true;
+    },
+    handleProtocol(scheme, handler) {
+      record("handleProtocol", [scheme]);
+      internal.protocols.set(scheme.toLowerCase(), handler);
+    },
+    unhandleProtocol(scheme) {
+      record("unhandleProtocol", [scheme]);
+      internal.protocols.delete(scheme.toLowerCase());
+    },
+    async loadExtension(path) {
+      record("loadExtension", [path]);
+      const folder = resolvePath(path);
+      const fail = (reason: string): Error => new Error(`Loading extension at ${folder} failed with: ${reason}`);
+      let text: string;
+      try {
+        text = await readFile(`${folder}/manifest.json`, "utf8");
+      } catch (_error) {
+        throw fail("Manifest file is missing or unreadable");
+      }
+      let manifest: Record<string, unknown>;
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("not an object");
+        manifest = parsed as Record<string, unknown>;
+      } catch (_error) {
+        throw fail("Manifest is not valid JSON.");
+      }
+      if (typeof manifest.name !== "string" || manifest.name.trim() === "") throw fail("Required value 'name' is missing or invalid.");
+      if (typeof manifest.version !== "string" || !/^\d{1,5}(\.\d{1,5}){0,3}$/.test(manifest.version)) {
+        throw fail("Required value 'version' is missing or invalid. It must be between 1-4 dot-separated integers each between 0 and 65536.");
+      }
+      if (manifest.manifest_version !== 2 && manifest.manifest_version !== 3) {
+        throw fail("The 'manifest_version' key must be present and set to 2 or 3.");
+      }
+      const id = extensionIdForPath(folder);
+      const extension: ExtensionRecord = { id, name: manifest.name, version: manifest.version, path: folder, manifest };
+      internal.extensions.set(id, extension);
+      emitter.emit("extension-loaded", { extension });
+      return extension;
+    },
+    removeExtension(id) {
+      record("removeExtension", [id]);
+      internal.extensions.delete(id);
+    },
+    getAllExtensions: () => [...internal.extensions.values()],
+  };
+  (internal as { api: Session }).api = api;
+  ctx.internals.set(api, internal);
+  ctx.sessions.add(internal);
+  return internal;
+}
+
+/** Sessions keyed by partition name and by storage path. */
+export function createSessionRegistry(ctx: EngineContext) {
+  const partitions = new Map<string, SessionInternal>();
+  const stored = new Map<string, SessionInternal>();
+  const defaultSession = createMemorySession(ctx, { name: "", persistent: true, storagePath: null, cache: true });
+  return {
+    defaultSession,
+    fromPartition(name: string, options: { cache?: boolean } = {}): SessionInternal {
+      if (name === "") return defaultSession;
+      const found = partitions.get(name);
+      if (found) return found;
+      const persistent = name.startsWith("persist:");
+      const made = createMemorySession(ctx, { name, persistent, storagePath: null, cache: options.cache ?? true });
+      partitions.set(name, made);
+      return made;
+    },
+    fromPath(path: string, options: { cache?: boolean } = {}): SessionInternal {
+      if (path.trim() === "") throw new Error("An absolute path is required for a stored session.");
+      const key = resolvePath(path);
+      const found = stored.get(key);
+      if (found) return found;
+      const made = createMemorySession(ctx, { name: key, persistent: true, storagePath: key, cache: options.cache ?? true });
+      stored.set(key, made);
+      return made;
+    },
+  };
+}
+
