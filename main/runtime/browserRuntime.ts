@@ -26,6 +26,37 @@ import { captureWindowState, type FullscreenSnapshot, type WindowPresentation } 
 import { isWorkspaceFillUrl } from "./layout.js";
 import type { DownloadGuard, ExpectedDownloads } from "./downloadPolicy.js";
 import type { NetworkGuard } from "./networkHooks.js";
+import { cancelDownload, setDownloadGuard, startDownload, type StartDownloadRequest } from "./downloads.js";
+import {
+  listLoadedExtensions,
+  loadUnpackedExtension,
+  removeExtension,
+  setExtensionEnabled,
+  type LoadedExtension,
+} from "./extensions.js";
+import {
+  applyFullscreenChange,
+  handleHtmlFullscreenEnter,
+  handleHtmlFullscreenLeave,
+  restoreWindowPresentation,
+  setFullscreen,
+} from "./fullscreen.js";
+import {
+  clearProfileCache,
+  clearProfileStorage,
+  ensureProfile,
+  probeSessionConnectivity,
+  profileSession,
+  setNetworkGuard,
+  setSessionProxy,
+  setSessionProxyAuth,
+  setWebPermissionCheckHandler,
+  setWebPermissionHandler,
+  type ProfileSessionInput,
+  type SessionProxyConfig,
+} from "./profileSessions.js";
+import type { ConnectivityProbeRequest, ConnectivityProbeResult } from "./connectivityProbe.js";
+import type { ExtensionRecord } from "@velto/platform";
 import { buildHtmlMediaVolumeScript } from "./pageScripts/scripts.js";
 import {
   activateTab,
@@ -86,6 +117,8 @@ export class BrowserRuntime {
   /** @internal profile id -> proxy sign-in answers; never handed out */
   readonly proxyAuthByProfile = new Map<string, ProxyCredentials>();
   /** @internal */ proxyLoginWired = false;
+  /** @internal profile id -> "host:port" of the proxies it is routed through; sign-in answers go only there */
+  readonly proxyEndpointsByProfile = new Map<string, ReadonlySet<string>>();
   /** @internal profile id -> web permission handler */
   readonly permissionHandlers = new Map<string, WebPermissionHandler>();
   /** @internal profile id -> web permission check handler */
@@ -213,6 +246,12 @@ export class BrowserRuntime {
     };
   }
 
+  // ---- Profiles ----
+
+  ensureProfile(input: ProfileSessionInput): Promise<Result<void>> { return ensureProfile(this, input); }
+  clearProfileStorage(profileId: string): Promise<Result<void>> { return clearProfileStorage(this, profileId); }
+  clearProfileCache(profileId: string): Promise<Result<void>> { return clearProfileCache(this, profileId); }
+
   // ---- Windows ----
 
   async closeWindow(windowId: string): Promise<Result<void>> {
@@ -239,11 +278,34 @@ export class BrowserRuntime {
     return this.windows.get(windowId)?.fullscreen.snapshot().applicationActive ?? false;
   }
 
+  setFullscreen(windowId: string, on: boolean): Promise<Result<void>> { return setFullscreen(this, windowId, on); }
+
   browserFullscreenState(windowId: string): FullscreenSnapshot | null {
     return this.windows.get(windowId)?.fullscreen.snapshot() ?? null;
   }
 
   setTabAudioMuted(tabId: string, muted: boolean): Promise<Result<TabState>> { return setTabAudioMuted(this, tabId, muted); }
+
+  loadUnpackedExtension(profileId: string, folder: string): Promise<Result<LoadedExtension>> { return loadUnpackedExtension(this, profileId, folder); }
+  setExtensionEnabled(profileId: string, extensionId: string, enabled: boolean): Promise<Result<void>> { return setExtensionEnabled(this, profileId, extensionId, enabled); }
+  removeExtension(profileId: string, extensionId: string): Promise<Result<void>> { return removeExtension(this, profileId, extensionId); }
+  profileSession(profileId: string): Session | null { return profileSession(this, profileId); }
+  listLoadedExtensions(profileId: string): ExtensionRecord[] { return listLoadedExtensions(this, profileId); }
+
+  // ---- Downloads ----
+
+  setDownloadGuard(profileId: string, guard: DownloadGuard): Promise<Result<void>> { return setDownloadGuard(this, profileId, guard); }
+  startDownload(request: StartDownloadRequest): Promise<Result<void>> { return startDownload(this, request); }
+  cancelDownload(downloadId: string): Promise<Result<void>> { return cancelDownload(this, downloadId); }
+
+  // ---- Security hooks ----
+
+  setSessionProxy(profileId: string, config: SessionProxyConfig): Promise<Result<void>> { return setSessionProxy(this, profileId, config); }
+  probeSessionConnectivity(profileId: string, request: ConnectivityProbeRequest): Promise<Result<ConnectivityProbeResult>> { return probeSessionConnectivity(this, profileId, request); }
+  setSessionProxyAuth(profileId: string, credentials: ProxyCredentials | null): Promise<Result<void>> { return setSessionProxyAuth(this, profileId, credentials); }
+  setNetworkGuard(profileId: string, guard: NetworkGuard): Promise<Result<void>> { return setNetworkGuard(this, profileId, guard); }
+  setWebPermissionHandler(profileId: string, handler: WebPermissionHandler): Promise<Result<void>> { return setWebPermissionHandler(this, profileId, handler); }
+  setWebPermissionCheckHandler(profileId: string, handler: WebPermissionCheckHandler): Promise<Result<void>> { return setWebPermissionCheckHandler(this, profileId, handler); }
 
   // ---- Engine notifications ----
 
@@ -357,7 +419,7 @@ export class BrowserRuntime {
     if (!contents.ok) return;
     try {
       contents.value
-        .executeJavaScript("document.fullscreenElement ? document.exitFullscreen().then(() => true) : false")
+        .executeJavaScript("document.fullscreenElement ? document.exitFullscreen().then(() => true) : false", true)
         .catch(() => undefined);
     } catch {
       // The page is gone; nothing holds fullscreen any more.
@@ -378,14 +440,16 @@ export class BrowserRuntime {
   setShellOverlay(_windowId: string, _flag: boolean): void {}
   async setZoomFactor(tabId: string, _factor: number): Promise<Result<number>> { return err(notFound(`No tab ${tabId}.`, { tabId })); }
   /** @internal */ watchNetwork(_session: Session): void {}
+  /** @internal */ paintTitleBarOverlay(_win: WindowEntry): void {}
   /** @internal */ closeOwnedDevTools(_win: WindowEntry): void {}
   /** @internal */ bindDevToolsShortcut(_contents: WebContents, _windowId: string): void {}
   /** @internal */ releaseOwnedTabDevTools(_windowId: string, _tabId: string): void {}
   /** @internal */ reconcileDevToolsOwner(_tab: TabEntry): void {}
   /** @internal */ dismissDetachedDevToolsWindow(_window: NativeWindow): void {}
-  /** @internal */ applyFullscreenChange(_win: WindowEntry, _snapshot: FullscreenSnapshot, _restore: WindowPresentation | null): void {}
-  /** @internal */ handleHtmlFullscreenEnter(_tab: TabEntry): void {}
-  /** @internal */ handleHtmlFullscreenLeave(_tab: TabEntry): void {}
+  /** @internal */ applyFullscreenChange(win: WindowEntry, snapshot: FullscreenSnapshot, restore: WindowPresentation | null): void { applyFullscreenChange(this, win, snapshot, restore); }
+  /** @internal */ restoreWindowPresentation(win: WindowEntry, presentation: WindowPresentation): void { restoreWindowPresentation(win, presentation); }
+  /** @internal */ handleHtmlFullscreenEnter(tab: TabEntry): void { handleHtmlFullscreenEnter(this, tab); }
+  /** @internal */ handleHtmlFullscreenLeave(tab: TabEntry): void { handleHtmlFullscreenLeave(this, tab); }
   /** @internal */ handleInspectMessage(_tab: TabEntry, _payload: string): void {}
 }
 

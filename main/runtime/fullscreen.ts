@@ -4,6 +4,10 @@
 // and out of step with our own requests, so every decision is a record that the
 // runtime carries out afterwards in one fixed order.
 
+import { err, notFound, ok, type Result } from "@velto/shared";
+import type { BrowserRuntime } from "./browserRuntime.js";
+import type { TabEntry, WindowEntry } from "./types.js";
+
 export interface WindowBoundsRecord {
   x: number;
   y: number;
@@ -171,4 +175,105 @@ export function captureWindowState(window: {
   if (window.isFullScreen()) return { presentation: "fullscreen", bounds };
   if (window.isMaximized()) return { presentation: "maximized", bounds };
   return { presentation: "normal", bounds };
+}
+
+// ---- Carrying the decisions out on a window ----
+
+/**
+ * Applies a fullscreen snapshot to the window, in an order that keeps the page from
+ * flashing under the chrome: hide first, lay out, then give up OS fullscreen and
+ * restore; the event goes last so listeners see the window as it will stay.
+ */
+export function applyFullscreenChange(
+  rt: BrowserRuntime,
+  win: WindowEntry,
+  snapshot: FullscreenSnapshot,
+  restore: WindowPresentation | null,
+): void {
+  const window = win.window;
+  if (window.isDestroyed()) return;
+  const wasHidden = win.fullscreenApplied?.hideBrowserChrome ?? false;
+  const willHide = snapshot.hideBrowserChrome;
+
+  if (snapshot.websiteActive && rt.devtools.onWebsiteFullscreen(win.windowId).kind === "close") {
+    rt.closeOwnedDevTools(win);
+  }
+  if (willHide) {
+    // Not switched back on afterwards: the shell page reports them again.
+    win.shellOverlay = false;
+    win.panelFill = false;
+  }
+  const wasOsFullscreen = window.isFullScreen();
+  if (snapshot.osFullscreenDesired && !wasOsFullscreen) window.setFullScreen(true);
+  if (willHide && !wasHidden && win.activeTabId) {
+    const tab = rt.tabs.get(win.activeTabId);
+    if (tab) window.contentView.addChildView(tab.view);
+  }
+  win.fullscreenApplied = snapshot;
+  rt.paintTitleBarOverlay(win);
+  rt.layout(win);
+  if (!snapshot.osFullscreenDesired) {
+    if (wasOsFullscreen) {
+      window.setFullScreen(false);
+      if (restore) restoreWindowPresentation(win, restore);
+    } else if (restore) {
+      restoreWindowPresentation(win, restore);
+    }
+  }
+  rt.emit({
+    kind: "browser_fullscreen",
+    windowId: win.windowId,
+    websiteActive: snapshot.websiteActive,
+    applicationActive: snapshot.applicationActive,
+    hideBrowserChrome: snapshot.hideBrowserChrome,
+    ownerTabId: snapshot.websiteOwnerTabId,
+  });
+}
+
+/** Returns the window to a captured presentation (never "fullscreen"). */
+export function restoreWindowPresentation(win: WindowEntry, presentation: WindowPresentation): void {
+  const window = win.window;
+  if (window.isDestroyed()) return;
+  if (presentation.presentation === "maximized") {
+    if (!window.isMaximized()) window.maximize();
+    return;
+  }
+  if (presentation.presentation === "normal") {
+    if (window.isMaximized()) window.unmaximize();
+    window.setBounds({ ...presentation.bounds });
+  }
+}
+
+function liveWindowOf(rt: BrowserRuntime, tab: TabEntry): WindowEntry | null {
+  const win = rt.windows.get(tab.windowId);
+  if (!win || win.window.isDestroyed()) return null;
+  return win;
+}
+
+/** The tab's page entered HTML fullscreen. */
+export function handleHtmlFullscreenEnter(rt: BrowserRuntime, tab: TabEntry): void {
+  const win = liveWindowOf(rt, tab);
+  if (!win) return;
+  const transition = win.fullscreen.onHtmlFullscreenEnter(tab.tabId, rt.capturePresentation(win));
+  if (!transition.changed && win.fullscreenApplied?.websiteOwnerTabId === tab.tabId) return;
+  applyFullscreenChange(rt, win, transition.snapshot, null);
+}
+
+/** The tab's page left HTML fullscreen. */
+export function handleHtmlFullscreenLeave(rt: BrowserRuntime, tab: TabEntry): void {
+  const win = liveWindowOf(rt, tab);
+  if (!win) return;
+  const transition = win.fullscreen.onHtmlFullscreenLeave(tab.tabId);
+  if (transition.changed) applyFullscreenChange(rt, win, transition.snapshot, transition.restoreWindow);
+}
+
+/** Application fullscreen on or off; a website's own fullscreen is left as it is. */
+export async function setFullscreen(rt: BrowserRuntime, windowId: string, on: boolean): Promise<Result<void>> {
+  const win = rt.windows.get(windowId);
+  if (!win) return err(notFound(`No window ${windowId}.`, { windowId }));
+  if (win.fullscreen.snapshot().applicationActive === on) return ok();
+  if (win.window.isDestroyed()) return ok();
+  const transition = win.fullscreen.toggleApplicationFullscreen(rt.capturePresentation(win));
+  applyFullscreenChange(rt, win, transition.snapshot, transition.restoreWindow);
+  return ok();
 }

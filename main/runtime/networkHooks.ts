@@ -1,5 +1,8 @@
 // The request guard of a profile session and the network diagnostics.
 
+import type { RequestDetails, Session } from "@velto/platform";
+import type { BrowserRuntime } from "./browserRuntime.js";
+
 export interface NetworkGuardRequest {
   profileId: string;
   /** Absent when the request belongs to no tab. */
@@ -105,4 +108,87 @@ export function netDiagFields(input: NetDiagInput): NetDiagFields {
 
 export function logNetDiag(logger: { debug(message: string, fields: Record<string, unknown>): void }, input: NetDiagInput): void {
   logger.debug("net-diag", { ...netDiagFields(input) });
+}
+
+/** The origin of an address, or undefined when it has none (opaque, or no address at all). */
+export function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === "null" ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function tabIdOf(rt: BrowserRuntime, details: RequestDetails): string | undefined {
+  if (details.webContentsId === undefined) return undefined;
+  return rt.tabIdForWebContentsId(details.webContentsId) ?? undefined;
+}
+
+export function networkGuardRequestOf(rt: BrowserRuntime, profileId: string, details: RequestDetails): NetworkGuardRequest {
+  const tabId = tabIdOf(rt, details);
+  return {
+    profileId,
+    ...(tabId ? { tabId } : {}),
+    url: details.url,
+    method: details.method,
+    resourceType: details.resourceType,
+  };
+}
+
+// Requests our guard cancelled, so their engine failure notice is not logged a second time.
+const guardCancelled = new WeakMap<Session, Set<number>>();
+const GUARD_CANCELLED_KEPT = 1024;
+
+function noteGuardCancelled(session: Session, requestId: number): void {
+  let ids = guardCancelled.get(session);
+  if (!ids) guardCancelled.set(session, (ids = new Set()));
+  if (ids.size >= GUARD_CANCELLED_KEPT) {
+    const oldest = ids.values().next();
+    if (!oldest.done) ids.delete(oldest.value);
+  }
+  ids.add(requestId);
+}
+
+/** The before-request hook: the profile's guard, looked up when each request fires. */
+export function installRequestGuard(rt: BrowserRuntime, profileId: string, session: Session, netDiag: boolean): void {
+  session.setBeforeRequestHandler((details) => {
+    const guard = rt.networkGuards.get(profileId);
+    if (!guard) return { cancel: false };
+    const request = networkGuardRequestOf(rt, profileId, details);
+    const cancel = decideNetworkRequest(guard, request) === "cancel";
+    if (cancel && netDiag) {
+      noteGuardCancelled(session, details.id);
+      logNetDiag(rt.options.logger, { phase: "block", ...request, tabId: request.tabId ?? null });
+    }
+    return { cancel };
+  });
+}
+
+/** Observers of finished and failed requests; installed only while the switch is on. */
+export function installNetworkDiagnostics(rt: BrowserRuntime, profileId: string, session: Session): void {
+  session.on("request-completed", (details) => {
+    logNetDiag(rt.options.logger, {
+      phase: "complete",
+      profileId,
+      url: details.url,
+      method: details.method,
+      resourceType: details.resourceType,
+      statusCode: details.statusCode,
+      tabId: tabIdOf(rt, details) ?? null,
+    });
+  });
+  session.on("request-error", (details) => {
+    // A request our guard cancelled is logged once, as a block, by the guard hook.
+    if (guardCancelled.get(session)?.delete(details.id)) return;
+    logNetDiag(rt.options.logger, {
+      phase: "error",
+      profileId,
+      url: details.url,
+      method: details.method,
+      resourceType: details.resourceType,
+      netError: details.error,
+      tabId: tabIdOf(rt, details) ?? null,
+    });
+  });
 }

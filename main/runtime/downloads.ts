@@ -1,0 +1,194 @@
+// Downloads of every profile pass one decision point, the profile's download guard,
+// before a byte is written. Those that pass are tracked until they end and reported
+// as `download_updated` events.
+
+import { lstatSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import type { DownloadItem, Session, WebContents } from "@velto/platform";
+import { err, newBrowserDownloadId, notFound, ok, toVeltoError, type Result } from "@velto/shared";
+import type { BrowserRuntime } from "./browserRuntime.js";
+import { MAX_EXPECTED_DOWNLOADS, toRuntimeDownloadState } from "./constants.js";
+import {
+  DOWNLOAD_GUARD_FAILED_MESSAGE,
+  NO_DOWNLOAD_GUARD_MESSAGE,
+  decideDownload,
+  downloadCandidates,
+  matchExpectedDownload,
+  rememberExpectedDownload,
+  type DownloadGuard,
+  type DownloadGuardRequest,
+} from "./downloadPolicy.js";
+import { noSessionError } from "./profileSessions.js";
+import type { BrowserDownloadInfo, TrackedDownload } from "./types.js";
+
+export type { DownloadGuard, DownloadGuardDecision, DownloadGuardRequest } from "./downloadPolicy.js";
+
+export const PARTIAL_REMOVAL_FAILED_MESSAGE = "Could not remove a partial download.";
+
+export interface StartDownloadRequest {
+  tabId: string;
+  url: string;
+  downloadId: string;
+}
+
+export async function setDownloadGuard(rt: BrowserRuntime, profileId: string, guard: DownloadGuard): Promise<Result<void>> {
+  if (!rt.sessions.has(profileId)) return err(noSessionError(profileId));
+  rt.downloadGuards.set(profileId, guard);
+  return ok();
+}
+
+/** The download notice of a profile's session. */
+export function installDownloadHook(rt: BrowserRuntime, profileId: string, session: Session): void {
+  session.on("will-download", (event) => {
+    handleWillDownload(rt, profileId, event.item, event.webContents, () => event.preventDefault());
+  });
+}
+
+function refuse(item: DownloadItem, cancel: () => void): void {
+  cancel();
+  try {
+    item.cancel();
+  } catch {
+    // already gone
+  }
+}
+
+function fileExists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function handleWillDownload(
+  rt: BrowserRuntime,
+  profileId: string,
+  item: DownloadItem,
+  contents: WebContents | null,
+  cancel: () => void,
+): void {
+  const logger = rt.options.logger;
+  const guard = rt.downloadGuards.get(profileId);
+  if (!guard) {
+    refuse(item, cancel);
+    logger.warn(NO_DOWNLOAD_GUARD_MESSAGE, { profileId });
+    return;
+  }
+  const url = item.getURL();
+  const expected = matchExpectedDownload(rt.expectedDownloads, profileId, downloadCandidates(item.getURLChain(), url));
+  const tabId = contents ? (rt.tabIdForWebContentsId(contents.id) ?? null) : null;
+  const total = item.getTotalBytes();
+  const request: DownloadGuardRequest = {
+    downloadId: expected?.downloadId ?? newBrowserDownloadId(),
+    profileId,
+    tabId,
+    url,
+    suggestedFilename: item.getFilename(),
+    mimeType: item.getMimeType() || null,
+    totalBytes: total > 0 ? total : null,
+    initiator: expected ? "agent" : "user",
+  };
+  const verdict = decideDownload(guard, request);
+  if (verdict.kind === "cancel") {
+    refuse(item, cancel);
+    if (verdict.cause === "guard_failed") logger.warn(DOWNLOAD_GUARD_FAILED_MESSAGE, { profileId, downloadId: request.downloadId });
+    return;
+  }
+  let assignedPath: string | null = null;
+  let ownsAssignedPath = false;
+  if (verdict.kind === "save") {
+    assignedPath = verdict.savePath;
+    // A file already there is not ours to remove if this download does not finish.
+    ownsAssignedPath = !fileExists(assignedPath);
+    item.setSavePath(assignedPath);
+  }
+  trackDownload(rt, {
+    downloadId: request.downloadId,
+    profileId,
+    tabId,
+    initiator: request.initiator,
+    assignedPath,
+    ownsAssignedPath,
+    item,
+  });
+}
+
+export function downloadInfoOf(tracked: TrackedDownload, state?: string): BrowserDownloadInfo {
+  const { item } = tracked;
+  const total = item.getTotalBytes();
+  return {
+    downloadId: tracked.downloadId,
+    profileId: tracked.profileId,
+    tabId: tracked.tabId,
+    url: item.getURL(),
+    filename: item.getFilename(),
+    mimeType: item.getMimeType() || null,
+    state: toRuntimeDownloadState(state ?? item.getState()),
+    receivedBytes: item.getReceivedBytes(),
+    totalBytes: total > 0 ? total : null,
+    savePath: item.getSavePath() || null,
+    initiator: tracked.initiator,
+  };
+}
+
+export function trackDownload(rt: BrowserRuntime, tracked: TrackedDownload): void {
+  const { item, downloadId } = tracked;
+  rt.downloads.set(downloadId, tracked);
+  const announce = (state?: string): void => rt.emit({ kind: "download_updated", info: downloadInfoOf(tracked, state) });
+  const offUpdated = item.on("updated", () => announce());
+  let ended = false;
+  const offDone = item.on("done", ({ state }) => {
+    if (ended) return;
+    ended = true;
+    offUpdated();
+    offDone();
+    announce(state);
+    if (rt.downloads.get(downloadId) === tracked) rt.downloads.delete(downloadId);
+    if (state !== "completed" && tracked.assignedPath && tracked.ownsAssignedPath) {
+      void removePartialFile(rt, downloadId, tracked.assignedPath);
+    }
+  });
+  announce();
+}
+
+async function removePartialFile(rt: BrowserRuntime, downloadId: string, path: string): Promise<void> {
+  try {
+    await rm(path, { force: true });
+  } catch (error) {
+    rt.options.logger.warn(PARTIAL_REMOVAL_FAILED_MESSAGE, {
+      downloadId,
+      reason: error instanceof Error ? error.message : String(error),
+    });
+  }
+}
+
+export async function startDownload(rt: BrowserRuntime, request: StartDownloadRequest): Promise<Result<void>> {
+  const contents = rt.contentsFor(request.tabId);
+  if (!contents.ok) return contents;
+  const tab = rt.tabs.get(request.tabId);
+  if (!tab) return err(notFound(`No tab ${request.tabId}.`, { tabId: request.tabId }));
+  rememberExpectedDownload(
+    rt.expectedDownloads,
+    { downloadId: request.downloadId, profileId: tab.profileId, url: request.url },
+    MAX_EXPECTED_DOWNLOADS,
+  );
+  try {
+    contents.value.downloadURL(request.url);
+  } catch (error) {
+    return err(toVeltoError(error));
+  }
+  return ok();
+}
+
+export async function cancelDownload(rt: BrowserRuntime, downloadId: string): Promise<Result<void>> {
+  const tracked = rt.downloads.get(downloadId);
+  if (!tracked) return ok();
+  try {
+    tracked.item.cancel();
+  } catch (error) {
+    return err(toVeltoError(error));
+  }
+  return ok();
+}

@@ -1,0 +1,116 @@
+// Unpacked extensions in a profile's engine session, by folder. The records of which
+// folder is installed and enabled are the core's; this only drives the engine.
+
+import { realpathSync } from "node:fs";
+import { resolve } from "node:path";
+import type { ExtensionRecord, Session } from "@velto/platform";
+import { err, ok, toVeltoError, type Result } from "@velto/shared";
+import type { BrowserRuntime } from "./browserRuntime.js";
+import { noSessionError } from "./profileSessions.js";
+
+export interface LoadedExtension {
+  chromeId: string;
+  name: string;
+  version: string;
+  author: string | null;
+  permissions: string[];
+}
+
+/** The canonical form of an extension folder: absolute, without trailing separators, links resolved. */
+export function normalizeExtensionPath(folder: string): string {
+  const absolute = resolve(folder);
+  try {
+    return realpathSync.native(absolute);
+  } catch {
+    return absolute;
+  }
+}
+
+/** Whether two folder paths name the same unpacked extension. */
+export function pathsReferToSameExtension(a: string, b: string, platform: string = process.platform): boolean {
+  const left = normalizeExtensionPath(a);
+  const right = normalizeExtensionPath(b);
+  // Windows and macOS folders compare without case.
+  if (platform === "win32" || platform === "darwin") return left.toLowerCase() === right.toLowerCase();
+  return left === right;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === "string" && value.trim() !== "" ? value : null;
+}
+
+export function loadedExtensionOf(record: ExtensionRecord): LoadedExtension {
+  const manifest = record.manifest ?? {};
+  const permissions = Array.isArray(manifest.permissions)
+    ? manifest.permissions.filter((p): p is string => typeof p === "string")
+    : [];
+  return {
+    chromeId: record.id,
+    name: text(manifest.name) ?? record.name,
+    version: text(manifest.version) ?? record.version,
+    author: typeof manifest.author === "string" ? manifest.author : null,
+    permissions,
+  };
+}
+
+// Loads in flight per session and folder, so two calls at once load a folder once.
+const pendingLoads = new WeakMap<Session, Map<string, Promise<Result<LoadedExtension>>>>();
+
+export async function loadUnpackedExtension(rt: BrowserRuntime, profileId: string, folder: string): Promise<Result<LoadedExtension>> {
+  const session = rt.sessions.get(profileId);
+  if (!session) return err(noSessionError(profileId));
+  const normalized = normalizeExtensionPath(folder);
+  let inFlight = pendingLoads.get(session);
+  if (!inFlight) pendingLoads.set(session, (inFlight = new Map()));
+  const pending = inFlight.get(normalized);
+  if (pending) return pending;
+  const work = (async (): Promise<Result<LoadedExtension>> => {
+    try {
+      const existing = session.getAllExtensions().find((e) => pathsReferToSameExtension(e.path, folder));
+      if (existing) return ok(loadedExtensionOf(existing));
+      return ok(loadedExtensionOf(await session.loadExtension(normalized)));
+    } catch (error) {
+      return err(toVeltoError(error));
+    }
+  })();
+  inFlight.set(normalized, work);
+  try {
+    return await work;
+  } finally {
+    inFlight.delete(normalized);
+  }
+}
+
+/** Disabling removes the extension from the session (its folder stays); enabling is a fresh load by the caller. */
+export async function setExtensionEnabled(
+  rt: BrowserRuntime,
+  profileId: string,
+  extensionId: string,
+  enabled: boolean,
+): Promise<Result<void>> {
+  const session = rt.sessions.get(profileId);
+  if (!session) return err(noSessionError(profileId));
+  if (enabled) return ok();
+  try {
+    session.removeExtension(extensionId);
+    return ok();
+  } catch (error) {
+    return err(toVeltoError(error));
+  }
+}
+
+export async function removeExtension(rt: BrowserRuntime, profileId: string, extensionId: string): Promise<Result<void>> {
+  const session = rt.sessions.get(profileId);
+  if (!session) return err(noSessionError(profileId));
+  try {
+    session.removeExtension(extensionId);
+    return ok();
+  } catch (error) {
+    return err(toVeltoError(error));
+  }
+}
+
+export function listLoadedExtensions(rt: BrowserRuntime, profileId: string): ExtensionRecord[] {
+  const session = rt.sessions.get(profileId);
+  return session ? session.getAllExtensions() : [];
+}
