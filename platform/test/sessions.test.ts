@@ -1,0 +1,219 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createMemoryPlatform, type MemoryPlatform } from "../src/memory/index.js";
+
+let engine: MemoryPlatform;
+afterEach(async () => {
+  await engine?.driver.dispose();
+});
+
+function setup() {
+  engine = createMemoryPlatform();
+  return engine;
+}
+
+describe("sessions", () => {
+  it("answers one session per partition name and per path", () => {
+    const { platform } = setup();
+    const a = platform.sessions.fromPartition("velto-ephemeral-x", { cache: false });
+    expect(platform.sessions.fromPartition("velto-ephemeral-x")).toBe(a);
+    expect(a.persistent).toBe(false);
+    const stored = platform.sessions.fromPath("/tmp/velto-profile-a");
+    expect(platform.sessions.fromPath("/tmp/velto-profile-a")).toBe(stored);
+    expect(stored.storagePath).toBe("/tmp/velto-profile-a");
+    expect(platform.createView({ webPreferences: { session: a } }).webContents.session).toBe(a);
+  });
+
+  it("carries the runtime's and the application's tokens in the default user agent", () => {
+    const { platform } = setup();
+    const ua = platform.sessions.defaultSession.getUserAgent();
+    expect(ua).toContain(`${platform.app.identity.runtimeProduct}/`);
+    expect(ua).toContain(`${platform.app.identity.name}/`);
+  });
+});
+
+describe("the request pipeline", () => {
+  it("runs before-request, before-send-headers and completed in order", () => {
+    const { platform, driver } = setup();
+    const session = platform.sessions.fromPartition("p");
+    const seen: string[] = [];
+    session.setBeforeRequestHandler((details) => {
+      seen.push(`guard ${details.resourceType} ${details.webContentsId ?? "-"}`);
+      return { cancel: false };
+    });
+    session.setBeforeSendHeadersHandler((details) => {
+      seen.push("headers");
+      return { requestHeaders: { ...details.requestHeaders, "User-Agent": "Plain", "sec-ch-ua": "hint" } };
+    });
+    session.on("request-completed", (details) => seen.push(`completed ${details.statusCode}`));
+    session.on("request-completed", () => seen.push("second observer"));
+    driver.network.page("https://a.test/missing", { status: 404 });
+    const outcome = driver.request(session, { url: "https://a.test/missing", resourceType: "script", webContentsId: 7 });
+    expect(seen).toEqual(["guard script 7", "headers", "completed 404", "second observer"]);
+    expect(outcome).toMatchObject({ cancelled: false, statusCode: 404, error: null });
+    expect(outcome.requestHeaders["User-Agent"]).toBe("Plain");
+    expect(outcome.requestHeaders["sec-ch-ua"]).toBe("hint");
+  });
+
+  it("a cancel stops the request before headers and reports the error", () => {
+    const { platform, driver } = setup();
+    const session = platform.sessions.fromPartition("p");
+    let headersAsked = false;
+    const errors: string[] = [];
+    session.setBeforeRequestHandler((details) => ({ cancel: !details.url.startsWith("http://127.0.0.1") }));
+    session.setBeforeSendHeadersHandler(() => {
+      headersAsked = true;
+      return {};
+    });
+    session.on("request-error", (details) => errors.push(`${details.url} ${details.error}`));
+    expect(driver.request(session, { url: "https://x.test/" })).toMatchObject({ cancelled: true, error: "net::ERR_BLOCKED_BY_CLIENT" });
+    expect(headersAsked).toBe(false);
+    expect(errors).toEqual(["https://x.test/ net::ERR_BLOCKED_BY_CLIENT"]);
+    expect(driver.request(session, { url: "http://127.0.0.1:9/", netError: "ERR_CONNECTION_REFUSED" }).error).toBe("net::ERR_CONNECTION_REFUSED");
+  });
+
+  it("page loads and their subresources pass the hooks with the web contents id", async () => {
+    const { platform, driver } = setup();
+    const session = platform.sessions.fromPartition("p");
+    const completed: string[] = [];
+    session.on("request-completed", (details) => completed.push(`${details.resourceType} ${details.statusCode} ${details.webContentsId}`));
+    driver.network.page("https://a.test/", { subresources: [{ url: "https://a.test/app.js", resourceType: "script", status: 500 }] });
+    const wc = platform.createView({ webPreferences: { session } }).webContents;
+    await wc.loadURL("https://a.test/");
+    expect(completed).toEqual([`mainFrame 200 ${wc.id}`, `script 500 ${wc.id}`]);
+  });
+});
+
+describe("permissions", () => {
+  it("asks the request handler (answer may come later) and the synchronous check handler", async () => {
+    const { platform, driver } = setup();
+    const session = platform.sessions.fromPartition("p");
+    const wc = platform.createView({ webPreferences: { session } }).webContents;
+    session.setPermissionRequestHandler(async (request) => request.permission === "geolocation" && request.requestingUrl === "https://a.test/");
+    session.setPermissionCheckHandler((check) => check.permission === "clipboard-sanitized-write" && check.webContents === null);
+    await expect(driver.requestPermission(wc, "geolocation", { requestingUrl: "https://a.test/" })).resolves.toBe(true);
+    await expect(driver.requestPermission(wc, "media")).resolves.toBe(false);
+    expect(driver.checkPermission(session, null, "clipboard-sanitized-write", "https://a.test")).toBe(true);
+    expect(driver.checkPermission(session, wc, "clipboard-sanitized-write", "https://a.test")).toBe(false);
+    session.setPermissionRequestHandler(() => Promise.reject(new Error("no")));
+    await expect(driver.requestPermission(wc, "geolocation")).resolves.toBe(false);
+  });
+});
+
+describe("proxy, fetch and clearing", () => {
+  it("applies a proxy as a promise and refuses an unknown mode", async () => {
+    const { platform, driver } = setup();
+    const session = platform.sessions.fromPartition("p");
+    await session.setProxy({ mode: "fixed_servers", proxyRules: "socks5://127.0.0.1:1080", proxyBypassRules: "<local>" });
+    expect(driver.sessionState(session).proxy).toEqual({ mode: "fixed_servers", proxyRules: "socks5://127.0.0.1:1080", proxyBypassRules: "<local>" });
+    await expect(session.setProxy({ mode: "bogus" })).rejects.toThrow(/Invalid mode/);
+    session.setWebRtcIpHandlingPolicy?.("disable_non_proxied_udp");
+    expect(driver.sessionState(session).webRtcPolicy).toBe("disable_non_proxied_udp");
+  });
+
+  it("fetches through the session's route, following redirects, and can be aborted", async () => {
+    const { platform, driver } = setup();
+    const session = platform.sessions.fromPartition("p");
+    driver.network.page("https://probe.test/a", { redirectTo: "/b" });
+    driver.network.page("https://probe.test/b", { status: 204, body: "ok" });
+    driver.network.page("https://probe.test/slow", { neverEnds: "response" });
+    const response = await session.fetch!("https://probe.test/a");
+    expect([response.status, response.url, await response.text()]).toEqual([204, "https://probe.test/b", "ok"]);
+    const controller = new AbortController();
+    const pending = session.fetch!("https://probe.test/slow", { signal: controller.signal });
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: "AbortError" });
+    driver.network.page("https://down.test/", { netError: "ERR_PROXY_CONNECTION_FAILED" });
+    await expect(session.fetch!("https://down.test/")).rejects.toThrow("net::ERR_PROXY_CONNECTION_FAILED");
+  });
+
+  it("clears storage and cache", async () => {
+    const { platform, driver } = setup();
+    const session = platform.sessions.fromPartition("p");
+    await session.clearStorageData();
+    await session.clearCache();
+    expect(driver.sessionState(session).clears).toEqual({ storage: 1, cache: 1 });
+  });
+});
+
+describe("extensions", () => {
+  it("loads a folder with a manifest, lists and removes it, and names what is wrong", async () => {
+    const { platform } = setup();
+    const session = platform.sessions.fromPartition("p");
+    const root = mkdtempSync(join(tmpdir(), "velto-ext-"));
+    try {
+      const good = join(root, "good");
+      mkdirSync(good);
+      writeFileSync(join(good, "manifest.json"), JSON.stringify({ manifest_version: 3, name: "Good", version: "1.2.3" }));
+      const bad = join(root, "bad");
+      mkdirSync(bad);
+      writeFileSync(join(bad, "manifest.json"), "{");
+      const loaded: string[] = [];
+      session.on("extension-loaded", ({ extension }) => loaded.push(extension.name));
+      const record = await session.loadExtension(good);
+      expect(record).toMatchObject({ name: "Good", version: "1.2.3", path: good });
+      expect(record.id).toMatch(/^[a-p]{32}$/);
+      expect((await session.loadExtension(good)).id).toBe(record.id);
+      expect(session.getAllExtensions()).toHaveLength(1);
+      await expect(session.loadExtension(bad)).rejects.toThrow(/not valid JSON/);
+      await expect(session.loadExtension(join(root, "none"))).rejects.toThrow(/Manifest file is missing/);
+      session.removeExtension(record.id);
+      expect(session.getAllExtensions()).toEqual([]);
+      expect(loaded).toEqual(["Good", "Good"]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("application", () => {
+  it("lets a listener take over a proxy sign-in", async () => {
+    const { platform, driver } = setup();
+    const wc = platform.createView().webContents;
+    expect(await driver.app.login(wc, { isProxy: true, host: "proxy.test", port: 8080 })).toBe("engine");
+    platform.app.on("login", (challenge) => {
+      if (!challenge.authInfo.isProxy || !challenge.webContents) return;
+      challenge.preventDefault();
+      challenge.respond("user", "secret");
+    });
+    expect(await driver.app.login(wc, { isProxy: true, host: "proxy.test", port: 8080 })).toEqual({ username: "user", password: "secret" });
+  });
+
+  it("holds a quit when before-quit is prevented, then quits", async () => {
+    const { platform, driver } = setup();
+    let hold = true;
+    const order: string[] = [];
+    platform.app.on("before-quit", (event) => {
+      order.push("before-quit");
+      if (hold) event.preventDefault();
+    });
+    platform.app.on("will-quit", () => order.push("will-quit"));
+    platform.app.on("quit", () => order.push("quit"));
+    const window = platform.createWindow();
+    platform.app.quit();
+    await driver.settle();
+    expect(window.isDestroyed()).toBe(false);
+    hold = false;
+    platform.app.quit();
+    await driver.settle();
+    expect(window.isDestroyed()).toBe(true);
+    expect(order).toEqual(["before-quit", "before-quit", "will-quit", "quit"]);
+    expect(driver.app.state.exitCode).toBe(0);
+  });
+
+  it("refuses request channels without a handler and copies values as plain data", async () => {
+    const { platform, driver } = setup();
+    const wc = platform.createView().webContents;
+    await expect(driver.ipc.invoke(wc, "nothing")).rejects.toThrow(/No handler/);
+    platform.ipc.handle("echo", (event, value) => ({ from: event.sender.id, value }));
+    expect(() => platform.ipc.handle("echo", () => 1)).toThrow(/second handler/);
+    await expect(driver.ipc.invoke(wc, "echo", { a: 1 })).resolves.toEqual({ from: wc.id, value: { a: 1 } });
+    await expect(driver.ipc.invoke(wc, "echo", () => 1)).rejects.toThrow(/could not be cloned/);
+    platform.ipc.handle("fail", async () => {
+      throw new Error("Nope.");
+    });
+    await expect(driver.ipc.invoke(wc, "fail")).rejects.toThrow("Nope.");
+  });
+});
