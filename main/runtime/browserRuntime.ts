@@ -82,10 +82,52 @@ import type {
   TabState,
   TrackedDownload,
   Viewport,
+  ViewBounds,
   WindowEntry,
   ZoomAnnouncement,
 } from "./types.js";
 import type { WebPermissionCheckHandler, WebPermissionHandler } from "./webPermissions.js";
+import type { ShellOverlayHolder } from "./layout.js";
+import { goBackTab, goForwardTab, navigateTab, reloadTab, stopLoadingTab } from "./navigation.js";
+import {
+  evaluatePage,
+  findInPage,
+  getConsole,
+  getNetworkFailures,
+  getViewport,
+  getZoomFactor,
+  pageAction,
+  printTab,
+  scrollBy,
+  setBackgroundThrottling,
+  setViewport,
+  setZoomFactor,
+  stopFindInPage,
+  waitForLoad,
+  watchNetwork,
+  type FindInPageRequest,
+} from "./pageOperations.js";
+import {
+  activeTabIdFor,
+  applyChromeAppearance,
+  closeWindow,
+  createWindow,
+  forgetWindow,
+  getTabViewBounds,
+  layoutWindow,
+  paintTitleBarOverlay,
+  primaryWindowId,
+  revealPrimaryWindow,
+  setChromeFill,
+  setChromeHeight,
+  setContentRightInset,
+  setShellOverlay,
+  shellContentsFor,
+  shellOverlayHolders,
+  type ChromeAppearanceInput,
+  type CreatedWindow,
+  type CreateWindowInput,
+} from "./windows.js";
 
 export class BrowserRuntime {
   /** @internal */ readonly options: BrowserRuntimeOptions;
@@ -254,9 +296,8 @@ export class BrowserRuntime {
 
   // ---- Windows ----
 
-  async closeWindow(windowId: string): Promise<Result<void>> {
-    return err(notFound(`No window ${windowId}.`, { windowId }));
-  }
+  createWindow(input: CreateWindowInput): Promise<Result<CreatedWindow>> { return createWindow(this, input); }
+  closeWindow(windowId: string): Promise<Result<void>> { return closeWindow(this, windowId); }
 
   // ---- Tabs ----
 
@@ -265,6 +306,29 @@ export class BrowserRuntime {
   activateTab(tabId: string): Promise<Result<void>> { return activateTab(this, tabId); }
   getTabState(tabId: string): Promise<Result<TabState>> { return getTabState(this, tabId); }
   listTabs(windowId?: string): Promise<Result<TabState[]>> { return listTabs(this, windowId); }
+
+  // ---- Navigation and page operations ----
+
+  navigate(tabId: string, url: string): Promise<Result<void>> { return navigateTab(this, tabId, url); }
+  reload(tabId: string): Promise<Result<void>> { return reloadTab(this, tabId); }
+  goBack(tabId: string): Promise<Result<void>> { return goBackTab(this, tabId); }
+  goForward(tabId: string): Promise<Result<void>> { return goForwardTab(this, tabId); }
+  stopLoading(tabId: string): Promise<Result<void>> { return stopLoadingTab(this, tabId); }
+  findInPage(tabId: string, text: string, options?: FindInPageRequest): Promise<Result<void>> { return findInPage(this, tabId, text, options); }
+  stopFindInPage(tabId: string): Promise<Result<void>> { return stopFindInPage(this, tabId); }
+  setZoomFactor(tabId: string, factor: number): Promise<Result<number>> { return setZoomFactor(this, tabId, factor); }
+  getZoomFactor(tabId: string): Promise<Result<number>> { return getZoomFactor(this, tabId); }
+  printTab(tabId: string): Promise<Result<void>> { return printTab(this, tabId); }
+  pageAction(tabId: string, action: string, value?: string): Promise<Result<void>> { return pageAction(this, tabId, action, value); }
+  scrollBy(tabId: string, deltaY: number): Promise<Result<void>> { return scrollBy(this, tabId, deltaY); }
+  getConsole(tabId: string, level?: ConsoleEntry["level"]): Promise<Result<ConsoleEntry[]>> { return getConsole(this, tabId, level); }
+  getNetworkFailures(tabId: string): Promise<Result<NetworkFailure[]>> { return getNetworkFailures(this, tabId); }
+  getViewport(tabId: string): Promise<Result<Viewport>> { return getViewport(this, tabId); }
+  setViewport(tabId: string, width: number, height: number): Promise<Result<Viewport>> { return setViewport(this, tabId, width, height); }
+  evaluatePage(tabId: string, expression: string): Promise<Result<unknown>> { return evaluatePage(this, tabId, expression); }
+  waitForLoad(tabId: string): Promise<Result<void>> { return waitForLoad(this, tabId); }
+  setBackgroundThrottling(enabled: boolean): void { setBackgroundThrottling(this, enabled); }
+  /** @internal */ watchNetwork(session: Session): void { watchNetwork(this, session); }
 
   beginAgentGesture(tabId: string): void {
     this.suppressUserInput.add(tabId);
@@ -434,13 +498,26 @@ export class BrowserRuntime {
     );
   }
 
+  // ---- App shell: window geometry and appearance ----
+
+  shellContentsFor(windowId: string): WebContents | null { return shellContentsFor(this, windowId); }
+  activeTabIdFor(windowId: string): string | null { return activeTabIdFor(this, windowId); }
+  setChromeHeight(windowId: string, height: number): void { setChromeHeight(this, windowId, height); }
+  setChromeFill(windowId: string, fill: boolean): void { setChromeFill(this, windowId, fill); }
+  /** `holder` names the writer: the shell page's report (default), the context menu, or the agent presenter. */
+  setShellOverlay(windowId: string, on: boolean, holder?: ShellOverlayHolder): void { setShellOverlay(this, windowId, on, holder); }
+  shellOverlayHolders(windowId: string): ShellOverlayHolder[] { return shellOverlayHolders(this, windowId); }
+  getTabViewBounds(tabId: string): ViewBounds | null { return getTabViewBounds(this, tabId); }
+  setContentRightInset(windowId: string, tabId: string, width: number): void { setContentRightInset(this, windowId, tabId, width); }
+  applyChromeAppearance(windowId: string, input: ChromeAppearanceInput): void { applyChromeAppearance(this, windowId, input); }
+  primaryWindowId(): string | null { return primaryWindowId(this); }
+  revealPrimaryWindow(): void { revealPrimaryWindow(this); }
+  /** @internal */ layout(win: WindowEntry): void { layoutWindow(this, win); }
+  /** @internal */ paintTitleBarOverlay(win: WindowEntry): void { paintTitleBarOverlay(this, win); }
+  /** @internal */ forgetWindow(windowId: string): void { forgetWindow(this, windowId); }
+
   // ---- Stand-ins of other concerns: each owner replaces its line with the delegate ----
 
-  /** @internal */ layout(_win: WindowEntry): void {}
-  setShellOverlay(_windowId: string, _flag: boolean): void {}
-  async setZoomFactor(tabId: string, _factor: number): Promise<Result<number>> { return err(notFound(`No tab ${tabId}.`, { tabId })); }
-  /** @internal */ watchNetwork(_session: Session): void {}
-  /** @internal */ paintTitleBarOverlay(_win: WindowEntry): void {}
   /** @internal */ closeOwnedDevTools(_win: WindowEntry): void {}
   /** @internal */ bindDevToolsShortcut(_contents: WebContents, _windowId: string): void {}
   /** @internal */ releaseOwnedTabDevTools(_windowId: string, _tabId: string): void {}

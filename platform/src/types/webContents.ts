@@ -157,6 +157,8 @@ export interface MouseWheelInputEvent {
   y: number;
   deltaX: number;
   deltaY: number;
+  /** The page may scroll in answer to it (default false: only scripts see the wheel). */
+  canScroll?: boolean;
   modifiers?: Array<"shift" | "control" | "alt" | "meta">;
 }
 
