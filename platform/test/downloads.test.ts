@@ -102,6 +102,23 @@ describe("downloads", () => {
   });
 });
 
+describe("download requests", () => {
+  it("pass the session's guard; a failed one is announced and interrupted; an unanswered one never begins", async () => {
+    const { driver, session, wc } = setup();
+    driver.network.page("https://files.test/down", { netError: "ERR_CONNECTION_RESET" });
+    driver.network.page("https://files.test/never", { neverEnds: "response" });
+    session.setBeforeRequestHandler((details) => ({ cancel: details.url.includes("blocked") }));
+    const seen: string[] = [];
+    session.on("will-download", ({ item }) => {
+      seen.push(`notice ${item.getURL()}`);
+      item.on("done", (event) => seen.push(`done ${event.state}`));
+    });
+    for (const url of ["https://files.test/blocked", "https://files.test/never", "https://files.test/down"]) wc.downloadURL(url);
+    await driver.settle();
+    expect(seen).toEqual(["notice https://files.test/down", "done interrupted"]);
+  });
+});
+
 describe("images", () => {
   it("captures a visible view at its size, empty when hidden, and resizes and encodes PNG", async () => {
     const { platform, driver } = setup();

@@ -47,6 +47,7 @@ function uniquePath(folder: string, filename: string): string {
  * A download of `chain` (the addresses the request went through, the final one last). The
  * session's notice runs synchronously now; the bytes follow in engine tasks, written to the save
  * path as they arrive (a cancelled or interrupted download leaves its partial file behind).
+ * A download whose request failed is announced and then interrupted, as the engine lists it.
  */
 export function startDownload(
   ctx: EngineContext,
@@ -54,6 +55,7 @@ export function startDownload(
   owner: WebContentsInternal | null,
   chain: string[],
   page: FakePage,
+  options: { interrupted?: boolean } = {},
 ): DownloadInternal {
   const id = ctx.nextId("download");
   const url = chain[chain.length - 1] ?? "";
@@ -179,6 +181,7 @@ export function startDownload(
     internal.engineChosePath = true;
   }
   ctx.downloads.set(id, internal);
-  enqueue("begin", nextChunk);
+  if (options.interrupted) enqueue("network error", () => end("interrupted"));
+  else enqueue("begin", nextChunk);
   return internal;
 }

@@ -862,14 +862,28 @@ export function createMemoryWebContents(
     },
     download(url) {
       alive();
+      // The request passes the session's hooks hop by hop; the notice comes with the response.
       const chain = [url];
-      let page = ctx.network.lookup(url);
-      for (let hops = 0; page?.redirectTo && hops < 20; hops += 1) {
-        const next = new URL(page.redirectTo, chain[chain.length - 1]).href;
-        chain.push(next);
-        page = ctx.network.lookup(next);
+      for (let hops = 0; hops <= 20; hops += 1) {
+        const at = chain[chain.length - 1]!;
+        ctx.network.requested.push(at);
+        const begun = session.beginRequest({ url: at, method: "GET", resourceType: "other", webContentsId: id });
+        if (begun.cancelled) return;
+        const page = ctx.network.lookup(at);
+        if (page?.neverEnds === "response") return;
+        if (page?.netError !== undefined) {
+          session.finishRequest(begun.details, { netError: netErrorOf(page.netError) });
+          startDownload(ctx, session, internal, chain, page, { interrupted: true });
+          return;
+        }
+        if (page?.redirectTo) {
+          chain.push(new URL(page.redirectTo, at).href);
+          continue;
+        }
+        session.finishRequest(begun.details, { statusCode: page?.status ?? 200 });
+        startDownload(ctx, session, internal, chain, page ?? {});
+        return;
       }
-      startDownload(ctx, session, internal, chain, page ?? {});
     },
     closeFromPage() {
       alive();
