@@ -44,14 +44,6 @@ export function installDownloadHook(rt: BrowserRuntime, profileId: string, sessi
   });
 }
 
-function refuse(item: DownloadItem, cancel: () => void): void {
-  cancel();
-  try {
-    item.cancel();
-  } catch {
-    // already gone
-  }
-}
 
 function fileExists(path: string): boolean {
   try {
@@ -72,7 +64,7 @@ export function handleWillDownload(
   const logger = rt.options.logger;
   const guard = rt.downloadGuards.get(profileId);
   if (!guard) {
-    refuse(item, cancel);
+    cancel();
     logger.warn(NO_DOWNLOAD_GUARD_MESSAGE, { profileId });
     return;
   }
@@ -92,7 +84,7 @@ export function handleWillDownload(
   };
   const verdict = decideDownload(guard, request);
   if (verdict.kind === "cancel") {
-    refuse(item, cancel);
+    cancel();
     if (verdict.cause === "guard_failed") logger.warn(DOWNLOAD_GUARD_FAILED_MESSAGE, { profileId, downloadId: request.downloadId });
     return;
   }
