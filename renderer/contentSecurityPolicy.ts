@@ -20,8 +20,6 @@ const LOOPBACK_CONNECT = [
   "ws://127.0.0.1:*",
   "http://localhost:*",
   "ws://localhost:*",
-  "http://[::1]:*",
-  "ws://[::1]:*",
 ];
 
 export interface PolicyOptions {

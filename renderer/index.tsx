@@ -1,3 +1,5 @@
+// First: switches the schema library to its string-free mode before any schema is built.
+import "./foundation/schemaRuntime.js";
 import "./index.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";

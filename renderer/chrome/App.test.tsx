@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, sampleSettings } from "../dev/fakeBridge.js";
 import { App } from "./App.js";
+import { t } from "../foundation/i18n/index.js";
 import { SPLASH_MS, SPLASH_STORAGE_KEY } from "./brandIntro.js";
 import type { ShellSoundService } from "./soundService.js";
 
@@ -34,7 +35,7 @@ describe("brand intro", () => {
   it("shows on the first start and goes after its time, however often the root redraws", () => {
     vi.useFakeTimers();
     const { rerender } = render(<App bridge={null} />);
-    expect(screen.getByRole("dialog", { name: "Velto Hub" })).toBeTruthy();
+    expect(screen.getByRole("dialog").getAttribute("aria-label")).toBe(t("brand.name"));
     const logo = document.querySelector(".brand-intro__logo") as HTMLImageElement;
     expect(logo.getAttribute("alt")).toBe("");
     expect(logo.getAttribute("draggable")).toBe("false");

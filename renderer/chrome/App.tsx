@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import type { SettingsView, VeltoBridge } from "../../bridge/types.js";
 import { paintAppearance, systemPrefersDark, watchSystemColorScheme, watchWindowActivity } from "../foundation/appearance.js";
 import { getBridge, isMarketingMode } from "../foundation/bridge.js";
+import { setLocale } from "../foundation/i18n/index.js";
 import { BrandIntro, initialSplash, markSplashShown } from "./brandIntro.js";
 import { useSoundService, type SoundServiceFactory } from "./soundService.js";
 
@@ -52,7 +53,11 @@ export function App({ bridge = getBridge(), soundFactory = null }: AppProps) {
   useEffect(() => {
     if (!settings) return;
     const paint = () => {
-      paintAppearance(document, settings, { systemIsDark: systemPrefersDark(window), systemLanguage: navigator.language });
+      paintAppearance(document, settings, {
+        systemIsDark: systemPrefersDark(window),
+        systemLanguage: navigator.language,
+        setLocale,
+      });
       setAppearanceTick((tick) => tick + 1);
     };
     paint();

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import logoUrl from "../assets/velto-logo.png";
+import { t } from "../foundation/i18n/index.js";
 
 // The short brand intro over the whole window, once per run of the application: session
 // storage lives in the shell's in-memory partition, so it outlasts reloads but not a quit.
@@ -28,11 +29,10 @@ export function markSplashShown(win: Window): void {
 
 export interface BrandIntroProps {
   onDone: () => void;
-  /** The brand name as the catalogue gives it. */
-  label?: string;
 }
 
-export function BrandIntro({ onDone, label = "Velto Hub" }: BrandIntroProps) {
+export function BrandIntro({ onDone }: BrandIntroProps) {
+  const label = t("brand.name");
   const onDoneRef = useRef(onDone);
   onDoneRef.current = onDone;
   // Redraws must not restart the intro's time; leaving early cancels it.

@@ -1,0 +1,188 @@
+import { mkdirSync, readFileSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { ConsoleMessage, Page } from "playwright-core";
+import { build, createServer as createViteServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, type LaunchedChromium } from "@velto/platform/chromium";
+
+const repo = fileURLToPath(new URL("../..", import.meta.url));
+const shellDist = join(repo, "renderer", "dist");
+const previewDist = join(repo, "renderer", "dev", "dist");
+const results = join(repo, "test-results");
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+};
+
+// Serves the shell at / and the preview at /preview/, nothing outside those folders.
+function staticServer(): Server {
+  return createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
+    const [base, rest] = path.startsWith("/preview/") ? [previewDist, path.slice("/preview/".length)] : [shellDist, path.slice(1)];
+    const file = resolve(base, normalize(rest || "index.html"));
+    if (!file.startsWith(base + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      if (!statSync(file).isFile()) throw new Error("not a file");
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+      res.end(readFileSync(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+}
+
+interface PageProblems {
+  errors: string[];
+  violations: string[];
+}
+
+async function watchProblems(page: Page): Promise<PageProblems> {
+  const problems: PageProblems = { errors: [], violations: [] };
+  page.on("console", (message: ConsoleMessage) => {
+    if (message.type() === "error") problems.errors.push(message.text());
+  });
+  page.on("pageerror", (error) => problems.errors.push(error.message));
+  await page.exposeFunction("__reportViolation", (text: string) => problems.violations.push(text));
+  // Page code is written as text: this program has no DOM types.
+  await page.addInitScript({
+    content: `document.addEventListener("securitypolicyviolation", (event) => {
+      window.__reportViolation(event.violatedDirective + " " + event.blockedURI);
+    });`,
+  });
+  return problems;
+}
+
+describe("shell page in Chromium", () => {
+  let chromium: LaunchedChromium;
+  const server = staticServer();
+  let origin = "";
+
+  beforeAll(async () => {
+    await build({ configFile: join(repo, "renderer", "vite.config.ts"), logLevel: "warn" });
+    await build({ configFile: join(repo, "renderer", "dev", "vite.config.ts"), logLevel: "warn" });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    chromium = await launchChromium();
+    mkdirSync(results, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await chromium?.close();
+    server.close();
+  });
+
+  it("loads the built page under its policy with no console error", async () => {
+    const page = await chromium.context.newPage();
+    const problems = await watchProblems(page);
+    await page.goto(`${origin}/`);
+    expect(await page.title()).toBe("Velto Hub");
+    await page.locator(".brand-intro").waitFor();
+    const root = await page.evaluate(`({
+      lang: document.documentElement.lang,
+      theme: document.documentElement.dataset.theme,
+      density: document.documentElement.dataset.density,
+      dir: document.documentElement.dir,
+      mounted: document.getElementById("root").childElementCount > 0,
+      policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]').getAttribute("content"),
+    })`);
+    expect(root).toMatchObject({ lang: "en", theme: "dark", density: "comfortable", dir: "ltr", mounted: true });
+    expect(String((root as { policy: unknown }).policy)).toContain("script-src 'self';");
+    expect(String((root as { policy: unknown }).policy)).not.toContain("127.0.0.1");
+    // The intro's logo loaded from the page's own folder.
+    expect(await page.evaluate(`(() => { const img = document.querySelector(".brand-intro__logo"); return img.complete && img.naturalWidth > 0; })()`)).toBe(true);
+    await page.locator(".brand-intro").waitFor({ state: "detached", timeout: 5000 });
+    expect(await page.evaluate(`sessionStorage.getItem("velto-splash")`)).toBe("1");
+    expect(problems.errors).toEqual([]);
+    expect(problems.violations).toEqual([]);
+    await page.close();
+  });
+
+  it("refuses inline scripts and loopback connections in the built page", async () => {
+    const page = await chromium.context.newPage();
+    const problems = await watchProblems(page);
+    await page.goto(`${origin}/`);
+    const outcome = await page.evaluate(`(async () => {
+      const script = document.createElement("script");
+      script.textContent = "window.__inlineRan = true;";
+      document.head.append(script);
+      let fetched = true;
+      try {
+        await fetch("http://127.0.0.1:9/");
+      } catch {
+        fetched = false;
+      }
+      return { inlineRan: window.__inlineRan === true, fetched };
+    })()`);
+    expect(outcome).toEqual({ inlineRan: false, fetched: false });
+    await expect.poll(() => problems.violations.length).toBeGreaterThanOrEqual(2);
+    expect(problems.violations.some((text) => text.startsWith("script-src"))).toBe(true);
+    expect(problems.violations.some((text) => text.startsWith("connect-src"))).toBe(true);
+    await page.close();
+  });
+
+  it.each([
+    ["obsidian", "dark"],
+    ["pearl", "light"],
+  ])("draws the preview with the %s preset (%s)", async (preset, theme) => {
+    const page = await chromium.context.newPage();
+    await page.setViewportSize({ width: 1120, height: 820 });
+    const problems = await watchProblems(page);
+    await page.goto(`${origin}/preview/preview.html?preset=${preset}`);
+    await page.locator(`html[data-preset="${preset}"]`).waitFor();
+    expect(await page.evaluate("document.documentElement.dataset.theme")).toBe(theme);
+    const background = await page.evaluate("getComputedStyle(document.body).backgroundColor");
+    expect(background).toBe(preset === "pearl" ? "rgb(243, 243, 246)" : "rgb(10, 10, 12)");
+    await page.getByRole("button", { name: "Profile" }).click();
+    await page.getByRole("listbox", { name: "Profile" }).waitFor();
+    await page.screenshot({ path: join(results, `shell-preview-${preset}.png`), fullPage: true });
+    await page.keyboard.press("Escape");
+    await page.getByRole("listbox").waitFor({ state: "detached" });
+    expect(problems.errors).toEqual([]);
+    expect(problems.violations).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("shell page on the development server", () => {
+  let chromium: LaunchedChromium;
+  let server: ViteDevServer;
+
+  beforeAll(async () => {
+    server = await createViteServer({
+      configFile: join(repo, "renderer", "vite.config.ts"),
+      logLevel: "warn",
+      server: { host: "127.0.0.1", port: 0, strictPort: false },
+    });
+    await server.listen();
+    chromium = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await chromium?.close();
+    await server?.close();
+  });
+
+  it("runs its reload client and refresh preamble within the development policy", async () => {
+    const address = server.httpServer?.address() as AddressInfo;
+    const page = await chromium.context.newPage();
+    const problems = await watchProblems(page);
+    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.locator(".shell").waitFor();
+    const policy = String(await page.evaluate(`document.querySelector('meta[http-equiv="Content-Security-Policy"]').getAttribute("content")`));
+    expect(policy).toContain("ws://127.0.0.1:*");
+    expect(policy).toMatch(/script-src 'self' 'sha256-/);
+    expect(problems.violations).toEqual([]);
+    expect(problems.errors).toEqual([]);
+    await page.close();
+  });
+});
