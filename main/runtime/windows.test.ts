@@ -209,6 +209,42 @@ describe("layout passes", () => {
   });
 });
 
+describe("z-order", () => {
+  it("raises the shell again over a new tab opened while it fills the window", async () => {
+    const win = await h.openWindow();
+    await h.openTab(win);
+    const second = await h.openTab(win);
+    const children = h.driver.windowState(win.window).children;
+    expect(children.at(-1)).toBe(win.shellView);
+    expect(children).toContain(tabView(second.tabId));
+    expect(win.shellNeedsPromote).toBe(false);
+  });
+
+  it("logs each pass when the shell diagnostics are on", async () => {
+    process.env.VELTO_DEBUG_SHELL = "1";
+    try {
+      const win = await h.openWindow();
+      const tab = await h.openTab(win, "https://site.test/");
+      h.lines.length = 0;
+      h.rt.setShellOverlay(win.windowId, true);
+      const line = h.lines.find((entry) => entry.message === "shell.layout")!;
+      expect(line.fields).toMatchObject({
+        action: "enter_overlay",
+        ops: ["shellBg", "shellBounds", "raiseShell"],
+        primary: "web",
+        shellOverlay: true,
+        browserFullscreen: false,
+        shellOnTop: true,
+        activeTabId: tab.tabId,
+        shell: rect([0, 0, 1000, 700]),
+        content: rect([0, 73, 1000, 627]),
+      });
+    } finally {
+      delete process.env.VELTO_DEBUG_SHELL;
+    }
+  });
+});
+
 describe("transient chrome goes back to the base band", () => {
   it("when another tab becomes active", async () => {
     const win = await h.openWindow();
