@@ -151,6 +151,23 @@ describe("shell page in Chromium", () => {
     expect(problems.violations).toEqual([]);
     await page.close();
   });
+
+  it.each(["Enter", " "])("chooses from the drop-down by keyboard with %j and stays closed", async (key) => {
+    const page = await chromium.context.newPage();
+    await page.goto(`${origin}/preview/preview.html?preset=obsidian`);
+    const trigger = page.getByRole("button", { name: "Profile" });
+    await trigger.focus();
+    await page.keyboard.press("ArrowDown");
+    await page.getByRole("listbox", { name: "Profile" }).waitFor();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press(key);
+    await page.getByRole("listbox").waitFor({ state: "detached" });
+    await page.waitForTimeout(150);
+    expect(await page.getByRole("listbox").count()).toBe(0);
+    expect((await trigger.textContent())?.trim()).toBe("Work");
+    expect(await page.evaluate(`document.activeElement.getAttribute("aria-label")`)).toBe("Profile");
+    await page.close();
+  });
 });
 
 describe("shell page on the development server", () => {
