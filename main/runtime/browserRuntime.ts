@@ -20,7 +20,28 @@ import {
   POLICY_ZOOM_MIN,
   zoomFactorToPercent,
 } from "./constants.js";
-import { DevToolsController } from "./devtools.js";
+import {
+  DevToolsController,
+  bindDevToolsShortcut,
+  closeDevToolsForWindow,
+  closeOwnedDevTools,
+  dismissDetachedDevToolsWindow,
+  inspectDevTools,
+  inspectShellDevTools,
+  reconcileDevToolsOwner,
+  releaseOwnedTabDevTools,
+  toggleDevTools,
+} from "./devtools.js";
+import { createCdpElementAutomation, type CdpElementAutomation } from "./elementAutomation.js";
+import { captureTab, type TabCapture } from "./capture.js";
+import { readPageText, type PageText } from "./pageText.js";
+import {
+  applyWebsiteAppearance,
+  handleInspectMessage,
+  setInspectMode,
+  setTabMediaVolume,
+} from "./pageScripts/operations.js";
+import type { WebsiteAppearanceTuning } from "./pageScripts/scripts.js";
 import { createExternalProtocolPrompts, type ExternalProtocolPrompts } from "./externalPrompts.js";
 import { captureWindowState, type FullscreenSnapshot, type WindowPresentation } from "./fullscreen.js";
 import { isWorkspaceFillUrl } from "./layout.js";
@@ -74,9 +95,9 @@ import type {
   ConsoleEntry,
   CreateTabRequest,
   DevToolsDockSession,
+  DocumentIdentity,
   NetworkFailure,
   ProxyCredentials,
-  RuntimeElementAutomation,
   RuntimeResourceCounts,
   TabEntry,
   TabState,
@@ -172,7 +193,7 @@ export class BrowserRuntime {
   /** @internal address -> expected download, at most 64 */
   readonly expectedDownloads: ExpectedDownloads = new Map();
   /** One debugger session per tab and its element handles. */
-  readonly elements: RuntimeElementAutomation;
+  readonly elements: CdpElementAutomation;
   /** @internal engine-event listeners, in order of subscription */
   readonly listeners = new Set<BrowserRuntimeListener>();
   /** @internal */ readonly devtools: DevToolsController;
@@ -192,7 +213,16 @@ export class BrowserRuntime {
     this.options = options;
     this.platform = options.platform;
     this.logger = options.logger;
-    this.elements = createInertElementAutomation();
+    this.elements = createCdpElementAutomation({
+      logger: this.logger,
+      contentsFor: (tabId) => {
+        const contents = this.contentsFor(tabId);
+        return contents.ok ? contents.value : null;
+      },
+      emit: (event) => this.emit(event),
+      beginAgentGesture: (tabId) => this.beginAgentGesture(tabId),
+      endAgentGesture: (tabId) => this.endAgentGesture(tabId),
+    });
     this.devtools = new DevToolsController({ isInternalPageUrl });
     this.externalOpen = createExternalProtocolPrompts({
       dialogs: this.platform.dialogs,
@@ -235,7 +265,7 @@ export class BrowserRuntime {
   }
 
   /** The same object as `elements`. */
-  get cdp(): RuntimeElementAutomation {
+  get cdp(): CdpElementAutomation {
     return this.elements;
   }
 
@@ -516,27 +546,42 @@ export class BrowserRuntime {
   /** @internal */ paintTitleBarOverlay(win: WindowEntry): void { paintTitleBarOverlay(this, win); }
   /** @internal */ forgetWindow(windowId: string): void { forgetWindow(this, windowId); }
 
+  // ---- Page scripts, page text, capture and element automation ----
+
+  setInspectMode(tabId: string, enabled: boolean): Promise<Result<void>> { return setInspectMode(this, tabId, enabled); }
+  setTabMediaVolume(tabId: string, volume: number): Promise<Result<{ volume: number }>> { return setTabMediaVolume(this, tabId, volume); }
+  applyWebsiteAppearance(tabId: string, tuning: WebsiteAppearanceTuning | null): Promise<Result<void>> { return applyWebsiteAppearance(this, tabId, tuning); }
+  readPageText(tabId: string): Promise<Result<PageText>> { return readPageText(this, tabId); }
+  captureTab(tabId: string): Promise<Result<TabCapture>> { return captureTab(this, tabId); }
+  /** The tab's live document, through element automation. */
+  currentDocumentFor(tabId: string): Promise<Result<DocumentIdentity>> { return this.elements.currentDocument(tabId); }
+  /** Typing goes only into a named element (`elements.typeIntoElement`). */
+  async typeText(_tabId: string, _text: string): Promise<Result<void>> { return err(this.automationUnsupported("typeText")); }
+  /** @internal A pick reported on the page console. */
+  handleInspectMessage(tab: TabEntry, payload: string): void { handleInspectMessage(this, tab, payload); }
+
+  // ---- DevTools dock ----
+
+  toggleDevTools(tabId: string): void { toggleDevTools(this, tabId); }
+  inspectDevTools(tabId: string): void { inspectDevTools(this, tabId); }
+  inspectShellDevTools(windowId: string): void { inspectShellDevTools(this, windowId); }
+  closeDevToolsForWindow(windowId: string): void { closeDevToolsForWindow(this, windowId); }
+  /** @internal */ closeOwnedDevTools(win: WindowEntry): void { closeOwnedDevTools(this, win); }
+  /** @internal */ bindDevToolsShortcut(contents: WebContents, windowId: string): void { bindDevToolsShortcut(this, contents, windowId); }
+  /** @internal */ releaseOwnedTabDevTools(windowId: string, tabId: string): void { releaseOwnedTabDevTools(this, windowId, tabId); }
+  /** @internal */ reconcileDevToolsOwner(tab: TabEntry): void { reconcileDevToolsOwner(this, tab); }
+  /** @internal */ dismissDetachedDevToolsWindow(window: NativeWindow): void { dismissDetachedDevToolsWindow(this, window); }
+
   // ---- Stand-ins of other concerns: each owner replaces its line with the delegate ----
 
-  /** @internal */ closeOwnedDevTools(_win: WindowEntry): void {}
-  /** @internal */ bindDevToolsShortcut(_contents: WebContents, _windowId: string): void {}
-  /** @internal */ releaseOwnedTabDevTools(_windowId: string, _tabId: string): void {}
-  /** @internal */ reconcileDevToolsOwner(_tab: TabEntry): void {}
-  /** @internal */ dismissDetachedDevToolsWindow(_window: NativeWindow): void {}
   /** @internal */ applyFullscreenChange(win: WindowEntry, snapshot: FullscreenSnapshot, restore: WindowPresentation | null): void { applyFullscreenChange(this, win, snapshot, restore); }
   /** @internal */ restoreWindowPresentation(win: WindowEntry, presentation: WindowPresentation): void { restoreWindowPresentation(win, presentation); }
   /** @internal */ handleHtmlFullscreenEnter(tab: TabEntry): void { handleHtmlFullscreenEnter(this, tab); }
   /** @internal */ handleHtmlFullscreenLeave(tab: TabEntry): void { handleHtmlFullscreenLeave(this, tab); }
-  /** @internal */ handleInspectMessage(_tab: TabEntry, _payload: string): void {}
 }
 
 /** The thrown error's message, or the thrown value as text. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
-}
-
-/** Holds the place of element automation: no sessions, nothing to release. */
-function createInertElementAutomation(): RuntimeElementAutomation {
-  return { releaseTab: () => undefined, disposeAll: () => undefined, sessionCount: () => 0 };
 }

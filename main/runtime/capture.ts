@@ -2,9 +2,8 @@
 
 import { conflict, ok, err, toVeltoError, type Result } from "@velto/shared";
 import type { NativeImage } from "@velto/platform";
-
-export const SCREENSHOT_MAX_DIMENSION = 2560;
-export const SCREENSHOT_MAX_BYTES = 6_291_456;
+import type { BrowserRuntime } from "./browserRuntime.js";
+import { SCREENSHOT_MAX_BYTES, SCREENSHOT_MAX_DIMENSION } from "./constants.js";
 
 export interface TabCapture {
   tabId: string;
@@ -88,4 +87,10 @@ export async function captureContents(
   } catch (error) {
     return err(toVeltoError(error));
   }
+}
+
+export async function captureTab(rt: BrowserRuntime, tabId: string): Promise<Result<TabCapture>> {
+  const found = rt.contentsFor(tabId);
+  if (!found.ok) return found;
+  return captureContents(tabId, found.value, () => rt.options.clock.nowIso());
 }

@@ -2,6 +2,10 @@
 // state machine; the engine's opened and closed notices arrive late, so every ownership carries a
 // generation. The dock functions below carry its decisions out against the engine.
 
+import type { NativeWindow, WebContents, WebPreferences, WebView } from "@velto/platform";
+import type { BrowserRuntime } from "./browserRuntime.js";
+import type { DevToolsDockSession, TabEntry, WindowEntry } from "./types.js";
+
 export type DevToolsOwnerKind = "tab" | "shell";
 export type DevToolsDock = "right";
 
@@ -216,14 +220,12 @@ function openDecision(kind: DevToolsOpenDecision["kind"], owner: DevToolsOwner, 
   };
 }
 
-// ---- Pure pieces of the dock: toggle keys and pane geometry ----
+// ---- Pure pieces of the dock: toggle keys and the pane's opening width ----
 
 /** Least pane width, and the width a pane starts with. */
 export const DEVTOOLS_MIN_PANE_WIDTH = 280;
 /** Share of the page area's width that the pane takes when it opens. */
 export const DEVTOOLS_PANE_SHARE = 0.38;
-/** Page width the pane always leaves. */
-export const DEVTOOLS_MIN_PAGE_WIDTH = 240;
 
 /** The key fields the toggle test reads of an engine key notice. */
 export interface DevToolsKeyInput {
@@ -252,24 +254,375 @@ export function openingPaneWidth(pageAreaWidth: number): number {
   return Math.max(DEVTOOLS_MIN_PANE_WIDTH, Math.round(width * DEVTOOLS_PANE_SHARE));
 }
 
-export interface PaneRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
+// ---- The dock: carrying the controller's decisions out against the engine ----
+
+/** Partition of every DevTools host view: in memory, without HTTP cache. */
+export const DEVTOOLS_PARTITION = "velto-devtools";
+export const DEVTOOLS_PANE_COLOR = "#0a0a0c";
+
+/** The front end runs unsandboxed but isolated, with no way into the main process. */
+export const DEVTOOLS_HOST_PREFERENCES: Readonly<WebPreferences> = Object.freeze({
+  sandbox: false,
+  contextIsolation: true,
+  hostAccess: false,
+  hostAccessInSubFrames: false,
+  embeddedViews: false,
+  backgroundThrottling: false,
+  spellcheck: false,
+  partition: DEVTOOLS_PARTITION,
+});
+
+/** Run in the front end once open: it lays itself out as a pane docked at the right. */
+export const FORCE_RIGHT_DOCK =
+  'try { EUI.DockController.DockController.instance().setDockSide("right"); } catch (_error) { /* an older front end */ }';
+
+/** The stray DevTools window test: title "DevTools", "Developer Tools…", or a devtools: page. */
+export function isDetachedDevToolsWindow(title: string, url: string): boolean {
+  return title === "DevTools" || title.startsWith("Developer Tools") || url.startsWith("devtools://");
 }
 
-/**
- * Splits the page area between the page (left) and a pane of the session's width (right). The
- * pane is at least 280 and leaves the page 240, but keeps at least 1 pixel.
- */
-export function splitPageArea(area: PaneRect, sessionWidth: number | null): { page: PaneRect; pane: PaneRect | null } {
-  if (sessionWidth === null) return { page: { ...area }, pane: null };
-  const wanted = Math.max(DEVTOOLS_MIN_PANE_WIDTH, sessionWidth);
-  const paneWidth = Math.min(wanted, Math.max(1, area.width - DEVTOOLS_MIN_PAGE_WIDTH));
-  const pageWidth = Math.max(0, area.width - paneWidth);
-  return {
-    page: { x: area.x, y: area.y, width: pageWidth, height: area.height },
-    pane: { x: area.x + pageWidth, y: area.y, width: paneWidth, height: area.height },
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Only unpackaged builds open DevTools; closing works everywhere. */
+export function devToolsAllowed(rt: BrowserRuntime): boolean {
+  return !rt.platform.app.identity.isPackaged;
+}
+
+export function devToolsTarget(tab: TabEntry): DevToolsTarget {
+  const contentsId = contentsIdOf(tab.view);
+  const destroyed = contentsId < 0;
+  let url = tab.surfaceUrl ?? "";
+  if (tab.surfaceUrl === null && !destroyed) {
+    try {
+      url = tab.view.webContents.getURL();
+    } catch {
+      url = "";
+    }
+  }
+  return { tabId: tab.tabId, contentsId, url, surfaceUrl: tab.surfaceUrl, destroyed };
+}
+
+/** Live web contents by engine id; null for a bad id, none found, destroyed, or a lookup that throws. */
+export function resolveLiveContents(rt: BrowserRuntime, id: number): WebContents | null {
+  if (!Number.isInteger(id) || id < 0) return null;
+  try {
+    const contents = rt.platform.webContentsFromId(id);
+    if (!contents || contents.isDestroyed()) return null;
+    return contents;
+  } catch {
+    return null;
+  }
+}
+
+/** The view's web contents id, or -1 when it has none, they are destroyed, or reading throws. */
+export function contentsIdOf(view: WebView): number {
+  try {
+    const contents = view.webContents;
+    if (!contents || contents.isDestroyed()) return -1;
+    return contents.id;
+  } catch {
+    return -1;
+  }
+}
+
+function activeTabOf(rt: BrowserRuntime, tabId: string): { tab: TabEntry; win: WindowEntry } | null {
+  const tab = rt.tabs.get(tabId);
+  if (!tab) return null;
+  const win = rt.windows.get(tab.windowId);
+  if (!win || win.activeTabId !== tabId) return null;
+  return { tab, win };
+}
+
+export function toggleDevTools(rt: BrowserRuntime, tabId: string): void {
+  if (!devToolsAllowed(rt)) return;
+  // Two deliveries of one key press within a turn toggle once.
+  if (rt.devToolsToggleDepth > 0) return;
+  rt.devToolsToggleDepth = 1;
+  try {
+    const found = activeTabOf(rt, tabId);
+    if (!found) return;
+    applyDevToolsDecision(rt, found.win, rt.devtools.toggle(found.win.windowId, devToolsTarget(found.tab)));
+  } finally {
+    setImmediate(() => {
+      rt.devToolsToggleDepth = 0;
+    });
+  }
+}
+
+export function inspectDevTools(rt: BrowserRuntime, tabId: string): void {
+  if (!devToolsAllowed(rt)) return;
+  const found = activeTabOf(rt, tabId);
+  if (!found) return;
+  const menu = found.tab.lastMenu;
+  const point = menu ? { x: menu.x, y: menu.y } : null;
+  applyDevToolsDecision(rt, found.win, rt.devtools.inspect(found.win.windowId, devToolsTarget(found.tab), point));
+}
+
+export function inspectShellDevTools(rt: BrowserRuntime, windowId: string): void {
+  if (!devToolsAllowed(rt)) return;
+  const win = rt.windows.get(windowId);
+  if (!win) return;
+  const shell = resolveLiveContents(rt, contentsIdOf(win.shellView));
+  if (!shell) return;
+  applyDevToolsDecision(rt, win, rt.devtools.openShell(windowId, shell.id));
+}
+
+export function closeDevToolsForWindow(rt: BrowserRuntime, windowId: string): void {
+  const win = rt.windows.get(windowId);
+  if (!win) return;
+  if (rt.devtools.onProfileChanged(windowId).kind === "close") closeOwnedDevTools(rt, win);
+}
+
+/** The owner tab's renderer ended. */
+export function releaseOwnedTabDevTools(rt: BrowserRuntime, windowId: string, tabId: string): void {
+  const state = rt.devtools.state(windowId);
+  const win = rt.windows.get(windowId);
+  if (state.kind !== "tab" || state.ownerTabId !== tabId || !win) return;
+  rt.devtools.onTabClosed(windowId, tabId);
+  closeOwnedDevTools(rt, win);
+}
+
+/** After a navigation of the active tab: a page DevTools may not inspect closes it. */
+export function reconcileDevToolsOwner(rt: BrowserRuntime, tab: TabEntry): void {
+  const win = rt.windows.get(tab.windowId);
+  if (!win) return;
+  if (rt.devtools.onOwnerNavigated(win.windowId, devToolsTarget(tab)).kind === "close") closeOwnedDevTools(rt, win);
+}
+
+export function applyDevToolsDecision(rt: BrowserRuntime, win: WindowEntry, decision: DevToolsDecision): void {
+  if (rt.shuttingDown || win.window.isDestroyed()) {
+    if (isOpenDecision(decision)) rt.devtools.forceClose(win.windowId);
+    detachDockSession(rt, win.windowId);
+    return;
+  }
+  if (decision.kind === "noop" || decision.kind === "refuse") return;
+  if (decision.kind === "close") {
+    closeOwnedDevTools(rt, win);
+    return;
+  }
+  openNativeDevTools(rt, win, decision);
+}
+
+export function openNativeDevTools(rt: BrowserRuntime, win: WindowEntry, decision: DevToolsOpenDecision): void {
+  const owner = resolveLiveContents(rt, decision.ownerContentsId);
+  if (!owner) {
+    rt.devtools.forceClose(win.windowId);
+    detachDockSession(rt, win.windowId);
+    return;
+  }
+  const existing = rt.devToolsSessions.get(win.windowId);
+  if (existing && existing.generation === decision.generation && existing.ownerContentsId === decision.ownerContentsId) {
+    // An inspect on the tab that already owns DevTools.
+    if (decision.inspect) existing.pendingInspect = { ...decision.inspect };
+    if (existing.opened) revealInspect(rt, existing);
+    else if (!existing.opening) callOpenDevTools(rt, win, existing.generation);
+    return;
+  }
+  if (existing) closeOwnedDevTools(rt, win);
+  const host = createDevToolsHost(rt, win);
+  if (!host) {
+    rt.devtools.forceClose(win.windowId);
+    return;
+  }
+  attachDevToolsSession(rt, win, decision, owner, host.view, host.contentsId);
+  callOpenDevTools(rt, win, decision.generation);
+}
+
+export function createDevToolsHost(rt: BrowserRuntime, win: WindowEntry): { view: WebView; contentsId: number } | null {
+  const session = rt.platform.sessions.fromPartition(DEVTOOLS_PARTITION, { cache: false });
+  const view = rt.platform.createView({ webPreferences: { ...DEVTOOLS_HOST_PREFERENCES, session } });
+  view.setBackgroundColor(DEVTOOLS_PANE_COLOR);
+  const contentsId = contentsIdOf(view);
+  if (contentsId >= 0) {
+    view.webContents.setWindowOpenHandler(() => ({ action: "deny" }));
+    rt.bindDevToolsShortcut(view.webContents, win.windowId);
+  }
+  if (!win.window.isDestroyed()) win.window.contentView.addChildView(view);
+  return contentsId < 0 ? null : { view, contentsId };
+}
+
+/** The engine reports DevTools opened on the owner of `generation`. */
+export function onDockOpened(rt: BrowserRuntime, windowId: string, generation: number, owner: WebContents): void {
+  const session = rt.devToolsSessions.get(windowId);
+  if (!session || session.generation !== generation) {
+    // A DevTools of an older ownership opened late: close it again.
+    try {
+      owner.closeDevTools();
+    } catch {
+      // gone already
+    }
+    return;
+  }
+  session.opened = true;
+  session.opening = false;
+  const front = resolveLiveContents(rt, session.toolsContentsId);
+  if (front) {
+    try {
+      front.executeJavaScript(FORCE_RIGHT_DOCK).catch(() => undefined);
+    } catch {
+      // The front end keeps its own side.
+    }
+  }
+  revealInspect(rt, session);
+  const win = rt.windows.get(windowId);
+  if (win && !win.window.isDestroyed()) rt.layout(win);
+}
+
+/** The engine reports DevTools closed (its own close button, or the engine itself). */
+export function onDockClosed(rt: BrowserRuntime, windowId: string, generation: number): void {
+  const session = rt.devToolsSessions.get(windowId);
+  if (!session || session.generation !== generation) return;
+  rt.devtools.onNativeClosed(windowId, generation);
+  const win = rt.windows.get(windowId);
+  if (win) closeOwnedDevTools(rt, win);
+}
+
+export function attachDevToolsSession(
+  rt: BrowserRuntime,
+  win: WindowEntry,
+  decision: DevToolsOpenDecision,
+  owner: WebContents,
+  tools: WebView,
+  toolsContentsId: number,
+): DevToolsDockSession {
+  const { windowId } = win;
+  const { generation } = decision;
+  const offOpened = owner.on("devtools-opened", () => onDockOpened(rt, windowId, generation, owner));
+  const offClosed = owner.on("devtools-closed", () => onDockClosed(rt, windowId, generation));
+  const session: DevToolsDockSession = {
+    generation,
+    ownerTabId: decision.ownerTabId,
+    ownerContentsId: decision.ownerContentsId,
+    tools,
+    toolsContentsId,
+    pendingInspect: decision.inspect ? { ...decision.inspect } : null,
+    opening: false,
+    opened: false,
+    width: DEVTOOLS_MIN_PANE_WIDTH,
+    appliedTools: null,
+    unbind: () => {
+      offOpened();
+      offClosed();
+    },
   };
+  rt.devToolsSessions.set(windowId, session);
+  return session;
+}
+
+export function callOpenDevTools(rt: BrowserRuntime, win: WindowEntry, generation: number): void {
+  const session = rt.devToolsSessions.get(win.windowId);
+  if (!session || session.generation !== generation || session.opening || session.opened) return;
+  const owner = resolveLiveContents(rt, session.ownerContentsId);
+  const front = resolveLiveContents(rt, session.toolsContentsId);
+  if (!owner || !front) {
+    rt.devtools.forceClose(win.windowId);
+    closeOwnedDevTools(rt, win);
+    return;
+  }
+  session.opening = true;
+  const areaWidth = win.appliedContentBounds?.width ?? win.window.getContentBounds().width;
+  session.width = openingPaneWidth(areaWidth);
+  rt.layout(win);
+  try {
+    owner.setDevToolsWebContents(front);
+    owner.openDevTools({ mode: "bottom", activate: true });
+  } catch (error) {
+    rt.logger.warn("DevTools did not open.", { error: errorMessage(error) });
+    if (rt.devToolsSessions.get(win.windowId)?.generation === generation) {
+      rt.devtools.forceClose(win.windowId);
+      closeOwnedDevTools(rt, win);
+    }
+  }
+}
+
+export function revealInspect(rt: BrowserRuntime, session: DevToolsDockSession): void {
+  const point = session.pendingInspect;
+  if (!point || !session.opened) return;
+  const owner = resolveLiveContents(rt, session.ownerContentsId);
+  if (!owner) return;
+  session.pendingInspect = null;
+  try {
+    owner.inspectElement(point.x, point.y);
+  } catch {
+    // Kept for a later attempt.
+    session.pendingInspect = point;
+  }
+}
+
+/** The session leaves the runtime and stops listening, so the closing notice that follows is not heard. */
+export function detachDockSession(rt: BrowserRuntime, windowId: string): DevToolsDockSession | null {
+  const session = rt.devToolsSessions.get(windowId);
+  if (!session) return null;
+  rt.devToolsSessions.delete(windowId);
+  try {
+    session.unbind();
+  } catch {
+    // The owner is gone, and its listeners with it.
+  }
+  return session;
+}
+
+export function closeOwnedDevTools(rt: BrowserRuntime, win: WindowEntry): void {
+  const session = detachDockSession(rt, win.windowId);
+  if (!session) return;
+  if (!rt.shuttingDown && !win.window.isDestroyed()) {
+    const owner = resolveLiveContents(rt, session.ownerContentsId);
+    if (owner) {
+      try {
+        owner.closeDevTools();
+      } catch {
+        // already closed
+      }
+    }
+    try {
+      win.window.contentView.removeChildView(session.tools);
+    } catch {
+      // not attached
+    }
+    rt.layout(win);
+  }
+  const front = resolveLiveContents(rt, session.toolsContentsId);
+  if (front) {
+    try {
+      front.close();
+    } catch {
+      // closing anyway
+    }
+  }
+}
+
+/** F12 / Ctrl+Shift+I toggle DevTools of the window's active tab; the key never reaches the page. */
+export function bindDevToolsShortcut(rt: BrowserRuntime, contents: WebContents, windowId: string): void {
+  contents.on("before-input-event", (event) => {
+    if (!devToolsAllowed(rt) || !isDevToolsToggleInput(event.input)) return;
+    event.preventDefault();
+    if (event.input.isAutoRepeat) return;
+    const activeTabId = rt.windows.get(windowId)?.activeTabId ?? null;
+    if (activeTabId !== null) rt.toggleDevTools(activeTabId);
+  });
+}
+
+/** Closes a native window in which the engine shows DevTools by itself. */
+export function dismissDetachedDevToolsWindow(rt: BrowserRuntime, window: NativeWindow): void {
+  if (window.isDestroyed() || rt.shuttingDown) return;
+  let contentsId: number;
+  let url = "";
+  try {
+    const contents = window.webContents;
+    contentsId = !contents || contents.isDestroyed() ? -1 : contents.id;
+    if (contents && contentsId >= 0) url = contents.getURL();
+  } catch {
+    return;
+  }
+  if (contentsId >= 0) {
+    for (const session of rt.devToolsSessions.values()) if (session.toolsContentsId === contentsId) return;
+  }
+  if (!isDetachedDevToolsWindow(window.getTitle(), url)) return;
+  try {
+    window.close();
+  } catch {
+    // closing anyway
+  }
 }

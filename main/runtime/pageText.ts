@@ -1,0 +1,37 @@
+// The rendered text of a tab's page for the agents, read where the page's scripts cannot reach.
+
+import { err, ok, toVeltoError, type Result } from "@velto/shared";
+import type { BrowserRuntime } from "./browserRuntime.js";
+import { EXTRACTION_WORLD_ID, MAX_PAGE_TEXT_LENGTH } from "./constants.js";
+import { PAGE_TEXT_SCRIPT } from "./pageScripts/scripts.js";
+
+export interface PageText {
+  tabId: string;
+  url: string;
+  title: string;
+  text: string;
+  capturedAt: string;
+}
+
+/** Text of a page as the script answered it: not text counts as empty; at most 200000 characters. */
+export function boundPageText(value: unknown): string {
+  return typeof value === "string" ? value.slice(0, MAX_PAGE_TEXT_LENGTH) : "";
+}
+
+export async function readPageText(rt: BrowserRuntime, tabId: string): Promise<Result<PageText>> {
+  const found = rt.contentsFor(tabId);
+  if (!found.ok) return found;
+  const contents = found.value;
+  try {
+    const value = await contents.executeJavaScriptInIsolatedWorld(EXTRACTION_WORLD_ID, PAGE_TEXT_SCRIPT());
+    return ok({
+      tabId,
+      url: contents.getURL(),
+      title: contents.getTitle(),
+      text: boundPageText(value),
+      capturedAt: rt.options.clock.nowIso(),
+    });
+  } catch (error) {
+    return err(toVeltoError(error));
+  }
+}
