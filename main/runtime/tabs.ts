@@ -272,7 +272,7 @@ export function detachTab(rt: BrowserRuntime, tabId: string): string | null {
   rt.suppressUserInput.delete(tabId);
   rt.inspectMode.delete(tabId);
   try {
-    const released = rt.elements.releaseTab(tabId);
+    const released: unknown = rt.elements.releaseTab(tabId);
     if (released instanceof Promise) released.catch(() => undefined);
   } catch {
     // A session that cannot be torn down is gone with the page.

@@ -1,0 +1,280 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createRuntimeHarness, PROFILE_ID, type RuntimeHarness } from "./testing/runtimeHarness.js";
+import { focusInternalPage } from "./tabs.js";
+import type { BrowserRuntimeEvent, WindowEntry } from "./types.js";
+
+let h: RuntimeHarness;
+
+afterEach(async () => {
+  await h.dispose();
+});
+
+async function setup(): Promise<{ h: RuntimeHarness; win: WindowEntry }> {
+  h = await createRuntimeHarness();
+  const win = await h.openWindow();
+  h.events.length = 0;
+  return { h, win };
+}
+
+const kinds = (events: BrowserRuntimeEvent[]) => events.map((e) => e.kind);
+const closedIds = (events: BrowserRuntimeEvent[]) => events.flatMap((e) => (e.kind === "tab_closed" ? [e.tabId] : []));
+
+describe("createTab", () => {
+  it("makes a web tab without announcing it and answers its first load as open", async () => {
+    const { h, win } = await setup();
+    const made = await h.rt.createTab({ windowId: win.windowId, profileId: PROFILE_ID, url: "https://a.test/" });
+    expect(made.ok && made.value).toMatchObject({
+      url: "https://a.test/",
+      title: "",
+      isLoading: true,
+      loadGeneration: 1,
+      loadEnd: null,
+      canGoBack: false,
+      isActive: true,
+      isAudible: false,
+      isAudioMuted: false,
+    });
+    expect(h.events).toEqual([]);
+    await h.driver.settle();
+    expect(kinds(h.events)).not.toContain("tab_created");
+    const state = await h.rt.getTabState(made.ok ? made.value.tabId : "");
+    expect(state.ok && state.value).toMatchObject({ isLoading: false, loadGeneration: 1, loadEnd: "success" });
+  });
+
+  it("makes a blank tab idle, with the window laid out for the new tab page", async () => {
+    const { h, win } = await setup();
+    const tab = await h.openTab(win);
+    expect(tab).toMatchObject({ url: "about:blank", loadGeneration: 0, isLoading: false, isActive: true });
+    expect(win.workspaceFill).toBe(true);
+  });
+
+  it.each([
+    ["window", { windowId: "win_missing", profileId: PROFILE_ID }, "No window win_missing.", { windowId: "win_missing" }],
+    ["profile session", { profileId: "work" }, "Profile work has no session.", { profileId: "work" }],
+  ])("refuses a missing %s", async (_label, request, message, details) => {
+    const { h, win } = await setup();
+    const made = await h.rt.createTab({ windowId: win.windowId, ...{ profileId: PROFILE_ID }, ...request });
+    expect(made.ok ? null : { code: made.error.code, message: made.error.message, details: made.error.details }).toEqual({
+      code: "NOT_FOUND",
+      message,
+      details,
+    });
+    expect(h.rt.tabs.size).toBe(0);
+  });
+
+  it("leaves a tab made inactive hidden and the active tab in front", async () => {
+    const { h, win } = await setup();
+    const first = await h.openTab(win, "https://a.test/");
+    const second = await h.openTab(win, "https://b.test/", false);
+    expect(second.isActive).toBe(false);
+    expect(win.activeTabId).toBe(first.tabId);
+    expect(h.rt.tabs.get(second.tabId)!.view.getVisible()).toBe(false);
+    expect(h.rt.tabs.get(first.tabId)!.view.getVisible()).toBe(true);
+  });
+});
+
+describe("the settings tab", () => {
+  it("is made once per window and reused for every internal address", async () => {
+    const { h, win } = await setup();
+    const web = await h.openTab(win, "https://a.test/");
+    const settings = await h.openTab(win, "velto://settings");
+    expect(settings).toMatchObject({ url: "velto://settings", title: "", isLoading: false, canGoBack: false });
+    await h.rt.activateTab(web.tabId);
+    h.events.length = 0;
+    const again = await h.rt.createTab({ windowId: win.windowId, profileId: PROFILE_ID, url: "velto://settings/privacy" });
+    expect(again.ok && again.value.tabId).toBe(settings.tabId);
+    expect(again.ok && again.value.url).toBe("velto://settings/privacy");
+    expect(h.events).toContainEqual({ kind: "tab_navigated", tabId: settings.tabId, url: "velto://settings/privacy", isMainFrame: true });
+    expect(kinds(h.events)).not.toContain("tab_created");
+    expect(kinds(h.events)).not.toContain("tab_activated");
+    expect(h.rt.tabs.size).toBe(2);
+    expect(win.activeTabId).toBe(settings.tabId);
+  });
+
+  it("is spawned and announced when a web tab is sent to an internal address, and focused afterwards", async () => {
+    const { h, win } = await setup();
+    const web = await h.openTab(win, "https://a.test/");
+    h.events.length = 0;
+    expect(focusInternalPage(h.rt, h.rt.tabs.get(web.tabId)!, "velto://settings/downloads").ok).toBe(true);
+    const created = h.events.find((e) => e.kind === "tab_created");
+    expect(created?.kind === "tab_created" && created.state).toMatchObject({ url: "velto://settings/downloads", profileId: PROFILE_ID, isActive: true });
+    const settingsId = win.activeTabId!;
+    expect(settingsId).not.toBe(web.tabId);
+    expect(h.rt.tabs.get(web.tabId)!.view.webContents.getURL()).toBe("https://a.test/");
+
+    await h.rt.activateTab(web.tabId);
+    h.events.length = 0;
+    focusInternalPage(h.rt, h.rt.tabs.get(web.tabId)!, "velto://settings");
+    expect(h.events).toEqual([
+      { kind: "tab_navigated", tabId: settingsId, url: "velto://settings", isMainFrame: true },
+      { kind: "tab_activated", tabId: settingsId },
+    ]);
+  });
+});
+
+describe("activateTab", () => {
+  it("announces the change and then the shown tab's zoom, and nothing for the active tab", async () => {
+    const { h, win } = await setup();
+    const a = await h.openTab(win, "https://a.test/");
+    await h.openTab(win, "https://b.test/");
+    h.events.length = 0;
+    expect((await h.rt.activateTab(a.tabId)).ok).toBe(true);
+    expect(h.events).toEqual([
+      { kind: "tab_activated", tabId: a.tabId },
+      { kind: "zoom_changed", tabId: a.tabId, factor: 1, percent: 100, applicable: true, reason: "sync" },
+    ]);
+    h.events.length = 0;
+    await h.rt.activateTab(a.tabId);
+    expect(h.events).toEqual([]);
+  });
+
+  it("answers not found for an unknown tab", async () => {
+    const { h } = await setup();
+    const res = await h.rt.activateTab("tab_nope");
+    expect(res.ok ? null : res.error.message).toBe("No tab tab_nope.");
+  });
+
+  it("resets the band and panel fill of the window", async () => {
+    const { h, win } = await setup();
+    const a = await h.openTab(win, "https://a.test/");
+    await h.openTab(win, "https://b.test/");
+    win.chromeHeight = 300;
+    win.panelFill = true;
+    await h.rt.activateTab(a.tabId);
+    expect({ chromeHeight: win.chromeHeight, panelFill: win.panelFill, workspaceFill: win.workspaceFill }).toEqual({
+      chromeHeight: 73,
+      panelFill: false,
+      workspaceFill: false,
+    });
+  });
+});
+
+describe("closeTab", () => {
+  it("announces the tab once, also after the engine's destruction notice", async () => {
+    const { h, win } = await setup();
+    const tab = await h.openTab(win, "https://a.test/");
+    expect((await h.rt.closeTab(tab.tabId)).ok).toBe(true);
+    await h.driver.settle();
+    expect(closedIds(h.events)).toEqual([tab.tabId]);
+    expect(h.rt.closing.size).toBe(0);
+    const again = await h.rt.closeTab(tab.tabId);
+    expect(again.ok ? null : again.error.message).toBe(`No tab ${tab.tabId}.`);
+  });
+
+  it("finds the tab gone from the list when its closing is announced", async () => {
+    const { h, win } = await setup();
+    const tab = await h.openTab(win, "https://a.test/");
+    let listed: number | null = null;
+    h.rt.on((event) => {
+      if (event.kind === "tab_closed") listed = h.rt.tabs.size;
+    });
+    await h.rt.closeTab(tab.tabId);
+    expect(listed).toBe(0);
+  });
+
+  it.each([
+    ["the newest of three", 2, 1],
+    ["the oldest of three", 0, 2],
+    ["the middle of three", 1, 2],
+  ])("closing the active tab (%s) shows the most recently made tab still open", async (_label, activeIndex, shownIndex) => {
+    const { h, win } = await setup();
+    const tabs = [await h.openTab(win, "https://a.test/"), await h.openTab(win, "https://b.test/"), await h.openTab(win, "https://c.test/")];
+    await h.rt.activateTab(tabs[activeIndex]!.tabId);
+    const shown = tabs[shownIndex]!.tabId;
+    h.rt.tabs.get(shown)!.view.webContents.setZoomFactor(1.5);
+    h.events.length = 0;
+    await h.rt.closeTab(tabs[activeIndex]!.tabId);
+    expect(win.activeTabId).toBe(shown);
+    expect(h.rt.tabs.get(shown)!.view.getVisible()).toBe(true);
+    expect(kinds(h.events)).not.toContain("tab_activated");
+    // The zoom shown in the chrome follows the tab now in front.
+    expect(h.events).toEqual([
+      { kind: "tab_closed", tabId: tabs[activeIndex]!.tabId },
+      { kind: "zoom_changed", tabId: shown, factor: 1.5, percent: 150, applicable: true, reason: "sync" },
+    ]);
+  });
+
+  it("closing a hidden tab keeps the active one and announces no zoom", async () => {
+    const { h, win } = await setup();
+    const a = await h.openTab(win, "https://a.test/");
+    const b = await h.openTab(win, "https://b.test/");
+    h.events.length = 0;
+    await h.rt.closeTab(a.tabId);
+    expect(win.activeTabId).toBe(b.tabId);
+    expect(kinds(h.events)).toEqual(["tab_closed"]);
+  });
+
+  it("closing the only tab leaves the window without an active tab", async () => {
+    const { h, win } = await setup();
+    const a = await h.openTab(win, "https://a.test/");
+    await h.rt.closeTab(a.tabId);
+    expect(win.activeTabId).toBeNull();
+    expect(win.tabIds).toEqual([]);
+  });
+
+  it("announces a page that closed itself once", async () => {
+    const { h, win } = await setup();
+    const a = await h.openTab(win, "https://a.test/");
+    const b = await h.openTab(win, "https://b.test/");
+    h.driver.closeFromPage(h.rt.tabs.get(b.tabId)!.view.webContents);
+    await h.driver.settle();
+    expect(closedIds(h.events)).toEqual([b.tabId]);
+    expect(win.activeTabId).toBe(a.tabId);
+    expect(h.rt.tabs.has(b.tabId)).toBe(false);
+  });
+});
+
+describe("closing a window", () => {
+  it.each([
+    ["through closeWindow", async (h: RuntimeHarness, win: WindowEntry) => void (await h.rt.closeWindow(win.windowId))],
+    ["by the user", async (h: RuntimeHarness, win: WindowEntry) => h.driver.userClose(win.window)],
+  ])("closes every page and announces each tab once (%s)", async (_label, close) => {
+    const { h, win } = await setup();
+    const a = await h.openTab(win, "https://a.test/");
+    const b = await h.openTab(win, "https://b.test/");
+    const pages = [a, b].map((t) => h.rt.tabs.get(t.tabId)!.view.webContents);
+    await close(h, win);
+    await h.driver.settle();
+    expect(closedIds(h.events).sort()).toEqual([a.tabId, b.tabId].sort());
+    expect(pages.every((p) => p.isDestroyed())).toBe(true);
+    expect(h.rt.closing.size).toBe(0);
+    expect(h.rt.debugResourceCounts()).toMatchObject({ tabs: 0, windows: 0 });
+  });
+});
+
+describe("reading tabs", () => {
+  it("lists tabs in creation order, of one window or of all", async () => {
+    const { h, win } = await setup();
+    const a = await h.openTab(win, "https://a.test/");
+    const b = await h.openTab(win, "https://b.test/");
+    const other = await h.openWindow();
+    const c = await h.openTab(other, "https://c.test/");
+    const all = await h.rt.listTabs();
+    expect(all.ok && all.value.map((t) => t.tabId)).toEqual([a.tabId, b.tabId, c.tabId]);
+    const one = await h.rt.listTabs(win.windowId);
+    expect(one.ok && one.value.map((t) => t.tabId)).toEqual([a.tabId, b.tabId]);
+    const none = await h.rt.listTabs("win_missing");
+    expect(none.ok && none.value).toEqual([]);
+  });
+
+  it("reports an empty state for a page destroyed while its entry remains", async () => {
+    const { h, win } = await setup();
+    const a = await h.openTab(win, "https://a.test/");
+    h.rt.closing.add(a.tabId);
+    h.rt.tabs.get(a.tabId)!.view.webContents.close();
+    await h.driver.settle();
+    const state = await h.rt.getTabState(a.tabId);
+    expect(state.ok && state.value).toMatchObject({ url: "", title: "", isLoading: false, canGoBack: false, canGoForward: false, isAudible: false, isAudioMuted: false });
+    const muted = await h.rt.setTabAudioMuted(a.tabId, true);
+    expect(muted.ok ? null : { code: muted.error.code, message: muted.error.message }).toEqual({ code: "NOT_FOUND", message: `Tab ${a.tabId} is gone.` });
+  });
+
+  it("mutes a tab and announces its audio state", async () => {
+    const { h, win } = await setup();
+    const a = await h.openTab(win, "https://a.test/");
+    h.events.length = 0;
+    const muted = await h.rt.setTabAudioMuted(a.tabId, true);
+    expect(muted.ok && muted.value.isAudioMuted).toBe(true);
+    expect(h.events).toEqual([{ kind: "tab_updated", tabId: a.tabId, patch: { isAudioMuted: true, isAudible: false } }]);
+  });
+});
