@@ -245,6 +245,40 @@ describe("z-order", () => {
   });
 });
 
+describe("DevTools pane in the page area", () => {
+  it.each([
+    [1000, 380, [0, 73, 620, 627], [620, 73, 380, 627]],
+    [640, 280, [0, 73, 360, 627], [360, 73, 280, 627]],
+  ])("a %s px page area with a %s px pane", async (width, paneWidth, page, pane) => {
+    const win = await h.openWindow({ width, height: 700 });
+    const tab = await h.openTab(win, "https://site.test/");
+    const tools = h.platform.createView();
+    win.window.contentView.addChildView(tools);
+    h.rt.devToolsSessions.set(win.windowId, {
+      generation: 1,
+      ownerTabId: tab.tabId,
+      ownerContentsId: tabView(tab.tabId).webContents.id,
+      tools,
+      toolsContentsId: tools.webContents.id,
+      pendingInspect: null,
+      opening: true,
+      opened: false,
+      width: paneWidth,
+      appliedTools: null,
+      unbind: () => undefined,
+    });
+    h.rt.layout(win);
+    expect(h.driver.viewState(tabView(tab.tabId)).bounds).toEqual(rect(page));
+    expect(h.driver.viewState(tools).bounds).toEqual(rect(pane));
+    // A side panel narrows the page area first; the pane keeps to its left and leaves the page 240 px.
+    h.rt.setContentRightInset(win.windowId, tab.tabId, 390);
+    const area = width - Math.min(390, width - 240);
+    const narrowedPane = Math.min(Math.max(280, paneWidth), Math.max(1, area - 240));
+    expect(h.driver.viewState(tools).bounds).toEqual(rect([area - narrowedPane, 73, narrowedPane, 627]));
+    h.rt.devToolsSessions.delete(win.windowId);
+  });
+});
+
 describe("transient chrome goes back to the base band", () => {
   it("when another tab becomes active", async () => {
     const win = await h.openWindow();
