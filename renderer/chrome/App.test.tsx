@@ -5,7 +5,7 @@ import { createFakeBridge, sampleSettings } from "../dev/fakeBridge.js";
 import { App } from "./App.js";
 import { t } from "../foundation/i18n/index.js";
 import { SPLASH_MS, SPLASH_STORAGE_KEY } from "./brandIntro.js";
-import type { ShellSoundService } from "./soundService.js";
+import { DEFAULT_SOUND_CONFIG, type VeltoSoundService } from "../foundation/sound/index.js";
 
 let uninstall: (() => void) | null = null;
 
@@ -113,9 +113,10 @@ describe("appearance painting", () => {
 
 describe("interface sounds", () => {
   function makeFactory() {
-    const services: Array<ShellSoundService & { disposed: boolean; played: string[]; configs: Array<Record<string, unknown>> }> = [];
-    const factory = () => {
-      const service = {
+    type Recorded = VeltoSoundService & { disposed: boolean; played: string[]; configs: Array<Record<string, unknown>> };
+    const services: Recorded[] = [];
+    const factory = (): Recorded => {
+      const service: Recorded = {
         disposed: false,
         played: [] as string[],
         configs: [] as Array<Record<string, unknown>>,
@@ -125,6 +126,8 @@ describe("interface sounds", () => {
         configure(config: Record<string, unknown>) {
           service.configs.push(config);
         },
+        preview() {},
+        getConfig: () => ({ ...DEFAULT_SOUND_CONFIG }),
         unlock() {},
         dispose() {
           service.disposed = true;
@@ -142,23 +145,23 @@ describe("interface sounds", () => {
     const fake = createFakeBridge();
     render(
       <StrictMode>
-        <App bridge={fake.velto} soundFactory={factory} />
+        <App bridge={fake.velto} sound={{ create: factory, unlockOnFirstInput: false }} />
       </StrictMode>,
     );
-    await waitFor(() => expect(services.at(-1)?.configs.length).toBeGreaterThan(0));
+    await waitFor(() => expect(services.at(-1)?.configs.some((config) => "enabled" in config)).toBe(true));
     const live = services.filter((service) => !service.disposed);
     expect(live).toHaveLength(1);
     act(() => {
       window.dispatchEvent(new CustomEvent("velto-ui-sound", { detail: "tab_open" }));
     });
     expect(live[0]?.played).toEqual(["tab_open"]);
-    expect(live[0]?.configs.at(-1)).toMatchObject({ enabled: true, volume: 0.25, typing: false });
+    expect(Object.assign({}, ...(live[0]?.configs ?? []))).toMatchObject({ enabled: true, volume: 0.25, typing: false });
   });
 
   it("disposes the service when the root goes", () => {
     sessionStorage.setItem(SPLASH_STORAGE_KEY, "1");
     const { factory, services } = makeFactory();
-    const { unmount } = render(<App bridge={null} soundFactory={factory} />);
+    const { unmount } = render(<App bridge={null} sound={{ create: factory }} />);
     unmount();
     expect(services.every((service) => service.disposed)).toBe(true);
   });

@@ -3,23 +3,23 @@ import type { SettingsView, VeltoBridge } from "../../bridge/types.js";
 import { paintAppearance, systemPrefersDark, watchSystemColorScheme, watchWindowActivity } from "../foundation/appearance.js";
 import { getBridge, isMarketingMode } from "../foundation/bridge.js";
 import { setLocale } from "../foundation/i18n/index.js";
+import { useVeltoSoundService, type UseVeltoSoundOptions } from "../foundation/sound/index.js";
 import { BrandIntro, initialSplash, markSplashShown } from "./brandIntro.js";
-import { useSoundService, type SoundServiceFactory } from "./soundService.js";
 
 export interface AppProps {
   /** The bridge object; the window's own by default. */
   bridge?: VeltoBridge | null;
-  /** Makes the interface sound service; none leaves the shell silent. */
-  soundFactory?: SoundServiceFactory | null;
+  /** Options of the interface sound service (made in an effect, so a strict root's second mount gets a live one); null keeps the shell silent. */
+  sound?: UseVeltoSoundOptions | null;
 }
 
 // The shell root: the settings it paints the chrome from, window activity, the interface
 // sounds, the demo marker and the brand intro.
-export function App({ bridge = getBridge(), soundFactory = null }: AppProps) {
+export function App({ bridge = getBridge(), sound = {} }: AppProps) {
   const [splash, setSplash] = useState(() => initialSplash({ marketing: isMarketingMode(window), win: window }));
   const [settings, setSettings] = useState<SettingsView | null>(null);
   const [, setAppearanceTick] = useState(0);
-  const sounds = useSoundService(soundFactory);
+  const sounds = useVeltoSoundService(sound);
 
   useEffect(() => {
     if (!isMarketingMode(window)) return;
