@@ -2,6 +2,8 @@
 // agent of the platform, without our desktop runtime's or our application's token,
 // and client hints that agree with it.
 
+import type { Session } from "@velto/platform";
+
 export interface BrowserIdentity {
   userAgent: string;
   chromiumMajor: string;
@@ -81,4 +83,10 @@ export function applyIdentityHeaders(
   out["sec-ch-ua-mobile"] = identity.secChUaMobile;
   out["sec-ch-ua-platform"] = identity.secChUaPlatform;
   return out;
+}
+
+/** Sets the session's user agent and rewrites the identity headers of every request. */
+export function installBrowserIdentity(session: Session, identity: BrowserIdentity): void {
+  session.setUserAgent(identity.userAgent);
+  session.setBeforeSendHeadersHandler((details) => ({ requestHeaders: applyIdentityHeaders(details.requestHeaders, identity) }));
 }

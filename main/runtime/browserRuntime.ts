@@ -77,6 +77,8 @@ import {
   type SessionProxyConfig,
 } from "./profileSessions.js";
 import type { ConnectivityProbeRequest, ConnectivityProbeResult } from "./connectivityProbe.js";
+import { matchExpectedDownload, type ExpectedDownload } from "./downloadPolicy.js";
+import { installBrowserIdentity, type BrowserIdentity } from "./browserIdentity.js";
 import type { ExtensionRecord } from "@velto/platform";
 import { buildHtmlMediaVolumeScript } from "./pageScripts/scripts.js";
 import {
@@ -506,6 +508,11 @@ export class BrowserRuntime {
   capturePresentation(win: WindowEntry): WindowPresentation {
     return captureWindowState(win.window);
   }
+
+  /** @internal Takes out the expectation of the first address (redirect chain, then final address) that has one in the profile. */
+  matchExpectedDownload(profileId: string, addresses: readonly string[]): ExpectedDownload | null { return matchExpectedDownload(this.expectedDownloads, profileId, addresses); }
+  /** @internal Sets the session's user agent and rewrites the identity headers of every request. */
+  installBrowserIdentity(session: Session, identity: BrowserIdentity): void { installBrowserIdentity(session, identity); }
 
   /** @internal Asks the tab's page to leave document fullscreen, if an element holds it. */
   requestDocumentExitFullscreen(tabId: string): void {

@@ -6,7 +6,7 @@
 import type { LoginChallenge, PermissionCheck, PermissionRequest, Session, WebRtcIpHandlingPolicy } from "@velto/platform";
 import { err, invalidInput, notFound, ok, toVeltoError, type Result, type VeltoError } from "@velto/shared";
 import type { BrowserRuntime } from "./browserRuntime.js";
-import { BROWSER_APP_NAME, UNKNOWN_CHROMIUM_VERSION, applyIdentityHeaders, buildBrowserIdentity, type BrowserIdentity } from "./browserIdentity.js";
+import { BROWSER_APP_NAME, UNKNOWN_CHROMIUM_VERSION, buildBrowserIdentity, installBrowserIdentity } from "./browserIdentity.js";
 import { runConnectivityProbe, type ConnectivityProbeRequest, type ConnectivityProbeResult, type ProbeFetch } from "./connectivityProbe.js";
 import { installDownloadHook } from "./downloads.js";
 import { installNetworkDiagnostics, installRequestGuard, NET_DIAG, originOf, type NetworkGuard } from "./networkHooks.js";
@@ -89,12 +89,6 @@ export function hardenSession(rt: BrowserRuntime, profileId: string, session: Se
   installPermissionHooks(rt, profileId, session);
   installDownloadHook(rt, profileId, session);
   installRequestGuard(rt, profileId, session, netDiag);
-}
-
-/** Sets the session's user agent and rewrites the identity headers of every request. */
-export function installBrowserIdentity(session: Session, identity: BrowserIdentity): void {
-  session.setUserAgent(identity.userAgent);
-  session.setBeforeSendHeadersHandler((details) => ({ requestHeaders: applyIdentityHeaders(details.requestHeaders, identity) }));
 }
 
 function liveUrl(contents: PermissionRequest["webContents"]): string {
