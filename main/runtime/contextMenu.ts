@@ -32,7 +32,7 @@ export function handleContextMenu(rt: BrowserRuntime, tab: TabEntry, params: Con
   }
 
   // The shell page paints the menu, so it must lie over the page before it hears of it.
-  rt.setShellOverlay(tab.windowId, true);
+  rt.setShellOverlay(tab.windowId, true, "contextMenu");
 
   const srcUrl = params.srcUrl ? params.srcUrl : null;
   tab.lastMenu = {

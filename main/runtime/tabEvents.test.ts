@@ -400,6 +400,16 @@ describe("popups", () => {
     expect(kinds(h.events)).not.toContain("tab_created");
   });
 
+  it("hands the engine contents that close at once when the opener's session is gone", async () => {
+    const { h, tab, page } = await open();
+    h.rt.sessions.delete(tab.profileId);
+    const outcome = h.driver.openWindow(page, "https://popup.test/");
+    await h.driver.settle();
+    expect(outcome.action === "allow" && outcome.webContents.isDestroyed()).toBe(true);
+    expect(kinds(h.events)).not.toContain("tab_created");
+    expect(h.rt.tabs.size).toBe(1);
+  });
+
   it("hands a popup for an outside application to the prompt instead", async () => {
     const { h, page } = await open();
     expect(h.driver.openWindow(page, "mailto:someone@example.com").action).toBe("deny");

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createRuntimeHarness, PROFILE_ID, type RuntimeHarness } from "./testing/runtimeHarness.js";
-import { focusInternalPage } from "./tabs.js";
+import { detachTab, focusInternalPage } from "./tabs.js";
 import type { BrowserRuntimeEvent, WindowEntry } from "./types.js";
 
 let h: RuntimeHarness;
@@ -221,6 +221,18 @@ describe("closeTab", () => {
     expect(closedIds(h.events)).toEqual([b.tabId]);
     expect(win.activeTabId).toBe(a.tabId);
     expect(h.rt.tabs.has(b.tabId)).toBe(false);
+  });
+});
+
+describe("destruction notices", () => {
+  it("announce nothing for a tab that was already let go", async () => {
+    const { h, win } = await setup();
+    const a = await h.openTab(win, "https://a.test/");
+    const page = h.rt.tabs.get(a.tabId)!.view.webContents;
+    detachTab(h.rt, a.tabId);
+    page.close();
+    await h.driver.settle();
+    expect(closedIds(h.events)).toEqual([]);
   });
 });
 
