@@ -59,6 +59,18 @@ describe("ensureProfile", () => {
     expect(bed.rt.profileSession("work")).toBeNull();
   });
 
+  it("refuses a second profile on the storage path of another", async () => {
+    const path = join(dir, "shared");
+    await bed.rt.ensureProfile({ profileId: "personal", persistent: true, storagePath: path });
+    const r = await bed.rt.ensureProfile({ profileId: "agent", persistent: true, storagePath: path });
+    expect(r.ok).toBe(false);
+    if (!r.ok) {
+      expect(r.error.code).toBe("CONFLICT");
+      expect(r.error.details).toEqual({ profileId: "agent", otherProfileId: "personal" });
+    }
+    expect(bed.rt.profileSession("agent")).toBeNull();
+  });
+
   it("every setter answers 'No session' for a profile without one", async () => {
     const answers = [
       await bed.rt.setNetworkGuard("ghost", () => "allow"),

@@ -4,7 +4,7 @@
 // effect at once.
 
 import type { LoginChallenge, PermissionCheck, PermissionRequest, Session, WebRtcIpHandlingPolicy } from "@velto/platform";
-import { err, invalidInput, notFound, ok, toVeltoError, type Result, type VeltoError } from "@velto/shared";
+import { conflict, err, invalidInput, notFound, ok, toVeltoError, type Result, type VeltoError } from "@velto/shared";
 import type { BrowserRuntime } from "./browserRuntime.js";
 import { BROWSER_APP_NAME, UNKNOWN_CHROMIUM_VERSION, buildBrowserIdentity, installBrowserIdentity } from "./browserIdentity.js";
 import { runConnectivityProbe, type ConnectivityProbeRequest, type ConnectivityProbeResult, type ProbeFetch } from "./connectivityProbe.js";
@@ -64,7 +64,17 @@ export async function ensureProfile(rt: BrowserRuntime, input: ProfileSessionInp
   } catch (error) {
     return err(toVeltoError(error));
   }
-  hardenSession(rt, profileId, session);
+  // Two profiles on one storage path would share cookies and hooks: each profile keeps its own.
+  for (const [otherProfileId, other] of rt.sessions) {
+    if (other === session) {
+      return err(conflict(`Profile ${profileId} cannot share the storage of profile ${otherProfileId}.`, { profileId, otherProfileId }));
+    }
+  }
+  try {
+    hardenSession(rt, profileId, session);
+  } catch (error) {
+    return err(toVeltoError(error));
+  }
   rt.sessions.set(profileId, session);
   rt.options.logger.info("Browser profile session ready.", { profileId, persistent: input.persistent });
   return ok();
