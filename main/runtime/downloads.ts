@@ -129,7 +129,8 @@ export function trackDownload(rt: BrowserRuntime, tracked: TrackedDownload): voi
   const { item, downloadId } = tracked;
   rt.downloads.set(downloadId, tracked);
   const announce = (state?: string): void => rt.emit({ kind: "download_updated", info: downloadInfoOf(tracked, state) });
-  const offUpdated = item.on("updated", () => announce());
+  // A paused transfer reports "interrupted" in its notice while the item may still say progressing.
+  const offUpdated = item.on("updated", (notice) => announce(notice?.state));
   let ended = false;
   const offDone = item.on("done", ({ state }) => {
     if (ended) return;
