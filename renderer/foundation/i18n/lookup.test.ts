@@ -48,7 +48,9 @@ describe("t", () => {
   });
 
   it("gives the label of a task state that has one", () => {
-    expect(t("workspace.status.running")).toBe("Running");
+    expect(t("workspace.status.running")).toBe("Working");
+    setLocale("tr");
+    expect(t("workspace.status.running")).toBe("Çalışıyor");
   });
 
   it("reads a locale other than the two as English", () => {
