@@ -440,7 +440,16 @@ export function createDevToolsHost(rt: BrowserRuntime, win: WindowEntry): { view
     rt.bindDevToolsShortcut(view.webContents, win.windowId);
   }
   if (!win.window.isDestroyed()) win.window.contentView.addChildView(view);
-  return contentsId < 0 ? null : { view, contentsId };
+  if (contentsId < 0) {
+    // No session will ever own this view; take it off the window again.
+    try {
+      win.window.contentView.removeChildView(view);
+    } catch {
+      // not attached
+    }
+    return null;
+  }
+  return { view, contentsId };
 }
 
 /** The engine reports DevTools opened on the owner of `generation`. */
