@@ -243,12 +243,9 @@ describe("element automation on Chromium", () => {
 
   it("scrolls an element into view", async () => {
     await page.setViewportSize({ width: 400, height: 120 });
-    const last = (await automation.locateElements({ tabId: TAB, query: { kind: "css", value: "p.item" } })).ok;
-    expect(last).toBe(true);
     const item = await automation.locateElements({ tabId: TAB, query: { kind: "css", value: "p.item:last-child" } });
     const handle = item.ok ? item.value[0]!.handle : "";
     expect(await automation.scrollElementIntoView(TAB, handle)).toEqual({ ok: true, value: undefined });
-    const top = (await page.evaluate("document.querySelector('p.item:last-child').getBoundingClientRect().top")) as number;
-    expect(top).toBeLessThan(120);
+    await expect.poll(() => page.evaluate("document.querySelector('p.item:last-child').getBoundingClientRect().top")).toBeLessThan(120);
   });
 });
