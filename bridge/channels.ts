@@ -1,8 +1,9 @@
-// The channels the bridge script may use. The main process's table is this
-// one plus `tabStop`, which only the main process's command routing calls, so
-// the shell page has no way to reach it.
+// The bridge script's copy of the channel table: every channel but `tabStop`,
+// which only the main process's command routing calls, so the shell page has
+// no way to reach it. The main process's table (main/ipc/channels.ts) is this
+// one with `tabStop` put back in its place.
 
-export const BRIDGE_IPC_CHANNELS = {
+export const IPC_CHANNELS = Object.freeze({
   // Start-up, browser state, tabs, groups, profiles and commands
   bootstrap: "velto:bootstrap",
   browserState: "velto:browser-state",
@@ -226,8 +227,8 @@ export const BRIDGE_IPC_CHANNELS = {
   findPushed: "velto:find-pushed",
   pageMenuPushed: "velto:page-menu-pushed",
   tabAttentionPushed: "velto:tab-attention-pushed",
-} as const;
+} as const);
 
-export type BridgeIpcChannels = typeof BRIDGE_IPC_CHANNELS;
+export type BridgeIpcChannels = typeof IPC_CHANNELS;
 export type BridgeIpcChannelKey = keyof BridgeIpcChannels;
 export type BridgeIpcChannel = BridgeIpcChannels[BridgeIpcChannelKey];

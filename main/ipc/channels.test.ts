@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BRIDGE_IPC_CHANNELS } from "../../bridge/channels.js";
+import { IPC_CHANNELS as BRIDGE_CHANNELS } from "../../bridge/channels.js";
 import { IPC_CHANNELS, isPushChannelKey } from "./channels.js";
 
 // Every key in table order, as the handler parts group them.
@@ -94,9 +94,13 @@ describe("IPC_CHANNELS", () => {
 describe("the bridge's copy", () => {
   it("is the main table without tabStop, in the same order", () => {
     const { tabStop: _tabStop, ...rest } = IPC_CHANNELS;
-    expect(Object.entries(BRIDGE_IPC_CHANNELS)).toEqual(Object.entries(rest));
-    expect(Object.keys(BRIDGE_IPC_CHANNELS)).toHaveLength(204);
-    expect(BRIDGE_IPC_CHANNELS).not.toHaveProperty("tabStop");
+    expect(Object.entries(BRIDGE_CHANNELS)).toEqual(Object.entries(rest));
+    expect(Object.keys(BRIDGE_CHANNELS)).toHaveLength(204);
+    expect(BRIDGE_CHANNELS).not.toHaveProperty("tabStop");
+  });
+
+  it("cannot be changed", () => {
+    expect(Object.isFrozen(BRIDGE_CHANNELS)).toBe(true);
   });
 });
 

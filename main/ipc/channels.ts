@@ -1,4 +1,4 @@
-import { BRIDGE_IPC_CHANNELS } from "../../bridge/channels.js";
+import { IPC_CHANNELS as BRIDGE_CHANNELS } from "../../bridge/channels.js";
 import type { BridgeIpcChannels } from "../../bridge/channels.js";
 
 // The main process's channel table: the bridge's table with `tabStop` in its
@@ -15,7 +15,7 @@ export type IpcChannel = IpcChannels[IpcChannelKey];
 
 export const IPC_CHANNELS: IpcChannels = Object.freeze(
   Object.fromEntries(
-    Object.entries(BRIDGE_IPC_CHANNELS).flatMap(([key, name]) =>
+    Object.entries(BRIDGE_CHANNELS).flatMap(([key, name]) =>
       key === TAB_STOP_AFTER ? [[key, name], ...Object.entries(TAB_STOP)] : [[key, name]],
     ),
   ) as IpcChannels,
