@@ -1,5 +1,6 @@
 import type { WebContents } from "@velto/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { finishMainFrameLoad } from "./tabs.js";
 import { createRuntimeHarness, type RuntimeHarness } from "./testing/runtimeHarness.js";
 import type { BrowserRuntimeEvent, TabState, WindowEntry } from "./types.js";
 
@@ -58,6 +59,25 @@ describe("load state", () => {
     await h.driver.settle();
     const next = await h.rt.getTabState(tab.tabId);
     expect(next.ok && next.value).toMatchObject({ isLoading: false, loadEnd: "success", loadGeneration: generation + 1 });
+  });
+
+  it.each<[string, string]>([
+    ["the finish and stop after the commit", "did-navigate"],
+    ["the finish and stop after its document was ready", "dom-ready"],
+  ])("keeps a stopped tab idle through the engine's late notices: %s", async (_label, stoppedAt) => {
+    const { h, tab, page } = await open();
+    const entry = h.rt.tabs.get(tab.tabId)!;
+    // The stop is recorded while the engine is still inside the load; its later notices follow.
+    const off = page.on(stoppedAt as "did-navigate", () => {
+      off();
+      finishMainFrameLoad(h.rt, entry, "aborted");
+    });
+    void page.loadURL("https://b.test/").catch(() => undefined);
+    await h.driver.settle();
+    const ends = updates(h.events).flatMap((p) => (p.loadEnd !== undefined ? [p.loadEnd] : []));
+    expect(ends).toEqual([null, "aborted"]);
+    const state = await h.rt.getTabState(tab.tabId);
+    expect(state.ok && state.value).toMatchObject({ isLoading: false, loadEnd: "aborted", loadGeneration: 2 });
   });
 
   it("does not end a load that a newer navigation replaced with an abort (-3)", async () => {

@@ -235,9 +235,8 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
     if (rt.closing.delete(tabId)) return;
     // A tab already let go (its window closed, say) was announced then; once is enough.
     if (rt.tabs.get(tabId) !== tab) return;
-    const shown = detachTab(rt, tabId);
+    detachTab(rt, tabId);
     rt.emit({ kind: "tab_closed", tabId });
-    if (shown !== null) rt.announceZoom(shown, "sync");
   });
 
   contents.on("enter-html-full-screen", () => rt.handleHtmlFullscreenEnter(tab));

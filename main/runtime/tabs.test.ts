@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRuntimeHarness, PROFILE_ID, type RuntimeHarness } from "./testing/runtimeHarness.js";
 import { detachTab, focusInternalPage } from "./tabs.js";
 import type { BrowserRuntimeEvent, WindowEntry } from "./types.js";
@@ -181,17 +181,14 @@ describe("closeTab", () => {
     const tabs = [await h.openTab(win, "https://a.test/"), await h.openTab(win, "https://b.test/"), await h.openTab(win, "https://c.test/")];
     await h.rt.activateTab(tabs[activeIndex]!.tabId);
     const shown = tabs[shownIndex]!.tabId;
-    h.rt.tabs.get(shown)!.view.webContents.setZoomFactor(1.5);
     h.events.length = 0;
     await h.rt.closeTab(tabs[activeIndex]!.tabId);
     expect(win.activeTabId).toBe(shown);
     expect(h.rt.tabs.get(shown)!.view.getVisible()).toBe(true);
-    expect(kinds(h.events)).not.toContain("tab_activated");
-    // The zoom shown in the chrome follows the tab now in front.
-    expect(h.events).toEqual([
-      { kind: "tab_closed", tabId: tabs[activeIndex]!.tabId },
-      { kind: "zoom_changed", tabId: shown, factor: 1.5, percent: 150, applicable: true, reason: "sync" },
-    ]);
+    // The tab now in front is announced only through its state; the shell asks for its zoom itself.
+    expect(h.events).toEqual([{ kind: "tab_closed", tabId: tabs[activeIndex]!.tabId }]);
+    const state = await h.rt.getTabState(shown);
+    expect(state.ok && state.value.isActive).toBe(true);
   });
 
   it("closing a hidden tab keeps the active one and announces no zoom", async () => {
@@ -212,15 +209,56 @@ describe("closeTab", () => {
     expect(win.tabIds).toEqual([]);
   });
 
-  it("announces a page that closed itself once", async () => {
+  it("announces a page that closed itself once, and only that", async () => {
     const { h, win } = await setup();
     const a = await h.openTab(win, "https://a.test/");
     const b = await h.openTab(win, "https://b.test/");
+    h.events.length = 0;
     h.driver.closeFromPage(h.rt.tabs.get(b.tabId)!.view.webContents);
     await h.driver.settle();
-    expect(closedIds(h.events)).toEqual([b.tabId]);
+    expect(h.events).toEqual([{ kind: "tab_closed", tabId: b.tabId }]);
     expect(win.activeTabId).toBe(a.tabId);
     expect(h.rt.tabs.has(b.tabId)).toBe(false);
+  });
+});
+
+describe("a window on its way out", () => {
+  it.each([
+    [
+      "closed by the engine before its close notice",
+      async (h: RuntimeHarness, win: WindowEntry, active: string) => {
+        // The engine may report the pages destroyed before the window's own close notice.
+        vi.spyOn(win.window, "isDestroyed").mockReturnValue(true);
+        h.driver.closeFromPage(h.rt.tabs.get(active)!.view.webContents);
+        await h.driver.settle();
+      },
+    ],
+    [
+      "being torn down while a listener activates a tab",
+      async (h: RuntimeHarness, win: WindowEntry, active: string) => {
+        h.rt.on((event) => {
+          if (event.kind !== "tab_closed") return;
+          for (const id of win.tabIds) void h.rt.activateTab(id);
+        });
+        win.activeTabId = active;
+        await h.rt.closeWindow(win.windowId);
+      },
+    ],
+  ])("showing another tab while its window is being destroyed must not call the engine (%s)", async (_label, act) => {
+    const { h, win } = await setup();
+    const a = await h.openTab(win, "https://a.test/");
+    const b = await h.openTab(win, "https://b.test/");
+    const views = [a, b].map((t) => h.rt.tabs.get(t.tabId)!.view);
+    h.events.length = 0;
+    h.driver.clearCalls();
+    await act(h, win, b.tabId);
+    for (const view of views) {
+      expect(h.driver.callsOf(view, "setVisible")).toEqual([]);
+      expect(h.driver.callsOf(view.webContents, "focus")).toEqual([]);
+    }
+    expect(win.activeTabId).toBeNull();
+    expect(kinds(h.events)).not.toContain("tab_activated");
+    expect(kinds(h.events)).not.toContain("zoom_changed");
   });
 });
 

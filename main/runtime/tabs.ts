@@ -8,6 +8,7 @@ import type { BrowserRuntime } from "./browserRuntime.js";
 import { BLANK_URL, WEB_CONTENT_PREFERENCES, debugShellEnabled } from "./constants.js";
 import { isWorkspaceFillUrl, resolveActiveContentOwnership } from "./layout.js";
 import { wireTabEvents } from "./tabEvents.js";
+import { isWindowTearingDown } from "./windows.js";
 import type { CreateTabRequest, LoadEnd, TabEntry, TabState, WindowEntry } from "./types.js";
 
 /** A load is open while it has begun and not ended. */
@@ -245,10 +246,10 @@ export function closeTabNow(rt: BrowserRuntime, tabId: string): boolean {
       // Already going away; the destruction notice follows either way.
     }
   }
-  const shown = detachTab(rt, tabId);
+  detachTab(rt, tabId);
+  // The tab shown in its place is announced only through `isActive` of its next state.
   rt.emit({ kind: "tab_closed", tabId });
   if (!alive || contents.isDestroyed()) rt.closing.delete(tabId);
-  if (shown !== null) rt.announceZoom(shown, "sync");
   return true;
 }
 
@@ -295,8 +296,15 @@ export function detachTab(rt: BrowserRuntime, tabId: string): string | null {
   win.activeTabId = null;
   const next = win.tabIds[win.tabIds.length - 1];
   if (next === undefined) return null;
-  showOnly(rt, win, next);
-  return next;
+  return showOnly(rt, win, next) ? next : null;
+}
+
+/**
+ * A window that is closed, or whose close notice the engine has not sent yet while its pages
+ * already go: nothing may be shown in it any more.
+ */
+function isWindowGoing(win: WindowEntry): boolean {
+  return win.window.isDestroyed() || isWindowTearingDown(win);
 }
 
 export async function activateTab(rt: BrowserRuntime, tabId: string): Promise<Result<void>> {
@@ -305,16 +313,20 @@ export async function activateTab(rt: BrowserRuntime, tabId: string): Promise<Re
   const win = rt.windows.get(tab.windowId);
   if (!win) return err(notFound(`No window for tab ${tabId}.`, { tabId }));
   if (win.activeTabId === tabId) return ok();
-  showOnly(rt, win, tabId);
+  // A window on its way out shows nothing more, so nothing changed to announce.
+  if (!showOnly(rt, win, tabId)) return ok();
   rt.emit({ kind: "tab_activated", tabId });
   rt.announceZoom(tabId, "sync");
   return ok();
 }
 
-/** Makes one tab the window's visible one and resets the shell's transient chrome. */
-export function showOnly(rt: BrowserRuntime, win: WindowEntry, tabId: string): void {
+/**
+ * Makes one tab the window's visible one and resets the shell's transient chrome. Answers false,
+ * touching nothing, for an unknown tab or a window that is going away.
+ */
+export function showOnly(rt: BrowserRuntime, win: WindowEntry, tabId: string): boolean {
   const tab = rt.tabs.get(tabId);
-  if (!tab) return;
+  if (!tab || isWindowGoing(win)) return false;
   win.surfaceGeneration += 1;
   const generation = win.surfaceGeneration;
 
@@ -359,13 +371,14 @@ export function showOnly(rt: BrowserRuntime, win: WindowEntry, tabId: string): v
   rt.layout(win);
 
   // A later activation during the layout owns the focus.
-  if (win.surfaceGeneration !== generation) return;
+  if (win.surfaceGeneration !== generation) return true;
   if (tab.surfaceUrl !== null) {
     const shell = win.shellView.webContents;
     if (!shell.isDestroyed()) shell.focus();
   } else if (!contents.isDestroyed()) {
     contents.focus();
   }
+  return true;
 }
 
 /** The window's settings tab, if it has one. */
