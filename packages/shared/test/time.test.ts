@@ -60,11 +60,47 @@ describe("createDebouncer", () => {
     debouncer.push("shell", 1);
     scheduler.advance(50);
     debouncer.push("shell", 2);
-    scheduler.advance(79);
+    scheduler.advance(29);
     expect(work).not.toHaveBeenCalled();
     scheduler.advance(1);
     expect(work).toHaveBeenCalledTimes(1);
     expect(work).toHaveBeenCalledWith("shell", 2);
+    scheduler.runAll();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it("still runs every delay under a steady stream of pushes", () => {
+    const { scheduler, work, debouncer } = setup();
+    for (let step = 0; step < 20; step += 1) {
+      debouncer.push("shell", step);
+      scheduler.advance(40);
+    }
+    expect(work.mock.calls).toEqual([
+      ["shell", 1],
+      ["shell", 3],
+      ["shell", 5],
+      ["shell", 7],
+      ["shell", 9],
+      ["shell", 11],
+      ["shell", 13],
+      ["shell", 15],
+      ["shell", 17],
+      ["shell", 19],
+    ]);
+  });
+
+  it("starts a new wait for a push made while the work runs", () => {
+    const scheduler = createManualScheduler();
+    const runs: number[] = [];
+    const debouncer = createDebouncer<string, number>(scheduler, 80, (key, value) => {
+      runs.push(value);
+      if (value === 1) debouncer.push(key, 2);
+    });
+    debouncer.push("shell", 1);
+    scheduler.advance(80);
+    expect(runs).toEqual([1]);
+    scheduler.advance(80);
+    expect(runs).toEqual([1, 2]);
   });
 
   it("keeps keys apart", () => {
@@ -87,7 +123,21 @@ describe("createDebouncer", () => {
     expect(work).not.toHaveBeenCalled();
     debouncer.push("a", 3);
     scheduler.advance(80);
-    expect(work).toHaveBeenCalledWith("a", 3);
+    expect(work.mock.calls).toEqual([["a", 3]]);
+  });
+
+  it("never runs a dropped wait, even on a scheduler that ignores cancel", () => {
+    const callbacks: (() => void)[] = [];
+    const deaf = { delay: (_ms: number, callback: () => void) => (callbacks.push(callback), { cancel: () => undefined, pending: true }) };
+    const work = vi.fn();
+    const debouncer = createDebouncer<string, number>(deaf, 80, work, () => null);
+    debouncer.push("a", 1);
+    debouncer.cancelAll();
+    debouncer.push("a", 2);
+    callbacks[0]?.();
+    expect(work).not.toHaveBeenCalled();
+    callbacks[1]?.();
+    expect(work.mock.calls).toEqual([["a", 2]]);
   });
 
   it("hands a failing run to its error function and keeps going", async () => {
