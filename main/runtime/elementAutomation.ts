@@ -9,19 +9,17 @@ import {
   invalidTarget,
   newBrowserDocumentId,
   notFound,
-  notSupported,
   ok,
   toVeltoError,
   type Logger,
   type Result,
-  type VeltoError,
 } from "@velto/shared";
 import type { Debugger, Unsubscribe, WebContents } from "@velto/platform";
 import {
   CLEAR_FILE_INPUT_FUNCTION,
   IS_WITHIN_ANCESTORS_FUNCTION,
   SCROLL_INTO_VIEW_FUNCTION,
-  SELECT_OPTION_FUNCTION as selectOptionSource,
+  selectOptionSource,
 } from "./pageScripts/scripts.js";
 
 export const PROTOCOL_VERSION = "1.3";
@@ -123,14 +121,6 @@ interface AutomationSession {
 }
 
 type Protocol = Record<string, unknown>;
-
-/** The not-supported answer of typing without a named element. */
-export function automationUnsupported(operation: string): VeltoError {
-  return notSupported(
-    `${operation} is not implemented. Type into a named element instead: find it, then type at that reference.`,
-    { operation, elementAutomation: "full" },
-  );
-}
 
 export function originOf(url: string): string {
   try {

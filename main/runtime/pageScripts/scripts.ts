@@ -51,7 +51,7 @@ export function PAGE_TEXT_SCRIPT(): string {
 }
 
 /** Function declaration run on a <select> over the debugger, with the option value as argument. */
-export function SELECT_OPTION_FUNCTION(): string {
+export function selectOptionSource(): string {
   return pageScriptSource("selectOption.js");
 }
 
