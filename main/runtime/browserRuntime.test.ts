@@ -73,6 +73,16 @@ describe("event delivery", () => {
     expect(late).toEqual(["tab_activated"]);
   });
 
+  it("does not call a listener after it was removed during a delivery", async () => {
+    const { rt } = await harness();
+    const served: string[] = [];
+    let offSecond = () => undefined as void;
+    rt.on(() => offSecond());
+    offSecond = rt.on((event) => served.push(event.kind));
+    rt.emit(closedEvent("tab_1"));
+    expect(served).toEqual([]);
+  });
+
   it("delivers an event raised by a listener to everyone before the outer delivery goes on", async () => {
     const { rt } = await harness();
     const seen: string[] = [];

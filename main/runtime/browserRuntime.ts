@@ -18,6 +18,7 @@ import {
   IGNORED_LOAD_ERRORS,
   POLICY_ZOOM_MAX,
   POLICY_ZOOM_MIN,
+  SCREENSHOT_MAX_BYTES,
   zoomFactorToPercent,
 } from "./constants.js";
 import {
@@ -257,7 +258,7 @@ export class BrowserRuntime {
       devtools: true,
       downloads: true,
       screenshots: true,
-      screenshotMaxBytes: 6 * 1024 * 1024,
+      screenshotMaxBytes: SCREENSHOT_MAX_BYTES,
       uploads: "user_mediated",
       perTabNetworkStack: false,
       elementAutomation: "full",
@@ -419,8 +420,10 @@ export class BrowserRuntime {
 
   /** @internal Delivers one event to every listener, in order of subscription. */
   emit(event: BrowserRuntimeEvent): void {
-    // A snapshot: a listener added while this event is delivered does not receive it.
+    // A snapshot: a listener added while this event is delivered does not receive it, and one
+    // removed meanwhile (or by `destroy`) is not called after its removal.
     for (const listener of [...this.listeners]) {
+      if (!this.listeners.has(listener)) continue;
       try {
         listener(event);
       } catch (error) {
