@@ -42,7 +42,8 @@ export const ProfileProtectionSchema = z.object(
     killSwitch: KillSwitchSchema.default("fallback"),
     localBypass: flag("localBypass").default(true),
   },
-  { error: `${quoted("protection")} must be an object.` },
+  // Also the schema of every row of `protectionByProfile`, so the sentence names no one field.
+  { error: "A protection record must be an object." },
 );
 export type ProfileProtection = z.infer<typeof ProfileProtectionSchema>;
 
