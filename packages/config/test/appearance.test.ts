@@ -82,6 +82,10 @@ describe("colour scheme, preset and locale", () => {
     expect(resolveThemePreset(theme, preset, scheme)).toBe(preset);
     // Under "system" it stands as long as the system's scheme is its own.
     expect(resolveThemePreset("system", preset, theme)).toBe(preset);
+    // And the chrome shows it, whatever the system prefers, with its own accent.
+    for (const systemIsDark of [true, false]) {
+      expect(resolveAppearance({ theme, preset, systemIsDark })).toMatchObject({ theme, preset, accent: PRESET_ACCENT[preset] });
+    }
   });
 
   it.each(THEME_PRESETS)("%s always resolves to a preset of the scheme in force", (preset) => {

@@ -7,10 +7,18 @@ import {
   NewTabSettingsSchema,
   NewTabTileSchema,
   NewTabWidgetPlacementSchema,
+  AgentSettingsSchema,
+  PrivacySettingsSchema,
+  ProfileProtectionSchema,
   SettingsSchema,
   defaultNewTab,
+  defaultNewTabLayout,
+  defaultNewTabWidgets,
+  defaultNewsCategories,
+  defaultProfileProtection,
   settingsErrorMessage,
 } from "@velto/config";
+import { deepFreeze } from "./freeze.js";
 
 function validDocument(): Record<string, unknown> {
   return {
@@ -343,11 +351,21 @@ describe("settings document", () => {
     expect(parsed.browsing.newTab.tiles[0]).not.toHaveProperty("extra");
   });
 
-  it("never changes its input", () => {
-    const input = { ...validDocument(), browsing: { newTab: { tiles: [tile()] } } };
+  it("never changes its input, and shares nothing with it", () => {
+    const input = deepFreeze({
+      ...validDocument(),
+      appearance: { websiteAppearanceOverrides: { "example.test": "dark" } },
+      browsing: { newTab: { tiles: [tile()], widgetPlacements: [placement()] } },
+      privacy: { protectionByProfile: { work: { exceptions: ["example.test"] } } },
+      shortcuts: { "tab.new": "Ctrl+T" },
+    });
     const before = structuredClone(input);
-    SettingsSchema.parse(input);
+    const parsed = SettingsSchema.parse(input);
     expect(input).toEqual(before);
+    expect(parsed.browsing.newTab.tiles[0]).not.toBe(input.browsing.newTab.tiles[0]);
+    expect(parsed.appearance.websiteAppearanceOverrides).not.toBe(input.appearance.websiteAppearanceOverrides);
+    expect(parsed.privacy.protectionByProfile.work?.exceptions).not.toBe(input.privacy.protectionByProfile.work.exceptions);
+    expect(parsed.shortcuts).not.toBe(input.shortcuts);
   });
 });
 
@@ -384,6 +402,44 @@ describe("defaults", () => {
     const browsingA = BrowsingSettingsSchema.parse({});
     browsingA.newTab.tiles.push({ id: "x", title: "", url: "", pinned: false, coverId: null });
     expect(BrowsingSettingsSchema.parse({}).newTab.tiles).toEqual([]);
+  });
+
+  // Each default list or record, reached from a fresh parse: two parses never share it,
+  // and a change to the first leaves the next parse as it was.
+  const documentOf = () => SettingsSchema.parse(validDocument());
+  it.each<[string, () => unknown, (string | number)[]]>([
+    ["appearance overrides", () => AppearanceSettingsSchema.parse({}), ["websiteAppearanceOverrides"]],
+    ["the browsing group's new-tab block", () => BrowsingSettingsSchema.parse({}), ["newTab"]],
+    ["news categories", () => NewTabSettingsSchema.parse({}), ["newsCategories"]],
+    ["news categories of a present record", () => NewTabSettingsSchema.parse({ newsCategories: {} }), ["newsCategories"]],
+    ["the widget order", () => NewTabSettingsSchema.parse({}), ["widgetOrder"]],
+    ["the widget sizes", () => NewTabSettingsSchema.parse({}), ["widgetSizes"]],
+    ["the placements", () => NewTabSettingsSchema.parse({}), ["widgetPlacements"]],
+    ["the widget flags", () => NewTabSettingsSchema.parse({}), ["widgets"]],
+    ["the tiles", () => NewTabSettingsSchema.parse({}), ["tiles"]],
+    ["the default protection row", () => PrivacySettingsSchema.parse({}), ["protection"]],
+    ["the default row's exceptions", () => PrivacySettingsSchema.parse({}), ["protection", "exceptions"]],
+    ["the profile rows", () => PrivacySettingsSchema.parse({}), ["protectionByProfile"]],
+    ["a row's exceptions", () => ProfileProtectionSchema.parse({}), ["exceptions"]],
+    ["the executable overrides", () => AgentSettingsSchema.parse({}), ["executableOverrides"]],
+    ["a document's new-tab tiles", documentOf, ["browsing", "newTab", "tiles"]],
+    ["a document's overrides", documentOf, ["appearance", "websiteAppearanceOverrides"]],
+    ["a document's profile rows", documentOf, ["privacy", "protectionByProfile"]],
+    ["defaultNewTab", () => ({ block: defaultNewTab() }), ["block", "widgets"]],
+    ["defaultNewsCategories", () => ({ record: defaultNewsCategories() }), ["record"]],
+    ["defaultNewTabWidgets", () => ({ record: defaultNewTabWidgets() }), ["record"]],
+    ["defaultNewTabLayout", () => ({ block: defaultNewTabLayout() }), ["block", "tiles"]],
+    ["defaultProfileProtection", () => ({ row: defaultProfileProtection() }), ["row", "exceptions"]],
+  ])("%s is fresh on every parse", (_label, parse, path) => {
+    const reach = (value: unknown): unknown =>
+      path.reduce<unknown>((inner, key) => (inner as Record<string | number, unknown>)[key], value);
+    const first = reach(parse());
+    const second = reach(parse());
+    expect(first).toEqual(second);
+    expect(first).not.toBe(second);
+    if (Array.isArray(first)) first.push("changed");
+    else (first as Record<string, unknown>).changed = true;
+    expect(reach(parse())).toEqual(second);
   });
 
   it("defaultNewTab gives a fresh block on each call", () => {
