@@ -1,7 +1,7 @@
 // The package must load under plain Node from its build output: no TypeScript
 // sources, no bundler, no DOM.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -10,22 +10,16 @@ const root = fileURLToPath(new URL("../../../", import.meta.url));
 const packageDir = join(root, "packages", "config");
 const distEntry = join(packageDir, "dist", "index.js");
 
-function distIsCurrent(): boolean {
-  if (!existsSync(distEntry)) return false;
-  const built = statSync(distEntry).mtimeMs;
-  const sources = readdirSync(join(packageDir, "src")).filter((name) => name.endsWith(".ts"));
-  return sources.every((name) => statSync(join(packageDir, "src", name)).mtimeMs <= built);
-}
-
+// Build this package alone (it depends on no other), so another package failing to
+// build cannot hide whether this one did. The build is incremental: with nothing
+// changed it writes nothing.
 beforeAll(() => {
-  if (distIsCurrent()) return;
-  const build = spawnSync(join(root, "node_modules", ".bin", "tsc"), ["-b", "packages/tsconfig.build.json"], {
+  const build = spawnSync(join(root, "node_modules", ".bin", "tsc"), ["-b", "packages/config/tsconfig.json"], {
     cwd: root,
     encoding: "utf8",
   });
-  // Another package failing to build must not hide whether this one did.
-  if (!distIsCurrent()) {
-    throw new Error(`The package build did not produce a current packages/config/dist:\n${build.stdout}${build.stderr}`);
+  if (build.status !== 0 || !existsSync(distEntry)) {
+    throw new Error(`The build of packages/config failed:\n${build.stdout}${build.stderr}`);
   }
 }, 120_000);
 
@@ -54,6 +48,20 @@ import("@velto/config").then((m) => {
   }));
 });
 `;
+
+// Both processes load the package, so its sources reach only zod and each other.
+const SOURCE_DIR = join(packageDir, "src");
+const IMPORT = /\b(?:from|import)\s*\(?\s*["']([^"']+)["']/g;
+const PLATFORM_ONLY = /\b(?:process|Buffer|require|__dirname|window|document|navigator|localStorage)\s*[.([]/;
+
+describe("sources", () => {
+  it.each(readdirSync(SOURCE_DIR).filter((name) => name.endsWith(".ts")))("%s imports only zod and sibling modules", (name) => {
+    const code = readFileSync(join(SOURCE_DIR, name), "utf8").replace(/\/\*[\s\S]*?\*\/|^\s*\/\/[^\n]*/gm, "");
+    const specifiers = [...code.matchAll(IMPORT)].map((match) => match[1]);
+    for (const specifier of specifiers) expect(specifier).toMatch(/^(?:zod|\.\/[A-Za-z]+\.js)$/);
+    expect(code).not.toMatch(PLATFORM_ONLY);
+  });
+});
 
 describe("plain Node", () => {
   it("imports the built package and parses a document", { timeout: 30_000 }, () => {
