@@ -29,6 +29,8 @@ describe("redactUrl", () => {
     ["session", "https://a.test/?session=a&sessionId=b", "https://a.test/?session=redacted&sessionId=redacted"],
     ["a listed key in capitals", "https://a.test/?Token=a&TOKEN=b", "https://a.test/?Token=redacted&TOKEN=redacted"],
     ["signed-address parts", "https://a.test/o?X-Amz-Signature=a&X-Amz-Credential=b&sig=c", "https://a.test/o?X-Amz-Signature=redacted&X-Amz-Credential=redacted&sig=redacted"],
+    ["a credential after a semicolon", "https://a.test/p?a=1;access_token=abc&b=2", "https://a.test/p?a=1;access_token=redacted&b=2"],
+    ["a listed key after a semicolon", "https://a.test/p?page=2;token=abc", "https://a.test/p?page=2;token=redacted"],
     ["harmless keys that contain key or auth", "https://a.test/?monkey=1&author=2&keyword=3", "https://a.test/?monkey=1&author=2&keyword=3"],
   ])("also redacts credentials by other names: %s", (_label, address, expected) => {
     expect(redactUrl(address)).toBe(expected);

@@ -42,6 +42,9 @@ export function isSecretKey(key: string): boolean {
 
 // key=value pairs in a fragment ("#access_token=…&state=…") or after "?" inside one.
 const FRAGMENT_PAIR = /(^|[#?&;/])([^=#?&;/]+)=([^#&;]*)/g;
+// key=value pairs after ";" in a query ("?a=1;token=…"), a separator that
+// some servers honour but the query parser does not.
+const SEMICOLON_PAIR = /(;)([^=&;#]+)=([^&;#]*)/g;
 // key=value pairs of addresses quoted inside free text.
 const TEXT_PAIR = /([?&;#])([^=\s?&;#]+)=([^\s&;#"'<>]*)/g;
 
@@ -73,6 +76,7 @@ export function redactUrl(address: string): string {
   }
 
   if (url.password !== "") url.password = REDACTED;
+  if (url.search.includes(";")) url.search = redactPairs(url.search, SEMICOLON_PAIR);
 
   const pairs = [...url.searchParams];
   if (pairs.some(([key]) => isSecretKey(key))) {
