@@ -243,6 +243,19 @@ describe("the DevTools dock on the in-memory engine", () => {
     expect(h.rt.devToolsSessions.size).toBe(0);
   });
 
+  it("keeps DevTools across a navigation to another https page and closes it on an about: page", async () => {
+    const { win, tab } = await setup();
+    h.rt.toggleDevTools(tab.tabId);
+    await h.driver.settle();
+    await h.rt.navigate(tab.tabId, "https://b.test/");
+    await h.driver.settle();
+    expect(h.rt.devtools.state(win.windowId).open).toBe(true);
+    await h.rt.navigate(tab.tabId, "about:blank");
+    await h.driver.settle();
+    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
+    expect(h.rt.devToolsSessions.size).toBe(0);
+  });
+
   it("opens and closes the shell's DevTools from the developer menu item", async () => {
     const { win } = await setup();
     h.rt.inspectShellDevTools(win.windowId);
