@@ -351,6 +351,26 @@ describe("settings document", () => {
     expect(parsed.browsing.newTab.tiles[0]).not.toHaveProperty("extra");
   });
 
+  it.each<[string, Record<string, unknown>, (string | number)[], string]>([
+    ["a news categories record", { browsing: { newTab: { newsCategories: { weather: true } } } }, ["browsing", "newTab", "newsCategories"], "weather"],
+    ["the widget flags", { browsing: { newTab: { widgets: { mail: true } } } }, ["browsing", "newTab", "widgets"], "mail"],
+    ["a placement", { browsing: { newTab: { widgetPlacements: [{ ...placement(), pinned: true }] } } }, ["browsing", "newTab", "widgetPlacements", 0], "pinned"],
+    ["a profile row", { privacy: { protectionByProfile: { work: { vpn: "on" } } } }, ["privacy", "protectionByProfile", "work"], "vpn"],
+    [
+      "a custom proxy",
+      { privacy: { protection: { customProxy: { scheme: "http", host: "127.0.0.1", port: 8080, password: "secret" } } } },
+      ["privacy", "protection", "customProxy"],
+      "password",
+    ],
+    ["the agents group", { agents: { defaultModel: "x" } }, ["agents"], "defaultModel"],
+    ["the network group", { network: { defaultEffect: "allow" } }, ["network"], "defaultEffect"],
+  ])("drops an unknown key of %s without failing", (_label, change, path, unknown) => {
+    const parsed = SettingsSchema.parse({ ...validDocument(), ...change });
+    const reached = path.reduce<unknown>((inner, key) => (inner as Record<string | number, unknown>)[key], parsed);
+    expect(reached).toBeTypeOf("object");
+    expect(reached).not.toHaveProperty(unknown);
+  });
+
   it("never changes its input, and shares nothing with it", () => {
     const input = deepFreeze({
       ...validDocument(),
