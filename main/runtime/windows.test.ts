@@ -390,17 +390,33 @@ describe("closing windows", () => {
     expect(closed.error.message).toBe("No window win_gone.");
   });
 
-  it("the user closing the window announces each tab once and lets its page go", async () => {
+  it("the user closing the window announces each tab once, shows no other tab, closes the dock and lets the pages go", async () => {
     const win = await h.openWindow();
     const a = (await h.openTab(win, "https://a.test/")).tabId;
     const b = (await h.openTab(win, "https://b.test/")).tabId;
-    const pages = [a, b].map((id) => tabView(id).webContents);
+    const views = [a, b].map((id) => tabView(id));
+    const pages = views.map((view) => view.webContents);
     const shell = win.shellView.webContents;
+    // The oldest tab in front: letting it go first would otherwise bring the other one forward.
+    await h.rt.activateTab(a);
+    h.rt.toggleDevTools(a);
+    await h.driver.settle();
+    const tools = h.rt.devToolsSessions.get(win.windowId)!.tools;
+    h.driver.clearCalls();
+    h.events.length = 0;
     h.driver.userClose(win.window);
     await h.driver.settle();
     expect(closedIds()).toEqual([a, b]);
+    expect(h.events.map((event) => event.kind)).toEqual(["tab_closed", "tab_closed"]);
+    for (const view of views) {
+      expect(h.driver.callsOf(view, "setVisible")).toEqual([]);
+      expect(h.driver.callsOf(view.webContents, "focus")).toEqual([]);
+    }
     expect(pages.every((page) => page.isDestroyed())).toBe(true);
     expect(shell.isDestroyed()).toBe(true);
+    expect(h.rt.devToolsSessions.size).toBe(0);
+    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
+    expect(tools.webContents.isDestroyed()).toBe(true);
     expect(h.rt.windows.size).toBe(0);
     expect(h.rt.closing.size).toBe(0);
     expect(h.driver.errors).toEqual([]);
