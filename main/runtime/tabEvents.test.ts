@@ -198,6 +198,32 @@ describe("page notices", () => {
   });
 });
 
+describe("a closed tab's page before its destruction", () => {
+  it.each<[string, (page: WebContents) => void]>([
+    ["a console line", (page) => h.driver.console(page, "error", "unloading")],
+    ["the abort of its load", (page) => page.stop()],
+    ["a title", (page) => h.driver.title(page, "Gone")],
+    ["a sound", (page) => h.driver.audio(page, true)],
+    ["a crash", (page) => h.driver.crash(page, "crashed")],
+    ["a context menu", (page) => void h.driver.contextMenu(page, { x: 1, y: 1 })],
+    ["a key press", (page) => void h.driver.key(page, { key: "a", type: "keyDown" })],
+  ])("keeps and announces nothing of %s", async (_label, act) => {
+    const { h, win, tab, page } = await open();
+    h.driver.network.page("https://slow.test/", { neverEnds: true });
+    void page.loadURL("https://slow.test/").catch(() => undefined);
+    await h.driver.settle();
+    h.events.length = 0;
+    await h.rt.closeTab(tab.tabId);
+    expect(page.isDestroyed()).toBe(false);
+    act(page);
+    await h.driver.settle();
+    expect(h.events).toEqual([{ kind: "tab_closed", tabId: tab.tabId }]);
+    expect(h.rt.debugResourceCounts()).toMatchObject({ tabs: 0, consoleLogKeys: 0, networkFailureKeys: 0 });
+    expect(win.shellOverlay).toBe(false);
+    expect(userInput).toEqual([]);
+  });
+});
+
 describe("console lines", () => {
   it("keeps the last 40 lines with bearer tokens redacted and levels folded", async () => {
     const { h, tab, page } = await open();

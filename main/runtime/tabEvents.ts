@@ -44,12 +44,17 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
   const tabId = tab.tabId;
   const isWeb = () => tab.surfaceUrl === null;
   const alive = () => !contents.isDestroyed();
+  // A closed tab's page may still report for a moment before it is destroyed; once the tab is
+  // let go those notices change nothing and announce nothing.
+  const current = <T>(handler: (payload: T) => void) => (payload: T) => {
+    if (rt.tabs.get(tabId) === tab) handler(payload);
+  };
 
   rt.bindDevToolsShortcut(contents, tab.windowId);
   // Pinch zoom would scale the page behind the shell's back.
   contents.setVisualZoomLevelLimits(1, 1).catch(() => undefined);
 
-  contents.on("before-input-event", (event) => {
+  contents.on("before-input-event", current((event) => {
     const input = event.input;
     if (!isKeyDown(input) || input.isAutoRepeat) return;
     if (isUserInputSuppressed(rt, tabId)) return;
@@ -65,26 +70,26 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
       event.preventDefault();
       void rt.setZoomFactor(tabId, 1);
     }
-  });
+  }));
 
-  contents.on("before-mouse-event", ({ input }) => {
+  contents.on("before-mouse-event", current(({ input }) => {
     if (input.type !== "mouseDown" || isUserInputSuppressed(rt, tabId)) return;
     tellUserInput(rt, tabId);
-  });
+  }));
 
-  contents.on("zoom-changed", ({ direction }) => {
+  contents.on("zoom-changed", current(({ direction }) => {
     if (!isWeb() || !alive()) return;
     stepZoom(rt, tab, contents, direction === "in" ? 1 : -1);
-  });
+  }));
 
-  contents.on("console-message", ({ level, message }) => {
+  contents.on("console-message", current(({ level, message }) => {
     const text = String(message);
     if (text.startsWith(INSPECT_MESSAGE_PREFIX)) {
       rt.handleInspectMessage(tab, text.slice(INSPECT_MESSAGE_PREFIX.length));
       return;
     }
     recordConsoleLine(rt, tabId, consoleLevelOf(level), text);
-  });
+  }));
 
   rt.watchNetwork(contents.session);
 
@@ -101,32 +106,32 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
     if (verdict === "external") rt.requestExternalProtocol(event.url);
   });
 
-  contents.on("page-title-updated", ({ title }) => {
+  contents.on("page-title-updated", current(({ title }) => {
     if (!isWeb()) return;
     rt.emit({ kind: "tab_updated", tabId, patch: { title } });
-  });
+  }));
 
-  contents.on("page-favicon-updated", ({ favicons }) => {
+  contents.on("page-favicon-updated", current(({ favicons }) => {
     if (!isWeb() || !alive()) return;
     const pageUrl = contents.getURL();
     const candidates = favicons.filter((icon) => typeof icon === "string" && icon !== "");
     if (pageUrl === "" || candidates.length === 0) return;
     rt.emit({ kind: "tab_favicons_updated", tabId, profileId: tab.profileId, pageUrl, candidates });
-  });
+  }));
 
-  contents.on("did-start-navigation", ({ isMainFrame, isSameDocument }) => {
+  contents.on("did-start-navigation", current(({ isMainFrame, isSameDocument }) => {
     // Clears a crash or hang notice in the shell page.
     rt.emit({ kind: "tab_attention", tabId, reason: "ok" });
     if (!isWeb() || !isMainFrame || isSameDocument || isLoadOpen(tab)) return;
     beginMainFrameLoad(rt, tab);
-  });
+  }));
 
-  contents.on("did-finish-load", () => {
+  contents.on("did-finish-load", current(() => {
     if (!isWeb() || rt.forceIdle.has(tabId)) return;
     finishMainFrameLoad(rt, tab, "success");
-  });
+  }));
 
-  contents.on("did-stop-loading", () => {
+  contents.on("did-stop-loading", current(() => {
     if (!isWeb()) {
       rt.forceIdle.delete(tabId);
       tab.loadEnd = "success";
@@ -160,9 +165,9 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
       },
     });
     if (url !== "") rt.emit({ kind: "tab_favicons_updated", tabId, profileId: tab.profileId, pageUrl: url, candidates: [] });
-  });
+  }));
 
-  contents.on("did-fail-load", ({ errorCode, validatedURL, isMainFrame }) => {
+  contents.on("did-fail-load", current(({ errorCode, validatedURL, isMainFrame }) => {
     if (!isMainFrame) return;
     recordNetworkFailure(rt, tabId, { url: validatedURL, status: errorCode, method: "GET" });
     if (errorCode === ERR_ABORTED) {
@@ -172,18 +177,18 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
       return;
     }
     finishMainFrameLoad(rt, tab, "error");
-  });
+  }));
 
-  contents.on("found-in-page", ({ activeMatchOrdinal, matches }) => {
+  contents.on("found-in-page", current(({ activeMatchOrdinal, matches }) => {
     rt.emit({ kind: "find_in_page", tabId, activeMatchOrdinal, matches });
-  });
+  }));
 
-  contents.on("context-menu", (params) => {
+  contents.on("context-menu", current((params) => {
     if (!isWeb()) return;
     handleContextMenu(rt, tab, params, debugShellEnabled());
-  });
+  }));
 
-  contents.on("did-navigate", ({ url }) => {
+  contents.on("did-navigate", current(({ url }) => {
     if (!isWeb()) {
       syncActiveWorkspaceFill(rt, tab, tab.surfaceUrl ?? "");
       return;
@@ -191,9 +196,9 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
     syncActiveWorkspaceFill(rt, tab, url);
     rt.reapplyMediaVolume(tab);
     rt.emit({ kind: "tab_navigated", tabId, url, isMainFrame: true });
-  });
+  }));
 
-  contents.on("did-navigate-in-page", ({ url, isMainFrame }) => {
+  contents.on("did-navigate-in-page", current(({ url, isMainFrame }) => {
     if (!isWeb()) {
       if (isMainFrame) syncActiveWorkspaceFill(rt, tab, tab.surfaceUrl ?? "");
       return;
@@ -203,32 +208,32 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
       rt.reapplyMediaVolume(tab);
     }
     rt.emit({ kind: "tab_navigated", tabId, url, isMainFrame });
-  });
+  }));
 
-  contents.on("audio-state-changed", ({ audible }) => {
+  contents.on("audio-state-changed", current(({ audible }) => {
     rt.emit({
       kind: "tab_updated",
       tabId,
       patch: { isAudible: audible, isAudioMuted: alive() ? contents.isAudioMuted() : false },
     });
-  });
+  }));
 
-  contents.on("render-process-gone", ({ reason }) => {
+  contents.on("render-process-gone", current(({ reason }) => {
     rt.logger.warn("A tab renderer process ended.", { tabId, reason });
     rt.forceIdle.delete(tabId);
     rt.releaseOwnedTabDevTools(tab.windowId, tabId);
     tab.loadEnd = "aborted";
     rt.emit({ kind: "tab_updated", tabId, patch: { isLoading: false, loadGeneration: tab.loadGeneration, loadEnd: "aborted" } });
     if (reason !== "clean-exit") rt.emit({ kind: "tab_attention", tabId, reason: "crashed" });
-  });
+  }));
 
-  contents.on("unresponsive", () => {
+  contents.on("unresponsive", current(() => {
     rt.emit({ kind: "tab_attention", tabId, reason: "unresponsive" });
-  });
+  }));
 
-  contents.on("responsive", () => {
+  contents.on("responsive", current(() => {
     rt.emit({ kind: "tab_attention", tabId, reason: "ok" });
-  });
+  }));
 
   contents.on("destroyed", () => {
     rt.forceIdle.delete(tabId);
@@ -239,8 +244,8 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
     rt.emit({ kind: "tab_closed", tabId });
   });
 
-  contents.on("enter-html-full-screen", () => rt.handleHtmlFullscreenEnter(tab));
-  contents.on("leave-html-full-screen", () => rt.handleHtmlFullscreenLeave(tab));
+  contents.on("enter-html-full-screen", current(() => rt.handleHtmlFullscreenEnter(tab)));
+  contents.on("leave-html-full-screen", current(() => rt.handleHtmlFullscreenLeave(tab)));
 
   installWindowOpenPolicy(rt, tab, (url, disposition, options) => adoptPopupAsTab(rt, tab, url, disposition, options));
 }
