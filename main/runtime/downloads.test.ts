@@ -146,6 +146,25 @@ describe("the download hook", () => {
     expect(readFileSync(path, "utf8")).toBe("the user's own file");
   });
 
+  it("two running downloads at one assigned path: the one that ends unfinished leaves the other's file", async () => {
+    const path = join(dir, "same.bin");
+    await bed.rt.setDownloadGuard("personal", () => ({ action: "save", savePath: path }));
+    bed.driver.network.page("https://files.test/slow.bin", { download: { bytes: 100, chunks: 4, stallAfter: 1 } });
+    bed.driver.network.page("https://files.test/fast.bin", { download: { bytes: 40 } });
+    const tab = bed.tab("personal", "tab_1");
+    bed.driver.downloadFromPage(tab.view.webContents, "https://files.test/slow.bin");
+    await bed.driver.settle();
+    bed.driver.downloadFromPage(tab.view.webContents, "https://files.test/fast.bin");
+    await bed.driver.settle();
+    const slow = infos().find((i) => i.url.endsWith("slow.bin"))!;
+    expect(infos().filter((i) => i.url.endsWith("fast.bin")).at(-1)?.state).toBe("completed");
+    await bed.rt.cancelDownload(slow.downloadId);
+    await bed.driver.settle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(infos().at(-1)).toMatchObject({ downloadId: slow.downloadId, state: "cancelled" });
+    expect(existsSync(path)).toBe(true);
+  });
+
   it("never removes a file at a location the engine chose", async () => {
     await bed.rt.setDownloadGuard("personal", () => ({ action: "allow" }));
     bed.driver.network.page("https://files.test/e.bin", { download: { bytes: 100, chunks: 4, stallAfter: 2 } });
@@ -177,6 +196,34 @@ describe("agent downloads", () => {
     expect(asked[0]).toMatchObject({ downloadId: "dl_agent_1", initiator: "agent", url: "https://cdn.test/real.zip", tabId: "tab_a" });
     expect(infos().at(-1)).toMatchObject({ downloadId: "dl_agent_1", state: "completed", initiator: "agent" });
     expect(bed.rt.expectedDownloads.size).toBe(0);
+  });
+
+  it("a user's download of an address with a pending expectation in its profile takes the expected id as the agent's", async () => {
+    const asked: DownloadGuardRequest[] = [];
+    await bed.rt.setDownloadGuard("personal", savingGuard(asked));
+    bed.driver.network.page("https://files.test/f.zip", { download: { bytes: 10 } });
+    const user = bed.tab("personal", "tab_u");
+    rememberExpectedDownload(bed.rt.expectedDownloads, { downloadId: "dl_expected", profileId: "personal", url: "https://files.test/f.zip" }, 64);
+    bed.driver.downloadFromPage(user.view.webContents, "https://files.test/f.zip");
+    await bed.driver.settle();
+    expect(asked[0]).toMatchObject({ downloadId: "dl_expected", initiator: "agent", tabId: "tab_u" });
+    expect(bed.rt.expectedDownloads.size).toBe(0);
+  });
+
+  it("two starts for one address before the engine begins: the first download takes the second id", async () => {
+    const asked: DownloadGuardRequest[] = [];
+    await bed.rt.setDownloadGuard("agent", savingGuard(asked));
+    bed.driver.network.page("https://files.test/twice.zip", { download: { bytes: 10 } });
+    bed.tab("agent", "tab_a");
+    await bed.rt.startDownload({ tabId: "tab_a", url: "https://files.test/twice.zip", downloadId: "dl_first" });
+    await bed.rt.startDownload({ tabId: "tab_a", url: "https://files.test/twice.zip", downloadId: "dl_second" });
+    expect(bed.rt.expectedDownloads.size).toBe(1);
+    await bed.driver.settle();
+    expect(asked.map((r) => [r.downloadId === "dl_second", r.initiator])).toEqual([
+      [true, "agent"],
+      [false, "user"],
+    ]);
+    expect(asked.some((r) => r.downloadId === "dl_first")).toBe(false);
   });
 
   it("a user's download in another profile does not take the agent's expectation", async () => {

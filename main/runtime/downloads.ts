@@ -4,6 +4,7 @@
 
 import { lstatSync } from "node:fs";
 import { rm } from "node:fs/promises";
+import { resolve } from "node:path";
 import type { DownloadItem, Session, WebContents } from "@velto/platform";
 import { err, newBrowserDownloadId, notFound, ok, toVeltoError, type Result } from "@velto/shared";
 import type { BrowserRuntime } from "./browserRuntime.js";
@@ -44,6 +45,10 @@ export function installDownloadHook(rt: BrowserRuntime, profileId: string, sessi
   });
 }
 
+function downloadsWritingTo(rt: BrowserRuntime, path: string): TrackedDownload[] {
+  const target = resolve(path);
+  return [...rt.downloads.values()].filter((d) => d.assignedPath !== null && resolve(d.assignedPath) === target);
+}
 
 function fileExists(path: string): boolean {
   try {
@@ -92,8 +97,12 @@ export function handleWillDownload(
   let ownsAssignedPath = false;
   if (verdict.kind === "save") {
     assignedPath = verdict.savePath;
-    // A file already there is not ours to remove if this download does not finish.
-    ownsAssignedPath = !fileExists(assignedPath);
+    // A file already there is not ours to remove if this download does not finish. Nor is
+    // one that another running download writes too: whichever of them ends unfinished
+    // cannot tell whose bytes are there, so neither removes it.
+    const sharing = downloadsWritingTo(rt, assignedPath);
+    for (const other of sharing) other.ownsAssignedPath = false;
+    ownsAssignedPath = sharing.length === 0 && !fileExists(assignedPath);
     item.setSavePath(assignedPath);
   }
   trackDownload(rt, {
