@@ -299,6 +299,9 @@ export class BrowserRuntime {
     this.networkGuards.clear();
     this.permissionHandlers.clear();
     this.permissionCheckHandlers.clear();
+    // Proxy sign-in answers do not outlive the sessions they were for.
+    this.proxyAuthByProfile.clear();
+    this.proxyEndpointsByProfile.clear();
     this.consoleLog.clear();
     this.networkFailures.clear();
     this.viewports.clear();

@@ -93,6 +93,27 @@ describe("ensureProfile", () => {
   });
 });
 
+describe("hardening", () => {
+  it.each([
+    [true, ["setUserAgent", "setBeforeSendHeadersHandler", "on:request-completed", "on:request-error", "setPermissionRequestHandler", "setPermissionCheckHandler", "on:will-download", "setBeforeRequestHandler"]],
+    [false, ["setUserAgent", "setBeforeSendHeadersHandler", "setPermissionRequestHandler", "setPermissionCheckHandler", "on:will-download", "setBeforeRequestHandler"]],
+  ])("with diagnostics %s installs identity, diagnostics, permission hooks, download hook and request guard in that order", (netDiag, expected) => {
+    const session = bed.platform.sessions.fromPartition(`order-${netDiag}`);
+    const order: string[] = [];
+    const methods = ["setUserAgent", "setBeforeSendHeadersHandler", "setPermissionRequestHandler", "setPermissionCheckHandler", "setBeforeRequestHandler"] as const;
+    const spied = session as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of [...methods, "on"]) {
+      const original = spied[name]!.bind(session);
+      spied[name] = (...args: unknown[]) => {
+        order.push(name === "on" ? `on:${String(args[0])}` : name);
+        return original(...args);
+      };
+    }
+    hardenSession(bed.rt, "order", session, { netDiag });
+    expect(order).toEqual(expected);
+  });
+});
+
 describe("browser identity", () => {
   it("sends the plain Chromium user agent and our client hints on every request", async () => {
     await bed.profile("personal");
@@ -107,6 +128,31 @@ describe("browser identity", () => {
       "sec-ch-ua-mobile": "?0",
       "sec-ch-ua-platform": process.platform === "darwin" ? '"macOS"' : process.platform === "linux" ? '"Linux"' : '"Windows"',
     });
+  });
+});
+
+describe("browser identity from what the engine reports", () => {
+  const ua = (chrome: string) =>
+    `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${chrome} Safari/537.36`;
+  it.each([
+    ["no Chromium version", { chromium: "unknown" }, "linux", ua("unknown"), '"Chromium";v="0", "Not:A-Brand";v="24"', '"Linux"'],
+    ["a Chromium version on macOS", { chromium: "128.0.6613.36" }, "darwin", ua("128.0.6613.36"), '"Chromium";v="128", "Not:A-Brand";v="24"', '"macOS"'],
+    ["a Chromium version on Windows", { chromium: "131.0.1.2" }, "win32", ua("131.0.1.2"), '"Chromium";v="131", "Not:A-Brand";v="24"', '"Windows"'],
+  ])("%s: the runtime's and the application's tokens go, the hints follow", async (_label, versions, platform, userAgent, secChUa, secChUaPlatform) => {
+    const own = await createSessionTestbed({ identity: { platform, versions: { runtime: "9.9.9", scriptRuntime: "22", ...versions } } });
+    try {
+      await own.profile("personal");
+      const session = own.rt.profileSession("personal")!;
+      expect(session.getUserAgent()).toBe(userAgent);
+      expect(own.driver.request(session, { url: "https://a.test/" }).requestHeaders).toMatchObject({
+        "User-Agent": userAgent,
+        "sec-ch-ua": secChUa,
+        "sec-ch-ua-mobile": "?0",
+        "sec-ch-ua-platform": secChUaPlatform,
+      });
+    } finally {
+      await own.dispose();
+    }
   });
 });
 
@@ -302,6 +348,13 @@ describe("proxy sign-in", () => {
     const { other } = await routed();
     await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 8080 })).resolves.toBe("engine");
     await expect(bed.driver.app.login(other.view.webContents, { isProxy: true, host: "proxy.test", port: 8080 })).resolves.toBe("engine");
+  });
+
+  it("forgets every profile's credentials when the runtime is destroyed", async () => {
+    const { tab } = await routed();
+    await bed.rt.destroy();
+    expect(bed.rt.proxyAuthByProfile.size).toBe(0);
+    await expect(bed.driver.app.login(tab.view.webContents, { isProxy: true, host: "proxy.test", port: 8080 })).resolves.toBe("engine");
   });
 
   it("forgets the credentials on null and wires one listener only", async () => {

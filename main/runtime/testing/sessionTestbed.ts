@@ -2,7 +2,7 @@
 // window), for the tests of sessions, downloads and extensions.
 
 import { createMemoryPlatform, type MemoryDriver } from "@velto/platform/memory";
-import type { Platform } from "@velto/platform";
+import type { AppIdentity, Platform } from "@velto/platform";
 import { createLogger, systemClock } from "@velto/shared";
 import { BrowserRuntime } from "../browserRuntime.js";
 import type { BrowserRuntimeEvent, TabEntry } from "../types.js";
@@ -26,8 +26,16 @@ export interface SessionTestbed {
   dispose(): Promise<void>;
 }
 
-export async function createSessionTestbed(): Promise<SessionTestbed> {
-  const { platform, driver } = createMemoryPlatform({ listenerErrors: "collect" });
+export interface SessionTestbedOptions {
+  /** What the engine reports about itself (versions, platform, runtime product). */
+  identity?: Partial<AppIdentity>;
+}
+
+export async function createSessionTestbed(options: SessionTestbedOptions = {}): Promise<SessionTestbed> {
+  const { platform, driver } = createMemoryPlatform({
+    listenerErrors: "collect",
+    ...(options.identity ? { identity: options.identity } : {}),
+  });
   const lines: TestbedLine[] = [];
   const rt = new BrowserRuntime({
     platform,
