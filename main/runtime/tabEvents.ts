@@ -240,8 +240,9 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
     if (rt.closing.delete(tabId)) return;
     // A tab already let go (its window closed, say) was announced then; once is enough.
     if (rt.tabs.get(tabId) !== tab) return;
-    detachTab(rt, tabId);
+    const shown = detachTab(rt, tabId);
     rt.emit({ kind: "tab_closed", tabId });
+    if (shown !== null) rt.announceZoom(shown, "sync");
   });
 
   contents.on("enter-html-full-screen", current(() => rt.handleHtmlFullscreenEnter(tab)));

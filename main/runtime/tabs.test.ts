@@ -181,12 +181,17 @@ describe("closeTab", () => {
     const tabs = [await h.openTab(win, "https://a.test/"), await h.openTab(win, "https://b.test/"), await h.openTab(win, "https://c.test/")];
     await h.rt.activateTab(tabs[activeIndex]!.tabId);
     const shown = tabs[shownIndex]!.tabId;
+    h.rt.tabs.get(shown)!.view.webContents.setZoomFactor(1.5);
     h.events.length = 0;
     await h.rt.closeTab(tabs[activeIndex]!.tabId);
     expect(win.activeTabId).toBe(shown);
     expect(h.rt.tabs.get(shown)!.view.getVisible()).toBe(true);
-    // The tab now in front is announced only through its state; the shell asks for its zoom itself.
-    expect(h.events).toEqual([{ kind: "tab_closed", tabId: tabs[activeIndex]!.tabId }]);
+    expect(kinds(h.events)).not.toContain("tab_activated");
+    // The zoom shown in the chrome follows the tab now in front.
+    expect(h.events).toEqual([
+      { kind: "tab_closed", tabId: tabs[activeIndex]!.tabId },
+      { kind: "zoom_changed", tabId: shown, factor: 1.5, percent: 150, applicable: true, reason: "sync" },
+    ]);
     const state = await h.rt.getTabState(shown);
     expect(state.ok && state.value.isActive).toBe(true);
   });
@@ -209,14 +214,17 @@ describe("closeTab", () => {
     expect(win.tabIds).toEqual([]);
   });
 
-  it("announces a page that closed itself once, and only that", async () => {
+  it("announces a page that closed itself once, then the zoom of the tab now shown", async () => {
     const { h, win } = await setup();
     const a = await h.openTab(win, "https://a.test/");
     const b = await h.openTab(win, "https://b.test/");
     h.events.length = 0;
     h.driver.closeFromPage(h.rt.tabs.get(b.tabId)!.view.webContents);
     await h.driver.settle();
-    expect(h.events).toEqual([{ kind: "tab_closed", tabId: b.tabId }]);
+    expect(h.events).toEqual([
+      { kind: "tab_closed", tabId: b.tabId },
+      { kind: "zoom_changed", tabId: a.tabId, factor: 1, percent: 100, applicable: true, reason: "sync" },
+    ]);
     expect(win.activeTabId).toBe(a.tabId);
     expect(h.rt.tabs.has(b.tabId)).toBe(false);
   });

@@ -246,10 +246,11 @@ export function closeTabNow(rt: BrowserRuntime, tabId: string): boolean {
       // Already going away; the destruction notice follows either way.
     }
   }
-  detachTab(rt, tabId);
-  // The tab shown in its place is announced only through `isActive` of its next state.
+  const shown = detachTab(rt, tabId);
   rt.emit({ kind: "tab_closed", tabId });
   if (!alive || contents.isDestroyed()) rt.closing.delete(tabId);
+  // The chrome's zoom indicator must follow the tab now in front, not the closed one.
+  if (shown !== null) rt.announceZoom(shown, "sync");
   return true;
 }
 
