@@ -22,8 +22,12 @@ export interface AppInternal {
   makeReady(): void;
   windowClosed(): void;
   /** A sign-in challenge; answers the credentials given, null when cancelled, "engine" when no listener took it. */
-  login(webContents: WebContents | null, authInfo: Partial<LoginAuthInfo>, url?: string): Promise<{ username: string; password: string } | null | "engine">;
+  login(webContents: WebContents | null, authInfo: Partial<LoginAuthInfo>, url?: string): Promise<LoginAnswer>;
+  /** The same challenge with a callback, which runs inside the notice when a listener answers at once. */
+  challenge(webContents: WebContents | null, authInfo: Partial<LoginAuthInfo>, url: string, onAnswer: (answer: LoginAnswer) => void): void;
 }
+
+export type LoginAnswer = { username: string; password: string } | null | "engine";
 
 export function defaultIdentity(overrides: Partial<AppIdentity> = {}): AppIdentity {
   return {
@@ -148,24 +152,25 @@ export function createMemoryApp(ctx: EngineContext, options: { ready: boolean; l
       if (ctx.windows.size === 0 && !internal.quitting) emitter.emit("window-all-closed", undefined);
     },
     login(webContents, authInfo, url = "") {
-      return new Promise((resolve) => {
-        let answered = false;
-        const challenge = preventable({
-          webContents,
-          url,
-          authInfo: { isProxy: false, scheme: "basic", host: "", port: 0, realm: "", ...authInfo },
-          respond(username?: string, password?: string) {
-            if (answered) return;
-            answered = true;
-            resolve(username === undefined ? null : { username, password: password ?? "" });
-          },
-        });
-        emitter.emit("login", challenge);
-        if (!challenge.defaultPrevented && !answered) {
+      return new Promise((resolve) => internal.challenge(webContents, authInfo, url, resolve));
+    },
+    challenge(webContents, authInfo, url, onAnswer) {
+      let answered = false;
+      const challenge = preventable({
+        webContents,
+        url,
+        authInfo: { isProxy: false, scheme: "basic", host: "", port: 0, realm: "", ...authInfo },
+        respond(username?: string, password?: string) {
+          if (answered) return;
           answered = true;
-          resolve("engine");
-        }
+          onAnswer(username === undefined ? null : { username, password: password ?? "" });
+        },
       });
+      emitter.emit("login", challenge);
+      if (!challenge.defaultPrevented && !answered) {
+        answered = true;
+        onAnswer("engine");
+      }
     },
   };
   ctx.internals.set(api, internal);

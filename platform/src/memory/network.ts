@@ -47,6 +47,14 @@ export interface FakePage {
   capture?: { width: number; height: number; noise?: boolean };
 }
 
+/** A proxy server of the fake network, at "host:port". */
+export interface FakeProxy {
+  /** Pages the proxy answers itself (what a VPN check reads through it); others it forwards. */
+  pages?: Record<string, FakePage>;
+  /** The proxy asks for a sign-in until it gets these credentials. */
+  auth?: { username: string; password: string; realm?: string };
+}
+
 export interface FakeNetwork {
   /** Adds or replaces the page at the address (exact match, else ignoring the fragment). */
   page(url: string, page?: FakePage): void;
@@ -56,6 +64,15 @@ export interface FakeNetwork {
   lookup(url: string): FakePage | null;
   /** Every address requested through the network, in order (loads, fetches, subresources). */
   readonly requested: string[];
+  /**
+   * Starts a proxy at "host:port" (host lower-case). A session whose proxy rules name an
+   * endpoint without one fails its requests with ERR_PROXY_CONNECTION_FAILED.
+   */
+  proxy(endpoint: string, proxy?: FakeProxy): void;
+  removeProxy(endpoint: string): void;
+  proxyAt(endpoint: string): FakeProxy | null;
+  /** The route each session request took: the proxy's endpoint, or null for direct. */
+  readonly routes: Array<{ url: string; proxy: string | null }>;
 }
 
 export function netErrorOf(value: string | number): number {
@@ -69,7 +86,7 @@ const stripFragment = (url: string): string => {
   return hash < 0 ? url : url.slice(0, hash);
 };
 
-const canonical = (url: string): string => {
+export const canonical = (url: string): string => {
   try {
     return new URL(url).href;
   } catch (_error) {
@@ -81,8 +98,18 @@ export function createFakeNetwork(): FakeNetwork {
   const pages = new Map<string, FakePage>();
   let unknown: "serve" | { netError: string | number } = "serve";
   const requested: string[] = [];
+  const proxies = new Map<string, FakeProxy>();
+  const routes: Array<{ url: string; proxy: string | null }> = [];
   return {
     requested,
+    routes,
+    proxy(endpoint, proxy = {}) {
+      proxies.set(endpoint.toLowerCase(), proxy);
+    },
+    removeProxy(endpoint) {
+      proxies.delete(endpoint.toLowerCase());
+    },
+    proxyAt: (endpoint) => proxies.get(endpoint.toLowerCase()) ?? null,
     page(url, page = {}) {
       pages.set(canonical(url), page);
     },

@@ -20,7 +20,8 @@ import type {
 import type { WebContents } from "../types/webContents.js";
 import type { EngineContext } from "./context.js";
 import { createEmitter, type Emitter } from "./emitter.js";
-import { bodyBytes, netErrorOf, type FakePage } from "./network.js";
+import { bodyBytes, canonical, netErrorOf, type FakePage, type FakeProxy } from "./network.js";
+import { routeFor } from "./proxy.js";
 import { netErrorName } from "../types/errors.js";
 
 export const PROXY_MODES = ["direct", "auto_detect", "pac_script", "fixed_servers", "system"] as const;
@@ -37,6 +38,15 @@ export interface SyntheticRequest {
   status?: number;
   /** Fail the request with this net error instead of answering. */
   netError?: string | number;
+}
+
+/**
+ * Where a request of the session lands: the page that answers it, or `refused` when the route
+ * itself fails (no proxy at the endpoint, a proxy sign-in that was not given).
+ */
+export interface RouteAnswer {
+  page: FakePage | null;
+  refused: FakePage | null;
 }
 
 /** What the session's hooks made of a request. */
@@ -64,6 +74,8 @@ export interface SessionInternal {
   readonly protocols: Map<string, ProtocolHandler>;
   readonly extensions: Map<string, ExtensionRecord>;
   clears: { storage: number; cache: number };
+  /** Proxy sign-ins that succeeded, by endpoint, reused by later requests (the engine's auth cache). */
+  readonly proxyAuth: Map<string, string>;
   beforeRequest: BeforeRequestHandler | null;
   beforeSendHeaders: BeforeSendHeadersHandler | null;
   permissionRequest: PermissionRequestHandler | null;
@@ -72,6 +84,12 @@ export interface SessionInternal {
   beginRequest(request: SyntheticRequest): { details: RequestDetails; cancelled: boolean; requestHeaders: Record<string, string> };
   /** Emits request-completed or request-error for a begun request. */
   finishRequest(details: RequestDetails, result: { statusCode: number } | { netError: number }): void;
+  /**
+   * The route of an address under the session's proxy settings and the page that answers there.
+   * A proxy that asks for a sign-in raises the application's login challenge (with the
+   * requesting web contents); `done` runs inside it when the answer comes at once.
+   */
+  route(url: string, webContents: WebContents | null, done: (answer: RouteAnswer) => void): void;
   /** The whole pipeline, answered by `status`/`netError` or the fake network. */
   runRequest(request: SyntheticRequest): RequestOutcome;
   requestPermission(webContents: WebContents | null, permission: string, details: { requestingUrl?: string; isMainFrame?: boolean; mediaTypes?: Array<"audio" | "video"> }): Promise<boolean>;
@@ -128,6 +146,7 @@ export function createMemorySession(
     protocols: new Map(),
     extensions: new Map(),
     clears: { storage: 0, cache: 0 },
+    proxyAuth: new Map(),
     beforeRequest: null,
     beforeSendHeaders: null,
     permissionRequest: null,
@@ -169,19 +188,63 @@ export function createMemorySession(
       }
     },
 
+    route(url, webContents, done) {
+      for (const choice of routeFor(internal.proxy, url)) {
+        if (choice === "direct") {
+          ctx.network.routes.push({ url, proxy: null });
+          done({ page: ctx.network.lookup(url), refused: null });
+          return;
+        }
+        const server = ctx.network.proxyAt(choice.endpoint);
+        // An endpoint without a proxy refuses the connection: the next one of the list is tried.
+        if (!server) continue;
+        ctx.network.routes.push({ url, proxy: choice.endpoint });
+        const page = proxyPage(server, url) ?? ctx.network.lookup(url);
+        const auth = server.auth;
+        const expected = auth ? `${auth.username}\u0000${auth.password}` : null;
+        if (!auth || internal.proxyAuth.get(choice.endpoint) === expected) {
+          done({ page, refused: null });
+          return;
+        }
+        // Without the sign-in a tunnel (https) cannot open; a plain request gets the proxy's 407.
+        const refused: FakePage = /^(https|wss):/i.test(url) ? { netError: "ERR_TUNNEL_CONNECTION_FAILED" } : { status: 407, statusText: "Proxy Authentication Required" };
+        const info = { isProxy: true, scheme: "basic", host: choice.host, port: choice.port, realm: auth.realm ?? "" };
+        if (!ctx.app) {
+          done({ page, refused });
+          return;
+        }
+        ctx.app.challenge(webContents, info, url, (answer) => {
+          if (answer !== null && answer !== "engine" && `${answer.username}\u0000${answer.password}` === expected) {
+            internal.proxyAuth.set(choice.endpoint, expected!);
+            done({ page, refused: null });
+          } else done({ page, refused });
+        });
+        return;
+      }
+      done({ page: null, refused: { netError: "ERR_PROXY_CONNECTION_FAILED" } });
+    },
+
     runRequest(request) {
       const begun = internal.beginRequest(request);
       if (begun.cancelled) {
         return { id: begun.details.id, url: request.url, cancelled: true, requestHeaders: {}, statusCode: null, error: "net::ERR_BLOCKED_BY_CLIENT" };
       }
-      const page = request.netError === undefined && request.status === undefined ? ctx.network.lookup(request.url) : null;
-      const netError = request.netError ?? page?.netError;
+      const owner = request.webContentsId === undefined ? null : (ctx.webContents.get(request.webContentsId)?.api ?? null);
+      // A request answers at once: a proxy sign-in that does not come inside the challenge fails it.
+      let routed: RouteAnswer | null = null;
+      internal.route(request.url, owner, (answer) => {
+        routed ??= answer;
+      });
+      const answer: RouteAnswer = routed ?? { page: null, refused: { netError: "ERR_TUNNEL_CONNECTION_FAILED" } };
+      const synthetic = request.netError !== undefined || request.status !== undefined;
+      const page = answer.refused ?? (synthetic ? null : answer.page);
+      const netError = (answer.refused ? undefined : request.netError) ?? page?.netError;
       if (netError !== undefined) {
         const code = netErrorOf(netError);
         internal.finishRequest(begun.details, { netError: code });
         return { id: begun.details.id, url: request.url, cancelled: false, requestHeaders: begun.requestHeaders, statusCode: null, error: `net::${netErrorName(code)}` };
       }
-      const statusCode = request.status ?? page?.status ?? 200;
+      const statusCode = (answer.refused ? undefined : request.status) ?? page?.status ?? 200;
       internal.finishRequest(begun.details, { statusCode });
       return { id: begun.details.id, url: request.url, cancelled: false, requestHeaders: begun.requestHeaders, statusCode, error: null };
     },
@@ -227,16 +290,19 @@ export function createMemorySession(
         const body = typeof answer.body === "string" ? answer.body : new TextDecoder().decode(answer.body);
         return { status, url: current, headers: { ...answer.headers }, text: async () => body };
       }
-      const page: FakePage | null = ctx.network.lookup(current);
-      // The response arrives in a later engine turn, so an abort can overtake it.
-      await new Promise<void>((resolve, reject) => {
+      const at = current;
+      // The response arrives in a later engine turn, so an abort can overtake it (or a sign-in).
+      const page = await new Promise<FakePage | null>((resolve, reject) => {
         const onAbort = (): void => reject(abortError());
         signal?.addEventListener("abort", onAbort, { once: true });
-        if (page?.neverEnds === "response" || page?.neverEnds === true) return;
-        ctx.scheduler.enqueue(`session.fetch ${current}`, () => {
-          signal?.removeEventListener("abort", onAbort);
-          if (signal?.aborted) reject(abortError());
-          else resolve();
+        internal.route(at, null, (answer) => {
+          const found = answer.refused ?? answer.page;
+          if (found?.neverEnds === "response" || found?.neverEnds === true) return;
+          ctx.scheduler.enqueue(`session.fetch ${at}`, () => {
+            signal?.removeEventListener("abort", onAbort);
+            if (signal?.aborted) reject(abortError());
+            else resolve(found);
+          });
         });
       });
       if (page?.netError !== undefined) {
@@ -379,6 +445,12 @@ export function createMemorySession(
   ctx.internals.set(api, internal);
   ctx.sessions.add(internal);
   return internal;
+}
+
+function proxyPage(server: FakeProxy, url: string): FakePage | null {
+  const key = canonical(url);
+  for (const [address, page] of Object.entries(server.pages ?? {})) if (canonical(address) === key) return page;
+  return null;
 }
 
 /** Sessions keyed by partition name and by storage path. */

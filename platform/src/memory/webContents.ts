@@ -226,37 +226,41 @@ export function createMemoryWebContents(
         );
       return;
     }
-    const page = ctx.network.lookup(url);
-    if (page?.neverEnds === "response") return;
-    enqueue(`response ${url}`, () => {
+    // The route may wait for a proxy sign-in; the response follows in a later engine turn.
+    session.route(url, api, (routed) => {
       if (nav !== started || internal.destroyed) return;
-      if (page?.netError !== undefined) {
-        const code = netErrorOf(page.netError);
-        session.finishRequest(begun.details, { netError: code });
-        failNavigation(started, code);
-        return;
-      }
-      if (page?.redirectTo) {
-        const next = new URL(page.redirectTo, url).href;
-        if (started.chain.length > 20) {
-          session.finishRequest(begun.details, { netError: NET_ERRORS.ERR_TOO_MANY_REDIRECTS });
-          failNavigation(started, NET_ERRORS.ERR_TOO_MANY_REDIRECTS);
+      const page = routed.refused ?? routed.page;
+      if (page?.neverEnds === "response") return;
+      enqueue(`response ${url}`, () => {
+        if (nav !== started || internal.destroyed) return;
+        if (page?.netError !== undefined) {
+          const code = netErrorOf(page.netError);
+          session.finishRequest(begun.details, { netError: code });
+          failNavigation(started, code);
           return;
         }
-        started.chain.push(next);
-        started.url = next;
-        emitter.emit("did-redirect-navigation", { url: next, isMainFrame: true });
-        enqueue(`request ${next}`, () => requestHop(started, next));
-        return;
-      }
-      session.finishRequest(begun.details, { statusCode: page?.status ?? 200 });
-      if (page?.download) {
-        // An attachment: the navigation turns into a download and aborts.
-        startDownload(ctx, session, internal, [...started.chain], page);
-        failNavigation(started, NET_ERRORS.ERR_ABORTED);
-        return;
-      }
-      commit(started, url, page ?? {});
+        if (page?.redirectTo) {
+          const next = new URL(page.redirectTo, url).href;
+          if (started.chain.length > 20) {
+            session.finishRequest(begun.details, { netError: NET_ERRORS.ERR_TOO_MANY_REDIRECTS });
+            failNavigation(started, NET_ERRORS.ERR_TOO_MANY_REDIRECTS);
+            return;
+          }
+          started.chain.push(next);
+          started.url = next;
+          emitter.emit("did-redirect-navigation", { url: next, isMainFrame: true });
+          enqueue(`request ${next}`, () => requestHop(started, next));
+          return;
+        }
+        session.finishRequest(begun.details, { statusCode: page?.status ?? 200 });
+        if (page?.download) {
+          // An attachment: the navigation turns into a download and aborts.
+          startDownload(ctx, session, internal, [...started.chain], page);
+          failNavigation(started, NET_ERRORS.ERR_ABORTED);
+          return;
+        }
+        commit(started, url, page ?? {});
+      });
     });
   };
 
@@ -864,26 +868,30 @@ export function createMemoryWebContents(
       alive();
       // The request passes the session's hooks hop by hop; the notice comes with the response.
       const chain = [url];
-      for (let hops = 0; hops <= 20; hops += 1) {
+      const hop = (): void => {
+        if (chain.length > 21) return;
         const at = chain[chain.length - 1]!;
         ctx.network.requested.push(at);
         const begun = session.beginRequest({ url: at, method: "GET", resourceType: "other", webContentsId: id });
         if (begun.cancelled) return;
-        const page = ctx.network.lookup(at);
-        if (page?.neverEnds === "response") return;
-        if (page?.netError !== undefined) {
-          session.finishRequest(begun.details, { netError: netErrorOf(page.netError) });
-          startDownload(ctx, session, internal, chain, page, { interrupted: true });
-          return;
-        }
-        if (page?.redirectTo) {
-          chain.push(new URL(page.redirectTo, at).href);
-          continue;
-        }
-        session.finishRequest(begun.details, { statusCode: page?.status ?? 200 });
-        startDownload(ctx, session, internal, chain, page ?? {});
-        return;
-      }
+        session.route(at, internal.destroyed ? null : api, (routed) => {
+          const page = routed.refused ?? routed.page;
+          if (page?.neverEnds === "response") return;
+          if (page?.netError !== undefined) {
+            session.finishRequest(begun.details, { netError: netErrorOf(page.netError) });
+            startDownload(ctx, session, internal, chain, page, { interrupted: true });
+            return;
+          }
+          if (page?.redirectTo) {
+            chain.push(new URL(page.redirectTo, at).href);
+            hop();
+            return;
+          }
+          session.finishRequest(begun.details, { statusCode: page?.status ?? 200 });
+          startDownload(ctx, session, internal, chain, page ?? {});
+        });
+      };
+      hop();
     },
     closeFromPage() {
       alive();
