@@ -38,6 +38,19 @@ describe("native windows and views", () => {
     expect(second.contentView.children).toEqual([view]);
   });
 
+  it("knows a child window's parent while the parent lives; a frameless one has its content at its origin", async () => {
+    const { platform, driver } = setup();
+    const owner = platform.createWindow({ width: 1200, height: 800 });
+    const popup = platform.createWindow({ frame: false, parent: owner, skipTaskbar: true, x: 300, y: 200, width: 360, height: 480 });
+    expect(owner.getParentWindow()).toBeNull();
+    expect(popup.getParentWindow()).toBe(owner);
+    expect(popup.getContentBounds()).toEqual({ x: 300, y: 200, width: 360, height: 480 });
+    expect(platform.getAllWindows().filter((window) => window.getParentWindow() === null)).toEqual([owner]);
+    owner.close();
+    await driver.settle();
+    expect(popup.getParentWindow()).toBeNull();
+  });
+
   it("logs commands so that a repeated layout can be shown to make no call", () => {
     const { platform, driver } = setup();
     const view = platform.createView();

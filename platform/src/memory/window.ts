@@ -130,6 +130,11 @@ export function createMemoryWindow(ctx: EngineContext, options: NativeWindowOpti
       alive();
       return internal.webContents?.api ?? null;
     },
+    getParentWindow() {
+      alive();
+      const parent = options.parent;
+      return parent && !parent.isDestroyed() ? parent : null;
+    },
     close() {
       if (internal.destroyed) return;
       record("close", []);

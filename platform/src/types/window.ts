@@ -73,6 +73,8 @@ export interface NativeWindow extends EventSource<NativeWindowEventMap> {
   readonly contentView: ContentView;
   /** Web contents the engine shows in this window itself (DevTools windows, raw popups), else null. */
   readonly webContents: WebContents | null;
+  /** The window given as `parent` at creation while it lives (an extension popup's owner), else null. */
+  getParentWindow(): NativeWindow | null;
   /** Closes the window; `closed` follows. Harmless once destroyed. */
   close(): void;
   getBounds(): Rectangle;
