@@ -181,6 +181,40 @@ describe("application", () => {
     expect(await driver.app.login(wc, { isProxy: true, host: "proxy.test", port: 8080 })).toEqual({ username: "user", password: "secret" });
   });
 
+  it("takes the entry's preparations before ready and refuses them after", async () => {
+    engine = createMemoryPlatform({ ready: false });
+    const { platform, driver } = engine;
+    platform.app.enableSandbox();
+    platform.app.appendSwitch("disable-quic");
+    platform.app.registerPrivilegedSchemes([{ scheme: "velto-media", privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true } }]);
+    platform.app.setName("Velto Hub");
+    platform.app.setAppUserModelId("app.velto.hub");
+    expect(() => platform.createView()).toThrow(/before the app is ready/);
+    const ready = platform.app.whenReady();
+    driver.app.makeReady();
+    await ready;
+    expect(platform.app.identity.name).toBe("Velto Hub");
+    expect(platform.app.hasSwitch("disable-quic")).toBe(true);
+    expect(driver.app.state.privilegedSchemes).toEqual([{ scheme: "velto-media", privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true } }]);
+    for (const late of [() => platform.app.enableSandbox(), () => platform.app.appendSwitch("x"), () => platform.app.registerPrivilegedSchemes([])]) {
+      expect(late).toThrow(/before the app is ready/);
+    }
+    const page = platform.createView({ webPreferences: { sandbox: false } }).webContents;
+    expect(driver.webContentsState(page).preferences.sandbox).toBe(true);
+  });
+
+  it("raises the embedded web-view question only where the preferences allow such elements", () => {
+    const { platform, driver } = setup();
+    platform.app.on("web-contents-created", ({ webContents }) => webContents.on("will-attach-webview", (event) => event.preventDefault()));
+    const plain = platform.createView().webContents;
+    const allowing = platform.createView({ webPreferences: { embeddedViews: true } }).webContents;
+    const asked: string[] = [];
+    allowing.on("will-attach-webview", (event) => asked.push(event.url));
+    expect(driver.attachEmbeddedView(plain, "https://a.test/")).toBe(false);
+    expect(driver.attachEmbeddedView(allowing, "https://a.test/")).toBe(false);
+    expect(asked).toEqual(["https://a.test/"]);
+  });
+
   it("holds a quit when before-quit is prevented, then quits", async () => {
     const { platform, driver } = setup();
     let hold = true;

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import type { AppEventMap, AppIdentity, AppPathName, IpcRequestHandler, LoginAuthInfo, MenuItemTemplate, PlatformApp, PlatformIpc, PlatformMenu, PlatformSystem, SystemEventMap } from "../types/app.js";
+import type { AppEventMap, AppIdentity, AppPathName, IpcRequestHandler, LoginAuthInfo, MenuItemTemplate, PlatformApp, PlatformIpc, PlatformMenu, PlatformSystem, PrivilegedScheme, SystemEventMap } from "../types/app.js";
 import type { WebContents } from "../types/webContents.js";
 import type { EngineContext } from "./context.js";
 import { clonePlain, createEmitter, preventable, type Emitter } from "./emitter.js";
@@ -11,7 +11,9 @@ export interface AppInternal {
   ready: boolean;
   readonly paths: Map<AppPathName, string>;
   readonly switches: Map<string, string>;
-  readonly privilegedSchemes: string[];
+  privilegedSchemes: PrivilegedScheme[];
+  sandboxed: boolean;
+  appUserModelId: string | null;
   readonly protocolClients: Set<string>;
   /** Whether another instance already holds the single-instance lock. */
   lockHeldElsewhere: boolean;
@@ -55,6 +57,19 @@ export function createMemoryApp(ctx: EngineContext, options: { ready: boolean; l
   const api: PlatformApp = {
     identity: ctx.identity,
     on: (event, listener) => emitter.on(event, listener),
+    setName(name) {
+      record("setName", [name]);
+      ctx.identity.name = name;
+    },
+    setAppUserModelId(id) {
+      record("setAppUserModelId", [id]);
+      internal.appUserModelId = id;
+    },
+    enableSandbox() {
+      record("enableSandbox", []);
+      beforeReady("enableSandbox");
+      internal.sandboxed = true;
+    },
     isReady: () => internal.ready,
     whenReady: () => (internal.ready ? Promise.resolve() : new Promise<void>((resolve) => readyWaiters.push(resolve))),
     requestSingleInstanceLock() {
@@ -106,7 +121,7 @@ export function createMemoryApp(ctx: EngineContext, options: { ready: boolean; l
     registerPrivilegedSchemes(schemes) {
       record("registerPrivilegedSchemes", [schemes]);
       beforeReady("registerPrivilegedSchemes");
-      internal.privilegedSchemes.push(...schemes);
+      internal.privilegedSchemes = schemes.map((entry) => ({ scheme: entry.scheme, privileges: { ...entry.privileges } }));
     },
     isDefaultProtocolClient: (scheme) => internal.protocolClients.has(scheme),
     setAsDefaultProtocolClient(scheme) {
@@ -135,6 +150,8 @@ export function createMemoryApp(ctx: EngineContext, options: { ready: boolean; l
     ]),
     switches: new Map(),
     privilegedSchemes: [],
+    sandboxed: false,
+    appUserModelId: null,
     protocolClients: new Set(),
     lockHeldElsewhere: options.lockHeldElsewhere,
     quitRequests: 0,

@@ -1,7 +1,7 @@
 import type { AppIdentity, LoginAuthInfo } from "../types/app.js";
 import type { NativeImage } from "../types/images.js";
 import type { Session } from "../types/session.js";
-import type { WebView } from "../types/view.js";
+import type { WebPreferences, WebView } from "../types/view.js";
 import type { ConsoleLevel, ContextMenuParams, KeyInput, MouseInput, RenderProcessGoneReason, WebContents, WindowOpenDisposition } from "../types/webContents.js";
 import type { NativeWindow, TitleBarOverlay } from "../types/window.js";
 import type { Rectangle } from "../types/geometry.js";
@@ -96,6 +96,8 @@ export interface MemoryDriver {
     inspected: ReadonlyArray<{ x: number; y: number }>;
     history: ReadonlyArray<{ url: string; title: string }>;
     historyIndex: number;
+    /** The preferences in force (the application's sandbox switch included). */
+    preferences: WebPreferences;
   };
 
   key(webContents: WebContents, input: Partial<KeyInput> & { key: string }): { prevented: boolean };
@@ -122,6 +124,8 @@ export interface MemoryDriver {
   /** The user closes DevTools in its own interface. */
   closeDevToolsFromUi(webContents: WebContents): void;
   preloadError(webContents: WebContents, preloadPath: string, message: string): void;
+  /** The page adds an embedded web-view element; answers whether it was attached. */
+  attachEmbeddedView(webContents: WebContents, url: string): boolean;
 
   /** Downloads in flight. */
   downloads(): DownloadControl[];
@@ -228,6 +232,7 @@ export function createMemoryDriver(parts: DriverParts): MemoryDriver {
         inspected: internal.devTools.inspected,
         history: internal.history.map((entry) => ({ url: entry.url, title: entry.title })),
         historyIndex: internal.index,
+        preferences: { ...internal.preferences, ...(parts.app.sandboxed ? { sandbox: true } : {}) },
       };
     },
 
@@ -252,6 +257,7 @@ export function createMemoryDriver(parts: DriverParts): MemoryDriver {
     closeFromPage: (webContents) => wc(webContents).inject.closeFromPage(),
     closeDevToolsFromUi: (webContents) => wc(webContents).inject.closeDevToolsFromUi(),
     preloadError: (webContents, path, message) => wc(webContents).inject.preloadError(path, message),
+    attachEmbeddedView: (webContents, url) => wc(webContents).inject.attachEmbeddedView(url),
 
     downloads: () => [...ctx.downloads.values()].map(control),
     download: (item) => control(internalOf<DownloadInternal>(ctx, item, "The download item")),

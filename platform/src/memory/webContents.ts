@@ -117,6 +117,8 @@ export interface PageInjection {
   closeFromPage(): void;
   closeDevToolsFromUi(): void;
   preloadError(preloadPath: string, message: string): void;
+  /** The page adds an embedded web-view element; answers whether it was attached. */
+  attachEmbeddedView(url: string): boolean;
 }
 
 export type OpenWindowOutcome =
@@ -904,6 +906,14 @@ export function createMemoryWebContents(
     preloadError(preloadPath, message) {
       alive();
       emitter.emit("preload-error", { preloadPath, message });
+    },
+    attachEmbeddedView(url) {
+      alive();
+      // Without the preference the element is inert: the engine asks no one.
+      if (internal.preferences.embeddedViews !== true) return false;
+      const payload = preventable({ url, webPreferences: { sandbox: true, contextIsolation: true } });
+      emitter.emit("will-attach-webview", payload);
+      return !payload.defaultPrevented;
     },
   };
 

@@ -49,6 +49,25 @@ export interface ProcessMemory {
   peakWorkingSetSize: number;
 }
 
+/** What a privileged scheme may do; every flag defaults to false. */
+export interface SchemePrivileges {
+  /** Parsed like http (host, path, relative addresses, its own origin). */
+  standard?: boolean;
+  /** Counted as a secure context, like https. */
+  secure?: boolean;
+  bypassCSP?: boolean;
+  allowServiceWorkers?: boolean;
+  supportFetchAPI?: boolean;
+  corsEnabled?: boolean;
+  /** Media may stream from it. */
+  stream?: boolean;
+}
+
+export interface PrivilegedScheme {
+  scheme: string;
+  privileges?: SchemePrivileges;
+}
+
 export interface AppEventMap {
   ready: void;
   /** Quitting begins; `preventDefault` holds it (quit can be asked again later). */
@@ -67,6 +86,12 @@ export interface AppEventMap {
 
 export interface PlatformApp extends EventSource<AppEventMap> {
   readonly identity: AppIdentity;
+  /** The application's name (`identity.name` follows it). */
+  setName(name: string): void;
+  /** The taskbar's application id (where the system has one). */
+  setAppUserModelId(id: string): void;
+  /** Every renderer runs sandboxed, whatever its preferences say. Before `ready` only. */
+  enableSandbox(): void;
   isReady(): boolean;
   whenReady(): Promise<void>;
   /** False when another instance holds it (that instance gets `second-instance`). */
@@ -81,8 +106,8 @@ export interface PlatformApp extends EventSource<AppEventMap> {
   /** Before `ready` only. */
   appendSwitch(name: string, value?: string): void;
   hasSwitch(name: string): boolean;
-  /** Before `ready` only. */
-  registerPrivilegedSchemes(schemes: string[]): void;
+  /** Before `ready` only; a later call replaces the earlier list. */
+  registerPrivilegedSchemes(schemes: PrivilegedScheme[]): void;
   isDefaultProtocolClient(scheme: string): boolean;
   setAsDefaultProtocolClient(scheme: string): boolean;
   getProcessMemory(): ProcessMemory[];

@@ -139,6 +139,11 @@ export interface WebContentsEventMap {
   "devtools-opened": void;
   "devtools-closed": void;
   "preload-error": { preloadPath: string; message: string };
+  /**
+   * The page asks to attach an embedded web-view element; raised only where the preferences allow
+   * such elements. `preventDefault` refuses it.
+   */
+  "will-attach-webview": Preventable & { url: string; webPreferences: WebPreferences };
   /** Last notice; the contents are destroyed when it arrives. */
   destroyed: void;
 }
