@@ -20,6 +20,8 @@ const PAGES = {
     <button id="go" onclick="note('go clicked')">Go</button>
     <button id="withChild" onclick="note('child button clicked')"><span style="padding:10px">Inner</span></button>
     <button id="deep" style="display:block;padding:0" onclick="note('deep clicked')">${nested(9, "<b style='display:inline-block;width:120px;height:30px'>deep</b>")}</button>
+    <button id="seven" style="display:block;padding:0" onclick="note('seven clicked')">${nested(6, "<b style='display:inline-block;width:120px;height:30px'>seven</b>")}</button>
+    <button id="eight" style="display:block;padding:0" onclick="note('eight clicked')">${nested(7, "<b style='display:inline-block;width:120px;height:30px'>eight</b>")}</button>
     <div style="position:relative;width:200px;height:40px">
       <button id="covered" onclick="note('covered clicked')" style="width:200px;height:40px">Covered</button>
       <div id="overlay" style="position:absolute;inset:0;background:rgba(0,0,0,0.2)"></div>
@@ -125,9 +127,13 @@ describe("element automation on Chromium", () => {
       ok: false,
       error: { code: "ELEMENT_NOT_INTERACTABLE", message: "Another element is covering that one at the point a click would land." },
     });
-    const deep = await automation.clickElement(TAB, (await one("#deep")).handle);
-    expect(deep.ok).toBe(false);
-    expect(await log()).toEqual(["child button clicked"]);
+    // The node hit, then at most seven of its ancestors: a button seven levels up is met, one
+    // eight or more levels up is not.
+    const coveredMessage = { ok: false, error: { message: "Another element is covering that one at the point a click would land." } };
+    expect(await automation.clickElement(TAB, (await one("#deep")).handle)).toMatchObject(coveredMessage);
+    expect(await automation.clickElement(TAB, (await one("#eight")).handle)).toMatchObject(coveredMessage);
+    expect((await automation.clickElement(TAB, (await one("#seven")).handle)).ok).toBe(true);
+    expect(await log()).toEqual(["child button clicked", "seven clicked"]);
 
     const empty = await automation.clickElement(TAB, (await one("#empty")).handle);
     expect(empty).toMatchObject({ ok: false, error: { message: "That element has no clickable area on screen." } });
@@ -232,13 +238,27 @@ describe("element automation on Chromium", () => {
     expect(events).toHaveLength(1);
   });
 
-  it("answers an element removed from the page as gone", async () => {
-    const go = await one("#go");
-    await page.evaluate("document.getElementById('go').remove()");
-    expect(await automation.clickElement(TAB, go.handle)).toMatchObject({
-      ok: false,
-      error: { message: "That element is no longer in the document." },
-    });
+  it("answers an element removed from the page as gone, whatever is asked of it", async () => {
+    const held = {
+      go: (await one("#go")).handle,
+      name: (await one("#name")).handle,
+      fruit: (await one("#fruit")).handle,
+      upload: (await one("#upload")).handle,
+    };
+    await page.evaluate("for (const id of ['go', 'name', 'fruit', 'upload']) document.getElementById(id).remove()");
+    const answers = [
+      await automation.describeElement(TAB, held.go),
+      await automation.clickElement(TAB, held.go),
+      await automation.scrollElementIntoView(TAB, held.go),
+      await automation.typeIntoElement(TAB, held.name, "x"),
+      await automation.focusElement(TAB, held.name),
+      await automation.selectOption(TAB, held.fruit, "b"),
+      await automation.setFileInputFiles(TAB, held.upload, []),
+    ];
+    for (const answer of answers) {
+      expect(answer).toMatchObject({ ok: false, error: { code: "NOT_FOUND", message: "That element is no longer in the document." } });
+    }
+    expect(await log()).toEqual([]);
   });
 
   it("scrolls an element into view", async () => {

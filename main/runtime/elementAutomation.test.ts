@@ -21,6 +21,10 @@ interface FakeDom {
   loaderId: string;
   url: string;
   removed: Set<number>;
+  /** Removed from the page, yet the engine still hands out node ids for them (as Chromium does). */
+  loose: Set<number>;
+  /** What Runtime.callFunctionOn answers, except for the check that an element is still in the page. */
+  callFunction: (params: Record<string, unknown>) => Record<string, unknown>;
   /** What DOM.getNodeForLocation answers. */
   hit: { nodeId?: number; backendNodeId?: number } | "throw";
   mouse: Array<{ type: string; x: number; y: number; suppressed: boolean }>;
@@ -39,6 +43,8 @@ function installDom(dbg: DebuggerDriver, list: FakeNode[], suppressed: () => boo
     loaderId: "loader-1",
     url: "https://a.test/form",
     removed: new Set(),
+    loose: new Set(),
+    callFunction: () => ({ result: { value: true } }),
     hit: {},
     mouse: [],
     calls: () => dbg.sent.map((s) => s.method),
@@ -98,7 +104,12 @@ function installDom(dbg: DebuggerDriver, list: FakeNode[], suppressed: () => boo
     return {};
   });
   dbg.handle("DOM.resolveNode", ({ nodeId }) => ({ object: { objectId: `object-${String(nodeId)}` } }));
-  dbg.handle("Runtime.callFunctionOn", () => ({ result: { value: true } }));
+  dbg.handle("Runtime.callFunctionOn", (params) => {
+    if (String(params.functionDeclaration).includes("veltoIsConnected")) {
+      return { result: { value: !dom.loose.has(Number(String(params.objectId).replace("object-", ""))) } };
+    }
+    return dom.callFunction(params);
+  });
   dbg.handle("DOM.setFileInputFiles", () => ({}));
   return dom;
 }
@@ -236,6 +247,26 @@ describe("CdpElementAutomation on the in-memory engine", () => {
       dom.removed.add(21);
       expect(await h.rt.elements.typeIntoElement(tabId, plain!.handle, "x")).toMatchObject({ ok: false, error: { message: "That element is no longer in the document." } });
     });
+
+    it.each([
+      ["described", (handle: string) => h.rt.elements.describeElement(tabId, handle)],
+      ["clicked", (handle: string) => h.rt.elements.clickElement(tabId, handle)],
+      ["typed into", (handle: string) => h.rt.elements.typeIntoElement(tabId, handle, "x")],
+      ["given an option", (handle: string) => h.rt.elements.selectOption(tabId, handle, "b")],
+      ["given files", (handle: string) => h.rt.elements.setFileInputFiles(tabId, handle, ["/a"])],
+      ["focused", (handle: string) => h.rt.elements.focusElement(tabId, handle)],
+      ["scrolled to", (handle: string) => h.rt.elements.scrollElementIntoView(tabId, handle)],
+    ])("refuses a removed element that still has a node id when it is to be %s", async (_label, operate) => {
+      const [pick] = await locate("#pick");
+      dom.loose.add(23);
+      const before = dom.calls().length;
+      expect(await operate(pick!.handle)).toMatchObject({
+        ok: false,
+        error: { code: "NOT_FOUND", message: "That element is no longer in the document.", details: { tabId } },
+      });
+      expect(dom.calls().slice(before)).toEqual(["DOM.pushNodesByBackendIdsToFrontend", "DOM.resolveNode", "Runtime.callFunctionOn"]);
+      expect(dom.mouse).toEqual([]);
+    });
   });
 
   describe("document identity", () => {
@@ -371,8 +402,15 @@ describe("CdpElementAutomation on the in-memory engine", () => {
     it("types into a password field as one piece, without a gesture mark", async () => {
       const [pw] = await locate("#pw");
       expect(await h.rt.elements.typeIntoElement(tabId, pw!.handle, "s3cret")).toEqual({ ok: true, value: undefined });
-      const tail = dom.calls().slice(-4);
-      expect(tail).toEqual(["DOM.pushNodesByBackendIdsToFrontend", "DOM.scrollIntoViewIfNeeded", "DOM.focus", "Input.insertText"]);
+      const tail = dom.calls().slice(-6);
+      expect(tail).toEqual([
+        "DOM.pushNodesByBackendIdsToFrontend",
+        "DOM.resolveNode",
+        "Runtime.callFunctionOn",
+        "DOM.scrollIntoViewIfNeeded",
+        "DOM.focus",
+        "Input.insertText",
+      ]);
       expect(dbg.sent.at(-1)!.params).toEqual({ text: "s3cret" });
     });
 
@@ -380,7 +418,7 @@ describe("CdpElementAutomation on the in-memory engine", () => {
       ["the page throws", () => ({ exceptionDetails: { text: "boom" } }), "AUTOMATION_UNAVAILABLE", "Selecting that option failed in the page."],
       ["no option matches", () => ({ result: { value: false } }), "INVALID_TARGET", "That select has no option with the requested value."],
     ])("refuses a selection when %s", async (_label, answer, code, message) => {
-      dbg.handle("Runtime.callFunctionOn", answer);
+      dom.callFunction = answer;
       const [pick] = await locate("#pick");
       expect(await h.rt.elements.selectOption(tabId, pick!.handle, "b")).toMatchObject({ ok: false, error: { code, message } });
     });
@@ -432,9 +470,9 @@ describe("CdpElementAutomation on the in-memory engine", () => {
       expect(dbg.sent.at(-1)!.params).toMatchObject({ arguments: [{ value: instant }] });
       expect(waits).toEqual(instant ? [] : [220]);
 
-      dbg.handle("Runtime.callFunctionOn", () => {
+      dom.callFunction = () => {
         throw new Error("refused");
-      });
+      };
       expect((await automation.scrollElementIntoView(tabId, handle)).ok).toBe(true);
       expect(dbg.sent.at(-1)!.method).toBe("DOM.scrollIntoViewIfNeeded");
       automation.disposeAll();

@@ -17,6 +17,7 @@ import {
 import type { Debugger, Unsubscribe, WebContents } from "@velto/platform";
 import {
   CLEAR_FILE_INPUT_FUNCTION,
+  IS_CONNECTED_FUNCTION,
   IS_WITHIN_ANCESTORS_FUNCTION,
   SCROLL_INTO_VIEW_FUNCTION,
   selectOptionSource,
@@ -334,8 +335,31 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
     const backendNodeId = session.nodes.get(handle);
     if (backendNodeId === undefined) throw notFound("That element handle is no longer held.", { tabId });
     const nodeId = await pushBackendId(session, backendNodeId);
-    if (nodeId === null) throw notFound("That element is no longer in the document.", { tabId });
+    if (nodeId === null || !(await isInDocument(session, nodeId))) {
+      throw notFound("That element is no longer in the document.", { tabId });
+    }
     return { session, nodeId, backendNodeId };
+  }
+
+  /**
+   * Whether a held node is still in its document. The engine keeps handing out node ids for an
+   * element that was removed, and most calls then act on the loose element as if nothing had
+   * happened; so the element is asked. A check that cannot be made leaves the calls that follow
+   * to fail on their own.
+   */
+  async function isInDocument(session: AutomationSession, nodeId: number): Promise<boolean> {
+    try {
+      const objectId = await objectIdOf(session, nodeId);
+      if (objectId === null) return true;
+      const answer = await send(session, "Runtime.callFunctionOn", {
+        objectId,
+        functionDeclaration: IS_CONNECTED_FUNCTION(),
+        returnByValue: true,
+      });
+      return answer.exceptionDetails !== undefined || record(answer.result).value !== false;
+    } catch (error) {
+      return !(error instanceof Error && DETACHED_NODE.test(error.message));
+    }
   }
 
   async function describeNode(session: AutomationSession, nodeId: number): Promise<Protocol> {

@@ -65,6 +65,11 @@ export function IS_WITHIN_ANCESTORS_FUNCTION(): string {
   return pageScriptSource("isWithinAncestors.js");
 }
 
+/** Function declaration run on a held element over the debugger: is it still in its document? */
+export function IS_CONNECTED_FUNCTION(): string {
+  return pageScriptSource("isConnected.js");
+}
+
 /** Function declaration run on a file input over the debugger to empty it. */
 export function CLEAR_FILE_INPUT_FUNCTION(): string {
   return pageScriptSource("clearFileInput.js");
