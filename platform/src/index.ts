@@ -12,3 +12,4 @@ export type * from "./types/view.js";
 export type * from "./types/webContents.js";
 export type * from "./types/window.js";
 export * from "./types/errors.js";
+export * from "./types/bridge.js";

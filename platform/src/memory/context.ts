@@ -7,7 +7,8 @@ import type { WebContentsInternal } from "./webContents.js";
 import type { ViewInternal } from "./view.js";
 import type { WindowInternal } from "./window.js";
 import type { DownloadInternal } from "./download.js";
-import type { AppInternal } from "./app.js";
+import type { AppInternal, IpcInternal } from "./app.js";
+import type { BridgeHost } from "../types/bridge.js";
 import type { WebContents } from "../types/webContents.js";
 
 /** What a page script run answers; the driver installs the function that plays the page. */
@@ -21,6 +22,9 @@ export interface ScriptCall {
 }
 
 export type ScriptHandler = (call: ScriptCall) => unknown;
+
+/** Plays a bridge (preload) file: what the file's code does with the host the engine gives it. */
+export type BridgeScript = (host: BridgeHost) => void;
 
 /** Shared state of one memory engine: registries, ids, the task queue and the call log. */
 export interface EngineContext {
@@ -39,6 +43,9 @@ export interface EngineContext {
   /** Public object -> its internal record. */
   readonly internals: WeakMap<object, unknown>;
   app: AppInternal | null;
+  ipc: IpcInternal | null;
+  /** Bridge scripts by preload path. */
+  readonly bridgeScripts: Map<string, BridgeScript>;
   scriptHandlers: ScriptHandler[];
   /** The window that has the focus, if any. */
   focusedWindowId: number | null;

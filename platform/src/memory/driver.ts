@@ -8,7 +8,7 @@ import type { Rectangle } from "../types/geometry.js";
 import type { DownloadItem } from "../types/download.js";
 import type { AppInternal, IpcInternal, MenuInternal, SystemInternal } from "./app.js";
 import type { EngineCall } from "./calls.js";
-import { internalOf, type EngineContext, type ScriptHandler } from "./context.js";
+import { internalOf, type BridgeScript, type EngineContext, type ScriptHandler } from "./context.js";
 import type { ProtocolMethodHandler } from "./debugger.js";
 import type { DialogsInternal, ShellInternal } from "./dialogs.js";
 import type { DownloadInternal } from "./download.js";
@@ -80,6 +80,10 @@ export interface MemoryDriver {
   onScript(handler: ScriptHandler | null, webContents?: WebContents): void;
   /** What reached the page itself. */
   page(webContents: WebContents): Readonly<PageLog>;
+  /** Plays the preload file at the path in every document of views that name it. */
+  bridgeScript(path: string, script: BridgeScript | null): void;
+  /** The globals the bridge script exposed into the current document's main world. */
+  mainWorld(webContents: WebContents): Readonly<Record<string, unknown>>;
   /** Text that find in page searches (default: the page body without tags). */
   setPageText(webContents: WebContents, text: string): void;
   webContentsState(webContents: WebContents): {
@@ -215,6 +219,11 @@ export function createMemoryDriver(parts: DriverParts): MemoryDriver {
       else ctx.scriptHandlers.splice(0, ctx.scriptHandlers.length, ...(handler ? [handler] : []));
     },
     page: (webContents) => wc(webContents).page,
+    bridgeScript(path, script) {
+      if (script) ctx.bridgeScripts.set(path, script);
+      else ctx.bridgeScripts.delete(path);
+    },
+    mainWorld: (webContents) => wc(webContents).bridge?.mainWorld ?? {},
     setPageText: (webContents, text) => void (wc(webContents).pageText = text),
     webContentsState(webContents) {
       const internal = wc(webContents);

@@ -71,6 +71,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     sessions: new Set(),
     internals: new WeakMap(),
     app: null,
+    ipc: null,
+    bridgeScripts: new Map(),
     scriptHandlers: [],
     focusedWindowId: null,
     listenerError: report,
@@ -83,6 +85,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const dialogs = createMemoryDialogs(ctx);
   const shell = createMemoryShell(ctx);
   const ipc = createMemoryIpc(ctx);
+  ctx.ipc = ipc;
   const sessions = createSessionRegistry(ctx);
   const images = createMemoryImages();
   const net = createMemoryNet(ctx);
@@ -155,7 +158,7 @@ export type { MemoryDriver, DebuggerDriver, DownloadControl, WindowState } from 
 export type { EngineCall } from "./calls.js";
 export type { FakeNetwork, FakePage, FakeDownload, FakeSubresource } from "./network.js";
 export type { SyntheticRequest, RequestOutcome } from "./session.js";
-export type { ScriptCall, ScriptHandler } from "./context.js";
+export type { BridgeScript, ScriptCall, ScriptHandler } from "./context.js";
 export type { ProtocolMethodHandler } from "./debugger.js";
 export type { OpenWindowOutcome, PageLog } from "./webContents.js";
 export type { ShownDialog } from "./dialogs.js";

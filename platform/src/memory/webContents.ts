@@ -18,6 +18,7 @@ import type {
   WindowOpenHandler,
 } from "../types/webContents.js";
 import type { NativeWindow } from "../types/window.js";
+import type { BridgeHost } from "../types/bridge.js";
 import type { EngineContext, ScriptCall, ScriptHandler } from "./context.js";
 import { createMemoryDebugger, type DebuggerInternal } from "./debugger.js";
 import { startDownload } from "./download.js";
@@ -88,6 +89,8 @@ export interface WebContentsInternal {
   /** The fake-network page of the committed document. */
   currentPage: FakePage | null;
   scriptHandler: ScriptHandler | null;
+  /** The bridge script's world of the current document: push receivers and what it exposed. */
+  bridge: BridgeWorld | null;
   readonly page: PageLog;
   /** The engine destroys the contents (close, window gone); `destroyed` follows at once. */
   destroy(): void;
@@ -119,6 +122,14 @@ export interface PageInjection {
   preloadError(preloadPath: string, message: string): void;
   /** The page adds an embedded web-view element; answers whether it was attached. */
   attachEmbeddedView(url: string): boolean;
+}
+
+export interface BridgeWorld {
+  /** Whether a bridge script ran for this document. */
+  ran: boolean;
+  readonly receivers: Map<string, Array<(...args: unknown[]) => void>>;
+  /** Globals the bridge script put into the page's main world. */
+  readonly mainWorld: Record<string, unknown>;
 }
 
 export type OpenWindowOutcome =
@@ -282,10 +293,13 @@ export function createMemoryWebContents(
     }
     internal.pageText = typeof page.body === "string" ? stripTags(page.body) : null;
     internal.currentPage = page;
+    const world: BridgeWorld = { ran: false, receivers: new Map(), mainWorld: {} };
+    internal.bridge = world;
     const status = page.status ?? 200;
     emitter.emit("did-navigate", { url, httpResponseCode: status, httpStatusText: page.statusText ?? (status < 400 ? "OK" : "") });
     enqueue(`document ${url}`, () => {
       if (nav !== started || internal.destroyed) return;
+      runBridge(world);
       if (page.title !== undefined) {
         entry.title = page.title;
         emitter.emit("page-title-updated", { title: page.title, explicitSet: true });
@@ -315,6 +329,53 @@ export function createMemoryWebContents(
         internal.hostWindow?.pageLoaded();
       });
     });
+  };
+
+  /** The preload runs before the document's own scripts, in a world of its own. */
+  const runBridge = (world: BridgeWorld): void => {
+    const path = internal.preferences.preload;
+    const script = path === undefined ? undefined : ctx.bridgeScripts.get(path);
+    if (path === undefined || !script) return;
+    world.ran = true;
+    const host: BridgeHost = {
+      invoke(channel, ...args) {
+        if (internal.destroyed) return Promise.reject(destroyedError(what));
+        if (!ctx.ipc) return Promise.reject(new Error(`No handler registered for '${channel}'`));
+        return ctx.ipc.invoke(api, channel, ...args);
+      },
+      on(channel, receiver) {
+        const list = world.receivers.get(channel) ?? [];
+        const entry = (...args: unknown[]): void => receiver(...args);
+        list.push(entry);
+        world.receivers.set(channel, list);
+        return () => {
+          const at = list.indexOf(entry);
+          if (at >= 0) list.splice(at, 1);
+        };
+      },
+      exposeInMainWorld(name, value) {
+        if (name in world.mainWorld) throw new Error(`Cannot bind an API on top of an existing property on the window object: ${name}`);
+        world.mainWorld[name] = value;
+      },
+      env: { ...process.env },
+    };
+    try {
+      script(host);
+    } catch (error) {
+      emitter.emit("preload-error", { preloadPath: path, message: error instanceof Error ? error.message : String(error) });
+    }
+  };
+
+  const deliverPush = (world: BridgeWorld, channel: string, args: unknown[]): void => {
+    if (internal.bridge !== world || internal.destroyed) return;
+    for (const receiver of [...(world.receivers.get(channel) ?? [])]) {
+      try {
+        receiver(...args);
+      } catch (error) {
+        // Nobody catches a receiver's error in the page: it lands on the page's console.
+        emitter.emit("console-message", { level: "error", message: `Uncaught ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`, lineNumber: 0, sourceId: internal.preferences.preload ?? "" });
+      }
+    }
   };
 
   const stopLoading = (): void => {
@@ -678,7 +739,10 @@ export function createMemoryWebContents(
     send(channel, ...args) {
       alive();
       record("send", [channel, ...args]);
-      internal.page.sent.push({ channel, args: clonePlain(args) });
+      const copied = clonePlain(args);
+      internal.page.sent.push({ channel, args: copied });
+      const world = internal.bridge;
+      if (world?.ran) enqueue(`push ${channel}`, () => deliverPush(world, channel, clonePlain(copied)));
     },
   };
 
@@ -944,6 +1008,7 @@ export function createMemoryWebContents(
     pageText: null,
     currentPage: null,
     scriptHandler: null,
+    bridge: null,
     page: { keys: [], mouse: [], wheel: [], edits: [], prints: 0, sent: [], scripts: [] },
     destroy() {
       if (internal.destroyed) return;
