@@ -74,10 +74,14 @@ export interface RuntimeInfo {
   siteIsolation: boolean;
   sandboxedRenderers: boolean;
   persistentProfileIsolation: boolean;
-  networkInterception: boolean;
-  extensions: boolean;
-  elementAutomation: boolean;
-  uploads: boolean;
+  /** Capability words, shown as they come: "url_and_headers". */
+  networkInterception: string;
+  /** "chrome_web_store_partial". */
+  extensions: string;
+  /** "full". */
+  elementAutomation: string;
+  /** "user_mediated". */
+  uploads: string;
   downloads: boolean;
   screenshotMaxBytes: number;
   httpsBodyInspection: boolean;
@@ -283,7 +287,9 @@ export type ReadOnlySettingsField =
   | "externalTelemetryEnabled";
 
 /** A partial record of the 26 changeable fields. */
-export type SettingsPatch = Partial<Omit<SettingsView, ReadOnlySettingsField | "newTab">> & {
+export type SettingsPatch = Partial<Omit<SettingsView, ReadOnlySettingsField | "newTab" | "searchEngine">> & {
+  /** The custom engine is chosen only by its template, which the page does not patch. */
+  searchEngine?: Exclude<SearchEngine, "custom">;
   newTab?: NewTabPatch;
 };
 
