@@ -72,7 +72,24 @@ describe("a load", () => {
     expect((failure as Error).message).toContain(typeof netError === "string" ? netError : "ERR_TIMED_OUT");
     expect((failure as { errno: number }).errno).toBe(code);
     expect(events).toEqual(["did-start-loading", "did-start-navigation https://down.test/", `did-fail-load ${code} https://down.test/`, "did-stop-loading"]);
-    expect(wc.getURL()).toBe("");
+    expect(wc.getURL()).toBe("https://down.test/");
+  });
+
+  it("a failure commits the error page at the failed address; an abort commits nothing", async () => {
+    const { driver, wc } = setup();
+    driver.network.page("https://down.test/", { netError: "ERR_CONNECTION_REFUSED" });
+    driver.network.page("https://slow.test/", { neverEnds: "response" });
+    await wc.loadURL("https://a.test/");
+    await wc.loadURL("https://down.test/").catch(() => undefined);
+    expect([wc.getURL(), wc.canGoBack()]).toEqual(["https://down.test/", true]);
+    const aborted = wc.loadURL("https://slow.test/").catch(() => undefined);
+    await driver.settle();
+    wc.stop();
+    await aborted;
+    expect(driver.webContentsState(wc).history.map((entry) => entry.url)).toEqual(["https://a.test/", "https://down.test/"]);
+    wc.goBack();
+    await driver.settle();
+    expect([wc.getURL(), wc.canGoForward()]).toEqual(["https://a.test/", true]);
   });
 
   it("stop during a load gives did-fail-load -3, then did-stop-loading, and rejects with ERR_ABORTED", async () => {

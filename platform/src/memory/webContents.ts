@@ -175,9 +175,33 @@ export function createMemoryWebContents(
     settleNavigation(old, loadError(NET_ERRORS.ERR_ABORTED, old.url));
   };
 
+  /** The history entry a committing navigation makes (or replaces, for reload, back and forward). */
+  const enterHistory = (started: Navigation, url: string): HistoryEntry => {
+    started.committed = true;
+    const entry: HistoryEntry = { url, title: "", favicons: [] };
+    if (started.kind === "back" || started.kind === "forward") {
+      internal.index = started.targetIndex ?? internal.index;
+      internal.history[internal.index] = entry;
+    } else if (started.kind === "reload" && internal.index >= 0) {
+      internal.history[internal.index] = entry;
+    } else {
+      internal.history.splice(internal.index + 1);
+      internal.history.push(entry);
+      internal.index = internal.history.length - 1;
+    }
+    return entry;
+  };
+
   const failNavigation = (failed: Navigation, code: number): void => {
     if (nav !== failed) return;
     nav = null;
+    if (code !== NET_ERRORS.ERR_ABORTED) {
+      // Every failure but an abort commits the engine's error page at the failed address.
+      enterHistory(failed, failed.url);
+      internal.pageText = null;
+      internal.currentPage = null;
+      internal.bridge = { ran: false, receivers: new Map(), mainWorld: {} };
+    }
     emitter.emit("did-fail-load", { errorCode: code, errorDescription: netErrorName(code), validatedURL: failed.url, isMainFrame: true });
     emitter.emit("did-stop-loading", undefined);
     settleNavigation(failed, loadError(code, failed.url));
@@ -279,18 +303,7 @@ export function createMemoryWebContents(
 
   const commit = (started: Navigation, url: string, page: FakePage): void => {
     if (nav !== started || internal.destroyed) return;
-    started.committed = true;
-    const entry: HistoryEntry = { url, title: "", favicons: [] };
-    if (started.kind === "back" || started.kind === "forward") {
-      internal.index = started.targetIndex ?? internal.index;
-      internal.history[internal.index] = entry;
-    } else if (started.kind === "reload" && internal.index >= 0) {
-      internal.history[internal.index] = entry;
-    } else {
-      internal.history.splice(internal.index + 1);
-      internal.history.push(entry);
-      internal.index = internal.history.length - 1;
-    }
+    const entry = enterHistory(started, url);
     internal.pageText = typeof page.body === "string" ? stripTags(page.body) : null;
     internal.currentPage = page;
     const world: BridgeWorld = { ran: false, receivers: new Map(), mainWorld: {} };
