@@ -33,6 +33,8 @@ function scriptError(details: NonNullable<EvaluateAnswer["exceptionDetails"]>): 
   return new Error(description.split("\n")[0]!.replace(/^Uncaught\s+/, "").replace(/^\w*Error:\s*/, ""));
 }
 
+const LOST_CONTEXT = /^(?:Cannot find context with specified id|Execution context was destroyed)/;
+
 export function createCdpPageScripts(dbg: Debugger): CdpPageScripts {
   const worlds = new Map<number, WorldContext>();
 
@@ -71,8 +73,9 @@ export function createCdpPageScripts(dbg: Debugger): CdpPageScripts {
       try {
         return await evaluate(code, userGesture, contextId);
       } catch (error) {
-        // A context can end within one document (document.open); make the world again once.
-        if (!(error instanceof Error) || !/context/i.test(error.message)) throw error;
+        // A world's context can end within one document; make the world again once. Only the
+        // engine's word for a lost context counts: a script that throws is not run twice.
+        if (!(error instanceof Error) || !LOST_CONTEXT.test(error.message)) throw error;
         worlds.delete(worldId);
         return evaluate(code, userGesture, await worldContext(worldId));
       }
