@@ -247,6 +247,11 @@ describe("page notices", () => {
     expect(driver.page(wc).keys.map((key) => key.key)).toEqual(["a"]);
   });
 
+  it("refuses to find an empty text", () => {
+    const { wc } = setup();
+    expect(() => wc.findInPage("")).toThrow("Must provide a non-empty search content");
+  });
+
   it("answers find in page from the page text", async () => {
     const { driver, wc } = setup();
     driver.network.page("https://a.test/", { body: "<p>cat dog Cat</p><script>cat</script>" });

@@ -630,6 +630,7 @@ export function createMemoryWebContents(
     findInPage(text, options = {}) {
       alive();
       record("findInPage", [text, options]);
+      if (typeof text !== "string" || text === "") throw new Error("Must provide a non-empty search content");
       findRequestId += 1;
       const requestId = findRequestId;
       enqueue("find", () => {

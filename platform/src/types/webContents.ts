@@ -213,7 +213,7 @@ export interface WebContents extends EventSource<WebContentsEventMap> {
   /** Closes the page; `destroyed` follows. */
   close(): void;
 
-  /** Answers the request id that `found-in-page` carries. */
+  /** Answers the request id that `found-in-page` carries; throws for an empty text. */
   findInPage(text: string, options?: FindInPageOptions): number;
   stopFindInPage(action: "clearSelection" | "keepSelection" | "activateSelection"): void;
   print(): void;
