@@ -30,6 +30,32 @@ describe("page-script operations on the in-memory engine", () => {
     await h.dispose();
   });
 
+  describe("a tab whose page is gone while its entry stays", () => {
+    const gone = async (): Promise<void> => {
+      h.rt.closing.add(tabId);
+      contents.close();
+      await h.driver.settle();
+    };
+
+    it.each([
+      ["inspect mode", () => h.rt.setInspectMode(tabId, true)],
+      ["website appearance", () => h.rt.applyWebsiteAppearance(tabId, TUNING)],
+      ["page text", () => h.rt.readPageText(tabId)],
+      ["capture", () => h.rt.captureTab(tabId)],
+    ])("answers %s with the destroyed tab's conflict, touching nothing", async (_label, operate) => {
+      await gone();
+      expect(await operate()).toMatchObject({ ok: false, error: { code: "CONFLICT", message: `Tab ${tabId} has already been destroyed.`, details: { tabId } } });
+      expect(h.rt.inspectMode.has(tabId)).toBe(false);
+      expect(scripts).toEqual([]);
+    });
+
+    it("answers media volume as gone, keeping the volume it had", async () => {
+      await gone();
+      expect(await h.rt.setTabMediaVolume(tabId, 0.5)).toMatchObject({ ok: false, error: { code: "NOT_FOUND", message: `Tab ${tabId} is gone.`, details: { tabId } } });
+      expect(h.rt.tabs.get(tabId)!.mediaVolume).toBe(1);
+    });
+  });
+
   describe("inspect mode", () => {
     it("marks the tab first, runs the picker as a gesture, and keeps the mark when the script fails", async () => {
       expect(await h.rt.setInspectMode(tabId, true)).toEqual({ ok: true, value: undefined });

@@ -28,6 +28,11 @@ export async function startFixtureServer(pages: Readonly<Record<string, string>>
   return {
     origin,
     url: (path) => `${origin}${path}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // A browser's idle keep-alive connections would otherwise hold the close open.
+        server.closeAllConnections();
+      }),
   };
 }
