@@ -40,6 +40,12 @@ const PAGES = {
     <button id="long" aria-label="${"n".repeat(301)}">Long</button>
     <p class="item">one</p><p class="item">two</p><p class="item">three</p><p class="item">four</p><p class="item">five</p>`,
   "/second": `<!doctype html><title>Second</title><button id="other">Other</button>`,
+  "/framed": `<!doctype html><title>Framed</title><style>body{margin:0}</style>
+    <script>window.log = [];</script>
+    <div style="position:relative;width:240px;height:60px">
+      <button id="under" onclick="window.log.push('under clicked')" style="width:240px;height:60px">Under</button>
+      <iframe srcdoc="<body style='margin:0'><p style='margin:0;height:60px'>banner</p></body>" style="position:absolute;inset:0;width:240px;height:60px;border:0"></iframe>
+    </div>`,
 };
 
 describe("element automation on Chromium", () => {
@@ -236,6 +242,16 @@ describe("element automation on Chromium", () => {
       error: { code: "NOT_FOUND", message: "That element handle is no longer held." },
     });
     expect(events).toHaveLength(1);
+  });
+
+  it("counts a frame over the element as covering it", async () => {
+    await page.goto(fixtures.url("/framed"));
+    await page.waitForFunction("document.querySelector('iframe').contentDocument?.querySelector('p') !== null");
+    expect(await automation.clickElement(TAB, (await one("#under")).handle)).toMatchObject({
+      ok: false,
+      error: { code: "ELEMENT_NOT_INTERACTABLE", message: "Another element is covering that one at the point a click would land." },
+    });
+    expect(await log()).toEqual([]);
   });
 
   it("answers an element removed from the page as gone, whatever is asked of it", async () => {

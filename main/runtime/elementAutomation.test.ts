@@ -26,7 +26,7 @@ interface FakeDom {
   /** What Runtime.callFunctionOn answers, except for the check that an element is still in the page. */
   callFunction: (params: Record<string, unknown>) => Record<string, unknown>;
   /** What DOM.getNodeForLocation answers. */
-  hit: { nodeId?: number; backendNodeId?: number } | "throw";
+  hit: { nodeId?: number; backendNodeId?: number; frameId?: string } | "throw";
   mouse: Array<{ type: string; x: number; y: number; suppressed: boolean }>;
   calls(): string[];
 }
@@ -369,6 +369,8 @@ describe("CdpElementAutomation on the in-memory engine", () => {
       ["a node nine levels below the button", { nodeId: 69 }, false],
       ["a node seven levels below the button", { nodeId: 67 }, true],
       ["only a backend id of the element itself", { backendNodeId: 60 }, true],
+      ["a node of a frame laid over the element", { backendNodeId: 99, frameId: "ad-frame" }, false],
+      ["a child of the element in the same frame", { nodeId: 61, frameId: "main" }, true],
       ["nothing at all", {}, true],
       ["a failing hit test", "throw" as const, true],
     ])("with the point on %s", async (_label, hit, clicks) => {

@@ -113,6 +113,8 @@ interface AutomationSession {
   contents: AutomationContents;
   documentId: string;
   loaderId: string;
+  /** The top frame's id; empty until read. */
+  frameId: string;
   origin: string;
   url: string;
   /** Handle -> backend node id. Clearing it invalidates every handle of the tab. */
@@ -250,6 +252,7 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
     const frame = record(record((await send(session, "Page.getFrameTree")).frameTree).frame);
     const loaderId = typeof frame.loaderId === "string" ? frame.loaderId : "";
     const url = typeof frame.url === "string" ? frame.url : "";
+    if (typeof frame.id === "string") session.frameId = frame.id;
     if (loaderId !== session.loaderId) {
       session.loaderId = loaderId;
       session.documentId = newBrowserDocumentId();
@@ -283,6 +286,7 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
       contents,
       documentId: newBrowserDocumentId(),
       loaderId: "",
+      frameId: "",
       origin: "null",
       url: "",
       nodes: new Map(),
@@ -293,6 +297,7 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
       if (method !== "Page.frameNavigated") return;
       const frame = record(record(params).frame);
       if (frame.parentId) return;
+      if (typeof frame.id === "string") session.frameId = frame.id;
       const loaderId = typeof frame.loaderId === "string" ? frame.loaderId : "";
       if (loaderId === session.loaderId) return;
       session.loaderId = loaderId;
@@ -469,6 +474,11 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
         y: Math.round(y),
         includeUserAgentShadowDOM: false,
       });
+      // The point lands in another frame's document (a frame laid over the element): whatever
+      // is hit there is no part of an element of the top document.
+      if (typeof hit.frameId === "string" && hit.frameId !== "" && session.frameId !== "" && hit.frameId !== session.frameId) {
+        return true;
+      }
       let current = positiveId(hit.nodeId);
       const hitBackend = positiveId(hit.backendNodeId);
       if (current === null && hitBackend !== null) current = await pushBackendId(session, hitBackend);
