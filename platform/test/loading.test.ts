@@ -147,6 +147,30 @@ describe("a load", () => {
     await expect(wc.loadURL("not a url")).rejects.toThrow(/ERR_INVALID_URL/);
   });
 
+  it("a sub-frame load keeps the page loading, not its main frame, until it ends", async () => {
+    const { driver, wc, events } = setup();
+    await wc.loadURL("https://a.test/");
+    events.length = 0;
+    driver.subFrameLoad(wc, "https://frame.test/");
+    expect([wc.isLoading(), wc.isLoadingMainFrame()]).toEqual([true, false]);
+    await driver.settle();
+    expect(wc.isLoading()).toBe(false);
+    expect(events).toEqual(["did-start-loading", "did-start-navigation https://frame.test/ sub-frame", "did-stop-loading"]);
+
+    events.length = 0;
+    driver.subFrameLoad(wc, "https://ads.test/", { neverEnds: true });
+    const main = wc.loadURL("https://b.test/");
+    await main;
+    expect(events.filter((line) => line === "did-start-loading")).toHaveLength(1);
+    expect(events.at(-1)).toBe("did-stop-loading");
+    driver.subFrameLoad(wc, "https://ads.test/", { neverEnds: true });
+    await driver.settle();
+    expect(wc.isLoading()).toBe(true);
+    wc.stop();
+    expect(wc.isLoading()).toBe(false);
+    expect(events.at(-1)).toBe("did-stop-loading");
+  });
+
   it("can be driven step by step without autoRun", async () => {
     const { driver, wc, events } = setup(false);
     const load = wc.loadURL("https://a.test/");

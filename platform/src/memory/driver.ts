@@ -120,7 +120,8 @@ export interface MemoryDriver {
   navigateInPage(webContents: WebContents, url: string, options?: { isMainFrame?: boolean; replace?: boolean }): void;
   /** A link, form or script navigates the main frame; answers false when `will-navigate` was prevented. */
   navigateFromPage(webContents: WebContents, url: string): boolean;
-  subFrameLoad(webContents: WebContents, url: string, options?: { netError?: string | number }): void;
+  /** A frame loads a document: the page loads (not its main frame) until that ends, or never with `neverEnds`. */
+  subFrameLoad(webContents: WebContents, url: string, options?: { netError?: string | number; neverEnds?: boolean }): void;
   openWindow(webContents: WebContents, url: string, options?: { disposition?: WindowOpenDisposition; frameName?: string; features?: string; engineMade?: boolean }): OpenWindowOutcome;
   downloadFromPage(webContents: WebContents, url: string): void;
   /** The page closes itself (window.close()). */

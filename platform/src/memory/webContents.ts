@@ -114,7 +114,8 @@ export interface PageInjection {
   leaveHtmlFullscreen(): void;
   navigateInPage(url: string, options?: { isMainFrame?: boolean; replace?: boolean }): void;
   navigateFromPage(url: string): boolean;
-  subFrameLoad(url: string, options?: { netError?: string | number }): void;
+  /** A frame of the page loads a document: the page counts as loading until it ends (never, with `neverEnds`). */
+  subFrameLoad(url: string, options?: { netError?: string | number; neverEnds?: boolean }): void;
   openWindow(url: string, options?: { disposition?: WindowOpenDisposition; frameName?: string; features?: string; engineMade?: boolean }): OpenWindowOutcome;
   download(url: string): void;
   closeFromPage(): void;
@@ -149,6 +150,15 @@ export function createMemoryWebContents(
   const id = ctx.nextId("webContents");
   const emitter = createEmitter<WebContentsEventMap>((error, event) => ctx.listenerError(error, `webContents.${event}`));
   let nav: Navigation | null = null;
+  // Sub-frame loads in flight; the generation drops those of a document that went away.
+  let frameLoads = 0;
+  let frameGeneration = 0;
+  const dropFrameLoads = (): boolean => {
+    const had = frameLoads > 0;
+    frameLoads = 0;
+    frameGeneration += 1;
+    return had;
+  };
   let findRequestId = 0;
   let findOrdinal = 0;
   let findText = "";
@@ -178,6 +188,8 @@ export function createMemoryWebContents(
   /** The history entry a committing navigation makes (or replaces, for reload, back and forward). */
   const enterHistory = (started: Navigation, url: string): HistoryEntry => {
     started.committed = true;
+    // The old document's frames go with it.
+    dropFrameLoads();
     const entry: HistoryEntry = { url, title: "", favicons: [] };
     if (started.kind === "back" || started.kind === "forward") {
       internal.index = started.targetIndex ?? internal.index;
@@ -203,13 +215,13 @@ export function createMemoryWebContents(
       internal.bridge = { ran: false, receivers: new Map(), mainWorld: {} };
     }
     emitter.emit("did-fail-load", { errorCode: code, errorDescription: netErrorName(code), validatedURL: failed.url, isMainFrame: true });
-    emitter.emit("did-stop-loading", undefined);
+    if (frameLoads === 0) emitter.emit("did-stop-loading", undefined);
     settleNavigation(failed, loadError(code, failed.url));
   };
 
   const startNavigation = (kind: NavigationKind, url: string, targetIndex: number | null, settle: { resolve: () => void; reject: (error: Error) => void } | null): void => {
     const previous = nav;
-    const wasLoading = previous !== null;
+    const wasLoading = previous !== null || frameLoads > 0;
     const started: Navigation = {
       id: ctx.nextId("navigation"),
       kind,
@@ -337,7 +349,7 @@ export function createMemoryWebContents(
         if (nav !== started || internal.destroyed) return;
         nav = null;
         emitter.emit("did-finish-load", undefined);
-        emitter.emit("did-stop-loading", undefined);
+        if (frameLoads === 0) emitter.emit("did-stop-loading", undefined);
         settleNavigation(started, null);
         internal.hostWindow?.pageLoaded();
       });
@@ -393,9 +405,11 @@ export function createMemoryWebContents(
 
   const stopLoading = (): void => {
     const pending = nav;
-    if (!pending) return;
-    nav = null;
-    abortNavigation(pending, true);
+    const framesLoaded = dropFrameLoads();
+    if (pending) {
+      nav = null;
+      abortNavigation(pending, true);
+    } else if (framesLoaded) emitter.emit("did-stop-loading", undefined);
   };
 
   // --- devtools ------------------------------------------------------------------------------
@@ -529,7 +543,7 @@ export function createMemoryWebContents(
     },
     isLoading() {
       alive();
-      return nav !== null;
+      return nav !== null || frameLoads > 0;
     },
     isLoadingMainFrame() {
       alive();
@@ -848,14 +862,13 @@ export function createMemoryWebContents(
       alive();
       const pending = nav;
       nav = null;
+      const framesLoaded = dropFrameLoads();
       internal.crashed = true;
       internal.audible = false;
       emitter.emit("render-process-gone", { reason, exitCode });
       ctx.app?.emitter.emit("render-process-gone", { webContents: api, reason, exitCode });
-      if (pending) {
-        emitter.emit("did-stop-loading", undefined);
-        settleNavigation(pending, loadError(NET_ERRORS.ERR_FAILED, pending.url));
-      }
+      if (pending || framesLoaded) emitter.emit("did-stop-loading", undefined);
+      if (pending) settleNavigation(pending, loadError(NET_ERRORS.ERR_FAILED, pending.url));
     },
     hang() {
       alive();
@@ -904,6 +917,10 @@ export function createMemoryWebContents(
     },
     subFrameLoad(url, options = {}) {
       alive();
+      const wasLoading = nav !== null || frameLoads > 0;
+      frameLoads += 1;
+      const generation = frameGeneration;
+      if (!wasLoading) emitter.emit("did-start-loading", undefined);
       emitter.emit("did-start-navigation", { url, isMainFrame: false, isSameDocument: false });
       const result = session.runRequest({
         url,
@@ -915,6 +932,12 @@ export function createMemoryWebContents(
         const code = result.cancelled ? NET_ERRORS.ERR_BLOCKED_BY_CLIENT : netErrorOf(options.netError ?? result.error);
         emitter.emit("did-fail-load", { errorCode: code, errorDescription: netErrorName(code), validatedURL: url, isMainFrame: false });
       }
+      if (options.neverEnds === true) return;
+      enqueue(`frame ${url}`, () => {
+        if (generation !== frameGeneration || internal.destroyed) return;
+        frameLoads -= 1;
+        if (frameLoads === 0 && nav === null) emitter.emit("did-stop-loading", undefined);
+      });
     },
     openWindow(url, options = {}) {
       alive();
@@ -1028,6 +1051,7 @@ export function createMemoryWebContents(
       if (internal.destroyed) return;
       const pending = nav;
       nav = null;
+      dropFrameLoads();
       if (pending) settleNavigation(pending, loadError(NET_ERRORS.ERR_ABORTED, pending.url));
       internal.debugger.detachByEngine("target closed");
       if (internal.devTools.opened) {
