@@ -1,6 +1,7 @@
-import { mkdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ConsoleMessage, Page } from "playwright-core";
@@ -20,6 +21,35 @@ const TYPES: Record<string, string> = {
   ".png": "image/png",
   ".svg": "image/svg+xml",
 };
+
+// The test runner sets NODE_ENV to "test", which would bundle the framework's development build;
+// the page is built here as it ships.
+async function buildAsShipped(configFile: string): Promise<void> {
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ configFile, logLevel: "warn" });
+  } finally {
+    if (previous === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previous;
+  }
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((done) => {
+    if (!server.listening) {
+      done();
+      return;
+    }
+    server.close(() => done());
+    server.closeAllConnections();
+  });
+}
+
+// Two painted frames: long enough for anything a key press scheduled to have drawn.
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined))))");
+}
 
 // Serves the shell at / and the preview at /preview/, nothing outside those folders.
 function staticServer(): Server {
@@ -68,8 +98,8 @@ describe("shell page in Chromium", () => {
   let origin = "";
 
   beforeAll(async () => {
-    await build({ configFile: join(repo, "renderer", "vite.config.ts"), logLevel: "warn" });
-    await build({ configFile: join(repo, "renderer", "dev", "vite.config.ts"), logLevel: "warn" });
+    await buildAsShipped(join(repo, "renderer", "vite.config.ts"));
+    await buildAsShipped(join(repo, "renderer", "dev", "vite.config.ts"));
     await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     chromium = await launchChromium();
@@ -78,7 +108,19 @@ describe("shell page in Chromium", () => {
 
   afterAll(async () => {
     await chromium?.close();
-    server.close();
+    await closeServer(server);
+  });
+
+  it("ships one page without the preview or the fake bridge, in the framework's production build", () => {
+    expect(existsSync(join(shellDist, "index.html"))).toBe(true);
+    expect(existsSync(join(shellDist, "preview.html"))).toBe(false);
+    const scripts = readdirSync(join(shellDist, "assets")).filter((name) => name.endsWith(".js"));
+    expect(scripts).toHaveLength(1);
+    const code = readFileSync(join(shellDist, "assets", scripts[0] ?? ""), "utf8");
+    expect(code).not.toContain("The fake bridge has no answer");
+    expect(code).not.toContain("shell preview");
+    // Only the framework's development build carries its warnings.
+    expect(code).not.toContain("Download the React DevTools");
   });
 
   it("loads the built page under its policy with no console error", async () => {
@@ -130,6 +172,54 @@ describe("shell page in Chromium", () => {
     await page.close();
   });
 
+  it("marks demo mode on the root element and skips the intro", async () => {
+    const page = await chromium.context.newPage();
+    const problems = await watchProblems(page);
+    await page.addInitScript({ content: "window.veltoMarketing = true;" });
+    await page.goto(`${origin}/`);
+    await page.locator('html[data-marketing="1"]').waitFor({ state: "attached" });
+    await page.locator(".shell").waitFor({ state: "attached" });
+    expect(await page.locator(".brand-intro").count()).toBe(0);
+    expect(await page.evaluate(`sessionStorage.getItem("velto-splash")`)).toBe("1");
+    expect(problems.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("reports its long tasks when the address asks for the stall log", async () => {
+    const page = await chromium.context.newPage();
+    const problems = await watchProblems(page);
+    await page.goto(`${origin}/?stallLog=1`);
+    await page.locator(".shell").waitFor({ state: "attached" });
+    const reported = page.waitForEvent("console", {
+      predicate: (message) => message.type() === "warning" && message.text().includes("shell.longtask"),
+    });
+    await page.evaluate(`setTimeout(() => {
+      const end = performance.now() + 300;
+      while (performance.now() < end) {}
+    }, 0)`);
+    const line = (await reported).text();
+    expect(line).toMatch(/^\[velto-stall\] (serious|critical) shell\.longtask \S+ \d+\.\dms$/);
+    expect(problems.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("lets one drop-down's trigger take the pointer from another's open list", async () => {
+    const page = await chromium.context.newPage();
+    await page.setViewportSize({ width: 1120, height: 820 });
+    await page.goto(`${origin}/preview/preview.html?preset=obsidian`);
+    await page.getByRole("button", { name: "Profile" }).click();
+    await page.getByRole("listbox", { name: "Profile" }).waitFor();
+    // A press on the other trigger closes this list and reaches that trigger.
+    await page.getByRole("button", { name: "Theme preset" }).click();
+    await page.getByRole("listbox", { name: "Theme preset" }).waitFor();
+    await page.getByRole("listbox", { name: "Profile" }).waitFor({ state: "detached" });
+    expect(await page.getByRole("listbox").count()).toBe(1);
+    // A click on the open list's own trigger closes it.
+    await page.getByRole("button", { name: "Theme preset" }).click();
+    await page.getByRole("listbox").waitFor({ state: "detached" });
+    await page.close();
+  });
+
   it.each([
     ["obsidian", "dark"],
     ["pearl", "light"],
@@ -162,7 +252,8 @@ describe("shell page in Chromium", () => {
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press(key);
     await page.getByRole("listbox").waitFor({ state: "detached" });
-    await page.waitForTimeout(150);
+    // The key's release lands on the trigger, which must not open the list again.
+    await nextFrames(page);
     expect(await page.getByRole("listbox").count()).toBe(0);
     expect((await trigger.textContent())?.trim()).toBe("Work");
     expect(await page.evaluate(`document.activeElement.getAttribute("aria-label")`)).toBe("Profile");
@@ -173,10 +264,13 @@ describe("shell page in Chromium", () => {
 describe("shell page on the development server", () => {
   let chromium: LaunchedChromium;
   let server: ViteDevServer;
+  // A cache of its own, as on a clean machine: dependencies are optimised from scratch.
+  const cacheDir = mkdtempSync(join(tmpdir(), "velto-vite-cache-"));
 
   beforeAll(async () => {
     server = await createViteServer({
       configFile: join(repo, "renderer", "vite.config.ts"),
+      cacheDir,
       logLevel: "warn",
       server: { host: "127.0.0.1", port: 0, strictPort: false },
     });
@@ -187,6 +281,7 @@ describe("shell page on the development server", () => {
   afterAll(async () => {
     await chromium?.close();
     await server?.close();
+    rmSync(cacheDir, { recursive: true, force: true });
   });
 
   it("runs its reload client and refresh preamble within the development policy", async () => {
