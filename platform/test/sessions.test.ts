@@ -129,6 +129,34 @@ describe("proxy, fetch and clearing", () => {
     await expect(session.fetch!("https://down.test/")).rejects.toThrow("net::ERR_PROXY_CONNECTION_FAILED");
   });
 
+  it("answers a custom scheme only through the session's own handler", async () => {
+    const { platform, driver } = setup();
+    const session = platform.sessions.fromPartition("p");
+    const other = platform.sessions.fromPartition("q");
+    const asked: string[] = [];
+    session.handleProtocol("velto-media", (request) => {
+      asked.push(`${request.method} ${request.url} ${request.headers["User-Agent"] ? "ua" : "-"}`);
+      return request.url.endsWith("/missing") ? { status: 404, body: "" } : { headers: { "content-type": "image/png" }, body: new Uint8Array([1, 2]) };
+    });
+    const page = platform.createView({ webPreferences: { session } }).webContents;
+    const statuses: number[] = [];
+    page.on("did-navigate", (event) => statuses.push(event.httpResponseCode));
+    await page.loadURL("velto-media://newtab/a.png");
+    await page.loadURL("velto-media://newtab/missing");
+    expect(statuses).toEqual([200, 404]);
+    expect((await session.fetch!("velto-media://newtab/a.png")).headers).toEqual({ "content-type": "image/png" });
+    expect(asked).toEqual(["GET velto-media://newtab/a.png ua", "GET velto-media://newtab/missing ua", "GET velto-media://newtab/a.png ua"]);
+    expect(driver.request(session, { url: "velto-media://newtab/b.png", resourceType: "image" }).statusCode).toBe(200);
+
+    const stranger = platform.createView({ webPreferences: { session: other } }).webContents;
+    await expect(stranger.loadURL("velto-media://newtab/a.png")).rejects.toThrow(/ERR_UNKNOWN_URL_SCHEME/);
+    await expect(other.fetch!("velto-media://newtab/a.png")).rejects.toThrow("net::ERR_UNKNOWN_URL_SCHEME");
+    await expect(platform.net.fetch("velto-media://newtab/a.png")).rejects.toThrow("net::ERR_UNKNOWN_URL_SCHEME");
+    session.unhandleProtocol("velto-media");
+    await expect(session.fetch!("velto-media://newtab/a.png")).rejects.toThrow("net::ERR_UNKNOWN_URL_SCHEME");
+    expect(asked).toHaveLength(3);
+  });
+
   it("clears storage and cache", async () => {
     const { platform, driver } = setup();
     const session = platform.sessions.fromPartition("p");

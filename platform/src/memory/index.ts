@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AppIdentity } from "../types/app.js";
+import { destroyedError } from "../types/errors.js";
 import type { Platform } from "../types/platform.js";
 import { createMemoryApp, createMemoryIpc, createMemoryMenu, createMemorySystem, defaultIdentity } from "./app.js";
 import { createCallLog } from "./calls.js";
@@ -119,7 +120,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       ctx.calls.record("platform", "platform", null, "createView", [viewOptions]);
       if (viewOptions.webContents) {
         const wrapped = internalOfWc(ctx, viewOptions.webContents);
-        if (wrapped.destroyed) throw new Error(`WebContents ${wrapped.id} was destroyed.`);
+        if (wrapped.destroyed) throw destroyedError(`WebContents ${wrapped.id}`);
         return createMemoryView(ctx, wrapped).api;
       }
       const prefs = viewOptions.webPreferences ?? {};

@@ -59,7 +59,11 @@ export interface FakeNetwork {
   /** Adds or replaces the page at the address (exact match, else ignoring the fragment). */
   page(url: string, page?: FakePage): void;
   remove(url: string): void;
-  /** Addresses that no page names: served as an empty 200 page ("serve", default) or failed. */
+  /**
+   * Addresses that no page names: served as an empty 200 page ("serve", default) or failed. A
+   * scheme the network does not serve (a custom one without a session handler) fails with
+   * ERR_UNKNOWN_URL_SCHEME.
+   */
   setUnknown(mode: "serve" | { netError: string | number }): void;
   lookup(url: string): FakePage | null;
   /** Every address requested through the network, in order (loads, fetches, subresources). */
@@ -94,6 +98,8 @@ export const canonical = (url: string): string => {
   }
 };
 
+const NETWORK_SCHEMES = new Set(["http", "https", "ws", "wss", "file", "data", "blob", "devtools", "chrome-extension"]);
+
 export function createFakeNetwork(): FakeNetwork {
   const pages = new Map<string, FakePage>();
   let unknown: "serve" | { netError: string | number } = "serve";
@@ -124,6 +130,9 @@ export function createFakeNetwork(): FakeNetwork {
       const found = pages.get(key) ?? pages.get(stripFragment(key));
       if (found) return found;
       if (url === "about:blank" || url === "" || url.startsWith("about:")) return { status: 200 };
+      // The network serves only its own schemes; a custom one answers only through a session's handler.
+      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+      if (scheme !== undefined && !NETWORK_SCHEMES.has(scheme)) return { netError: NET_ERRORS.ERR_UNKNOWN_URL_SCHEME };
       if (unknown === "serve") return null;
       return { netError: unknown.netError };
     },

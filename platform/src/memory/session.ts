@@ -236,7 +236,9 @@ export function createMemorySession(
         routed ??= answer;
       });
       const answer: RouteAnswer = routed ?? { page: null, refused: { netError: "ERR_TUNNEL_CONNECTION_FAILED" } };
-      const synthetic = request.netError !== undefined || request.status !== undefined;
+      // A scheme with a handler of this session is answered by it (synthetic requests do not call it).
+      const handled = internal.protocols.has(request.url.split(":")[0]?.toLowerCase() ?? "");
+      const synthetic = handled || request.netError !== undefined || request.status !== undefined;
       const page = answer.refused ?? (synthetic ? null : answer.page);
       const netError = (answer.refused ? undefined : request.netError) ?? page?.netError;
       if (netError !== undefined) {
