@@ -141,7 +141,10 @@ describe("shell page in Chromium", () => {
     expect(String((root as { policy: unknown }).policy)).toContain("script-src 'self';");
     expect(String((root as { policy: unknown }).policy)).not.toContain("127.0.0.1");
     // The intro's logo loaded from the page's own folder.
-    expect(await page.evaluate(`(() => { const img = document.querySelector(".brand-intro__logo"); return img.complete && img.naturalWidth > 0; })()`)).toBe(true);
+    await page.waitForFunction(`(() => {
+      const img = document.querySelector(".brand-intro__logo");
+      return img !== null && img.complete && img.naturalWidth > 0;
+    })()`);
     await page.locator(".brand-intro").waitFor({ state: "detached", timeout: 5000 });
     expect(await page.evaluate(`sessionStorage.getItem("velto-splash")`)).toBe("1");
     expect(problems.errors).toEqual([]);
