@@ -274,6 +274,61 @@ describe("the DevTools dock on the in-memory engine", () => {
     expect(h.platform.getAllWindows().length).toBe(before);
   });
 
+  it.each([
+    ["its tab's renderer ends", (contents: WebContents) => h.driver.crash(contents, "crashed")],
+    ["its tab closes", (_contents: WebContents, tabId: string) => void h.rt.closeTab(tabId)],
+    ["its page goes fullscreen", (contents: WebContents) => h.driver.enterHtmlFullscreen(contents)],
+  ])("closes when %s", async (_label, happen) => {
+    const { win, tab, contents } = await setup();
+    h.rt.toggleDevTools(tab.tabId);
+    await h.driver.settle();
+    const tools = h.rt.devToolsSessions.get(win.windowId)!.tools;
+    happen(contents, tab.tabId);
+    await h.driver.settle();
+    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
+    expect(h.rt.devToolsSessions.size).toBe(0);
+    expect(h.driver.windowState(win.window).children.includes(tools)).toBe(false);
+    expect(tools.webContents.isDestroyed()).toBe(true);
+  });
+
+  it("replaces the shell's DevTools by a tab's, in a new host view", async () => {
+    const { win, tab } = await setup();
+    h.rt.inspectShellDevTools(win.windowId);
+    await h.driver.settle();
+    const shellTools = h.rt.devToolsSessions.get(win.windowId)!.tools;
+    // DevTools of the shell narrow the active page too.
+    expect(boundsOf(tab.tabId).width).toBe(620);
+    h.rt.toggleDevTools(tab.tabId);
+    await h.driver.settle();
+    expect(h.rt.devToolsSessions.get(win.windowId)).toMatchObject({ generation: 2, ownerTabId: tab.tabId, opened: true });
+    expect(h.driver.windowState(win.window).children.includes(shellTools)).toBe(false);
+    expect(shellTools.webContents.isDestroyed()).toBe(true);
+    expect(win.shellView.webContents.isDevToolsOpened()).toBe(false);
+  });
+
+  it("keeps the pane's width when the window grows", async () => {
+    const { win, tab } = await setup();
+    h.rt.toggleDevTools(tab.tabId);
+    await h.driver.settle();
+    h.driver.userResize(win.window, { width: 1400 });
+    await h.driver.settle();
+    const tools = h.rt.devToolsSessions.get(win.windowId)!.tools;
+    expect(h.driver.viewState(tools).bounds).toMatchObject({ x: 1020, width: 380 });
+    expect(boundsOf(tab.tabId).width).toBe(1020);
+  });
+
+  it("logs and closes the dock when the engine will not open DevTools", async () => {
+    const { win, tab, contents } = await setup();
+    contents.openDevTools = () => {
+      throw new Error("DevTools are unavailable here");
+    };
+    h.rt.toggleDevTools(tab.tabId);
+    expect(h.lines).toContainEqual({ level: "warn", message: "DevTools did not open.", fields: { error: "DevTools are unavailable here" } });
+    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
+    expect(h.rt.devToolsSessions.size).toBe(0);
+    expect(boundsOf(tab.tabId).width).toBe(1000);
+  });
+
   it("fixes the pane's width when it opens", () => {
     expect([openingPaneWidth(1000), openingPaneWidth(600), openingPaneWidth(Number.NaN)]).toEqual([380, 280, 280]);
   });
