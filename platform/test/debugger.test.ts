@@ -49,6 +49,42 @@ describe("the debugger", () => {
     expect(reasons).toEqual(["canceled_by_user", "target closed"]);
   });
 
+  it("raises the page's own frame events once the Page domain is on, and answers the frame tree", async () => {
+    engine = createMemoryPlatform();
+    const { platform, driver } = engine;
+    const wc = platform.createView().webContents;
+    driver.network.page("https://down.test/", { netError: "ERR_NAME_NOT_RESOLVED" });
+    wc.debugger.attach("1.3");
+    const events: Array<{ method: string; params: Record<string, unknown> }> = [];
+    wc.debugger.on("message", (event) => events.push(event));
+    await wc.loadURL("https://a.test/");
+    expect(events).toEqual([]);
+    await wc.debugger.sendCommand("Page.enable");
+    await wc.loadURL("https://a.test/form");
+    await wc.loadURL("https://a.test/next");
+    driver.navigateInPage(wc, "https://a.test/next#part");
+    driver.subFrameLoad(wc, "https://ads.test/");
+    await wc.loadURL("https://down.test/").catch(() => undefined);
+    const frames = events.map((event) => event.params.frame as Record<string, unknown> | undefined);
+    expect(events.map((event) => event.method)).toEqual(["Page.frameNavigated", "Page.frameNavigated", "Page.navigatedWithinDocument", "Page.frameNavigated", "Page.frameNavigated"]);
+    expect(frames[0]).toMatchObject({ url: "https://a.test/form", securityOrigin: "https://a.test" });
+    expect(frames[1]!.loaderId).not.toBe(frames[0]!.loaderId);
+    expect(frames[1]!.id).toBe(frames[0]!.id);
+    expect(events[2]!.params).toEqual({ frameId: frames[0]!.id, url: "https://a.test/next#part", navigationType: "fragment" });
+    expect(frames[3]).toMatchObject({ parentId: frames[0]!.id, url: "https://ads.test/" });
+    expect(frames[4]).toMatchObject({ url: "chrome-error://chromewebdata/", unreachableUrl: "https://down.test/" });
+    const tree = await wc.debugger.sendCommand("Page.getFrameTree");
+    expect(tree).toEqual({ frameTree: { frame: frames[4] } });
+
+    await wc.debugger.sendCommand("Page.disable");
+    await wc.loadURL("https://a.test/");
+    expect(events).toHaveLength(5);
+    wc.debugger.detach();
+    wc.debugger.attach("1.3");
+    await wc.loadURL("https://a.test/again");
+    expect(events).toHaveLength(5);
+  });
+
   it("refuses an unsupported protocol version", () => {
     engine = createMemoryPlatform();
     const wc = engine.platform.createView().webContents;

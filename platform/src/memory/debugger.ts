@@ -21,12 +21,28 @@ export interface DebuggerInternal {
   detachByEngine(reason: string): void;
   /** A protocol event from the target; dropped while not attached. */
   emitEvent(method: string, params?: Record<string, unknown>, sessionId?: string): void;
+  /** Domains switched on by "X.enable" in this attachment. */
+  readonly enabledDomains: Set<string>;
+  /** An event the engine raises itself: sent only while its domain is enabled. */
+  domainEvent(method: string, params: Record<string, unknown>): void;
+}
+
+/** The main frame as the protocol describes it. */
+export interface ProtocolFrame {
+  id: string;
+  loaderId: string;
+  url: string;
+  securityOrigin: string;
+  mimeType: string;
+  unreachableUrl?: string;
 }
 
 export interface DebuggerOwner {
   readonly id: number;
   isDestroyed(): boolean;
   isDevToolsOpened(): boolean;
+  /** The main frame of the current document, for the default "Page.getFrameTree". */
+  mainFrame(): ProtocolFrame;
 }
 
 const SUPPORTED = /^1\.[0-3]$/;
@@ -45,10 +61,15 @@ export function createMemoryDebugger(ctx: EngineContext, owner: DebuggerOwner): 
     protocolVersion: null,
     handlers: new Map(),
     sent: [],
+    enabledDomains: new Set(),
+    domainEvent(method, params) {
+      if (internal.enabledDomains.has(method.split(".")[0] ?? "")) internal.emitEvent(method, params);
+    },
     detachByEngine(reason) {
       if (!internal.attached) return;
       internal.attached = false;
       internal.protocolVersion = null;
+      internal.enabledDomains.clear();
       emitter.emit("detach", { reason });
     },
     emitEvent(method, params = {}, sessionId) {
@@ -79,6 +100,7 @@ export function createMemoryDebugger(ctx: EngineContext, owner: DebuggerOwner): 
       record("detach", []);
       internal.attached = false;
       internal.protocolVersion = null;
+      internal.enabledDomains.clear();
     },
     sendCommand(method, params = {}, sessionId) {
       alive();
@@ -91,17 +113,29 @@ export function createMemoryDebugger(ctx: EngineContext, owner: DebuggerOwner): 
             reject(new Error("Debugger is not attached."));
             return;
           }
+          const toggle = /^([A-Za-z]+)\.(enable|disable)$/.exec(method);
+          const applyToggle = (): void => {
+            if (!toggle) return;
+            if (toggle[2] === "enable") internal.enabledDomains.add(toggle[1]!);
+            else internal.enabledDomains.delete(toggle[1]!);
+          };
           const handler = internal.handlers.get(method);
           if (!handler) {
-            // Domains switch on and off without a table entry.
-            if (/\.(enable|disable)$/.test(method)) resolve({});
+            // Domains switch on and off without a table entry; the frame tree is the engine's own.
+            if (toggle) {
+              applyToggle();
+              resolve({});
+            } else if (method === "Page.getFrameTree") resolve({ frameTree: { frame: owner.mainFrame() } });
             else reject(new Error(`'${method}' wasn't found`));
             return;
           }
           Promise.resolve()
             .then(() => handler(params, { sessionId }))
             .then(
-              (result) => resolve(result ?? {}),
+              (result) => {
+                applyToggle();
+                resolve(result ?? {});
+              },
               (error: unknown) => reject(new Error(error instanceof Error ? error.message : String(error))),
             );
         });

@@ -20,7 +20,7 @@ import type {
 import type { NativeWindow } from "../types/window.js";
 import type { BridgeHost } from "../types/bridge.js";
 import type { EngineContext, ScriptCall, ScriptHandler } from "./context.js";
-import { createMemoryDebugger, type DebuggerInternal } from "./debugger.js";
+import { createMemoryDebugger, type DebuggerInternal, type ProtocolFrame } from "./debugger.js";
 import { startDownload } from "./download.js";
 import { clonePlain, createEmitter, preventable, type Emitter } from "./emitter.js";
 import { createMemoryImage } from "./images.js";
@@ -150,6 +150,22 @@ export function createMemoryWebContents(
   const id = ctx.nextId("webContents");
   const emitter = createEmitter<WebContentsEventMap>((error, event) => ctx.listenerError(error, `webContents.${event}`));
   let nav: Navigation | null = null;
+  // The protocol's view of the main frame: a loader per document, the error page's own address.
+  const frameId = `F${id.toString(16).toUpperCase().padStart(8, "0")}`;
+  let loaderId = "";
+  let showsErrorPage = false;
+  const mainFrame = (): ProtocolFrame => {
+    const url = showsErrorPage ? "chrome-error://chromewebdata/" : (current()?.url ?? "about:blank");
+    let securityOrigin = "://";
+    try {
+      const origin = new URL(url).origin;
+      if (origin !== "null") securityOrigin = origin;
+    } catch (_error) {
+      // An address without an origin keeps the protocol's empty one.
+    }
+    return { id: frameId, loaderId, url, securityOrigin, mimeType: "text/html", ...(showsErrorPage ? { unreachableUrl: current()?.url ?? "" } : {}) };
+  };
+  const announceDocument = (): void => internal.debugger.domainEvent("Page.frameNavigated", { frame: mainFrame(), type: "Navigation" });
   // Sub-frame loads in flight; the generation drops those of a document that went away.
   let frameLoads = 0;
   let frameGeneration = 0;
@@ -190,6 +206,7 @@ export function createMemoryWebContents(
     started.committed = true;
     // The old document's frames go with it.
     dropFrameLoads();
+    loaderId = `L${ctx.nextId("loader").toString(16).toUpperCase().padStart(8, "0")}`;
     const entry: HistoryEntry = { url, title: "", favicons: [] };
     if (started.kind === "back" || started.kind === "forward") {
       internal.index = started.targetIndex ?? internal.index;
@@ -210,6 +227,8 @@ export function createMemoryWebContents(
     if (code !== NET_ERRORS.ERR_ABORTED) {
       // Every failure but an abort commits the engine's error page at the failed address.
       enterHistory(failed, failed.url);
+      showsErrorPage = true;
+      announceDocument();
       internal.pageText = null;
       internal.currentPage = null;
       internal.bridge = { ran: false, receivers: new Map(), mainWorld: {} };
@@ -316,12 +335,14 @@ export function createMemoryWebContents(
   const commit = (started: Navigation, url: string, page: FakePage): void => {
     if (nav !== started || internal.destroyed) return;
     const entry = enterHistory(started, url);
+    showsErrorPage = false;
     internal.pageText = typeof page.body === "string" ? stripTags(page.body) : null;
     internal.currentPage = page;
     const world: BridgeWorld = { ran: false, receivers: new Map(), mainWorld: {} };
     internal.bridge = world;
     const status = page.status ?? 200;
     emitter.emit("did-navigate", { url, httpResponseCode: status, httpStatusText: page.statusText ?? (status < 400 ? "OK" : "") });
+    announceDocument();
     enqueue(`document ${url}`, () => {
       if (nav !== started || internal.destroyed) return;
       runBridge(world);
@@ -896,6 +917,7 @@ export function createMemoryWebContents(
       alive();
       const isMainFrame = options.isMainFrame ?? true;
       emitter.emit("did-start-navigation", { url, isMainFrame, isSameDocument: true });
+      const before = current()?.url ?? "";
       if (isMainFrame) {
         const entry: HistoryEntry = { url, title: current()?.title ?? "", favicons: current()?.favicons ?? [] };
         if (options.replace && internal.index >= 0) internal.history[internal.index] = entry;
@@ -906,6 +928,10 @@ export function createMemoryWebContents(
         }
       }
       emitter.emit("did-navigate-in-page", { url, isMainFrame });
+      if (isMainFrame) {
+        const fragmentOnly = before.split("#")[0] === url.split("#")[0];
+        internal.debugger.domainEvent("Page.navigatedWithinDocument", { frameId, url, navigationType: fragmentOnly ? "fragment" : "historyApi" });
+      }
     },
     navigateFromPage(url) {
       alive();
@@ -931,6 +957,16 @@ export function createMemoryWebContents(
       if (result.error) {
         const code = result.cancelled ? NET_ERRORS.ERR_BLOCKED_BY_CLIENT : netErrorOf(options.netError ?? result.error);
         emitter.emit("did-fail-load", { errorCode: code, errorDescription: netErrorName(code), validatedURL: url, isMainFrame: false });
+      } else {
+        const child = `${frameId}-${ctx.nextId("frame")}`;
+        const childLoader = `L${ctx.nextId("loader").toString(16).toUpperCase().padStart(8, "0")}`;
+        let securityOrigin = "://";
+        try {
+          securityOrigin = new URL(url).origin;
+        } catch (_error) {
+          // Keeps the protocol's empty origin.
+        }
+        internal.debugger.domainEvent("Page.frameNavigated", { frame: { id: child, parentId: frameId, loaderId: childLoader, url, securityOrigin, mimeType: "text/html" }, type: "Navigation" });
       }
       if (options.neverEnds === true) return;
       enqueue(`frame ${url}`, () => {
@@ -1070,6 +1106,7 @@ export function createMemoryWebContents(
     id,
     isDestroyed: () => internal.destroyed,
     isDevToolsOpened: () => internal.devTools.opened,
+    mainFrame,
   });
   ctx.webContents.set(id, internal);
   ctx.internals.set(api, internal);
