@@ -257,7 +257,7 @@ describe("page notices", () => {
     driver.enterHtmlFullscreen(wc);
     driver.leaveHtmlFullscreen(wc);
     driver.crash(wc, "oom");
-    expect(seen).toEqual(["audible true", "unresponsive", "responsive", "fullscreen", "windowed", "gone oom"]);
+    expect(seen).toEqual(["audible true", "unresponsive", "responsive", "fullscreen", "windowed", "gone oom", "audible false"]);
     expect(wc.isAudible()).toBe(false);
   });
 

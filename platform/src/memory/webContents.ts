@@ -885,9 +885,12 @@ export function createMemoryWebContents(
       nav = null;
       const framesLoaded = dropFrameLoads();
       internal.crashed = true;
+      const wasAudible = internal.audible;
       internal.audible = false;
       emitter.emit("render-process-gone", { reason, exitCode });
       ctx.app?.emitter.emit("render-process-gone", { webContents: api, reason, exitCode });
+      // The renderer's sound ends with it.
+      if (wasAudible) emitter.emit("audio-state-changed", { audible: false });
       if (pending || framesLoaded) emitter.emit("did-stop-loading", undefined);
       if (pending) settleNavigation(pending, loadError(NET_ERRORS.ERR_FAILED, pending.url));
     },
