@@ -162,7 +162,7 @@ describe("popups", () => {
     expect(dispositions).toEqual(["foreground-tab", "background-tab"]);
   });
 
-  it("opens a window of its own without a handler", async () => {
+  it("opens a window of its own without a handler, which closes with its opener unless it outlives it", async () => {
     const { platform, driver } = setup();
     const opener = platform.createView().webContents;
     const created: number[] = [];
@@ -171,6 +171,13 @@ describe("popups", () => {
     if (outcome.action !== "allow") throw new Error("denied");
     expect(created).toEqual([outcome.window!.id]);
     expect(outcome.window!.webContents).toBe(outcome.webContents);
+    opener.setWindowOpenHandler(() => ({ action: "allow", outlivesOpener: true }));
+    const lasting = driver.openWindow(opener, "https://pop.test/");
+    if (lasting.action !== "allow") throw new Error("denied");
+    opener.close();
+    await driver.settle();
+    expect([outcome.window!.isDestroyed(), outcome.webContents.isDestroyed()]).toEqual([true, true]);
+    expect(lasting.window!.isDestroyed()).toBe(false);
   });
 });
 

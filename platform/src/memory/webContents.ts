@@ -994,6 +994,8 @@ export function createMemoryWebContents(
       if (!answer.createWindow) {
         const popup = createMemoryWebContents(ctx, session, suggested, { openerId: id });
         const window = createEngineWindow(ctx, popup, { title: "" });
+        // A window the engine made for the popup closes with its opener unless it may outlive it.
+        if (answer.outlivesOpener !== true) emitter.on("destroyed", () => window.destroyWindow());
         if (loadsItself) popup.api.loadURL(url).catch(() => undefined);
         return { action: "allow", webContents: popup.api, window: window.api };
       }
