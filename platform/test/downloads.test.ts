@@ -119,6 +119,26 @@ describe("download requests", () => {
   });
 });
 
+const le16 = (n: number): number[] => [n & 0xff, n >> 8];
+const be16 = (n: number): number[] => [n >> 8, n & 0xff];
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
+const riff = (kind: string, body: number[]): number[] => [...ascii("RIFF"), 0, 0, 0, 0, ...ascii("WEBP"), ...ascii(kind), ...body];
+
+describe("images from bytes", () => {
+  it.each<[string, number[], { width: number; height: number }]>([
+    ["GIF", [...ascii("GIF89a"), ...le16(120), ...le16(45), 0, 0, 0, 0, 0, 0], { width: 120, height: 45 }],
+    ["JPEG", [0xff, 0xd8, 0xff, 0xe0, ...be16(4), 0, 0, 0xff, 0xc0, ...be16(17), 8, ...be16(60), ...be16(80), 3, ...new Array<number>(12).fill(0)], { width: 80, height: 60 }],
+    ["WebP (VP8X)", riff("VP8X", [10, 0, 0, 0, 0, 0, 0, 0, ...[199, 0, 0], ...[99, 0, 0]]), { width: 200, height: 100 }],
+    ["WebP (VP8L)", riff("VP8L", [5, 0, 0, 0, 0x2f, ...[63 & 0xff, (63 >> 8) | ((31 & 0x3) << 6), (31 >> 2) & 0xff, 0], 0, 0, 0, 0, 0, 0]), { width: 64, height: 32 }],
+    ["ICO", [0, 0, 1, 0, 1, 0, 0, 48, 0, 0, 1, 0, 32, 0, ...new Array<number>(8).fill(0)], { width: 256, height: 48 }],
+  ])("reads the size of %s", (_kind, bytes, size) => {
+    engine = createMemoryPlatform();
+    const image = engine.platform.images.fromBytes(Uint8Array.from(bytes));
+    expect(image.getSize()).toEqual(size);
+    expect(engine.platform.images.fromBytes(image.toPNG()).getSize()).toEqual(size);
+  });
+});
+
 describe("images", () => {
   it("captures a visible view at its size, empty when hidden, and resizes and encodes PNG", async () => {
     const { platform, driver } = setup();
