@@ -85,6 +85,20 @@ describe("the debugger", () => {
     expect(events).toHaveLength(5);
   });
 
+  it("stays attached through a renderer crash and reports it to the Inspector domain", async () => {
+    engine = createMemoryPlatform();
+    const { platform, driver } = engine;
+    const wc = platform.createView().webContents;
+    wc.debugger.attach("1.3");
+    const methods: string[] = [];
+    wc.debugger.on("message", (event) => methods.push(event.method));
+    driver.crash(wc);
+    await wc.debugger.sendCommand("Inspector.enable");
+    driver.crash(wc, "killed");
+    expect(methods).toEqual(["Inspector.targetCrashed"]);
+    expect(wc.debugger.isAttached()).toBe(true);
+  });
+
   it("refuses an unsupported protocol version", () => {
     engine = createMemoryPlatform();
     const wc = engine.platform.createView().webContents;

@@ -891,6 +891,8 @@ export function createMemoryWebContents(
       ctx.app?.emitter.emit("render-process-gone", { webContents: api, reason, exitCode });
       // The renderer's sound ends with it.
       if (wasAudible) emitter.emit("audio-state-changed", { audible: false });
+      // The debugger stays attached to the contents and hears of the crash.
+      internal.debugger.domainEvent("Inspector.targetCrashed", {});
       if (pending || framesLoaded) emitter.emit("did-stop-loading", undefined);
       if (pending) settleNavigation(pending, loadError(NET_ERRORS.ERR_FAILED, pending.url));
     },
