@@ -231,6 +231,21 @@ describe("application", () => {
     expect(driver.webContentsState(page).preferences.sandbox).toBe(true);
   });
 
+  it("reports its versions and the end of child and renderer processes", () => {
+    const { platform, driver } = setup();
+    expect(platform.app.identity.versions).toMatchObject({ scriptRuntime: process.versions.node, scriptEngine: process.versions.v8 });
+    const gone: unknown[] = [];
+    platform.app.on("child-process-gone", (event) => gone.push(event));
+    platform.app.on("render-process-gone", (event) => gone.push({ page: event.webContents.id, reason: event.reason }));
+    driver.app.childProcessGone("Utility", "crashed", 11, "network.mojom.NetworkService");
+    const page = platform.createView().webContents;
+    driver.crash(page, "oom");
+    expect(gone).toEqual([
+      { type: "Utility", reason: "crashed", exitCode: 11, name: "network.mojom.NetworkService", serviceName: "network.mojom.NetworkService" },
+      { page: page.id, reason: "oom" },
+    ]);
+  });
+
   it("raises the embedded web-view question only where the preferences allow such elements", () => {
     const { platform, driver } = setup();
     platform.app.on("web-contents-created", ({ webContents }) => webContents.on("will-attach-webview", (event) => event.preventDefault()));

@@ -31,7 +31,10 @@ export interface AppInternal {
 
 export type LoginAnswer = { username: string; password: string } | null | "engine";
 
-export function defaultIdentity(overrides: Partial<AppIdentity> = {}): AppIdentity {
+/** What a test says about the engine: any identity fields, any of the versions. */
+export type IdentityOverrides = Partial<Omit<AppIdentity, "versions">> & { versions?: Partial<AppIdentity["versions"]> };
+
+export function defaultIdentity(overrides: IdentityOverrides = {}): AppIdentity {
   return {
     isPackaged: false,
     name: "velto-hub",
@@ -42,7 +45,7 @@ export function defaultIdentity(overrides: Partial<AppIdentity> = {}): AppIdenti
     runtimeProduct: "VeltoMemory",
     platform: process.platform,
     ...overrides,
-    versions: { runtime: "1.0.0", chromium: "140.0.7339.80", scriptRuntime: process.versions.node, ...overrides.versions },
+    versions: { runtime: "1.0.0", chromium: "140.0.7339.80", scriptRuntime: process.versions.node, scriptEngine: process.versions.v8, ...overrides.versions },
   };
 }
 

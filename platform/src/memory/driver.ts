@@ -147,7 +147,8 @@ export interface MemoryDriver {
     makeReady(): void;
     secondInstance(argv: string[], workingDirectory?: string): void;
     login(webContents: WebContents | null, authInfo: Partial<LoginAuthInfo>, url?: string): Promise<{ username: string; password: string } | null | "engine">;
-    childProcessGone(type: string, reason: RenderProcessGoneReason, exitCode?: number): void;
+    /** A child process ("GPU", "Utility", ...) ended; a utility process names its service. */
+    childProcessGone(type: string, reason: RenderProcessGoneReason, exitCode?: number, serviceName?: string): void;
     readonly state: AppInternal;
     readonly identity: AppIdentity;
   };
@@ -307,7 +308,8 @@ export function createMemoryDriver(parts: DriverParts): MemoryDriver {
       makeReady: () => parts.app.makeReady(),
       secondInstance: (argv, workingDirectory = process.cwd()) => parts.app.emitter.emit("second-instance", { argv: [...argv], workingDirectory }),
       login: (webContents, authInfo, url) => parts.app.login(webContents, authInfo, url),
-      childProcessGone: (type, reason, exitCode = 1) => parts.app.emitter.emit("child-process-gone", { type, reason, exitCode, name: type }),
+      childProcessGone: (type, reason, exitCode = 1, serviceName = "") =>
+        parts.app.emitter.emit("child-process-gone", { type, reason, exitCode, name: serviceName, serviceName }),
       state: parts.app,
       identity: ctx.identity,
     },

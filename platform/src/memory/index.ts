@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AppIdentity } from "../types/app.js";
 import { destroyedError } from "../types/errors.js";
 import type { Platform } from "../types/platform.js";
-import { createMemoryApp, createMemoryIpc, createMemoryMenu, createMemorySystem, defaultIdentity } from "./app.js";
+import { createMemoryApp, createMemoryIpc, createMemoryMenu, createMemorySystem, defaultIdentity, type IdentityOverrides } from "./app.js";
 import { createCallLog } from "./calls.js";
 import type { EngineContext } from "./context.js";
 import { createMemoryDialogs, createMemoryShell } from "./dialogs.js";
@@ -23,7 +22,7 @@ export interface MemoryPlatformOptions {
   autoRun?: boolean;
   /** The application starts ready (default true); otherwise `driver.app.makeReady()`. */
   ready?: boolean;
-  identity?: Partial<AppIdentity>;
+  identity?: IdentityOverrides;
   /** Folder for files the engine writes itself; a fresh temporary folder by default. */
   tempDir?: string;
   /** Another instance holds the single-instance lock. */
@@ -160,6 +159,7 @@ export type { EngineCall } from "./calls.js";
 export type { FakeNetwork, FakePage, FakeDownload, FakeSubresource } from "./network.js";
 export type { SyntheticRequest, RequestOutcome } from "./session.js";
 export type { BridgeScript, ScriptCall, ScriptHandler } from "./context.js";
+export type { IdentityOverrides } from "./app.js";
 export type { ProtocolMethodHandler } from "./debugger.js";
 export type { OpenWindowOutcome, PageLog } from "./webContents.js";
 export type { ShownDialog } from "./dialogs.js";

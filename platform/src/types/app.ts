@@ -10,8 +10,11 @@ export interface AppIdentity {
   executablePath: string;
   /** The application locale the engine uses, e.g. "en-US". */
   locale: string;
-  /** Versions; "unknown" where the runtime does not tell. */
-  versions: { runtime: string; chromium: string; scriptRuntime: string };
+  /**
+   * Versions; "unknown" where the runtime does not tell. `scriptEngine` is the script host's
+   * engine (V8), absent where unknown.
+   */
+  versions: { runtime: string; chromium: string; scriptRuntime: string; scriptEngine?: string };
   /** Lower-case word naming the desktop runtime. */
   runtimeName: string;
   /** The runtime's product token in the engine's default user agent ("Name/1.2.3"), e.g. "Name". */
@@ -81,7 +84,8 @@ export interface AppEventMap {
   "window-created": { window: NativeWindow };
   "web-contents-created": { webContents: WebContents };
   "render-process-gone": { webContents: WebContents; reason: RenderProcessGoneReason; exitCode: number };
-  "child-process-gone": { type: string; reason: RenderProcessGoneReason; exitCode: number; name: string };
+  /** A child process other than a page's renderer ended; `serviceName` and `name` are "" where the engine gives none. */
+  "child-process-gone": { type: string; reason: RenderProcessGoneReason; exitCode: number; name: string; serviceName: string };
 }
 
 export interface PlatformApp extends EventSource<AppEventMap> {
