@@ -244,6 +244,11 @@ describe("application", () => {
       { type: "Utility", reason: "crashed", exitCode: 11, name: "network.mojom.NetworkService", serviceName: "network.mojom.NetworkService" },
       { page: page.id, reason: "oom" },
     ]);
+    const live = platform.createView().webContents;
+    const processes = platform.app.getProcessMemory();
+    expect(processes.map((row) => row.type)).toEqual(["Browser", "GPU", "Tab"]);
+    expect(processes[2]).toMatchObject({ pid: 10_000 + live.id });
+    expect(processes.every((row) => row.workingSetSize > 0 && (row.privateBytes ?? 0) > 0 && (row.sharedBytes ?? 0) > 0)).toBe(true);
   });
 
   it("raises the embedded web-view question only where the preferences allow such elements", () => {

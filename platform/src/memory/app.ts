@@ -133,8 +133,15 @@ export function createMemoryApp(ctx: EngineContext, options: { ready: boolean; l
       return true;
     },
     getProcessMemory() {
-      const renderers = [...ctx.webContents.values()].map((wc) => ({ pid: 10_000 + wc.id, type: "Tab", workingSetSize: 40_000, peakWorkingSetSize: 50_000 }));
-      return [{ pid: process.pid, type: "Browser", workingSetSize: 80_000, peakWorkingSetSize: 90_000 }, { pid: 9_000, type: "GPU", workingSetSize: 20_000, peakWorkingSetSize: 25_000 }, ...renderers];
+      // One renderer per live page, crashed ones excepted.
+      const renderers = [...ctx.webContents.values()]
+        .filter((wc) => !wc.crashed)
+        .map((wc) => ({ pid: 10_000 + wc.id, type: "Tab", workingSetSize: 40_000, peakWorkingSetSize: 50_000, privateBytes: 30_000, sharedBytes: 8_000 }));
+      return [
+        { pid: process.pid, type: "Browser", workingSetSize: 80_000, peakWorkingSetSize: 90_000, privateBytes: 60_000, sharedBytes: 15_000 },
+        { pid: 9_000, type: "GPU", workingSetSize: 20_000, peakWorkingSetSize: 25_000, privateBytes: 12_000, sharedBytes: 4_000 },
+        ...renderers,
+      ];
     },
   };
 

@@ -44,12 +44,18 @@ export interface LoginChallenge extends Preventable {
 
 export type AppPathName = "userData" | "downloads" | "temp" | "home" | "appData" | "logs";
 
+/** One process of the application, in the order the engine lists them. */
 export interface ProcessMemory {
   pid: number;
+  /** The engine's process type, e.g. "Browser", "Tab", "GPU", "Utility". */
   type: string;
   /** Kilobytes. */
   workingSetSize: number;
   peakWorkingSetSize: number;
+  /** Kilobytes not shared with other processes; absent where the system gives no figure. */
+  privateBytes?: number;
+  /** Kilobytes shared with other processes; absent where the system gives no figure. */
+  sharedBytes?: number;
 }
 
 /** What a privileged scheme may do; every flag defaults to false. */
