@@ -271,6 +271,47 @@ describe("page notices", () => {
     expect(driver.page(wc).keys.map((key) => key.key)).toEqual(["a"]);
   });
 
+  it("hands a key that no listener took to the application menu's accelerator, else to the page", () => {
+    engine = createMemoryPlatform({ identity: { platform: "linux" } });
+    const { platform, driver } = engine;
+    const clicked: string[] = [];
+    platform.menu.setApplicationMenu([
+      {
+        label: "Velto",
+        submenu: [
+          { label: "New Tab", accelerator: "CmdOrCtrl+T", click: () => clicked.push("new") },
+          { label: "Zoom In", accelerator: "CmdOrCtrl+Plus", click: () => clicked.push("zoom") },
+          { label: "Back", accelerator: "Alt+Left", click: () => clicked.push("back") },
+          { type: "separator" },
+          { label: "Off", accelerator: "F6", enabled: false, click: () => clicked.push("off") },
+        ],
+      },
+    ]);
+    const window = platform.createWindow();
+    const view = platform.createView();
+    window.contentView.addChildView(view);
+    const wc = view.webContents;
+    let take = false;
+    wc.on("before-input-event", (event) => {
+      if (take) event.preventDefault();
+    });
+    expect(driver.key(wc, { key: "t", control: true })).toEqual({ prevented: false, menuItem: "New Tab" });
+    expect(driver.key(wc, { key: "+", control: true, shift: true })).toMatchObject({ menuItem: "Zoom In" });
+    expect(driver.key(wc, { key: "+", control: true })).toMatchObject({ menuItem: "Zoom In" });
+    expect(driver.key(wc, { key: "ArrowLeft", alt: true })).toMatchObject({ menuItem: "Back" });
+    expect(driver.key(wc, { key: "t", control: true, type: "keyUp" })).toEqual({ prevented: false });
+    expect(driver.key(wc, { key: "t", control: true, shift: true })).toEqual({ prevented: false });
+    expect(driver.key(wc, { key: "F6" })).toEqual({ prevented: false });
+    take = true;
+    expect(driver.key(wc, { key: "t", control: true })).toEqual({ prevented: true });
+    take = false;
+    const loose = platform.createView().webContents;
+    expect(driver.key(loose, { key: "t", control: true })).toEqual({ prevented: false });
+    expect(clicked).toEqual(["new", "zoom", "zoom", "back"]);
+    expect(driver.page(wc).keys.map((key) => `${key.type} ${key.key}`)).toEqual(["keyUp t", "keyDown t", "keyDown F6"]);
+    expect(driver.page(loose).keys).toHaveLength(1);
+  });
+
   it("refuses to find an empty text", () => {
     const { wc } = setup();
     expect(() => wc.findInPage("")).toThrow("Must provide a non-empty search content");

@@ -7,7 +7,7 @@ import type { WebContentsInternal } from "./webContents.js";
 import type { ViewInternal } from "./view.js";
 import type { WindowInternal } from "./window.js";
 import type { DownloadInternal } from "./download.js";
-import type { AppInternal, IpcInternal } from "./app.js";
+import type { AppInternal, IpcInternal, MenuInternal } from "./app.js";
 import type { BridgeHost } from "../types/bridge.js";
 import type { WebContents } from "../types/webContents.js";
 
@@ -44,6 +44,7 @@ export interface EngineContext {
   readonly internals: WeakMap<object, unknown>;
   app: AppInternal | null;
   ipc: IpcInternal | null;
+  menu: MenuInternal | null;
   /** Bridge scripts by preload path. */
   readonly bridgeScripts: Map<string, BridgeScript>;
   scriptHandlers: ScriptHandler[];

@@ -16,7 +16,7 @@ import { createMemoryImage } from "./images.js";
 import type { FakeNetwork } from "./network.js";
 import type { RequestOutcome, SessionInternal, SyntheticRequest } from "./session.js";
 import type { ViewInternal } from "./view.js";
-import { internalOfWc, type OpenWindowOutcome, type PageLog } from "./webContents.js";
+import { internalOfWc, type KeyOutcome, type OpenWindowOutcome, type PageLog } from "./webContents.js";
 import type { WindowInternal } from "./window.js";
 
 export interface DebuggerDriver {
@@ -104,7 +104,8 @@ export interface MemoryDriver {
     preferences: WebPreferences;
   };
 
-  key(webContents: WebContents, input: Partial<KeyInput> & { key: string }): { prevented: boolean };
+  /** A key of the user: `before-input-event`, then an application menu accelerator, then the page. */
+  key(webContents: WebContents, input: Partial<KeyInput> & { key: string }): KeyOutcome;
   mouse(webContents: WebContents, input?: Partial<MouseInput>): void;
   zoomGesture(webContents: WebContents, direction: "in" | "out"): void;
   console(webContents: WebContents, level: ConsoleLevel, message: string): void;

@@ -72,6 +72,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     internals: new WeakMap(),
     app: null,
     ipc: null,
+    menu: null,
     bridgeScripts: new Map(),
     scriptHandlers: [],
     focusedWindowId: null,
@@ -82,6 +83,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   ctx.app = app;
   const system = createMemorySystem(ctx);
   const menu = createMemoryMenu(ctx);
+  ctx.menu = menu;
   const dialogs = createMemoryDialogs(ctx);
   const shell = createMemoryShell(ctx);
   const ipc = createMemoryIpc(ctx);
@@ -161,6 +163,6 @@ export type { SyntheticRequest, RequestOutcome } from "./session.js";
 export type { BridgeScript, ScriptCall, ScriptHandler } from "./context.js";
 export type { IdentityOverrides } from "./app.js";
 export type { ProtocolMethodHandler } from "./debugger.js";
-export type { OpenWindowOutcome, PageLog } from "./webContents.js";
+export type { KeyOutcome, OpenWindowOutcome, PageLog } from "./webContents.js";
 export type { ShownDialog } from "./dialogs.js";
 export { encodePng, sizeOfImageBytes } from "./images.js";

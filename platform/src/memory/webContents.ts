@@ -20,6 +20,7 @@ import type {
 import type { NativeWindow } from "../types/window.js";
 import type { BridgeHost } from "../types/bridge.js";
 import type { EngineContext, ScriptCall, ScriptHandler } from "./context.js";
+import { findAcceleratorItem } from "./accelerators.js";
 import { createMemoryDebugger, type DebuggerInternal, type ProtocolFrame } from "./debugger.js";
 import { startDownload } from "./download.js";
 import { clonePlain, createEmitter, preventable, type Emitter } from "./emitter.js";
@@ -99,7 +100,7 @@ export interface WebContentsInternal {
 
 /** What pages and users do, played into the engine by the driver. */
 export interface PageInjection {
-  key(input: Partial<KeyInput> & { key: string }): { prevented: boolean };
+  key(input: Partial<KeyInput> & { key: string }): KeyOutcome;
   mouse(input: Partial<MouseInput>): void;
   zoomGesture(direction: "in" | "out"): void;
   console(level: ConsoleLevel, message: string): void;
@@ -131,6 +132,12 @@ export interface BridgeWorld {
   readonly receivers: Map<string, Array<(...args: unknown[]) => void>>;
   /** Globals the bridge script put into the page's main world. */
   readonly mainWorld: Record<string, unknown>;
+}
+
+/** What became of a key: taken before the page, or by an application menu accelerator (its label). */
+export interface KeyOutcome {
+  prevented: boolean;
+  menuItem?: string;
 }
 
 export type OpenWindowOutcome =
@@ -812,8 +819,17 @@ export function createMemoryWebContents(
       };
       const payload = preventable({ input: full });
       emitter.emit("before-input-event", payload);
-      if (!payload.defaultPrevented) internal.page.keys.push(full);
-      return { prevented: payload.defaultPrevented };
+      if (payload.defaultPrevented) return { prevented: true };
+      // Unless taken before the page, a key of a shown page may be an application menu accelerator.
+      const shown = internal.view ? internal.view.window !== null && !internal.view.window.destroyed : internal.hostWindow !== null;
+      const template = ctx.menu?.template;
+      const item = shown && template ? findAcceleratorItem(template, full, ctx.identity.platform) : null;
+      if (item?.click) {
+        item.click();
+        return { prevented: false, menuItem: item.label ?? "" };
+      }
+      internal.page.keys.push(full);
+      return { prevented: false };
     },
     mouse(input) {
       alive();
