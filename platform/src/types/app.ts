@@ -111,7 +111,7 @@ export interface PlatformApp extends EventSource<AppEventMap> {
   /** Ends at once, without `before-quit`. */
   exit(exitCode?: number): void;
   getPath(name: AppPathName): string;
-  /** Before `ready` only. */
+  /** Answered by `getPath` from then on; the engine itself follows a new "userData" only when it is set before `ready`. */
   setPath(name: AppPathName, path: string): void;
   /** Before `ready` only. */
   appendSwitch(name: string, value?: string): void;
