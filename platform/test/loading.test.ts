@@ -354,4 +354,22 @@ describe("page notices", () => {
     }, wc);
     await expect(wc.executeJavaScript("x")).rejects.toThrow("boom");
   });
+
+  it("tells scripts which document they run in, so worlds can be kept per document", async () => {
+    const { driver, wc } = setup();
+    const worlds = new Map<string, number>();
+    driver.onScript((call) => {
+      const key = `${call.documentId} ${String(call.world)}`;
+      worlds.set(key, (worlds.get(key) ?? 0) + 1);
+      return worlds.get(key);
+    });
+    await wc.loadURL("https://a.test/");
+    await expect(wc.executeJavaScriptInIsolatedWorld(1731, "x")).resolves.toBe(1);
+    await expect(wc.executeJavaScriptInIsolatedWorld(1731, "x")).resolves.toBe(2);
+    driver.navigateInPage(wc, "https://a.test/#b");
+    await expect(wc.executeJavaScriptInIsolatedWorld(1731, "x")).resolves.toBe(3);
+    wc.reload();
+    await driver.settle();
+    await expect(wc.executeJavaScriptInIsolatedWorld(1731, "x")).resolves.toBe(1);
+  });
 });

@@ -19,6 +19,8 @@ export interface ScriptCall {
   world: "main" | number;
   userGesture: boolean;
   url: string;
+  /** The document the script runs in (its protocol loader id; "" before the first): worlds live as long as it. */
+  documentId: string;
 }
 
 export type ScriptHandler = (call: ScriptCall) => unknown;

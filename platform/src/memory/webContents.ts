@@ -493,7 +493,7 @@ export function createMemoryWebContents(
   // --- scripts and capture -------------------------------------------------------------------
 
   const runScript = (code: string, world: "main" | number, userGesture: boolean): Promise<unknown> => {
-    const call: ScriptCall = { webContents: api, code, world, userGesture, url: current()?.url ?? "" };
+    const call: ScriptCall = { webContents: api, code, world, userGesture, url: current()?.url ?? "", documentId: loaderId };
     internal.page.scripts.push(call);
     return new Promise((resolve, reject) => {
       enqueue(`script ${world}`, () => {
