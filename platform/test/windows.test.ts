@@ -109,6 +109,7 @@ describe("destroyed objects", () => {
     const wc = view.webContents;
     const window = platform.createWindow();
     const gone: string[] = [];
+    const heldDebugger = wc.debugger;
     wc.on("destroyed", () => gone.push("destroyed"));
     wc.close();
     window.close();
@@ -116,7 +117,20 @@ describe("destroyed objects", () => {
     expect(gone).toEqual(["destroyed"]);
     expect(wc.isDestroyed()).toBe(true);
     expect(platform.webContentsFromId(wc.id)).toBeNull();
-    const refusals = [() => wc.getURL(), () => wc.loadURL("https://a.test/"), () => wc.debugger.attach("1.3"), () => wc.session, () => window.getBounds(), () => window.contentView];
+    const refusals = [
+      () => wc.getURL(),
+      () => wc.loadURL("https://a.test/"),
+      () => wc.debugger.attach("1.3"),
+      () => heldDebugger.sendCommand("DOM.enable"),
+      () => wc.session,
+      () => wc.send("velto:state-pushed", {}),
+      () => wc.executeJavaScript("1"),
+      () => wc.capturePage(),
+      () => window.getBounds(),
+      () => window.setBounds({ width: 900 }),
+      () => window.getParentWindow(),
+      () => window.contentView,
+    ];
     for (const call of refusals) {
       let caught: unknown;
       try {
