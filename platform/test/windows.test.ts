@@ -51,6 +51,18 @@ describe("native windows and views", () => {
     expect(popup.getParentWindow()).toBeNull();
   });
 
+  it("answers the display nearest a point among the screens", () => {
+    const { platform, driver } = setup();
+    expect(platform.system.getAllDisplays()).toHaveLength(1);
+    const left = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
+    const right = { id: 2, bounds: { x: 1920, y: 0, width: 2560, height: 1440 }, workArea: { x: 1920, y: 0, width: 2560, height: 1400 }, scaleFactor: 1.5 };
+    driver.system.setDisplays([left, right]);
+    expect(platform.system.getDisplayNearestPoint({ x: 100, y: 100 }).id).toBe(1);
+    expect(platform.system.getDisplayNearestPoint({ x: 2000, y: 1300 }).id).toBe(2);
+    expect(platform.system.getDisplayNearestPoint({ x: 9000, y: 50 }).id).toBe(2);
+    expect(platform.system.getDisplayNearestPoint({ x: -500, y: 2000 }).id).toBe(1);
+  });
+
   it("logs commands so that a repeated layout can be shown to make no call", () => {
     const { platform, driver } = setup();
     const view = platform.createView();

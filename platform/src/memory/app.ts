@@ -1,5 +1,6 @@
 import { join } from "node:path";
-import type { AppEventMap, AppIdentity, AppPathName, IpcRequestHandler, LoginAuthInfo, MenuItemTemplate, PlatformApp, PlatformIpc, PlatformMenu, PlatformSystem, PrivilegedScheme, SystemEventMap } from "../types/app.js";
+import type { Point, Rectangle } from "../types/geometry.js";
+import type { AppEventMap, AppIdentity, AppPathName, Display, IpcRequestHandler, LoginAuthInfo, MenuItemTemplate, PlatformApp, PlatformIpc, PlatformMenu, PlatformSystem, PrivilegedScheme, SystemEventMap } from "../types/app.js";
 import type { WebContents } from "../types/webContents.js";
 import type { EngineContext } from "./context.js";
 import { clonePlain, createEmitter, preventable, type Emitter } from "./emitter.js";
@@ -208,19 +209,32 @@ export interface SystemInternal {
   readonly api: PlatformSystem;
   readonly emitter: Emitter<SystemEventMap>;
   dark: boolean;
+  /** The screens, the primary one first. */
+  displays: Display[];
+}
+
+/** Distance from a point to a rectangle (0 inside it). */
+function distanceTo(point: Point, rect: Rectangle): number {
+  const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width - 1));
+  const dy = Math.max(rect.y - point.y, 0, point.y - (rect.y + rect.height - 1));
+  return Math.hypot(dx, dy);
 }
 
 export function createMemorySystem(ctx: EngineContext): SystemInternal {
   const emitter = createEmitter<SystemEventMap>((error, event) => ctx.listenerError(error, `system.${event}`));
-  const display = { id: 1, bounds: { ...SCREEN }, workArea: { ...WORK_AREA }, scaleFactor: 1 };
   const internal: SystemInternal = {
     emitter,
     dark: true,
+    displays: [{ id: 1, bounds: { ...SCREEN }, workArea: { ...WORK_AREA }, scaleFactor: 1 }],
     api: {
       on: (event, listener) => emitter.on(event, listener),
       shouldUseDarkColors: () => internal.dark,
-      getAllDisplays: () => [structuredClone(display)],
-      getDisplayNearestPoint: () => structuredClone(display),
+      getAllDisplays: () => structuredClone(internal.displays),
+      getDisplayNearestPoint(point) {
+        let nearest = internal.displays[0]!;
+        for (const display of internal.displays) if (distanceTo(point, display.bounds) < distanceTo(point, nearest.bounds)) nearest = display;
+        return structuredClone(nearest);
+      },
     },
   };
   return internal;

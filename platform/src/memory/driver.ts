@@ -1,4 +1,4 @@
-import type { AppIdentity, LoginAuthInfo } from "../types/app.js";
+import type { AppIdentity, Display, LoginAuthInfo } from "../types/app.js";
 import type { NativeImage } from "../types/images.js";
 import type { Session } from "../types/session.js";
 import type { WebPreferences, WebView } from "../types/view.js";
@@ -153,7 +153,13 @@ export interface MemoryDriver {
     readonly state: AppInternal;
     readonly identity: AppIdentity;
   };
-  readonly system: { setDark(dark: boolean): void; resume(): void; readonly state: SystemInternal };
+  readonly system: {
+    setDark(dark: boolean): void;
+    resume(): void;
+    /** Replaces the screens (the primary one first; at least one). */
+    setDisplays(displays: Display[]): void;
+    readonly state: SystemInternal;
+  };
   readonly menu: MenuInternal;
   readonly dialogs: DialogsInternal;
   readonly shell: ShellInternal;
@@ -321,6 +327,10 @@ export function createMemoryDriver(parts: DriverParts): MemoryDriver {
         parts.system.emitter.emit("theme-updated", undefined);
       },
       resume: () => parts.system.emitter.emit("resume", undefined),
+      setDisplays(displays) {
+        if (displays.length === 0) throw new Error("At least one display is needed.");
+        parts.system.displays = structuredClone(displays);
+      },
       state: parts.system,
     },
     menu: parts.menu,
