@@ -7,6 +7,7 @@ export type * from "./types/geometry.js";
 export type * from "./types/images.js";
 export type * from "./types/net.js";
 export type * from "./types/platform.js";
+export type * from "./types/process.js";
 export type * from "./types/session.js";
 export type * from "./types/view.js";
 export type * from "./types/webContents.js";

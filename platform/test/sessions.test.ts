@@ -251,6 +251,21 @@ describe("application", () => {
     expect(processes.every((row) => row.workingSetSize > 0 && (row.privateBytes ?? 0) > 0 && (row.sharedBytes ?? 0) > 0)).toBe(true);
   });
 
+  it("measures the event loop's delays and reports the main process's memory", () => {
+    const { platform, driver } = setup();
+    const monitor = platform.process.monitorEventLoopDelay({ resolutionMs: 20 });
+    driver.process.delay(80);
+    expect(monitor.max).toBe(0);
+    monitor.enable();
+    driver.process.delay(80);
+    driver.process.delay(30);
+    expect(monitor.max).toBe(80_000_000);
+    monitor.reset();
+    expect(monitor.max).toBe(0);
+    driver.process.memory = { heapUsed: 1, heapTotal: 2, external: 3, rss: 4 };
+    expect(platform.process.memoryUsage()).toEqual({ heapUsed: 1, heapTotal: 2, external: 3, rss: 4 });
+  });
+
   it("raises the embedded web-view question only where the preferences allow such elements", () => {
     const { platform, driver } = setup();
     platform.app.on("web-contents-created", ({ webContents }) => webContents.on("will-attach-webview", (event) => event.preventDefault()));

@@ -12,6 +12,7 @@ import { internalOf, type BridgeScript, type EngineContext, type ScriptHandler }
 import type { ProtocolMethodHandler } from "./debugger.js";
 import type { DialogsInternal, ShellInternal } from "./dialogs.js";
 import type { DownloadInternal } from "./download.js";
+import type { ProcessInternal } from "./process.js";
 import { createMemoryImage } from "./images.js";
 import type { FakeNetwork } from "./network.js";
 import type { RequestOutcome, SessionInternal, SyntheticRequest } from "./session.js";
@@ -164,6 +165,8 @@ export interface MemoryDriver {
   readonly dialogs: DialogsInternal;
   readonly shell: ShellInternal;
   readonly ipc: Pick<IpcInternal, "invoke" | "handlers">;
+  /** The main process: `delay(ms)` holds the event loop up for the monitors; `memory` is what `memoryUsage` answers. */
+  readonly process: ProcessInternal;
   image(width: number, height: number, options?: { noise?: boolean }): NativeImage;
 
   /** Errors thrown by listeners and engine tasks (also rethrown unless `listenerErrors` is "collect"). */
@@ -180,6 +183,7 @@ export interface DriverParts {
   dialogs: DialogsInternal;
   shell: ShellInternal;
   ipc: IpcInternal;
+  process: ProcessInternal;
   errors: Array<{ event: string; error: unknown }>;
   dispose(): Promise<void>;
 }
@@ -337,6 +341,7 @@ export function createMemoryDriver(parts: DriverParts): MemoryDriver {
     dialogs: parts.dialogs,
     shell: parts.shell,
     ipc: { invoke: parts.ipc.invoke, handlers: parts.ipc.handlers },
+    process: parts.process,
     image: (width, height, options = {}) => createMemoryImage(width, height, options),
     errors: parts.errors,
     dispose: parts.dispose,

@@ -10,6 +10,7 @@ import { createMemoryDialogs, createMemoryShell } from "./dialogs.js";
 import { createMemoryDriver, type MemoryDriver } from "./driver.js";
 import { createMemoryImages } from "./images.js";
 import { createMemoryNet } from "./net.js";
+import { createMemoryProcess } from "./process.js";
 import { createFakeNetwork } from "./network.js";
 import { createScheduler } from "./scheduler.js";
 import { createSessionRegistry, type SessionInternal } from "./session.js";
@@ -91,6 +92,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const sessions = createSessionRegistry(ctx);
   const images = createMemoryImages();
   const net = createMemoryNet(ctx);
+  const mainProcess = createMemoryProcess();
 
   const sessionFor = (prefs: { session?: unknown; partition?: string } = {}): SessionInternal => {
     if (prefs.session) {
@@ -138,6 +140,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     menu: menu.api,
     system: system.api,
     ipc: ipc.api,
+    process: mainProcess.api,
   };
 
   const driver = createMemoryDriver({
@@ -148,6 +151,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     dialogs,
     shell,
     ipc,
+    process: mainProcess,
     errors,
     async dispose() {
       if (ownTemp) rmSync(tempDir, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import type { PlatformApp, PlatformIpc, PlatformMenu, PlatformSystem } from "./a
 import type { PlatformDialogs, PlatformShell } from "./dialogs.js";
 import type { PlatformImages } from "./images.js";
 import type { PlatformNet } from "./net.js";
+import type { PlatformProcess } from "./process.js";
 import type { PlatformSessions } from "./session.js";
 import type { WebView, WebViewOptions } from "./view.js";
 import type { WebContents } from "./webContents.js";
@@ -28,4 +29,5 @@ export interface Platform {
   readonly menu: PlatformMenu;
   readonly system: PlatformSystem;
   readonly ipc: PlatformIpc;
+  readonly process: PlatformProcess;
 }
