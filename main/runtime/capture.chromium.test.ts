@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCdpDebugger, createCdpPageScripts, decodePng, launchChromium, type LaunchedChromium } from "@velto/platform/chromium";
-import { startFixtureServer, type FixtureServer } from "./testing/fixtureServer.js";
+import { describe, expect, it } from "vitest";
+import { createCdpPageScripts, decodePng } from "@velto/platform/chromium";
+import { useChromiumFixture } from "./testing/chromiumFixture.js";
 import { captureContents } from "./capture.js";
 import { EXTRACTION_WORLD_ID, MAX_PAGE_TEXT_LENGTH, SCREENSHOT_MAX_BYTES, SCREENSHOT_MAX_DIMENSION } from "./constants.js";
 import { boundPageText } from "./pageText.js";
@@ -13,23 +13,13 @@ const PAGES = {
 };
 
 describe("page text and capture on Chromium", () => {
-  let chromium: LaunchedChromium;
-  let fixtures: FixtureServer;
-
-  beforeAll(async () => {
-    fixtures = await startFixtureServer(PAGES);
-    chromium = await launchChromium();
-  });
-  afterAll(async () => {
-    await chromium?.close();
-    await fixtures?.close();
-  });
+  const real = useChromiumFixture(PAGES);
 
   async function openPage(path: string, viewport: { width: number; height: number }) {
-    const page = await chromium.context.newPage();
+    const page = await real.chromium.context.newPage();
     await page.setViewportSize(viewport);
-    await page.goto(fixtures.url(path));
-    const dbg = createCdpDebugger(() => chromium.context.newCDPSession(page));
+    await page.goto(real.fixtures.url(path));
+    const dbg = real.debuggerFor(page);
     dbg.attach("1.3");
     return { page, dbg, scripts: createCdpPageScripts(dbg) };
   }
@@ -68,7 +58,7 @@ describe("page text and capture on Chromium", () => {
   it("leaves a capture within the limits as it is", async () => {
     const { page, dbg, scripts } = await openPage("/wide", { width: 640, height: 400 });
     const capture = await captureContents("tab_small", { capturePage: () => scripts.capturePage(), getURL: () => page.url() }, () => "now");
-    expect(capture).toMatchObject({ ok: true, value: { width: 640, height: 400, downscaled: false, url: fixtures.url("/wide"), mediaType: "image/png" } });
+    expect(capture).toMatchObject({ ok: true, value: { width: 640, height: 400, downscaled: false, url: real.fixtures.url("/wide"), mediaType: "image/png" } });
     dbg.detach();
     await page.close();
   });

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Debugger, WebContents } from "@velto/platform";
 import { ok } from "@velto/shared";
-import { createCdpDebugger, createCdpPageScripts, launchChromium, type LaunchedChromium } from "@velto/platform/chromium";
+import { createCdpPageScripts } from "@velto/platform/chromium";
 import type { BrowserRuntime } from "../browserRuntime.js";
 import type { BrowserRuntimeEvent, TabEntry } from "../types.js";
-import { startFixtureServer, type FixtureServer } from "../testing/fixtureServer.js";
+import { useChromiumFixture } from "../testing/chromiumFixture.js";
 import { readPageText } from "../pageText.js";
 import { INSPECT_CONSOLE_PREFIX } from "./scripts.js";
 import { applyWebsiteAppearance, handleInspectMessage, setInspectMode, setTabMediaVolume } from "./operations.js";
@@ -52,26 +52,17 @@ function realRuntime(page: Page, dbg: Debugger, events: BrowserRuntimeEvent[]): 
 }
 
 describe("page-script operations against a real page", () => {
-  let chromium: LaunchedChromium;
-  let fixtures: FixtureServer;
+  const real = useChromiumFixture(PAGES);
   let page: Page;
   let events: BrowserRuntimeEvent[];
   let rt: BrowserRuntime;
   let tab: TabEntry;
 
-  beforeAll(async () => {
-    fixtures = await startFixtureServer(PAGES);
-    chromium = await launchChromium();
-  });
-  afterAll(async () => {
-    await chromium?.close();
-    await fixtures?.close();
-  });
   beforeEach(async () => {
-    page = await chromium.context.newPage();
-    await page.goto(fixtures.url("/hero"));
+    page = await real.chromium.context.newPage();
+    await page.goto(real.fixtures.url("/hero"));
     const opened = page;
-    const dbg = createCdpDebugger(() => chromium.context.newCDPSession(opened));
+    const dbg = real.debuggerFor(opened);
     dbg.attach("1.3");
     await dbg.sendCommand("Runtime.enable");
     events = [];
@@ -116,7 +107,7 @@ describe("page-script operations against a real page", () => {
   it("reads the page text with the tab's address and the clock's time", async () => {
     expect(await readPageText(rt, TAB)).toEqual({
       ok: true,
-      value: { tabId: TAB, url: fixtures.url("/hero"), title: "Hero", text: "Big hero", capturedAt: "2027-01-01T00:00:00.000Z" },
+      value: { tabId: TAB, url: real.fixtures.url("/hero"), title: "Hero", text: "Big hero", capturedAt: "2027-01-01T00:00:00.000Z" },
     });
   });
 });

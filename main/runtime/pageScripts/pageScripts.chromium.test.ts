@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Debugger } from "@velto/platform";
-import { createCdpDebugger, createCdpPageScripts, launchChromium, type CdpPageScripts, type LaunchedChromium } from "@velto/platform/chromium";
-import { startFixtureServer, type FixtureServer } from "../testing/fixtureServer.js";
+import { createCdpPageScripts, type CdpPageScripts } from "@velto/platform/chromium";
+import { useChromiumFixture } from "../testing/chromiumFixture.js";
 import {
   INSPECT_CONSOLE_PREFIX,
   INSPECT_MODE_SCRIPT,
@@ -32,27 +32,18 @@ const PAGES = {
 };
 
 describe("page scripts in Chromium", () => {
-  let chromium: LaunchedChromium;
-  let fixtures: FixtureServer;
+  const real = useChromiumFixture(PAGES);
   let page: Page;
   let dbg: Debugger;
   let scripts: CdpPageScripts;
   let consoleLines: string[];
 
-  beforeAll(async () => {
-    fixtures = await startFixtureServer(PAGES);
-    chromium = await launchChromium();
-  });
-  afterAll(async () => {
-    await chromium?.close();
-    await fixtures?.close();
-  });
   beforeEach(async () => {
-    page = await chromium.context.newPage();
+    page = await real.chromium.context.newPage();
     consoleLines = [];
     page.on("console", (message) => consoleLines.push(message.text()));
     const opened = page;
-    dbg = createCdpDebugger(() => chromium.context.newCDPSession(opened));
+    dbg = real.debuggerFor(opened);
     dbg.attach("1.3");
     scripts = createCdpPageScripts(dbg);
     return async () => {
@@ -67,7 +58,7 @@ describe("page scripts in Chromium", () => {
 
   describe("inspect picker", () => {
     it("draws one outline box however often it is turned on, and reports the marked block clicked", async () => {
-      await page.goto(fixtures.url("/inspect"));
+      await page.goto(real.fixtures.url("/inspect"));
       await scripts.executeJavaScript(INSPECT_MODE_SCRIPT(true), true);
       await scripts.executeJavaScript(INSPECT_MODE_SCRIPT(true), true);
       expect(await page.locator("#__velto_inspect_root").count()).toBe(1);
@@ -92,7 +83,7 @@ describe("page scripts in Chromium", () => {
     });
 
     it("keeps the click from the page, reports SVG class names as null, and turns off cleanly", async () => {
-      await page.goto(fixtures.url("/inspect"));
+      await page.goto(real.fixtures.url("/inspect"));
       // Off before it was ever on is harmless.
       await scripts.executeJavaScript(INSPECT_MODE_SCRIPT(false), true);
       await scripts.executeJavaScript(INSPECT_MODE_SCRIPT(true), true);
@@ -116,7 +107,7 @@ describe("page scripts in Chromium", () => {
 
   describe("media volume", () => {
     it("gives elements added later the most recent volume, without a user gesture", async () => {
-      await page.goto(fixtures.url("/media"));
+      await page.goto(real.fixtures.url("/media"));
       expect(await scripts.executeJavaScript(buildHtmlMediaVolumeScript(0.3))).toBe(0.3);
       expect(await scripts.executeJavaScript(buildHtmlMediaVolumeScript(0.45))).toBe(0.45);
       // A user gesture would hand the page a free activation (popups, fullscreen, autoplay).
@@ -136,7 +127,7 @@ describe("page scripts in Chromium", () => {
     });
 
     it("starts one observer per document", async () => {
-      await page.goto(fixtures.url("/media"));
+      await page.goto(real.fixtures.url("/media"));
       await page.evaluate(`(() => {
         const Original = window.MutationObserver;
         window.madeObservers = 0;
@@ -157,7 +148,7 @@ describe("page scripts in Chromium", () => {
     const tuning = { brightness: 100, contrast: 100, sepia: 0 };
 
     it("darkens a light page and restores it, also after being applied twice", async () => {
-      await page.goto(fixtures.url("/light"));
+      await page.goto(real.fixtures.url("/light"));
       expect(await backgroundOf("body")).toBe("rgb(255, 255, 255)");
 
       expect(await scripts.executeJavaScriptInIsolatedWorld(APPEARANCE_WORLD, websiteAppearanceInjection(tuning))).toEqual({ ok: true, applied: true });
@@ -175,7 +166,7 @@ describe("page scripts in Chromium", () => {
     });
 
     it("answers the engine's absence, and removes without an engine", async () => {
-      await page.goto(fixtures.url("/light"));
+      await page.goto(real.fixtures.url("/light"));
       expect(await scripts.executeJavaScriptInIsolatedWorld(APPEARANCE_WORLD, websiteAppearanceInjection(tuning, ""))).toEqual({
         ok: false,
         error: "APPEARANCE_ENGINE_UNAVAILABLE",
@@ -186,14 +177,14 @@ describe("page scripts in Chromium", () => {
 
   describe("page text", () => {
     it("reads the rendered text in its own world, and the empty text without a body", async () => {
-      await page.goto(fixtures.url("/text"));
+      await page.goto(real.fixtures.url("/text"));
       const text = await scripts.executeJavaScriptInIsolatedWorld(EXTRACTION_WORLD, PAGE_TEXT_SCRIPT());
       expect(text).toContain("Heading");
       expect(text).toContain("First paragraph.");
       expect(text).not.toContain("Hidden words");
       expect(await scripts.executeJavaScriptInIsolatedWorld(EXTRACTION_WORLD, "typeof window.secret")).toBe("undefined");
 
-      await page.goto(fixtures.url("/bodyless"));
+      await page.goto(real.fixtures.url("/bodyless"));
       await page.evaluate("document.body && document.body.remove()");
       expect(await scripts.executeJavaScriptInIsolatedWorld(EXTRACTION_WORLD, PAGE_TEXT_SCRIPT())).toBe("");
     });
