@@ -277,6 +277,50 @@ describe("element automation on Chromium", () => {
     expect(await log()).toEqual([]);
   });
 
+  it("leaves no page objects behind on a long-lived page", async () => {
+    // The same debugger, noting every object the automation is handed.
+    const made: string[] = [];
+    const noting: Debugger = {
+      ...dbg,
+      async sendCommand(method, params, sessionId) {
+        const answer = await dbg.sendCommand(method, params, sessionId);
+        const objectId = (answer.object as { objectId?: unknown } | undefined)?.objectId;
+        if (method === "DOM.resolveNode" && typeof objectId === "string") made.push(objectId);
+        return answer;
+      },
+    };
+    const contents = { isDestroyed: () => page.isClosed(), debugger: noting };
+    const watched = createCdpElementAutomation({ logger: silentLogger, contentsFor: () => contents, emit: () => undefined });
+    try {
+      const locate = async (selector: string): Promise<string> => {
+        const found = await watched.locateElements({ tabId: TAB, query: { kind: "css", value: selector } });
+        return found.ok ? found.value[0]!.handle : "";
+      };
+      const [go, covered, fruit] = [await locate("#go"), await locate("#covered"), await locate("#fruit")];
+      for (let round = 0; round < 5; round++) {
+        expect((await watched.describeElement(TAB, go)).ok).toBe(true);
+        expect((await watched.clickElement(TAB, go)).ok).toBe(true);
+        expect((await watched.clickElement(TAB, covered)).ok).toBe(false);
+        expect((await watched.selectOption(TAB, fruit, round % 2 === 0 ? "a" : "b")).ok).toBe(true);
+        expect((await watched.selectOption(TAB, fruit, "none")).ok).toBe(false);
+      }
+      expect(made.length).toBeGreaterThanOrEqual(25);
+
+      // An object still held answers the same question, so the errors mean released objects.
+      const root = (await dbg.sendCommand("DOM.getDocument", { depth: 0 })) as { root: { nodeId: number } };
+      const { nodeId } = await dbg.sendCommand("DOM.querySelector", { nodeId: root.root.nodeId, selector: "#go" });
+      const held = (await dbg.sendCommand("DOM.resolveNode", { nodeId, objectGroup: "test-held" })) as { object: { objectId: string } };
+      await expect(dbg.sendCommand("Runtime.getProperties", { objectId: held.object.objectId, ownProperties: true })).resolves.toBeDefined();
+      for (const objectId of new Set(made)) {
+        await expect(dbg.sendCommand("Runtime.getProperties", { objectId, ownProperties: true })).rejects.toThrow();
+      }
+      await dbg.sendCommand("Runtime.releaseObjectGroup", { objectGroup: "test-held" });
+      expect(await log()).toEqual([0, 1, 0, 1, 0].flatMap((index) => ["go clicked", "input", `change:${index}`]));
+    } finally {
+      watched.disposeAll();
+    }
+  });
+
   it("scrolls an element into view", async () => {
     await page.setViewportSize({ width: 400, height: 120 });
     const item = await automation.locateElements({ tabId: TAB, query: { kind: "css", value: "p.item:last-child" } });

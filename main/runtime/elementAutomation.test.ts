@@ -169,6 +169,8 @@ describe("CdpElementAutomation on the in-memory engine", () => {
   async function meta(selector: string): Promise<ElementMetadata> {
     return (await locate(selector))[0]!.metadata;
   }
+  /** The last call that did the operation's work, past the release of its page objects. */
+  const lastWork = () => dbg.sent.filter((s) => s.method !== "Runtime.releaseObjectGroup").at(-1)!;
 
   describe("sessions and handles", () => {
     it("opens one session with the protocol calls in order, and numbers handles across locates and tabs", async () => {
@@ -264,7 +266,12 @@ describe("CdpElementAutomation on the in-memory engine", () => {
         ok: false,
         error: { code: "NOT_FOUND", message: "That element is no longer in the document.", details: { tabId } },
       });
-      expect(dom.calls().slice(before)).toEqual(["DOM.pushNodesByBackendIdsToFrontend", "DOM.resolveNode", "Runtime.callFunctionOn"]);
+      expect(dom.calls().slice(before)).toEqual([
+        "DOM.pushNodesByBackendIdsToFrontend",
+        "DOM.resolveNode",
+        "Runtime.callFunctionOn",
+        "Runtime.releaseObjectGroup",
+      ]);
       expect(dom.mouse).toEqual([]);
     });
   });
@@ -404,7 +411,7 @@ describe("CdpElementAutomation on the in-memory engine", () => {
     it("types into a password field as one piece, without a gesture mark", async () => {
       const [pw] = await locate("#pw");
       expect(await h.rt.elements.typeIntoElement(tabId, pw!.handle, "s3cret")).toEqual({ ok: true, value: undefined });
-      const tail = dom.calls().slice(-6);
+      const tail = dom.calls().slice(-7);
       expect(tail).toEqual([
         "DOM.pushNodesByBackendIdsToFrontend",
         "DOM.resolveNode",
@@ -412,8 +419,9 @@ describe("CdpElementAutomation on the in-memory engine", () => {
         "DOM.scrollIntoViewIfNeeded",
         "DOM.focus",
         "Input.insertText",
+        "Runtime.releaseObjectGroup",
       ]);
-      expect(dbg.sent.at(-1)!.params).toEqual({ text: "s3cret" });
+      expect(lastWork().params).toEqual({ text: "s3cret" });
     });
 
     it.each([
@@ -428,7 +436,7 @@ describe("CdpElementAutomation on the in-memory engine", () => {
     it("selects on a select only, resolving it first", async () => {
       const [pick] = await locate("#pick");
       expect(await h.rt.elements.selectOption(tabId, pick!.handle, "b")).toEqual({ ok: true, value: undefined });
-      expect(dbg.sent.at(-1)!.params).toMatchObject({ objectId: "object-23", arguments: [{ value: "b" }], returnByValue: true });
+      expect(lastWork().params).toMatchObject({ objectId: "object-23", arguments: [{ value: "b" }], returnByValue: true });
       const [plain] = await locate("#plain");
       expect(await h.rt.elements.selectOption(tabId, plain!.handle, "b")).toMatchObject({
         ok: false,
@@ -441,7 +449,7 @@ describe("CdpElementAutomation on the in-memory engine", () => {
     it("hands files to a file input only", async () => {
       const [files] = await locate("#files");
       expect(await h.rt.elements.setFileInputFiles(tabId, files!.handle, ["/home/u/a.txt", "/home/u/b.txt"])).toEqual({ ok: true, value: undefined });
-      expect(dbg.sent.at(-1)).toMatchObject({ method: "DOM.setFileInputFiles", params: { nodeId: 22, files: ["/home/u/a.txt", "/home/u/b.txt"] } });
+      expect(lastWork()).toMatchObject({ method: "DOM.setFileInputFiles", params: { nodeId: 22, files: ["/home/u/a.txt", "/home/u/b.txt"] } });
       const [plain] = await locate("#plain");
       expect(await h.rt.elements.setFileInputFiles(tabId, plain!.handle, ["/a"])).toMatchObject({
         ok: false,
@@ -469,15 +477,93 @@ describe("CdpElementAutomation on the in-memory engine", () => {
       const found = await automation.locateElements({ tabId, query: { kind: "css", value: "#save" } });
       const handle = found.ok ? found.value[0]!.handle : "";
       expect(await automation.scrollElementIntoView(tabId, handle)).toEqual({ ok: true, value: undefined });
-      expect(dbg.sent.at(-1)!.params).toMatchObject({ arguments: [{ value: instant }] });
+      expect(lastWork().params).toMatchObject({ arguments: [{ value: instant }] });
       expect(waits).toEqual(instant ? [] : [220]);
 
       dom.callFunction = () => {
         throw new Error("refused");
       };
       expect((await automation.scrollElementIntoView(tabId, handle)).ok).toBe(true);
-      expect(dbg.sent.at(-1)!.method).toBe("DOM.scrollIntoViewIfNeeded");
+      expect(lastWork().method).toBe("DOM.scrollIntoViewIfNeeded");
       automation.disposeAll();
+    });
+  });
+
+  describe("objects made in the page", () => {
+    type Operate = (handle: string) => Promise<{ ok: boolean }>;
+    const operations: Array<[string, string, () => void, Operate, boolean]> = [
+      ["a description", "#save", () => undefined, (handle) => h.rt.elements.describeElement(tabId, handle), true],
+      ["a click", "#save", () => (dom.hit = { nodeId: 11 }), (handle) => h.rt.elements.clickElement(tabId, handle), true],
+      [
+        "a click whose hit test walks up in the page",
+        "#save",
+        () => {
+          dom.nodes.set(70, { id: 70, name: "#shadow-root", box: [0, 0, 800, 600] });
+          dom.hit = { nodeId: 70 };
+        },
+        (handle) => h.rt.elements.clickElement(tabId, handle),
+        true,
+      ],
+      ["a covered click", "#save", () => (dom.hit = { nodeId: 12 }), (handle) => h.rt.elements.clickElement(tabId, handle), false],
+      ["typing", "#plain", () => undefined, (handle) => h.rt.elements.typeIntoElement(tabId, handle, "x"), true],
+      ["a selection", "#pick", () => undefined, (handle) => h.rt.elements.selectOption(tabId, handle, "b"), true],
+      ["a selection the page throws on", "#pick", () => (dom.callFunction = () => ({ exceptionDetails: { text: "boom" } })), (handle) => h.rt.elements.selectOption(tabId, handle, "b"), false],
+      [
+        "a selection whose call fails",
+        "#pick",
+        () =>
+          (dom.callFunction = () => {
+            throw new Error("Execution context was destroyed.");
+          }),
+        (handle) => h.rt.elements.selectOption(tabId, handle, "b"),
+        false,
+      ],
+      ["emptying a file input", "#files", () => undefined, (handle) => h.rt.elements.setFileInputFiles(tabId, handle, []), true],
+      ["a focus", "#plain", () => undefined, (handle) => h.rt.elements.focusElement(tabId, handle), true],
+      ["a scroll", "#save", () => vi.stubEnv("VELTO_REDUCE_MOTION", "1"), (handle) => h.rt.elements.scrollElementIntoView(tabId, handle), true],
+      ["a removed element", "#save", () => dom.loose.add(10), (handle) => h.rt.elements.describeElement(tabId, handle), false],
+    ];
+
+    it.each(operations)("are released as one group after %s", async (_label, selector, arrange, operate, succeeds) => {
+      const [element] = await locate(selector);
+      arrange();
+      const before = dbg.sent.length;
+      expect((await operate(element!.handle)).ok).toBe(succeeds);
+      const sent = dbg.sent.slice(before);
+      const made = sent.filter((s) => s.method === "DOM.resolveNode" || s.method === "Runtime.callFunctionOn");
+      expect(made.length).toBeGreaterThan(0);
+      const group = made[0]!.params.objectGroup;
+      expect(group).toMatch(/^velto-automation-\d+$/);
+      expect(made.map((s) => s.params.objectGroup)).toEqual(made.map(() => group));
+      // Released once, as the operation's last call.
+      expect(sent.filter((s) => s.method === "Runtime.releaseObjectGroup")).toEqual([sent.at(-1)]);
+      expect(sent.at(-1)!.params).toEqual({ objectGroup: group });
+    });
+
+    it("gives each operation its own group, and answers as before when the release fails", async () => {
+      const [pick] = await locate("#pick");
+      await h.rt.elements.describeElement(tabId, pick!.handle);
+      await h.rt.elements.describeElement(tabId, pick!.handle);
+      const released = dbg.sent.filter((s) => s.method === "Runtime.releaseObjectGroup").map((s) => s.params.objectGroup);
+      expect(new Set(released).size).toBe(2);
+
+      dbg.handle("Runtime.releaseObjectGroup", () => {
+        throw new Error("Cannot find context with specified id");
+      });
+      expect(await h.rt.elements.selectOption(tabId, pick!.handle, "b")).toEqual({ ok: true, value: undefined });
+      dom.callFunction = () => ({ result: { value: false } });
+      expect(await h.rt.elements.selectOption(tabId, pick!.handle, "b")).toMatchObject({
+        ok: false,
+        error: { code: "INVALID_TARGET", message: "That select has no option with the requested value." },
+      });
+    });
+
+    it("releases nothing where no object was made", async () => {
+      const [save] = await locate("#save");
+      dom.removed.add(10);
+      expect((await h.rt.elements.describeElement(tabId, save!.handle)).ok).toBe(false);
+      expect((await h.rt.elements.focusElement(tabId, "cdp-999")).ok).toBe(false);
+      expect(dom.calls()).not.toContain("Runtime.releaseObjectGroup");
     });
   });
 

@@ -125,6 +125,17 @@ interface AutomationSession {
 
 type Protocol = Record<string, unknown>;
 
+/**
+ * The remote objects one operation makes in the page. The engine keeps every object it hands out
+ * until the document goes, so each operation makes its own in a group of its own and releases the
+ * group when it ends; operations on one tab interleave, so they never share one.
+ */
+interface ObjectScope {
+  group: string;
+  /** The session the first object was asked of; null while none was. */
+  session: AutomationSession | null;
+}
+
 export function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -219,6 +230,7 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
   const wait = options.wait ?? defaultWait;
   const sessions = new Map<string, AutomationSession>();
   let counter = 0;
+  let groups = 0;
 
   const send = (session: AutomationSession, method: string, params: Protocol = {}): Promise<Protocol> =>
     session.contents.debugger.sendCommand(method, params);
@@ -334,13 +346,17 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
     return positiveId(Array.isArray(pushed.nodeIds) ? pushed.nodeIds[0] : undefined);
   }
 
-  async function resolveHandle(tabId: string, handle: string): Promise<{ session: AutomationSession; nodeId: number; backendNodeId: number }> {
+  async function resolveHandle(
+    tabId: string,
+    handle: string,
+    scope: ObjectScope,
+  ): Promise<{ session: AutomationSession; nodeId: number; backendNodeId: number }> {
     const session = sessions.get(tabId);
     if (!session) throw automationUnavailable("No automation session for that tab.", { tabId });
     const backendNodeId = session.nodes.get(handle);
     if (backendNodeId === undefined) throw notFound("That element handle is no longer held.", { tabId });
     const nodeId = await pushBackendId(session, backendNodeId);
-    if (nodeId === null || !(await isInDocument(session, nodeId))) {
+    if (nodeId === null || !(await isInDocument(session, nodeId, scope))) {
       throw notFound("That element is no longer in the document.", { tabId });
     }
     return { session, nodeId, backendNodeId };
@@ -352,14 +368,15 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
    * happened; so the element is asked. A check that cannot be made leaves the calls that follow
    * to fail on their own.
    */
-  async function isInDocument(session: AutomationSession, nodeId: number): Promise<boolean> {
+  async function isInDocument(session: AutomationSession, nodeId: number, scope: ObjectScope): Promise<boolean> {
     try {
-      const objectId = await objectIdOf(session, nodeId);
+      const objectId = await objectIdOf(session, nodeId, scope);
       if (objectId === null) return true;
       const answer = await send(session, "Runtime.callFunctionOn", {
         objectId,
         functionDeclaration: IS_CONNECTED_FUNCTION(),
         returnByValue: true,
+        objectGroup: scope.group,
       });
       return answer.exceptionDetails !== undefined || record(answer.result).value !== false;
     } catch (error) {
@@ -444,30 +461,57 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
     return backendIds;
   }
 
-  async function objectIdOf(session: AutomationSession, nodeId: number): Promise<string | null> {
-    const objectId = record((await send(session, "DOM.resolveNode", { nodeId })).object).objectId;
+  async function objectIdOf(session: AutomationSession, nodeId: number, scope: ObjectScope): Promise<string | null> {
+    // Taken before the call: a group the engine began filling is released even when the answer fails.
+    scope.session ??= session;
+    const objectId = record((await send(session, "DOM.resolveNode", { nodeId, objectGroup: scope.group })).object).objectId;
     return typeof objectId === "string" && objectId !== "" ? objectId : null;
+  }
+
+  /** Lets the engine drop the objects an operation made; they are gone anyway with the attachment. */
+  async function releaseScope(scope: ObjectScope): Promise<void> {
+    const session = scope.session;
+    if (session === null) return;
+    try {
+      if (session.contents.isDestroyed() || !session.contents.debugger.isAttached()) return;
+      await send(session, "Runtime.releaseObjectGroup", { objectGroup: scope.group });
+    } catch {
+      // Nothing to answer for: at worst the objects stay until the document goes.
+    }
   }
 
   /**
    * Whether the walk up from `start` meets the target within `remaining` more ancestors, done in
    * the page: the engine's node descriptions carry no parent.
    */
-  async function withinAncestorsInPage(session: AutomationSession, start: number, targetNodeId: number, remaining: number): Promise<boolean> {
-    const startObject = await objectIdOf(session, start);
-    const targetObject = await objectIdOf(session, targetNodeId);
+  async function withinAncestorsInPage(
+    session: AutomationSession,
+    scope: ObjectScope,
+    start: number,
+    targetNodeId: number,
+    remaining: number,
+  ): Promise<boolean> {
+    const startObject = await objectIdOf(session, start, scope);
+    const targetObject = await objectIdOf(session, targetNodeId, scope);
     if (startObject === null || targetObject === null) return true;
     const answer = await send(session, "Runtime.callFunctionOn", {
       objectId: targetObject,
       functionDeclaration: IS_WITHIN_ANCESTORS_FUNCTION(),
       arguments: [{ objectId: startObject }, { value: remaining }],
       returnByValue: true,
+      objectGroup: scope.group,
     });
     if (answer.exceptionDetails) throw new Error("The hit test failed in the page.");
     return record(answer.result).value === true;
   }
 
-  async function isCoveredByAnother(session: AutomationSession, target: { nodeId: number; backendNodeId: number }, x: number, y: number): Promise<boolean> {
+  async function isCoveredByAnother(
+    session: AutomationSession,
+    scope: ObjectScope,
+    target: { nodeId: number; backendNodeId: number },
+    x: number,
+    y: number,
+  ): Promise<boolean> {
     try {
       const hit = await send(session, "DOM.getNodeForLocation", {
         x: Math.round(x),
@@ -492,7 +536,7 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
         const parent = positiveId(node.parentId);
         if (parent === null) {
           if (node.nodeType === 9) return true;
-          return !(await withinAncestorsInPage(session, current, target.nodeId, HIT_TEST_ANCESTOR_LIMIT - compared));
+          return !(await withinAncestorsInPage(session, scope, current, target.nodeId, HIT_TEST_ANCESTOR_LIMIT - compared));
         }
         current = parent;
       }
@@ -512,16 +556,21 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
   /**
    * A handle operation. The engine still hands out an id for an element that left the document
    * (a detached node), and refuses it only at the next call; that is the same gone element.
+   * Whatever the answer, the objects the operation made in the page are released before it.
    */
-  function onHandle<T>(tabId: string, work: () => Promise<T>): Promise<Result<T>> {
+  function onHandle<T>(tabId: string, work: (scope: ObjectScope) => Promise<T>): Promise<Result<T>> {
     return run(async () => {
+      groups += 1;
+      const scope: ObjectScope = { group: `velto-automation-${groups}`, session: null };
       try {
-        return await work();
+        return await work(scope);
       } catch (error) {
         if (error instanceof Error && DETACHED_NODE.test(error.message)) {
           throw notFound("That element is no longer in the document.", { tabId });
         }
         throw error;
+      } finally {
+        await releaseScope(scope);
       }
     });
   }
@@ -547,8 +596,8 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
       }),
 
     describeElement: (tabId, handle) =>
-      onHandle(tabId, async () => {
-        const { session, nodeId } = await resolveHandle(tabId, handle);
+      onHandle(tabId, async (scope) => {
+        const { session, nodeId } = await resolveHandle(tabId, handle, scope);
         return describeNodeId(session, nodeId);
       }),
 
@@ -560,8 +609,8 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
       }),
 
     clickElement: (tabId, handle) =>
-      onHandle(tabId, async () => {
-        const target = await resolveHandle(tabId, handle);
+      onHandle(tabId, async (scope) => {
+        const target = await resolveHandle(tabId, handle, scope);
         const { session, nodeId } = target;
         await send(session, "DOM.scrollIntoViewIfNeeded", { nodeId });
         const box = await boxOf(session, nodeId);
@@ -570,7 +619,7 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
         }
         const x = box.x + box.width / 2;
         const y = box.y + box.height / 2;
-        if (await isCoveredByAnother(session, target, x, y)) {
+        if (await isCoveredByAnother(session, scope, target, x, y)) {
           throw elementNotInteractable("Another element is covering that one at the point a click would land.", { tabId });
         }
         options.beginAgentGesture?.(tabId);
@@ -584,30 +633,29 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
       }),
 
     typeIntoElement: (tabId, handle, text) =>
-      onHandle(tabId, async () => {
-        const { session, nodeId } = await resolveHandle(tabId, handle);
+      onHandle(tabId, async (scope) => {
+        const { session, nodeId } = await resolveHandle(tabId, handle, scope);
         await send(session, "DOM.scrollIntoViewIfNeeded", { nodeId });
         await send(session, "DOM.focus", { nodeId });
         await send(session, "Input.insertText", { text });
       }),
 
     selectOption: (tabId, handle, value) =>
-      onHandle(tabId, async () => {
-        const { session, nodeId } = await resolveHandle(tabId, handle);
+      onHandle(tabId, async (scope) => {
+        const { session, nodeId } = await resolveHandle(tabId, handle, scope);
         const node = await describeNode(session, nodeId);
         const tagName = typeof node.nodeName === "string" ? node.nodeName.toLowerCase() : "";
         if (tagName !== "select") {
           throw invalidTarget("Only a <select> element can have an option selected.", { tabId, tagName });
         }
-        const objectId = record((await send(session, "DOM.resolveNode", { nodeId })).object).objectId;
-        if (typeof objectId !== "string" || objectId === "") {
-          throw automationUnavailable("That element could not be resolved.", { tabId });
-        }
+        const objectId = await objectIdOf(session, nodeId, scope);
+        if (objectId === null) throw automationUnavailable("That element could not be resolved.", { tabId });
         const answer = await send(session, "Runtime.callFunctionOn", {
           objectId,
           functionDeclaration: SELECT_OPTION_FUNCTION,
           arguments: [{ value }],
           returnByValue: true,
+          objectGroup: scope.group,
         });
         if (answer.exceptionDetails) throw automationUnavailable("Selecting that option failed in the page.", { tabId });
         if (record(answer.result).value !== true) {
@@ -616,8 +664,8 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
       }),
 
     setFileInputFiles: (tabId, handle, paths) =>
-      onHandle(tabId, async () => {
-        const { session, nodeId } = await resolveHandle(tabId, handle);
+      onHandle(tabId, async (scope) => {
+        const { session, nodeId } = await resolveHandle(tabId, handle, scope);
         const node = await describeNode(session, nodeId);
         const tagName = typeof node.nodeName === "string" ? node.nodeName.toLowerCase() : "";
         const attributes = parseAttributes(node.attributes);
@@ -630,36 +678,38 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
         await send(session, "DOM.setFileInputFiles", { nodeId, files: [...paths] });
         if (paths.length === 0) {
           // The engine keeps the files it held when handed none; empty the input ourselves.
-          const objectId = await objectIdOf(session, nodeId);
+          const objectId = await objectIdOf(session, nodeId, scope);
           if (objectId === null) throw automationUnavailable("That element could not be resolved.", { tabId });
           const answer = await send(session, "Runtime.callFunctionOn", {
             objectId,
             functionDeclaration: CLEAR_FILE_INPUT_FUNCTION(),
             returnByValue: true,
+            objectGroup: scope.group,
           });
           if (answer.exceptionDetails) throw automationUnavailable("The file input could not be emptied.", { tabId });
         }
       }),
 
     focusElement: (tabId, handle) =>
-      onHandle(tabId, async () => {
-        const { session, nodeId } = await resolveHandle(tabId, handle);
+      onHandle(tabId, async (scope) => {
+        const { session, nodeId } = await resolveHandle(tabId, handle, scope);
         await send(session, "DOM.focus", { nodeId });
       }),
 
     scrollElementIntoView: (tabId, handle) =>
-      onHandle(tabId, async () => {
-        const { session, nodeId } = await resolveHandle(tabId, handle);
+      onHandle(tabId, async (scope) => {
+        const { session, nodeId } = await resolveHandle(tabId, handle, scope);
         const reduced = process.env.VELTO_REDUCE_MOTION === "1" || process.env.VELTO_AGENT_PRESENCE_INSTANT === "1";
         let scrolled = false;
         try {
-          const objectId = record((await send(session, "DOM.resolveNode", { nodeId })).object).objectId;
-          if (typeof objectId === "string" && objectId !== "") {
+          const objectId = await objectIdOf(session, nodeId, scope);
+          if (objectId !== null) {
             const answer = await send(session, "Runtime.callFunctionOn", {
               objectId,
               functionDeclaration: SCROLL_INTO_VIEW_FUNCTION(),
               arguments: [{ value: reduced }],
               returnByValue: true,
+              objectGroup: scope.group,
             });
             scrolled = !answer.exceptionDetails;
           }

@@ -126,6 +126,8 @@ export function createMemoryDebugger(ctx: EngineContext, owner: DebuggerOwner): 
               applyToggle();
               resolve({});
             } else if (method === "Page.getFrameTree") resolve({ frameTree: { frame: owner.mainFrame() } });
+            // Releasing a group answers nothing, whether or not the group held anything.
+            else if (method === "Runtime.releaseObjectGroup") resolve({});
             else reject(new Error(`'${method}' wasn't found`));
             return;
           }
