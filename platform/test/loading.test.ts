@@ -226,6 +226,31 @@ describe("history", () => {
     expect(wc.isLoading()).toBe(false);
   });
 
+  it("steps back and forward within a document without a new one, and across documents with a load", async () => {
+    const { driver, wc, events } = setup();
+    const documents: string[] = [];
+    driver.onScript((call) => void documents.push(call.documentId));
+    await wc.loadURL("https://a.test/");
+    driver.navigateInPage(wc, "https://a.test/#part");
+    await wc.executeJavaScript("1");
+    events.length = 0;
+    wc.goBack();
+    await driver.settle();
+    await wc.executeJavaScript("1");
+    expect(events).toEqual(["did-start-loading", "did-start-navigation https://a.test/ same-document", "did-navigate-in-page https://a.test/", "did-stop-loading"]);
+    expect(documents[0]).toBe(documents[1]);
+    wc.goForward();
+    await driver.settle();
+    expect(wc.getURL()).toBe("https://a.test/#part");
+
+    await wc.loadURL("https://b.test/");
+    events.length = 0;
+    wc.goBack();
+    await driver.settle();
+    expect(events).toContain("did-navigate https://a.test/#part");
+    expect(wc.canGoForward()).toBe(true);
+  });
+
   it("a page navigation can be vetoed through will-navigate", async () => {
     const { driver, wc } = setup();
     await wc.loadURL("https://a.test/");

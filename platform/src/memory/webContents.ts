@@ -34,6 +34,8 @@ export interface HistoryEntry {
   url: string;
   title: string;
   favicons: string[];
+  /** The document the entry belongs to: entries made within a document share it. */
+  document: number;
 }
 
 type NavigationKind = "load" | "reload" | "back" | "forward" | "page";
@@ -214,7 +216,7 @@ export function createMemoryWebContents(
     // The old document's frames go with it.
     dropFrameLoads();
     loaderId = `L${ctx.nextId("loader").toString(16).toUpperCase().padStart(8, "0")}`;
-    const entry: HistoryEntry = { url, title: "", favicons: [] };
+    const entry: HistoryEntry = { url, title: "", favicons: [], document: ctx.nextId("document") };
     if (started.kind === "back" || started.kind === "forward") {
       internal.index = started.targetIndex ?? internal.index;
       internal.history[internal.index] = entry;
@@ -431,6 +433,29 @@ export function createMemoryWebContents(
     }
   };
 
+  /**
+   * A history step. An entry of the current document is reached within it (no new document,
+   * `did-navigate-in-page`); the engine still reports loading around it, as for any step it starts.
+   */
+  const goToEntry = (kind: "back" | "forward", targetIndex: number): void => {
+    const target = internal.history[targetIndex]!;
+    const here = current();
+    if (nav !== null || !here || here.document !== target.document || showsErrorPage) {
+      startNavigation(kind, target.url, targetIndex, null);
+      return;
+    }
+    enqueue(`history ${target.url}`, () => {
+      if (internal.destroyed || nav !== null || current() !== here) return;
+      if (frameLoads === 0) emitter.emit("did-start-loading", undefined);
+      emitter.emit("did-start-navigation", { url: target.url, isMainFrame: true, isSameDocument: true });
+      internal.index = targetIndex;
+      emitter.emit("did-navigate-in-page", { url: target.url, isMainFrame: true });
+      const fragmentOnly = here.url.split("#")[0] === target.url.split("#")[0];
+      internal.debugger.domainEvent("Page.navigatedWithinDocument", { frameId, url: target.url, navigationType: fragmentOnly ? "fragment" : "historyApi" });
+      if (frameLoads === 0 && nav === null) emitter.emit("did-stop-loading", undefined);
+    });
+  };
+
   const stopLoading = (): void => {
     const pending = nav;
     const framesLoaded = dropFrameLoads();
@@ -452,12 +477,12 @@ export function createMemoryWebContents(
       tools.opening = false;
       const host = tools.host && !tools.host.isDestroyed() ? internalOfWc(ctx, tools.host) : null;
       if (host) {
-        host.history.splice(0, host.history.length, { url: DEVTOOLS_URL, title: "DevTools", favicons: [] });
+        host.history.splice(0, host.history.length, { url: DEVTOOLS_URL, title: "DevTools", favicons: [], document: ctx.nextId("document") });
         host.index = 0;
       } else {
         // No host of the application's choosing: the engine shows DevTools in a window of its own.
         const frontEnd = createMemoryWebContents(ctx, session, {});
-        frontEnd.history.push({ url: DEVTOOLS_URL, title: "DevTools", favicons: [] });
+        frontEnd.history.push({ url: DEVTOOLS_URL, title: "DevTools", favicons: [], document: ctx.nextId("document") });
         frontEnd.index = 0;
         tools.window = createEngineWindow(ctx, frontEnd, { title: "DevTools" });
         tools.window.readyToShow();
@@ -649,14 +674,12 @@ export function createMemoryWebContents(
     goBack() {
       alive();
       record("goBack", []);
-      if (internal.index > 0) startNavigation("back", internal.history[internal.index - 1]!.url, internal.index - 1, null);
+      if (internal.index > 0) goToEntry("back", internal.index - 1);
     },
     goForward() {
       alive();
       record("goForward", []);
-      if (internal.index < internal.history.length - 1) {
-        startNavigation("forward", internal.history[internal.index + 1]!.url, internal.index + 1, null);
-      }
+      if (internal.index < internal.history.length - 1) goToEntry("forward", internal.index + 1);
     },
     focus() {
       alive();
@@ -940,7 +963,7 @@ export function createMemoryWebContents(
       emitter.emit("did-start-navigation", { url, isMainFrame, isSameDocument: true });
       const before = current()?.url ?? "";
       if (isMainFrame) {
-        const entry: HistoryEntry = { url, title: current()?.title ?? "", favicons: current()?.favicons ?? [] };
+        const entry: HistoryEntry = { url, title: current()?.title ?? "", favicons: current()?.favicons ?? [], document: current()?.document ?? 0 };
         if (options.replace && internal.index >= 0) internal.history[internal.index] = entry;
         else {
           internal.history.splice(internal.index + 1);
