@@ -54,6 +54,41 @@ export function mainFrameLoading(contents: WebContents): boolean {
   return typeof contents.isLoadingMainFrame === "function" ? contents.isLoadingMainFrame() : contents.isLoading();
 }
 
+/** The entry of a tab just made: full volume, no load ended, no menu shown, not laid out yet. */
+export function newTabEntry(fields: Pick<TabEntry, "tabId" | "windowId" | "profileId" | "view" | "surfaceUrl" | "loadGeneration">): TabEntry {
+  return {
+    tabId: fields.tabId,
+    windowId: fields.windowId,
+    profileId: fields.profileId,
+    view: fields.view,
+    surfaceUrl: fields.surfaceUrl,
+    mediaVolume: 1,
+    loadGeneration: fields.loadGeneration,
+    loadEnd: null,
+    lastMenu: null,
+    appliedBounds: null,
+  };
+}
+
+/** The first report of a tab just made: no title, history or sound yet. */
+function createdState(win: WindowEntry, tab: TabEntry, url: string, isLoading: boolean): TabState {
+  return {
+    tabId: tab.tabId,
+    windowId: tab.windowId,
+    profileId: tab.profileId,
+    url,
+    title: "",
+    isLoading,
+    loadGeneration: tab.loadGeneration,
+    loadEnd: tab.loadEnd,
+    canGoBack: false,
+    canGoForward: false,
+    isActive: win.activeTabId === tab.tabId,
+    isAudible: false,
+    isAudioMuted: false,
+  };
+}
+
 /** Registers a new entry in its window and attaches its view on top. */
 function registerTab(rt: BrowserRuntime, win: WindowEntry, tab: TabEntry, address: string): void {
   rt.tabs.set(tab.tabId, tab);
@@ -95,19 +130,15 @@ export function spawnTab(rt: BrowserRuntime, request: CreateTabRequest, announce
   const view = rt.platform.createView({ webPreferences: { ...WEB_CONTENT_PREFERENCES, session } });
   const surfaceUrl = route ? route.canonical : null;
   const firstLoadOpen = surfaceUrl === null && isLoadableAddress(requested);
-  const tab: TabEntry = {
+  const tab = newTabEntry({
     tabId: newBrowserTabId(),
     windowId: win.windowId,
     profileId: request.profileId,
     view,
     surfaceUrl,
-    mediaVolume: 1,
     // The first load is open from the start; the engine's own start notice adds no generation.
     loadGeneration: firstLoadOpen ? 1 : 0,
-    loadEnd: null,
-    lastMenu: null,
-    appliedBounds: null,
-  };
+  });
   const address = surfaceUrl ?? requested;
   registerTab(rt, win, tab, address);
   wireTabEvents(rt, tab);
@@ -117,21 +148,7 @@ export function spawnTab(rt: BrowserRuntime, request: CreateTabRequest, announce
   if (request.active !== false) showOnly(rt, win, tab.tabId);
   else view.setVisible(false);
 
-  const state: TabState = {
-    tabId: tab.tabId,
-    windowId: tab.windowId,
-    profileId: tab.profileId,
-    url: address,
-    title: "",
-    isLoading: firstLoadOpen,
-    loadGeneration: tab.loadGeneration,
-    loadEnd: tab.loadEnd,
-    canGoBack: false,
-    canGoForward: false,
-    isActive: win.activeTabId === tab.tabId,
-    isAudible: false,
-    isAudioMuted: false,
-  };
+  const state = createdState(win, tab, address, firstLoadOpen);
   if (announce) rt.emit({ kind: "tab_created", state });
   return ok(state);
 }
@@ -185,18 +202,14 @@ export function adoptPopupAsTab(
     });
   }
   const loads = !engineMade && isLoadableAddress(url);
-  const tab: TabEntry = {
+  const tab = newTabEntry({
     tabId: newBrowserTabId(),
     windowId: win.windowId,
     profileId: opener.profileId,
     view,
     surfaceUrl: null,
-    mediaVolume: 1,
     loadGeneration: engineMade || loads ? 1 : 0,
-    loadEnd: null,
-    lastMenu: null,
-    appliedBounds: null,
-  };
+  });
   registerTab(rt, win, tab, url);
   wireTabEvents(rt, tab);
   rt.layout(win);
@@ -207,24 +220,7 @@ export function adoptPopupAsTab(
 
   const contents = view.webContents;
   const current = contents.isDestroyed() ? "" : contents.getURL();
-  rt.emit({
-    kind: "tab_created",
-    state: {
-      tabId: tab.tabId,
-      windowId: tab.windowId,
-      profileId: tab.profileId,
-      url: current || url,
-      title: "",
-      isLoading: engineMade || loads,
-      loadGeneration: tab.loadGeneration,
-      loadEnd: tab.loadEnd,
-      canGoBack: false,
-      canGoForward: false,
-      isActive: win.activeTabId === tab.tabId,
-      isAudible: false,
-      isAudioMuted: false,
-    },
-  });
+  rt.emit({ kind: "tab_created", state: createdState(win, tab, current || url, engineMade || loads) });
   return contents;
 }
 

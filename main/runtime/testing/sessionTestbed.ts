@@ -1,6 +1,7 @@
 // A runtime on the in-memory engine with profile sessions and bare tab entries (no
 // window), for the tests of sessions, downloads and extensions.
 
+import { newTabEntry } from "../tabs.js";
 import type { TabEntry } from "../types.js";
 import { createMemoryRuntime, type MemoryRuntime, type MemoryRuntimeOptions } from "./memoryRuntime.js";
 
@@ -26,18 +27,7 @@ export async function createSessionTestbed(options: SessionTestbedOptions = {}):
       const session = rt.sessions.get(profileId);
       if (!session) throw new Error(`No session for ${profileId}`);
       const view = platform.createView({ webPreferences: { session } });
-      const entry: TabEntry = {
-        tabId,
-        windowId: "win_test",
-        profileId,
-        view,
-        surfaceUrl: null,
-        mediaVolume: 1,
-        loadGeneration: 0,
-        loadEnd: null,
-        lastMenu: null,
-        appliedBounds: null,
-      };
+      const entry = newTabEntry({ tabId, windowId: "win_test", profileId, view, surfaceUrl: null, loadGeneration: 0 });
       rt.tabs.set(tabId, entry);
       return entry;
     },
