@@ -16,6 +16,7 @@ import {
   settingsErrorMessage,
 } from "@velto/config";
 import type { z } from "zod";
+import { validDocument } from "./documents.js";
 
 type Schema = z.ZodType;
 type Build = (value: unknown) => unknown;
@@ -122,18 +123,7 @@ describe("number bounds, inclusive and never clamped", () => {
 });
 
 describe("every failure reads as a sentence", () => {
-  const document = {
-    version: 1,
-    appearance: {},
-    browsing: {},
-    privacy: {},
-    agents: {},
-    network: {},
-    shortcuts: {},
-    startupWorkspaceId: null,
-    defaultProfileId: null,
-    downloadDirectory: "",
-  };
+  const document = validDocument();
 
   it.each<[string, Schema, unknown]>([
     ["a document that is not a record", SettingsSchema, []],

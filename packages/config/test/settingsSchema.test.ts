@@ -18,22 +18,8 @@ import {
   defaultProfileProtection,
   settingsErrorMessage,
 } from "@velto/config";
+import { validDocument } from "./documents.js";
 import { deepFreeze } from "./freeze.js";
-
-function validDocument(): Record<string, unknown> {
-  return {
-    version: 1,
-    appearance: {},
-    browsing: {},
-    privacy: {},
-    agents: {},
-    network: {},
-    shortcuts: {},
-    startupWorkspaceId: null,
-    defaultProfileId: null,
-    downloadDirectory: "",
-  };
-}
 
 function tile(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return { id: "t1", title: "Example", url: "https://example.test/", ...overrides };
