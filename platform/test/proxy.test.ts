@@ -139,6 +139,37 @@ describe("routing through a session's proxy", () => {
     expect(challenges).toHaveLength(asked);
   });
 
+  it("a site's own sign-in is a challenge that is no proxy's, answered 401 without it", async () => {
+    const { platform, driver, routed } = setup();
+    driver.network.proxy("proxy.test:8080", { auth: { username: "vpn", password: "vpn-secret" } });
+    driver.network.page("https://intranet.test/", { title: "Inside", body: "secret", auth: { username: "me", password: "pw", realm: "staff" } });
+    await routed.setProxy({ mode: "fixed_servers", proxyRules: "proxy.test:8080" });
+    const asked: Array<{ isProxy: boolean; host: string; port: number; realm: string }> = [];
+    let siteAnswer: [string, string] | null = null;
+    platform.app.on("login", (challenge) => {
+      asked.push({ isProxy: challenge.authInfo.isProxy, host: challenge.authInfo.host, port: challenge.authInfo.port, realm: challenge.authInfo.realm });
+      challenge.preventDefault();
+      if (challenge.authInfo.isProxy) challenge.respond("vpn", "vpn-secret");
+      else if (siteAnswer) challenge.respond(...siteAnswer);
+      else challenge.respond();
+    });
+    const page = platform.createView({ webPreferences: { session: routed } }).webContents;
+    const statuses: number[] = [];
+    page.on("did-navigate", (event) => statuses.push(event.httpResponseCode));
+    await page.loadURL("https://intranet.test/");
+    expect(page.getTitle()).toBe("https://intranet.test/");
+    siteAnswer = ["me", "pw"];
+    await page.loadURL("https://intranet.test/");
+    expect(page.getTitle()).toBe("Inside");
+    expect(statuses).toEqual([401, 200]);
+    expect(asked).toEqual([
+      { isProxy: true, host: "proxy.test", port: 8080, realm: "" },
+      { isProxy: false, host: "intranet.test", port: 443, realm: "staff" },
+      { isProxy: false, host: "intranet.test", port: 443, realm: "staff" },
+    ]);
+    expect(await (await routed.fetch!("https://intranet.test/")).text()).toBe("secret");
+  });
+
   it("a plain request without the sign-in gets the proxy's 407; a fetch's challenge names no page", async () => {
     const { platform, driver, routed } = setup();
     driver.network.proxy("proxy.test:8080", { auth: { username: "u", password: "p" } });

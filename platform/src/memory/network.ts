@@ -45,6 +45,8 @@ export interface FakePage {
   download?: FakeDownload | true;
   /** Size of captures of this page (default: the view's size). */
   capture?: { width: number; height: number; noise?: boolean };
+  /** The site asks for a sign-in (the app's `login` challenge, not a proxy's); without it the answer is 401. */
+  auth?: { username: string; password: string; realm?: string };
 }
 
 /** A proxy server of the fake network, at "host:port". */

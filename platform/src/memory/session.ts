@@ -76,6 +76,8 @@ export interface SessionInternal {
   clears: { storage: number; cache: number };
   /** Proxy sign-ins that succeeded, by endpoint, reused by later requests (the engine's auth cache). */
   readonly proxyAuth: Map<string, string>;
+  /** Site sign-ins that succeeded, by origin. */
+  readonly siteAuth: Map<string, string>;
   beforeRequest: BeforeRequestHandler | null;
   beforeSendHeaders: BeforeSendHeadersHandler | null;
   permissionRequest: PermissionRequestHandler | null;
@@ -147,6 +149,7 @@ export function createMemorySession(
     extensions: new Map(),
     clears: { storage: 0, cache: 0 },
     proxyAuth: new Map(),
+    siteAuth: new Map(),
     beforeRequest: null,
     beforeSendHeaders: null,
     permissionRequest: null,
@@ -188,7 +191,11 @@ export function createMemorySession(
       }
     },
 
-    route(url, webContents, done) {
+    route(url, webContents, reached) {
+      const done = (answer: RouteAnswer): void => {
+        if (answer.refused || !answer.page?.auth) reached(answer);
+        else signInToSite(answer.page, url, webContents, reached);
+      };
       for (const choice of routeFor(internal.proxy, url)) {
         if (choice === "direct") {
           ctx.network.routes.push({ url, proxy: null });
@@ -273,6 +280,38 @@ export function createMemorySession(
       if (!handler) return true;
       return handler({ webContents, permission, requestingOrigin }) === true;
     },
+  };
+
+  /** A site's own sign-in: the application's login challenge with `isProxy` false, kept per origin once right. */
+  const signInToSite = (page: FakePage, url: string, webContents: WebContents | null, reached: (answer: RouteAnswer) => void): void => {
+    const auth = page.auth!;
+    const expected = `${auth.username}\u0000${auth.password}`;
+    let origin = url;
+    let host = "";
+    let port = 0;
+    try {
+      const parsed = new URL(url);
+      origin = parsed.origin;
+      host = parsed.hostname;
+      port = parsed.port !== "" ? Number(parsed.port) : parsed.protocol === "https:" ? 443 : 80;
+    } catch (_error) {
+      // An address that does not parse keys the cache by itself.
+    }
+    if (internal.siteAuth.get(origin) === expected) {
+      reached({ page, refused: null });
+      return;
+    }
+    const refused: FakePage = { status: 401, statusText: "Unauthorized" };
+    if (!ctx.app) {
+      reached({ page, refused });
+      return;
+    }
+    ctx.app.challenge(webContents, { isProxy: false, scheme: "basic", host, port, realm: auth.realm ?? "" }, url, (answer) => {
+      if (answer !== null && answer !== "engine" && `${answer.username}\u0000${answer.password}` === expected) {
+        internal.siteAuth.set(origin, expected);
+        reached({ page, refused: null });
+      } else reached({ page, refused });
+    });
   };
 
   const fetchThrough = async (url: string, init: SessionFetchInit = {}): Promise<SessionFetchResponse> => {
