@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { BridgeHost } from "../src/index.js";
-import { createMemoryPlatform, type MemoryPlatform } from "../src/memory/index.js";
+import { freshEngine } from "./helpers.js";
 
-let engine: MemoryPlatform;
-afterEach(async () => {
+afterEach(() => {
   delete process.env.VELTO_TEST_FLAG;
-  await engine?.driver.dispose();
 });
 
 interface TestBridge {
@@ -16,7 +14,7 @@ interface TestBridge {
 const BRIDGE = "/app/bridge.js";
 
 function setup() {
-  engine = createMemoryPlatform();
+  const engine = freshEngine();
   const { platform, driver } = engine;
   let runs = 0;
   driver.bridgeScript(BRIDGE, (host: BridgeHost) => {
@@ -35,8 +33,8 @@ function setup() {
 
 describe("the bridge script", () => {
   it("runs once per document before the page and reads the environment then", async () => {
-    const { driver, shell, runs } = setup();
-    const plain = engine.platform.createView().webContents;
+    const { platform, driver, shell, runs } = setup();
+    const plain = platform.createView().webContents;
     process.env.VELTO_TEST_FLAG = "1";
     await shell.loadURL("https://shell.test/index.html");
     await plain.loadURL("https://shell.test/index.html");

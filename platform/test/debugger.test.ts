@@ -1,15 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform, type MemoryPlatform } from "../src/memory/index.js";
-
-let engine: MemoryPlatform;
-afterEach(async () => {
-  await engine?.driver.dispose();
-});
+import { describe, expect, it } from "vitest";
+import { freshEngine } from "./helpers.js";
 
 describe("the debugger", () => {
   it("answers protocol methods from the table and forwards events while attached", async () => {
-    engine = createMemoryPlatform();
-    const { platform, driver } = engine;
+    const { platform, driver } = freshEngine();
     const wc = platform.createView().webContents;
     const table = driver.debuggerFor(wc);
     table.handle("DOM.getDocument", () => ({ root: { nodeId: 1 } }));
@@ -35,8 +29,7 @@ describe("the debugger", () => {
   });
 
   it("reports an engine detach with its reason, also when the contents are destroyed", async () => {
-    engine = createMemoryPlatform();
-    const { platform, driver } = engine;
+    const { platform, driver } = freshEngine();
     const wc = platform.createView().webContents;
     const reasons: string[] = [];
     wc.debugger.on("detach", (event) => reasons.push(event.reason));
@@ -50,8 +43,7 @@ describe("the debugger", () => {
   });
 
   it("raises the page's own frame events once the Page domain is on, and answers the frame tree", async () => {
-    engine = createMemoryPlatform();
-    const { platform, driver } = engine;
+    const { platform, driver } = freshEngine();
     const wc = platform.createView().webContents;
     driver.network.page("https://down.test/", { netError: "ERR_NAME_NOT_RESOLVED" });
     wc.debugger.attach("1.3");
@@ -86,8 +78,7 @@ describe("the debugger", () => {
   });
 
   it("stays attached through a renderer crash and reports it to the Inspector domain", async () => {
-    engine = createMemoryPlatform();
-    const { platform, driver } = engine;
+    const { platform, driver } = freshEngine();
     const wc = platform.createView().webContents;
     wc.debugger.attach("1.3");
     const methods: string[] = [];
@@ -100,7 +91,7 @@ describe("the debugger", () => {
   });
 
   it("refuses an unsupported protocol version", () => {
-    engine = createMemoryPlatform();
+    const engine = freshEngine();
     const wc = engine.platform.createView().webContents;
     expect(() => wc.debugger.attach("2.0")).toThrow(/not supported/);
     expect(wc.debugger.isAttached()).toBe(false);

@@ -1,4 +1,13 @@
+import { onTestFinished } from "vitest";
 import type { WebContents, WebContentsEventMap } from "../src/index.js";
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from "../src/memory/index.js";
+
+/** An in-memory engine of the running test's own, disposed of once that test has finished. */
+export function freshEngine(options?: MemoryPlatformOptions): MemoryPlatform {
+  const engine = createMemoryPlatform(options);
+  onTestFinished(() => engine.driver.dispose());
+  return engine;
+}
 
 const LOAD_EVENTS = [
   "did-start-loading",

@@ -1,18 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform, type MemoryPlatform } from "../src/memory/index.js";
+import { describe, expect, it } from "vitest";
+import type { MemoryPlatform } from "../src/memory/index.js";
+import { freshEngine } from "./helpers.js";
 
-let engine: MemoryPlatform;
-afterEach(async () => {
-  await engine?.driver.dispose();
-});
-
-function setup() {
-  engine = createMemoryPlatform();
-  return engine;
-}
+const setup = (): MemoryPlatform => freshEngine();
 
 describe("sessions", () => {
   it("answers one session per partition name and per path", () => {
@@ -210,8 +203,7 @@ describe("application", () => {
   });
 
   it("takes the entry's preparations before ready and refuses them after", async () => {
-    engine = createMemoryPlatform({ ready: false });
-    const { platform, driver } = engine;
+    const { platform, driver } = freshEngine({ ready: false });
     platform.app.enableSandbox();
     platform.app.appendSwitch("disable-quic");
     platform.app.registerPrivilegedSchemes([{ scheme: "velto-media", privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true } }]);

@@ -1,16 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { isDestroyedError } from "../src/index.js";
-import { createMemoryPlatform, type MemoryPlatform } from "../src/memory/index.js";
+import type { MemoryPlatform } from "../src/memory/index.js";
+import { freshEngine } from "./helpers.js";
 
-let engine: MemoryPlatform;
-afterEach(async () => {
-  await engine?.driver.dispose();
-});
-
-function setup() {
-  engine = createMemoryPlatform();
-  return engine;
-}
+const setup = (): MemoryPlatform => freshEngine();
 
 describe("native windows and views", () => {
   it("keeps child views in stacking order; adding again raises to the top", () => {
