@@ -153,11 +153,8 @@ export function createMemoryApp(ctx: EngineContext, options: { ready: boolean; l
     ready: options.ready,
     paths: new Map<AppPathName, string>([
       ["userData", join(root, "userData")],
-      ["appData", join(root, "appData")],
       ["downloads", join(root, "Downloads")],
       ["temp", join(root, "tmp")],
-      ["home", join(root, "home")],
-      ["logs", join(root, "logs")],
     ]),
     switches: new Map(),
     privilegedSchemes: [],

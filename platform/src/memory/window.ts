@@ -161,12 +161,6 @@ export function createMemoryWindow(ctx: EngineContext, options: NativeWindowOpti
       internal.visible = true;
       if (!internal.minimized) focus();
     },
-    hide() {
-      alive();
-      record("hide", []);
-      internal.visible = false;
-      blur();
-    },
     isVisible() {
       alive();
       return internal.visible;

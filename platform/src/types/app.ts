@@ -42,7 +42,7 @@ export interface LoginChallenge extends Preventable {
   respond(username?: string, password?: string): void;
 }
 
-export type AppPathName = "userData" | "downloads" | "temp" | "home" | "appData" | "logs";
+export type AppPathName = "userData" | "downloads" | "temp";
 
 /** One process of the application, in the order the engine lists them. */
 export interface ProcessMemory {

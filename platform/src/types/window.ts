@@ -82,7 +82,6 @@ export interface NativeWindow extends EventSource<NativeWindowEventMap> {
   /** Screen rectangle of the content area (below any visible title strip). */
   getContentBounds(): Rectangle;
   show(): void;
-  hide(): void;
   isVisible(): boolean;
   focus(): void;
   isFocused(): boolean;
