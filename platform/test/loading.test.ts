@@ -1,14 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { createMemoryPlatform, type MemoryPlatform } from "../src/memory/index.js";
-import { recordLoadEvents } from "./helpers.js";
-
-let engine: MemoryPlatform;
-afterEach(async () => {
-  await engine?.driver.dispose();
-});
+import { describe, expect, it } from "vitest";
+import { freshEngine, recordLoadEvents } from "./helpers.js";
 
 function setup(autoRun = true) {
-  engine = createMemoryPlatform({ autoRun });
+  const engine = freshEngine({ autoRun });
   const view = engine.platform.createView({ webPreferences: { partition: "p" } });
   const wc = view.webContents;
   return { ...engine, view, wc, events: recordLoadEvents(wc) };
@@ -297,8 +291,7 @@ describe("page notices", () => {
   });
 
   it("hands a key that no listener took to the application menu's accelerator, else to the page", () => {
-    engine = createMemoryPlatform({ identity: { platform: "linux" } });
-    const { platform, driver } = engine;
+    const { platform, driver } = freshEngine({ identity: { platform: "linux" } });
     const clicked: string[] = [];
     platform.menu.setApplicationMenu([
       {

@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { LoginChallenge } from "../src/index.js";
-import { createMemoryPlatform, type MemoryPlatform } from "../src/memory/index.js";
 import { bypassesProxy, routeFor } from "../src/memory/proxy.js";
-
-let engine: MemoryPlatform;
-afterEach(async () => {
-  await engine?.driver.dispose();
-});
+import { freshEngine } from "./helpers.js";
 
 const routeOf = (proxyRules: string, url: string, proxyBypassRules?: string): string[] =>
   routeFor({ mode: "fixed_servers", proxyRules, ...(proxyBypassRules !== undefined ? { proxyBypassRules } : {}) }, url).map((choice) =>
@@ -61,7 +56,7 @@ describe("proxy rules", () => {
 
 describe("routing through a session's proxy", () => {
   function setup() {
-    engine = createMemoryPlatform();
+    const engine = freshEngine();
     const { platform, driver } = engine;
     const routed = platform.sessions.fromPartition("routed");
     const plain = platform.sessions.fromPartition("plain");
@@ -111,8 +106,8 @@ describe("routing through a session's proxy", () => {
   });
 
   it("a proxy's sign-in raises the login challenge with the page, and is reused once given", async () => {
-    const { platform, routed } = setup();
-    engine.driver.network.proxy("proxy.test:8080", { auth: { username: "u", password: "p", realm: "vpn" } });
+    const { platform, driver, routed } = setup();
+    driver.network.proxy("proxy.test:8080", { auth: { username: "u", password: "p", realm: "vpn" } });
     await routed.setProxy({ mode: "fixed_servers", proxyRules: "proxy.test:8080" });
     const page = platform.createView({ webPreferences: { session: routed } }).webContents;
     const challenges: LoginChallenge[] = [];
@@ -128,7 +123,7 @@ describe("routing through a session's proxy", () => {
 
     credentials = null;
     await page.loadURL("http://ip.test/plain").catch(() => undefined);
-    expect(engine.driver.sessionState(routed).proxyAuth.size).toBe(0);
+    expect(driver.sessionState(routed).proxyAuth.size).toBe(0);
 
     credentials = ["u", "p"];
     await page.loadURL("https://ip.test/");
