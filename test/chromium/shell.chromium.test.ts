@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import type { RequestListener } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
@@ -8,6 +8,7 @@ import type { ConsoleMessage, Page } from "playwright-core";
 import { build, createServer as createViteServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, type LaunchedChromium } from "@velto/platform/chromium";
+import { serveOnLoopback, type FixtureServer } from "../../main/runtime/testing/fixtureServer.js";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
 const shellDist = join(repo, "renderer", "dist");
@@ -35,25 +36,14 @@ async function buildAsShipped(configFile: string): Promise<void> {
   }
 }
 
-function closeServer(server: Server): Promise<void> {
-  return new Promise((done) => {
-    if (!server.listening) {
-      done();
-      return;
-    }
-    server.close(() => done());
-    server.closeAllConnections();
-  });
-}
-
 // Two painted frames: long enough for anything a key press scheduled to have drawn.
 async function nextFrames(page: Page): Promise<void> {
   await page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined))))");
 }
 
 // Serves the shell at / and the preview at /preview/, nothing outside those folders.
-function staticServer(): Server {
-  return createServer((req, res) => {
+function staticFiles(): RequestListener {
+  return (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
     const [base, rest] = path.startsWith("/preview/") ? [previewDist, path.slice("/preview/".length)] : [shellDist, path.slice(1)];
     const file = resolve(base, normalize(rest || "index.html"));
@@ -68,7 +58,7 @@ function staticServer(): Server {
     } catch {
       res.writeHead(404).end();
     }
-  });
+  };
 }
 
 interface PageProblems {
@@ -94,21 +84,21 @@ async function watchProblems(page: Page): Promise<PageProblems> {
 
 describe("shell page in Chromium", () => {
   let chromium: LaunchedChromium;
-  const server = staticServer();
+  let server: FixtureServer | undefined;
   let origin = "";
 
   beforeAll(async () => {
     await buildAsShipped(join(repo, "renderer", "vite.config.ts"));
     await buildAsShipped(join(repo, "renderer", "dev", "vite.config.ts"));
-    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await serveOnLoopback(staticFiles());
+    origin = server.origin;
     chromium = await launchChromium();
     mkdirSync(results, { recursive: true });
   });
 
   afterAll(async () => {
     await chromium?.close();
-    await closeServer(server);
+    await server?.close();
   });
 
   it("ships one page without the preview or the fake bridge, in the framework's production build", () => {

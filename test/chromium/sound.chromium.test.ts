@@ -1,9 +1,8 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "vite";
 import { launchChromium, type LaunchedChromium } from "@velto/platform/chromium";
+import { serveOnLoopback, type FixtureServer } from "../../main/runtime/testing/fixtureServer.js";
 import { SOUND_EVENTS } from "../../renderer/foundation/sound/soundEvents.js";
 
 // Every interface sound rendered by the real Web Audio engine through an offline context. The
@@ -80,7 +79,7 @@ const PAIRS = SOUND_EVENTS.flatMap((event) => DIRECTIONS.map((direction) => [eve
 
 describe("interface sound synthesis in Chromium", () => {
   let chromium: LaunchedChromium;
-  let server: Server;
+  let server: FixtureServer | undefined;
   let full: Rendered[];
   let again: Rendered[];
   let quiet: Rendered[];
@@ -88,7 +87,7 @@ describe("interface sound synthesis in Chromium", () => {
 
   beforeAll(async () => {
     const script = await bundleSynthesis();
-    server = createServer((req, res) => {
+    server = await serveOnLoopback((req, res) => {
       if (req.url === "/synthesis.js") {
         res.setHeader("content-type", "text/javascript");
         res.end(script);
@@ -97,11 +96,9 @@ describe("interface sound synthesis in Chromium", () => {
       res.setHeader("content-type", "text/html");
       res.end(PAGE);
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     chromium = await launchChromium();
     const page = await chromium.context.newPage();
-    const { port } = server.address() as AddressInfo;
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(server.url("/"));
     await page.waitForFunction("window.synthesisReady === true");
     const pairs = JSON.stringify(PAIRS);
     full = (await page.evaluate(`window.renderAll(${pairs}, 1)`)) as Rendered[];
@@ -111,7 +108,7 @@ describe("interface sound synthesis in Chromium", () => {
   });
   afterAll(async () => {
     await chromium?.close();
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await server?.close();
   });
 
   it("covers every direction the module has", () => {

@@ -1,6 +1,6 @@
 // A loopback HTTP server of small fixture pages for the real-browser tests.
 
-import { createServer, type Server } from "node:http";
+import { createServer, type RequestListener, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
 export interface FixtureServer {
@@ -10,8 +10,9 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
+/** Serves the pages by path as HTML; any other path is not found. */
 export async function startFixtureServer(pages: Readonly<Record<string, string>>): Promise<FixtureServer> {
-  const server: Server = createServer((req, res) => {
+  return serveOnLoopback((req, res) => {
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     const body = pages[path];
     if (body === undefined) {
@@ -22,6 +23,11 @@ export async function startFixtureServer(pages: Readonly<Record<string, string>>
     res.setHeader("content-type", "text/html; charset=utf-8");
     res.end(body);
   });
+}
+
+/** Answers with the listener on a free port of 127.0.0.1. */
+export async function serveOnLoopback(listener: RequestListener): Promise<FixtureServer> {
+  const server: Server = createServer(listener);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
