@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { rememberExpectedDownload, type DownloadGuard, type DownloadGuardRequest } from "./downloadPolicy.js";
 import { createSessionTestbed, type SessionTestbed } from "./testing/sessionTestbed.js";
 import type { BrowserDownloadInfo } from "./types.js";
@@ -110,9 +110,9 @@ describe("the download hook", () => {
     const id = infos()[0]!.downloadId;
     expect((await bed.rt.cancelDownload(id)).ok).toBe(true);
     await bed.driver.settle();
-    await new Promise((r) => setTimeout(r, 20));
     expect(infos().at(-1)!.state).toBe("cancelled");
-    expect(existsSync(path)).toBe(false);
+    // The removal runs in the background after the end notice.
+    await vi.waitFor(() => expect(existsSync(path)).toBe(false));
     // Ended: cancelling again is a quiet success.
     expect(await bed.rt.cancelDownload(id)).toEqual({ ok: true, value: undefined });
   });
@@ -124,9 +124,9 @@ describe("the download hook", () => {
     bed.driver.downloadFromPage(tab.view.webContents, "https://files.test/big.bin");
     await bed.driver.settle();
     bed.driver.downloads()[0]!.interrupt();
-    await new Promise((r) => setTimeout(r, 20));
+    await bed.driver.settle();
     expect(infos().at(-1)!.state).toBe("interrupted");
-    expect(existsSync(join(dir, "big.bin"))).toBe(false);
+    await vi.waitFor(() => expect(existsSync(join(dir, "big.bin"))).toBe(false));
   });
 
   it("never removes a file that stood at the assigned path before the download", async () => {
