@@ -5,8 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Debugger } from "@velto/platform";
 import { silentLogger } from "@velto/shared";
-import { createCdpDebugger, launchChromium, type LaunchedChromium } from "@velto/platform/chromium";
-import { startFixtureServer, type FixtureServer } from "./testing/fixtureServer.js";
+import { useChromiumFixture } from "./testing/chromiumFixture.js";
 import { createCdpElementAutomation, type CdpElementAutomation, type DocumentReplacedEvent, type LocatedElement } from "./elementAutomation.js";
 
 const TAB = "tab_real";
@@ -49,8 +48,7 @@ const PAGES = {
 };
 
 describe("element automation on Chromium", () => {
-  let chromium: LaunchedChromium;
-  let fixtures: FixtureServer;
+  const real = useChromiumFixture(PAGES);
   let page: Page;
   let dbg: Debugger;
   let automation: CdpElementAutomation;
@@ -58,20 +56,16 @@ describe("element automation on Chromium", () => {
   let gestures: string[];
   let folder: string;
 
-  beforeAll(async () => {
-    fixtures = await startFixtureServer(PAGES);
-    chromium = await launchChromium();
+  beforeAll(() => {
     folder = mkdtempSync(join(tmpdir(), "velto-upload-"));
   });
-  afterAll(async () => {
-    await chromium?.close();
-    await fixtures?.close();
+  afterAll(() => {
     rmSync(folder, { recursive: true, force: true });
   });
   beforeEach(async () => {
-    page = await chromium.context.newPage();
+    page = await real.chromium.context.newPage();
     const opened = page;
-    dbg = createCdpDebugger(() => chromium.context.newCDPSession(opened));
+    dbg = real.debuggerFor(opened);
     events = [];
     gestures = [];
     const contents = { isDestroyed: () => opened.isClosed(), debugger: dbg };
@@ -82,7 +76,7 @@ describe("element automation on Chromium", () => {
       beginAgentGesture: (tabId) => gestures.push(`begin ${tabId}`),
       endAgentGesture: (tabId) => gestures.push(`end ${tabId}`),
     });
-    await page.goto(fixtures.url("/controls"));
+    await page.goto(real.fixtures.url("/controls"));
     return async () => {
       automation.disposeAll();
       await opened.close();
@@ -203,7 +197,7 @@ describe("element automation on Chromium", () => {
   });
 
   it("describes links, hidden and disabled elements, check states and long names", async () => {
-    expect((await one("#link")).metadata.linkOrigin).toBe(fixtures.origin);
+    expect((await one("#link")).metadata.linkOrigin).toBe(real.fixtures.origin);
     expect((await one("#mail")).metadata.linkOrigin).toBe("null");
     expect((await one("#nohref")).metadata.linkOrigin).toBeNull();
     expect((await one("#empty")).metadata.visible).toBe(false);
@@ -228,14 +222,14 @@ describe("element automation on Chromium", () => {
   it("forgets the handles on navigation and announces the new document once", async () => {
     const go = await one("#go");
     const before = await automation.currentDocument(TAB);
-    expect(before.ok && before.value.url).toBe(fixtures.url("/controls"));
+    expect(before.ok && before.value.url).toBe(real.fixtures.url("/controls"));
 
-    await page.goto(fixtures.url("/second"));
+    await page.goto(real.fixtures.url("/second"));
     await expect.poll(() => events.length).toBe(1);
     const after = await automation.currentDocument(TAB);
     expect(after.ok && before.ok && after.value.documentId).not.toBe(before.ok && before.value.documentId);
     expect(events).toEqual([
-      { kind: "document_replaced", tabId: TAB, documentId: after.ok ? after.value.documentId : "", origin: fixtures.origin },
+      { kind: "document_replaced", tabId: TAB, documentId: after.ok ? after.value.documentId : "", origin: real.fixtures.origin },
     ]);
     expect(await automation.describeElement(TAB, go.handle)).toMatchObject({
       ok: false,
@@ -245,7 +239,7 @@ describe("element automation on Chromium", () => {
   });
 
   it("counts a frame over the element as covering it", async () => {
-    await page.goto(fixtures.url("/framed"));
+    await page.goto(real.fixtures.url("/framed"));
     await page.waitForFunction("document.querySelector('iframe').contentDocument?.querySelector('p') !== null");
     expect(await automation.clickElement(TAB, (await one("#under")).handle)).toMatchObject({
       ok: false,
