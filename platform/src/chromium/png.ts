@@ -5,30 +5,14 @@
 import { deflateSync, inflateSync } from "node:zlib";
 import type { Size } from "../types/geometry.js";
 import type { NativeImage } from "../types/images.js";
+import { PNG_SIGNATURE as SIGNATURE, pngChunk as chunk } from "../pngChunks.js";
 
-const SIGNATURE = Uint8Array.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
 export interface RgbaBitmap {
   width: number;
   height: number;
   /** width * height * 4 bytes, rows top to bottom. */
   data: Uint8Array;
-}
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 /** Width and height from the IHDR chunk, or null when the bytes are no PNG. */
@@ -105,16 +89,6 @@ export function decodePng(bytes: Uint8Array): RgbaBitmap {
     data[o + 3] = channels === 4 ? pixels[j + 3]! : channels === 2 ? pixels[j + 1]! : 255;
   }
   return { width, height, data };
-}
-
-function chunk(type: string, body: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + body.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, body.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(body, 8);
-  view.setUint32(8 + body.length, crc32(out.subarray(4, 8 + body.length)));
-  return out;
 }
 
 export function encodePng(bitmap: RgbaBitmap): Uint8Array {
