@@ -27,9 +27,42 @@ export function createLogger(sink: LogSink, options: LoggerOptions = {}): Logger
   const minimum = options.minimum ?? "debug";
   const write = (level: LogLevel) => (message: string, fields?: LogFields) => {
     if (!shouldLog(level, minimum)) return;
-    sink(level, message, isRecord(fields) ? fields : {});
+    try {
+      sink(level, message, isRecord(fields) ? withTextFields(fields) : {});
+    } catch {
+      // Logging is diagnostics; a sink that fails must not fail its caller,
+      // which is often already handling an error.
+    }
   };
   return { debug: write("debug"), info: write("info"), warn: write("warn"), error: write("error") };
+}
+
+/** Fields that always reach the sink as plain text, whatever the caller handed over. */
+const TEXT_FIELDS = ["error", "reason"] as const;
+
+function withTextFields(fields: LogFields): LogFields {
+  if (!TEXT_FIELDS.some((name) => needsText(fields[name]))) return fields;
+  const copy: Record<string, unknown> = { ...fields };
+  for (const name of TEXT_FIELDS) if (needsText(copy[name])) copy[name] = plainText(copy[name]);
+  return copy;
+}
+
+const needsText = (value: unknown): boolean => value !== undefined && value !== null && typeof value !== "string";
+
+// A thrown value becomes its message: no stack, and nothing a sink cannot print.
+function plainText(value: unknown): string {
+  if (value instanceof Error) return value.message === "" ? value.name : value.message;
+  if (typeof value === "object" && value !== null && typeof (value as { message?: unknown }).message === "string") {
+    return (value as { message: string }).message;
+  }
+  if (typeof value === "object" || typeof value === "function") {
+    try {
+      return JSON.stringify(value) ?? "unknown";
+    } catch {
+      return "unknown";
+    }
+  }
+  return String(value);
 }
 
 /** A logger that drops everything. */

@@ -8,7 +8,7 @@ import {
   systemClock,
   systemScheduler,
 } from "@velto/shared";
-import type { LogLevel } from "@velto/shared";
+import type { LogFields, LogLevel } from "@velto/shared";
 
 describe("systemClock and systemScheduler", () => {
   it("reads the time as a date and as ISO text", () => {
@@ -188,6 +188,35 @@ describe("createLogger", () => {
     logger.warn("w");
     logger.error("e");
     expect(levels).toEqual(["warn", "error"]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["an Error", new TypeError("Socket closed."), "Socket closed."],
+    ["an Error without a message", new RangeError(""), "RangeError"],
+    ["an error-like record", { message: "From the core.", code: "X" }, "From the core."],
+    ["a number", 404, "404"],
+    ["a record without a message", { status: 1 }, '{"status":1}'],
+    ["a record that cannot be printed", { big: 1n }, "unknown"],
+    ["a text", "Already text.", "Already text."],
+    ["null", null, null],
+  ])("hands error and reason to the sink as plain text: %s", (_label, value, text) => {
+    const lines: LogFields[] = [];
+    const logger = createLogger((_level, _message, fields) => lines.push(fields));
+    logger.warn("A step failed.", { error: value, reason: value, tabId: "tab_1" });
+    expect(lines).toEqual([{ error: text, reason: text, tabId: "tab_1" }]);
+  });
+
+  it("keeps the caller's fields record as it was", () => {
+    const fields = { error: new Error("Gone.") };
+    createLogger(() => undefined).error("A step failed.", fields);
+    expect(fields.error).toBeInstanceOf(Error);
+  });
+
+  it("never throws when its sink does", () => {
+    const logger = createLogger(() => {
+      throw new Error("stdout closed");
+    });
+    expect(() => logger.error("A browser runtime listener threw.", { error: "boom" })).not.toThrow();
   });
 
   it.each<[LogLevel, LogLevel, boolean]>([
