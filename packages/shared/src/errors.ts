@@ -68,12 +68,24 @@ export function toVeltoError(value: unknown, details?: VeltoErrorDetails): Velto
     return new VeltoError(ERROR_CODES.unexpected, value, details);
   }
   if (isErrorLike(value)) {
-    return new VeltoError(typeof value.code === "string" ? value.code : ERROR_CODES.unexpected, value.message, details);
+    // An error record from elsewhere keeps its code and its flat context, so a
+    // code that callers compare still comes with the details they read.
+    const code = typeof value.code === "string" ? value.code : ERROR_CODES.unexpected;
+    return new VeltoError(code, value.message, { ...flatDetails(value.details), ...details });
   }
   return new VeltoError(ERROR_CODES.unexpected, FALLBACK_MESSAGE, details);
 }
 
-function isErrorLike(value: unknown): value is { message: string; code?: unknown } {
+function flatDetails(value: unknown): VeltoErrorDetails {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+  const flat: Record<string, string | number | boolean | null> = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (item === null || typeof item === "string" || typeof item === "number" || typeof item === "boolean") flat[key] = item;
+  }
+  return flat;
+}
+
+function isErrorLike(value: unknown): value is { message: string; code?: unknown; details?: unknown } {
   return (
     typeof value === "object" &&
     value !== null &&

@@ -78,6 +78,17 @@ describe("toVeltoError", () => {
     expect(error.message).toBe(message);
     expect(typeof error.code).toBe("string");
   });
+
+  it("keeps the code and the flat details of an error record from elsewhere", () => {
+    const record = {
+      code: "APPROVAL_REQUIRED",
+      message: "Approval is required.",
+      details: { approvalRequestId: "apr_1", attempt: 2, nested: { no: true } },
+    };
+    const error = toVeltoError(record, { tabId: "tab_1" });
+    expect(error.code).toBe("APPROVAL_REQUIRED");
+    expect(error.details).toEqual({ approvalRequestId: "apr_1", attempt: 2, tabId: "tab_1" });
+  });
 });
 
 describe("ids", () => {
