@@ -92,6 +92,21 @@ describe("website fullscreen", () => {
     expect(fullscreenEvents()).toHaveLength(count);
   });
 
+  it("a page whose leave request fails does not hold the tab switch up", async () => {
+    const owner = await webTab();
+    const other = await webTab("https://other.test/");
+    await h.rt.activateTab(owner);
+    h.driver.onScript(() => {
+      throw new Error("page script failed");
+    }, contentsOf(owner));
+    h.driver.enterHtmlFullscreen(contentsOf(owner));
+    expect((await h.rt.activateTab(other)).ok).toBe(true);
+    await h.driver.settle();
+    expect(win.activeTabId).toBe(other);
+    expect(state().fullscreen).toBe(false);
+    expect(fullscreenEvents().at(-1)?.websiteActive).toBe(false);
+  });
+
   it("closing the owner tab restores the window", async () => {
     await webTab("https://other.test/");
     const owner = await webTab();

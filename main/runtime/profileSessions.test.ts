@@ -397,6 +397,48 @@ describe("connectivity probe", () => {
     if (!r.ok) expect(r.error.message).toMatch(/ERR_BLOCKED_BY_CLIENT/);
   });
 
+  describe("through the profile's proxy", () => {
+    async function routedTo(endpoint: string) {
+      await bed.profile("personal");
+      const set = await bed.rt.setSessionProxy("personal", { mode: "fixed_servers", proxyRules: endpoint });
+      expect(set.ok).toBe(true);
+    }
+
+    it.each([
+      ["answered by the proxy itself", { pages: { "https://check.test/ip": { status: 200, body: "exit=10.8.0.1" } } }, { status: 200, bodyText: "exit=10.8.0.1" }],
+      ["forwarded to the site", {}, { status: 503, bodyText: "site" }],
+    ])("takes the proxy route: %s", async (_label, proxy, expected) => {
+      bed.driver.network.page("https://check.test/ip", { status: 503, body: "site" });
+      bed.driver.network.proxy("vpn.test:8443", proxy);
+      await routedTo("vpn.test:8443");
+      const r = await bed.rt.probeSessionConnectivity("personal", { url: "https://check.test/ip", timeoutMs: 1000 });
+      expect(r.ok && { status: r.value.status, bodyText: r.value.bodyText }).toEqual(expected);
+      expect(bed.driver.network.routes).toEqual([{ url: "https://check.test/ip", proxy: "vpn.test:8443" }]);
+    });
+
+    it("answers the engine's failure when no proxy listens at the endpoint", async () => {
+      await routedTo("vpn.test:8443");
+      const r = await bed.rt.probeSessionConnectivity("personal", { url: "https://check.test/ip", timeoutMs: 1000 });
+      expect(r.ok).toBe(false);
+      if (!r.ok) expect(r.error.message).toBe("net::ERR_PROXY_CONNECTION_FAILED");
+    });
+
+    it("a proxy's sign-in names no page for the probe: it fails until a page of the profile has signed in", async () => {
+      const auth = { username: "vpn-user", password: "hunter2-secret" };
+      bed.driver.network.proxy("vpn.test:8443", { auth, pages: { "https://check.test/ip": { body: "exit=10.8.0.1" } } });
+      await routedTo("vpn.test:8443");
+      await bed.rt.setSessionProxyAuth("personal", auth);
+      const before = await bed.rt.probeSessionConnectivity("personal", { url: "https://check.test/ip", timeoutMs: 1000 });
+      expect(before.ok).toBe(false);
+      if (!before.ok) expect(before.error.message).toBe("net::ERR_TUNNEL_CONNECTION_FAILED");
+      const tab = bed.tab("personal", "tab_1");
+      await tab.view.webContents.loadURL("https://site.test/");
+      const after = await bed.rt.probeSessionConnectivity("personal", { url: "https://check.test/ip", timeoutMs: 1000 });
+      expect(after.ok && after.value.bodyText).toBe("exit=10.8.0.1");
+      expect(JSON.stringify(bed.lines)).not.toMatch(/hunter2/);
+    });
+  });
+
   it("aborts an answer that never comes after the held time-out", async () => {
     await bed.profile("personal");
     bed.driver.network.page("https://slow.test/", { neverEnds: "response" });
