@@ -32,6 +32,19 @@ describe("fake bridge", () => {
     expect(settings.newTab.heroPosition).toBe("center");
   });
 
+  it("merges the new-tab records one level deeper and replaces its lists", async () => {
+    const fake = createFakeBridge();
+    const before = fake.settings.newTab;
+    const { newTab } = await fake.velto.patchSettings({
+      newTab: { widgets: { clock: false }, newsCategories: { sports: false }, widgetOrder: ["news"], tiles: [{ id: "t1", url: "https://example.test/" }] },
+    });
+    expect(newTab.widgets).toEqual({ ...before.widgets, clock: false });
+    expect(newTab.newsCategories).toEqual({ ...before.newsCategories, sports: false });
+    expect(newTab.widgetSizes).toEqual(before.widgetSizes);
+    expect(newTab.widgetOrder).toEqual(["news"]);
+    expect(newTab.tiles).toEqual([{ id: "t1", title: "", url: "https://example.test/", pinned: false, coverId: null }]);
+  });
+
   it("answers nothing for an unscripted member, or rejects when strict", async () => {
     await expect(createFakeBridge().velto.reload("tab_1")).resolves.toBeUndefined();
     await expect(createFakeBridge({ strict: true }).velto.reload("tab_1")).rejects.toThrow('no answer for "reload"');

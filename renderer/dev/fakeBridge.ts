@@ -2,6 +2,9 @@ import { defaultNewTab } from "@velto/config";
 import type {
   BootstrapView,
   BrowserState,
+  NewTabPatch,
+  NewTabSettingsView,
+  SettingsPatch,
   SettingsView,
   VeltoAnswer,
   VeltoBridge,
@@ -331,6 +334,28 @@ export function sampleBootstrap(): BootstrapView {
   };
 }
 
+// As the main process merges a new-tab patch: its fields replace the stored ones, and the three
+// records among them merge one level deeper, so a patch of one widget flag keeps the others.
+function mergeNewTab(stored: NewTabSettingsView, patch: NewTabPatch): NewTabSettingsView {
+  const { widgets, newsCategories, widgetSizes, tiles, ...rest } = patch;
+  return {
+    ...stored,
+    ...rest,
+    widgets: { ...stored.widgets, ...widgets },
+    newsCategories: { ...stored.newsCategories, ...newsCategories },
+    widgetSizes: { ...stored.widgetSizes, ...widgetSizes },
+    tiles: tiles
+      ? tiles.map((tile) => ({
+          id: tile.id,
+          title: typeof tile.title === "string" ? tile.title : "",
+          url: tile.url,
+          pinned: tile.pinned === true,
+          coverId: tile.coverId ?? null,
+        }))
+      : stored.tiles,
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // The fake
 
@@ -397,8 +422,8 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     getBrowserState: () => state,
     getSettings: () => settings,
     patchSettings: (patch) => {
-      const { newTab, ...flat } = (patch ?? {}) as Partial<SettingsView>;
-      settings = { ...settings, ...flat, newTab: newTab ? { ...settings.newTab, ...newTab } : settings.newTab };
+      const { newTab, ...flat } = (patch ?? {}) as SettingsPatch;
+      settings = { ...settings, ...flat, newTab: newTab ? mergeNewTab(settings.newTab, newTab) : settings.newTab };
       return settings;
     },
     resetSettings: () => {

@@ -197,6 +197,58 @@ describe("MenuSelect keyboard", () => {
   });
 });
 
+describe("MenuSelect placement in the page", () => {
+  // jsdom draws nothing: the trigger and the list are given boxes, and frames are run by hand.
+  function layout(listHeight: number) {
+    const frames = new Map<number, FrameRequestCallback>();
+    let nextFrame = 1;
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+      frames.set(nextFrame, callback);
+      return nextFrame++;
+    });
+    vi.spyOn(window, "cancelAnimationFrame").mockImplementation((id) => {
+      frames.delete(id);
+    });
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const box = this.getAttribute("role") === "listbox" ? { top: 0, bottom: listHeight, left: 0, right: 220, width: 220, height: listHeight } : { top: 470, bottom: 500, left: 100, right: 300, width: 200, height: 30 };
+      return { ...box, x: box.left, y: box.top, toJSON: () => box } as DOMRect;
+    });
+    const runFrames = () =>
+      act(() => {
+        const pending = [...frames.values()];
+        frames.clear();
+        for (const callback of pending) callback(0);
+      });
+    return { frames, runFrames };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it("places by the estimate without headings, then by the drawn height from the next frame", async () => {
+    const { runFrames } = layout(280);
+    render(<Controlled options={[...PROFILES, { value: "ws-2", label: "Second workspace" }]} />);
+    await userEvent.click(trigger());
+    // Five entries are estimated at 176 px and fit below the trigger in the 768 px window.
+    expect(screen.getByRole("listbox").style.top).toBe("504px");
+    runFrames();
+    // Drawn with its two headings the list is 280 px high and no longer fits below.
+    expect(screen.getByRole("listbox").style.top).toBe("186px");
+  });
+
+  it("drops the pending frame when the list closes first", async () => {
+    const { frames, runFrames } = layout(280);
+    const onOpenChange = vi.fn();
+    render(<Controlled onOpenChange={onOpenChange} />);
+    await userEvent.click(trigger());
+    expect(frames.size).toBe(1);
+    await userEvent.keyboard("{Escape}");
+    expect(frames.size).toBe(0);
+    runFrames();
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(onOpenChange.mock.calls.filter(([open]) => open === true)).toHaveLength(1);
+  });
+});
+
 describe("MenuSelect ownership and dismissal", () => {
   it("opening B closes A first", async () => {
     const events: string[] = [];
