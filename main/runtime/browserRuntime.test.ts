@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRuntimeHarness, PROFILE_ID, type RuntimeHarness } from "./testing/runtimeHarness.js";
 import type { BrowserRuntimeEvent, TabPolicy } from "./types.js";
 
@@ -119,6 +119,23 @@ describe("lifecycle", () => {
     rt.emit(closedEvent("tab_x"));
     expect(events.length).toBe(before);
     expect(rt.debugResourceCounts()).toMatchObject({ tabs: 0, windows: 0 });
+  });
+
+  it.each<[string, () => Promise<never>]>([
+    ["throws", () => Promise.reject(new Error("engine gone"))],
+    ["answers a failure", () => Promise.resolve({ ok: false, error: new Error("busy") } as never)],
+  ])("destroy goes on to the next window when one %s, and answers success", async (_label, fail) => {
+    const { rt } = await harness();
+    const first = await h!.openWindow();
+    const second = await h!.openWindow();
+    const tab = await h!.openTab(second, "https://b.test/");
+    const close = rt.closeWindow.bind(rt);
+    const spy = vi.spyOn(rt, "closeWindow").mockImplementation((id) => (id === first.windowId ? fail() : close(id)));
+    expect((await rt.destroy()).ok).toBe(true);
+    spy.mockRestore();
+    expect(rt.windows.has(second.windowId)).toBe(false);
+    expect(rt.tabs.has(tab.tabId)).toBe(false);
+    await rt.closeWindow(first.windowId);
   });
 
   it("destroy without a window answers success", async () => {

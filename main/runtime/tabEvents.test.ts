@@ -1,6 +1,6 @@
 import type { WebContents } from "@velto/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { finishMainFrameLoad } from "./tabs.js";
+import { adoptPopupAsTab, finishMainFrameLoad } from "./tabs.js";
 import { createRuntimeHarness, type RuntimeHarness } from "./testing/runtimeHarness.js";
 import type { BrowserRuntimeEvent, TabState, WindowEntry } from "./types.js";
 
@@ -249,6 +249,8 @@ describe("console lines", () => {
     const { h, tab, page } = await open();
     h.driver.console(page, "log", "__VELTO_INSPECT__:{\"tagName\":\"div\"}");
     expect(h.rt.consoleLog.has(tab.tabId)).toBe(false);
+    // Inspect mode is off: the reply is not reported either.
+    expect(h.events).toEqual([]);
     h.driver.console(page, "log", "x".repeat(900));
     expect(h.rt.consoleLog.get(tab.tabId)![0]!.text).toHaveLength(500);
   });
@@ -433,6 +435,32 @@ describe("popups", () => {
     expect(outcome.action === "allow" && h.rt.tabIdForWebContentsId(outcome.webContents.id)).toBe(
       created?.kind === "tab_created" ? created.state.tabId : null,
     );
+  });
+
+  it("keeps a popup's own view sandboxed and in the opener's session, whatever the engine suggests", async () => {
+    const { h, tab } = await open();
+    const opener = h.rt.tabs.get(tab.tabId)!;
+    const contents = adoptPopupAsTab(h.rt, opener, "https://popup.test/", "foreground-tab", {
+      webPreferences: {
+        sandbox: false,
+        contextIsolation: false,
+        hostAccess: true,
+        hostAccessInSubFrames: true,
+        embeddedViews: true,
+        partition: "persist:elsewhere",
+        spellcheck: false,
+      },
+    });
+    expect(h.driver.webContentsState(contents).preferences).toMatchObject({
+      sandbox: true,
+      contextIsolation: true,
+      hostAccess: false,
+      hostAccessInSubFrames: false,
+      embeddedViews: false,
+      // A suggestion that weakens nothing is honoured.
+      spellcheck: false,
+    });
+    expect(contents.session).toBe(opener.view.webContents.session);
   });
 
   it.each<[string, string]>([

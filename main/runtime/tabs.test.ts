@@ -128,10 +128,24 @@ describe("activateTab", () => {
     expect(h.events).toEqual([]);
   });
 
-  it("answers not found for an unknown tab", async () => {
-    const { h } = await setup();
-    const res = await h.rt.activateTab("tab_nope");
-    expect(res.ok ? null : res.error.message).toBe("No tab tab_nope.");
+  it.each([
+    ["an unknown tab", (_h: RuntimeHarness, _tabId: string) => "tab_nope", "No tab tab_nope."],
+    ["a tab whose window is gone", (h: RuntimeHarness, tabId: string) => (h.rt.windows.delete(h.rt.tabs.get(tabId)!.windowId), tabId), "No window for tab {tabId}."],
+  ])("answers not found for %s and changes nothing", async (_label, target, message) => {
+    const { h, win } = await setup();
+    const a = await h.openTab(win, "https://a.test/");
+    await h.openTab(win, "https://b.test/");
+    h.events.length = 0;
+    const tabId = target(h, a.tabId);
+    const res = await h.rt.activateTab(tabId);
+    h.rt.windows.set(win.windowId, win);
+    expect(res.ok ? null : { code: res.error.code, message: res.error.message, details: res.error.details }).toEqual({
+      code: "NOT_FOUND",
+      message: message.replace("{tabId}", tabId),
+      details: { tabId },
+    });
+    expect(h.events).toEqual([]);
+    expect(win.activeTabId).not.toBe(a.tabId);
   });
 
   it("resets the band and panel fill of the window", async () => {
@@ -267,6 +281,21 @@ describe("a window on its way out", () => {
     expect(win.activeTabId).toBeNull();
     expect(kinds(h.events)).not.toContain("tab_activated");
     expect(kinds(h.events)).not.toContain("zoom_changed");
+  });
+});
+
+describe("an internal address in a window on its way out", () => {
+  it("gives the settings tab the address but shows nothing and announces no activation", async () => {
+    const { h, win } = await setup();
+    const web = await h.openTab(win, "https://a.test/");
+    const settings = await h.openTab(win, "velto://settings");
+    await h.rt.activateTab(web.tabId);
+    h.events.length = 0;
+    const closed = vi.spyOn(win.window, "isDestroyed").mockReturnValue(true);
+    expect(focusInternalPage(h.rt, h.rt.tabs.get(web.tabId)!, "velto://settings/privacy").ok).toBe(true);
+    closed.mockRestore();
+    expect(h.events).toEqual([{ kind: "tab_navigated", tabId: settings.tabId, url: "velto://settings/privacy", isMainFrame: true }]);
+    expect(win.activeTabId).toBe(web.tabId);
   });
 });
 

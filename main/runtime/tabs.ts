@@ -396,8 +396,8 @@ export function focusInternalPage(rt: BrowserRuntime, source: TabEntry, canonica
     settings.surfaceUrl = canonical;
     rt.emit({ kind: "tab_navigated", tabId: settings.tabId, url: canonical, isMainFrame: true });
     const win = rt.windows.get(settings.windowId);
-    if (win && win.activeTabId !== settings.tabId) {
-      showOnly(rt, win, settings.tabId);
+    // A window on its way out shows nothing more, so no change of the active tab to announce.
+    if (win && win.activeTabId !== settings.tabId && showOnly(rt, win, settings.tabId)) {
       rt.emit({ kind: "tab_activated", tabId: settings.tabId });
     }
     return ok();
