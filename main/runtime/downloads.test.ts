@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -127,6 +127,31 @@ describe("the download hook", () => {
     await bed.driver.settle();
     expect(infos().at(-1)!.state).toBe("interrupted");
     await vi.waitFor(() => expect(existsSync(join(dir, "big.bin"))).toBe(false));
+  });
+
+  it("a partial file that cannot be removed leaves a warning and the end event stands", async () => {
+    await bed.rt.setDownloadGuard("personal", savingGuard());
+    bed.driver.network.page("https://files.test/big.bin", { download: { bytes: 100, chunks: 4, stallAfter: 1 } });
+    const tab = bed.tab("personal", "tab_1");
+    bed.driver.downloadFromPage(tab.view.webContents, "https://files.test/big.bin");
+    await bed.driver.settle();
+    // Something put a folder with contents where the partial file was: removing it fails.
+    const path = join(dir, "big.bin");
+    rmSync(path);
+    mkdirSync(path);
+    writeFileSync(join(path, "inside"), "x");
+    const id = infos()[0]!.downloadId;
+    await bed.rt.cancelDownload(id);
+    await bed.driver.settle();
+    expect(infos().at(-1)).toMatchObject({ downloadId: id, state: "cancelled" });
+    await vi.waitFor(() =>
+      expect(bed.lines).toContainEqual({
+        level: "warn",
+        message: "Could not remove a partial download.",
+        fields: { downloadId: id, reason: expect.any(String) },
+      }),
+    );
+    expect(existsSync(join(path, "inside"))).toBe(true);
   });
 
   it("never removes a file that stood at the assigned path before the download", async () => {
