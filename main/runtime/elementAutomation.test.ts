@@ -371,6 +371,16 @@ describe("CdpElementAutomation on the in-memory engine", () => {
       expect(press.params).toEqual({ type: "mousePressed", x: 140, y: 65, button: "left", clickCount: 1, buttons: 1 });
     });
 
+    it("keeps the mark over every mouse event of two clicks on one tab that interleave", async () => {
+      const [save, deep] = [(await locate("#save"))[0]!, (await locate("#deep"))[0]!];
+      dom.hit = {};
+      const answers = await Promise.all([h.rt.elements.clickElement(tabId, save.handle), h.rt.elements.clickElement(tabId, deep.handle)]);
+      expect(answers.map((a) => a.ok)).toEqual([true, true]);
+      expect(dom.mouse.map((m) => m.type).sort()).toEqual(["mousePressed", "mousePressed", "mouseReleased", "mouseReleased"]);
+      expect(dom.mouse.filter((m) => !m.suppressed)).toEqual([]);
+      expect(h.rt.suppressUserInput.has(tabId)).toBe(false);
+    });
+
     it.each([
       ["an unrelated overlay", { nodeId: 12 }, false],
       ["a node nine levels below the button", { nodeId: 69 }, false],

@@ -231,6 +231,24 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
   const sessions = new Map<string, AutomationSession>();
   let counter = 0;
   let groups = 0;
+  /** Clicks of a tab whose mouse events are in flight: the mark is lifted only after the last. */
+  const gestures = new Map<string, number>();
+
+  function beginGesture(tabId: string): void {
+    const held = gestures.get(tabId) ?? 0;
+    gestures.set(tabId, held + 1);
+    if (held === 0) options.beginAgentGesture?.(tabId);
+  }
+
+  function endGesture(tabId: string): void {
+    const held = (gestures.get(tabId) ?? 1) - 1;
+    if (held > 0) {
+      gestures.set(tabId, held);
+      return;
+    }
+    gestures.delete(tabId);
+    options.endAgentGesture?.(tabId);
+  }
 
   const send = (session: AutomationSession, method: string, params: Protocol = {}): Promise<Protocol> =>
     session.contents.debugger.sendCommand(method, params);
@@ -622,13 +640,14 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
         if (await isCoveredByAnother(session, scope, target, x, y)) {
           throw elementNotInteractable("Another element is covering that one at the point a click would land.", { tabId });
         }
-        options.beginAgentGesture?.(tabId);
+        // Two clicks on one tab interleave; the first to finish must not unmark the other's events.
+        beginGesture(tabId);
         try {
           for (const type of ["mousePressed", "mouseReleased"]) {
             await send(session, "Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1, buttons: 1 });
           }
         } finally {
-          options.endAgentGesture?.(tabId);
+          endGesture(tabId);
         }
       }),
 
