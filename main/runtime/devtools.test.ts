@@ -7,6 +7,7 @@ import {
   devToolsPageAllowed,
   isDevToolsToggleInput,
   onDockOpened,
+  openNativeDevTools,
   openingPaneWidth,
   type DevToolsKeyInput,
   type DevToolsTarget,
@@ -205,6 +206,44 @@ describe("the DevTools dock on the in-memory engine", () => {
     await h.driver.settle();
     expect(contents.isDevToolsOpened()).toBe(false);
     expect(h.rt.devToolsSessions.get(win.windowId)).toMatchObject({ generation: 2, opened: true });
+  });
+
+  it("keeps DevTools opened again on the same tab when the closing notice of the one before arrives late", async () => {
+    const { win, tab, contents } = await setup();
+    h.rt.toggleDevTools(tab.tabId);
+    await h.driver.settle();
+    // Closed and opened again before the engine has reported the first one closed.
+    h.rt.closeDevToolsForWindow(win.windowId);
+    h.rt.toggleDevTools(tab.tabId);
+    await h.driver.settle();
+    expect(h.rt.devToolsSessions.get(win.windowId)).toMatchObject({ generation: 2, opened: true });
+    expect(h.rt.devtools.state(win.windowId).open).toBe(true);
+    expect(contents.isDevToolsOpened()).toBe(true);
+    expect(boundsOf(tab.tabId).width).toBe(620);
+  });
+
+  it("touches nothing of DevTools that report opened while the application quits", async () => {
+    const { win, tab, contents } = await setup();
+    h.driver.contextMenu(contents, { x: 40, y: 50 });
+    h.rt.inspectDevTools(tab.tabId);
+    const dock = h.rt.devToolsSessions.get(win.windowId)!;
+    h.rt.shuttingDown = true;
+    await h.driver.settle();
+    expect(h.driver.page(dock.tools.webContents).scripts).toEqual([]);
+    expect(h.driver.webContentsState(contents).inspected).toEqual([]);
+    expect(dock.opened).toBe(false);
+  });
+
+  it("closes the dock that remains when the new owner's page is gone", async () => {
+    const { win, tab } = await setup();
+    h.rt.toggleDevTools(tab.tabId);
+    await h.driver.settle();
+    const tools = h.rt.devToolsSessions.get(win.windowId)!.tools;
+    openNativeDevTools(h.rt, win, { kind: "replace", dock: "right", host: "native", generation: 9, ownerTabId: "tab_gone", ownerContentsId: 987654, inspect: null });
+    expect(h.rt.devToolsSessions.size).toBe(0);
+    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
+    expect(h.driver.windowState(win.window).children).not.toContain(tools);
+    expect(boundsOf(tab.tabId).width).toBe(1000);
   });
 
   it("inspects the owner at the last context menu's point without a new host view", async () => {

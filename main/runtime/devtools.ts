@@ -409,7 +409,8 @@ export function openNativeDevTools(rt: BrowserRuntime, win: WindowEntry, decisio
   const owner = resolveLiveContents(rt, decision.ownerContentsId);
   if (!owner) {
     rt.devtools.forceClose(win.windowId);
-    detachDockSession(rt, win.windowId);
+    // Closed, not only detached: a pane left on the window would cover the page with no one to size it.
+    closeOwnedDevTools(rt, win);
     return;
   }
   const existing = rt.devToolsSessions.get(win.windowId);
@@ -454,6 +455,8 @@ export function createDevToolsHost(rt: BrowserRuntime, win: WindowEntry): { view
 
 /** The engine reports DevTools opened on the owner of `generation`. */
 export function onDockOpened(rt: BrowserRuntime, windowId: string, generation: number, owner: WebContents): void {
+  // While the application quits nothing touches the engine any more.
+  if (rt.shuttingDown) return;
   const session = rt.devToolsSessions.get(windowId);
   if (!session || session.generation !== generation) {
     // A DevTools of an older ownership opened late: close it again.
@@ -483,6 +486,9 @@ export function onDockOpened(rt: BrowserRuntime, windowId: string, generation: n
 export function onDockClosed(rt: BrowserRuntime, windowId: string, generation: number): void {
   const session = rt.devToolsSessions.get(windowId);
   if (!session || session.generation !== generation) return;
+  // Before its own DevTools has opened, a closing notice on the owner is that of the DevTools
+  // closed just before on the same page, arriving late; it must not close this one.
+  if (!session.opened) return;
   rt.devtools.onNativeClosed(windowId, generation);
   const win = rt.windows.get(windowId);
   if (win) closeOwnedDevTools(rt, win);
