@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { NativeImage } from "@velto/platform";
 import { createRuntimeHarness, type RuntimeHarness } from "./testing/runtimeHarness.js";
-import { fitCapture } from "./capture.js";
+import { captureContents, fitCapture } from "./capture.js";
 
 const MiB = 1024 * 1024;
 
@@ -47,6 +47,23 @@ describe("fitting a capture within its limits", () => {
     expect(fitCapture("tab_1", fakeImage(0, 0, 1))).toMatchObject({
       ok: false,
       error: { code: "CONFLICT", message: "The tab produced an empty capture; it may not be visible.", details: { tabId: "tab_1" } },
+    });
+  });
+});
+
+describe("a capture the engine fails", () => {
+  it.each([
+    ["an error", new Error("Target closed"), "Target closed"],
+    ["a thrown text", "no surface", "no surface"],
+  ])("answers %s as a conflict carrying the engine's message", async (_label, thrown, engineError) => {
+    const contents = { capturePage: () => Promise.reject(thrown), getURL: () => "https://a.test/" };
+    expect(await captureContents("tab_1", contents, () => "2027-01-01T00:00:00.000Z")).toEqual({
+      ok: false,
+      error: expect.objectContaining({
+        code: "CONFLICT",
+        message: "The tab could not be captured; it may not be visible yet.",
+        details: { tabId: "tab_1", engineError },
+      }),
     });
   });
 });
