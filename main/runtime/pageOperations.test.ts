@@ -162,6 +162,21 @@ describe("diagnostics", () => {
     expect(h.driver.callsOf(page, "executeJavaScript").at(-1)?.args).toEqual(["1 + 2", true]);
     expect(messageOf(await h.rt.evaluatePage(tabId, "throw"))).toBe("ReferenceError: nope");
   });
+
+  // The engine's debugger always rejects with an error, so only evaluation meets a bare thrown value.
+  it.each([
+    ["evaluatePage", "a thrown value that is no error", "boom", "Page evaluation failed."],
+    ["evaluatePage", "an error without a message", new Error(""), "Page evaluation failed."],
+    ["setViewport", "an error without a message", new Error(""), "Viewport override failed."],
+  ] as const)("%s answers its own message for %s", async (operation, _label, thrown, message) => {
+    const fail = () => {
+      throw thrown;
+    };
+    h.driver.onScript(fail, page);
+    h.driver.debuggerFor(page).handle("Emulation.setDeviceMetricsOverride", fail);
+    const answer = operation === "evaluatePage" ? await h.rt.evaluatePage(tabId, "1") : await h.rt.setViewport(tabId, 800, 600);
+    expect(answer).toMatchObject({ ok: false, error: { code: "UNAVAILABLE", message } });
+  });
 });
 
 describe("viewport emulation", () => {

@@ -29,6 +29,11 @@ export interface FindInPageRequest {
   findNext?: boolean;
 }
 
+/** The engine's message, or the operation's own when the throw carries none. */
+function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message !== "" ? error.message : fallback;
+}
+
 /** Runs an engine call on a live page; a throw becomes an error result. */
 function attempt<T>(run: () => T): Result<T> {
   try {
@@ -215,7 +220,7 @@ export async function setViewport(rt: BrowserRuntime, tabId: string, width: numb
       mobile: viewport.width < MOBILE_VIEWPORT_BELOW,
     });
   } catch (error) {
-    return err(unavailable(error instanceof Error ? error.message : "Viewport override failed.", { tabId }));
+    return err(unavailable(failureMessage(error, "Viewport override failed."), { tabId }));
   }
   // The tab may have closed while the engine answered; its per-tab state is gone with it.
   if (rt.tabs.has(tabId)) rt.viewports.set(tabId, viewport);
@@ -228,7 +233,7 @@ export async function evaluatePage(rt: BrowserRuntime, tabId: string, expression
   try {
     return ok(await contents.value.executeJavaScript(expression, true));
   } catch (error) {
-    return err(unavailable(error instanceof Error ? error.message : "Page evaluation failed.", { tabId }));
+    return err(unavailable(failureMessage(error, "Page evaluation failed."), { tabId }));
   }
 }
 
