@@ -114,6 +114,22 @@ describe("navigate", () => {
     expect(h.rt.tabs.size).toBe(2);
   });
 
+  it("a page cannot reach the settings page that navigate shows", async () => {
+    const tab = await h.openTab(win, "https://site.test/");
+    const page = h.rt.tabs.get(tab.tabId)!.view.webContents;
+    h.events.length = 0;
+    expect(h.driver.navigateFromPage(page, "velto://settings")).toBe(false);
+    expect(h.driver.openWindow(page, "velto://settings/privacy").action).toBe("deny");
+    await h.driver.settle();
+    await h.rt.externalOpen.settled();
+    expect(h.events.filter((event) => event.kind === "tab_created")).toEqual([]);
+    expect(h.driver.dialogs.shown).toEqual([]);
+    expect(await state(tab.tabId)).toMatchObject({ url: "https://site.test/", isActive: true });
+
+    expect((await h.rt.navigate(tab.tabId, "velto://settings")).ok).toBe(true);
+    expect(h.events.filter((event) => event.kind === "tab_created")).toHaveLength(1);
+  });
+
   it("ends an open load as aborted when the tab is sent to an internal address", async () => {
     const tab = await h.openTab(win);
     h.events.length = 0;

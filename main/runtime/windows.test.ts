@@ -422,6 +422,21 @@ describe("closing windows", () => {
     expect(h.driver.errors).toEqual([]);
   });
 
+  it("a layout pass or a title-bar repaint on a window already closed does nothing", async () => {
+    const win = await h.openWindow();
+    await h.openTab(win, "https://a.test/");
+    h.driver.userClose(win.window);
+    await h.driver.settle();
+    h.driver.clearCalls();
+    // Someone still holding the entry (a fullscreen step, say) must not reach the closed window.
+    win.shellOverlay = true;
+    h.rt.layout(win);
+    h.rt.paintTitleBarOverlay(win);
+    h.rt.applyChromeAppearance(win.windowId, { preset: "pearl" });
+    expect(h.driver.calls).toEqual([]);
+    expect(h.driver.errors).toEqual([]);
+  });
+
   it("names the first window still open as the primary one", async () => {
     const first = await h.openWindow();
     const second = await h.openWindow();
