@@ -474,11 +474,32 @@ describe("popups", () => {
     expect(kinds(h.events)).not.toContain("tab_created");
   });
 
-  it("hands the engine contents that close at once when the opener's session is gone", async () => {
-    const { h, tab, page } = await open();
-    h.rt.sessions.delete(tab.profileId);
+  it.each<[string, string]>([
+    ["the empty address", ""],
+    ["the blank page", "about:blank"],
+  ])("adopts a popup at %s that it does not load as an idle tab", async (_label, url) => {
+    const { h, page } = await open();
+    expect(h.driver.openWindow(page, url, { engineMade: false }).action).toBe("allow");
+    const created = h.events.find((e) => e.kind === "tab_created");
+    expect(created?.kind === "tab_created" && created.state).toMatchObject({ isLoading: false, loadGeneration: 0, loadEnd: null });
+  });
+
+  it.each<[string, (h: RuntimeHarness, win: WindowEntry, profileId: string) => () => void]>([
+    ["session", (h, _win, profileId) => {
+      const session = h.rt.sessions.get(profileId)!;
+      h.rt.sessions.delete(profileId);
+      return () => h.rt.sessions.set(profileId, session);
+    }],
+    ["window", (h, win) => {
+      h.rt.windows.delete(win.windowId);
+      return () => h.rt.windows.set(win.windowId, win);
+    }],
+  ])("hands the engine contents that close at once when the opener's %s is gone", async (_label, remove) => {
+    const { h, win, tab, page } = await open();
+    const restore = remove(h, win, tab.profileId);
     const outcome = h.driver.openWindow(page, "https://popup.test/");
     await h.driver.settle();
+    restore();
     expect(outcome.action === "allow" && outcome.webContents.isDestroyed()).toBe(true);
     expect(kinds(h.events)).not.toContain("tab_created");
     expect(h.rt.tabs.size).toBe(1);
