@@ -22,6 +22,10 @@ const named: ReadonlyArray<[string, Catalogue]> = [
   ["tr", tr],
 ];
 
+const PLACEHOLDER_NAMES = new Set(
+  "count name percent title host version total phrase agent capability engine active query seconds scope workspace profile received status time removed files added".split(" "),
+);
+
 function placeholders(template: string): string[] {
   return (template.match(/\{[A-Za-z]+\}/g) ?? []).sort();
 }
@@ -47,6 +51,15 @@ describe.each(named)("the %s catalogue", (_locale, catalogue) => {
 
   it("has no empty template", () => {
     expect(Object.entries(catalogue).filter(([, text]) => text.trim() === "")).toEqual([]);
+  });
+
+  it("has braces only in placeholders of the names in use", () => {
+    // A translated or mistyped name ("{sayı}", "{count") is no placeholder and would show as typed.
+    const stray = Object.entries(catalogue).filter(([, text]) =>
+      text.replace(/\{([A-Za-z]+)\}/g, (whole, name: string) => (PLACEHOLDER_NAMES.has(name) ? "" : whole)).match(/[{}]/),
+    );
+    expect(stray).toEqual([]);
+    expect(Object.values(catalogue).filter((text) => placeholders(text).length > 0)).toHaveLength(50);
   });
 });
 

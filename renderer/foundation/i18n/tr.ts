@@ -919,7 +919,7 @@ export const tr: Readonly<Record<CatalogueKey, string>> = {
   "agents.operator.download": "İndirme iste",
   "agents.operator.attach": "Etkin sekmeye erişim ver",
   "agents.policy.title": "Varsayılan ajan tarayıcı izinleri",
-  "agents.policy.intro": "Sistem politika katmanından çözülür. Kilitli bir kural kullanıcı, proje veya görev politikasıyla gevşetilemez.",
+  "agents.policy.intro": "Sistem politikası katmanına göre belirlenir. Kilitli bir kural kullanıcı, proje veya görev politikasıyla gevşetilemez.",
   "agents.policy.capability": "Yetenek",
   "agents.policy.effect": "Etki",
 
