@@ -50,11 +50,18 @@ export interface LaunchedChromium {
 /** Starts a headless Chromium with a fresh, throw-away profile folder. */
 export async function launchChromium(options: ChromiumLaunchOptions = {}): Promise<LaunchedChromium> {
   const userDataDir = mkdtempSync(join(tmpdir(), "velto-chromium-"));
-  const context = await chromium.launchPersistentContext(userDataDir, {
-    executablePath: findChromiumExecutable(options.executablePath),
-    headless: options.headless ?? true,
-    args: chromiumArgs(),
-  });
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: findChromiumExecutable(options.executablePath),
+      headless: options.headless ?? true,
+      args: chromiumArgs(),
+    });
+  } catch (error) {
+    // A browser that never started leaves no profile folder behind.
+    rmSync(userDataDir, { recursive: true, force: true });
+    throw error;
+  }
   const browser = context.browser();
   return {
     get browser(): Browser {
