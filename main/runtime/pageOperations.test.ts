@@ -153,6 +153,18 @@ describe("diagnostics", () => {
     });
   });
 
+  it.each([
+    ["a status below 400", "https://api.test/moved", 399, "tab"],
+    ["a request that no web contents made", "https://api.test/gone", 500, "none"],
+    ["a request of a page that is no tab", "https://api.test/gone", 500, "shell"],
+    ["an address that is not http(s)", "wss://api.test/socket", 500, "tab"],
+  ] as const)("records nothing for %s", async (_label, url, status, maker) => {
+    const webContentsId = { tab: page.id, shell: win.shellView.webContents.id, none: undefined }[maker];
+    h.driver.request(page.session, { url, status, webContentsId });
+    await h.driver.settle();
+    expect(await h.rt.getNetworkFailures(tabId)).toEqual({ ok: true, value: [] });
+  });
+
   it("evaluates an expression as a user gesture and reports a failure as unavailable", async () => {
     h.driver.onScript((call) => {
       if (call.code === "throw") throw new Error("ReferenceError: nope");
