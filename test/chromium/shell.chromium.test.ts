@@ -137,8 +137,22 @@ describe("shell page in Chromium", () => {
     })()`);
     await page.locator(".brand-intro").waitFor({ state: "detached", timeout: 5000 });
     expect(await page.evaluate(`sessionStorage.getItem("velto-splash")`)).toBe("1");
+    // Once shown, the intro stays away for the run, reloads of the page included.
+    await page.reload();
+    await page.locator(".shell").waitFor({ state: "attached" });
+    expect(await page.locator(".brand-intro").count()).toBe(0);
     expect(problems.errors).toEqual([]);
     expect(problems.violations).toEqual([]);
+    await page.close();
+  });
+
+  it("skips the intro under the system's reduced motion and stores nothing", async () => {
+    const page = await chromium.context.newPage();
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(`${origin}/`);
+    await page.locator(".shell").waitFor({ state: "attached" });
+    expect(await page.locator(".brand-intro").count()).toBe(0);
+    expect(await page.evaluate(`sessionStorage.getItem("velto-splash")`)).toBeNull();
     await page.close();
   });
 

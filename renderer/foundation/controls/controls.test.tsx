@@ -127,9 +127,10 @@ describe("SelectControl", () => {
     expect(onChange).toHaveBeenCalledWith("comfortable");
   });
 
-  it("shows an empty trigger for an unknown value and still opens", async () => {
+  it("shows an empty trigger for an unknown value and still opens on the first enabled entry", async () => {
     const { container } = render(
       <SelectControl id="engine" label="Engine" value="gone" onChange={() => undefined}>
+        <option value="off" disabled>Off</option>
         <option value="a">A</option>
       </SelectControl>,
     );
@@ -137,6 +138,7 @@ describe("SelectControl", () => {
     expect(trigger.textContent).toBe("");
     await userEvent.click(trigger);
     expect(screen.getByRole("listbox", { name: "Engine" })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole("option", { name: "A" }));
   });
 });
 
