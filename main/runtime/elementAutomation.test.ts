@@ -315,6 +315,25 @@ describe("CdpElementAutomation on the in-memory engine", () => {
       expect(h.events.filter((e) => e.kind === "document_replaced")).toHaveLength(1);
     });
 
+    it("mints no handle for the new document out of a locate that the navigation overtook", async () => {
+      const before = await h.rt.currentDocumentFor(tabId);
+      let pushes = 0;
+      dbg.handle("DOM.pushNodesByBackendIdsToFrontend", ({ backendNodeIds }) => {
+        // The top frame navigates while the second element is being resolved.
+        if (++pushes === 2) dbg.emit("Page.frameNavigated", { frame: { id: "main", loaderId: "loader-7", url: "https://a.test/next" } });
+        return { nodeIds: backendNodeIds };
+      });
+      const found = await locate(".item", 4);
+      expect(found.map((e) => e.documentId)).toEqual([before.ok ? before.value.documentId : ""]);
+      const after = await h.rt.currentDocumentFor(tabId);
+      expect(after.ok && after.value.documentId).not.toBe(before.ok && before.value.documentId);
+      expect(await h.rt.elements.describeElement(tabId, found[0]!.handle)).toMatchObject({ ok: false, error: { message: "That element handle is no longer held." } });
+      expect(await h.rt.elements.describeElement(tabId, `cdp-${Number(found[0]!.handle.slice(4)) + 1}`)).toMatchObject({
+        ok: false,
+        error: { message: "That element handle is no longer held." },
+      });
+    });
+
     it("takes a new loader found by reading the identity without an event", async () => {
       await locate("#save");
       h.events.length = 0;

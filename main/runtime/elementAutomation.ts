@@ -601,14 +601,18 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
         const most = limit === undefined || !Number.isFinite(limit) ? Number.POSITIVE_INFINITY : Math.max(0, Math.floor(limit));
         const root = positiveId(record((await send(session, "DOM.getDocument", { depth: 0 })).root).nodeId);
         if (root === null || most === 0) return [];
+        const documentId = session.documentId;
         const located: LocatedElement[] = [];
         for (const backendNodeId of await backendIdsForQuery(session, root, query, most)) {
           const nodeId = await pushBackendId(session, backendNodeId);
+          // The document was replaced meanwhile: what was found belongs to the old one, and a
+          // handle minted now would be held, under the new document's id, for an element of it.
+          if (session.documentId !== documentId) break;
           if (nodeId === null) continue;
           counter += 1;
           const handle = `cdp-${counter}`;
           session.nodes.set(handle, backendNodeId);
-          located.push({ handle, documentId: session.documentId, metadata: await describeNodeId(session, nodeId) });
+          located.push({ handle, documentId, metadata: await describeNodeId(session, nodeId) });
         }
         return located;
       }),
