@@ -5,6 +5,7 @@ import {
   DEVTOOLS_PANE_COLOR,
   DevToolsController,
   devToolsPageAllowed,
+  isDetachedDevToolsWindow,
   isDevToolsToggleInput,
   onDockOpened,
   openNativeDevTools,
@@ -91,6 +92,18 @@ describe("toggle keys", () => {
     ["F12 released", key({ type: "keyUp", key: "F12", code: "F12" }), false],
   ])("%s", (_label, input, toggles) => {
     expect(isDevToolsToggleInput(input)).toBe(toggles);
+  });
+});
+
+describe("stray DevTools windows", () => {
+  it.each([
+    ["the title DevTools", "DevTools", "", true],
+    ["a title beginning Developer Tools", "Developer Tools - https://a.test/", "", true],
+    ["a devtools: page", "Inspector", "devtools://devtools/bundled/inspector.html", true],
+    ["a title that only holds DevTools", "My DevTools notes", "https://a.test/", false],
+    ["an ordinary window", "Velto", "https://a.test/", false],
+  ])("tells %s", (_label, title, url, stray) => {
+    expect(isDetachedDevToolsWindow(title, url)).toBe(stray);
   });
 });
 
