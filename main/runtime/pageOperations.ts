@@ -22,7 +22,6 @@ const SCROLL_POINT = { x: 8, y: 8 } as const;
 
 export const EDIT_PAGE_ACTIONS = ["undo", "redo", "cut", "copy", "paste", "selectAll"] as const;
 export type EditPageAction = (typeof EDIT_PAGE_ACTIONS)[number];
-export type PageAction = EditPageAction | "replaceMisspelling" | "addToDictionary" | "saveImage";
 
 export interface FindInPageRequest {
   forward?: boolean;

@@ -327,10 +327,3 @@ export interface DevToolsDockSession {
   appliedTools: ViewBounds | null;
   unbind: () => void;
 }
-
-/** What the runtime itself calls of element automation. */
-export interface RuntimeElementAutomation {
-  releaseTab(tabId: string): void | Promise<void>;
-  disposeAll(): void | Promise<void>;
-  sessionCount(): number;
-}
