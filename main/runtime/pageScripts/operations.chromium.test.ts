@@ -7,7 +7,7 @@ import type { BrowserRuntime } from "../browserRuntime.js";
 import type { BrowserRuntimeEvent, TabEntry } from "../types.js";
 import { useChromiumFixture } from "../testing/chromiumFixture.js";
 import { readPageText } from "../pageText.js";
-import { INSPECT_CONSOLE_PREFIX } from "./scripts.js";
+import { INSPECT_MESSAGE_PREFIX } from "../constants.js";
 import { applyWebsiteAppearance, handleInspectMessage, setInspectMode, setTabMediaVolume } from "./operations.js";
 
 const TAB = "tab_real";
@@ -46,7 +46,7 @@ function realRuntime(page: Page, dbg: Debugger, events: BrowserRuntimeEvent[]): 
     if (method !== "Runtime.consoleAPICalled") return;
     const args = (params.args as Array<{ value?: unknown }> | undefined) ?? [];
     const text = String(args[0]?.value ?? "");
-    if (text.startsWith(INSPECT_CONSOLE_PREFIX)) handleInspectMessage(rt, tab, text.slice(INSPECT_CONSOLE_PREFIX.length));
+    if (text.startsWith(INSPECT_MESSAGE_PREFIX)) handleInspectMessage(rt, tab, text.slice(INSPECT_MESSAGE_PREFIX.length));
   });
   return { rt, tab };
 }

@@ -3,7 +3,8 @@ import type { ScriptCall } from "@velto/platform/memory";
 import type { WebContents } from "@velto/platform";
 import { createRuntimeHarness, type RuntimeHarness } from "../testing/runtimeHarness.js";
 import { applyWebsiteAppearance } from "./operations.js";
-import { INSPECT_CONSOLE_PREFIX, buildHtmlMediaVolumeScript, clampMediaVolume, websiteAppearanceInjection } from "./scripts.js";
+import { INSPECT_MESSAGE_PREFIX } from "../constants.js";
+import { buildHtmlMediaVolumeScript, clampMediaVolume, websiteAppearanceInjection } from "./scripts.js";
 
 const TUNING = { brightness: 110, contrast: 90, sepia: 10 };
 
@@ -79,13 +80,13 @@ describe("page-script operations on the in-memory engine", () => {
 
     it("emits picks only while the tab is in inspect mode, never as console lines, with defaults for what is missing", async () => {
       const picks = () => h.events.filter((e) => e.kind === "element_inspected");
-      h.driver.console(contents, "log", `${INSPECT_CONSOLE_PREFIX}{"tagName":"a"}`);
+      h.driver.console(contents, "log", `${INSPECT_MESSAGE_PREFIX}{"tagName":"a"}`);
       expect(picks()).toEqual([]);
 
       await h.rt.setInspectMode(tabId, true);
-      h.driver.console(contents, "log", `${INSPECT_CONSOLE_PREFIX}not json`);
-      h.driver.console(contents, "log", `${INSPECT_CONSOLE_PREFIX}{"id":"hero","width":"12","componentName":"Hero"}`);
-      h.driver.console(contents, "log", `${INSPECT_CONSOLE_PREFIX}{"tagName":"section","className":null,"textPreview":"Hi","sourceHint":"src/a.tsx:3","height":40.5}`);
+      h.driver.console(contents, "log", `${INSPECT_MESSAGE_PREFIX}not json`);
+      h.driver.console(contents, "log", `${INSPECT_MESSAGE_PREFIX}{"id":"hero","width":"12","componentName":"Hero"}`);
+      h.driver.console(contents, "log", `${INSPECT_MESSAGE_PREFIX}{"tagName":"section","className":null,"textPreview":"Hi","sourceHint":"src/a.tsx:3","height":40.5}`);
       expect(picks()).toEqual([
         {
           kind: "element_inspected",
@@ -99,7 +100,7 @@ describe("page-script operations on the in-memory engine", () => {
         },
       ]);
       const lines = await h.rt.getConsole(tabId);
-      expect(lines.ok && lines.value.some((line) => line.text.includes(INSPECT_CONSOLE_PREFIX))).toBe(false);
+      expect(lines.ok && lines.value.some((line) => line.text.includes(INSPECT_MESSAGE_PREFIX))).toBe(false);
     });
 
     it("keeps the tab in inspect mode across a navigation without running the picker again, until the tab closes", async () => {

@@ -3,8 +3,8 @@ import type { Page } from "playwright-core";
 import type { Debugger } from "@velto/platform";
 import { createCdpPageScripts, type CdpPageScripts } from "@velto/platform/chromium";
 import { useChromiumFixture } from "../testing/chromiumFixture.js";
+import { INSPECT_MESSAGE_PREFIX } from "../constants.js";
 import {
-  INSPECT_CONSOLE_PREFIX,
   INSPECT_MODE_SCRIPT,
   PAGE_TEXT_SCRIPT,
   buildHtmlMediaVolumeScript,
@@ -68,9 +68,9 @@ describe("page scripts in Chromium", () => {
       await expect.poll(() => page.evaluate("document.getElementById('__velto_inspect_root').style.display")).toBe("block");
       await page.mouse.click(box!.x + 5, box!.y + 5);
 
-      await expect.poll(() => consoleLines.filter((l) => l.startsWith(INSPECT_CONSOLE_PREFIX)).length).toBe(1);
-      const line = consoleLines.find((l) => l.startsWith(INSPECT_CONSOLE_PREFIX))!;
-      const selection = JSON.parse(line.slice(INSPECT_CONSOLE_PREFIX.length));
+      await expect.poll(() => consoleLines.filter((l) => l.startsWith(INSPECT_MESSAGE_PREFIX)).length).toBe(1);
+      const line = consoleLines.find((l) => l.startsWith(INSPECT_MESSAGE_PREFIX))!;
+      const selection = JSON.parse(line.slice(INSPECT_MESSAGE_PREFIX.length));
       expect(selection).toMatchObject({
         tagName: "section",
         id: null,
@@ -91,8 +91,8 @@ describe("page scripts in Chromium", () => {
       await page.locator("#plain").click();
       const svg = await page.locator("#art").boundingBox();
       await page.mouse.click(svg!.x + 50, svg!.y + 30);
-      await expect.poll(() => consoleLines.filter((l) => l.startsWith(INSPECT_CONSOLE_PREFIX)).length).toBe(2);
-      const [button, art] = consoleLines.filter((l) => l.startsWith(INSPECT_CONSOLE_PREFIX)).map((l) => JSON.parse(l.slice(INSPECT_CONSOLE_PREFIX.length)));
+      await expect.poll(() => consoleLines.filter((l) => l.startsWith(INSPECT_MESSAGE_PREFIX)).length).toBe(2);
+      const [button, art] = consoleLines.filter((l) => l.startsWith(INSPECT_MESSAGE_PREFIX)).map((l) => JSON.parse(l.slice(INSPECT_MESSAGE_PREFIX.length)));
       expect(button).toMatchObject({ tagName: "button", id: "plain", className: "", componentName: null, textPreview: "Plain" });
       expect(art.className).toBeNull();
       expect(await page.title()).toBe("Inspect");

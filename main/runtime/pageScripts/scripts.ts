@@ -4,11 +4,6 @@
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { INSPECT_MESSAGE_PREFIX } from "../constants.js";
-
-/** Console lines of the picker begin with this (the picker script writes the same text). */
-export const INSPECT_CONSOLE_PREFIX = INSPECT_MESSAGE_PREFIX;
-export const INSPECT_ROOT_ID = "__velto_inspect_root";
 
 const sources = new Map<string, string>();
 
