@@ -585,7 +585,7 @@ export class BrowserRuntime {
   /** @internal */ reconcileDevToolsOwner(tab: TabEntry): void { reconcileDevToolsOwner(this, tab); }
   /** @internal */ dismissDetachedDevToolsWindow(window: NativeWindow): void { dismissDetachedDevToolsWindow(this, window); }
 
-  // ---- Stand-ins of other concerns: each owner replaces its line with the delegate ----
+  // ---- Fullscreen: carrying out the controller's decisions ----
 
   /** @internal */ applyFullscreenChange(win: WindowEntry, snapshot: FullscreenSnapshot, restore: WindowPresentation | null): void { applyFullscreenChange(this, win, snapshot, restore); }
   /** @internal */ restoreWindowPresentation(win: WindowEntry, presentation: WindowPresentation): void { restoreWindowPresentation(win, presentation); }
