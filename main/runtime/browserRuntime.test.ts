@@ -49,7 +49,7 @@ describe("event delivery", () => {
       calls += 1;
     };
     const offFirst = rt.on(listener);
-    const offSecond = rt.subscribe(listener);
+    const offSecond = rt.on(listener);
     rt.emit(closedEvent("tab_1"));
     expect(calls).toBe(1);
     offSecond();

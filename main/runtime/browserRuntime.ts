@@ -417,8 +417,6 @@ export class BrowserRuntime {
     };
   }
 
-  subscribe(listener: BrowserRuntimeListener): () => void { return this.on(listener); }
-
   // ---- Internal operations shared by the concern modules ----
 
   /** @internal Delivers one event to every listener, in order of subscription. */
