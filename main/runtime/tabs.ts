@@ -6,7 +6,13 @@ import type { PopupCreateOptions, WebContents, WebPreferences, WindowOpenDisposi
 import { err, newBrowserTabId, notFound, ok, type Result } from "@velto/shared";
 import type { BrowserRuntime } from "./browserRuntime.js";
 import { BLANK_URL, WEB_CONTENT_PREFERENCES, debugShellEnabled } from "./constants.js";
-import { isWorkspaceFillUrl, resolveActiveContentOwnership } from "./layout.js";
+import {
+  isStaleSurfaceGeneration,
+  isWorkspaceFillUrl,
+  nextSurfaceGeneration,
+  planTabVisibility,
+  resolveActiveContentOwnership,
+} from "./layout.js";
 import { wireTabEvents } from "./tabEvents.js";
 import { isWindowTearingDown } from "./windows.js";
 import type { CreateTabRequest, LoadEnd, TabEntry, TabState, WindowEntry } from "./types.js";
@@ -324,8 +330,8 @@ export async function activateTab(rt: BrowserRuntime, tabId: string): Promise<Re
 export function showOnly(rt: BrowserRuntime, win: WindowEntry, tabId: string): boolean {
   const tab = rt.tabs.get(tabId);
   if (!tab || isWindowGoing(win)) return false;
-  win.surfaceGeneration += 1;
-  const generation = win.surfaceGeneration;
+  const generation = nextSurfaceGeneration(win.surfaceGeneration);
+  win.surfaceGeneration = generation;
 
   if (rt.devtools.onTabActivated(win.windowId, tabId).kind === "close") rt.closeOwnedDevTools(win);
 
@@ -338,9 +344,7 @@ export function showOnly(rt: BrowserRuntime, win: WindowEntry, tabId: string): b
 
   // Show the new view before hiding the others, so the window never shows no page.
   tab.view.setVisible(true);
-  for (const id of win.tabIds) {
-    if (id !== tabId) rt.tabs.get(id)?.view.setVisible(false);
-  }
+  for (const id of planTabVisibility(win.tabIds, tabId).hide) rt.tabs.get(id)?.view.setVisible(false);
   win.activeTabId = tabId;
 
   const contents = tab.view.webContents;
@@ -368,7 +372,7 @@ export function showOnly(rt: BrowserRuntime, win: WindowEntry, tabId: string): b
   rt.layout(win);
 
   // A later activation during the layout owns the focus.
-  if (win.surfaceGeneration !== generation) return true;
+  if (isStaleSurfaceGeneration(generation, win.surfaceGeneration)) return true;
   if (tab.surfaceUrl !== null) {
     const shell = win.shellView.webContents;
     if (!shell.isDestroyed()) shell.focus();
