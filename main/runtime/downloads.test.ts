@@ -190,6 +190,33 @@ describe("the download hook", () => {
     expect(existsSync(path)).toBe(true);
   });
 
+  it("a download that joined another at its path before any byte was written, then ends unfinished, leaves the other's finished file", async () => {
+    // No file stands at the path when the second one begins, yet the first will write it.
+    const path = join(dir, "shared.bin");
+    await bed.rt.setDownloadGuard("personal", () => ({ action: "save", savePath: path }));
+    bed.driver.network.page("https://files.test/first.bin", { download: { bytes: 60, stallAfter: 0 } });
+    bed.driver.network.page("https://files.test/second.bin", { download: { bytes: 40, stallAfter: 0 } });
+    const tab = bed.tab("personal", "tab_1");
+    bed.driver.downloadFromPage(tab.view.webContents, "https://files.test/first.bin");
+    await bed.driver.settle();
+    bed.driver.downloadFromPage(tab.view.webContents, "https://files.test/second.bin");
+    await bed.driver.settle();
+    expect(existsSync(path)).toBe(false);
+    const first = bed.driver.downloads().find((c) => c.item.getURL().endsWith("first.bin"))!;
+    const second = infos().find((i) => i.url.endsWith("second.bin"))!;
+
+    first.complete();
+    await bed.driver.settle();
+    expect(infos().filter((i) => i.url.endsWith("first.bin")).at(-1)?.state).toBe("completed");
+    expect(readFileSync(path).byteLength).toBe(60);
+
+    await bed.rt.cancelDownload(second.downloadId);
+    await bed.driver.settle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(infos().at(-1)).toMatchObject({ downloadId: second.downloadId, state: "cancelled" });
+    expect(readFileSync(path).byteLength).toBe(60);
+  });
+
   it("never removes a file at a location the engine chose", async () => {
     await bed.rt.setDownloadGuard("personal", () => ({ action: "allow" }));
     bed.driver.network.page("https://files.test/e.bin", { download: { bytes: 100, chunks: 4, stallAfter: 2 } });
