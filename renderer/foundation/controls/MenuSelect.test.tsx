@@ -188,6 +188,21 @@ describe("MenuSelect keyboard", () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
+  it.each<[string, MenuSelectOption[], string]>([
+    ["disabled entries only", [{ value: "a", label: "A", disabled: true }, { value: "b", label: "B", disabled: true }], "a"],
+    ["a disabled first entry before a heading", [{ value: "a", label: "A", disabled: true }, { value: "h", label: "Later", heading: true }, { value: "b", label: "B", disabled: true }], "zz"],
+  ])("with %s, the first entry is not highlighted either", async (_label, options, initial) => {
+    const onChange = vi.fn();
+    render(<Controlled options={options} initial={initial} onChange={onChange} />);
+    await userEvent.click(trigger());
+    const list = screen.getByRole("listbox");
+    expect(screen.getAllByRole("option").map((o) => o.getAttribute("tabindex"))).toEqual(["-1", "-1"]);
+    fireEvent.keyDown(list, { key: "ArrowUp" });
+    fireEvent.keyDown(list, { key: "Enter" });
+    expect(screen.getAllByRole("option").every((o) => o.getAttribute("tabindex") === "-1")).toBe(true);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
   it("choosing the selected entry reports it again", async () => {
     const onChange = vi.fn();
     render(<Controlled onChange={onChange} />);
