@@ -110,4 +110,13 @@ describe("connectivity probe", () => {
   it("cutProbeBody keeps short bodies", () => {
     expect(cutProbeBody("abc")).toBe("abc");
   });
+
+  it.each([
+    [4095, 4095],
+    [4096, 4096],
+    [4097, 4096],
+    [20_000, 4096],
+  ])("a body of %d characters comes back with %d", (length, kept) => {
+    expect(cutProbeBody("b".repeat(length))).toHaveLength(kept);
+  });
 });
