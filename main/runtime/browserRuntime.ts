@@ -19,6 +19,7 @@ import {
   POLICY_ZOOM_MAX,
   POLICY_ZOOM_MIN,
   SCREENSHOT_MAX_BYTES,
+  errorText,
   zoomFactorToPercent,
 } from "./constants.js";
 import {
@@ -589,10 +590,4 @@ export class BrowserRuntime {
   /** @internal */ restoreWindowPresentation(win: WindowEntry, presentation: WindowPresentation): void { restoreWindowPresentation(win, presentation); }
   /** @internal */ handleHtmlFullscreenEnter(tab: TabEntry): void { handleHtmlFullscreenEnter(this, tab); }
   /** @internal */ handleHtmlFullscreenLeave(tab: TabEntry): void { handleHtmlFullscreenLeave(this, tab); }
-}
-
-/** The thrown error's message, or the thrown value as text. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

@@ -3,7 +3,7 @@
 import { conflict, ok, err, toVeltoError, type Result } from "@velto/shared";
 import type { NativeImage } from "@velto/platform";
 import type { BrowserRuntime } from "./browserRuntime.js";
-import { SCREENSHOT_MAX_BYTES, SCREENSHOT_MAX_DIMENSION } from "./constants.js";
+import { SCREENSHOT_MAX_BYTES, SCREENSHOT_MAX_DIMENSION, errorText } from "./constants.js";
 
 export interface TabCapture {
   tabId: string;
@@ -71,7 +71,7 @@ export async function captureContents(
   try {
     captured = await contents.capturePage();
   } catch (error) {
-    const engineError = error instanceof Error ? error.message : String(error);
+    const engineError = errorText(error);
     return err(conflict("The tab could not be captured; it may not be visible yet.", { tabId, engineError }));
   }
   try {

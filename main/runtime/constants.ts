@@ -128,3 +128,8 @@ export function stepZoomFactor(factor: number, direction: 1 | -1): number {
 export function zoomFactorToPercent(factor: number): number {
   return Math.round((Number.isFinite(factor) ? factor : 1) * 100);
 }
+
+/** The thrown error's message, or the thrown value as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -4,6 +4,7 @@
 
 import type { NativeWindow, WebContents, WebPreferences, WebView } from "@velto/platform";
 import type { BrowserRuntime } from "./browserRuntime.js";
+import { errorText } from "./constants.js";
 import type { DevToolsDockSession, TabEntry, WindowEntry } from "./types.js";
 
 export type DevToolsOwnerKind = "tab" | "shell";
@@ -281,10 +282,6 @@ export function isDetachedDevToolsWindow(title: string, url: string): boolean {
   return title === "DevTools" || title.startsWith("Developer Tools") || url.startsWith("devtools://");
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Only unpackaged builds open DevTools; closing works everywhere. */
 export function devToolsAllowed(rt: BrowserRuntime): boolean {
   return !rt.platform.app.identity.isPackaged;
@@ -544,7 +541,7 @@ export function callOpenDevTools(rt: BrowserRuntime, win: WindowEntry, generatio
     owner.setDevToolsWebContents(front);
     owner.openDevTools({ mode: "bottom", activate: true });
   } catch (error) {
-    rt.logger.warn("DevTools did not open.", { error: errorMessage(error) });
+    rt.logger.warn("DevTools did not open.", { error: errorText(error) });
     if (rt.devToolsSessions.get(win.windowId)?.generation === generation) {
       rt.devtools.forceClose(win.windowId);
       closeOwnedDevTools(rt, win);

@@ -8,7 +8,7 @@ import { resolve } from "node:path";
 import type { DownloadItem, Session, WebContents } from "@velto/platform";
 import { err, newBrowserDownloadId, notFound, ok, toVeltoError, type Result } from "@velto/shared";
 import type { BrowserRuntime } from "./browserRuntime.js";
-import { MAX_EXPECTED_DOWNLOADS, toRuntimeDownloadState } from "./constants.js";
+import { MAX_EXPECTED_DOWNLOADS, errorText, toRuntimeDownloadState } from "./constants.js";
 import {
   DOWNLOAD_GUARD_FAILED_MESSAGE,
   NO_DOWNLOAD_GUARD_MESSAGE,
@@ -161,7 +161,7 @@ async function removePartialFile(rt: BrowserRuntime, downloadId: string, path: s
   } catch (error) {
     rt.options.logger.warn(PARTIAL_REMOVAL_FAILED_MESSAGE, {
       downloadId,
-      reason: error instanceof Error ? error.message : String(error),
+      reason: errorText(error),
     });
   }
 }

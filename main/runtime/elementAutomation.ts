@@ -15,6 +15,7 @@ import {
   type Result,
 } from "@velto/shared";
 import type { Debugger, Unsubscribe, WebContents } from "@velto/platform";
+import { errorText } from "./constants.js";
 import {
   CLEAR_FILE_INPUT_FUNCTION,
   IS_CONNECTED_FUNCTION,
@@ -263,7 +264,7 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
     } catch (error) {
       logger.debug("Detaching a debugger session raised, which is harmless here.", {
         tabId: session.tabId,
-        reason: error instanceof Error ? error.message : String(error),
+        reason: errorText(error),
       });
     }
     if (sessions.get(session.tabId) === session) sessions.delete(session.tabId);
@@ -307,7 +308,7 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
       } catch (error) {
         throw automationUnavailable(
           "Element automation cannot attach to this tab. If DevTools is open on it, close DevTools and try again.",
-          { tabId, reason: error instanceof Error ? error.message : String(error) },
+          { tabId, reason: errorText(error) },
         );
       }
     }

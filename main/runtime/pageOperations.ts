@@ -6,6 +6,7 @@ import type { MouseWheelInputEvent, Session } from "@velto/platform";
 import { err, invalidInput, notFound, ok, toVeltoError, unavailable, type Result } from "@velto/shared";
 import type { BrowserRuntime } from "./browserRuntime.js";
 import { recordNetworkFailure } from "./consoleLog.js";
+import { errorText } from "./constants.js";
 import type { ConsoleEntry, NetworkFailure, Viewport } from "./types.js";
 
 export const ZOOM_MIN = 0.25;
@@ -263,7 +264,7 @@ export function setBackgroundThrottling(rt: BrowserRuntime, enabled: boolean): v
     try {
       contents.setBackgroundThrottling(taskTab ? false : enabled);
     } catch (error) {
-      rt.logger.warn("Background throttling was not applied to a tab.", { tabId: tab.tabId, error: error instanceof Error ? error.message : String(error) });
+      rt.logger.warn("Background throttling was not applied to a tab.", { tabId: tab.tabId, error: errorText(error) });
     }
   }
 }

@@ -6,7 +6,7 @@ import { resolveTitleBarOverlay } from "@velto/config";
 import type { Rectangle, WebView } from "@velto/platform";
 import { err, newBrowserWindowId, notFound, ok, toVeltoError, type Result } from "@velto/shared";
 import type { BrowserRuntime } from "./browserRuntime.js";
-import { debugShellEnabled, TITLEBAR_ROW_HEIGHT } from "./constants.js";
+import { debugShellEnabled, errorText, TITLEBAR_ROW_HEIGHT } from "./constants.js";
 import { createFullscreenController } from "./fullscreen.js";
 import {
   computeShellLayout,
@@ -60,10 +60,6 @@ const tearingDown = new WeakSet<WindowEntry>();
 /** Whether the window is being closed, so that nothing should be shown or laid out in it. */
 export function isWindowTearingDown(win: WindowEntry): boolean {
   return tearingDown.has(win);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function windowSize(value: number | undefined, fallback: number, minimum: number): number {
