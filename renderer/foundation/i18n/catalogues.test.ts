@@ -144,6 +144,13 @@ describe("both catalogues", () => {
     expect(found.length).toBeGreaterThan(0);
     expect(found.filter(({ form }) => !harmonic.test(form))).toEqual([]);
   });
+
+  it("give the product name harmonic suffixes after any kind of apostrophe", () => {
+    // The check above reads the typographic apostrophe; a straight or modifier one must not slip past it.
+    const harmonic = /^Velto(’|'|\u02bc)(nun|yu|ya|da|dan|yla)$|^Velto Hub(’|'|\u02bc)(ın|ı|a|da|dan)$/u;
+    const found = Object.values(tr).flatMap((text) => [...text.matchAll(/Velto(?: Hub)?['\u02bc`\u00b4]\p{L}+/gu)].map((match) => match[0]));
+    expect(found.filter((form) => !harmonic.test(form))).toEqual([]);
+  });
 });
 
 describe("keys built at run time", () => {
