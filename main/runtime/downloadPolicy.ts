@@ -2,6 +2,8 @@
 // on their own: what a guard's answer means, and which pending expectation (a
 // download the core asked for on an agent's behalf) a new download fulfils.
 
+import { isThenable } from "./constants.js";
+
 export type DownloadInitiator = "user" | "agent";
 
 export interface DownloadGuardRequest {
@@ -34,14 +36,6 @@ export type DownloadVerdict =
 
 export const NO_DOWNLOAD_GUARD_MESSAGE = "Refused a download: no download guard for the profile.";
 export const DOWNLOAD_GUARD_FAILED_MESSAGE = "Refused a download: the download guard gave no decision.";
-
-function isThenable(value: unknown): boolean {
-  return (
-    (typeof value === "object" || typeof value === "function") &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === "function"
-  );
-}
 
 /**
  * What to do with a download. A missing guard, a guard that throws and an answer that

@@ -2,6 +2,7 @@
 
 import type { RequestDetails, Session } from "@velto/platform";
 import type { BrowserRuntime } from "./browserRuntime.js";
+import { isThenable } from "./constants.js";
 
 export interface NetworkGuardRequest {
   profileId: string;
@@ -17,14 +18,6 @@ export type NetworkGuardDecision = "allow" | "block";
 
 /** Must answer at once: every request of the session waits on it. */
 export type NetworkGuard = (request: NetworkGuardRequest) => NetworkGuardDecision;
-
-function isThenable(value: unknown): boolean {
-  return (
-    (typeof value === "object" || typeof value === "function") &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === "function"
-  );
-}
 
 /**
  * Whether a request may go out. Without a guard it passes. With one, only "allow"

@@ -1,5 +1,7 @@
 // Web permission kinds and the default rule of the profiles people browse in.
 
+import { isThenable } from "./constants.js";
+
 export type WebPermissionKind =
   | "geolocation"
   | "notifications"
@@ -79,14 +81,6 @@ export function decideBrowsableWebPermission(
     default:
       return "deny";
   }
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === "object" || typeof value === "function") &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === "function"
-  );
 }
 
 /** Keeps a promise that nobody awaits from surfacing as an unhandled rejection. */
