@@ -1,13 +1,7 @@
 import type { NetResponse, PlatformNet } from "../types/net.js";
 import type { EngineContext } from "./context.js";
-import { bodyBytes, netErrorOf } from "./network.js";
+import { abortError, bodyBytes, netErrorOf } from "./network.js";
 import { netErrorName } from "../types/errors.js";
-
-const abortError = (): Error => {
-  const error = new Error("This operation was aborted");
-  error.name = "AbortError";
-  return error;
-};
 
 /** The application's own requests, answered by the fake network (no session hooks). */
 export function createMemoryNet(ctx: EngineContext): PlatformNet {

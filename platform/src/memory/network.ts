@@ -81,6 +81,13 @@ export interface FakeNetwork {
   readonly routes: Array<{ url: string; proxy: string | null }>;
 }
 
+/** What an aborted fetch rejects with, worded as the engine's own fetch words it. */
+export function abortError(): Error {
+  const error = new Error("This operation was aborted");
+  error.name = "AbortError";
+  return error;
+}
+
 export function netErrorOf(value: string | number): number {
   if (typeof value === "number") return value;
   const bare = value.startsWith("net::") ? value.slice(5) : value;

@@ -20,7 +20,7 @@ import type {
 import type { WebContents } from "../types/webContents.js";
 import type { EngineContext } from "./context.js";
 import { createEmitter, type Emitter } from "./emitter.js";
-import { bodyBytes, canonical, netErrorOf, type FakePage, type FakeProxy } from "./network.js";
+import { abortError, bodyBytes, canonical, netErrorOf, type FakePage, type FakeProxy } from "./network.js";
 import { routeFor } from "./proxy.js";
 import { netErrorName } from "../types/errors.js";
 
@@ -111,12 +111,6 @@ export function extensionIdForPath(path: string): string {
   const hex = createHash("sha256").update(path).digest("hex").slice(0, 32);
   return [...hex].map((digit) => String.fromCharCode(97 + parseInt(digit, 16))).join("");
 }
-
-const abortError = (): Error => {
-  const error = new Error("This operation was aborted");
-  error.name = "AbortError";
-  return error;
-};
 
 function clientHints(ctx: EngineContext): Record<string, string> {
   const major = ctx.identity.versions.chromium.split(".")[0] ?? "0";
