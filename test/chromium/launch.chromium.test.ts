@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type LaunchedChromium } from "@velto/platform/chromium";
-import { startFixtureServer, type FixtureServer } from "../../main/runtime/testing/fixtureServer.js";
+import { describe, expect, it } from "vitest";
+import { useChromiumFixture } from "../../main/runtime/testing/chromiumFixture.js";
 
 describe("headless Chromium", () => {
-  let chromium: LaunchedChromium;
-  let fixtures: FixtureServer;
-
-  beforeAll(async () => {
-    fixtures = await startFixtureServer({ "/": "<title>Loopback</title><button onclick=\"document.title='clicked'\">Go</button>" });
-    chromium = await launchChromium();
-  });
-  afterAll(async () => {
-    await chromium?.close();
-    await fixtures?.close();
-  });
+  const real = useChromiumFixture({ "/": "<title>Loopback</title><button onclick=\"document.title='clicked'\">Go</button>" });
 
   it("loads a loopback page and runs its click handler", async () => {
-    const page = await chromium.context.newPage();
-    await page.goto(fixtures.url("/"));
+    const page = await real.chromium.context.newPage();
+    await page.goto(real.fixtures.url("/"));
     await page.click("button");
     expect(await page.title()).toBe("clicked");
   });
