@@ -33,6 +33,18 @@ describe("decideDownload", () => {
     ["nothing", g(undefined), { kind: "cancel", cause: "guard_failed" }],
     ["a text", g("allow"), { kind: "cancel", cause: "guard_failed" }],
     ["no action", g({}), { kind: "cancel", cause: "guard_failed" }],
+    ["an unknown action", g({ action: "deny" }), { kind: "cancel", cause: "guard_failed" }],
+    [
+      "an action that throws on reading",
+      g(
+        Object.defineProperty({}, "action", {
+          get() {
+            throw new Error("boom");
+          },
+        }),
+      ),
+      { kind: "cancel", cause: "guard_failed" },
+    ],
     [
       "a throw",
       () => {

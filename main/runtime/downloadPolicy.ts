@@ -39,8 +39,8 @@ export const DOWNLOAD_GUARD_FAILED_MESSAGE = "Refused a download: the download g
 
 /**
  * What to do with a download. A missing guard, a guard that throws and an answer that
- * is no plain decision (a promise still pending, a value without an action, a save
- * without a path) all refuse: a profile under lockdown must never fall back to the
+ * is no plain decision (a promise still pending, a value without an action or with an
+ * unknown one, a save without a path) all refuse: a profile under lockdown must never fall back to the
  * engine's own handling.
  */
 export function decideDownload(guard: DownloadGuard | undefined, request: DownloadGuardRequest): DownloadVerdict {
@@ -54,15 +54,19 @@ export function decideDownload(guard: DownloadGuard | undefined, request: Downlo
   if (typeof answer !== "object" || answer === null || isThenable(answer)) {
     return { kind: "cancel", cause: "guard_failed" };
   }
-  const action = (answer as { action?: unknown }).action;
-  if (typeof action !== "string") return { kind: "cancel", cause: "guard_failed" };
-  if (action === "block") return { kind: "cancel", cause: "blocked" };
-  if (action === "save") {
-    const savePath = (answer as { savePath?: unknown }).savePath;
-    if (typeof savePath !== "string" || savePath.trim() === "") return { kind: "cancel", cause: "guard_failed" };
-    return { kind: "save", savePath };
+  try {
+    const action = (answer as { action?: unknown }).action;
+    if (action === "block") return { kind: "cancel", cause: "blocked" };
+    if (action === "allow") return { kind: "engine" };
+    if (action === "save") {
+      const savePath = (answer as { savePath?: unknown }).savePath;
+      if (typeof savePath === "string" && savePath.trim() !== "") return { kind: "save", savePath };
+    }
+  } catch {
+    // An answer whose fields throw on reading is no decision either.
   }
-  return { kind: "engine" };
+  // An unknown action is no decision: only "allow" may hand the download to the engine.
+  return { kind: "cancel", cause: "guard_failed" };
 }
 
 /** A download the core asked for that the engine has not begun yet. */
