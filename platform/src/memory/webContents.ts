@@ -195,6 +195,12 @@ export function createMemoryWebContents(
   const record = (method: string, args: unknown[]): void => ctx.calls.record("webContents", id, api, method, args);
   const current = (): HistoryEntry | null => internal.history[internal.index] ?? null;
   const enqueue = (label: string, task: () => void): void => ctx.scheduler.enqueue(`wc${id} ${label}`, task);
+  /** An edit command of the page: recorded, and kept in the page's list of edits. */
+  const editCommand = (name: string) => (): void => {
+    alive();
+    record(name, []);
+    internal.page.edits.push(name);
+  };
 
   // --- loading -------------------------------------------------------------------------------
 
@@ -725,36 +731,12 @@ export function createMemoryWebContents(
       record("print", []);
       internal.page.prints += 1;
     },
-    undo() {
-      alive();
-      record("undo", []);
-      internal.page.edits.push("undo");
-    },
-    redo() {
-      alive();
-      record("redo", []);
-      internal.page.edits.push("redo");
-    },
-    cut() {
-      alive();
-      record("cut", []);
-      internal.page.edits.push("cut");
-    },
-    copy() {
-      alive();
-      record("copy", []);
-      internal.page.edits.push("copy");
-    },
-    paste() {
-      alive();
-      record("paste", []);
-      internal.page.edits.push("paste");
-    },
-    selectAll() {
-      alive();
-      record("selectAll", []);
-      internal.page.edits.push("selectAll");
-    },
+    undo: editCommand("undo"),
+    redo: editCommand("redo"),
+    cut: editCommand("cut"),
+    copy: editCommand("copy"),
+    paste: editCommand("paste"),
+    selectAll: editCommand("selectAll"),
     replaceMisspelling(word) {
       alive();
       record("replaceMisspelling", [word]);
