@@ -213,12 +213,8 @@ export function applyFullscreenChange(
   rt.paintTitleBarOverlay(win);
   rt.layout(win);
   if (!snapshot.osFullscreenDesired) {
-    if (wasOsFullscreen) {
-      window.setFullScreen(false);
-      if (restore) restoreWindowPresentation(win, restore);
-    } else if (restore) {
-      restoreWindowPresentation(win, restore);
-    }
+    if (wasOsFullscreen) window.setFullScreen(false);
+    if (restore) restoreWindowPresentation(win, restore);
   }
   rt.emit({
     kind: "browser_fullscreen",
