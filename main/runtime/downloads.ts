@@ -66,7 +66,7 @@ export function handleWillDownload(
   contents: WebContents | null,
   cancel: () => void,
 ): void {
-  const logger = rt.options.logger;
+  const logger = rt.logger;
   const guard = rt.downloadGuards.get(profileId);
   if (!guard) {
     cancel();
@@ -159,7 +159,7 @@ async function removePartialFile(rt: BrowserRuntime, downloadId: string, path: s
   try {
     await rm(path, { force: true });
   } catch (error) {
-    rt.options.logger.warn(PARTIAL_REMOVAL_FAILED_MESSAGE, {
+    rt.logger.warn(PARTIAL_REMOVAL_FAILED_MESSAGE, {
       downloadId,
       reason: errorText(error),
     });

@@ -152,7 +152,7 @@ export function installRequestGuard(rt: BrowserRuntime, profileId: string, sessi
     const cancel = decideNetworkRequest(guard, request) === "cancel";
     if (cancel && netDiag) {
       noteGuardCancelled(session, details.id);
-      logNetDiag(rt.options.logger, { phase: "block", ...request, tabId: request.tabId ?? null });
+      logNetDiag(rt.logger, { phase: "block", ...request, tabId: request.tabId ?? null });
     }
     return { cancel };
   });
@@ -161,7 +161,7 @@ export function installRequestGuard(rt: BrowserRuntime, profileId: string, sessi
 /** Observers of finished and failed requests; installed only while the switch is on. */
 export function installNetworkDiagnostics(rt: BrowserRuntime, profileId: string, session: Session): void {
   session.on("request-completed", (details) => {
-    logNetDiag(rt.options.logger, {
+    logNetDiag(rt.logger, {
       phase: "complete",
       profileId,
       url: details.url,
@@ -174,7 +174,7 @@ export function installNetworkDiagnostics(rt: BrowserRuntime, profileId: string,
   session.on("request-error", (details) => {
     // A request our guard cancelled is logged once, as a block, by the guard hook.
     if (guardCancelled.get(session)?.delete(details.id)) return;
-    logNetDiag(rt.options.logger, {
+    logNetDiag(rt.logger, {
       phase: "error",
       profileId,
       url: details.url,

@@ -76,7 +76,7 @@ export async function ensureProfile(rt: BrowserRuntime, input: ProfileSessionInp
     return err(toVeltoError(error));
   }
   rt.sessions.set(profileId, session);
-  rt.options.logger.info("Browser profile session ready.", { profileId, persistent: input.persistent });
+  rt.logger.info("Browser profile session ready.", { profileId, persistent: input.persistent });
   return ok();
 }
 
