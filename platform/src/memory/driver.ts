@@ -3,7 +3,7 @@ import type { NativeImage } from "../types/images.js";
 import type { Session } from "../types/session.js";
 import type { WebPreferences, WebView } from "../types/view.js";
 import type { ConsoleLevel, ContextMenuParams, KeyInput, MouseInput, RenderProcessGoneReason, WebContents, WindowOpenDisposition } from "../types/webContents.js";
-import type { NativeWindow, TitleBarOverlay } from "../types/window.js";
+import type { NativeWindow } from "../types/window.js";
 import type { Rectangle } from "../types/geometry.js";
 import type { DownloadItem } from "../types/download.js";
 import type { AppInternal, IpcInternal, MenuInternal, SystemInternal } from "./app.js";
@@ -12,6 +12,7 @@ import { internalOf, type BridgeScript, type EngineContext, type ScriptHandler }
 import type { ProtocolMethodHandler } from "./debugger.js";
 import type { DialogsInternal, ShellInternal } from "./dialogs.js";
 import type { DownloadInternal } from "./download.js";
+import type { WindowPresentation } from "./window.js";
 import type { ProcessInternal } from "./process.js";
 import { createMemoryImage } from "./images.js";
 import type { FakeNetwork } from "./network.js";
@@ -40,17 +41,7 @@ export interface DownloadControl {
   interrupt(): void;
 }
 
-export interface WindowState {
-  visible: boolean;
-  focused: boolean;
-  minimized: boolean;
-  maximized: boolean;
-  fullscreen: boolean;
-  title: string;
-  backgroundColor: string;
-  overlay: TitleBarOverlay | null;
-  menuBarVisible: boolean;
-  bounds: Rectangle;
+export interface WindowState extends WindowPresentation {
   /** Child views, bottom first. */
   children: WebView[];
 }

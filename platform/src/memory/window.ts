@@ -12,13 +12,8 @@ export const TITLE_STRIP_HEIGHT = 30;
 export const SCREEN: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 };
 export const WORK_AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
 
-export interface WindowInternal {
-  readonly api: NativeWindow;
-  readonly id: number;
-  readonly emitter: Emitter<NativeWindowEventMap>;
-  readonly children: ViewInternal[];
-  readonly webContents: WebContentsInternal | null;
-  readonly options: NativeWindowOptions;
+/** What a window shows of itself; the driver hands tests a copy of it. */
+export interface WindowPresentation {
   bounds: Rectangle;
   visible: boolean;
   focused: boolean;
@@ -29,6 +24,15 @@ export interface WindowInternal {
   backgroundColor: string;
   overlay: TitleBarOverlay | null;
   menuBarVisible: boolean;
+}
+
+export interface WindowInternal extends WindowPresentation {
+  readonly api: NativeWindow;
+  readonly id: number;
+  readonly emitter: Emitter<NativeWindowEventMap>;
+  readonly children: ViewInternal[];
+  readonly webContents: WebContentsInternal | null;
+  readonly options: NativeWindowOptions;
   destroyed: boolean;
   readyShown: boolean;
   /** Closes as the user or `close` does: `closed` in a later engine turn. */
