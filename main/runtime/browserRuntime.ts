@@ -290,7 +290,7 @@ export class BrowserRuntime {
       }
     }
     try {
-      await this.elements.disposeAll();
+      this.elements.disposeAll();
     } catch (error) {
       this.logger.warn("Element automation did not shut down cleanly.", { error: errorText(error) });
     }
