@@ -103,6 +103,23 @@ describe("MenuSelect markup", () => {
     expect(document.activeElement).toBe(screen.getByRole("option", { name: "Personal" }));
   });
 
+  it("marks the highlighted entry by class and only the selected one with a check", async () => {
+    render(<Controlled initial="dev" />);
+    await userEvent.click(trigger());
+    const highlighted = () => screen.getAllByRole("option").filter((o) => o.classList.contains("menu-select__option--highlighted"));
+    const checked = () => screen.getAllByRole("option").filter((o) => o.querySelector(".menu-select__check") !== null);
+    expect(highlighted().map((o) => o.textContent)).toEqual(["Development"]);
+    expect(checked().map((o) => o.textContent)).toEqual(["Development"]);
+    await userEvent.keyboard("{ArrowDown}");
+    expect(highlighted().map((o) => o.textContent)).toEqual(["Personal workspace"]);
+    expect(checked().map((o) => o.textContent)).toEqual(["Development"]);
+    // The pointer moves the highlight too, so the list shows where a click would land.
+    fireEvent.pointerMove(screen.getByRole("option", { name: "Personal" }));
+    expect(highlighted().map((o) => o.textContent)).toEqual(["Personal"]);
+    fireEvent.pointerMove(screen.getByRole("option", { name: "Work" }));
+    expect(highlighted().map((o) => o.textContent)).toEqual(["Personal"]);
+  });
+
   it.each([
     { compact: false, icon: false, classes: "menu-select__trigger control" },
     { compact: true, icon: false, classes: "menu-select__trigger" },

@@ -61,6 +61,12 @@ function triggerClassName(compact: boolean, icon: boolean): string {
     .join(" ");
 }
 
+// The highlight is drawn from state, not from :focus-visible, which stays off when the list was
+// opened with the pointer.
+function optionClassName(highlighted: boolean): string {
+  return highlighted ? "menu-select__option menu-select__option--highlighted" : "menu-select__option";
+}
+
 export function MenuSelect(props: MenuSelectProps) {
   const { label, value, options, compact = false, align = "start", triggerContent, title, onChange, onOpenChange } = props;
   const ownerId = useId();
@@ -269,6 +275,7 @@ export function MenuSelect(props: MenuSelectProps) {
                       }}
                       type="button"
                       role="option"
+                      className={optionClassName(index === highlight)}
                       aria-selected={option.value === value}
                       aria-disabled={option.disabled ? true : undefined}
                       disabled={option.disabled}
@@ -278,7 +285,8 @@ export function MenuSelect(props: MenuSelectProps) {
                         if (isChoosable(option) && index !== highlight) setHighlight(index);
                       }}
                     >
-                      {option.label}
+                      <span className="menu-select__label ellipsis">{option.label}</span>
+                      {option.value === value ? <span className="menu-select__check" aria-hidden="true" /> : null}
                     </button>
                   ),
                 )}

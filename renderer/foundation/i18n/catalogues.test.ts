@@ -53,6 +53,11 @@ describe.each(named)("the %s catalogue", (_locale, catalogue) => {
     expect(Object.entries(catalogue).filter(([, text]) => text.trim() === "")).toEqual([]);
   });
 
+  it("names no internal component of the application to the user", () => {
+    const internal = /PermissionEngine|AgentBrowserGateway/;
+    expect(Object.entries(catalogue).filter(([, text]) => internal.test(text))).toEqual([]);
+  });
+
   it("has braces only in placeholders of the names in use", () => {
     // A translated or mistyped name ("{sayı}", "{count") is no placeholder and would show as typed.
     const stray = Object.entries(catalogue).filter(([, text]) =>

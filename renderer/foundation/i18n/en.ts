@@ -32,7 +32,7 @@ export const en = {
   "composer.pill.tab.new": "New tab",
   "composer.pill.tab.current": "This tab",
   "composer.pill.permissions": "Permissions",
-  "composer.pill.permissions.hint": "High-impact actions still ask via Approvals. Browser work stays behind PermissionEngine.",
+  "composer.pill.permissions.hint": "High-impact actions still ask via Approvals. Browser work stays behind the browser's permission checks.",
   "composer.pill.permissions.empty": "No default browser permission rules loaded.",
   "composer.pill.workspace": "Workspace",
   "composer.pill.workspace.hint": "Workspace for this Ask Velto run.",

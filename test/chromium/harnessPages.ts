@@ -1,0 +1,78 @@
+// Builds a renderer test page as it ships (production framework build, the shell's policy) into a
+// temporary folder and serves that folder on loopback, for the real-browser tests of surfaces.
+
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, extname, join, normalize, resolve, sep } from "node:path";
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { serveOnLoopback, type FixtureServer } from "../../main/runtime/testing/fixtureServer.js";
+import { pageBuildConfig } from "../../renderer/pageBuild.js";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+};
+
+export interface HarnessSite {
+  /** Address of the built page, e.g. url("?preset=pearl"). */
+  url(query?: string): string;
+  close(): Promise<void>;
+}
+
+/** Builds the page document `html` (an absolute path) with its folder as root, and serves it. */
+export async function serveHarnessPage(html: string): Promise<HarnessSite> {
+  const root = resolve(html, "..");
+  const name = basename(html);
+  const outDir = mkdtempSync(join(tmpdir(), "velto-harness-"));
+  const config = pageBuildConfig(root, { page: html });
+  // The test runner sets NODE_ENV to "test", which would bundle the framework's development build.
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ ...config, configFile: false, logLevel: "warn", build: { ...config.build, outDir, emptyOutDir: true } });
+  } finally {
+    if (previous === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previous;
+  }
+  const server: FixtureServer = await serveOnLoopback((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
+    const file = resolve(outDir, normalize(path.slice(1) || name));
+    if (!file.startsWith(outDir + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      if (!statSync(file).isFile()) throw new Error("not a file");
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+      res.end(readFileSync(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return {
+    url: (query = "") => `${server.origin}/${name}${query}`,
+    async close() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Collects console errors and uncaught page errors. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  return errors;
+}
+
+/** Two painted frames: long enough for anything an input scheduled to have drawn. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined))))");
+}
