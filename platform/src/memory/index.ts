@@ -33,6 +33,11 @@ export interface MemoryPlatformOptions {
    * `driver.errors` and thrown again in a later turn, so tests see it; "collect": only collected.
    */
   listenerErrors?: "throw" | "collect";
+  /**
+   * Commands kept in `driver.calls`: the most recent this many (default 10,000; a few more may
+   * stand until the next batch leaves), or `false` for none, as a long benchmark wants.
+   */
+  callLog?: number | false;
 }
 
 export interface MemoryPlatform {
@@ -57,7 +62,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const ctx: EngineContext = {
     identity: defaultIdentity(options.identity),
     scheduler: createScheduler(options.autoRun !== false, (error, label) => report(error, `task ${label}`)),
-    calls: createCallLog(),
+    calls: createCallLog(options.callLog),
     network: createFakeNetwork(),
     tempDir,
     nextId(kind) {

@@ -1,0 +1,302 @@
+// Loading of one in-memory web contents: main-frame navigations hop by hop through the session's
+// hooks and route, their commit or failure, stops, and the loads of sub-frames.
+
+import { loadError, netErrorName, NET_ERRORS } from "../../types/errors.js";
+import type { BridgeWorld } from "../webContents.js";
+import { startDownload } from "../download.js";
+import { netErrorOf, type FakePage } from "../network.js";
+import { preventable } from "../emitter.js";
+import type { PageCore } from "./core.js";
+import { enterHistory } from "./history.js";
+
+export type NavigationKind = "load" | "reload" | "back" | "forward" | "page";
+
+export interface Navigation {
+  id: number;
+  kind: NavigationKind;
+  url: string;
+  chain: string[];
+  targetIndex: number | null;
+  committed: boolean;
+  resolve: (() => void) | null;
+  reject: ((error: Error) => void) | null;
+}
+
+export interface PageNavigation {
+  /** The main-frame navigation in flight. */
+  current(): Navigation | null;
+  /** Sub-frame loads in flight. */
+  frameLoads(): number;
+  start(kind: NavigationKind, url: string, targetIndex: number | null, settle: { resolve: () => void; reject: (error: Error) => void } | null): void;
+  stop(): void;
+  /** A renderer crash takes the loads in flight: whether anything loaded, and how to fail the main load once the crash is told. */
+  endByCrash(): { loaded: boolean; settle(): void };
+  /** The contents go: the load in flight is aborted without notices. */
+  endByDestroy(): void;
+  /** The old document's frames go with it; answers whether any was loading. */
+  dropFrameLoads(): boolean;
+  fromPage(url: string): boolean;
+  subFrameLoad(url: string, options?: { netError?: string | number; neverEnds?: boolean }): void;
+}
+
+const stripTags = (html: string): string => html.replace(/<script[\s\S]*?<\/script>|<style[\s\S]*?<\/style>/gi, " ").replace(/<[^>]*>/g, " ").replace(/\s+/g, " ").trim();
+
+export function createPageNavigation(core: PageCore, hooks: { runBridge(world: BridgeWorld): void }): PageNavigation {
+  const { ctx, session, emitter, id } = core;
+  const internal = () => core.internal;
+  let nav: Navigation | null = null;
+  // Sub-frame loads in flight; the generation drops those of a document that went away.
+  let frameLoads = 0;
+  let frameGeneration = 0;
+  const dropFrameLoads = (): boolean => {
+    const had = frameLoads > 0;
+    frameLoads = 0;
+    frameGeneration += 1;
+    return had;
+  };
+
+  const settle = (done: Navigation, error: Error | null): void => {
+    if (error) done.reject?.(error);
+    else done.resolve?.();
+  };
+
+  /** Ends a navigation that a newer one, a stop or a crash replaced: -3, then maybe a stop notice. */
+  const abort = (old: Navigation, emitStop: boolean): void => {
+    emitter.emit("did-fail-load", { errorCode: NET_ERRORS.ERR_ABORTED, errorDescription: "ERR_ABORTED", validatedURL: old.url, isMainFrame: true });
+    if (emitStop) emitter.emit("did-stop-loading", undefined);
+    settle(old, loadError(NET_ERRORS.ERR_ABORTED, old.url));
+  };
+
+  const commitEntry = (started: Navigation, url: string) => {
+    started.committed = true;
+    dropFrameLoads();
+    return enterHistory(core, started.kind, started.targetIndex, url);
+  };
+
+  const fail = (failed: Navigation, code: number): void => {
+    if (nav !== failed) return;
+    nav = null;
+    if (code !== NET_ERRORS.ERR_ABORTED) {
+      // Every failure but an abort commits the engine's error page at the failed address.
+      commitEntry(failed, failed.url);
+      core.showsErrorPage = true;
+      core.announceDocument();
+      internal().pageText = null;
+      internal().currentPage = null;
+      internal().bridge = { ran: false, receivers: new Map(), mainWorld: {} };
+    }
+    emitter.emit("did-fail-load", { errorCode: code, errorDescription: netErrorName(code), validatedURL: failed.url, isMainFrame: true });
+    if (frameLoads === 0) emitter.emit("did-stop-loading", undefined);
+    settle(failed, loadError(code, failed.url));
+  };
+
+  const start: PageNavigation["start"] = (kind, url, targetIndex, settlement) => {
+    const previous = nav;
+    const wasLoading = previous !== null || frameLoads > 0;
+    const started: Navigation = {
+      id: ctx.nextId("navigation"),
+      kind,
+      url,
+      chain: [url],
+      targetIndex,
+      committed: false,
+      resolve: settlement?.resolve ?? null,
+      reject: settlement?.reject ?? null,
+    };
+    nav = started;
+    internal().crashed = false;
+    core.enqueue(`start ${url}`, () => {
+      if (internal().destroyed) return;
+      if (nav === started) {
+        if (!wasLoading) emitter.emit("did-start-loading", undefined);
+        emitter.emit("did-start-navigation", { url, isMainFrame: true, isSameDocument: false });
+      }
+      // The replaced navigation fails after the new one started, so the page still counts as loading.
+      if (previous) abort(previous, false);
+      if (nav === started) core.enqueue(`request ${url}`, () => requestHop(started, url));
+    });
+  };
+
+  const requestHop = (started: Navigation, url: string): void => {
+    if (nav !== started || internal().destroyed) return;
+    ctx.network.requested.push(url);
+    const begun = session.beginRequest({ url, method: "GET", resourceType: "mainFrame", webContentsId: id });
+    if (begun.cancelled) {
+      fail(started, NET_ERRORS.ERR_BLOCKED_BY_CLIENT);
+      return;
+    }
+    const scheme = url.split(":")[0]?.toLowerCase() ?? "";
+    const protocol = session.protocols.get(scheme);
+    if (protocol) {
+      Promise.resolve()
+        .then(() => protocol({ url, method: "GET", headers: begun.requestHeaders }))
+        .then(
+          (answer) =>
+            core.enqueue(`response ${url}`, () => {
+              if (nav !== started) return;
+              const status = answer.status ?? 200;
+              session.finishRequest(begun.details, { statusCode: status });
+              commit(started, url, { status, body: answer.body, ...(answer.headers ? { headers: answer.headers } : {}) });
+            }),
+          () =>
+            core.enqueue(`response ${url}`, () => {
+              session.finishRequest(begun.details, { netError: NET_ERRORS.ERR_FAILED });
+              fail(started, NET_ERRORS.ERR_FAILED);
+            }),
+        );
+      return;
+    }
+    // The route may wait for a proxy sign-in; the response follows in a later engine turn.
+    session.route(url, core.api(), (routed) => {
+      if (nav !== started || internal().destroyed) return;
+      const page = routed.refused ?? routed.page;
+      if (page?.neverEnds === "response") return;
+      core.enqueue(`response ${url}`, () => {
+        if (nav !== started || internal().destroyed) return;
+        if (page?.netError !== undefined) {
+          const code = netErrorOf(page.netError);
+          session.finishRequest(begun.details, { netError: code });
+          fail(started, code);
+          return;
+        }
+        if (page?.redirectTo) {
+          const next = new URL(page.redirectTo, url).href;
+          if (started.chain.length > 20) {
+            session.finishRequest(begun.details, { netError: NET_ERRORS.ERR_TOO_MANY_REDIRECTS });
+            fail(started, NET_ERRORS.ERR_TOO_MANY_REDIRECTS);
+            return;
+          }
+          started.chain.push(next);
+          started.url = next;
+          emitter.emit("did-redirect-navigation", { url: next, isMainFrame: true });
+          core.enqueue(`request ${next}`, () => requestHop(started, next));
+          return;
+        }
+        session.finishRequest(begun.details, { statusCode: page?.status ?? 200 });
+        if (page?.download) {
+          // An attachment: the navigation turns into a download and aborts.
+          startDownload(ctx, session, internal(), [...started.chain], page);
+          fail(started, NET_ERRORS.ERR_ABORTED);
+          return;
+        }
+        commit(started, url, page ?? {});
+      });
+    });
+  };
+
+  const commit = (started: Navigation, url: string, page: FakePage): void => {
+    if (nav !== started || internal().destroyed) return;
+    const entry = commitEntry(started, url);
+    core.showsErrorPage = false;
+    internal().pageText = typeof page.body === "string" ? stripTags(page.body) : null;
+    internal().currentPage = page;
+    const world: BridgeWorld = { ran: false, receivers: new Map(), mainWorld: {} };
+    internal().bridge = world;
+    const status = page.status ?? 200;
+    emitter.emit("did-navigate", { url, httpResponseCode: status, httpStatusText: page.statusText ?? (status < 400 ? "OK" : "") });
+    core.announceDocument();
+    core.enqueue(`document ${url}`, () => {
+      if (nav !== started || internal().destroyed) return;
+      hooks.runBridge(world);
+      if (page.title !== undefined) {
+        entry.title = page.title;
+        emitter.emit("page-title-updated", { title: page.title, explicitSet: true });
+      }
+      if (page.favicons && page.favicons.length > 0) {
+        entry.favicons = [...page.favicons];
+        emitter.emit("page-favicon-updated", { favicons: [...page.favicons] });
+      }
+      for (const sub of page.subresources ?? []) {
+        session.runRequest({
+          url: sub.url,
+          resourceType: sub.resourceType ?? "other",
+          webContentsId: id,
+          referrer: url,
+          ...(sub.status !== undefined ? { status: sub.status } : {}),
+          ...(sub.netError !== undefined ? { netError: sub.netError } : {}),
+        });
+      }
+      emitter.emit("dom-ready", undefined);
+      if (page.neverEnds === true) return;
+      core.enqueue(`finish ${url}`, () => {
+        if (nav !== started || internal().destroyed) return;
+        nav = null;
+        emitter.emit("did-finish-load", undefined);
+        if (frameLoads === 0) emitter.emit("did-stop-loading", undefined);
+        settle(started, null);
+        internal().hostWindow?.pageLoaded();
+      });
+    });
+  };
+
+  return {
+    current: () => nav,
+    frameLoads: () => frameLoads,
+    start,
+    stop() {
+      const pending = nav;
+      const framesLoaded = dropFrameLoads();
+      if (pending) {
+        nav = null;
+        abort(pending, true);
+      } else if (framesLoaded) emitter.emit("did-stop-loading", undefined);
+    },
+    endByCrash() {
+      const pending = nav;
+      nav = null;
+      const framesLoaded = dropFrameLoads();
+      return {
+        loaded: pending !== null || framesLoaded,
+        settle: () => {
+          if (pending) settle(pending, loadError(NET_ERRORS.ERR_FAILED, pending.url));
+        },
+      };
+    },
+    endByDestroy() {
+      const pending = nav;
+      nav = null;
+      dropFrameLoads();
+      if (pending) settle(pending, loadError(NET_ERRORS.ERR_ABORTED, pending.url));
+    },
+    dropFrameLoads,
+    fromPage(url) {
+      const payload = preventable({ url, isMainFrame: true });
+      emitter.emit("will-navigate", payload);
+      if (payload.defaultPrevented) return false;
+      start("page", url, null, null);
+      return true;
+    },
+    subFrameLoad(url, options = {}) {
+      const wasLoading = nav !== null || frameLoads > 0;
+      frameLoads += 1;
+      const generation = frameGeneration;
+      if (!wasLoading) emitter.emit("did-start-loading", undefined);
+      emitter.emit("did-start-navigation", { url, isMainFrame: false, isSameDocument: false });
+      const result = session.runRequest({
+        url,
+        resourceType: "subFrame",
+        webContentsId: id,
+        ...(options.netError !== undefined ? { netError: options.netError } : {}),
+      });
+      if (result.error) {
+        const code = result.cancelled ? NET_ERRORS.ERR_BLOCKED_BY_CLIENT : netErrorOf(options.netError ?? result.error);
+        emitter.emit("did-fail-load", { errorCode: code, errorDescription: netErrorName(code), validatedURL: url, isMainFrame: false });
+      } else {
+        const child = `${core.frameId}-${ctx.nextId("frame")}`;
+        let securityOrigin = "://";
+        try {
+          securityOrigin = new URL(url).origin;
+        } catch (_error) {
+          // Keeps the protocol's empty origin.
+        }
+        internal().debugger.domainEvent("Page.frameNavigated", { frame: { id: child, parentId: core.frameId, loaderId: core.newLoaderId(), url, securityOrigin, mimeType: "text/html" }, type: "Navigation" });
+      }
+      if (options.neverEnds === true) return;
+      core.enqueue(`frame ${url}`, () => {
+        if (generation !== frameGeneration || internal().destroyed) return;
+        frameLoads -= 1;
+        if (frameLoads === 0 && nav === null) emitter.emit("did-stop-loading", undefined);
+      });
+    },
+  };
+}
