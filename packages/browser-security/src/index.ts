@@ -1,0 +1,2 @@
+export * from "./origins.js";
+export * from "./paths.js";

@@ -1,0 +1,3 @@
+export * from "./capabilities.js";
+export * from "./agentBrowserPolicy.js";
+export * from "./approvalScopes.js";
