@@ -23,9 +23,14 @@ const TUNING_BOUNDS = {
   sepia: { min: 0, max: 50, fallback: 0 },
 } as const;
 
+/** A tuning value rounded to a whole number within the bounds; anything but a finite number takes the fallback. */
+export function clampWebsiteAppearanceTuning(value: unknown, min: number, max: number, fallback: number): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) return fallback;
+  return Math.min(max, Math.max(min, Math.round(value)));
+}
+
 function tuningValue(value: unknown, bounds: { min: number; max: number; fallback: number }): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return bounds.fallback;
-  return Math.min(bounds.max, Math.max(bounds.min, Math.round(value)));
+  return clampWebsiteAppearanceTuning(value, bounds.min, bounds.max, bounds.fallback);
 }
 
 /** The tuning of darkened pages; a stored value outside its range is brought within it. */

@@ -3,6 +3,7 @@ import {
   MAX_WEBSITE_APPEARANCE_OVERRIDES,
   canStoreWebsiteAppearanceOverride,
   chromeSchemeFromAppearance,
+  clampWebsiteAppearanceTuning,
   isWebsiteAppearanceEligibleUrl,
   normalizeWebsiteAppearanceHost,
   resolveWebsiteAppearanceMode,
@@ -71,5 +72,20 @@ describe("website appearance rules", () => {
     [{ websiteAppearanceBrightness: Number.NaN }, { brightness: 100, contrast: 100, sepia: 0 }],
   ])("tuning of %j", (appearance, tuning) => {
     expect(websiteAppearanceTuning(appearance)).toEqual(tuning);
+  });
+
+  it.each([
+    [120, 50, 150, 100, 120],
+    [149.6, 50, 150, 100, 150],
+    [150.4, 50, 150, 100, 150],
+    [10, 50, 150, 100, 50],
+    [-3, 0, 50, 0, 0],
+    [12.5, 0, 50, 0, 13],
+    [Number.NaN, 50, 150, 100, 100],
+    [Number.POSITIVE_INFINITY, 0, 50, 0, 0],
+    ["120", 50, 150, 100, 100],
+    [null, 0, 50, 0, 0],
+  ])("clamps %j within %s..%s (fallback %s) to %s", (value, min, max, fallback, expected) => {
+    expect(clampWebsiteAppearanceTuning(value, min, max, fallback)).toBe(expected);
   });
 });
