@@ -1,0 +1,227 @@
+// The numbered schema changes of the database file, and the run-only copies of the
+// tables that private profiles use. Migrations are append-only: a released one is never
+// edited, a change is a new entry at the end.
+
+export interface Migration {
+  /** Becomes the file's `user_version` once applied; 1, 2, 3 ... without gaps. */
+  readonly version: number;
+  readonly name: string;
+  readonly sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: "browser library",
+    sql: `
+      CREATE TABLE core_values (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      ) STRICT;
+
+      CREATE TABLE settings (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        document TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      ) STRICT;
+
+      CREATE TABLE profiles (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        persistent INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE tab_groups (
+        id TEXT PRIMARY KEY,
+        workspace_id TEXT,
+        name TEXT NOT NULL,
+        colour TEXT NOT NULL,
+        collapsed INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE tab_records (
+        id TEXT PRIMARY KEY,
+        profile_id TEXT NOT NULL,
+        window_id TEXT,
+        url TEXT NOT NULL,
+        title TEXT NOT NULL,
+        pinned INTEGER NOT NULL,
+        group_id TEXT,
+        workspace_id TEXT,
+        position INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX tab_records_by_profile ON tab_records (profile_id, position);
+
+      CREATE TABLE history (
+        id TEXT PRIMARY KEY,
+        profile_id TEXT NOT NULL,
+        url TEXT NOT NULL,
+        title TEXT NOT NULL,
+        search_text TEXT NOT NULL,
+        visit_count INTEGER NOT NULL,
+        first_visited_at TEXT NOT NULL,
+        visited_at TEXT NOT NULL,
+        UNIQUE (profile_id, url)
+      ) STRICT;
+      CREATE INDEX history_by_recency ON history (profile_id, visited_at DESC);
+      CREATE INDEX history_by_frecency ON history (profile_id, visit_count DESC, visited_at DESC);
+
+      CREATE TABLE bookmarks (
+        id TEXT PRIMARY KEY,
+        profile_id TEXT NOT NULL,
+        parent_id TEXT REFERENCES bookmarks (id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        url TEXT,
+        search_text TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX bookmarks_by_parent ON bookmarks (profile_id, parent_id, position);
+
+      CREATE TABLE exclusions (
+        id TEXT PRIMARY KEY,
+        profile_id TEXT NOT NULL,
+        scope TEXT NOT NULL,
+        target TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (profile_id, scope, target)
+      ) STRICT;
+
+      CREATE TABLE recently_closed (
+        id TEXT PRIMARY KEY,
+        profile_id TEXT NOT NULL,
+        url TEXT NOT NULL,
+        title TEXT NOT NULL,
+        pinned INTEGER NOT NULL,
+        closed_at TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX recently_closed_by_profile ON recently_closed (profile_id, seq DESC);
+
+      CREATE TABLE site_permissions (
+        profile_id TEXT NOT NULL,
+        origin TEXT NOT NULL,
+        permission TEXT NOT NULL,
+        setting TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        PRIMARY KEY (profile_id, origin, permission)
+      ) STRICT;
+
+      CREATE TABLE downloads (
+        id TEXT PRIMARY KEY,
+        profile_id TEXT NOT NULL,
+        tab_id TEXT,
+        agent_id TEXT,
+        initiator TEXT NOT NULL,
+        source_url TEXT NOT NULL,
+        suggested_filename TEXT NOT NULL,
+        saved_filename TEXT,
+        save_path TEXT,
+        mime_type TEXT,
+        classification TEXT NOT NULL,
+        state TEXT NOT NULL,
+        received_bytes INTEGER NOT NULL,
+        total_bytes INTEGER,
+        isolated INTEGER NOT NULL,
+        failure_reason TEXT,
+        cancelled INTEGER NOT NULL,
+        started_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        completed_at TEXT
+      ) STRICT;
+      CREATE INDEX downloads_by_start ON downloads (started_at DESC);
+
+      CREATE TABLE unpacked_extensions (
+        id TEXT PRIMARY KEY,
+        profile_id TEXT NOT NULL,
+        source_path TEXT,
+        enabled INTEGER NOT NULL,
+        chrome_id TEXT,
+        name TEXT,
+        version TEXT,
+        permissions TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX unpacked_extensions_by_profile ON unpacked_extensions (profile_id, created_at);
+
+      CREATE TABLE workspaces (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        profile_id TEXT NOT NULL,
+        status TEXT NOT NULL,
+        root_path TEXT,
+        project_id TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      ) STRICT;
+    `,
+  },
+];
+
+/**
+ * Tables whose rows of private profiles live for the run only. Each is made again, empty,
+ * in the connection's `temp` schema every time the file is opened, with the same columns
+ * as its copy in the file (a test holds the two alike), so one query serves both.
+ */
+export const EPHEMERAL_TABLES = ["tab_records", "history", "recently_closed", "site_permissions"] as const;
+export type EphemeralTable = (typeof EPHEMERAL_TABLES)[number];
+
+export const EPHEMERAL_SCHEMA_SQL = `
+  CREATE TEMP TABLE tab_records (
+    id TEXT PRIMARY KEY,
+    profile_id TEXT NOT NULL,
+    window_id TEXT,
+    url TEXT NOT NULL,
+    title TEXT NOT NULL,
+    pinned INTEGER NOT NULL,
+    group_id TEXT,
+    workspace_id TEXT,
+    position INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TEMP TABLE history (
+    id TEXT PRIMARY KEY,
+    profile_id TEXT NOT NULL,
+    url TEXT NOT NULL,
+    title TEXT NOT NULL,
+    search_text TEXT NOT NULL,
+    visit_count INTEGER NOT NULL,
+    first_visited_at TEXT NOT NULL,
+    visited_at TEXT NOT NULL,
+    UNIQUE (profile_id, url)
+  ) STRICT;
+  CREATE INDEX temp.history_by_frecency ON history (profile_id, visit_count DESC, visited_at DESC);
+
+  CREATE TEMP TABLE recently_closed (
+    id TEXT PRIMARY KEY,
+    profile_id TEXT NOT NULL,
+    url TEXT NOT NULL,
+    title TEXT NOT NULL,
+    pinned INTEGER NOT NULL,
+    closed_at TEXT NOT NULL,
+    seq INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TEMP TABLE site_permissions (
+    profile_id TEXT NOT NULL,
+    origin TEXT NOT NULL,
+    permission TEXT NOT NULL,
+    setting TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    PRIMARY KEY (profile_id, origin, permission)
+  ) STRICT;
+`;

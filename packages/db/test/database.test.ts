@@ -1,0 +1,227 @@
+// The database file on disk: migrations from an empty file, durability across close and
+// reopen and across a killed process, and the run-only tables of private profiles.
+
+import { spawn } from "node:child_process";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import ts from "typescript";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  DATABASE_CLOSED_MESSAGE,
+  EPHEMERAL_TABLES,
+  MIGRATIONS,
+  createBrowserDownloadRepository,
+  openDatabase,
+  type BrowserDownloadRecord,
+  type VeltoDatabase,
+} from "../src/index.js";
+
+let dir: string;
+const opened: VeltoDatabase[] = [];
+
+function open(path = join(dir, "velto.sqlite"), options?: Parameters<typeof openDatabase>[1]): VeltoDatabase {
+  const db = openDatabase(path, options);
+  opened.push(db);
+  return db;
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "velto-db-"));
+});
+
+afterEach(async () => {
+  for (const db of opened.splice(0)) db.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function download(id: string, overrides: Partial<BrowserDownloadRecord> = {}): BrowserDownloadRecord {
+  return {
+    id,
+    profileId: "prof_a",
+    tabId: null,
+    agentId: null,
+    initiator: "user",
+    sourceUrl: "https://files.example.test/report.pdf",
+    suggestedFilename: "report.pdf",
+    savedFilename: "report.pdf",
+    savePath: "/downloads/report.pdf",
+    mimeType: "application/pdf",
+    classification: "document",
+    state: "completed",
+    receivedBytes: 10,
+    totalBytes: 10,
+    isolated: false,
+    failureReason: null,
+    cancelled: false,
+    startedAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: "2026-01-01T00:00:00.000Z",
+    completedAt: "2026-01-01T00:00:01.000Z",
+    ...overrides,
+  };
+}
+
+describe("openDatabase", () => {
+  it("migrates an empty file to the latest version, in WAL mode with foreign keys", () => {
+    const path = join(dir, "nested", "folder", "velto.sqlite");
+    const db = open(path);
+    expect(db.schemaVersion).toBe(MIGRATIONS.length);
+    expect(db.connection.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
+    expect(db.connection.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(db.connection.pragma("foreign_keys", { simple: true })).toBe(1);
+    const tables = db.connection
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")
+      .all()
+      .map((row) => row.name);
+    expect(tables).toEqual(expect.arrayContaining(["settings", "profiles", "history", "bookmarks", "downloads", "workspaces"]));
+  });
+
+  it("keeps what was written across closing and reopening, and migrates nothing twice", () => {
+    const first = open();
+    createBrowserDownloadRepository(first).upsert(download("dl_1"));
+    first.close();
+    const again = open();
+    expect(again.schemaVersion).toBe(MIGRATIONS.length);
+    expect(createBrowserDownloadRepository(again).get("dl_1")).toEqual(download("dl_1"));
+  });
+
+  it("closes once: a second close does nothing and the connection is refused afterwards", () => {
+    const db = open();
+    db.close();
+    expect(() => db.close()).not.toThrow();
+    expect(db.isOpen).toBe(false);
+    expect(() => db.connection).toThrow(DATABASE_CLOSED_MESSAGE);
+    expect(() => db.transaction(() => 1)).toThrow(DATABASE_CLOSED_MESSAGE);
+  });
+
+  it("leaves the file at the last good version when a migration fails", () => {
+    const path = join(dir, "partial.sqlite");
+    const good = { version: 1, name: "one", sql: "CREATE TABLE one (id INTEGER PRIMARY KEY) STRICT;" };
+    const bad = { version: 2, name: "two", sql: "CREATE TABLE two (id INTEGER PRIMARY KEY) STRICT; INSERT INTO missing VALUES (1);" };
+    expect(() => openDatabase(path, { migrations: [good, bad] })).toThrow(/migration 2 failed/);
+    const db = open(path, { migrations: [good] });
+    expect(db.schemaVersion).toBe(1);
+    const two = db.connection.prepare("SELECT name FROM sqlite_schema WHERE name = 'two'").get();
+    expect(two).toBeUndefined();
+  });
+
+  it("refuses a file written by a newer build, and migrations out of order", () => {
+    const path = join(dir, "newer.sqlite");
+    const two = [
+      { version: 1, name: "one", sql: "CREATE TABLE one (id INTEGER) STRICT;" },
+      { version: 2, name: "two", sql: "CREATE TABLE two (id INTEGER) STRICT;" },
+    ];
+    openDatabase(path, { migrations: two }).close();
+    expect(() => openDatabase(path, { migrations: two.slice(0, 1) })).toThrow(/newer than this build/);
+    expect(() => openDatabase(join(dir, "gap.sqlite"), { migrations: [two[1]!] })).toThrow(/numbered/);
+  });
+
+  it("makes the run-only tables of private profiles empty at every open, with the file's columns", () => {
+    const db = open();
+    const columns = (schema: string, table: string) =>
+      db.connection
+        .prepare<[], { name: string; type: string; notnull: number; pk: number }>(`PRAGMA ${schema}.table_info(${table})`)
+        .all()
+        .map(({ name, type, notnull, pk }) => ({ name, type, notnull, pk }));
+    for (const table of EPHEMERAL_TABLES) {
+      expect(columns("temp", table), table).toEqual(columns("main", table));
+    }
+    db.connection
+      .prepare("INSERT INTO temp.recently_closed VALUES ('rc_1', 'prof_p', 'https://a.example.test/', 'A', 0, 'now', 1)")
+      .run();
+    db.close();
+    const again = open();
+    expect(again.connection.prepare("SELECT COUNT(*) AS n FROM temp.recently_closed").get()).toEqual({ n: 0 });
+    expect(again.connection.prepare("SELECT COUNT(*) AS n FROM main.recently_closed").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("download repository", () => {
+  it("replaces a record by id, lists the most recent first and settles unfinished ones", () => {
+    const repo = createBrowserDownloadRepository(open());
+    repo.upsert(download("dl_old", { startedAt: "2026-01-01T00:00:00.000Z", state: "in_progress", completedAt: null }));
+    repo.upsert(download("dl_new", { startedAt: "2026-01-02T00:00:00.000Z" }));
+    repo.upsert(download("dl_old", { startedAt: "2026-01-01T00:00:00.000Z", state: "in_progress", receivedBytes: 5, completedAt: null }));
+    expect(repo.listRecent(10).map((d) => d.id)).toEqual(["dl_new", "dl_old"]);
+    expect(repo.listRecent(1).map((d) => d.id)).toEqual(["dl_new"]);
+    expect(repo.get("dl_old")?.receivedBytes).toBe(5);
+    expect(repo.get("dl_missing")).toBeNull();
+    expect(repo.settleUnfinished(["in_progress"], "interrupted", "Closed.", "2026-01-03T00:00:00.000Z")).toBe(1);
+    expect(repo.get("dl_old")).toMatchObject({ state: "interrupted", failureReason: "Closed." });
+    expect(repo.get("dl_new")?.state).toBe("completed");
+  });
+});
+
+// The child writes records of one download and three bookmarks each, one transaction per
+// record, and prints each id once its transaction has committed.
+const CHILD = `
+import { openDatabase, createBrowserDownloadRepository } from "./database.mjs";
+const db = openDatabase(process.argv[2]);
+const downloads = createBrowserDownloadRepository(db);
+const insert = db.connection.prepare("INSERT INTO bookmarks (id, profile_id, parent_id, title, url, search_text, position, created_at, updated_at) VALUES (?, 'prof_a', NULL, ?, ?, '', ?, 'now', 'now')");
+for (let n = 0; ; n++) {
+  const id = "dl_" + n;
+  db.transaction(() => {
+    downloads.upsert({ id, profileId: "prof_a", tabId: null, agentId: null, initiator: "user", sourceUrl: "https://files.example.test/" + n,
+      suggestedFilename: "f" + n, savedFilename: null, savePath: null, mimeType: null, classification: "other", state: "in_progress",
+      receivedBytes: n, totalBytes: null, isolated: false, failureReason: null, cancelled: false, startedAt: "now", updatedAt: "now", completedAt: null });
+    for (let part = 0; part < 3; part++) insert.run(id + "_" + part, "part " + part, "https://files.example.test/" + n + "/" + part, part);
+  });
+  process.stdout.write(id + "\\n");
+}
+`;
+
+async function buildChild(into: string): Promise<string> {
+  // The child runs this package's own code, compiled on the fly, with the installed driver.
+  const driver = pathToFileURL(createRequire(import.meta.url).resolve("better-sqlite3")).href;
+  const source = (name: string) => readFile(new URL(`../src/${name}.ts`, import.meta.url), "utf8");
+  const compile = (code: string) =>
+    ts
+      .transpileModule(code, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } })
+      .outputText.replaceAll('"./migrations.js"', '"./migrations.mjs"')
+      .replaceAll('"./database.js"', '"./database.mjs"')
+      .replaceAll('"better-sqlite3"', JSON.stringify(driver));
+  await writeFile(join(into, "migrations.mjs"), compile(await source("migrations")));
+  const database = compile(await source("database"));
+  const repository = compile(await source("downloadRepository"));
+  await writeFile(join(into, "database.mjs"), `${database}\n${repository.replace(/^import .*$/m, "")}`);
+  const child = join(into, "child.mjs");
+  await writeFile(child, CHILD);
+  return child;
+}
+
+describe("a process killed in the middle of a burst of writes", () => {
+  it("leaves a file that opens with every committed record whole and no partial one", async () => {
+    const child = await buildChild(dir);
+    const path = join(dir, "crash.sqlite");
+    const committed: string[] = [];
+    const proc = spawn(process.execPath, [child, path], { stdio: ["ignore", "pipe", "pipe"] });
+    let stderr = "";
+    proc.stderr.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    await new Promise<void>((resolve, reject) => {
+      let buffer = "";
+      proc.stdout.on("data", (chunk: Buffer) => {
+        buffer += chunk.toString();
+        const lines = buffer.split("\n");
+        buffer = lines.pop() ?? "";
+        committed.push(...lines);
+        if (committed.length >= 300 && !proc.killed) proc.kill("SIGKILL");
+      });
+      proc.on("exit", (_code, signal) => (signal === "SIGKILL" ? resolve() : reject(new Error(`child ended on its own: ${stderr}`))));
+    });
+
+    const db = open(path);
+    expect(db.connection.pragma("integrity_check", { simple: true })).toBe("ok");
+    const ids = new Set(db.connection.prepare<[], { id: string }>("SELECT id FROM downloads").all().map((row) => row.id));
+    for (const id of committed) expect(ids.has(id), id).toBe(true);
+    const parts = db.connection
+      .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM bookmarks GROUP BY substr(id, 1, instr(substr(id, 4), '_') + 2)")
+      .all();
+    expect(parts.length).toBe(ids.size);
+    expect(parts.every((row) => row.n === 3)).toBe(true);
+  }, 30_000);
+});
