@@ -1,7 +1,9 @@
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "vite";
-import { launchChromium, type LaunchedChromium } from "@velto/platform/chromium";
+import type { Page } from "playwright-core";
+import type { LaunchedChromium } from "@velto/platform/chromium";
+import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
 import { serveOnLoopback, type FixtureServer } from "../../main/runtime/testing/fixtureServer.js";
 import { SOUND_EVENTS } from "../../renderer/foundation/sound/soundEvents.js";
 
@@ -18,13 +20,21 @@ interface Rendered {
   peak: number;
   /** The loudest sample from 200 ms on: every sound has ended by then. */
   tail: number;
-  fingerprint: number;
 }
+
+// The engine sums the layers that meet at a node in an order of its own, which can move a sample
+// by a few units in the last place between two renders; anything the synthesis changed between
+// plays (unseeded noise, a drifting start) moves samples by orders of magnitude more.
+const SAME_PLAY = 1e-6;
+// Two directions' designs of one event differ in filters and levels, far beyond rounding.
+const APART = 1e-3;
 
 const PAGE = `<!doctype html><title>Sounds</title>
 <script type="module">
 import { PRODUCTION_SONIC_PRESETS, SONIC_DIRECTIONS, renderSonic } from "/synthesis.js";
 const RATE = 48000;
+// Rendered samples stay in the page, by render name, for comparing.
+const renders = {};
 async function renderOne(event, direction, volume) {
   const context = new OfflineAudioContext(1, Math.ceil(RATE * 0.3), RATE);
   const master = context.createGain();
@@ -35,21 +45,32 @@ async function renderOne(event, direction, volume) {
   const tailFrom = Math.floor(RATE * 0.2);
   let peak = 0;
   let tail = 0;
-  let fingerprint = 0;
   for (let i = 0; i < data.length; i += 1) {
     const size = Math.abs(data[i]);
     if (size > peak) peak = size;
     if (i >= tailFrom && size > tail) tail = size;
-    fingerprint = (Math.imul(fingerprint, 31) + Math.round(data[i] * 1e6)) | 0;
   }
-  return { event, direction, peak, tail, fingerprint };
+  return { summary: { event, direction, peak, tail }, data };
 }
-window.renderAll = async (pairs, volume) => {
+window.renderAll = async (name, pairs, volume) => {
   const results = [];
-  for (const [event, direction] of pairs) results.push(await renderOne(event, direction, volume));
+  renders[name] = [];
+  for (const [event, direction] of pairs) {
+    const { summary, data } = await renderOne(event, direction, volume);
+    results.push(summary);
+    renders[name].push(data);
+  }
   return results;
 };
-window.renderProduction = (volume) => window.renderAll(Object.entries(PRODUCTION_SONIC_PRESETS), volume);
+window.renderProduction = (name, volume) => window.renderAll(name, Object.entries(PRODUCTION_SONIC_PRESETS), volume);
+// The largest difference of one sample between two renders, each [render name, index].
+window.largestDifference = ([nameA, indexA], [nameB, indexB]) => {
+  const a = renders[nameA][indexA];
+  const b = renders[nameB][indexB];
+  let largest = a.length === b.length ? 0 : Infinity;
+  for (let i = 0; i < Math.min(a.length, b.length); i += 1) largest = Math.max(largest, Math.abs(a[i] - b[i]));
+  return largest;
+};
 window.sonicDirections = SONIC_DIRECTIONS;
 window.synthesisReady = true;
 </script>`;
@@ -84,6 +105,7 @@ describe("interface sound synthesis in Chromium", () => {
   let again: Rendered[];
   let quiet: Rendered[];
   let directions: string[];
+  let page: Page;
 
   beforeAll(async () => {
     const script = await bundleSynthesis();
@@ -96,14 +118,14 @@ describe("interface sound synthesis in Chromium", () => {
       res.setHeader("content-type", "text/html");
       res.end(PAGE);
     });
-    chromium = await launchChromium();
-    const page = await chromium.context.newPage();
+    chromium = await openChromium();
+    page = await chromium.context.newPage();
     await page.goto(server.url("/"));
     await page.waitForFunction("window.synthesisReady === true");
     const pairs = JSON.stringify(PAIRS);
-    full = (await page.evaluate(`window.renderAll(${pairs}, 1)`)) as Rendered[];
-    again = (await page.evaluate(`window.renderAll(${pairs}, 1)`)) as Rendered[];
-    quiet = (await page.evaluate("window.renderProduction(0.25)")) as Rendered[];
+    full = (await page.evaluate(`window.renderAll("full", ${pairs}, 1)`)) as Rendered[];
+    again = (await page.evaluate(`window.renderAll("again", ${pairs}, 1)`)) as Rendered[];
+    quiet = (await page.evaluate(`window.renderProduction("quiet", 0.25)`)) as Rendered[];
     directions = (await page.evaluate("window.sonicDirections")) as string[];
   });
   afterAll(async () => {
@@ -127,11 +149,20 @@ describe("interface sound synthesis in Chromium", () => {
     expect(sound?.peak).toBeGreaterThan(0.0005);
   });
 
-  it("sounds the same at every play and different in each direction", () => {
-    expect(again.map((item) => item.fingerprint)).toEqual(full.map((item) => item.fingerprint));
+  const largestDifference = (a: readonly [string, number], b: readonly [string, number]): Promise<number> =>
+    page.evaluate(`window.largestDifference(${JSON.stringify(a)}, ${JSON.stringify(b)})`) as Promise<number>;
+
+  it("sounds the same at every play and different in each direction", async () => {
+    expect(again.map(({ event, direction }) => [event, direction])).toEqual(PAIRS.map(([event, direction]) => [event, direction]));
+    for (const [index, [event, direction]] of PAIRS.entries()) {
+      expect(await largestDifference(["full", index], ["again", index]), `${event} in ${direction}`).toBeLessThan(SAME_PLAY);
+    }
     for (const event of SOUND_EVENTS) {
-      const prints = full.filter((item) => item.event === event).map((item) => item.fingerprint);
-      expect(new Set(prints).size).toBe(3);
+      const indexes = DIRECTIONS.map((direction) => PAIRS.findIndex((pair) => pair[0] === event && pair[1] === direction));
+      for (const [first, second] of [[0, 1], [0, 2], [1, 2]] as const) {
+        const apart = await largestDifference(["full", indexes[first] ?? -1], ["full", indexes[second] ?? -1]);
+        expect(apart, `${event}: ${DIRECTIONS[first]} against ${DIRECTIONS[second]}`).toBeGreaterThan(APART);
+      }
     }
   });
 });
