@@ -40,7 +40,9 @@ export default defineConfig({
           exclude: ["**/node_modules/**", "**/dist/**"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Files run in parallel workers; a worker keeps its modules from file to file, so the
+          // fixture's one Chromium per worker serves every file the worker runs.
+          isolate: false,
         },
       },
     ],

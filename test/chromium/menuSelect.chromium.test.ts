@@ -4,7 +4,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { THEME_PRESETS, PRESET_SCHEME } from "@velto/config";
-import { launchChromium, type LaunchedChromium } from "@velto/platform/chromium";
+import type { LaunchedChromium } from "@velto/platform/chromium";
+import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
 import { nextFrames, serveHarnessPage, watchErrors, type HarnessSite } from "./harnessPages.js";
 
 // The drop-down's look as Chromium computes it: the boxed trigger, and an open list in which the
@@ -91,7 +92,7 @@ describe("drop-down look in Chromium", () => {
 
   beforeAll(async () => {
     site = await serveHarnessPage(HARNESS);
-    chromium = await launchChromium();
+    chromium = await openChromium();
     mkdirSync(results, { recursive: true });
   });
 

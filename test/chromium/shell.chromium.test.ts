@@ -7,7 +7,8 @@ import { fileURLToPath } from "node:url";
 import type { ConsoleMessage, Page } from "playwright-core";
 import { build, createServer as createViteServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type LaunchedChromium } from "@velto/platform/chromium";
+import type { LaunchedChromium } from "@velto/platform/chromium";
+import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
 import { serveOnLoopback, type FixtureServer } from "../../main/runtime/testing/fixtureServer.js";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
@@ -92,7 +93,7 @@ describe("shell page in Chromium", () => {
     await buildAsShipped(join(repo, "renderer", "dev", "vite.config.ts"));
     server = await serveOnLoopback(staticFiles());
     origin = server.origin;
-    chromium = await launchChromium();
+    chromium = await openChromium();
     mkdirSync(results, { recursive: true });
   });
 
@@ -282,7 +283,7 @@ describe("shell page on the development server", () => {
       server: { host: "127.0.0.1", port: 0, strictPort: false },
     });
     await server.listen();
-    chromium = await launchChromium();
+    chromium = await openChromium();
   });
 
   afterAll(async () => {
