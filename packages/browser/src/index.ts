@@ -3,3 +3,7 @@ export * from "./downloads.js";
 export * from "./profiles.js";
 export * from "./webPermissions.js";
 export * from "./zoom.js";
+export * from "./bookmarksHtml.js";
+export * from "./extensions.js";
+export * from "./omnibox.js";
+export * from "./sessionRestore.js";
