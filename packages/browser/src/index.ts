@@ -7,3 +7,4 @@ export * from "./bookmarksHtml.js";
 export * from "./extensions.js";
 export * from "./omnibox.js";
 export * from "./sessionRestore.js";
+export * from "./visibleActions.js";
