@@ -1,6 +1,6 @@
 // The one object of the main process that drives the engine: windows, profile sessions, tabs and
 // their pages, and every engine notice reported as a `BrowserRuntimeEvent`. Each concern lives in
-// its own module; the class holds the state and delegates to them.
+// its own module; the class holds the state and hands itself to them as their `RuntimeContext`.
 
 import { isInternalPageUrl } from "@velto/config";
 import {
@@ -46,7 +46,6 @@ import {
 import type { WebsiteAppearanceTuning } from "./pageScripts/scripts.js";
 import { createExternalProtocolPrompts, type ExternalProtocolPrompts } from "./externalPrompts.js";
 import { captureWindowState, type FullscreenSnapshot, type WindowPresentation } from "./fullscreen.js";
-import { isWorkspaceFillUrl } from "./layout.js";
 import type { DownloadGuard, ExpectedDownloads } from "./downloadPolicy.js";
 import type { NetworkGuard } from "./networkHooks.js";
 import { cancelDownload, setDownloadGuard, startDownload, type StartDownloadRequest } from "./downloads.js";
@@ -61,7 +60,6 @@ import {
   applyFullscreenChange,
   handleHtmlFullscreenEnter,
   handleHtmlFullscreenLeave,
-  restoreWindowPresentation,
   setFullscreen,
 } from "./fullscreen.js";
 import {
@@ -79,8 +77,6 @@ import {
   type SessionProxyConfig,
 } from "./profileSessions.js";
 import type { ConnectivityProbeRequest, ConnectivityProbeResult } from "./connectivityProbe.js";
-import { matchExpectedDownload, type ExpectedDownload } from "./downloadPolicy.js";
-import { installBrowserIdentity, type BrowserIdentity } from "./browserIdentity.js";
 import type { ExtensionRecord } from "@velto/platform";
 import { buildHtmlMediaVolumeScript } from "./pageScripts/scripts.js";
 import {
@@ -112,6 +108,7 @@ import type {
   ZoomAnnouncement,
 } from "./types.js";
 import type { WebPermissionCheckHandler, WebPermissionHandler } from "./webPermissions.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import type { ShellOverlayHolder } from "./layout.js";
 import { goBackTab, goForwardTab, navigateTab, reloadTab, stopLoadingTab } from "./navigation.js";
 import {
@@ -137,7 +134,6 @@ import {
   applyChromeAppearance,
   closeWindow,
   createWindow,
-  forgetWindow,
   getTabViewBounds,
   layoutWindow,
   paintTitleBarOverlay,
@@ -154,7 +150,7 @@ import {
   type CreateWindowInput,
 } from "./windows.js";
 
-export class BrowserRuntime {
+export class BrowserRuntime implements RuntimeContext {
   /** @internal */ readonly options: BrowserRuntimeOptions;
   /** @internal */ readonly platform: Platform;
   /** @internal */ readonly logger: Logger;
@@ -198,8 +194,8 @@ export class BrowserRuntime {
   readonly expectedDownloads: ExpectedDownloads = new Map();
   /** One debugger session per tab and its element handles. */
   readonly elements: CdpElementAutomation;
-  /** @internal engine-event listeners, in order of subscription */
-  readonly listeners = new Set<BrowserRuntimeListener>();
+  /** engine-event listeners, in order of subscription */
+  private readonly listeners = new Set<BrowserRuntimeListener>();
   /** @internal */ readonly devtools: DevToolsController;
   /** @internal window id -> DevTools dock */
   readonly devToolsSessions = new Map<string, DevToolsDockSession>();
@@ -487,11 +483,6 @@ export class BrowserRuntime {
     contents.setBackgroundThrottling(policy.backgroundThrottling);
   }
 
-  /** @internal Whether the address fills the workspace; no layout pass. */
-  applyWorkspaceFill(win: WindowEntry, url: string): void {
-    win.workspaceFill = isWorkspaceFillUrl(url);
-  }
-
   /** @internal Runs the tab's media volume in its page again after a new document. */
   reapplyMediaVolume(tab: TabEntry): void {
     if (tab.mediaVolume === 1) return;
@@ -514,11 +505,6 @@ export class BrowserRuntime {
     return captureWindowState(win.window);
   }
 
-  /** @internal Takes out the expectation of the first address (redirect chain, then final address) that has one in the profile. */
-  matchExpectedDownload(profileId: string, addresses: readonly string[]): ExpectedDownload | null { return matchExpectedDownload(this.expectedDownloads, profileId, addresses); }
-  /** @internal Sets the session's user agent and rewrites the identity headers of every request. */
-  installBrowserIdentity(session: Session, identity: BrowserIdentity): void { installBrowserIdentity(session, identity); }
-
   /** @internal Asks the tab's page to leave document fullscreen, if an element holds it. */
   requestDocumentExitFullscreen(tabId: string): void {
     const contents = this.contentsFor(tabId);
@@ -532,8 +518,8 @@ export class BrowserRuntime {
     }
   }
 
-  /** @internal The error of an automation operation that is not offered. */
-  automationUnsupported(operation: string): VeltoError {
+  /** The error of an automation operation that is not offered. */
+  private automationUnsupported(operation: string): VeltoError {
     return notSupported(
       `${operation} is not implemented. Type into a named element instead: find it, then type at that reference.`,
       { operation, elementAutomation: this.capabilities.elementAutomation },
@@ -556,7 +542,6 @@ export class BrowserRuntime {
   revealPrimaryWindow(): void { revealPrimaryWindow(this); }
   /** @internal */ layout(win: WindowEntry): void { layoutWindow(this, win); }
   /** @internal */ paintTitleBarOverlay(win: WindowEntry): void { paintTitleBarOverlay(this, win); }
-  /** @internal */ forgetWindow(windowId: string): void { forgetWindow(this, windowId); }
 
   // ---- Page scripts, page text, capture and element automation ----
 
@@ -582,12 +567,11 @@ export class BrowserRuntime {
   /** @internal */ bindDevToolsShortcut(contents: WebContents, windowId: string): void { bindDevToolsShortcut(this, contents, windowId); }
   /** @internal */ releaseOwnedTabDevTools(windowId: string, tabId: string): void { releaseOwnedTabDevTools(this, windowId, tabId); }
   /** @internal */ reconcileDevToolsOwner(tab: TabEntry): void { reconcileDevToolsOwner(this, tab); }
-  /** @internal */ dismissDetachedDevToolsWindow(window: NativeWindow): void { dismissDetachedDevToolsWindow(this, window); }
+  private dismissDetachedDevToolsWindow(window: NativeWindow): void { dismissDetachedDevToolsWindow(this, window); }
 
   // ---- Fullscreen: carrying out the controller's decisions ----
 
   /** @internal */ applyFullscreenChange(win: WindowEntry, snapshot: FullscreenSnapshot, restore: WindowPresentation | null): void { applyFullscreenChange(this, win, snapshot, restore); }
-  /** @internal */ restoreWindowPresentation(win: WindowEntry, presentation: WindowPresentation): void { restoreWindowPresentation(win, presentation); }
   /** @internal */ handleHtmlFullscreenEnter(tab: TabEntry): void { handleHtmlFullscreenEnter(this, tab); }
   /** @internal */ handleHtmlFullscreenLeave(tab: TabEntry): void { handleHtmlFullscreenLeave(this, tab); }
 }

@@ -2,7 +2,7 @@
 
 import { conflict, ok, err, toVeltoError, type Result } from "@velto/shared";
 import type { NativeImage } from "@velto/platform";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { SCREENSHOT_MAX_BYTES, SCREENSHOT_MAX_DIMENSION, errorText } from "./constants.js";
 
 export interface TabCapture {
@@ -89,8 +89,8 @@ export async function captureContents(
   }
 }
 
-export async function captureTab(rt: BrowserRuntime, tabId: string): Promise<Result<TabCapture>> {
-  const found = rt.contentsFor(tabId);
+export async function captureTab(ctx: RuntimeContext, tabId: string): Promise<Result<TabCapture>> {
+  const found = ctx.contentsFor(tabId);
   if (!found.ok) return found;
-  return captureContents(tabId, found.value, () => rt.options.clock.nowIso());
+  return captureContents(tabId, found.value, () => ctx.options.clock.nowIso());
 }

@@ -1,7 +1,7 @@
 // The two diagnostics stores of a tab that agents' verification reads: its last console lines
 // and its last failed requests, both redacted before they are kept.
 
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { CONSOLE_LOG_LIMIT, NETWORK_FAILURE_LIMIT } from "./constants.js";
 import { redactText, redactUrl } from "./redaction.js";
 import type { ConsoleEntry, NetworkFailure } from "./types.js";
@@ -15,11 +15,11 @@ function pushCapped<T>(store: Map<string, T[]>, key: string, entry: T, limit: nu
 }
 
 /** Keeps a console line of a tab, bearer tokens redacted, the last 40 lines. */
-export function recordConsoleLine(rt: BrowserRuntime, tabId: string, level: ConsoleEntry["level"], text: string): void {
-  pushCapped(rt.consoleLog, tabId, { level, text: redactText(text) }, CONSOLE_LOG_LIMIT);
+export function recordConsoleLine(ctx: RuntimeContext, tabId: string, level: ConsoleEntry["level"], text: string): void {
+  pushCapped(ctx.consoleLog, tabId, { level, text: redactText(text) }, CONSOLE_LOG_LIMIT);
 }
 
 /** Keeps a failed request of a tab, its address redacted, the last 30. */
-export function recordNetworkFailure(rt: BrowserRuntime, tabId: string, failure: NetworkFailure): void {
-  pushCapped(rt.networkFailures, tabId, { url: redactUrl(failure.url), status: failure.status, method: failure.method }, NETWORK_FAILURE_LIMIT);
+export function recordNetworkFailure(ctx: RuntimeContext, tabId: string, failure: NetworkFailure): void {
+  pushCapped(ctx.networkFailures, tabId, { url: redactUrl(failure.url), status: failure.status, method: failure.method }, NETWORK_FAILURE_LIMIT);
 }

@@ -2,22 +2,22 @@
 // hands the menu to the shell page as an event in window coordinates.
 
 import type { ContextMenuParams } from "@velto/platform";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { SELECTION_TEXT_MAX_LENGTH, spellingFrom, toWindowLocalMenuPoint } from "./constants.js";
 import { isUserInputSuppressed } from "./tabEvents.js";
 import type { PageContextMenu, TabEntry } from "./types.js";
 
-export function handleContextMenu(rt: BrowserRuntime, tab: TabEntry, params: ContextMenuParams, debugShell: boolean): void {
+export function handleContextMenu(ctx: RuntimeContext, tab: TabEntry, params: ContextMenuParams, debugShell: boolean): void {
   const contents = tab.view.webContents;
   const live = !contents.isDestroyed();
   const spelling = spellingFrom({ misspelledWord: params.misspelledWord, dictionarySuggestions: params.dictionarySuggestions });
   const viewBounds = tab.view.getBounds();
   const page = { x: params.x, y: params.y };
   const windowLocal = toWindowLocalMenuPoint(page, viewBounds);
-  const win = rt.windows.get(tab.windowId);
+  const win = ctx.windows.get(tab.windowId);
 
   if (debugShell) {
-    rt.logger.info("shell.context_menu_coords", {
+    ctx.logger.info("shell.context_menu_coords", {
       tabId: tab.tabId,
       contentLocal: page,
       viewBounds,
@@ -32,7 +32,7 @@ export function handleContextMenu(rt: BrowserRuntime, tab: TabEntry, params: Con
   }
 
   // The shell page paints the menu, so it must lie over the page before it hears of it.
-  rt.setShellOverlay(tab.windowId, true, "contextMenu");
+  ctx.setShellOverlay(tab.windowId, true, "contextMenu");
 
   const srcUrl = params.srcUrl ? params.srcUrl : null;
   tab.lastMenu = {
@@ -44,7 +44,7 @@ export function handleContextMenu(rt: BrowserRuntime, tab: TabEntry, params: Con
     mediaType: params.mediaType,
   };
 
-  if (!isUserInputSuppressed(rt, tab.tabId)) rt.options.onUserInput?.(tab.tabId);
+  if (!isUserInputSuppressed(ctx, tab.tabId)) ctx.options.onUserInput?.(tab.tabId);
 
   const flags = params.editFlags;
   const menu: PageContextMenu = {
@@ -69,5 +69,5 @@ export function handleContextMenu(rt: BrowserRuntime, tab: TabEntry, params: Con
     misspelledWord: spelling.misspelledWord,
     suggestions: spelling.suggestions,
   };
-  rt.emit({ kind: "page_context_menu", ...menu });
+  ctx.emit({ kind: "page_context_menu", ...menu });
 }

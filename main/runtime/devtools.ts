@@ -3,7 +3,7 @@
 // generation. The dock functions below carry its decisions out against the engine.
 
 import type { NativeWindow, WebContents, WebPreferences, WebView } from "@velto/platform";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { errorText } from "./constants.js";
 import type { DevToolsDockSession, TabEntry, WindowEntry } from "./types.js";
 
@@ -283,8 +283,8 @@ export function isDetachedDevToolsWindow(title: string, url: string): boolean {
 }
 
 /** Only unpackaged builds open DevTools; closing works everywhere. */
-export function devToolsAllowed(rt: BrowserRuntime): boolean {
-  return !rt.platform.app.identity.isPackaged;
+export function devToolsAllowed(ctx: RuntimeContext): boolean {
+  return !ctx.platform.app.identity.isPackaged;
 }
 
 export function devToolsTarget(tab: TabEntry): DevToolsTarget {
@@ -302,10 +302,10 @@ export function devToolsTarget(tab: TabEntry): DevToolsTarget {
 }
 
 /** Live web contents by engine id; null for a bad id, none found, destroyed, or a lookup that throws. */
-export function resolveLiveContents(rt: BrowserRuntime, id: number): WebContents | null {
+export function resolveLiveContents(ctx: RuntimeContext, id: number): WebContents | null {
   if (!Number.isInteger(id) || id < 0) return null;
   try {
-    const contents = rt.platform.webContentsFromId(id);
+    const contents = ctx.platform.webContentsFromId(id);
     if (!contents || contents.isDestroyed()) return null;
     return contents;
   } catch {
@@ -324,118 +324,118 @@ export function contentsIdOf(view: WebView): number {
   }
 }
 
-function activeTabOf(rt: BrowserRuntime, tabId: string): { tab: TabEntry; win: WindowEntry } | null {
-  const tab = rt.tabs.get(tabId);
+function activeTabOf(ctx: RuntimeContext, tabId: string): { tab: TabEntry; win: WindowEntry } | null {
+  const tab = ctx.tabs.get(tabId);
   if (!tab) return null;
-  const win = rt.windows.get(tab.windowId);
+  const win = ctx.windows.get(tab.windowId);
   if (!win || win.activeTabId !== tabId) return null;
   return { tab, win };
 }
 
-export function toggleDevTools(rt: BrowserRuntime, tabId: string): void {
-  if (!devToolsAllowed(rt)) return;
+export function toggleDevTools(ctx: RuntimeContext, tabId: string): void {
+  if (!devToolsAllowed(ctx)) return;
   // Two deliveries of one key press within a turn toggle once.
-  if (rt.devToolsToggleDepth > 0) return;
-  rt.devToolsToggleDepth = 1;
+  if (ctx.devToolsToggleDepth > 0) return;
+  ctx.devToolsToggleDepth = 1;
   try {
-    const found = activeTabOf(rt, tabId);
+    const found = activeTabOf(ctx, tabId);
     if (!found) return;
-    applyDevToolsDecision(rt, found.win, rt.devtools.toggle(found.win.windowId, devToolsTarget(found.tab)));
+    applyDevToolsDecision(ctx, found.win, ctx.devtools.toggle(found.win.windowId, devToolsTarget(found.tab)));
   } finally {
     setImmediate(() => {
-      rt.devToolsToggleDepth = 0;
+      ctx.devToolsToggleDepth = 0;
     });
   }
 }
 
-export function inspectDevTools(rt: BrowserRuntime, tabId: string): void {
-  if (!devToolsAllowed(rt)) return;
-  const found = activeTabOf(rt, tabId);
+export function inspectDevTools(ctx: RuntimeContext, tabId: string): void {
+  if (!devToolsAllowed(ctx)) return;
+  const found = activeTabOf(ctx, tabId);
   if (!found) return;
   const menu = found.tab.lastMenu;
   const point = menu ? { x: menu.x, y: menu.y } : null;
-  applyDevToolsDecision(rt, found.win, rt.devtools.inspect(found.win.windowId, devToolsTarget(found.tab), point));
+  applyDevToolsDecision(ctx, found.win, ctx.devtools.inspect(found.win.windowId, devToolsTarget(found.tab), point));
 }
 
-export function inspectShellDevTools(rt: BrowserRuntime, windowId: string): void {
-  if (!devToolsAllowed(rt)) return;
-  const win = rt.windows.get(windowId);
+export function inspectShellDevTools(ctx: RuntimeContext, windowId: string): void {
+  if (!devToolsAllowed(ctx)) return;
+  const win = ctx.windows.get(windowId);
   if (!win) return;
-  const shell = resolveLiveContents(rt, contentsIdOf(win.shellView));
+  const shell = resolveLiveContents(ctx, contentsIdOf(win.shellView));
   if (!shell) return;
-  applyDevToolsDecision(rt, win, rt.devtools.openShell(windowId, shell.id));
+  applyDevToolsDecision(ctx, win, ctx.devtools.openShell(windowId, shell.id));
 }
 
-export function closeDevToolsForWindow(rt: BrowserRuntime, windowId: string): void {
-  const win = rt.windows.get(windowId);
+export function closeDevToolsForWindow(ctx: RuntimeContext, windowId: string): void {
+  const win = ctx.windows.get(windowId);
   if (!win) return;
-  if (rt.devtools.onProfileChanged(windowId).kind === "close") closeOwnedDevTools(rt, win);
+  if (ctx.devtools.onProfileChanged(windowId).kind === "close") closeOwnedDevTools(ctx, win);
 }
 
 /** The owner tab's renderer ended. */
-export function releaseOwnedTabDevTools(rt: BrowserRuntime, windowId: string, tabId: string): void {
-  const state = rt.devtools.state(windowId);
-  const win = rt.windows.get(windowId);
+export function releaseOwnedTabDevTools(ctx: RuntimeContext, windowId: string, tabId: string): void {
+  const state = ctx.devtools.state(windowId);
+  const win = ctx.windows.get(windowId);
   if (state.kind !== "tab" || state.ownerTabId !== tabId || !win) return;
-  rt.devtools.onTabClosed(windowId, tabId);
-  closeOwnedDevTools(rt, win);
+  ctx.devtools.onTabClosed(windowId, tabId);
+  closeOwnedDevTools(ctx, win);
 }
 
 /** After a navigation of the active tab: a page DevTools may not inspect closes it. */
-export function reconcileDevToolsOwner(rt: BrowserRuntime, tab: TabEntry): void {
-  const win = rt.windows.get(tab.windowId);
+export function reconcileDevToolsOwner(ctx: RuntimeContext, tab: TabEntry): void {
+  const win = ctx.windows.get(tab.windowId);
   if (!win) return;
-  if (rt.devtools.onOwnerNavigated(win.windowId, devToolsTarget(tab)).kind === "close") closeOwnedDevTools(rt, win);
+  if (ctx.devtools.onOwnerNavigated(win.windowId, devToolsTarget(tab)).kind === "close") closeOwnedDevTools(ctx, win);
 }
 
-export function applyDevToolsDecision(rt: BrowserRuntime, win: WindowEntry, decision: DevToolsDecision): void {
-  if (rt.shuttingDown || win.window.isDestroyed()) {
-    if (isOpenDecision(decision)) rt.devtools.forceClose(win.windowId);
-    detachDockSession(rt, win.windowId);
+export function applyDevToolsDecision(ctx: RuntimeContext, win: WindowEntry, decision: DevToolsDecision): void {
+  if (ctx.shuttingDown || win.window.isDestroyed()) {
+    if (isOpenDecision(decision)) ctx.devtools.forceClose(win.windowId);
+    detachDockSession(ctx, win.windowId);
     return;
   }
   if (decision.kind === "noop" || decision.kind === "refuse") return;
   if (decision.kind === "close") {
-    closeOwnedDevTools(rt, win);
+    closeOwnedDevTools(ctx, win);
     return;
   }
-  openNativeDevTools(rt, win, decision);
+  openNativeDevTools(ctx, win, decision);
 }
 
-export function openNativeDevTools(rt: BrowserRuntime, win: WindowEntry, decision: DevToolsOpenDecision): void {
-  const owner = resolveLiveContents(rt, decision.ownerContentsId);
+export function openNativeDevTools(ctx: RuntimeContext, win: WindowEntry, decision: DevToolsOpenDecision): void {
+  const owner = resolveLiveContents(ctx, decision.ownerContentsId);
   if (!owner) {
-    rt.devtools.forceClose(win.windowId);
+    ctx.devtools.forceClose(win.windowId);
     // Closed, not only detached: a pane left on the window would cover the page with no one to size it.
-    closeOwnedDevTools(rt, win);
+    closeOwnedDevTools(ctx, win);
     return;
   }
-  const existing = rt.devToolsSessions.get(win.windowId);
+  const existing = ctx.devToolsSessions.get(win.windowId);
   if (existing && existing.generation === decision.generation && existing.ownerContentsId === decision.ownerContentsId) {
     // An inspect on the tab that already owns DevTools.
     if (decision.inspect) existing.pendingInspect = { ...decision.inspect };
-    if (existing.opened) revealInspect(rt, existing);
-    else if (!existing.opening) callOpenDevTools(rt, win, existing.generation);
+    if (existing.opened) revealInspect(ctx, existing);
+    else if (!existing.opening) callOpenDevTools(ctx, win, existing.generation);
     return;
   }
-  if (existing) closeOwnedDevTools(rt, win);
-  const host = createDevToolsHost(rt, win);
+  if (existing) closeOwnedDevTools(ctx, win);
+  const host = createDevToolsHost(ctx, win);
   if (!host) {
-    rt.devtools.forceClose(win.windowId);
+    ctx.devtools.forceClose(win.windowId);
     return;
   }
-  attachDevToolsSession(rt, win, decision, owner, host.view, host.contentsId);
-  callOpenDevTools(rt, win, decision.generation);
+  attachDevToolsSession(ctx, win, decision, owner, host.view, host.contentsId);
+  callOpenDevTools(ctx, win, decision.generation);
 }
 
-export function createDevToolsHost(rt: BrowserRuntime, win: WindowEntry): { view: WebView; contentsId: number } | null {
-  const session = rt.platform.sessions.fromPartition(DEVTOOLS_PARTITION, { cache: false });
-  const view = rt.platform.createView({ webPreferences: { ...DEVTOOLS_HOST_PREFERENCES, session } });
+export function createDevToolsHost(ctx: RuntimeContext, win: WindowEntry): { view: WebView; contentsId: number } | null {
+  const session = ctx.platform.sessions.fromPartition(DEVTOOLS_PARTITION, { cache: false });
+  const view = ctx.platform.createView({ webPreferences: { ...DEVTOOLS_HOST_PREFERENCES, session } });
   view.setBackgroundColor(DEVTOOLS_PANE_COLOR);
   const contentsId = contentsIdOf(view);
   if (contentsId >= 0) {
     view.webContents.setWindowOpenHandler(() => ({ action: "deny" }));
-    rt.bindDevToolsShortcut(view.webContents, win.windowId);
+    ctx.bindDevToolsShortcut(view.webContents, win.windowId);
   }
   if (!win.window.isDestroyed()) win.window.contentView.addChildView(view);
   if (contentsId < 0) {
@@ -451,10 +451,10 @@ export function createDevToolsHost(rt: BrowserRuntime, win: WindowEntry): { view
 }
 
 /** The engine reports DevTools opened on the owner of `generation`. */
-export function onDockOpened(rt: BrowserRuntime, windowId: string, generation: number, owner: WebContents): void {
+export function onDockOpened(ctx: RuntimeContext, windowId: string, generation: number, owner: WebContents): void {
   // While the application quits nothing touches the engine any more.
-  if (rt.shuttingDown) return;
-  const session = rt.devToolsSessions.get(windowId);
+  if (ctx.shuttingDown) return;
+  const session = ctx.devToolsSessions.get(windowId);
   if (!session || session.generation !== generation) {
     // A DevTools of an older ownership opened late: close it again.
     try {
@@ -466,7 +466,7 @@ export function onDockOpened(rt: BrowserRuntime, windowId: string, generation: n
   }
   session.opened = true;
   session.opening = false;
-  const front = resolveLiveContents(rt, session.toolsContentsId);
+  const front = resolveLiveContents(ctx, session.toolsContentsId);
   if (front) {
     try {
       front.executeJavaScript(FORCE_RIGHT_DOCK).catch(() => undefined);
@@ -474,25 +474,25 @@ export function onDockOpened(rt: BrowserRuntime, windowId: string, generation: n
       // The front end keeps its own side.
     }
   }
-  revealInspect(rt, session);
-  const win = rt.windows.get(windowId);
-  if (win && !win.window.isDestroyed()) rt.layout(win);
+  revealInspect(ctx, session);
+  const win = ctx.windows.get(windowId);
+  if (win && !win.window.isDestroyed()) ctx.layout(win);
 }
 
 /** The engine reports DevTools closed (its own close button, or the engine itself). */
-export function onDockClosed(rt: BrowserRuntime, windowId: string, generation: number): void {
-  const session = rt.devToolsSessions.get(windowId);
+export function onDockClosed(ctx: RuntimeContext, windowId: string, generation: number): void {
+  const session = ctx.devToolsSessions.get(windowId);
   if (!session || session.generation !== generation) return;
   // Before its own DevTools has opened, a closing notice on the owner is that of the DevTools
   // closed just before on the same page, arriving late; it must not close this one.
   if (!session.opened) return;
-  rt.devtools.onNativeClosed(windowId, generation);
-  const win = rt.windows.get(windowId);
-  if (win) closeOwnedDevTools(rt, win);
+  ctx.devtools.onNativeClosed(windowId, generation);
+  const win = ctx.windows.get(windowId);
+  if (win) closeOwnedDevTools(ctx, win);
 }
 
 export function attachDevToolsSession(
-  rt: BrowserRuntime,
+  ctx: RuntimeContext,
   win: WindowEntry,
   decision: DevToolsOpenDecision,
   owner: WebContents,
@@ -501,8 +501,8 @@ export function attachDevToolsSession(
 ): DevToolsDockSession {
   const { windowId } = win;
   const { generation } = decision;
-  const offOpened = owner.on("devtools-opened", () => onDockOpened(rt, windowId, generation, owner));
-  const offClosed = owner.on("devtools-closed", () => onDockClosed(rt, windowId, generation));
+  const offOpened = owner.on("devtools-opened", () => onDockOpened(ctx, windowId, generation, owner));
+  const offClosed = owner.on("devtools-closed", () => onDockClosed(ctx, windowId, generation));
   const session: DevToolsDockSession = {
     generation,
     ownerTabId: decision.ownerTabId,
@@ -519,40 +519,40 @@ export function attachDevToolsSession(
       offClosed();
     },
   };
-  rt.devToolsSessions.set(windowId, session);
+  ctx.devToolsSessions.set(windowId, session);
   return session;
 }
 
-export function callOpenDevTools(rt: BrowserRuntime, win: WindowEntry, generation: number): void {
-  const session = rt.devToolsSessions.get(win.windowId);
+export function callOpenDevTools(ctx: RuntimeContext, win: WindowEntry, generation: number): void {
+  const session = ctx.devToolsSessions.get(win.windowId);
   if (!session || session.generation !== generation || session.opening || session.opened) return;
-  const owner = resolveLiveContents(rt, session.ownerContentsId);
-  const front = resolveLiveContents(rt, session.toolsContentsId);
+  const owner = resolveLiveContents(ctx, session.ownerContentsId);
+  const front = resolveLiveContents(ctx, session.toolsContentsId);
   if (!owner || !front) {
-    rt.devtools.forceClose(win.windowId);
-    closeOwnedDevTools(rt, win);
+    ctx.devtools.forceClose(win.windowId);
+    closeOwnedDevTools(ctx, win);
     return;
   }
   session.opening = true;
   const areaWidth = win.appliedContentBounds?.width ?? win.window.getContentBounds().width;
   session.width = openingPaneWidth(areaWidth);
-  rt.layout(win);
+  ctx.layout(win);
   try {
     owner.setDevToolsWebContents(front);
     owner.openDevTools({ mode: "bottom", activate: true });
   } catch (error) {
-    rt.logger.warn("DevTools did not open.", { error: errorText(error) });
-    if (rt.devToolsSessions.get(win.windowId)?.generation === generation) {
-      rt.devtools.forceClose(win.windowId);
-      closeOwnedDevTools(rt, win);
+    ctx.logger.warn("DevTools did not open.", { error: errorText(error) });
+    if (ctx.devToolsSessions.get(win.windowId)?.generation === generation) {
+      ctx.devtools.forceClose(win.windowId);
+      closeOwnedDevTools(ctx, win);
     }
   }
 }
 
-export function revealInspect(rt: BrowserRuntime, session: DevToolsDockSession): void {
+export function revealInspect(ctx: RuntimeContext, session: DevToolsDockSession): void {
   const point = session.pendingInspect;
   if (!point || !session.opened) return;
-  const owner = resolveLiveContents(rt, session.ownerContentsId);
+  const owner = resolveLiveContents(ctx, session.ownerContentsId);
   if (!owner) return;
   session.pendingInspect = null;
   try {
@@ -564,10 +564,10 @@ export function revealInspect(rt: BrowserRuntime, session: DevToolsDockSession):
 }
 
 /** The session leaves the runtime and stops listening, so the closing notice that follows is not heard. */
-export function detachDockSession(rt: BrowserRuntime, windowId: string): DevToolsDockSession | null {
-  const session = rt.devToolsSessions.get(windowId);
+export function detachDockSession(ctx: RuntimeContext, windowId: string): DevToolsDockSession | null {
+  const session = ctx.devToolsSessions.get(windowId);
   if (!session) return null;
-  rt.devToolsSessions.delete(windowId);
+  ctx.devToolsSessions.delete(windowId);
   try {
     session.unbind();
   } catch {
@@ -576,11 +576,11 @@ export function detachDockSession(rt: BrowserRuntime, windowId: string): DevTool
   return session;
 }
 
-export function closeOwnedDevTools(rt: BrowserRuntime, win: WindowEntry): void {
-  const session = detachDockSession(rt, win.windowId);
+export function closeOwnedDevTools(ctx: RuntimeContext, win: WindowEntry): void {
+  const session = detachDockSession(ctx, win.windowId);
   if (!session) return;
-  if (!rt.shuttingDown && !win.window.isDestroyed()) {
-    const owner = resolveLiveContents(rt, session.ownerContentsId);
+  if (!ctx.shuttingDown && !win.window.isDestroyed()) {
+    const owner = resolveLiveContents(ctx, session.ownerContentsId);
     if (owner) {
       try {
         owner.closeDevTools();
@@ -593,9 +593,9 @@ export function closeOwnedDevTools(rt: BrowserRuntime, win: WindowEntry): void {
     } catch {
       // not attached
     }
-    rt.layout(win);
+    ctx.layout(win);
   }
-  const front = resolveLiveContents(rt, session.toolsContentsId);
+  const front = resolveLiveContents(ctx, session.toolsContentsId);
   if (front) {
     try {
       front.close();
@@ -606,19 +606,19 @@ export function closeOwnedDevTools(rt: BrowserRuntime, win: WindowEntry): void {
 }
 
 /** F12 / Ctrl+Shift+I toggle DevTools of the window's active tab; the key never reaches the page. */
-export function bindDevToolsShortcut(rt: BrowserRuntime, contents: WebContents, windowId: string): void {
+export function bindDevToolsShortcut(ctx: RuntimeContext, contents: WebContents, windowId: string): void {
   contents.on("before-input-event", (event) => {
-    if (!devToolsAllowed(rt) || !isDevToolsToggleInput(event.input)) return;
+    if (!devToolsAllowed(ctx) || !isDevToolsToggleInput(event.input)) return;
     event.preventDefault();
     if (event.input.isAutoRepeat) return;
-    const activeTabId = rt.windows.get(windowId)?.activeTabId ?? null;
-    if (activeTabId !== null) rt.toggleDevTools(activeTabId);
+    const activeTabId = ctx.windows.get(windowId)?.activeTabId ?? null;
+    if (activeTabId !== null) ctx.toggleDevTools(activeTabId);
   });
 }
 
 /** Closes a native window in which the engine shows DevTools by itself. */
-export function dismissDetachedDevToolsWindow(rt: BrowserRuntime, window: NativeWindow): void {
-  if (window.isDestroyed() || rt.shuttingDown) return;
+export function dismissDetachedDevToolsWindow(ctx: RuntimeContext, window: NativeWindow): void {
+  if (window.isDestroyed() || ctx.shuttingDown) return;
   let contentsId: number;
   let url = "";
   try {
@@ -629,7 +629,7 @@ export function dismissDetachedDevToolsWindow(rt: BrowserRuntime, window: Native
     return;
   }
   if (contentsId >= 0) {
-    for (const session of rt.devToolsSessions.values()) if (session.toolsContentsId === contentsId) return;
+    for (const session of ctx.devToolsSessions.values()) if (session.toolsContentsId === contentsId) return;
   }
   if (!isDetachedDevToolsWindow(window.getTitle(), url)) return;
   try {

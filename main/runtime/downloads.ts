@@ -7,7 +7,7 @@ import { rm } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { DownloadItem, Session, WebContents } from "@velto/platform";
 import { err, newBrowserDownloadId, notFound, ok, toVeltoError, type Result } from "@velto/shared";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { MAX_EXPECTED_DOWNLOADS, errorText, toRuntimeDownloadState } from "./constants.js";
 import {
   DOWNLOAD_GUARD_FAILED_MESSAGE,
@@ -32,22 +32,22 @@ export interface StartDownloadRequest {
   downloadId: string;
 }
 
-export async function setDownloadGuard(rt: BrowserRuntime, profileId: string, guard: DownloadGuard): Promise<Result<void>> {
-  if (!rt.sessions.has(profileId)) return err(noSessionError(profileId));
-  rt.downloadGuards.set(profileId, guard);
+export async function setDownloadGuard(ctx: RuntimeContext, profileId: string, guard: DownloadGuard): Promise<Result<void>> {
+  if (!ctx.sessions.has(profileId)) return err(noSessionError(profileId));
+  ctx.downloadGuards.set(profileId, guard);
   return ok();
 }
 
 /** The download notice of a profile's session. */
-export function installDownloadHook(rt: BrowserRuntime, profileId: string, session: Session): void {
+export function installDownloadHook(ctx: RuntimeContext, profileId: string, session: Session): void {
   session.on("will-download", (event) => {
-    handleWillDownload(rt, profileId, event.item, event.webContents, () => event.preventDefault());
+    handleWillDownload(ctx, profileId, event.item, event.webContents, () => event.preventDefault());
   });
 }
 
-function downloadsWritingTo(rt: BrowserRuntime, path: string): TrackedDownload[] {
+function downloadsWritingTo(ctx: RuntimeContext, path: string): TrackedDownload[] {
   const target = resolve(path);
-  return [...rt.downloads.values()].filter((d) => d.assignedPath !== null && resolve(d.assignedPath) === target);
+  return [...ctx.downloads.values()].filter((d) => d.assignedPath !== null && resolve(d.assignedPath) === target);
 }
 
 function fileExists(path: string): boolean {
@@ -60,22 +60,22 @@ function fileExists(path: string): boolean {
 }
 
 export function handleWillDownload(
-  rt: BrowserRuntime,
+  ctx: RuntimeContext,
   profileId: string,
   item: DownloadItem,
   contents: WebContents | null,
   cancel: () => void,
 ): void {
-  const logger = rt.logger;
-  const guard = rt.downloadGuards.get(profileId);
+  const logger = ctx.logger;
+  const guard = ctx.downloadGuards.get(profileId);
   if (!guard) {
     cancel();
     logger.warn(NO_DOWNLOAD_GUARD_MESSAGE, { profileId });
     return;
   }
   const url = item.getURL();
-  const expected = matchExpectedDownload(rt.expectedDownloads, profileId, downloadCandidates(item.getURLChain(), url));
-  const tabId = contents ? (rt.tabIdForWebContentsId(contents.id) ?? null) : null;
+  const expected = matchExpectedDownload(ctx.expectedDownloads, profileId, downloadCandidates(item.getURLChain(), url));
+  const tabId = contents ? (ctx.tabIdForWebContentsId(contents.id) ?? null) : null;
   const total = item.getTotalBytes();
   const request: DownloadGuardRequest = {
     downloadId: expected?.downloadId ?? newBrowserDownloadId(),
@@ -100,12 +100,12 @@ export function handleWillDownload(
     // A file already there is not ours to remove if this download does not finish. Nor is
     // one that another running download writes too: whichever of them ends unfinished
     // cannot tell whose bytes are there, so neither removes it.
-    const sharing = downloadsWritingTo(rt, assignedPath);
+    const sharing = downloadsWritingTo(ctx, assignedPath);
     for (const other of sharing) other.ownsAssignedPath = false;
     ownsAssignedPath = sharing.length === 0 && !fileExists(assignedPath);
     item.setSavePath(assignedPath);
   }
-  trackDownload(rt, {
+  trackDownload(ctx, {
     downloadId: request.downloadId,
     profileId,
     tabId,
@@ -134,10 +134,10 @@ export function downloadInfoOf(tracked: TrackedDownload, state?: string): Browse
   };
 }
 
-export function trackDownload(rt: BrowserRuntime, tracked: TrackedDownload): void {
+export function trackDownload(ctx: RuntimeContext, tracked: TrackedDownload): void {
   const { item, downloadId } = tracked;
-  rt.downloads.set(downloadId, tracked);
-  const announce = (state?: string): void => rt.emit({ kind: "download_updated", info: downloadInfoOf(tracked, state) });
+  ctx.downloads.set(downloadId, tracked);
+  const announce = (state?: string): void => ctx.emit({ kind: "download_updated", info: downloadInfoOf(tracked, state) });
   // A paused transfer reports "interrupted" in its notice while the item may still say progressing.
   const offUpdated = item.on("updated", (notice) => announce(notice?.state));
   let ended = false;
@@ -147,32 +147,32 @@ export function trackDownload(rt: BrowserRuntime, tracked: TrackedDownload): voi
     offUpdated();
     offDone();
     announce(state);
-    if (rt.downloads.get(downloadId) === tracked) rt.downloads.delete(downloadId);
+    if (ctx.downloads.get(downloadId) === tracked) ctx.downloads.delete(downloadId);
     if (state !== "completed" && tracked.assignedPath && tracked.ownsAssignedPath) {
-      void removePartialFile(rt, downloadId, tracked.assignedPath);
+      void removePartialFile(ctx, downloadId, tracked.assignedPath);
     }
   });
   announce();
 }
 
-async function removePartialFile(rt: BrowserRuntime, downloadId: string, path: string): Promise<void> {
+async function removePartialFile(ctx: RuntimeContext, downloadId: string, path: string): Promise<void> {
   try {
     await rm(path, { force: true });
   } catch (error) {
-    rt.logger.warn(PARTIAL_REMOVAL_FAILED_MESSAGE, {
+    ctx.logger.warn(PARTIAL_REMOVAL_FAILED_MESSAGE, {
       downloadId,
       reason: errorText(error),
     });
   }
 }
 
-export async function startDownload(rt: BrowserRuntime, request: StartDownloadRequest): Promise<Result<void>> {
-  const contents = rt.contentsFor(request.tabId);
+export async function startDownload(ctx: RuntimeContext, request: StartDownloadRequest): Promise<Result<void>> {
+  const contents = ctx.contentsFor(request.tabId);
   if (!contents.ok) return contents;
-  const tab = rt.tabs.get(request.tabId);
+  const tab = ctx.tabs.get(request.tabId);
   if (!tab) return err(notFound(`No tab ${request.tabId}.`, { tabId: request.tabId }));
   rememberExpectedDownload(
-    rt.expectedDownloads,
+    ctx.expectedDownloads,
     { downloadId: request.downloadId, profileId: tab.profileId, url: request.url },
     MAX_EXPECTED_DOWNLOADS,
   );
@@ -184,8 +184,8 @@ export async function startDownload(rt: BrowserRuntime, request: StartDownloadRe
   return ok();
 }
 
-export async function cancelDownload(rt: BrowserRuntime, downloadId: string): Promise<Result<void>> {
-  const tracked = rt.downloads.get(downloadId);
+export async function cancelDownload(ctx: RuntimeContext, downloadId: string): Promise<Result<void>> {
+  const tracked = ctx.downloads.get(downloadId);
   if (!tracked) return ok();
   try {
     tracked.item.cancel();

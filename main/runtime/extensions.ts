@@ -5,7 +5,7 @@ import { realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import type { ExtensionRecord, Session } from "@velto/platform";
 import { err, ok, toVeltoError, type Result } from "@velto/shared";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { noSessionError } from "./profileSessions.js";
 
 export interface LoadedExtension {
@@ -56,8 +56,8 @@ export function loadedExtensionOf(record: ExtensionRecord): LoadedExtension {
 // Loads in flight per session and folder, so two calls at once load a folder once.
 const pendingLoads = new WeakMap<Session, Map<string, Promise<Result<LoadedExtension>>>>();
 
-export async function loadUnpackedExtension(rt: BrowserRuntime, profileId: string, folder: string): Promise<Result<LoadedExtension>> {
-  const session = rt.sessions.get(profileId);
+export async function loadUnpackedExtension(ctx: RuntimeContext, profileId: string, folder: string): Promise<Result<LoadedExtension>> {
+  const session = ctx.sessions.get(profileId);
   if (!session) return err(noSessionError(profileId));
   const normalized = normalizeExtensionPath(folder);
   let inFlight = pendingLoads.get(session);
@@ -83,12 +83,12 @@ export async function loadUnpackedExtension(rt: BrowserRuntime, profileId: strin
 
 /** Disabling removes the extension from the session (its folder stays); enabling is a fresh load by the caller. */
 export async function setExtensionEnabled(
-  rt: BrowserRuntime,
+  ctx: RuntimeContext,
   profileId: string,
   extensionId: string,
   enabled: boolean,
 ): Promise<Result<void>> {
-  const session = rt.sessions.get(profileId);
+  const session = ctx.sessions.get(profileId);
   if (!session) return err(noSessionError(profileId));
   if (enabled) return ok();
   try {
@@ -99,8 +99,8 @@ export async function setExtensionEnabled(
   }
 }
 
-export async function removeExtension(rt: BrowserRuntime, profileId: string, extensionId: string): Promise<Result<void>> {
-  const session = rt.sessions.get(profileId);
+export async function removeExtension(ctx: RuntimeContext, profileId: string, extensionId: string): Promise<Result<void>> {
+  const session = ctx.sessions.get(profileId);
   if (!session) return err(noSessionError(profileId));
   try {
     session.removeExtension(extensionId);
@@ -110,7 +110,7 @@ export async function removeExtension(rt: BrowserRuntime, profileId: string, ext
   }
 }
 
-export function listLoadedExtensions(rt: BrowserRuntime, profileId: string): ExtensionRecord[] {
-  const session = rt.sessions.get(profileId);
+export function listLoadedExtensions(ctx: RuntimeContext, profileId: string): ExtensionRecord[] {
+  const session = ctx.sessions.get(profileId);
   return session ? session.getAllExtensions() : [];
 }

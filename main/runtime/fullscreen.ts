@@ -5,7 +5,7 @@
 // runtime carries out afterwards in one fixed order.
 
 import { err, notFound, ok, type Result } from "@velto/shared";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import type { TabEntry, WindowEntry } from "./types.js";
 
 export interface WindowBoundsRecord {
@@ -185,7 +185,7 @@ export function captureWindowState(window: {
  * restore; the event goes last so listeners see the window as it will stay.
  */
 export function applyFullscreenChange(
-  rt: BrowserRuntime,
+  ctx: RuntimeContext,
   win: WindowEntry,
   snapshot: FullscreenSnapshot,
   restore: WindowPresentation | null,
@@ -195,8 +195,8 @@ export function applyFullscreenChange(
   const wasHidden = win.fullscreenApplied?.hideBrowserChrome ?? false;
   const willHide = snapshot.hideBrowserChrome;
 
-  if (snapshot.websiteActive && rt.devtools.onWebsiteFullscreen(win.windowId).kind === "close") {
-    rt.closeOwnedDevTools(win);
+  if (snapshot.websiteActive && ctx.devtools.onWebsiteFullscreen(win.windowId).kind === "close") {
+    ctx.closeOwnedDevTools(win);
   }
   if (willHide) {
     // Not switched back on afterwards: the shell page reports them again.
@@ -206,17 +206,17 @@ export function applyFullscreenChange(
   const wasOsFullscreen = window.isFullScreen();
   if (snapshot.osFullscreenDesired && !wasOsFullscreen) window.setFullScreen(true);
   if (willHide && !wasHidden && win.activeTabId) {
-    const tab = rt.tabs.get(win.activeTabId);
+    const tab = ctx.tabs.get(win.activeTabId);
     if (tab) window.contentView.addChildView(tab.view);
   }
   win.fullscreenApplied = snapshot;
-  rt.paintTitleBarOverlay(win);
-  rt.layout(win);
+  ctx.paintTitleBarOverlay(win);
+  ctx.layout(win);
   if (!snapshot.osFullscreenDesired) {
     if (wasOsFullscreen) window.setFullScreen(false);
     if (restore) restoreWindowPresentation(win, restore);
   }
-  rt.emit({
+  ctx.emit({
     kind: "browser_fullscreen",
     windowId: win.windowId,
     websiteActive: snapshot.websiteActive,
@@ -240,36 +240,36 @@ export function restoreWindowPresentation(win: WindowEntry, presentation: Window
   }
 }
 
-function liveWindowOf(rt: BrowserRuntime, tab: TabEntry): WindowEntry | null {
-  const win = rt.windows.get(tab.windowId);
+function liveWindowOf(ctx: RuntimeContext, tab: TabEntry): WindowEntry | null {
+  const win = ctx.windows.get(tab.windowId);
   if (!win || win.window.isDestroyed()) return null;
   return win;
 }
 
 /** The tab's page entered HTML fullscreen. */
-export function handleHtmlFullscreenEnter(rt: BrowserRuntime, tab: TabEntry): void {
-  const win = liveWindowOf(rt, tab);
+export function handleHtmlFullscreenEnter(ctx: RuntimeContext, tab: TabEntry): void {
+  const win = liveWindowOf(ctx, tab);
   if (!win) return;
-  const transition = win.fullscreen.onHtmlFullscreenEnter(tab.tabId, rt.capturePresentation(win));
+  const transition = win.fullscreen.onHtmlFullscreenEnter(tab.tabId, ctx.capturePresentation(win));
   if (!transition.changed && win.fullscreenApplied?.websiteOwnerTabId === tab.tabId) return;
-  applyFullscreenChange(rt, win, transition.snapshot, null);
+  applyFullscreenChange(ctx, win, transition.snapshot, null);
 }
 
 /** The tab's page left HTML fullscreen. */
-export function handleHtmlFullscreenLeave(rt: BrowserRuntime, tab: TabEntry): void {
-  const win = liveWindowOf(rt, tab);
+export function handleHtmlFullscreenLeave(ctx: RuntimeContext, tab: TabEntry): void {
+  const win = liveWindowOf(ctx, tab);
   if (!win) return;
   const transition = win.fullscreen.onHtmlFullscreenLeave(tab.tabId);
-  if (transition.changed) applyFullscreenChange(rt, win, transition.snapshot, transition.restoreWindow);
+  if (transition.changed) applyFullscreenChange(ctx, win, transition.snapshot, transition.restoreWindow);
 }
 
 /** Application fullscreen on or off; a website's own fullscreen is left as it is. */
-export async function setFullscreen(rt: BrowserRuntime, windowId: string, on: boolean): Promise<Result<void>> {
-  const win = rt.windows.get(windowId);
+export async function setFullscreen(ctx: RuntimeContext, windowId: string, on: boolean): Promise<Result<void>> {
+  const win = ctx.windows.get(windowId);
   if (!win) return err(notFound(`No window ${windowId}.`, { windowId }));
   if (win.fullscreen.snapshot().applicationActive === on) return ok();
   if (win.window.isDestroyed()) return ok();
-  const transition = win.fullscreen.toggleApplicationFullscreen(rt.capturePresentation(win));
-  applyFullscreenChange(rt, win, transition.snapshot, transition.restoreWindow);
+  const transition = win.fullscreen.toggleApplicationFullscreen(ctx.capturePresentation(win));
+  applyFullscreenChange(ctx, win, transition.snapshot, transition.restoreWindow);
   return ok();
 }

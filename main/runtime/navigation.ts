@@ -3,90 +3,90 @@
 
 import { parseInternalPage } from "@velto/config";
 import { conflict, err, notFound, ok, toVeltoError, type Result } from "@velto/shared";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { beginMainFrameLoad, finishMainFrameLoad, focusInternalPage, isLoadOpen, mainFrameLoading } from "./tabs.js";
 
 export const NO_EARLIER_ENTRY = "There is no earlier entry in this tab.";
 export const NO_LATER_ENTRY = "There is no later entry in this tab.";
 
 /** Loads an address in the tab and answers once the load has ended; an aborted load is no failure. */
-export async function navigateTab(rt: BrowserRuntime, tabId: string, url: string): Promise<Result<void>> {
-  const tab = rt.tabs.get(tabId);
+export async function navigateTab(ctx: RuntimeContext, tabId: string, url: string): Promise<Result<void>> {
+  const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
 
   const route = parseInternalPage(url);
   if (route) {
-    if (isLoadOpen(tab)) finishMainFrameLoad(rt, tab, "aborted");
-    return focusInternalPage(rt, tab, route.canonical);
+    if (isLoadOpen(tab)) finishMainFrameLoad(ctx, tab, "aborted");
+    return focusInternalPage(ctx, tab, route.canonical);
   }
 
   // The settings tab given a web address becomes a web tab.
   if (tab.surfaceUrl !== null) tab.surfaceUrl = null;
 
-  const contents = rt.contentsFor(tabId);
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   const page = contents.value;
-  beginMainFrameLoad(rt, tab);
+  beginMainFrameLoad(ctx, tab);
   const generation = tab.loadGeneration;
   // Whether this navigation's own load is still the tab's open one: a newer navigation, a stop
   // or the engine's failure notice may already have ended or replaced it.
   const stillOurs = (): boolean =>
-    rt.tabs.get(tabId) === tab && tab.loadGeneration === generation && tab.loadEnd === null && !(!page.isDestroyed() && mainFrameLoading(page));
+    ctx.tabs.get(tabId) === tab && tab.loadGeneration === generation && tab.loadEnd === null && !(!page.isDestroyed() && mainFrameLoading(page));
   try {
     await page.loadURL(url);
     return ok();
   } catch (error) {
-    if (rt.isIgnorableLoadError(error)) {
-      if (stillOurs()) finishMainFrameLoad(rt, tab, "aborted");
+    if (ctx.isIgnorableLoadError(error)) {
+      if (stillOurs()) finishMainFrameLoad(ctx, tab, "aborted");
       return ok();
     }
-    if (rt.tabs.get(tabId) === tab && tab.loadGeneration === generation && tab.loadEnd === null) finishMainFrameLoad(rt, tab, "error");
+    if (ctx.tabs.get(tabId) === tab && tab.loadGeneration === generation && tab.loadEnd === null) finishMainFrameLoad(ctx, tab, "error");
     return err(toVeltoError(error));
   }
 }
 
-export async function reloadTab(rt: BrowserRuntime, tabId: string): Promise<Result<void>> {
-  const tab = rt.tabs.get(tabId);
+export async function reloadTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+  const tab = ctx.tabs.get(tabId);
   if (tab && tab.surfaceUrl !== null) return ok();
-  const contents = rt.contentsFor(tabId);
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
-  beginMainFrameLoad(rt, tab!);
+  beginMainFrameLoad(ctx, tab!);
   contents.value.reload();
   return ok();
 }
 
-async function stepHistory(rt: BrowserRuntime, tabId: string, direction: "back" | "forward"): Promise<Result<void>> {
+async function stepHistory(ctx: RuntimeContext, tabId: string, direction: "back" | "forward"): Promise<Result<void>> {
   const message = direction === "back" ? NO_EARLIER_ENTRY : NO_LATER_ENTRY;
-  const tab = rt.tabs.get(tabId);
+  const tab = ctx.tabs.get(tabId);
   if (tab && tab.surfaceUrl !== null) return err(conflict(message, { tabId }));
-  const contents = rt.contentsFor(tabId);
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   const page = contents.value;
   const possible = direction === "back" ? page.canGoBack() : page.canGoForward();
   if (!possible) return err(conflict(message, { tabId }));
-  beginMainFrameLoad(rt, tab!);
+  beginMainFrameLoad(ctx, tab!);
   if (direction === "back") page.goBack();
   else page.goForward();
   return ok();
 }
 
-export function goBackTab(rt: BrowserRuntime, tabId: string): Promise<Result<void>> {
-  return stepHistory(rt, tabId, "back");
+export function goBackTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+  return stepHistory(ctx, tabId, "back");
 }
 
-export function goForwardTab(rt: BrowserRuntime, tabId: string): Promise<Result<void>> {
-  return stepHistory(rt, tabId, "forward");
+export function goForwardTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+  return stepHistory(ctx, tabId, "forward");
 }
 
 /** Stops loading; the tab reports idle and "aborted" until its next load begins. */
-export async function stopLoadingTab(rt: BrowserRuntime, tabId: string): Promise<Result<void>> {
-  const contents = rt.contentsFor(tabId);
+export async function stopLoadingTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
-  const tab = rt.tabs.get(tabId)!;
-  rt.forceIdle.add(tabId);
+  const tab = ctx.tabs.get(tabId)!;
+  ctx.forceIdle.add(tabId);
   const before = tab.loadEnd;
   contents.value.stop();
   // The engine's abort notice may already have finished the open load during the stop.
-  if (!(before === null && tab.loadEnd === "aborted")) finishMainFrameLoad(rt, tab, "aborted");
+  if (!(before === null && tab.loadEnd === "aborted")) finishMainFrameLoad(ctx, tab, "aborted");
   return ok();
 }

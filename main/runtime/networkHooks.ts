@@ -1,7 +1,7 @@
 // The request guard of a profile session and the network diagnostics.
 
 import type { RequestDetails, Session } from "@velto/platform";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { isThenable } from "./constants.js";
 
 export interface NetworkGuardRequest {
@@ -113,13 +113,13 @@ export function originOf(url: string): string | undefined {
   }
 }
 
-function tabIdOf(rt: BrowserRuntime, details: RequestDetails): string | undefined {
+function tabIdOf(ctx: RuntimeContext, details: RequestDetails): string | undefined {
   if (details.webContentsId === undefined) return undefined;
-  return rt.tabIdForWebContentsId(details.webContentsId) ?? undefined;
+  return ctx.tabIdForWebContentsId(details.webContentsId) ?? undefined;
 }
 
-export function networkGuardRequestOf(rt: BrowserRuntime, profileId: string, details: RequestDetails): NetworkGuardRequest {
-  const tabId = tabIdOf(rt, details);
+export function networkGuardRequestOf(ctx: RuntimeContext, profileId: string, details: RequestDetails): NetworkGuardRequest {
+  const tabId = tabIdOf(ctx, details);
   return {
     profileId,
     ...(tabId ? { tabId } : {}),
@@ -144,44 +144,44 @@ function noteGuardCancelled(session: Session, requestId: number): void {
 }
 
 /** The before-request hook: the profile's guard, looked up when each request fires. */
-export function installRequestGuard(rt: BrowserRuntime, profileId: string, session: Session, netDiag: boolean): void {
+export function installRequestGuard(ctx: RuntimeContext, profileId: string, session: Session, netDiag: boolean): void {
   session.setBeforeRequestHandler((details) => {
-    const guard = rt.networkGuards.get(profileId);
+    const guard = ctx.networkGuards.get(profileId);
     if (!guard) return { cancel: false };
-    const request = networkGuardRequestOf(rt, profileId, details);
+    const request = networkGuardRequestOf(ctx, profileId, details);
     const cancel = decideNetworkRequest(guard, request) === "cancel";
     if (cancel && netDiag) {
       noteGuardCancelled(session, details.id);
-      logNetDiag(rt.logger, { phase: "block", ...request, tabId: request.tabId ?? null });
+      logNetDiag(ctx.logger, { phase: "block", ...request, tabId: request.tabId ?? null });
     }
     return { cancel };
   });
 }
 
 /** Observers of finished and failed requests; installed only while the switch is on. */
-export function installNetworkDiagnostics(rt: BrowserRuntime, profileId: string, session: Session): void {
+export function installNetworkDiagnostics(ctx: RuntimeContext, profileId: string, session: Session): void {
   session.on("request-completed", (details) => {
-    logNetDiag(rt.logger, {
+    logNetDiag(ctx.logger, {
       phase: "complete",
       profileId,
       url: details.url,
       method: details.method,
       resourceType: details.resourceType,
       statusCode: details.statusCode,
-      tabId: tabIdOf(rt, details) ?? null,
+      tabId: tabIdOf(ctx, details) ?? null,
     });
   });
   session.on("request-error", (details) => {
     // A request our guard cancelled is logged once, as a block, by the guard hook.
     if (guardCancelled.get(session)?.delete(details.id)) return;
-    logNetDiag(rt.logger, {
+    logNetDiag(ctx.logger, {
       phase: "error",
       profileId,
       url: details.url,
       method: details.method,
       resourceType: details.resourceType,
       netError: details.error,
-      tabId: tabIdOf(rt, details) ?? null,
+      tabId: tabIdOf(ctx, details) ?? null,
     });
   });
 }

@@ -4,7 +4,7 @@
 
 import type { MouseWheelInputEvent, Session } from "@velto/platform";
 import { err, invalidInput, notFound, ok, toVeltoError, unavailable, type Result } from "@velto/shared";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { recordNetworkFailure } from "./consoleLog.js";
 import { errorText } from "./constants.js";
 import type { ConsoleEntry, NetworkFailure, Viewport } from "./types.js";
@@ -43,15 +43,15 @@ function attempt<T>(run: () => T): Result<T> {
   }
 }
 
-export async function findInPage(rt: BrowserRuntime, tabId: string, text: string, options: FindInPageRequest = {}): Promise<Result<void>> {
-  const contents = rt.contentsFor(tabId);
+export async function findInPage(ctx: RuntimeContext, tabId: string, text: string, options: FindInPageRequest = {}): Promise<Result<void>> {
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   const result = attempt(() => contents.value.findInPage(text, { forward: options.forward !== false, findNext: options.findNext === true }));
   return result.ok ? ok() : result;
 }
 
-export async function stopFindInPage(rt: BrowserRuntime, tabId: string): Promise<Result<void>> {
-  const contents = rt.contentsFor(tabId);
+export async function stopFindInPage(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   return attempt(() => contents.value.stopFindInPage("clearSelection"));
 }
@@ -60,34 +60,34 @@ export function clampZoomFactor(factor: number): number {
   return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, factor));
 }
 
-export async function setZoomFactor(rt: BrowserRuntime, tabId: string, factor: number): Promise<Result<number>> {
-  const tab = rt.tabs.get(tabId);
+export async function setZoomFactor(ctx: RuntimeContext, tabId: string, factor: number): Promise<Result<number>> {
+  const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
   // The shell draws internal pages; they have no page zoom.
   if (tab.surfaceUrl !== null) {
-    rt.announceZoom(tabId, "change");
+    ctx.announceZoom(tabId, "change");
     return ok(1);
   }
   if (typeof factor !== "number" || !Number.isFinite(factor)) {
     return err(invalidInput("The zoom factor must be a finite number.", { tabId }));
   }
-  const contents = rt.contentsFor(tabId);
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   const applied = clampZoomFactor(factor);
   const result = attempt(() => contents.value.setZoomFactor(applied));
   if (!result.ok) return result;
-  rt.announceZoom(tabId, "change");
+  ctx.announceZoom(tabId, "change");
   return ok(applied);
 }
 
-export async function getZoomFactor(rt: BrowserRuntime, tabId: string): Promise<Result<number>> {
-  const contents = rt.contentsFor(tabId);
+export async function getZoomFactor(ctx: RuntimeContext, tabId: string): Promise<Result<number>> {
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   return attempt(() => contents.value.getZoomFactor());
 }
 
-export async function printTab(rt: BrowserRuntime, tabId: string): Promise<Result<void>> {
-  const contents = rt.contentsFor(tabId);
+export async function printTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   return attempt(() => contents.value.print());
 }
@@ -109,11 +109,11 @@ function isEditAction(action: string): action is EditPageAction {
 }
 
 /** The edit and spelling entries of the page's context menu, checked against its last menu. */
-export async function pageAction(rt: BrowserRuntime, tabId: string, action: string, value?: string): Promise<Result<void>> {
-  const contents = rt.contentsFor(tabId);
+export async function pageAction(ctx: RuntimeContext, tabId: string, action: string, value?: string): Promise<Result<void>> {
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   const page = contents.value;
-  const menu = rt.tabs.get(tabId)?.lastMenu ?? null;
+  const menu = ctx.tabs.get(tabId)?.lastMenu ?? null;
   if (isEditAction(action)) return attempt(() => page[action]());
   switch (action) {
     case "replaceMisspelling": {
@@ -141,8 +141,8 @@ export async function pageAction(rt: BrowserRuntime, tabId: string, action: stri
 }
 
 /** One synthetic wheel event; a positive amount scrolls the page down. */
-export async function scrollBy(rt: BrowserRuntime, tabId: string, deltaY: number): Promise<Result<void>> {
-  const contents = rt.contentsFor(tabId);
+export async function scrollBy(ctx: RuntimeContext, tabId: string, deltaY: number): Promise<Result<void>> {
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   const amount = typeof deltaY === "number" && Number.isFinite(deltaY) ? deltaY : 0;
   const wheel: MouseWheelInputEvent = {
@@ -156,27 +156,27 @@ export async function scrollBy(rt: BrowserRuntime, tabId: string, deltaY: number
   return attempt(() => contents.value.sendInputEvent(wheel));
 }
 
-export async function getConsole(rt: BrowserRuntime, tabId: string, level?: ConsoleEntry["level"]): Promise<Result<ConsoleEntry[]>> {
-  if (!rt.tabs.has(tabId)) return err(notFound(`No tab ${tabId}.`, { tabId }));
-  const lines = rt.consoleLog.get(tabId) ?? [];
+export async function getConsole(ctx: RuntimeContext, tabId: string, level?: ConsoleEntry["level"]): Promise<Result<ConsoleEntry[]>> {
+  if (!ctx.tabs.has(tabId)) return err(notFound(`No tab ${tabId}.`, { tabId }));
+  const lines = ctx.consoleLog.get(tabId) ?? [];
   return ok(lines.filter((line) => level === undefined || line.level === level).map((line) => ({ ...line })));
 }
 
-export async function getNetworkFailures(rt: BrowserRuntime, tabId: string): Promise<Result<NetworkFailure[]>> {
-  if (!rt.tabs.has(tabId)) return err(notFound(`No tab ${tabId}.`, { tabId }));
-  return ok((rt.networkFailures.get(tabId) ?? []).map((failure) => ({ ...failure })));
+export async function getNetworkFailures(ctx: RuntimeContext, tabId: string): Promise<Result<NetworkFailure[]>> {
+  if (!ctx.tabs.has(tabId)) return err(notFound(`No tab ${tabId}.`, { tabId }));
+  return ok((ctx.networkFailures.get(tabId) ?? []).map((failure) => ({ ...failure })));
 }
 
 /** Starts recording a session's failed http(s) requests, once per session. */
-export function watchNetwork(rt: BrowserRuntime, session: Session): void {
-  if (rt.watchedSessions.has(session)) return;
-  rt.watchedSessions.add(session);
+export function watchNetwork(ctx: RuntimeContext, session: Session): void {
+  if (ctx.watchedSessions.has(session)) return;
+  ctx.watchedSessions.add(session);
   session.on("request-completed", (request) => {
     if (!request.url.startsWith("http://") && !request.url.startsWith("https://")) return;
     if (request.statusCode < 400 || request.webContentsId === undefined) return;
-    const tabId = rt.tabIdForWebContentsId(request.webContentsId);
+    const tabId = ctx.tabIdForWebContentsId(request.webContentsId);
     if (tabId === null) return;
-    recordNetworkFailure(rt, tabId, { url: request.url, status: request.statusCode, method: request.method });
+    recordNetworkFailure(ctx, tabId, { url: request.url, status: request.statusCode, method: request.method });
   });
 }
 
@@ -192,18 +192,18 @@ export function clampViewport(width: number, height: number): Viewport {
   };
 }
 
-export async function getViewport(rt: BrowserRuntime, tabId: string): Promise<Result<Viewport>> {
-  const tab = rt.tabs.get(tabId);
+export async function getViewport(ctx: RuntimeContext, tabId: string): Promise<Result<Viewport>> {
+  const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
-  const stored = rt.viewports.get(tabId);
+  const stored = ctx.viewports.get(tabId);
   if (stored) return ok({ ...stored });
   const bounds = tab.view.getBounds();
   return ok({ width: bounds.width, height: bounds.height });
 }
 
 /** Emulates a viewport on the page until the tab closes. */
-export async function setViewport(rt: BrowserRuntime, tabId: string, width: number, height: number): Promise<Result<Viewport>> {
-  const contents = rt.contentsFor(tabId);
+export async function setViewport(ctx: RuntimeContext, tabId: string, width: number, height: number): Promise<Result<Viewport>> {
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   const viewport = clampViewport(width, height);
   try {
@@ -223,12 +223,12 @@ export async function setViewport(rt: BrowserRuntime, tabId: string, width: numb
     return err(unavailable(failureMessage(error, "Viewport override failed."), { tabId }));
   }
   // The tab may have closed while the engine answered; its per-tab state is gone with it.
-  if (rt.tabs.has(tabId)) rt.viewports.set(tabId, viewport);
+  if (ctx.tabs.has(tabId)) ctx.viewports.set(tabId, viewport);
   return ok({ ...viewport });
 }
 
-export async function evaluatePage(rt: BrowserRuntime, tabId: string, expression: string): Promise<Result<unknown>> {
-  const contents = rt.contentsFor(tabId);
+export async function evaluatePage(ctx: RuntimeContext, tabId: string, expression: string): Promise<Result<unknown>> {
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   try {
     return ok(await contents.value.executeJavaScript(expression, true));
@@ -238,8 +238,8 @@ export async function evaluatePage(rt: BrowserRuntime, tabId: string, expression
 }
 
 /** Settles when the page next stops loading, at once when it loads nothing. */
-export async function waitForLoad(rt: BrowserRuntime, tabId: string): Promise<Result<void>> {
-  const contents = rt.contentsFor(tabId);
+export async function waitForLoad(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   const page = contents.value;
   if (!page.isLoading()) return ok();
@@ -255,16 +255,16 @@ export async function waitForLoad(rt: BrowserRuntime, tabId: string): Promise<Re
 }
 
 /** Throttling of hidden web tabs; tabs of active agent tasks are never throttled. */
-export function setBackgroundThrottling(rt: BrowserRuntime, enabled: boolean): void {
-  for (const tab of rt.tabs.values()) {
+export function setBackgroundThrottling(ctx: RuntimeContext, enabled: boolean): void {
+  for (const tab of ctx.tabs.values()) {
     if (tab.surfaceUrl !== null) continue;
     const contents = tab.view.webContents;
     if (contents.isDestroyed()) continue;
-    const taskTab = rt.options.isTaskActiveTab?.(tab.tabId) === true;
+    const taskTab = ctx.options.isTaskActiveTab?.(tab.tabId) === true;
     try {
       contents.setBackgroundThrottling(taskTab ? false : enabled);
     } catch (error) {
-      rt.logger.warn("Background throttling was not applied to a tab.", { tabId: tab.tabId, error: errorText(error) });
+      ctx.logger.warn("Background throttling was not applied to a tab.", { tabId: tab.tabId, error: errorText(error) });
     }
   }
 }

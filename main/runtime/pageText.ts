@@ -1,7 +1,7 @@
 // The rendered text of a tab's page for the agents, read where the page's scripts cannot reach.
 
 import { err, ok, toVeltoError, type Result } from "@velto/shared";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { EXTRACTION_WORLD_ID, MAX_PAGE_TEXT_LENGTH } from "./constants.js";
 import { PAGE_TEXT_SCRIPT } from "./pageScripts/scripts.js";
 
@@ -18,8 +18,8 @@ export function boundPageText(value: unknown): string {
   return typeof value === "string" ? value.slice(0, MAX_PAGE_TEXT_LENGTH) : "";
 }
 
-export async function readPageText(rt: BrowserRuntime, tabId: string): Promise<Result<PageText>> {
-  const found = rt.contentsFor(tabId);
+export async function readPageText(ctx: RuntimeContext, tabId: string): Promise<Result<PageText>> {
+  const found = ctx.contentsFor(tabId);
   if (!found.ok) return found;
   const contents = found.value;
   try {
@@ -29,7 +29,7 @@ export async function readPageText(rt: BrowserRuntime, tabId: string): Promise<R
       url: contents.getURL(),
       title: contents.getTitle(),
       text: boundPageText(value),
-      capturedAt: rt.options.clock.nowIso(),
+      capturedAt: ctx.options.clock.nowIso(),
     });
   } catch (error) {
     return err(toVeltoError(error));

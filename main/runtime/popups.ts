@@ -2,7 +2,7 @@
 // denied, and everything else is adopted as a tab of the opener's window.
 
 import type { PopupCreateOptions, WebContents, WindowOpenAnswer, WindowOpenDetails, WindowOpenDisposition } from "@velto/platform";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { isAllowedPopupUrl } from "./constants.js";
 import { classifyNavigationUrl } from "./urlPolicy.js";
 import type { TabEntry } from "./types.js";
@@ -10,15 +10,15 @@ import type { TabEntry } from "./types.js";
 export type AdoptPopup = (url: string, disposition: WindowOpenDisposition, options: PopupCreateOptions) => WebContents;
 
 /** The answer to one new-window request of a tab's page. */
-export function decideWindowOpen(rt: BrowserRuntime, tab: TabEntry, details: WindowOpenDetails, adopt: AdoptPopup): WindowOpenAnswer {
+export function decideWindowOpen(ctx: RuntimeContext, tab: TabEntry, details: WindowOpenDetails, adopt: AdoptPopup): WindowOpenAnswer {
   const verdict = classifyNavigationUrl(details.url);
   if (verdict === "external") {
-    rt.requestExternalProtocol(details.url);
+    ctx.requestExternalProtocol(details.url);
     return { action: "deny" };
   }
   // "file:" and "blob:" may be navigated to, but never opened as popups.
   if (verdict === "refused" || !isAllowedPopupUrl(details.url)) {
-    rt.logger.info("Denied a website popup with a refused scheme.", { tabId: tab.tabId, disposition: details.disposition });
+    ctx.logger.info("Denied a website popup with a refused scheme.", { tabId: tab.tabId, disposition: details.disposition });
     return { action: "deny" };
   }
   return {
@@ -28,6 +28,6 @@ export function decideWindowOpen(rt: BrowserRuntime, tab: TabEntry, details: Win
   };
 }
 
-export function installWindowOpenPolicy(rt: BrowserRuntime, tab: TabEntry, adopt: AdoptPopup): void {
-  tab.view.webContents.setWindowOpenHandler((details) => decideWindowOpen(rt, tab, details, adopt));
+export function installWindowOpenPolicy(ctx: RuntimeContext, tab: TabEntry, adopt: AdoptPopup): void {
+  tab.view.webContents.setWindowOpenHandler((details) => decideWindowOpen(ctx, tab, details, adopt));
 }

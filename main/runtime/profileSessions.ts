@@ -5,7 +5,7 @@
 
 import type { LoginChallenge, PermissionCheck, PermissionRequest, Session, WebRtcIpHandlingPolicy } from "@velto/platform";
 import { conflict, err, invalidInput, notFound, ok, toVeltoError, type Result, type VeltoError } from "@velto/shared";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { BROWSER_APP_NAME, UNKNOWN_CHROMIUM_VERSION, buildBrowserIdentity, installBrowserIdentity } from "./browserIdentity.js";
 import { runConnectivityProbe, type ConnectivityProbeRequest, type ConnectivityProbeResult, type ProbeFetch } from "./connectivityProbe.js";
 import { installDownloadHook } from "./downloads.js";
@@ -48,42 +48,42 @@ export interface HardenOptions {
   netDiag?: boolean;
 }
 
-export async function ensureProfile(rt: BrowserRuntime, input: ProfileSessionInput): Promise<Result<void>> {
+export async function ensureProfile(ctx: RuntimeContext, input: ProfileSessionInput): Promise<Result<void>> {
   const { profileId } = input;
-  if (rt.sessions.has(profileId)) return ok();
+  if (ctx.sessions.has(profileId)) return ok();
   let session: Session;
   try {
     if (input.persistent) {
       if (typeof input.storagePath !== "string" || input.storagePath.trim() === "") {
         return err(invalidInput(STORAGE_PATH_REQUIRED_MESSAGE, { profileId }));
       }
-      session = rt.platform.sessions.fromPath(input.storagePath, { cache: input.cacheEnabled !== false });
+      session = ctx.platform.sessions.fromPath(input.storagePath, { cache: input.cacheEnabled !== false });
     } else {
-      session = rt.platform.sessions.fromPartition(ephemeralPartition(profileId), { cache: false });
+      session = ctx.platform.sessions.fromPartition(ephemeralPartition(profileId), { cache: false });
     }
   } catch (error) {
     return err(toVeltoError(error));
   }
   // Two profiles on one storage path would share cookies and hooks: each profile keeps its own.
-  for (const [otherProfileId, other] of rt.sessions) {
+  for (const [otherProfileId, other] of ctx.sessions) {
     if (other === session) {
       return err(conflict(`Profile ${profileId} cannot share the storage of profile ${otherProfileId}.`, { profileId, otherProfileId }));
     }
   }
   try {
-    hardenSession(rt, profileId, session);
+    hardenSession(ctx, profileId, session);
   } catch (error) {
     return err(toVeltoError(error));
   }
-  rt.sessions.set(profileId, session);
-  rt.logger.info("Browser profile session ready.", { profileId, persistent: input.persistent });
+  ctx.sessions.set(profileId, session);
+  ctx.logger.info("Browser profile session ready.", { profileId, persistent: input.persistent });
   return ok();
 }
 
 /** Installs the session's identity and hooks, in this order, once. */
-export function hardenSession(rt: BrowserRuntime, profileId: string, session: Session, options: HardenOptions = {}): void {
+export function hardenSession(ctx: RuntimeContext, profileId: string, session: Session, options: HardenOptions = {}): void {
   const netDiag = options.netDiag ?? NET_DIAG;
-  const identity = rt.platform.app.identity;
+  const identity = ctx.platform.app.identity;
   const chromium = identity.versions.chromium;
   installBrowserIdentity(
     session,
@@ -95,10 +95,10 @@ export function hardenSession(rt: BrowserRuntime, profileId: string, session: Se
       runtimeProductName: identity.runtimeProduct,
     }),
   );
-  if (netDiag) installNetworkDiagnostics(rt, profileId, session);
-  installPermissionHooks(rt, profileId, session);
-  installDownloadHook(rt, profileId, session);
-  installRequestGuard(rt, profileId, session, netDiag);
+  if (netDiag) installNetworkDiagnostics(ctx, profileId, session);
+  installPermissionHooks(ctx, profileId, session);
+  installDownloadHook(ctx, profileId, session);
+  installRequestGuard(ctx, profileId, session, netDiag);
 }
 
 function liveUrl(contents: PermissionRequest["webContents"]): string {
@@ -106,91 +106,91 @@ function liveUrl(contents: PermissionRequest["webContents"]): string {
   return contents.getURL();
 }
 
-function tabOf(rt: BrowserRuntime, contents: PermissionRequest["webContents"]): { tabId?: string } {
+function tabOf(ctx: RuntimeContext, contents: PermissionRequest["webContents"]): { tabId?: string } {
   if (!contents) return {};
-  const tabId = rt.tabIdForWebContentsId(contents.id);
+  const tabId = ctx.tabIdForWebContentsId(contents.id);
   return tabId ? { tabId } : {};
 }
 
-export function permissionRequestOf(rt: BrowserRuntime, profileId: string, request: PermissionRequest): WebPermissionRequest {
+export function permissionRequestOf(ctx: RuntimeContext, profileId: string, request: PermissionRequest): WebPermissionRequest {
   const address = typeof request.requestingUrl === "string" && request.requestingUrl !== "" ? request.requestingUrl : liveUrl(request.webContents);
   return {
     profileId,
-    ...tabOf(rt, request.webContents),
+    ...tabOf(ctx, request.webContents),
     kind: mapEnginePermission(request.permission),
     origin: originOf(address) ?? address,
   };
 }
 
-export function permissionCheckOf(rt: BrowserRuntime, profileId: string, check: PermissionCheck): WebPermissionRequest {
+export function permissionCheckOf(ctx: RuntimeContext, profileId: string, check: PermissionCheck): WebPermissionRequest {
   const origin = typeof check.requestingOrigin === "string" ? check.requestingOrigin : "";
   return {
     profileId,
-    ...tabOf(rt, check.webContents),
+    ...tabOf(ctx, check.webContents),
     kind: mapEnginePermission(check.permission),
     origin: originOf(origin) ?? origin,
   };
 }
 
-function installPermissionHooks(rt: BrowserRuntime, profileId: string, session: Session): void {
+function installPermissionHooks(ctx: RuntimeContext, profileId: string, session: Session): void {
   session.setPermissionRequestHandler((request) => {
-    const handler = rt.permissionHandlers.get(profileId);
+    const handler = ctx.permissionHandlers.get(profileId);
     if (!handler) return false;
-    return answerPermissionRequest(handler, permissionRequestOf(rt, profileId, request));
+    return answerPermissionRequest(handler, permissionRequestOf(ctx, profileId, request));
   });
   session.setPermissionCheckHandler((check) =>
     answerPermissionCheck(
-      rt.permissionCheckHandlers.get(profileId),
-      rt.permissionHandlers.get(profileId),
-      permissionCheckOf(rt, profileId, check),
+      ctx.permissionCheckHandlers.get(profileId),
+      ctx.permissionHandlers.get(profileId),
+      permissionCheckOf(ctx, profileId, check),
     ),
   );
 }
 
 // ---- Setters ----
 
-function withSession(rt: BrowserRuntime, profileId: string): Result<Session> {
-  const session = rt.sessions.get(profileId);
+function withSession(ctx: RuntimeContext, profileId: string): Result<Session> {
+  const session = ctx.sessions.get(profileId);
   return session ? ok(session) : err(noSessionError(profileId));
 }
 
-export function profileSession(rt: BrowserRuntime, profileId: string): Session | null {
-  return rt.sessions.get(profileId) ?? null;
+export function profileSession(ctx: RuntimeContext, profileId: string): Session | null {
+  return ctx.sessions.get(profileId) ?? null;
 }
 
-export async function setNetworkGuard(rt: BrowserRuntime, profileId: string, guard: NetworkGuard): Promise<Result<void>> {
-  const found = withSession(rt, profileId);
+export async function setNetworkGuard(ctx: RuntimeContext, profileId: string, guard: NetworkGuard): Promise<Result<void>> {
+  const found = withSession(ctx, profileId);
   if (!found.ok) return found;
-  rt.networkGuards.set(profileId, guard);
+  ctx.networkGuards.set(profileId, guard);
   return ok();
 }
 
 export async function setWebPermissionHandler(
-  rt: BrowserRuntime,
+  ctx: RuntimeContext,
   profileId: string,
   handler: WebPermissionHandler,
 ): Promise<Result<void>> {
-  const found = withSession(rt, profileId);
+  const found = withSession(ctx, profileId);
   if (!found.ok) return found;
-  rt.permissionHandlers.set(profileId, handler);
+  ctx.permissionHandlers.set(profileId, handler);
   return ok();
 }
 
 export async function setWebPermissionCheckHandler(
-  rt: BrowserRuntime,
+  ctx: RuntimeContext,
   profileId: string,
   handler: WebPermissionCheckHandler,
 ): Promise<Result<void>> {
-  const found = withSession(rt, profileId);
+  const found = withSession(ctx, profileId);
   if (!found.ok) return found;
-  rt.permissionCheckHandlers.set(profileId, handler);
+  ctx.permissionCheckHandlers.set(profileId, handler);
   return ok();
 }
 
 // ---- Proxy, WebRTC and proxy sign-in ----
 
-export async function setSessionProxy(rt: BrowserRuntime, profileId: string, config: SessionProxyConfig): Promise<Result<void>> {
-  const found = withSession(rt, profileId);
+export async function setSessionProxy(ctx: RuntimeContext, profileId: string, config: SessionProxyConfig): Promise<Result<void>> {
+  const found = withSession(ctx, profileId);
   if (!found.ok) return found;
   const session = found.value;
   try {
@@ -203,7 +203,7 @@ export async function setSessionProxy(rt: BrowserRuntime, profileId: string, con
     return err(toVeltoError(error));
   }
   // The route changed: sign-in answers now go only to the new proxy.
-  rt.proxyEndpointsByProfile.set(profileId, proxyEndpointsOf(config));
+  ctx.proxyEndpointsByProfile.set(profileId, proxyEndpointsOf(config));
   const policy: WebRtcIpHandlingPolicy = config.webrtcPolicy === "disable_non_proxied_udp" ? "disable_non_proxied_udp" : "default";
   if (typeof session.setWebRtcIpHandlingPolicy === "function") {
     try {
@@ -216,21 +216,21 @@ export async function setSessionProxy(rt: BrowserRuntime, profileId: string, con
 }
 
 export async function setSessionProxyAuth(
-  rt: BrowserRuntime,
+  ctx: RuntimeContext,
   profileId: string,
   credentials: ProxyCredentials | null,
 ): Promise<Result<void>> {
-  const found = withSession(rt, profileId);
+  const found = withSession(ctx, profileId);
   if (!found.ok) return found;
-  if (credentials === null) rt.proxyAuthByProfile.delete(profileId);
-  else rt.proxyAuthByProfile.set(profileId, { username: credentials.username, password: credentials.password });
-  wireProxyLogin(rt);
+  if (credentials === null) ctx.proxyAuthByProfile.delete(profileId);
+  else ctx.proxyAuthByProfile.set(profileId, { username: credentials.username, password: credentials.password });
+  wireProxyLogin(ctx);
   return ok();
 }
 
 /** The profile whose session a web contents browses in. */
-function profileOfSession(rt: BrowserRuntime, session: Session): string | null {
-  for (const [profileId, candidate] of rt.sessions) if (candidate === session) return profileId;
+function profileOfSession(ctx: RuntimeContext, session: Session): string | null {
+  for (const [profileId, candidate] of ctx.sessions) if (candidate === session) return profileId;
   return null;
 }
 
@@ -239,17 +239,17 @@ function profileOfSession(rt: BrowserRuntime, session: Session): string | null {
  * challenge (never a website's), only from the proxy the profile is configured to
  * use, and only for a page of that profile. Everything else is left to the engine.
  */
-export function wireProxyLogin(rt: BrowserRuntime): void {
-  if (rt.proxyLoginWired) return;
-  rt.proxyLoginWired = true;
-  rt.platform.app.on("login", (challenge: LoginChallenge) => {
+export function wireProxyLogin(ctx: RuntimeContext): void {
+  if (ctx.proxyLoginWired) return;
+  ctx.proxyLoginWired = true;
+  ctx.platform.app.on("login", (challenge: LoginChallenge) => {
     const contents = challenge.webContents;
     if (!challenge.authInfo?.isProxy || !contents || contents.isDestroyed()) return;
-    const profileId = profileOfSession(rt, contents.session);
+    const profileId = profileOfSession(ctx, contents.session);
     if (!profileId) return;
-    const credentials = rt.proxyAuthByProfile.get(profileId);
+    const credentials = ctx.proxyAuthByProfile.get(profileId);
     if (!credentials) return;
-    if (!isConfiguredProxyChallenge(challenge.authInfo, rt.proxyEndpointsByProfile.get(profileId))) return;
+    if (!isConfiguredProxyChallenge(challenge.authInfo, ctx.proxyEndpointsByProfile.get(profileId))) return;
     challenge.preventDefault();
     challenge.respond(credentials.username, credentials.password);
   });
@@ -258,11 +258,11 @@ export function wireProxyLogin(rt: BrowserRuntime): void {
 // ---- Connectivity probe and clearing ----
 
 export async function probeSessionConnectivity(
-  rt: BrowserRuntime,
+  ctx: RuntimeContext,
   profileId: string,
   request: ConnectivityProbeRequest,
 ): Promise<Result<ConnectivityProbeResult>> {
-  const found = withSession(rt, profileId);
+  const found = withSession(ctx, profileId);
   if (!found.ok) return found;
   const session = found.value;
   const fetchFn: ProbeFetch | null =
@@ -272,8 +272,8 @@ export async function probeSessionConnectivity(
   return runConnectivityProbe(fetchFn, request);
 }
 
-export async function clearProfileStorage(rt: BrowserRuntime, profileId: string): Promise<Result<void>> {
-  const found = withSession(rt, profileId);
+export async function clearProfileStorage(ctx: RuntimeContext, profileId: string): Promise<Result<void>> {
+  const found = withSession(ctx, profileId);
   if (!found.ok) return found;
   try {
     await found.value.clearStorageData();
@@ -283,8 +283,8 @@ export async function clearProfileStorage(rt: BrowserRuntime, profileId: string)
   }
 }
 
-export async function clearProfileCache(rt: BrowserRuntime, profileId: string): Promise<Result<void>> {
-  const found = withSession(rt, profileId);
+export async function clearProfileCache(ctx: RuntimeContext, profileId: string): Promise<Result<void>> {
+  const found = withSession(ctx, profileId);
   if (!found.ok) return found;
   try {
     await found.value.clearCache();

@@ -3,7 +3,7 @@
 // the tab's state and becomes a runtime event.
 
 import type { ConsoleLevel, KeyInput, WebContents } from "@velto/platform";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { ERR_ABORTED, INSPECT_MESSAGE_PREFIX, debugShellEnabled, stepZoomFactor } from "./constants.js";
 import { recordConsoleLine, recordNetworkFailure } from "./consoleLog.js";
 import { adoptPopupAsTab, beginMainFrameLoad, detachTab, finishMainFrameLoad, isLoadOpen, mainFrameLoading, syncActiveWorkspaceFill } from "./tabs.js";
@@ -17,12 +17,12 @@ const ZOOM_OUT_KEYS: ReadonlySet<string> = new Set(["-", "_", "Subtract"]);
 const ZOOM_RESET_KEYS: ReadonlySet<string> = new Set(["0", "NumPad0"]);
 
 /** Input the agent makes, or the inspect picker takes, is not the user taking the tab over. */
-export function isUserInputSuppressed(rt: BrowserRuntime, tabId: string): boolean {
-  return rt.suppressUserInput.has(tabId) || rt.inspectMode.has(tabId);
+export function isUserInputSuppressed(ctx: RuntimeContext, tabId: string): boolean {
+  return ctx.suppressUserInput.has(tabId) || ctx.inspectMode.has(tabId);
 }
 
-function tellUserInput(rt: BrowserRuntime, tabId: string): void {
-  rt.options.onUserInput?.(tabId);
+function tellUserInput(ctx: RuntimeContext, tabId: string): void {
+  ctx.options.onUserInput?.(tabId);
 }
 
 /** The console level as kept: errors and warnings stay, everything else is a plain log line. */
@@ -34,12 +34,12 @@ function isKeyDown(input: KeyInput): boolean {
   return input.type === "keyDown" || input.type === "rawKeyDown";
 }
 
-function stepZoom(rt: BrowserRuntime, tab: TabEntry, contents: WebContents, direction: 1 | -1): void {
-  void rt.setZoomFactor(tab.tabId, stepZoomFactor(contents.getZoomFactor(), direction));
+function stepZoom(ctx: RuntimeContext, tab: TabEntry, contents: WebContents, direction: 1 | -1): void {
+  void ctx.setZoomFactor(tab.tabId, stepZoomFactor(contents.getZoomFactor(), direction));
 }
 
 /** Subscribes a new tab's page to every notice, once, before its first layout and load. */
-export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
+export function wireTabEvents(ctx: RuntimeContext, tab: TabEntry): void {
   const contents = tab.view.webContents;
   const tabId = tab.tabId;
   const isWeb = () => tab.surfaceUrl === null;
@@ -47,51 +47,51 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
   // A closed tab's page may still report for a moment before it is destroyed; once the tab is
   // let go those notices change nothing and announce nothing.
   const current = <T>(handler: (payload: T) => void) => (payload: T) => {
-    if (rt.tabs.get(tabId) === tab) handler(payload);
+    if (ctx.tabs.get(tabId) === tab) handler(payload);
   };
 
-  rt.bindDevToolsShortcut(contents, tab.windowId);
+  ctx.bindDevToolsShortcut(contents, tab.windowId);
   // Pinch zoom would scale the page behind the shell's back.
   contents.setVisualZoomLevelLimits(1, 1).catch(() => undefined);
 
   contents.on("before-input-event", current((event) => {
     const input = event.input;
     if (!isKeyDown(input) || input.isAutoRepeat) return;
-    if (isUserInputSuppressed(rt, tabId)) return;
-    tellUserInput(rt, tabId);
+    if (isUserInputSuppressed(ctx, tabId)) return;
+    tellUserInput(ctx, tabId);
     if (!isWeb() || !(input.control || input.meta) || !alive()) return;
     if (ZOOM_IN_KEYS.has(input.key)) {
       event.preventDefault();
-      stepZoom(rt, tab, contents, 1);
+      stepZoom(ctx, tab, contents, 1);
     } else if (ZOOM_OUT_KEYS.has(input.key)) {
       event.preventDefault();
-      stepZoom(rt, tab, contents, -1);
+      stepZoom(ctx, tab, contents, -1);
     } else if (ZOOM_RESET_KEYS.has(input.key)) {
       event.preventDefault();
-      void rt.setZoomFactor(tabId, 1);
+      void ctx.setZoomFactor(tabId, 1);
     }
   }));
 
   contents.on("before-mouse-event", current(({ input }) => {
-    if (input.type !== "mouseDown" || isUserInputSuppressed(rt, tabId)) return;
-    tellUserInput(rt, tabId);
+    if (input.type !== "mouseDown" || isUserInputSuppressed(ctx, tabId)) return;
+    tellUserInput(ctx, tabId);
   }));
 
   contents.on("zoom-changed", current(({ direction }) => {
     if (!isWeb() || !alive()) return;
-    stepZoom(rt, tab, contents, direction === "in" ? 1 : -1);
+    stepZoom(ctx, tab, contents, direction === "in" ? 1 : -1);
   }));
 
   contents.on("console-message", current(({ level, message }) => {
     const text = String(message);
     if (text.startsWith(INSPECT_MESSAGE_PREFIX)) {
-      rt.handleInspectMessage(tab, text.slice(INSPECT_MESSAGE_PREFIX.length));
+      ctx.handleInspectMessage(tab, text.slice(INSPECT_MESSAGE_PREFIX.length));
       return;
     }
-    recordConsoleLine(rt, tabId, consoleLevelOf(level), text);
+    recordConsoleLine(ctx, tabId, consoleLevelOf(level), text);
   }));
 
-  rt.watchNetwork(contents.session);
+  ctx.watchNetwork(contents.session);
 
   contents.on("will-navigate", (event) => {
     if (!event.isMainFrame) return;
@@ -103,12 +103,12 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
     const verdict = classifyNavigationUrl(event.url);
     if (verdict === "web") return;
     event.preventDefault();
-    if (verdict === "external") rt.requestExternalProtocol(event.url);
+    if (verdict === "external") ctx.requestExternalProtocol(event.url);
   });
 
   contents.on("page-title-updated", current(({ title }) => {
     if (!isWeb()) return;
-    rt.emit({ kind: "tab_updated", tabId, patch: { title } });
+    ctx.emit({ kind: "tab_updated", tabId, patch: { title } });
   }));
 
   contents.on("page-favicon-updated", current(({ favicons }) => {
@@ -116,26 +116,26 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
     const pageUrl = contents.getURL();
     const candidates = favicons.filter((icon) => typeof icon === "string" && icon !== "");
     if (pageUrl === "" || candidates.length === 0) return;
-    rt.emit({ kind: "tab_favicons_updated", tabId, profileId: tab.profileId, pageUrl, candidates });
+    ctx.emit({ kind: "tab_favicons_updated", tabId, profileId: tab.profileId, pageUrl, candidates });
   }));
 
   contents.on("did-start-navigation", current(({ isMainFrame, isSameDocument }) => {
     // Clears a crash or hang notice in the shell page.
-    rt.emit({ kind: "tab_attention", tabId, reason: "ok" });
+    ctx.emit({ kind: "tab_attention", tabId, reason: "ok" });
     if (!isWeb() || !isMainFrame || isSameDocument || isLoadOpen(tab)) return;
-    beginMainFrameLoad(rt, tab);
+    beginMainFrameLoad(ctx, tab);
   }));
 
   contents.on("did-finish-load", current(() => {
-    if (!isWeb() || rt.forceIdle.has(tabId)) return;
-    finishMainFrameLoad(rt, tab, "success");
+    if (!isWeb() || ctx.forceIdle.has(tabId)) return;
+    finishMainFrameLoad(ctx, tab, "success");
   }));
 
   contents.on("did-stop-loading", current(() => {
     if (!isWeb()) {
-      rt.forceIdle.delete(tabId);
+      ctx.forceIdle.delete(tabId);
       tab.loadEnd = "success";
-      rt.emit({
+      ctx.emit({
         kind: "tab_updated",
         tabId,
         patch: {
@@ -149,12 +149,12 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
       });
       return;
     }
-    if (!mainFrameLoading(contents) && !rt.forceIdle.has(tabId) && tab.loadEnd === null) {
-      finishMainFrameLoad(rt, tab, "success");
+    if (!mainFrameLoading(contents) && !ctx.forceIdle.has(tabId) && tab.loadEnd === null) {
+      finishMainFrameLoad(ctx, tab, "success");
     }
     const live = alive();
     const url = live ? contents.getURL() : "";
-    rt.emit({
+    ctx.emit({
       kind: "tab_updated",
       tabId,
       patch: {
@@ -164,54 +164,54 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
         canGoForward: live ? contents.canGoForward() : false,
       },
     });
-    if (url !== "") rt.emit({ kind: "tab_favicons_updated", tabId, profileId: tab.profileId, pageUrl: url, candidates: [] });
+    if (url !== "") ctx.emit({ kind: "tab_favicons_updated", tabId, profileId: tab.profileId, pageUrl: url, candidates: [] });
   }));
 
   contents.on("did-fail-load", current(({ errorCode, validatedURL, isMainFrame }) => {
     if (!isMainFrame) return;
-    recordNetworkFailure(rt, tabId, { url: validatedURL, status: errorCode, method: "GET" });
+    recordNetworkFailure(ctx, tabId, { url: validatedURL, status: errorCode, method: "GET" });
     if (errorCode === ERR_ABORTED) {
       // A newer navigation replaced this one; its own notices carry the state on.
       if (alive() && mainFrameLoading(contents)) return;
-      finishMainFrameLoad(rt, tab, "aborted");
+      finishMainFrameLoad(ctx, tab, "aborted");
       return;
     }
-    finishMainFrameLoad(rt, tab, "error");
+    finishMainFrameLoad(ctx, tab, "error");
   }));
 
   contents.on("found-in-page", current(({ activeMatchOrdinal, matches }) => {
-    rt.emit({ kind: "find_in_page", tabId, activeMatchOrdinal, matches });
+    ctx.emit({ kind: "find_in_page", tabId, activeMatchOrdinal, matches });
   }));
 
   contents.on("context-menu", current((params) => {
     if (!isWeb()) return;
-    handleContextMenu(rt, tab, params, debugShellEnabled());
+    handleContextMenu(ctx, tab, params, debugShellEnabled());
   }));
 
   contents.on("did-navigate", current(({ url }) => {
     if (!isWeb()) {
-      syncActiveWorkspaceFill(rt, tab, tab.surfaceUrl ?? "");
+      syncActiveWorkspaceFill(ctx, tab, tab.surfaceUrl ?? "");
       return;
     }
-    syncActiveWorkspaceFill(rt, tab, url);
-    rt.reapplyMediaVolume(tab);
-    rt.emit({ kind: "tab_navigated", tabId, url, isMainFrame: true });
+    syncActiveWorkspaceFill(ctx, tab, url);
+    ctx.reapplyMediaVolume(tab);
+    ctx.emit({ kind: "tab_navigated", tabId, url, isMainFrame: true });
   }));
 
   contents.on("did-navigate-in-page", current(({ url, isMainFrame }) => {
     if (!isWeb()) {
-      if (isMainFrame) syncActiveWorkspaceFill(rt, tab, tab.surfaceUrl ?? "");
+      if (isMainFrame) syncActiveWorkspaceFill(ctx, tab, tab.surfaceUrl ?? "");
       return;
     }
     if (isMainFrame) {
-      syncActiveWorkspaceFill(rt, tab, url);
-      rt.reapplyMediaVolume(tab);
+      syncActiveWorkspaceFill(ctx, tab, url);
+      ctx.reapplyMediaVolume(tab);
     }
-    rt.emit({ kind: "tab_navigated", tabId, url, isMainFrame });
+    ctx.emit({ kind: "tab_navigated", tabId, url, isMainFrame });
   }));
 
   contents.on("audio-state-changed", current(({ audible }) => {
-    rt.emit({
+    ctx.emit({
       kind: "tab_updated",
       tabId,
       patch: { isAudible: audible, isAudioMuted: alive() ? contents.isAudioMuted() : false },
@@ -219,34 +219,34 @@ export function wireTabEvents(rt: BrowserRuntime, tab: TabEntry): void {
   }));
 
   contents.on("render-process-gone", current(({ reason }) => {
-    rt.logger.warn("A tab renderer process ended.", { tabId, reason });
-    rt.forceIdle.delete(tabId);
-    rt.releaseOwnedTabDevTools(tab.windowId, tabId);
+    ctx.logger.warn("A tab renderer process ended.", { tabId, reason });
+    ctx.forceIdle.delete(tabId);
+    ctx.releaseOwnedTabDevTools(tab.windowId, tabId);
     tab.loadEnd = "aborted";
-    rt.emit({ kind: "tab_updated", tabId, patch: { isLoading: false, loadGeneration: tab.loadGeneration, loadEnd: "aborted" } });
-    if (reason !== "clean-exit") rt.emit({ kind: "tab_attention", tabId, reason: "crashed" });
+    ctx.emit({ kind: "tab_updated", tabId, patch: { isLoading: false, loadGeneration: tab.loadGeneration, loadEnd: "aborted" } });
+    if (reason !== "clean-exit") ctx.emit({ kind: "tab_attention", tabId, reason: "crashed" });
   }));
 
   contents.on("unresponsive", current(() => {
-    rt.emit({ kind: "tab_attention", tabId, reason: "unresponsive" });
+    ctx.emit({ kind: "tab_attention", tabId, reason: "unresponsive" });
   }));
 
   contents.on("responsive", current(() => {
-    rt.emit({ kind: "tab_attention", tabId, reason: "ok" });
+    ctx.emit({ kind: "tab_attention", tabId, reason: "ok" });
   }));
 
   contents.on("destroyed", () => {
-    rt.forceIdle.delete(tabId);
-    if (rt.closing.delete(tabId)) return;
+    ctx.forceIdle.delete(tabId);
+    if (ctx.closing.delete(tabId)) return;
     // A tab already let go (its window closed, say) was announced then; once is enough.
-    if (rt.tabs.get(tabId) !== tab) return;
-    const shown = detachTab(rt, tabId);
-    rt.emit({ kind: "tab_closed", tabId });
-    if (shown !== null) rt.announceZoom(shown, "sync");
+    if (ctx.tabs.get(tabId) !== tab) return;
+    const shown = detachTab(ctx, tabId);
+    ctx.emit({ kind: "tab_closed", tabId });
+    if (shown !== null) ctx.announceZoom(shown, "sync");
   });
 
-  contents.on("enter-html-full-screen", current(() => rt.handleHtmlFullscreenEnter(tab)));
-  contents.on("leave-html-full-screen", current(() => rt.handleHtmlFullscreenLeave(tab)));
+  contents.on("enter-html-full-screen", current(() => ctx.handleHtmlFullscreenEnter(tab)));
+  contents.on("leave-html-full-screen", current(() => ctx.handleHtmlFullscreenLeave(tab)));
 
-  installWindowOpenPolicy(rt, tab, (url, disposition, options) => adoptPopupAsTab(rt, tab, url, disposition, options));
+  installWindowOpenPolicy(ctx, tab, (url, disposition, options) => adoptPopupAsTab(ctx, tab, url, disposition, options));
 }

@@ -4,7 +4,7 @@
 import { isSettingsUrl, parseInternalPage } from "@velto/config";
 import type { PopupCreateOptions, WebContents, WebPreferences, WindowOpenDisposition } from "@velto/platform";
 import { err, newBrowserTabId, notFound, ok, type Result } from "@velto/shared";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { BLANK_URL, WEB_CONTENT_PREFERENCES, debugShellEnabled } from "./constants.js";
 import {
   isStaleSurfaceGeneration,
@@ -28,12 +28,12 @@ function isLoadableAddress(url: string): boolean {
 }
 
 /** The runtime's report of one tab. */
-export function stateOf(rt: BrowserRuntime, tab: TabEntry): TabState {
+export function stateOf(ctx: RuntimeContext, tab: TabEntry): TabState {
   const contents = tab.view.webContents;
   const destroyed = contents.isDestroyed();
   const internal = tab.surfaceUrl !== null;
-  const stopped = rt.forceIdle.has(tab.tabId);
-  const win = rt.windows.get(tab.windowId);
+  const stopped = ctx.forceIdle.has(tab.tabId);
+  const win = ctx.windows.get(tab.windowId);
   const showsPage = !internal && !destroyed;
   let isLoading = false;
   if (showsPage && !stopped) isLoading = isLoadOpen(tab) || mainFrameLoading(contents);
@@ -96,8 +96,8 @@ function createdState(win: WindowEntry, tab: TabEntry, url: string, isLoading: b
 }
 
 /** Registers a new entry in its window and attaches its view on top. */
-function registerTab(rt: BrowserRuntime, win: WindowEntry, tab: TabEntry, address: string): void {
-  rt.tabs.set(tab.tabId, tab);
+function registerTab(ctx: RuntimeContext, win: WindowEntry, tab: TabEntry, address: string): void {
+  ctx.tabs.set(tab.tabId, tab);
   win.tabIds.push(tab.tabId);
   win.window.contentView.addChildView(tab.view);
   // The new view lies above the shell; a window that the shell must cover raises it again.
@@ -105,35 +105,35 @@ function registerTab(rt: BrowserRuntime, win: WindowEntry, tab: TabEntry, addres
 }
 
 /** Starts a load nobody waits for; its failure is only reported. */
-function startLoad(rt: BrowserRuntime, contents: WebContents, url: string): void {
+function startLoad(ctx: RuntimeContext, contents: WebContents, url: string): void {
   try {
-    contents.loadURL(url).catch((error: unknown) => rt.reportLoadFailure(url, error));
+    contents.loadURL(url).catch((error: unknown) => ctx.reportLoadFailure(url, error));
   } catch (error) {
-    rt.reportLoadFailure(url, error);
+    ctx.reportLoadFailure(url, error);
   }
 }
 
 /** Makes a tab (or focuses the window's settings tab for an internal address). */
-export function spawnTab(rt: BrowserRuntime, request: CreateTabRequest, announce: boolean): Result<TabState> {
-  const win = rt.windows.get(request.windowId);
+export function spawnTab(ctx: RuntimeContext, request: CreateTabRequest, announce: boolean): Result<TabState> {
+  const win = ctx.windows.get(request.windowId);
   if (!win) return err(notFound(`No window ${request.windowId}.`, { windowId: request.windowId }));
-  const session = rt.sessions.get(request.profileId);
+  const session = ctx.sessions.get(request.profileId);
   if (!session) return err(notFound(`Profile ${request.profileId} has no session.`, { profileId: request.profileId }));
 
   const requested = request.url ?? BLANK_URL;
   const route = parseInternalPage(requested);
   if (route) {
-    const settings = findSettingsTab(rt, win.windowId);
+    const settings = findSettingsTab(ctx, win.windowId);
     if (settings) {
       // One settings tab per window: every internal address is shown there.
       settings.surfaceUrl = route.canonical;
-      rt.emit({ kind: "tab_navigated", tabId: settings.tabId, url: route.canonical, isMainFrame: true });
-      if (request.active !== false) showOnly(rt, win, settings.tabId);
-      return ok(stateOf(rt, settings));
+      ctx.emit({ kind: "tab_navigated", tabId: settings.tabId, url: route.canonical, isMainFrame: true });
+      if (request.active !== false) showOnly(ctx, win, settings.tabId);
+      return ok(stateOf(ctx, settings));
     }
   }
 
-  const view = rt.platform.createView({ webPreferences: { ...WEB_CONTENT_PREFERENCES, session } });
+  const view = ctx.platform.createView({ webPreferences: { ...WEB_CONTENT_PREFERENCES, session } });
   const surfaceUrl = route ? route.canonical : null;
   const firstLoadOpen = surfaceUrl === null && isLoadableAddress(requested);
   const tab = newTabEntry({
@@ -146,22 +146,22 @@ export function spawnTab(rt: BrowserRuntime, request: CreateTabRequest, announce
     loadGeneration: firstLoadOpen ? 1 : 0,
   });
   const address = surfaceUrl ?? requested;
-  registerTab(rt, win, tab, address);
-  wireTabEvents(rt, tab);
-  rt.layout(win);
-  if (surfaceUrl === null) rt.applyNewTabPolicy(view.webContents);
-  startLoad(rt, view.webContents, surfaceUrl === null && requested !== "" ? requested : BLANK_URL);
-  if (request.active !== false) showOnly(rt, win, tab.tabId);
+  registerTab(ctx, win, tab, address);
+  wireTabEvents(ctx, tab);
+  ctx.layout(win);
+  if (surfaceUrl === null) ctx.applyNewTabPolicy(view.webContents);
+  startLoad(ctx, view.webContents, surfaceUrl === null && requested !== "" ? requested : BLANK_URL);
+  if (request.active !== false) showOnly(ctx, win, tab.tabId);
   else view.setVisible(false);
 
   const state = createdState(win, tab, address, firstLoadOpen);
-  if (announce) rt.emit({ kind: "tab_created", state });
+  if (announce) ctx.emit({ kind: "tab_created", state });
   return ok(state);
 }
 
 /** Opens a tab for the core, which announces it itself. */
-export async function createTab(rt: BrowserRuntime, request: CreateTabRequest): Promise<Result<TabState>> {
-  return spawnTab(rt, request, false);
+export async function createTab(ctx: RuntimeContext, request: CreateTabRequest): Promise<Result<TabState>> {
+  return spawnTab(ctx, request, false);
 }
 
 /** Preferences a popup's own view may never change. */
@@ -178,17 +178,17 @@ const FORCED_POPUP_PREFERENCES: Readonly<WebPreferences> = {
  * engine is to show it in.
  */
 export function adoptPopupAsTab(
-  rt: BrowserRuntime,
+  ctx: RuntimeContext,
   opener: TabEntry,
   url: string,
   disposition: WindowOpenDisposition,
   options: PopupCreateOptions,
 ): WebContents {
-  const win = rt.windows.get(opener.windowId);
-  const session = rt.sessions.get(opener.profileId);
+  const win = ctx.windows.get(opener.windowId);
+  const session = ctx.sessions.get(opener.profileId);
   if (!win || !session) {
     // Nowhere to show it: the engine gets contents that close at once.
-    const throwaway = rt.platform.createView({ webPreferences: { ...WEB_CONTENT_PREFERENCES } });
+    const throwaway = ctx.platform.createView({ webPreferences: { ...WEB_CONTENT_PREFERENCES } });
     queueMicrotask(() => {
       if (!throwaway.webContents.isDestroyed()) throwaway.webContents.close();
     });
@@ -199,11 +199,11 @@ export function adoptPopupAsTab(
   let view;
   if (options.webContents) {
     // Engine-made contents keep the opener relation that sign-in and payment windows rely on.
-    view = rt.platform.createView({ webContents: options.webContents });
+    view = ctx.platform.createView({ webContents: options.webContents });
   } else {
     const suggested: WebPreferences = { ...options.webPreferences };
     delete suggested.partition;
-    view = rt.platform.createView({
+    view = ctx.platform.createView({
       webPreferences: { ...WEB_CONTENT_PREFERENCES, ...suggested, ...FORCED_POPUP_PREFERENCES, session },
     });
   }
@@ -216,17 +216,17 @@ export function adoptPopupAsTab(
     surfaceUrl: null,
     loadGeneration: engineMade || loads ? 1 : 0,
   });
-  registerTab(rt, win, tab, url);
-  wireTabEvents(rt, tab);
-  rt.layout(win);
-  rt.applyNewTabPolicy(view.webContents);
+  registerTab(ctx, win, tab, url);
+  wireTabEvents(ctx, tab);
+  ctx.layout(win);
+  ctx.applyNewTabPolicy(view.webContents);
   if (disposition === "background-tab") view.setVisible(false);
-  else showOnly(rt, win, tab.tabId);
-  if (loads) startLoad(rt, view.webContents, url);
+  else showOnly(ctx, win, tab.tabId);
+  if (loads) startLoad(ctx, view.webContents, url);
 
   const contents = view.webContents;
   const current = contents.isDestroyed() ? "" : contents.getURL();
-  rt.emit({ kind: "tab_created", state: createdState(win, tab, current || url, engineMade || loads) });
+  ctx.emit({ kind: "tab_created", state: createdState(win, tab, current || url, engineMade || loads) });
   return contents;
 }
 
@@ -235,10 +235,10 @@ export function adoptPopupAsTab(
  * The id stays in `closing` until the engine's destruction notice, which then adds nothing.
  * Answers false for an id that names no tab.
  */
-export function closeTabNow(rt: BrowserRuntime, tabId: string): boolean {
-  const tab = rt.tabs.get(tabId);
+export function closeTabNow(ctx: RuntimeContext, tabId: string): boolean {
+  const tab = ctx.tabs.get(tabId);
   if (!tab) return false;
-  rt.closing.add(tabId);
+  ctx.closing.add(tabId);
   const contents = tab.view.webContents;
   const alive = !contents.isDestroyed();
   if (alive) {
@@ -248,16 +248,16 @@ export function closeTabNow(rt: BrowserRuntime, tabId: string): boolean {
       // Already going away; the destruction notice follows either way.
     }
   }
-  const shown = detachTab(rt, tabId);
-  rt.emit({ kind: "tab_closed", tabId });
-  if (!alive || contents.isDestroyed()) rt.closing.delete(tabId);
+  const shown = detachTab(ctx, tabId);
+  ctx.emit({ kind: "tab_closed", tabId });
+  if (!alive || contents.isDestroyed()) ctx.closing.delete(tabId);
   // The chrome's zoom indicator must follow the tab now in front, not the closed one.
-  if (shown !== null) rt.announceZoom(shown, "sync");
+  if (shown !== null) ctx.announceZoom(shown, "sync");
   return true;
 }
 
-export async function closeTab(rt: BrowserRuntime, tabId: string): Promise<Result<void>> {
-  if (!closeTabNow(rt, tabId)) return err(notFound(`No tab ${tabId}.`, { tabId }));
+export async function closeTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+  if (!closeTabNow(ctx, tabId)) return err(notFound(`No tab ${tabId}.`, { tabId }));
   return ok();
 }
 
@@ -265,31 +265,31 @@ export async function closeTab(rt: BrowserRuntime, tabId: string): Promise<Resul
  * Removes every trace of a tab, whatever ended it. When it was the active tab, the most recently
  * made tab still open is shown; answers that tab's id, or null when none was shown.
  */
-export function detachTab(rt: BrowserRuntime, tabId: string): string | null {
-  const tab = rt.tabs.get(tabId);
+export function detachTab(ctx: RuntimeContext, tabId: string): string | null {
+  const tab = ctx.tabs.get(tabId);
   if (!tab) return null;
-  rt.forceIdle.delete(tabId);
-  rt.tabs.delete(tabId);
-  rt.consoleLog.delete(tabId);
-  rt.networkFailures.delete(tabId);
-  rt.viewports.delete(tabId);
-  rt.suppressUserInput.delete(tabId);
-  rt.inspectMode.delete(tabId);
+  ctx.forceIdle.delete(tabId);
+  ctx.tabs.delete(tabId);
+  ctx.consoleLog.delete(tabId);
+  ctx.networkFailures.delete(tabId);
+  ctx.viewports.delete(tabId);
+  ctx.suppressUserInput.delete(tabId);
+  ctx.inspectMode.delete(tabId);
   try {
-    const released: unknown = rt.elements.releaseTab(tabId);
+    const released: unknown = ctx.elements.releaseTab(tabId);
     if (released instanceof Promise) released.catch(() => undefined);
   } catch {
     // A session that cannot be torn down is gone with the page.
   }
 
-  const win = rt.windows.get(tab.windowId);
+  const win = ctx.windows.get(tab.windowId);
   if (!win) return null;
-  if (rt.devtools.onTabClosed(win.windowId, tabId).kind === "close") rt.closeOwnedDevTools(win);
+  if (ctx.devtools.onTabClosed(win.windowId, tabId).kind === "close") ctx.closeOwnedDevTools(win);
   win.contentRightInsetByTab.delete(tabId);
   if (win.contentRightInsetTabId === tabId) win.contentRightInsetTabId = null;
 
   const transition = win.fullscreen.onTabClosed(tabId);
-  if (transition.changed) rt.applyFullscreenChange(win, transition.snapshot, transition.restoreWindow);
+  if (transition.changed) ctx.applyFullscreenChange(win, transition.snapshot, transition.restoreWindow);
 
   const index = win.tabIds.indexOf(tabId);
   if (index >= 0) win.tabIds.splice(index, 1);
@@ -299,7 +299,7 @@ export function detachTab(rt: BrowserRuntime, tabId: string): string | null {
   win.activeTabId = null;
   const next = win.tabIds[win.tabIds.length - 1];
   if (next === undefined) return null;
-  return showOnly(rt, win, next) ? next : null;
+  return showOnly(ctx, win, next) ? next : null;
 }
 
 /**
@@ -310,16 +310,16 @@ function isWindowGoing(win: WindowEntry): boolean {
   return win.window.isDestroyed() || isWindowTearingDown(win);
 }
 
-export async function activateTab(rt: BrowserRuntime, tabId: string): Promise<Result<void>> {
-  const tab = rt.tabs.get(tabId);
+export async function activateTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+  const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
-  const win = rt.windows.get(tab.windowId);
+  const win = ctx.windows.get(tab.windowId);
   if (!win) return err(notFound(`No window for tab ${tabId}.`, { tabId }));
   if (win.activeTabId === tabId) return ok();
   // A window on its way out shows nothing more, so nothing changed to announce.
-  if (!showOnly(rt, win, tabId)) return ok();
-  rt.emit({ kind: "tab_activated", tabId });
-  rt.announceZoom(tabId, "sync");
+  if (!showOnly(ctx, win, tabId)) return ok();
+  ctx.emit({ kind: "tab_activated", tabId });
+  ctx.announceZoom(tabId, "sync");
   return ok();
 }
 
@@ -327,31 +327,31 @@ export async function activateTab(rt: BrowserRuntime, tabId: string): Promise<Re
  * Makes one tab the window's visible one and resets the shell's transient chrome. Answers false,
  * touching nothing, for an unknown tab or a window that is going away.
  */
-export function showOnly(rt: BrowserRuntime, win: WindowEntry, tabId: string): boolean {
-  const tab = rt.tabs.get(tabId);
+export function showOnly(ctx: RuntimeContext, win: WindowEntry, tabId: string): boolean {
+  const tab = ctx.tabs.get(tabId);
   if (!tab || isWindowGoing(win)) return false;
   const generation = nextSurfaceGeneration(win.surfaceGeneration);
   win.surfaceGeneration = generation;
 
-  if (rt.devtools.onTabActivated(win.windowId, tabId).kind === "close") rt.closeOwnedDevTools(win);
+  if (ctx.devtools.onTabActivated(win.windowId, tabId).kind === "close") ctx.closeOwnedDevTools(win);
 
   const fullscreen = win.fullscreen.snapshot();
   if (fullscreen.websiteActive && fullscreen.websiteOwnerTabId !== tabId) {
     const transition = win.fullscreen.onActiveTabChanged(tabId);
-    if (transition.shouldExitDocumentFullscreen !== null) rt.requestDocumentExitFullscreen(transition.shouldExitDocumentFullscreen);
-    if (transition.changed) rt.applyFullscreenChange(win, transition.snapshot, transition.restoreWindow);
+    if (transition.shouldExitDocumentFullscreen !== null) ctx.requestDocumentExitFullscreen(transition.shouldExitDocumentFullscreen);
+    if (transition.changed) ctx.applyFullscreenChange(win, transition.snapshot, transition.restoreWindow);
   }
 
   // Show the new view before hiding the others, so the window never shows no page.
   tab.view.setVisible(true);
-  for (const id of planTabVisibility(win.tabIds, tabId).hide) rt.tabs.get(id)?.view.setVisible(false);
+  for (const id of planTabVisibility(win.tabIds, tabId).hide) ctx.tabs.get(id)?.view.setVisible(false);
   win.activeTabId = tabId;
 
   const contents = tab.view.webContents;
   const url = tab.surfaceUrl ?? (contents.isDestroyed() ? "" : contents.getURL());
   const surface = resolveActiveContentOwnership({
     url,
-    baseChromeHeight: rt.options.chromeHeight,
+    baseChromeHeight: ctx.options.chromeHeight,
     panelFill: win.panelFill,
     chromeHeight: win.chromeHeight,
     releaseTransientChrome: true,
@@ -360,7 +360,7 @@ export function showOnly(rt: BrowserRuntime, win: WindowEntry, tabId: string): b
   win.panelFill = surface.panelFill;
   win.chromeHeight = surface.chromeHeight;
   if (debugShellEnabled()) {
-    rt.logger.info("shell.activateSurface", {
+    ctx.logger.info("shell.activateSurface", {
       generation,
       tabId,
       primary: surface.primarySurface,
@@ -369,7 +369,7 @@ export function showOnly(rt: BrowserRuntime, win: WindowEntry, tabId: string): b
       chromeHeight: win.chromeHeight,
     });
   }
-  rt.layout(win);
+  ctx.layout(win);
 
   // A later activation during the layout owns the focus.
   if (isStaleSurfaceGeneration(generation, win.surfaceGeneration)) return true;
@@ -383,40 +383,40 @@ export function showOnly(rt: BrowserRuntime, win: WindowEntry, tabId: string): b
 }
 
 /** The window's settings tab, if it has one. */
-export function findSettingsTab(rt: BrowserRuntime, windowId: string): TabEntry | null {
-  const win = rt.windows.get(windowId);
+export function findSettingsTab(ctx: RuntimeContext, windowId: string): TabEntry | null {
+  const win = ctx.windows.get(windowId);
   if (!win) return null;
   for (const id of win.tabIds) {
-    const tab = rt.tabs.get(id);
+    const tab = ctx.tabs.get(id);
     if (tab && tab.surfaceUrl !== null && isSettingsUrl(tab.surfaceUrl)) return tab;
   }
   return null;
 }
 
 /** Shows an internal address in the window's settings tab, making one when there is none. */
-export function focusInternalPage(rt: BrowserRuntime, source: TabEntry, canonical: string): Result<void> {
-  const settings = findSettingsTab(rt, source.windowId);
+export function focusInternalPage(ctx: RuntimeContext, source: TabEntry, canonical: string): Result<void> {
+  const settings = findSettingsTab(ctx, source.windowId);
   if (settings) {
     settings.surfaceUrl = canonical;
-    rt.emit({ kind: "tab_navigated", tabId: settings.tabId, url: canonical, isMainFrame: true });
-    const win = rt.windows.get(settings.windowId);
+    ctx.emit({ kind: "tab_navigated", tabId: settings.tabId, url: canonical, isMainFrame: true });
+    const win = ctx.windows.get(settings.windowId);
     // A window on its way out shows nothing more, so no change of the active tab to announce.
-    if (win && win.activeTabId !== settings.tabId && showOnly(rt, win, settings.tabId)) {
-      rt.emit({ kind: "tab_activated", tabId: settings.tabId });
+    if (win && win.activeTabId !== settings.tabId && showOnly(ctx, win, settings.tabId)) {
+      ctx.emit({ kind: "tab_activated", tabId: settings.tabId });
     }
     return ok();
   }
-  const made = spawnTab(rt, { windowId: source.windowId, profileId: source.profileId, url: canonical, active: true }, true);
+  const made = spawnTab(ctx, { windowId: source.windowId, profileId: source.profileId, url: canonical, active: true }, true);
   return made.ok ? ok() : made;
 }
 
 /** Lets the window's fill follow a committed navigation of its active tab. */
-export function syncActiveWorkspaceFill(rt: BrowserRuntime, tab: TabEntry, url: string): void {
-  const win = rt.windows.get(tab.windowId);
+export function syncActiveWorkspaceFill(ctx: RuntimeContext, tab: TabEntry, url: string): void {
+  const win = ctx.windows.get(tab.windowId);
   if (!win || win.activeTabId !== tab.tabId) return;
   const surface = resolveActiveContentOwnership({
     url,
-    baseChromeHeight: rt.options.chromeHeight,
+    baseChromeHeight: ctx.options.chromeHeight,
     panelFill: win.panelFill,
     chromeHeight: win.chromeHeight,
     // Landing on a web document drops stale panel geometry; the shell's own pages keep it.
@@ -429,27 +429,27 @@ export function syncActiveWorkspaceFill(rt: BrowserRuntime, tab: TabEntry, url: 
   win.workspaceFill = surface.workspaceFill;
   win.panelFill = surface.panelFill;
   win.chromeHeight = surface.chromeHeight;
-  if (changed) rt.layout(win);
-  rt.reconcileDevToolsOwner(tab);
+  if (changed) ctx.layout(win);
+  ctx.reconcileDevToolsOwner(tab);
 }
 
-export function beginMainFrameLoad(rt: BrowserRuntime, tab: TabEntry): void {
+export function beginMainFrameLoad(ctx: RuntimeContext, tab: TabEntry): void {
   if (tab.surfaceUrl !== null) return;
-  rt.forceIdle.delete(tab.tabId);
+  ctx.forceIdle.delete(tab.tabId);
   tab.loadGeneration += 1;
   tab.loadEnd = null;
-  rt.emit({ kind: "tab_updated", tabId: tab.tabId, patch: { isLoading: true, loadGeneration: tab.loadGeneration, loadEnd: null } });
+  ctx.emit({ kind: "tab_updated", tabId: tab.tabId, patch: { isLoading: true, loadGeneration: tab.loadGeneration, loadEnd: null } });
 }
 
-export function finishMainFrameLoad(rt: BrowserRuntime, tab: TabEntry, outcome: LoadEnd): void {
+export function finishMainFrameLoad(ctx: RuntimeContext, tab: TabEntry, outcome: LoadEnd): void {
   if (tab.surfaceUrl !== null) return;
   // A stopped tab reports idle until its next load begins, whatever the engine says meanwhile.
-  if (outcome === "aborted") rt.forceIdle.add(tab.tabId);
-  else rt.forceIdle.delete(tab.tabId);
+  if (outcome === "aborted") ctx.forceIdle.add(tab.tabId);
+  else ctx.forceIdle.delete(tab.tabId);
   tab.loadEnd = outcome;
   const contents = tab.view.webContents;
   const live = !contents.isDestroyed();
-  rt.emit({
+  ctx.emit({
     kind: "tab_updated",
     tabId: tab.tabId,
     patch: {
@@ -462,27 +462,27 @@ export function finishMainFrameLoad(rt: BrowserRuntime, tab: TabEntry, outcome: 
   });
 }
 
-export async function getTabState(rt: BrowserRuntime, tabId: string): Promise<Result<TabState>> {
-  const tab = rt.tabs.get(tabId);
+export async function getTabState(ctx: RuntimeContext, tabId: string): Promise<Result<TabState>> {
+  const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
-  return ok(stateOf(rt, tab));
+  return ok(stateOf(ctx, tab));
 }
 
-export async function listTabs(rt: BrowserRuntime, windowId?: string): Promise<Result<TabState[]>> {
+export async function listTabs(ctx: RuntimeContext, windowId?: string): Promise<Result<TabState[]>> {
   const states: TabState[] = [];
-  for (const tab of rt.tabs.values()) {
-    if (windowId === undefined || tab.windowId === windowId) states.push(stateOf(rt, tab));
+  for (const tab of ctx.tabs.values()) {
+    if (windowId === undefined || tab.windowId === windowId) states.push(stateOf(ctx, tab));
   }
   return ok(states);
 }
 
-export async function setTabAudioMuted(rt: BrowserRuntime, tabId: string, muted: boolean): Promise<Result<TabState>> {
-  const tab = rt.tabs.get(tabId);
+export async function setTabAudioMuted(ctx: RuntimeContext, tabId: string, muted: boolean): Promise<Result<TabState>> {
+  const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
   const contents = tab.view.webContents;
   if (contents.isDestroyed()) return err(notFound(`Tab ${tabId} is gone.`, { tabId }));
   contents.setAudioMuted(muted);
-  const state = stateOf(rt, tab);
-  rt.emit({ kind: "tab_updated", tabId, patch: { isAudioMuted: state.isAudioMuted, isAudible: state.isAudible } });
+  const state = stateOf(ctx, tab);
+  ctx.emit({ kind: "tab_updated", tabId, patch: { isAudioMuted: state.isAudioMuted, isAudible: state.isAudible } });
   return ok(state);
 }

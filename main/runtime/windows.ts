@@ -5,7 +5,7 @@
 import { resolveTitleBarOverlay } from "@velto/config";
 import type { Rectangle, WebView } from "@velto/platform";
 import { err, newBrowserWindowId, notFound, ok, toVeltoError, type Result } from "@velto/shared";
-import type { BrowserRuntime } from "./browserRuntime.js";
+import type { RuntimeContext } from "./runtimeContext.js";
 import { debugShellEnabled, errorText, TITLEBAR_ROW_HEIGHT } from "./constants.js";
 import { createFullscreenController } from "./fullscreen.js";
 import {
@@ -67,17 +67,17 @@ function windowSize(value: number | undefined, fallback: number, minimum: number
   return Math.max(minimum, Math.round(value));
 }
 
-export async function createWindow(rt: BrowserRuntime, input: CreateWindowInput): Promise<Result<CreatedWindow>> {
+export async function createWindow(ctx: RuntimeContext, input: CreateWindowInput): Promise<Result<CreatedWindow>> {
   const { profileId } = input;
-  if (!rt.sessions.has(profileId)) {
+  if (!ctx.sessions.has(profileId)) {
     return err(notFound(`Profile ${profileId} has no session; call ensureProfile first.`, { profileId }));
   }
   const windowId = newBrowserWindowId();
-  const crashLog = rt.options.startupCrashLog;
+  const crashLog = ctx.options.startupCrashLog;
   let win: WindowEntry;
   try {
     const colours = resolveTitleBarOverlay(INITIAL_CHROME_PRESET, true);
-    const window = rt.platform.createWindow({
+    const window = ctx.platform.createWindow({
       width: windowSize(input.width, DEFAULT_WINDOW_WIDTH, MIN_WINDOW_WIDTH),
       height: windowSize(input.height, DEFAULT_WINDOW_HEIGHT, MIN_WINDOW_HEIGHT),
       minWidth: MIN_WINDOW_WIDTH,
@@ -85,7 +85,7 @@ export async function createWindow(rt: BrowserRuntime, input: CreateWindowInput)
       show: false,
       title: WINDOW_TITLE,
       backgroundColor: WINDOW_BACKGROUND,
-      icon: rt.options.windowIconPath,
+      icon: ctx.options.windowIconPath,
       hiddenTitleBar: true,
       titleBarOverlay: { color: colours.color, symbolColor: colours.symbolColor, height: TITLEBAR_ROW_HEIGHT },
       // The menu stays registered for its accelerators; Alt shows the bar.
@@ -94,12 +94,12 @@ export async function createWindow(rt: BrowserRuntime, input: CreateWindowInput)
     window.setMenuBarVisibility(false);
 
     // Shared by every shell view; each window sets the same handler again.
-    const shellSession = rt.platform.sessions.fromPartition(SHELL_PARTITION, { cache: false });
+    const shellSession = ctx.platform.sessions.fromPartition(SHELL_PARTITION, { cache: false });
     shellSession.setPermissionRequestHandler((request) => request.permission === "geolocation");
 
-    const shellView = rt.platform.createView({
+    const shellView = ctx.platform.createView({
       webPreferences: {
-        preload: rt.options.shellBridgeScriptPath,
+        preload: ctx.options.shellBridgeScriptPath,
         sandbox: true,
         contextIsolation: true,
         hostAccess: false,
@@ -114,7 +114,7 @@ export async function createWindow(rt: BrowserRuntime, input: CreateWindowInput)
     // The shell page never leaves its own document and never opens windows.
     shellContents.on("will-navigate", (event) => {
       event.preventDefault();
-      rt.logger.warn("Blocked a navigation attempt in the shell view.", { url: event.url });
+      ctx.logger.warn("Blocked a navigation attempt in the shell view.", { url: event.url });
     });
     shellContents.setWindowOpenHandler(() => ({ action: "deny" }));
 
@@ -124,7 +124,7 @@ export async function createWindow(rt: BrowserRuntime, input: CreateWindowInput)
       shellView,
       tabIds: [],
       activeTabId: null,
-      chromeHeight: rt.options.chromeHeight,
+      chromeHeight: ctx.options.chromeHeight,
       workspaceFill: false,
       panelFill: false,
       shellOverlay: false,
@@ -141,33 +141,33 @@ export async function createWindow(rt: BrowserRuntime, input: CreateWindowInput)
       fullscreen: createFullscreenController(),
       fullscreenApplied: null,
     };
-    rt.windows.set(windowId, win);
+    ctx.windows.set(windowId, win);
     overlayHolders.set(win, new Set());
     const entry = win;
 
     window.on("focus", () => {
       entry.chromeFocused = true;
-      paintTitleBarOverlay(rt, entry);
+      paintTitleBarOverlay(ctx, entry);
     });
     window.on("blur", () => {
       entry.chromeFocused = false;
-      paintTitleBarOverlay(rt, entry);
+      paintTitleBarOverlay(ctx, entry);
     });
 
     window.contentView.addChildView(shellView);
-    rt.bindDevToolsShortcut(shellContents, windowId);
+    ctx.bindDevToolsShortcut(shellContents, windowId);
 
-    window.on("resize", () => rt.layout(entry));
-    window.on("closed", () => forgetWindow(rt, windowId));
+    window.on("resize", () => ctx.layout(entry));
+    window.on("closed", () => forgetWindow(ctx, windowId));
 
-    rt.layout(win);
+    ctx.layout(win);
   } catch (error) {
     return err(toVeltoError(error));
   }
 
   crashLog?.line("shell.load.begin");
   try {
-    await rt.options.loadShell(win.shellView.webContents);
+    await ctx.options.loadShell(win.shellView.webContents);
     crashLog?.line("shell.load.ok");
   } catch (error) {
     crashLog?.line("shell.load.fail", { error: errorText(error).slice(0, 300), note: SHELL_LOAD_NOTE });
@@ -179,34 +179,34 @@ export async function createWindow(rt: BrowserRuntime, input: CreateWindowInput)
   return ok({ windowId, profileId });
 }
 
-export async function closeWindow(rt: BrowserRuntime, windowId: string): Promise<Result<void>> {
-  const win = rt.windows.get(windowId);
+export async function closeWindow(ctx: RuntimeContext, windowId: string): Promise<Result<void>> {
+  const win = ctx.windows.get(windowId);
   if (!win) return err(notFound(`No window ${windowId}.`, { windowId }));
   // Closing the tabs one by one must not bring the next one to the front of a window that goes.
   tearingDown.add(win);
   win.activeTabId = null;
   for (const tabId of [...win.tabIds]) {
-    await rt.closeTab(tabId);
+    await ctx.closeTab(tabId);
   }
   if (!win.window.isDestroyed()) win.window.close();
-  forgetWindow(rt, windowId);
+  forgetWindow(ctx, windowId);
   return ok();
 }
 
 /** Lets a window go: its DevTools, every tab still in it, then the entry. */
-export function forgetWindow(rt: BrowserRuntime, windowId: string): void {
-  const win = rt.windows.get(windowId);
+export function forgetWindow(ctx: RuntimeContext, windowId: string): void {
+  const win = ctx.windows.get(windowId);
   if (!win) return;
   tearingDown.add(win);
-  rt.devtools.forceClose(windowId);
-  rt.closeOwnedDevTools(win);
+  ctx.devtools.forceClose(windowId);
+  ctx.closeOwnedDevTools(win);
   win.activeTabId = null;
   for (const tabId of [...win.tabIds]) {
-    const tab = rt.tabs.get(tabId);
+    const tab = ctx.tabs.get(tabId);
     const contents = tab?.view.webContents;
     const alive = contents !== undefined && !contents.isDestroyed();
     // Marked first: the engine's destruction notice of these pages must not announce them again.
-    rt.closing.add(tabId);
+    ctx.closing.add(tabId);
     if (alive) {
       try {
         contents.close();
@@ -214,10 +214,10 @@ export function forgetWindow(rt: BrowserRuntime, windowId: string): void {
         // Already on its way out.
       }
     }
-    detachTab(rt, tabId);
-    rt.emit({ kind: "tab_closed", tabId });
+    detachTab(ctx, tabId);
+    ctx.emit({ kind: "tab_closed", tabId });
     // A page that was already gone sends no notice to take the mark off.
-    if (!alive) rt.closing.delete(tabId);
+    if (!alive) ctx.closing.delete(tabId);
   }
   const shellContents = win.shellView.webContents;
   if (!shellContents.isDestroyed()) {
@@ -228,7 +228,7 @@ export function forgetWindow(rt: BrowserRuntime, windowId: string): void {
     }
   }
   overlayHolders.delete(win);
-  rt.windows.delete(windowId);
+  ctx.windows.delete(windowId);
 }
 
 function fullscreenHidesChrome(win: WindowEntry): boolean {
@@ -240,13 +240,13 @@ function toViewBounds(rect: Rectangle): ViewBounds {
 }
 
 /** One layout pass: places the shell view and the active page; only changes reach the engine. */
-export function layoutWindow(rt: BrowserRuntime, win: WindowEntry): void {
+export function layoutWindow(ctx: RuntimeContext, win: WindowEntry): void {
   if (win.window.isDestroyed() || tearingDown.has(win)) return;
   const size = win.window.getContentBounds();
   const browserFullscreen = fullscreenHidesChrome(win);
   const chromeFill = !browserFullscreen && (win.workspaceFill || win.panelFill);
   const shellOverlay = !browserFullscreen && win.shellOverlay;
-  const activeTab = win.activeTabId !== null ? rt.tabs.get(win.activeTabId) : undefined;
+  const activeTab = win.activeTabId !== null ? ctx.tabs.get(win.activeTabId) : undefined;
   const inset = activeTab ? (win.contentRightInsetByTab.get(activeTab.tabId) ?? 0) : 0;
 
   const layout = computeShellLayout({
@@ -281,10 +281,10 @@ export function layoutWindow(rt: BrowserRuntime, win: WindowEntry): void {
   win.shellNeedsPromote = plan.next.shellNeedsPromote;
   win.appliedContentBounds = { ...layout.content };
 
-  applyPageBounds(rt, win, layout.content, ops);
+  applyPageBounds(ctx, win, layout.content, ops);
 
   if (debugShellEnabled()) {
-    rt.logger.info("shell.layout", {
+    ctx.logger.info("shell.layout", {
       action: plan.action,
       ops,
       generation: win.surfaceGeneration,
@@ -333,8 +333,8 @@ function runShellOp(win: WindowEntry, op: ShellLayoutOp, activeView: WebView | u
  * The last step of a layout pass: the active page, and the DevTools pane when one is docked,
  * inside the page area. Hidden tabs keep the bounds they had.
  */
-export function applyPageBounds(rt: BrowserRuntime, win: WindowEntry, pageArea: ViewBounds, ops: string[]): void {
-  const dock = rt.devToolsSessions.get(win.windowId);
+export function applyPageBounds(ctx: RuntimeContext, win: WindowEntry, pageArea: ViewBounds, ops: string[]): void {
+  const dock = ctx.devToolsSessions.get(win.windowId);
   const paneShown = dock !== undefined && (dock.opening || dock.opened);
   let page = pageArea;
   let pane: ViewBounds | null = null;
@@ -345,7 +345,7 @@ export function applyPageBounds(rt: BrowserRuntime, win: WindowEntry, pageArea: 
     pane = { x: pageArea.x + page.width, y: pageArea.y, width: pageArea.width - page.width, height: pageArea.height };
   }
   let applied = false;
-  const activeTab = win.activeTabId !== null ? rt.tabs.get(win.activeTabId) : undefined;
+  const activeTab = win.activeTabId !== null ? ctx.tabs.get(win.activeTabId) : undefined;
   if (activeTab) {
     const narrowed = pane !== null && (dock?.ownerTabId === null || dock?.ownerTabId === activeTab.tabId);
     const next = planPageBounds(narrowed ? page : pageArea, activeTab.appliedBounds);
@@ -367,7 +367,7 @@ export function applyPageBounds(rt: BrowserRuntime, win: WindowEntry, pageArea: 
 }
 
 /** Repaints the window controls row; while fullscreen hides the chrome it has no height. */
-export function paintTitleBarOverlay(_rt: BrowserRuntime, win: WindowEntry): void {
+export function paintTitleBarOverlay(_ctx: RuntimeContext, win: WindowEntry): void {
   if (win.window.isDestroyed()) return;
   const { color, symbolColor } = resolveTitleBarOverlay(win.chromePreset, win.chromeFocused);
   win.window.setBackgroundColor(color);
@@ -380,28 +380,28 @@ export function paintTitleBarOverlay(_rt: BrowserRuntime, win: WindowEntry): voi
 
 // ---- App-shell methods: plain answers, unknown ids ignored ----
 
-export function shellContentsFor(rt: BrowserRuntime, windowId: string) {
-  const win = rt.windows.get(windowId);
+export function shellContentsFor(ctx: RuntimeContext, windowId: string) {
+  const win = ctx.windows.get(windowId);
   if (!win || win.window.isDestroyed()) return null;
   return win.shellView.webContents;
 }
 
-export function activeTabIdFor(rt: BrowserRuntime, windowId: string): string | null {
-  return rt.windows.get(windowId)?.activeTabId ?? null;
+export function activeTabIdFor(ctx: RuntimeContext, windowId: string): string | null {
+  return ctx.windows.get(windowId)?.activeTabId ?? null;
 }
 
-export function setChromeHeight(rt: BrowserRuntime, windowId: string, height: number): void {
-  const win = rt.windows.get(windowId);
+export function setChromeHeight(ctx: RuntimeContext, windowId: string, height: number): void {
+  const win = ctx.windows.get(windowId);
   if (!win || win.chromeHeight === height) return;
   win.chromeHeight = height;
-  rt.layout(win);
+  ctx.layout(win);
 }
 
-export function setChromeFill(rt: BrowserRuntime, windowId: string, fill: boolean): void {
-  const win = rt.windows.get(windowId);
+export function setChromeFill(ctx: RuntimeContext, windowId: string, fill: boolean): void {
+  const win = ctx.windows.get(windowId);
   if (!win || win.panelFill === fill) return;
   win.panelFill = fill;
-  rt.layout(win);
+  ctx.layout(win);
 }
 
 /**
@@ -409,8 +409,8 @@ export function setChromeFill(rt: BrowserRuntime, windowId: string, fill: boolea
  * agent's pointer going away does not take down a menu the shell page still paints, and the
  * other way round.
  */
-export function setShellOverlay(rt: BrowserRuntime, windowId: string, on: boolean, holder: ShellOverlayHolder = "shell"): void {
-  const win = rt.windows.get(windowId);
+export function setShellOverlay(ctx: RuntimeContext, windowId: string, on: boolean, holder: ShellOverlayHolder = "shell"): void {
+  const win = ctx.windows.get(windowId);
   if (!win) return;
   let holders = overlayHolders.get(win) ?? new Set<ShellOverlayHolder>();
   // Something switched the overlay off for everyone (fullscreen hiding the chrome): start afresh.
@@ -420,49 +420,49 @@ export function setShellOverlay(rt: BrowserRuntime, windowId: string, on: boolea
   const next = holders.size > 0;
   if (next === win.shellOverlay) return;
   win.shellOverlay = next;
-  rt.layout(win);
+  ctx.layout(win);
 }
 
 /** The writers that hold the window's shell overlay now. */
-export function shellOverlayHolders(rt: BrowserRuntime, windowId: string): ShellOverlayHolder[] {
-  const win = rt.windows.get(windowId);
+export function shellOverlayHolders(ctx: RuntimeContext, windowId: string): ShellOverlayHolder[] {
+  const win = ctx.windows.get(windowId);
   if (!win || !win.shellOverlay) return [];
   return [...(overlayHolders.get(win) ?? [])];
 }
 
-export function getTabViewBounds(rt: BrowserRuntime, tabId: string): ViewBounds | null {
-  const tab = rt.tabs.get(tabId);
+export function getTabViewBounds(ctx: RuntimeContext, tabId: string): ViewBounds | null {
+  const tab = ctx.tabs.get(tabId);
   if (!tab || tab.view.webContents.isDestroyed()) return null;
   return toViewBounds(tab.view.getBounds());
 }
 
-export function setContentRightInset(rt: BrowserRuntime, windowId: string, tabId: string, width: number): void {
-  const win = rt.windows.get(windowId);
+export function setContentRightInset(ctx: RuntimeContext, windowId: string, tabId: string, width: number): void {
+  const win = ctx.windows.get(windowId);
   if (!win) return;
   const plan = planContentRightInset({ insetByTab: win.contentRightInsetByTab, lastTabId: win.contentRightInsetTabId }, tabId, width);
   if (!plan.changed) return;
   if (plan.inset > 0) win.contentRightInsetByTab.set(tabId, plan.inset);
   else win.contentRightInsetByTab.delete(tabId);
   win.contentRightInsetTabId = plan.lastTabId;
-  rt.layout(win);
+  ctx.layout(win);
 }
 
-export function applyChromeAppearance(rt: BrowserRuntime, windowId: string, input: ChromeAppearanceInput): void {
-  const win = rt.windows.get(windowId);
+export function applyChromeAppearance(ctx: RuntimeContext, windowId: string, input: ChromeAppearanceInput): void {
+  const win = ctx.windows.get(windowId);
   if (!win || win.window.isDestroyed()) return;
   win.chromePreset = input.preset;
   if (typeof input.focused === "boolean") win.chromeFocused = input.focused;
-  paintTitleBarOverlay(rt, win);
+  paintTitleBarOverlay(ctx, win);
 }
 
-export function primaryWindowId(rt: BrowserRuntime): string | null {
-  for (const windowId of rt.windows.keys()) return windowId;
+export function primaryWindowId(ctx: RuntimeContext): string | null {
+  for (const windowId of ctx.windows.keys()) return windowId;
   return null;
 }
 
-export function revealPrimaryWindow(rt: BrowserRuntime): void {
-  const windowId = primaryWindowId(rt);
-  const win = windowId !== null ? rt.windows.get(windowId) : undefined;
+export function revealPrimaryWindow(ctx: RuntimeContext): void {
+  const windowId = primaryWindowId(ctx);
+  const win = windowId !== null ? ctx.windows.get(windowId) : undefined;
   if (!win || win.window.isDestroyed()) return;
   if (win.window.isMinimized()) win.window.restore();
   win.window.show();

@@ -2,7 +2,7 @@
 // volume and website appearance. Callers hand in structured values only.
 
 import { err, notFound, ok, toVeltoError, unavailable, type Result } from "@velto/shared";
-import type { BrowserRuntime } from "../browserRuntime.js";
+import type { RuntimeContext } from "../runtimeContext.js";
 import { APPEARANCE_WORLD_ID, isFailedAppearanceResult } from "../constants.js";
 import type { InspectedElement, TabEntry } from "../types.js";
 import {
@@ -14,12 +14,12 @@ import {
   type WebsiteAppearanceTuning,
 } from "./scripts.js";
 
-export async function setInspectMode(rt: BrowserRuntime, tabId: string, enabled: boolean): Promise<Result<void>> {
-  const contents = rt.contentsFor(tabId);
+export async function setInspectMode(ctx: RuntimeContext, tabId: string, enabled: boolean): Promise<Result<void>> {
+  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   // The mark changes first and stays changed even when the script fails.
-  if (enabled) rt.inspectMode.add(tabId);
-  else rt.inspectMode.delete(tabId);
+  if (enabled) ctx.inspectMode.add(tabId);
+  else ctx.inspectMode.delete(tabId);
   try {
     await contents.value.executeJavaScript(INSPECT_MODE_SCRIPT(enabled), true);
     return ok();
@@ -35,8 +35,8 @@ const numberOrZero = (value: unknown): number => {
 };
 
 /** A pick the page reported on its console; taken only while the tab is in inspect mode. */
-export function handleInspectMessage(rt: BrowserRuntime, tab: TabEntry, payload: string): void {
-  if (!rt.inspectMode.has(tab.tabId)) return;
+export function handleInspectMessage(ctx: RuntimeContext, tab: TabEntry, payload: string): void {
+  if (!ctx.inspectMode.has(tab.tabId)) return;
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
@@ -54,15 +54,15 @@ export function handleInspectMessage(rt: BrowserRuntime, tab: TabEntry, payload:
     width: numberOrZero(fields.width),
     height: numberOrZero(fields.height),
   };
-  rt.emit({ kind: "element_inspected", tabId: tab.tabId, selection });
+  ctx.emit({ kind: "element_inspected", tabId: tab.tabId, selection });
 }
 
 /**
  * Sets the volume of the page's media. The script runs without a user gesture: it needs none, and
  * a gesture would hand the page a user activation (popups, fullscreen) it never earned.
  */
-export async function setTabMediaVolume(rt: BrowserRuntime, tabId: string, volume: number): Promise<Result<{ volume: number }>> {
-  const tab = rt.tabs.get(tabId);
+export async function setTabMediaVolume(ctx: RuntimeContext, tabId: string, volume: number): Promise<Result<{ volume: number }>> {
+  const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
   const contents = tab.view.webContents;
   if (contents.isDestroyed()) return err(notFound(`Tab ${tabId} is gone.`, { tabId }));
@@ -78,12 +78,12 @@ export async function setTabMediaVolume(rt: BrowserRuntime, tabId: string, volum
 
 /** Applies the dark-mode engine with a tuning, or removes it with null, in the appearance world. */
 export async function applyWebsiteAppearance(
-  rt: BrowserRuntime,
+  ctx: RuntimeContext,
   tabId: string,
   tuning: WebsiteAppearanceTuning | null,
   engine: () => string = loadAppearanceEngine,
 ): Promise<Result<void>> {
-  const found = rt.contentsFor(tabId);
+  const found = ctx.contentsFor(tabId);
   if (!found.ok) return found;
   const contents = found.value;
   const source = engine();
