@@ -2,3 +2,6 @@ export * from "./launch.js";
 export * from "./debugger.js";
 export * from "./pageScripts.js";
 export * from "./png.js";
+export { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions, type ChromiumBackend } from "./platform.js";
+export { startEngineProcess, type EngineProcess, type EngineProcessOptions } from "./processes.js";
+export type { CdpConnection, CdpResult } from "./cdp.js";

@@ -1,0 +1,112 @@
+// The page of every native window: a layer per child view (a canvas fed with a streamed page's
+// frames, or a frame holding one of the application's own pages), in the content view's order
+// and bounds. Its controller runs in an isolated world whose binding is the window's only channel
+// to the main process; the pages it shows cannot reach either.
+
+export const FRAME_WORLD = "velto-frame";
+export const FRAME_BINDING = "__veltoFrame";
+
+/** What the window page reports. */
+export type FrameReport =
+  | { t: "size"; width: number; height: number; screenX: number; screenY: number }
+  | { t: "focus"; on: boolean }
+  | { t: "input"; layer: number; event: FrameInput };
+
+export type FrameInput =
+  | { type: "mousedown" | "mouseup" | "mousemove"; x: number; y: number; button: number; buttons: number; detail: number; mods: number }
+  | { type: "wheel"; x: number; y: number; deltaX: number; deltaY: number; mods: number }
+  | { type: "keydown" | "keyup"; key: string; code: string; keyCode: number; location: number; repeat: boolean; shiftKey: boolean; ctrlKey: boolean; altKey: boolean; metaKey: boolean }
+  | { type: "composition"; text: string }
+  | { type: "insert"; text: string };
+
+export function framePageHtml(title: string, background: string): string {
+  const escaped = title.replace(/&/g, "&amp;").replace(/</g, "&lt;");
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${escaped}</title>
+<style>
+html,body{margin:0;width:100%;height:100%;overflow:hidden;background:${background}}
+#layers{position:absolute;inset:0}
+.layer{position:absolute;left:0;top:0;width:0;height:0;border:0;margin:0;padding:0;overflow:hidden;display:block}
+.layer canvas{position:absolute;left:0;top:0;width:100%;height:100%}
+.layer textarea{position:absolute;left:0;top:0;width:1px;height:1px;opacity:0;border:0;padding:0;resize:none;outline:none;caret-color:transparent}
+iframe.layer{background:transparent;color-scheme:normal}
+</style></head><body><div id="layers"></div></body></html>`;
+}
+
+/** The controller, run in the isolated world of the window page's top document. */
+export const FRAME_CONTROLLER_SOURCE = `(() => {
+  if (window !== window.top || globalThis.__vf) return;
+  const send = globalThis[${JSON.stringify(FRAME_BINDING)}];
+  const report = (r) => { try { send(JSON.stringify(r)); } catch (_) {} };
+  const layers = new Map();
+  const root = () => document.getElementById("layers");
+  const mods = (e) => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
+  const now = () => performance.timeOrigin + performance.now();
+  const vf = {
+    latencies: [], pendingInput: null, frames: 0,
+    layer(id, kind, name) {
+      if (layers.has(id)) return;
+      let el;
+      if (kind === "frame") {
+        el = document.createElement("iframe"); el.className = "layer"; el.name = name; el.setAttribute("allowtransparency", "true");
+        el.setAttribute("allow", "clipboard-read; clipboard-write; fullscreen; geolocation");
+      } else {
+        el = document.createElement("div"); el.className = "layer";
+        const canvas = document.createElement("canvas"); const ime = document.createElement("textarea");
+        ime.setAttribute("autocomplete", "off"); ime.spellcheck = false;
+        el.append(canvas, ime);
+        const at = (e) => { const r = el.getBoundingClientRect(); return { x: Math.round(e.clientX - r.left), y: Math.round(e.clientY - r.top) }; };
+        const mouse = (e) => {
+          if (!e.isTrusted) return;
+          if (e.type === "mousedown") { ime.focus({ preventScroll: true }); try { el.setPointerCapture && e.pointerId !== undefined && el.setPointerCapture(e.pointerId); } catch (_) {} vf.pendingInput = now(); }
+          e.preventDefault();
+          report({ t: "input", layer: id, event: { type: e.type, ...at(e), button: e.button, buttons: e.buttons, detail: e.detail, mods: mods(e) } });
+        };
+        for (const type of ["mousedown", "mouseup", "mousemove"]) el.addEventListener(type, mouse);
+        el.addEventListener("contextmenu", (e) => e.preventDefault());
+        el.addEventListener("wheel", (e) => { if (!e.isTrusted) return; e.preventDefault(); vf.pendingInput = now();
+          const scale = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? 800 : 1;
+          report({ t: "input", layer: id, event: { type: "wheel", ...at(e), deltaX: e.deltaX * scale, deltaY: e.deltaY * scale, mods: mods(e) } }); }, { passive: false });
+        const key = (e) => {
+          if (!e.isTrusted || e.isComposing || e.keyCode === 229) return;
+          e.preventDefault(); if (e.type === "keydown") vf.pendingInput = now();
+          report({ t: "input", layer: id, event: { type: e.type, key: e.key, code: e.code, keyCode: e.keyCode, location: e.location, repeat: e.repeat, shiftKey: e.shiftKey, ctrlKey: e.ctrlKey, altKey: e.altKey, metaKey: e.metaKey } });
+        };
+        ime.addEventListener("keydown", key); ime.addEventListener("keyup", key);
+        ime.addEventListener("compositionupdate", (e) => report({ t: "input", layer: id, event: { type: "composition", text: e.data || "" } }));
+        ime.addEventListener("compositionend", (e) => { report({ t: "input", layer: id, event: { type: "insert", text: e.data || "" } }); ime.value = ""; });
+        ime.addEventListener("input", (e) => { if (!e.isComposing) ime.value = ""; });
+        el.__canvas = canvas; el.__ime = ime;
+      }
+      el.dataset.layer = String(id);
+      root().appendChild(el); layers.set(id, el);
+    },
+    place(id, x, y, width, height, visible, z, background) {
+      const el = layers.get(id); if (!el) return;
+      Object.assign(el.style, { left: x + "px", top: y + "px", width: width + "px", height: height + "px", zIndex: String(z), display: visible ? "block" : "none", background });
+    },
+    remove(id) { const el = layers.get(id); if (el) { el.remove(); layers.delete(id); } },
+    async draw(id, data, width, height) {
+      const el = layers.get(id); if (!el || !el.__canvas) return;
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+      const c = el.__canvas;
+      if (c.width !== bitmap.width || c.height !== bitmap.height) { c.width = bitmap.width; c.height = bitmap.height; }
+      c.getContext("2d").drawImage(bitmap, 0, 0); bitmap.close(); vf.frames++;
+      if (vf.pendingInput !== null) { const t0 = vf.pendingInput; vf.pendingInput = null; requestAnimationFrame(() => { vf.latencies.push(now() - t0); if (vf.latencies.length > 500) vf.latencies.shift(); }); }
+    },
+    cursor(id, cursor) { const el = layers.get(id); if (el) el.style.cursor = cursor; },
+    focusLayer(id) { const el = layers.get(id); if (!el) return; if (el.__ime) el.__ime.focus({ preventScroll: true }); else el.focus(); },
+    rect(id) { const el = layers.get(id); if (!el) return null; const r = el.getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }; },
+    title(text) { document.title = text; },
+    icon(href) { let l = document.querySelector("link[rel=icon]"); if (!l) { l = document.createElement("link"); l.rel = "icon"; document.head.appendChild(l); } l.href = href; },
+    background(color) { document.documentElement.style.background = color; document.body.style.background = color; },
+    readClipboard() { return navigator.clipboard.readText(); },
+    writeClipboard(text) { return navigator.clipboard.writeText(text); },
+  };
+  globalThis.__vf = vf;
+  const size = () => report({ t: "size", width: innerWidth, height: innerHeight, screenX, screenY });
+  addEventListener("resize", size); size();
+  addEventListener("focus", () => report({ t: "focus", on: true }));
+  addEventListener("blur", () => report({ t: "focus", on: false }));
+  if (document.hasFocus()) report({ t: "focus", on: true });
+})();`;

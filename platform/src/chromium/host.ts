@@ -1,0 +1,77 @@
+// Where one web contents lives in Chromium: a page target of a content process (a tab), or a
+// frame of a window's page (the window's own pages, such as the shell). Both are reached over
+// a protocol session; a frame can move to a session of its own when Chromium puts it in
+// another process.
+
+import type { Unsubscribe } from "../types/events.js";
+import type { CdpConnection, CdpParams, CdpResult } from "./cdp.js";
+
+export interface ContentsHost {
+  readonly kind: "target" | "frame";
+  readonly connection: CdpConnection;
+  /** The main frame of the contents (a page target's id, or the frame's id). */
+  frameId(): string;
+  /** The session that now serves the frame. */
+  sessionId(): string;
+  send(method: string, params?: CdpParams): Promise<CdpResult>;
+  /** Events of every session that serves the contents, in arrival order. */
+  onEvent(listener: (method: string, params: CdpResult, sessionId: string) => void): Unsubscribe;
+  /** A new session starts serving the frame (set it up before it runs). */
+  onSession(listener: (sessionId: string) => Promise<void>): Unsubscribe;
+}
+
+/** A page target attached over a flat session. */
+export function targetHost(connection: CdpConnection, targetId: string, sessionId: string): ContentsHost {
+  return {
+    kind: "target",
+    connection,
+    frameId: () => targetId,
+    sessionId: () => sessionId,
+    send: (method, params) => connection.send(method, params, sessionId),
+    onEvent: (listener) => connection.onSession(sessionId, (method, params) => listener(method, params, sessionId)),
+    onSession: () => () => undefined,
+  };
+}
+
+/**
+ * A frame of a window page. `session` is the window page's session; when Chromium gives the
+ * frame a process (and a session) of its own, `moveTo` switches to it and back.
+ */
+export interface FrameHostControl extends ContentsHost {
+  moveTo(sessionId: string | null): Promise<void>;
+}
+
+export function frameHost(connection: CdpConnection, pageSessionId: string, frameId: string): FrameHostControl {
+  let own: string | null = null;
+  const listeners = new Set<(method: string, params: CdpResult, sessionId: string) => void>();
+  const sessionListeners = new Set<(sessionId: string) => Promise<void>>();
+  const forward = (sessionId: string) => (method: string, params: CdpResult) => {
+    for (const listener of [...listeners]) listener(method, params, sessionId);
+  };
+  connection.onSession(pageSessionId, forward(pageSessionId));
+  let ownOff: Unsubscribe | null = null;
+  return {
+    kind: "frame",
+    connection,
+    frameId: () => frameId,
+    sessionId: () => own ?? pageSessionId,
+    send: (method, params) => connection.send(method, params, own ?? pageSessionId),
+    onEvent(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    onSession(listener) {
+      sessionListeners.add(listener);
+      return () => sessionListeners.delete(listener);
+    },
+    async moveTo(sessionId) {
+      ownOff?.();
+      ownOff = null;
+      own = sessionId;
+      if (sessionId) {
+        ownOff = connection.onSession(sessionId, forward(sessionId));
+        for (const listener of [...sessionListeners]) await listener(sessionId);
+      }
+    },
+  };
+}

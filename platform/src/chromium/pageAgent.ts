@@ -1,0 +1,139 @@
+// The script the backend runs in an isolated world of every document: it tells the main process
+// what the protocol does not (title and icons in order with the document, context menus,
+// fullscreen, media sound, the cursor shape, prints) and does find in page, with counts.
+
+/** World of the agent; the binding it reports through exists only there. */
+export const AGENT_WORLD = "velto-agent";
+export const AGENT_BINDING = "__veltoAgent";
+
+/** What the agent reports, one record per binding call. */
+export type AgentReport =
+  | { k: "dom"; title: string; icons: string[]; top: boolean }
+  | { k: "title"; title: string }
+  | { k: "icons"; icons: string[] }
+  | { k: "fullscreen"; on: boolean }
+  | { k: "media"; audible: boolean }
+  | { k: "cursor"; cursor: string }
+  | { k: "print" }
+  | {
+      k: "menu";
+      x: number;
+      y: number;
+      linkUrl: string;
+      linkText: string;
+      srcUrl: string;
+      mediaType: "none" | "image" | "audio" | "video" | "canvas";
+      selectionText: string;
+      isEditable: boolean;
+      frameUrl: string;
+    };
+
+export interface FindAnswer {
+  ordinal: number;
+  matches: number;
+}
+
+export const PAGE_AGENT_SOURCE = `(() => {
+  const send = globalThis[${JSON.stringify(AGENT_BINDING)}];
+  if (typeof send !== "function" || globalThis.__veltoAgentOn) return;
+  globalThis.__veltoAgentOn = true;
+  const report = (record) => { try { send(JSON.stringify(record)); } catch (_) {} };
+  const top = window === window.top;
+  const icons = () => [...document.querySelectorAll('link[rel~="icon" i]')].map((l) => l.href).filter(Boolean);
+  let lastTitle = null, lastIcons = null, domTold = false;
+  const watchHead = () => {
+    const title = document.title, list = JSON.stringify(icons());
+    if (!domTold) return;
+    if (title !== lastTitle) { lastTitle = title; report({ k: "title", title }); }
+    if (list !== lastIcons) { lastIcons = list; report({ k: "icons", icons: JSON.parse(list) }); }
+  };
+  new MutationObserver(watchHead).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["href", "rel"] });
+  document.addEventListener("DOMContentLoaded", () => {
+    domTold = true; lastTitle = document.title; lastIcons = JSON.stringify(icons());
+    report({ k: "dom", title: lastTitle, icons: JSON.parse(lastIcons), top });
+  }, { capture: true, once: true });
+  addEventListener("contextmenu", (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    const a = t && t.closest("a[href]");
+    const tag = t ? t.tagName : "";
+    const mediaType = tag === "IMG" ? "image" : tag === "VIDEO" ? "video" : tag === "AUDIO" ? "audio" : tag === "CANVAS" ? "canvas" : "none";
+    const editable = !!t && (t.isContentEditable || (/^(INPUT|TEXTAREA)$/.test(tag) && !t.readOnly && !t.disabled));
+    report({ k: "menu", x: Math.round(e.clientX), y: Math.round(e.clientY), linkUrl: a ? a.href : "", linkText: a ? a.textContent.trim() : "",
+      srcUrl: mediaType !== "none" && t ? (t.currentSrc || t.src || "") : "", mediaType, selectionText: String(getSelection() || ""), isEditable: editable, frameUrl: location.href });
+  }, true);
+  document.addEventListener("fullscreenchange", () => report({ k: "fullscreen", on: !!document.fullscreenElement }), true);
+  const media = new Set();
+  let audible = false;
+  const soundCheck = () => {
+    const now = [...media].some((m) => !m.paused && !m.ended && !m.muted && m.volume > 0 && m.isConnected);
+    if (now !== audible) { audible = now; report({ k: "media", audible }); }
+  };
+  for (const type of ["play", "playing", "pause", "ended", "volumechange", "emptied"]) addEventListener(type, (e) => { if (e.target instanceof HTMLMediaElement) { media.add(e.target); soundCheck(); } }, true);
+  let cursor = "";
+  addEventListener("mousemove", (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    let c = t ? getComputedStyle(t).cursor : "default";
+    if (c === "auto") {
+      const editable = t && (t.isContentEditable || /^(INPUT|TEXTAREA)$/.test(t.tagName));
+      c = t && t.closest("a[href]") ? "pointer" : editable ? "text" : "default";
+    }
+    if (c !== cursor) { cursor = c; report({ k: "cursor", cursor: c }); }
+  }, true);
+  addEventListener("afterprint", () => report({ k: "print" }), true);
+
+  // Find in page: a walk over the text, every match highlighted, the active one scrolled to.
+  let found = { text: "", caseless: true, ranges: [], ordinal: 0 };
+  const clear = () => { try { CSS.highlights.delete("velto-find"); CSS.highlights.delete("velto-find-active"); } catch (_) {} };
+  const style = () => {
+    if (document.getElementById("__velto_find_style")) return;
+    const s = document.createElement("style"); s.id = "__velto_find_style";
+    s.textContent = "::highlight(velto-find){background:#fde047;color:inherit}::highlight(velto-find-active){background:#f97316;color:inherit}";
+    (document.head || document.documentElement).appendChild(s);
+  };
+  const collect = (text, caseless) => {
+    const nodes = [], starts = []; let all = "";
+    const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT, { acceptNode: (n) => {
+      const p = n.parentElement; if (!p || /^(SCRIPT|STYLE|NOSCRIPT|TEMPLATE)$/.test(p.tagName)) return NodeFilter.FILTER_REJECT;
+      return NodeFilter.FILTER_ACCEPT; } });
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) { starts.push(all.length); nodes.push(n); all += n.data; }
+    const hay = caseless ? all.toLowerCase() : all, needle = caseless ? text.toLowerCase() : text;
+    const at = (offset) => { let lo = 0, hi = nodes.length - 1; while (lo < hi) { const mid = (lo + hi + 1) >> 1; if (starts[mid] <= offset) lo = mid; else hi = mid - 1; } return [nodes[lo], offset - starts[lo]]; };
+    const ranges = [];
+    for (let i = hay.indexOf(needle); needle && i >= 0; i = hay.indexOf(needle, i + needle.length)) {
+      const r = document.createRange(); const [sn, so] = at(i); const [en, eo] = at(i + needle.length - 1);
+      r.setStart(sn, so); r.setEnd(en, eo + 1); ranges.push(r);
+    }
+    return ranges;
+  };
+  globalThis.__veltoFind = (text, forward, findNext, matchCase) => {
+    const caseless = !matchCase;
+    const continuing = findNext && text === found.text && caseless === found.caseless;
+    const ranges = collect(text, caseless);
+    const matches = ranges.length;
+    let ordinal = 0;
+    if (matches > 0) ordinal = !continuing ? (forward ? 1 : matches) : ((found.ordinal - 1 + (forward ? 1 : -1) + matches) % matches) + 1;
+    found = { text, caseless, ranges, ordinal };
+    clear();
+    if (matches > 0 && typeof Highlight === "function") {
+      style();
+      CSS.highlights.set("velto-find", new Highlight(...ranges));
+      CSS.highlights.set("velto-find-active", new Highlight(ranges[ordinal - 1]));
+      const box = ranges[ordinal - 1].getBoundingClientRect();
+      if (box.top < 0 || box.bottom > innerHeight) scrollBy(0, box.top - innerHeight / 2);
+    }
+    return { ordinal, matches };
+  };
+  globalThis.__veltoStopFind = (action) => {
+    const active = found.ranges[found.ordinal - 1];
+    clear();
+    if (action === "activateSelection" && active) { const s = getSelection(); s.removeAllRanges(); s.addRange(active); }
+    if (action === "clearSelection") getSelection().removeAllRanges();
+    found = { text: "", caseless: true, ranges: [], ordinal: 0 };
+  };
+  globalThis.__veltoSelectionText = () => {
+    const el = document.activeElement;
+    if (el && /^(INPUT|TEXTAREA)$/.test(el.tagName) && typeof el.selectionStart === "number") return el.value.slice(el.selectionStart, el.selectionEnd);
+    return String(getSelection() || "");
+  };
+  globalThis.__veltoMute = (muted) => { for (const m of document.querySelectorAll("audio,video")) m.muted = muted; };
+})();`;

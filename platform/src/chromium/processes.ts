@@ -1,0 +1,164 @@
+// Chromium processes of the backend: each started over the remote-debugging pipe in a process
+// group of its own, watched by a small shell that ends the group when the main process is gone
+// (quit, crash or kill), so no engine process outlives the application.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, unlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { createPipeConnection, type CdpConnection } from "./cdp.js";
+import { CHROMIUM_FLAGS, findChromiumExecutable } from "./launch.js";
+
+export interface EngineProcessOptions {
+  /** Explicit executable; otherwise VELTO_CHROMIUM_PATH, then `chromium` on PATH. */
+  executablePath?: string;
+  headless: boolean;
+  /** A folder that outlives the process (a profile); without one a throw-away folder is made and removed. */
+  userDataDir?: string;
+  args?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface EngineProcess {
+  readonly pid: number;
+  readonly connection: CdpConnection;
+  readonly userDataDir: string;
+  /** The last lines Chromium wrote to its error stream, for failure messages. */
+  stderrTail(): string;
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Asks the browser to close, then ends its process group; the throw-away folder goes too. */
+  close(): Promise<void>;
+}
+
+// Debian's wrapper script adds flags of its own and prints noise; the binary behind it takes ours.
+const DEBIAN_BINARY = "/usr/lib/chromium/chromium";
+
+function executable(explicit?: string): string {
+  const found = findChromiumExecutable(explicit);
+  return found === "/usr/bin/chromium" && existsSync(DEBIAN_BINARY) ? DEBIAN_BINARY : found;
+}
+
+/** Process groups of live engine processes, ended synchronously if the main process exits. */
+const liveGroups = new Set<number>();
+let exitHookInstalled = false;
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on("exit", () => {
+    for (const group of liveGroups) {
+      try {
+        process.kill(-group, "SIGKILL");
+      } catch {
+        // Already gone.
+      }
+    }
+  });
+}
+
+/** Ends the group when its standard input closes, which happens when the main process dies in any way. */
+function startWatchdog(group: number): ChildProcess {
+  const script = 'read _; kill -TERM -- "-$0" 2>/dev/null; sleep 2; kill -KILL -- "-$0" 2>/dev/null';
+  const watchdog = spawn("/bin/sh", ["-c", script, String(group)], { stdio: ["pipe", "ignore", "ignore"], detached: true });
+  watchdog.unref();
+  (watchdog.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+  return watchdog;
+}
+
+export async function startEngineProcess(options: EngineProcessOptions): Promise<EngineProcess> {
+  const ownFolder = options.userDataDir === undefined;
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), "velto-engine-"));
+  // A reused folder keeps the last run's port file, which tells nothing now.
+  try {
+    unlinkSync(join(userDataDir, "DevToolsActivePort"));
+  } catch {
+    // None there.
+  }
+  const args = [
+    ...CHROMIUM_FLAGS,
+    "--no-default-browser-check",
+    "--password-store=basic",
+    "--use-mock-keychain",
+    "--remote-debugging-pipe",
+    `--user-data-dir=${userDataDir}`,
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ...(options.headless ? ["--headless"] : []),
+    ...(options.args ?? []),
+  ];
+  installExitHook();
+  const child = spawn(executable(options.executablePath), args, {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    detached: true,
+    env: options.env ?? process.env,
+  });
+  const pid = child.pid;
+  if (pid === undefined) {
+    if (ownFolder) rmSync(userDataDir, { recursive: true, force: true });
+    throw new Error("Chromium could not be started.");
+  }
+  liveGroups.add(pid);
+  const watchdog = startWatchdog(pid);
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString("utf8")).slice(-4000);
+  });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.on("exit", (code, signal) => {
+      liveGroups.delete(pid);
+      // The group's helpers (zygote, renderers) go with the browser.
+      try {
+        process.kill(-pid, "SIGKILL");
+      } catch {
+        // Already gone.
+      }
+      watchdog.stdin?.end();
+      resolve({ code, signal });
+    });
+  });
+  const connection = createPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  // The first answer tells that the browser is up and speaks the protocol.
+  try {
+    await Promise.race([
+      connection.send("Browser.getVersion"),
+      exited.then(() => {
+        throw new Error(`Chromium exited while starting: ${stderr.trim().split("\n").slice(-3).join(" ")}`);
+      }),
+    ]);
+  } catch (error) {
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+    await exited;
+    if (ownFolder) rmSync(userDataDir, { recursive: true, force: true });
+    throw error;
+  }
+  let closing: Promise<void> | null = null;
+  return {
+    pid,
+    connection,
+    userDataDir,
+    stderrTail: () => stderr,
+    exited,
+    close() {
+      closing ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          await Promise.race([connection.send("Browser.close").catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 1500))]);
+          const timer = setTimeout(() => {
+            try {
+              process.kill(-pid, "SIGKILL");
+            } catch {
+              // Already gone.
+            }
+          }, 3000);
+          await exited;
+          clearTimeout(timer);
+        }
+        connection.dispose();
+        if (ownFolder) rmSync(userDataDir, { recursive: true, force: true, maxRetries: 3 });
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,1002 @@
+// Web contents on Chromium: the page of a view, in a page target of a content process or in a
+// frame of a window page. Protocol notices are turned into the engine's notices, in the
+// engine's order; queries answer from what the notices told.
+
+import { readFileSync } from "node:fs";
+import { destroyedError, loadError, netErrorCode, NET_ERRORS } from "../types/errors.js";
+import type { Unsubscribe } from "../types/events.js";
+import type { Rectangle } from "../types/geometry.js";
+import type { NativeImage } from "../types/images.js";
+import type { MenuItemTemplate } from "../types/app.js";
+import type { WebPreferences } from "../types/view.js";
+import type {
+  ConsoleLevel,
+  ContextMenuParams,
+  KeyInput,
+  RenderProcessGoneReason,
+  WebContents,
+  WebContentsEventMap,
+  WindowOpenHandler,
+} from "../types/webContents.js";
+import type { Session } from "../types/session.js";
+import { findAcceleratorItem } from "../memory/accelerators.js";
+import { BRIDGE_BINDING, BRIDGE_WORLD, bridgeMainWorldSource, bridgeWorldSource, type BridgeRequest } from "./bridgeScript.js";
+import type { CdpResult } from "./cdp.js";
+import { createEmitter, type Emitter } from "./emitter.js";
+import type { ContentsHost } from "./host.js";
+import { AGENT_BINDING, AGENT_WORLD, PAGE_AGENT_SOURCE, type AgentReport, type FindAnswer } from "./pageAgent.js";
+import { pngImage } from "./png.js";
+import { createSerial } from "./serial.js";
+import { createSessionDebugger } from "./sessionDebugger.js";
+
+/** What web contents need of the backend around them. */
+export interface ContentsEngine {
+  nextId(kind: string): number;
+  platformName: string;
+  menuTemplate(): MenuItemTemplate[] | null;
+  invoke(sender: WebContents, channel: string, args: unknown[]): Promise<unknown>;
+  renderProcessGone(contents: WebContents, reason: RenderProcessGoneReason, exitCode: number): void;
+  created(contents: WebContents): void;
+  gone(id: number): void;
+  error(error: unknown, where: string): void;
+}
+
+/** Input the window page forwards for a streamed page, in page coordinates. */
+export type PageInput =
+  | { kind: "mouse"; type: "mousePressed" | "mouseReleased" | "mouseMoved"; x: number; y: number; button: "left" | "middle" | "right" | "none"; buttons: number; clickCount: number; modifiers: number }
+  | { kind: "wheel"; x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
+  | { kind: "key"; input: KeyInput; event: Record<string, unknown> }
+  | { kind: "composition"; text: string; selectionStart: number; selectionEnd: number }
+  | { kind: "insert"; text: string };
+
+export interface ScreencastFrame {
+  data: string;
+  width: number;
+  height: number;
+}
+
+/** The backend's side of web contents: what views and windows use. */
+export interface ContentsInternal {
+  readonly api: WebContents;
+  readonly id: number;
+  readonly preferences: WebPreferences;
+  readonly local: boolean;
+  readonly emitter: Emitter<WebContentsEventMap>;
+  /** Resolves once the contents have a place in Chromium. */
+  whenHosted(): Promise<ContentsHost>;
+  host(host: ContentsHost): Promise<void>;
+  /** Viewport size (device-independent pixels) of the view; applies the zoom factor. */
+  setViewport(width: number, height: number): void;
+  setBackground(color: string): void;
+  /** Frames of the visible page to the sink, or none. */
+  stream(sink: ((frame: ScreencastFrame) => void) | null): void;
+  input(event: PageInput): Promise<void>;
+  /** The cursor shape the page asks for. */
+  onCursor(listener: (cursor: string) => void): Unsubscribe;
+  visible: boolean;
+  /** Removes the contents from Chromium (the view or window decides how). */
+  closer: (() => Promise<void>) | null;
+  /** The contents are gone (target destroyed, frame removed). */
+  markDestroyed(): void;
+  /** Clipboard of the window that shows the contents (text), when it has one. */
+  clipboard: { read(): Promise<string>; write(text: string): Promise<void> } | null;
+}
+
+interface PendingLoad {
+  url: string;
+  loaderId: string | null;
+  committed: boolean;
+  finished: boolean;
+  failed: number | null;
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+const CONSOLE_LEVELS: Readonly<Record<string, ConsoleLevel>> = { debug: "debug", info: "info", warning: "warning", error: "error", assert: "error" };
+
+function goneReason(status: string): RenderProcessGoneReason {
+  if (status === "killed") return "killed";
+  if (status === "oom" || status === "out of memory") return "oom";
+  if (status === "crashed") return "crashed";
+  if (status === "normal termination" || status === "clean-exit") return "clean-exit";
+  return "abnormal-exit";
+}
+
+function remoteText(arg: CdpResult): string {
+  if (arg.type === "string") return String(arg.value);
+  if (arg.unserializableValue !== undefined) return String(arg.unserializableValue);
+  if (arg.value !== undefined) return typeof arg.value === "object" ? JSON.stringify(arg.value) : String(arg.value);
+  return String(arg.description ?? arg.type ?? "");
+}
+
+const LOST_CONTEXT = /^(?:Cannot find context with specified id|Execution context was destroyed|Cannot find default execution context)/;
+
+function scriptError(details: CdpResult): Error {
+  const description = String(details.exception?.description ?? details.text ?? "Script failed.");
+  return new Error(description.split("\n")[0]!.replace(/^Uncaught\s+/, "").replace(/^\w*Error:\s*/, ""));
+}
+
+export function createChromiumWebContents(
+  engine: ContentsEngine,
+  session: Session,
+  preferences: WebPreferences,
+  options: { local: boolean; debuggerTarget: () => Promise<string> },
+): ChromiumContents {
+  const id = engine.nextId("webContents");
+  const what = `WebContents ${id}`;
+  const emitter = createEmitter<WebContentsEventMap>((error) => engine.error(error, "webContents listener"));
+  const serial = createSerial((error) => engine.error(error, `webContents ${id}`));
+  let resolveHost!: (host: ContentsHost) => void;
+  const hosted = new Promise<ContentsHost>((resolve) => (resolveHost = resolve));
+  let current: ContentsHost | null = null;
+  let destroyed = false;
+  const alive = (): void => {
+    if (destroyed) throw destroyedError(what);
+  };
+
+  // What the notices told.
+  let url = "";
+  let title = "";
+  let errorPage = false;
+  let loaderId = "";
+  let documentStatus = new Map<string, { status: number; text: string }>();
+  const loadingFrames = new Set<string>();
+  const ownFrames = new Set<string>();
+  let mainLoading = false;
+  let history: { index: number; entries: Array<{ id: number; url: string }> } = { index: -1, entries: [] };
+  let pending: PendingLoad | null = null;
+  let domTold = false;
+  let audible = false;
+  let muted = false;
+  let zoom = 1;
+  let viewport = { width: 0, height: 0 };
+  let visualZoom: [number, number] = [1, 3];
+  let throttling = preferences.backgroundThrottling ?? true;
+  let windowOpenHandler: WindowOpenHandler | null = null;
+  let crashed = false;
+  const contexts = new Map<number, { frameId: string; name: string; isDefault: boolean }>();
+  const worlds = new Map<number, { loaderId: string; contextId: number }>();
+  let findRequest = 0;
+  const cursorListeners = new Set<(cursor: string) => void>();
+  let sink: ((frame: ScreencastFrame) => void) | null = null;
+  let streaming = false;
+  let background = "#ffffff";
+
+  const main = (): string => current?.frameId() ?? "";
+  const send = async (method: string, params?: Record<string, unknown>): Promise<CdpResult> => (await hosted).send(method, params);
+  const isOwn = (frameId: unknown): boolean => typeof frameId === "string" && (frameId === main() || ownFrames.has(frameId));
+
+  const emitStopIfIdle = (): void => {
+    if (loadingFrames.size > 0) return;
+    emitter.emit("did-stop-loading", undefined);
+    const done = pending;
+    if (done && done.committed && done.finished) {
+      pending = null;
+      done.resolve();
+    } else if (done && done.failed !== null) {
+      pending = null;
+      done.reject(loadError(done.failed, done.url));
+    }
+  };
+
+  const startLoading = (frameId: string): void => {
+    const was = loadingFrames.size > 0;
+    loadingFrames.add(frameId);
+    if (frameId === main()) mainLoading = true;
+    if (!was) emitter.emit("did-start-loading", undefined);
+  };
+
+  const refreshHistory = async (): Promise<void> => {
+    try {
+      const answer = await send("Page.getNavigationHistory");
+      history = { index: Number(answer.currentIndex), entries: (answer.entries as Array<{ id: number; url: string }>) ?? [] };
+    } catch {
+      // A frame of a window page has no history of its own.
+    }
+  };
+
+  const onAgent = (report: AgentReport, frameId: string): void => {
+    if (frameId !== main()) {
+      if (report.k === "menu" && isOwn(frameId)) emitMenu(report);
+      return;
+    }
+    switch (report.k) {
+      case "dom":
+        if (errorPage) return;
+        domTold = true;
+        if (report.title !== "") {
+          title = report.title;
+          emitter.emit("page-title-updated", { title, explicitSet: true });
+        }
+        if (report.icons.length > 0) emitter.emit("page-favicon-updated", { favicons: report.icons });
+        emitter.emit("dom-ready", undefined);
+        return;
+      case "title":
+        title = report.title;
+        emitter.emit("page-title-updated", { title, explicitSet: true });
+        return;
+      case "icons":
+        emitter.emit("page-favicon-updated", { favicons: report.icons });
+        return;
+      case "menu":
+        emitMenu(report);
+        return;
+      case "fullscreen":
+        emitter.emit(report.on ? "enter-html-full-screen" : "leave-html-full-screen", undefined);
+        // Entering fullscreen resets the emulated viewport.
+        applyViewport();
+        return;
+      case "media":
+        if (report.audible !== audible) {
+          audible = report.audible;
+          emitter.emit("audio-state-changed", { audible });
+        }
+        return;
+      case "cursor":
+        for (const listener of [...cursorListeners]) listener(report.cursor);
+        return;
+      case "print":
+        printed += 1;
+        return;
+    }
+  };
+  let printed = 0;
+
+  const emitMenu = (report: Extract<AgentReport, { k: "menu" }>): void => {
+    const params: ContextMenuParams = {
+      x: report.x,
+      y: report.y,
+      linkUrl: report.linkUrl,
+      linkText: report.linkText,
+      srcUrl: report.srcUrl,
+      pageUrl: url,
+      frameUrl: report.frameUrl,
+      mediaType: report.mediaType,
+      selectionText: report.selectionText,
+      isEditable: report.isEditable,
+      editFlags: {
+        canUndo: report.isEditable,
+        canRedo: report.isEditable,
+        canCut: report.isEditable && report.selectionText !== "",
+        canCopy: report.selectionText !== "",
+        canPaste: report.isEditable,
+        canDelete: report.isEditable && report.selectionText !== "",
+        canSelectAll: true,
+        canEditRichly: false,
+      },
+      misspelledWord: "",
+      dictionarySuggestions: [],
+    };
+    emitter.emit("context-menu", params);
+  };
+
+  const onBridge = async (request: BridgeRequest, contextId: number): Promise<void> => {
+    if (request.t === "error") {
+      emitter.emit("preload-error", { preloadPath: preferences.preload ?? "", message: request.message });
+      return;
+    }
+    let ok = true;
+    let value: unknown;
+    try {
+      value = await engine.invoke(api, request.channel, request.args);
+    } catch (error) {
+      ok = false;
+      value = error instanceof Error ? error.message : String(error);
+    }
+    const json = ok ? (value === undefined ? "undefined" : JSON.stringify(JSON.stringify(value))) : JSON.stringify(String(value));
+    await send("Runtime.evaluate", { expression: `__veltoBridgeAnswer(${request.id}, ${ok}, ${json})`, contextId }).catch(() => undefined);
+  };
+
+  const handle = async (method: string, params: CdpResult): Promise<void> => {
+    switch (method) {
+      case "Page.frameAttached":
+        if (isOwn(params.parentFrameId)) ownFrames.add(String(params.frameId));
+        return;
+      case "Page.frameDetached":
+        ownFrames.delete(String(params.frameId));
+        if (loadingFrames.delete(String(params.frameId))) emitStopIfIdle();
+        return;
+      case "Page.frameStartedNavigating": {
+        const frameId = String(params.frameId);
+        if (!isOwn(frameId)) return;
+        const type = String(params.navigationType);
+        const sameDocument = type === "sameDocument" || type === "historySameDocument";
+        if (!sameDocument) startLoading(frameId);
+        if (frameId === main() && !sameDocument && pending && pending.loaderId === null && !pending.committed) pending.loaderId = String(params.loaderId);
+        emitter.emit("did-start-navigation", { url: String(params.url), isMainFrame: frameId === main(), isSameDocument: sameDocument });
+        if (sameDocument) sameDocumentStarted = true;
+        return;
+      }
+      case "Page.frameStartedLoading":
+        if (isOwn(params.frameId)) startLoading(String(params.frameId));
+        return;
+      case "Page.frameStoppedLoading": {
+        const frameId = String(params.frameId);
+        if (!loadingFrames.delete(frameId)) return;
+        if (frameId === main()) mainLoading = false;
+        if (frameId === main() && pending?.committed && errorPage === false) pending.finished = true;
+        emitStopIfIdle();
+        return;
+      }
+      case "Network.requestWillBeSent":
+        if (params.type !== "Document" || params.frameId !== main() || !params.redirectResponse) return;
+        emitter.emit("did-redirect-navigation", { url: String(params.request?.url), isMainFrame: true });
+        if (pending && !pending.committed) pending.url = String(params.request?.url);
+        return;
+      case "Network.responseReceived":
+        if (params.type === "Document" && isOwn(params.frameId)) documentStatus.set(String(params.loaderId), { status: Number(params.response?.status ?? 200), text: String(params.response?.statusText ?? "") });
+        return;
+      case "Network.loadingFailed": {
+        if (params.type !== "Document") return;
+        const request = documentRequests.get(String(params.requestId));
+        if (!request || !isOwn(request.frameId)) return;
+        const code = params.canceled === true && !String(params.errorText).startsWith("net::ERR_BLOCKED") ? NET_ERRORS.ERR_ABORTED : netErrorCode(String(params.errorText));
+        const isMainFrame = request.frameId === main();
+        emitter.emit("did-fail-load", { errorCode: code, errorDescription: String(params.errorText).replace(/^net::/, ""), validatedURL: request.url, isMainFrame });
+        if (isMainFrame) {
+          const load = pending;
+          if (load && code === NET_ERRORS.ERR_ABORTED && load.loaderId !== null && load.loaderId !== request.loaderId) return;
+          if (load && code === NET_ERRORS.ERR_ABORTED && superseded.has(request.loaderId)) return;
+          if (load) load.failed = code;
+        }
+        return;
+      }
+      case "Page.frameNavigated": {
+        const frame = params.frame as CdpResult;
+        if (frame.id !== main()) {
+          if (isOwn(frame.parentId)) ownFrames.add(String(frame.id));
+          return;
+        }
+        loaderId = String(frame.loaderId);
+        domTold = false;
+        title = "";
+        const target = String(frame.url);
+        errorPage = target.startsWith("chrome-error://");
+        url = errorPage ? String(frame.unreachableUrl ?? pending?.url ?? "") : target;
+        worlds.clear();
+        await refreshHistory();
+        if (pending) pending.committed = true;
+        if (!errorPage) {
+          const status = documentStatus.get(loaderId) ?? { status: 200, text: "OK" };
+          documentStatus = new Map();
+          emitter.emit("did-navigate", { url, httpResponseCode: status.status, httpStatusText: status.text || (status.status < 400 ? "OK" : "") });
+        }
+        return;
+      }
+      case "Page.navigatedWithinDocument": {
+        const frameId = String(params.frameId);
+        if (!isOwn(frameId)) return;
+        const isMainFrame = frameId === main();
+        if (!sameDocumentStarted) emitter.emit("did-start-navigation", { url: String(params.url), isMainFrame, isSameDocument: true });
+        sameDocumentStarted = false;
+        if (isMainFrame) {
+          url = String(params.url);
+          await refreshHistory();
+        }
+        emitter.emit("did-navigate-in-page", { url: String(params.url), isMainFrame });
+        return;
+      }
+      case "Page.lifecycleEvent": {
+        if (params.frameId !== main() || params.loaderId !== loaderId || errorPage) return;
+        if (params.name === "DOMContentLoaded" && !domTold) {
+          // No word from the agent (a document it does not run in): the protocol's is next best.
+          domTold = true;
+          emitter.emit("dom-ready", undefined);
+        }
+        if (params.name === "load") {
+          if (!domTold) {
+            domTold = true;
+            emitter.emit("dom-ready", undefined);
+          }
+          emitter.emit("did-finish-load", undefined);
+          if (pending?.committed) pending.finished = true;
+        }
+        return;
+      }
+      case "Runtime.executionContextCreated": {
+        const context = params.context as CdpResult;
+        const aux = (context.auxData ?? {}) as CdpResult;
+        contexts.set(Number(context.id), { frameId: String(aux.frameId ?? ""), name: String(context.name ?? ""), isDefault: aux.isDefault === true });
+        return;
+      }
+      case "Runtime.executionContextDestroyed":
+        contexts.delete(Number(params.executionContextId));
+        return;
+      case "Runtime.executionContextsCleared":
+        contexts.clear();
+        return;
+      case "Runtime.consoleAPICalled": {
+        const context = contexts.get(Number(params.executionContextId));
+        if (current?.kind === "frame" && (!context || !isOwn(context.frameId))) return;
+        if (context && context.name !== "" && !context.isDefault) return;
+        const frame = ((params.stackTrace as CdpResult | undefined)?.callFrames as CdpResult[] | undefined)?.[0];
+        emitter.emit("console-message", {
+          level: CONSOLE_LEVELS[String(params.type)] ?? "log",
+          message: ((params.args as CdpResult[] | undefined) ?? []).map(remoteText).join(" "),
+          lineNumber: frame ? Number(frame.lineNumber) + 1 : 0,
+          sourceId: frame ? String(frame.url) : url,
+        });
+        return;
+      }
+      case "Runtime.bindingCalled": {
+        const context = contexts.get(Number(params.executionContextId));
+        if (!context || !isOwn(context.frameId)) return;
+        if (params.name === AGENT_BINDING && context.name === AGENT_WORLD) {
+          onAgent(JSON.parse(String(params.payload)) as AgentReport, context.frameId);
+        } else if (params.name === BRIDGE_BINDING && context.name === BRIDGE_WORLD && context.frameId === main() && preferences.preload !== undefined) {
+          void onBridge(JSON.parse(String(params.payload)) as BridgeRequest, Number(params.executionContextId));
+        }
+        return;
+      }
+      case "Page.screencastFrame": {
+        void send("Page.screencastFrameAck", { sessionId: params.sessionId }).catch(() => undefined);
+        const meta = (params.metadata ?? {}) as CdpResult;
+        sink?.({ data: String(params.data), width: Number(meta.deviceWidth ?? viewport.width), height: Number(meta.deviceHeight ?? viewport.height) });
+        return;
+      }
+      case "Inspector.targetCrashed":
+        onCrash("crashed", 139);
+        return;
+      default:
+        return;
+    }
+  };
+  let sameDocumentStarted = false;
+  const superseded = new Set<string>();
+  const documentRequests = new Map<string, { frameId: string; url: string; loaderId: string }>();
+
+  const onCrash = (reason: RenderProcessGoneReason, exitCode: number): void => {
+    if (crashed) return;
+    crashed = true;
+    const wasLoading = loadingFrames.size > 0;
+    loadingFrames.clear();
+    mainLoading = false;
+    emitter.emit("render-process-gone", { reason, exitCode });
+    engine.renderProcessGone(api, reason, exitCode);
+    if (audible) {
+      audible = false;
+      emitter.emit("audio-state-changed", { audible: false });
+    }
+    if (wasLoading) emitter.emit("did-stop-loading", undefined);
+    const load = pending;
+    pending = null;
+    load?.reject(loadError(NET_ERRORS.ERR_FAILED, load.url));
+  };
+
+  const setupSession = async (host: ContentsHost, sessionId: string): Promise<void> => {
+    const sendOn = (method: string, params?: Record<string, unknown>) => host.connection.send(method, params, sessionId);
+    const steps: Array<Promise<unknown>> = [
+      sendOn("Page.enable"),
+      sendOn("Runtime.enable"),
+      sendOn("Network.enable"),
+      sendOn("Page.setLifecycleEventsEnabled", { enabled: true }),
+      sendOn("Runtime.addBinding", { name: AGENT_BINDING, executionContextName: AGENT_WORLD }),
+      sendOn("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_AGENT_SOURCE, worldName: AGENT_WORLD, runImmediately: true }),
+    ];
+    if (host.kind === "target") steps.push(sendOn("Emulation.setFocusEmulationEnabled", { enabled: true }));
+    if (options.local && preferences.preload !== undefined) {
+      let source = "";
+      try {
+        source = readFileSync(preferences.preload, "utf8");
+      } catch (error) {
+        queueMicrotask(() => emitter.emit("preload-error", { preloadPath: preferences.preload ?? "", message: error instanceof Error ? error.message : String(error) }));
+      }
+      const name = frameName(id);
+      steps.push(
+        sendOn("Runtime.addBinding", { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD }),
+        sendOn("Page.addScriptToEvaluateOnNewDocument", { source: bridgeWorldSource(name, { ...process.env }, preferences.preload, source), worldName: BRIDGE_WORLD, runImmediately: true }),
+        sendOn("Page.addScriptToEvaluateOnNewDocument", { source: bridgeMainWorldSource(name), runImmediately: true }),
+      );
+    }
+    await Promise.all(steps);
+  };
+
+  const applyViewport = (): void => {
+    if (!current || current.kind !== "target" || viewport.width <= 0 || viewport.height <= 0) return;
+    // Page zoom: a narrower layout drawn at the factor, so the image keeps the view's size.
+    void send("Emulation.setDeviceMetricsOverride", {
+      width: Math.max(1, Math.round(viewport.width / zoom)),
+      height: Math.max(1, Math.round(viewport.height / zoom)),
+      deviceScaleFactor: zoom,
+      mobile: false,
+    }).catch(() => undefined);
+    if (streaming) restartStream();
+  };
+
+  const restartStream = (): void => {
+    streaming = sink !== null && viewport.width > 0 && viewport.height > 0 && current?.kind === "target";
+    if (!current || current.kind !== "target") return;
+    if (streaming) void send("Page.startScreencast", { format: "jpeg", quality: 80, maxWidth: viewport.width, maxHeight: viewport.height, everyNthFrame: 1 }).catch(() => undefined);
+    else void send("Page.stopScreencast").catch(() => undefined);
+  };
+
+  const mainContext = async (): Promise<number | undefined> => {
+    if (!current || current.kind === "target") return undefined;
+    for (const [contextId, context] of contexts) if (context.frameId === main() && context.isDefault) return contextId;
+    throw new Error("Cannot find default execution context");
+  };
+
+  const evaluate = async (code: string, userGesture: boolean, contextId?: number): Promise<unknown> => {
+    const answer = await send("Runtime.evaluate", { expression: code, awaitPromise: true, returnByValue: true, userGesture, ...(contextId === undefined ? {} : { contextId }) });
+    if (answer.exceptionDetails) throw scriptError(answer.exceptionDetails as CdpResult);
+    return (answer.result as CdpResult | undefined)?.value;
+  };
+
+  const worldContext = async (worldId: number): Promise<number> => {
+    const known = worlds.get(worldId);
+    if (known && known.loaderId === loaderId) return known.contextId;
+    const made = await send("Page.createIsolatedWorld", { frameId: main(), worldName: `velto-world-${worldId}`, grantUniveralAccess: false });
+    const contextId = Number(made.executionContextId);
+    worlds.set(worldId, { loaderId, contextId });
+    return contextId;
+  };
+
+  const agentContext = (): number | undefined => {
+    for (const [contextId, context] of contexts) if (context.frameId === main() && context.name === AGENT_WORLD) return contextId;
+    return undefined;
+  };
+  const inAgent = async (code: string): Promise<unknown> => {
+    const contextId = agentContext();
+    if (contextId === undefined) return undefined;
+    return evaluate(code, false, contextId);
+  };
+
+  const runScript = async (code: string, world: "main" | number, userGesture: boolean): Promise<unknown> => {
+    await hosted;
+    if (crashed) throw new Error("Script failed to execute: the renderer process is gone.");
+    if (world === "main") {
+      try {
+        return await evaluate(code, userGesture, await mainContext());
+      } catch (error) {
+        if (!(error instanceof Error) || !LOST_CONTEXT.test(error.message)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return evaluate(code, userGesture, await mainContext());
+      }
+    }
+    try {
+      return await evaluate(code, userGesture, await worldContext(world));
+    } catch (error) {
+      // A world's context can end within one document; make it again once. Only a lost context
+      // counts: a script that throws is not run twice.
+      if (!(error instanceof Error) || !LOST_CONTEXT.test(error.message)) throw error;
+      worlds.delete(world);
+      return evaluate(code, userGesture, await worldContext(world));
+    }
+  };
+
+  const editCommand = (command: string) => (): void => {
+    alive();
+    void editWith(command);
+  };
+  const editWith = async (command: string): Promise<void> => {
+    const host = await hosted;
+    if (command === "paste" && internal.clipboard) {
+      const text = await internal.clipboard.read().catch(() => "");
+      if (text) await host.send("Input.insertText", { text });
+      return;
+    }
+    if ((command === "copy" || command === "cut") && internal.clipboard) {
+      const text = String((await inAgent("__veltoSelectionText()").catch(() => "")) ?? "");
+      if (text) await internal.clipboard.write(text).catch(() => undefined);
+    }
+    if (host.kind === "target") {
+      await host.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "", commands: [command] });
+      await host.send("Input.dispatchKeyEvent", { type: "keyUp", key: "" });
+    } else {
+      await evaluate(`document.execCommand(${JSON.stringify(command)})`, true, await mainContext());
+    }
+  };
+
+  const keyThroughMenu = (input: KeyInput): boolean => {
+    if (input.type !== "keyDown") return false;
+    const template = engine.menuTemplate();
+    const item = template ? findAcceleratorItem(template, input, engine.platformName) : null;
+    if (!item?.click) return false;
+    item.click();
+    return true;
+  };
+
+  const api: WebContents = {
+    id,
+    on: (event, listener) => emitter.on(event, listener),
+    isDestroyed: () => destroyed,
+    get session() {
+      alive();
+      return session;
+    },
+    get debugger() {
+      alive();
+      return debuggerApi;
+    },
+    get devToolsWebContents() {
+      alive();
+      return null;
+    },
+    getURL() {
+      alive();
+      return url;
+    },
+    getTitle() {
+      alive();
+      return title || (url === "about:blank" ? "" : url);
+    },
+    isLoading() {
+      alive();
+      return loadingFrames.size > 0 || (pending !== null && !pending.committed);
+    },
+    isLoadingMainFrame() {
+      alive();
+      return mainLoading || (pending !== null && !pending.committed);
+    },
+    canGoBack() {
+      alive();
+      return history.index > 0;
+    },
+    canGoForward() {
+      alive();
+      return history.index >= 0 && history.index < history.entries.length - 1;
+    },
+    isAudible() {
+      alive();
+      return audible;
+    },
+    isAudioMuted() {
+      alive();
+      return muted;
+    },
+    setAudioMuted(flag) {
+      alive();
+      muted = flag;
+      void inAgent(`__veltoMute(${flag})`).catch(() => undefined);
+    },
+    getZoomFactor() {
+      alive();
+      return zoom;
+    },
+    setZoomFactor(factor) {
+      alive();
+      if (!(factor > 0) || !Number.isFinite(factor)) throw new Error("'zoomFactor' must be a double greater than 0.0");
+      zoom = factor;
+      applyViewport();
+    },
+    async setVisualZoomLevelLimits(minimum, maximum) {
+      alive();
+      visualZoom = [minimum, maximum];
+    },
+    getBackgroundThrottling() {
+      alive();
+      return throttling;
+    },
+    setBackgroundThrottling(allowed) {
+      alive();
+      throttling = allowed;
+    },
+    loadURL(address) {
+      alive();
+      return new Promise<void>((resolve, reject) => {
+        try {
+          new URL(address);
+        } catch {
+          queueMicrotask(() => reject(loadError(NET_ERRORS.ERR_INVALID_URL, address)));
+          return;
+        }
+        const previous = pending;
+        if (previous?.loaderId) superseded.add(previous.loaderId);
+        const load: PendingLoad = { url: address, loaderId: null, committed: false, finished: false, failed: null, resolve, reject };
+        pending = load;
+        crashed = false;
+        if (previous) previous.reject(loadError(NET_ERRORS.ERR_ABORTED, previous.url));
+        void (async () => {
+          const host = await hosted;
+          const answer = await host.send("Page.navigate", { url: address, frameId: host.frameId() });
+          if (pending !== load) return;
+          if (answer.loaderId && load.loaderId === null) load.loaderId = String(answer.loaderId);
+          if (answer.errorText && !answer.loaderId) {
+            // Refused before any request (a bad scheme, a blocked address): no document follows.
+            pending = null;
+            reject(loadError(netErrorCode(String(answer.errorText)), address));
+          }
+        })().catch((error: unknown) => {
+          if (pending !== load) return;
+          pending = null;
+          reject(error instanceof Error ? error : new Error(String(error)));
+        });
+      });
+    },
+    reload() {
+      alive();
+      void send("Page.reload").catch(() => undefined);
+    },
+    stop() {
+      alive();
+      void send("Page.stopLoading").catch(() => undefined);
+    },
+    goBack() {
+      alive();
+      const entry = history.entries[history.index - 1];
+      if (entry) void send("Page.navigateToHistoryEntry", { entryId: entry.id }).catch(() => undefined);
+    },
+    goForward() {
+      alive();
+      const entry = history.entries[history.index + 1];
+      if (entry) void send("Page.navigateToHistoryEntry", { entryId: entry.id }).catch(() => undefined);
+    },
+    focus() {
+      alive();
+      void internal.focusHook?.();
+    },
+    close() {
+      alive();
+      void (async () => {
+        await internal.closer?.();
+        internal.markDestroyed();
+      })().catch((error: unknown) => engine.error(error, "close"));
+    },
+    findInPage(text, findOptions = {}) {
+      alive();
+      if (typeof text !== "string" || text === "") throw new Error("Must provide a non-empty search content");
+      findRequest += 1;
+      const requestId = findRequest;
+      serial.run(async () => {
+        const answer = (await inAgent(`__veltoFind(${JSON.stringify(text)}, ${findOptions.forward !== false}, ${findOptions.findNext === true}, ${findOptions.matchCase === true})`).catch(() => null)) as FindAnswer | null;
+        if (destroyed) return;
+        emitter.emit("found-in-page", { requestId, activeMatchOrdinal: answer?.ordinal ?? 0, matches: answer?.matches ?? 0, finalUpdate: true });
+      });
+      return requestId;
+    },
+    stopFindInPage(action) {
+      alive();
+      void inAgent(`__veltoStopFind(${JSON.stringify(action)})`).catch(() => undefined);
+    },
+    print() {
+      alive();
+      void (async () => {
+        const host = await hosted;
+        // A page's own print listeners run; the printed document is made by the engine.
+        await evaluate("window.print()", true, await mainContext()).catch(() => undefined);
+        if (host.kind === "target") await host.send("Page.printToPDF", { printBackground: true }).catch(() => undefined);
+      })();
+    },
+    undo: editCommand("undo"),
+    redo: editCommand("redo"),
+    cut: editCommand("cut"),
+    copy: editCommand("copy"),
+    paste: editCommand("paste"),
+    selectAll: editCommand("selectAll"),
+    replaceMisspelling(word) {
+      alive();
+      void send("Input.insertText", { text: word }).catch(() => undefined);
+    },
+    downloadURL() {
+      alive();
+      // Downloads come with the sessions' second part of the backend.
+    },
+    sendInputEvent(event) {
+      alive();
+      const modifiers = (event.modifiers ?? []).reduce((bits, m) => bits | ({ alt: 1, control: 2, meta: 4, shift: 8 } as const)[m], 0);
+      void send("Input.dispatchMouseEvent", { type: "mouseWheel", x: event.x, y: event.y, deltaX: event.deltaX, deltaY: event.deltaY, modifiers }).catch(() => undefined);
+    },
+    executeJavaScript(code, userGesture = false) {
+      alive();
+      return runScript(code, "main", userGesture);
+    },
+    executeJavaScriptInIsolatedWorld(worldId, code, userGesture = false) {
+      alive();
+      return runScript(code, worldId, userGesture);
+    },
+    async capturePage(rect?: Rectangle): Promise<NativeImage> {
+      alive();
+      const host = await hosted;
+      if (!internal.visible || crashed || viewport.width <= 0 || viewport.height <= 0) return pngImage(new Uint8Array());
+      const clip = await internal.captureClip(rect);
+      const shot = await host.send("Page.captureScreenshot", { format: "png", ...(clip ? { clip: { ...clip, scale: 1 } } : {}) });
+      return pngImage(Uint8Array.from(Buffer.from(String(shot.data ?? ""), "base64")));
+    },
+    setWindowOpenHandler(handler) {
+      alive();
+      windowOpenHandler = handler;
+    },
+    setDevToolsWebContents() {
+      alive();
+    },
+    openDevTools() {
+      alive();
+    },
+    closeDevTools() {
+      alive();
+    },
+    isDevToolsOpened() {
+      alive();
+      return false;
+    },
+    inspectElement() {
+      alive();
+    },
+    send(channel, ...args) {
+      alive();
+      const json = JSON.stringify(args);
+      serial.run(async () => {
+        for (const [contextId, context] of contexts) {
+          if (context.frameId !== main() || context.name !== BRIDGE_WORLD) continue;
+          await send("Runtime.evaluate", { expression: `__veltoBridgePush(${JSON.stringify(channel)}, ${JSON.stringify(json)})`, contextId }).catch(() => undefined);
+        }
+      });
+    },
+  };
+
+  const debuggerApi = createSessionDebugger(
+    // Resolved lazily: the connection is known once the contents are hosted.
+    {
+      send: async (method, params, sessionId) => (await hosted).connection.send(method, params, sessionId),
+      on: (method, listener) => deferredOff((host) => host.connection.on(method, listener)),
+      onSession: (sessionId, listener) => deferredOff((host) => host.connection.onSession(sessionId, listener)),
+      get closed() {
+        return current?.connection.closed ?? false;
+      },
+      onClose: (listener) => deferredOff((host) => host.connection.onClose(listener)),
+      dispose: () => undefined,
+    },
+    options.debuggerTarget,
+    alive,
+  );
+  function deferredOff(subscribe: (host: ContentsHost) => Unsubscribe): Unsubscribe {
+    let off: Unsubscribe | null = null;
+    let cancelled = false;
+    if (current) off = subscribe(current);
+    else
+      void hosted.then((host) => {
+        if (!cancelled) off = subscribe(host);
+      });
+    return () => {
+      cancelled = true;
+      off?.();
+    };
+  }
+
+  const internal: ChromiumContents = {
+    api,
+    id,
+    preferences: { ...preferences },
+    local: options.local,
+    emitter,
+    whenHosted: () => hosted,
+    async host(host) {
+      current = host;
+      ownFrames.add(host.frameId());
+      host.onEvent((method, params) => {
+        if (method === "Network.requestWillBeSent" && params.type === "Document") {
+          documentRequests.set(String(params.requestId), { frameId: String(params.frameId), url: String(params.request?.url), loaderId: String(params.loaderId) });
+          if (documentRequests.size > 64) documentRequests.delete(documentRequests.keys().next().value as string);
+        }
+        serial.run(() => handle(method, params));
+      });
+      host.onSession((sessionId) => setupSession(host, sessionId));
+      await setupSession(host, host.sessionId());
+      resolveHost(host);
+      applyViewport();
+      if (host.kind === "target") {
+        void host.send("Emulation.setDefaultBackgroundColorOverride", { color: colourOf(background) }).catch(() => undefined);
+        restartStream();
+      }
+    },
+    setViewport(width, height) {
+      if (width === viewport.width && height === viewport.height) return;
+      viewport = { width, height };
+      applyViewport();
+    },
+    setBackground(color) {
+      background = color;
+      if (current?.kind === "target") void current.send("Emulation.setDefaultBackgroundColorOverride", { color: colourOf(color) }).catch(() => undefined);
+    },
+    stream(next) {
+      sink = next;
+      const wanted = next !== null && viewport.width > 0 && viewport.height > 0;
+      if (wanted !== streaming || wanted) restartStream();
+    },
+    async input(event) {
+      const host = await hosted;
+      if (destroyed) return;
+      switch (event.kind) {
+        case "mouse":
+          if (event.type !== "mouseMoved") {
+            emitter.emit("before-mouse-event", {
+              input: { type: event.type === "mousePressed" ? "mouseDown" : "mouseUp", button: event.button === "none" ? "left" : event.button, x: event.x, y: event.y, clickCount: event.clickCount },
+            });
+          }
+          await host.send("Input.dispatchMouseEvent", { type: event.type, x: event.x, y: event.y, button: event.button, buttons: event.buttons, clickCount: event.clickCount, modifiers: event.modifiers });
+          return;
+        case "wheel":
+          if ((event.modifiers & 2) !== 0 && event.deltaY !== 0) {
+            emitter.emit("zoom-changed", { direction: event.deltaY < 0 ? "in" : "out" });
+            return;
+          }
+          await host.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: event.x, y: event.y, deltaX: event.deltaX, deltaY: event.deltaY, modifiers: event.modifiers });
+          return;
+        case "key": {
+          const payload = preventableInput(event.input);
+          emitter.emit("before-input-event", payload);
+          if (payload.defaultPrevented || keyThroughMenu(event.input)) return;
+          const ctrl = event.input.control || event.input.meta;
+          if (ctrl && event.input.type === "keyDown" && !event.input.alt && internal.clipboard) {
+            const key = event.input.key.toLowerCase();
+            if (key === "v") return editWith("paste");
+            if (key === "c" || key === "x") await editWith(key === "c" ? "copy" : "cut").catch(() => undefined);
+            if (key === "c" || key === "x") return;
+          }
+          await host.send("Input.dispatchKeyEvent", event.event);
+          return;
+        }
+        case "composition":
+          await host.send("Input.imeSetComposition", { text: event.text, selectionStart: event.selectionStart, selectionEnd: event.selectionEnd });
+          return;
+        case "insert":
+          await host.send("Input.insertText", { text: event.text });
+          return;
+      }
+    },
+    onCursor(listener) {
+      cursorListeners.add(listener);
+      return () => cursorListeners.delete(listener);
+    },
+    visible: false,
+    closer: null,
+    markDestroyed() {
+      if (destroyed) return;
+      const load = pending;
+      pending = null;
+      load?.reject(loadError(NET_ERRORS.ERR_ABORTED, load.url));
+      destroyed = true;
+      sink = null;
+      engine.gone(id);
+      emitter.emit("destroyed", undefined);
+    },
+    clipboard: null,
+    focusHook: null,
+    captureClip: async (rect) => (rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null),
+    prints: () => printed,
+    windowOpenHandler: () => windowOpenHandler,
+    visualZoomLimits: () => visualZoom,
+    crash: onCrash,
+  };
+  engine.created(api);
+  return internal;
+}
+
+export interface ChromiumContents extends ContentsInternal {
+  focusHook: (() => Promise<void>) | null;
+  /** The page's rectangle in its session's screenshots (a window frame's place), or the asked part. */
+  captureClip: (rect?: Rectangle) => Promise<{ x: number; y: number; width: number; height: number } | null>;
+  /** Prints the page itself finished (its afterprint). */
+  prints(): number;
+  windowOpenHandler(): WindowOpenHandler | null;
+  visualZoomLimits(): [number, number];
+  crash(reason: RenderProcessGoneReason, exitCode: number): void;
+}
+
+function preventableInput(input: KeyInput): WebContentsEventMap["before-input-event"] {
+  let prevented = false;
+  const payload = {
+    input,
+    preventDefault() {
+      prevented = true;
+    },
+  };
+  Object.defineProperty(payload, "defaultPrevented", { get: () => prevented, enumerable: true });
+  return payload as WebContentsEventMap["before-input-event"];
+}
+
+/** The iframe name of a window view: how its bridge script finds its own frame. */
+export function frameName(contentsId: number): string {
+  return `velto-view-${contentsId}`;
+}
+
+/** "#rgb", "#rrggbb" or "#aarrggbb" as the protocol's RGBA. */
+export function colourOf(color: string): { r: number; g: number; b: number; a: number } {
+  let hex = color.replace(/^#/, "");
+  if (hex.length === 3 || hex.length === 4) hex = [...hex].map((c) => c + c).join("");
+  const value = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  if (hex.length === 8) return { a: value(0) / 255, r: value(2), g: value(4), b: value(6) };
+  return { r: value(0) || 0, g: value(2) || 0, b: value(4) || 0, a: 1 };
+}
+
+export { goneReason };
