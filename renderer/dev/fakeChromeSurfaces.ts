@@ -2,6 +2,7 @@
 // their component tests and their test page over the fake bridge.
 
 import type { DownloadView, FindInPageResult, PageMenuView } from "../../bridge/types.js";
+import type { FakeBridge } from "./fakeBridge.js";
 
 export function sampleDownload(overrides: Partial<DownloadView> = {}): DownloadView {
   return {
@@ -82,4 +83,23 @@ export function samplePageMenu(overrides: Partial<PageMenuView> = {}): PageMenuV
 
 export function sampleFindResult(overrides: Partial<FindInPageResult> = {}): FindInPageResult {
   return { tabId: "tab_1", activeMatchOrdinal: 2, matches: 7, ...overrides };
+}
+
+/**
+ * Scripts the fake's find requests over a text, as the engine answers them: every search pushes
+ * the match count for the tab and the ordinal of the active match, which steps and wraps.
+ */
+export function scriptFindInText(fake: FakeBridge, text: () => string, tabId = "tab_1"): void {
+  let active = 0;
+  let last = "";
+  fake.answer("findInPage", (query, findNext, forward) => {
+    const haystack = text().toLocaleLowerCase();
+    const needle = query.toLocaleLowerCase();
+    let matches = 0;
+    for (let at = haystack.indexOf(needle); needle !== "" && at >= 0; at = haystack.indexOf(needle, at + needle.length)) matches += 1;
+    if (!findNext || query !== last) active = matches > 0 ? 1 : 0;
+    else if (matches > 0) active = forward === false ? ((active + matches - 2) % matches) + 1 : (active % matches) + 1;
+    last = query;
+    queueMicrotask(() => fake.push("onFindResult", { tabId, activeMatchOrdinal: active, matches }));
+  });
 }
