@@ -520,7 +520,8 @@ export interface FilterListView {
   license: string;
   fetchedAt: IsoTime | null;
   sha256: string | null;
-  accepted: boolean;
+  /** The number of accepted rules, 0 when none are known. */
+  accepted: number;
   ok: boolean;
 }
 
