@@ -822,6 +822,8 @@ export const CATALOGUE_KEYS: readonly string[] = [
   "downloads.emptyTitle",
   "history.emptyTitle",
   "history.intro",
+  "history.clear",
+  "history.clearConfirm",
   "workspace.tasks.emptyTitle",
   "workspace.tasks.empty",
   "workspace.memory.emptyTitle",

@@ -878,6 +878,8 @@ export const en = {
 
   "history.emptyTitle": "No history yet",
   "history.intro": "Visits stored for this profile.",
+  "history.clear": "Clear history",
+  "history.clearConfirm": "Delete every visit stored for this profile? Bookmarks and downloads stay.",
 
   "workspace.tasks.emptyTitle": "No tasks",
   "workspace.tasks.empty": "Create a task when you want an agent to do something specific.",

@@ -880,6 +880,8 @@ export const tr: Readonly<Record<CatalogueKey, string>> = {
 
   "history.emptyTitle": "Henüz geçmiş yok",
   "history.intro": "Bu profil için kayıtlı ziyaretler.",
+  "history.clear": "Geçmişi temizle",
+  "history.clearConfirm": "Bu profilde kayıtlı tüm ziyaretler silinsin mi? Yer imleri ve indirmeler kalır.",
 
   "workspace.tasks.emptyTitle": "Görev yok",
   "workspace.tasks.empty": "Bir ajanın belirli bir şey yapmasını istediğinizde görev oluşturun.",
