@@ -13,6 +13,7 @@ import type {
   VeltoPushPayload,
   VeltoRequestMember,
 } from "../../bridge/types.js";
+import { createFakeLibrary, type FakeLibrary, type FakeLibrarySeed } from "./fakeSettings.js";
 
 // A stand-in for the bridge object, for component tests and the development preview: every
 // member exists, answers are scripted per member (value, function, failure, once or always),
@@ -384,6 +385,8 @@ export interface FakeBridgeOptions {
   delayMs?: number;
   settings?: SettingsView;
   state?: BrowserState;
+  /** First records of the settings and library answers (history, protection and the rest). */
+  library?: FakeLibrarySeed;
 }
 
 export interface FakeBridge {
@@ -405,6 +408,8 @@ export interface FakeBridge {
   listenerCount(member: VeltoPushMember): number;
   /** The settings the built-in settings answers hold (patches merge into them). */
   readonly settings: SettingsView;
+  /** The records the settings and library answers hold. */
+  readonly library: FakeLibrary;
   /** Puts `velto` and the page flags on a window; answers the function that takes them off. */
   install(win: Window, flags?: Partial<Omit<VeltoPageFlags, "velto">>): () => void;
 }
@@ -415,6 +420,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const listeners = new Map<VeltoPushMember, Set<(payload: unknown) => void>>();
   let settings: SettingsView = options.settings ?? sampleSettings();
   let state: BrowserState = options.state ?? sampleBrowserState();
+  const library = createFakeLibrary(options.library);
 
   // Answers the fake gives without a script, so that a page can start on it.
   const builtIn: Partial<Record<VeltoRequestMember, (...args: unknown[]) => unknown>> = {
@@ -439,6 +445,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     providers: () => null,
     mcpSessions: () => [],
     orchestration: () => ({ current: null, workspaces: [], tasks: [], memories: [] }),
+    ...(library.answers as Partial<Record<VeltoRequestMember, (...args: unknown[]) => unknown>>),
   };
 
   const settle = <T,>(work: () => T | Promise<T>): Promise<T> =>
@@ -503,6 +510,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
 
   const fake: FakeBridge = {
     velto: velto as unknown as VeltoBridge,
+    library,
     calls,
     callsOf: (member) => calls.filter((call) => call.member === member).map((call) => call.args),
     answer(member, value) {
