@@ -144,6 +144,8 @@ export function createChromiumWebContents(
   const ownFrames = new Set<string>();
   let mainLoading = false;
   let history: { index: number; entries: Array<{ id: number; url: string }> } = { index: -1, entries: [] };
+  // A page target starts at an about:blank entry of its own, which is no step back for the user.
+  let firstEntry = 0;
   let pending: PendingLoad | null = null;
   let domTold = false;
   let audible = false;
@@ -190,6 +192,7 @@ export function createChromiumWebContents(
     try {
       const answer = await send("Page.getNavigationHistory");
       history = { index: Number(answer.currentIndex), entries: (answer.entries as Array<{ id: number; url: string }>) ?? [] };
+      firstEntry = current?.kind === "target" && history.entries.length > 1 && history.entries[0]?.url === "about:blank" ? 1 : 0;
     } catch {
       // A frame of a window page has no history of its own.
     }
@@ -307,6 +310,15 @@ export function createChromiumWebContents(
         if (sameDocument) sameDocumentStarted = true;
         return;
       }
+      case "Page.frameRequestedNavigation": {
+        // The page itself asks to navigate its main frame (a link, a form, a script).
+        if (params.frameId !== main() || String(params.disposition) !== "currentTab") return;
+        let prevented = false;
+        const payload = { url: String(params.url), isMainFrame: true, preventDefault: () => void (prevented = true), get defaultPrevented() { return prevented; } };
+        emitter.emit("will-navigate", payload);
+        if (prevented) await send("Page.stopLoading").catch(() => undefined);
+        return;
+      }
       case "Page.frameStartedLoading":
         if (isOwn(params.frameId)) startLoading(String(params.frameId));
         return;
@@ -315,6 +327,8 @@ export function createChromiumWebContents(
         if (!loadingFrames.delete(frameId)) return;
         if (frameId === main()) mainLoading = false;
         if (frameId === main() && pending?.committed && errorPage === false) pending.finished = true;
+        // History steps move Chromium's current entry late: read it again before telling the stop.
+        if (frameId === main()) await refreshHistory();
         emitStopIfIdle();
         return;
       }
@@ -630,7 +644,7 @@ export function createChromiumWebContents(
     },
     canGoBack() {
       alive();
-      return history.index > 0;
+      return history.index > firstEntry;
     },
     canGoForward() {
       alive();
@@ -713,7 +727,7 @@ export function createChromiumWebContents(
     },
     goBack() {
       alive();
-      const entry = history.entries[history.index - 1];
+      const entry = history.index > firstEntry ? history.entries[history.index - 1] : undefined;
       if (entry) void send("Page.navigateToHistoryEntry", { entryId: entry.id }).catch(() => undefined);
     },
     goForward() {

@@ -102,7 +102,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
   };
   const call = (expression: string): void => {
     void controllerCall(expression).catch((error: unknown) => {
-      if (!destroyed) engine.error(error, `window ${id}`);
+      if (!destroyed && !closing) engine.error(error, `window ${id}`);
     });
   };
 
@@ -147,7 +147,10 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     pageInfo = { sessionId: sid, targetId, controller, windowId: Number(windowId) };
     return pageInfo;
   })();
-  pageReady.catch((error: unknown) => engine.error(error, `window ${id} start`));
+  pageReady.catch((error: unknown) => {
+    // A window closed while it starts has nothing to report.
+    if (!destroyed && !closing) engine.error(error, `window ${id} start`);
+  });
 
   const onFrameTarget = async (params: CdpResult, pageSession: string): Promise<void> => {
     const proc = await processReady;
@@ -174,7 +177,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
   };
   const apply = (next: Partial<Rectangle> & { windowState?: string }): void => {
     void setBoundsNow(next).catch((error: unknown) => {
-      if (!destroyed) engine.error(error, `window ${id} bounds`);
+      if (!destroyed && !closing) engine.error(error, `window ${id} bounds`);
     });
   };
 
@@ -228,7 +231,10 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     if (!layered.has(view.id)) {
       layered.add(view.id);
       call(`__vf.layer(${view.id}, ${JSON.stringify(local ? "frame" : "stream")}, ${JSON.stringify(frameName(view.contents.id))})`);
-      if (local) void hostFrame(view).catch((error: unknown) => engine.error(error, "window frame"));
+      if (local)
+        void hostFrame(view).catch((error: unknown) => {
+          if (!destroyed && !closing) engine.error(error, "window frame");
+        });
       else {
         view.contents.onCursor((cursor) => call(`__vf.cursor(${view.id}, ${JSON.stringify(cursor)})`));
         view.contents.clipboard = clipboard;
@@ -469,10 +475,12 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     },
   };
 
+  const ready = pageReady.then(() => undefined);
+  ready.catch(() => undefined);
   const internal: ChromiumWindow & { remove(view: ChromiumView): void } = {
     api,
     id,
-    ready: pageReady.then(() => undefined),
+    ready,
     process: processReady,
     async page() {
       const info = await pageReady;
