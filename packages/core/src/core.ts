@@ -1,81 +1,63 @@
+// The core object's outer shape: what `createVeltoCore` is built from and the member groups
+// the start-up routine, the request handlers and the services call.
+
+import type { VeltoDatabase } from "@velto/db";
 import type { Clock, Logger, Result, Scheduler } from "@velto/shared";
-import type { VeltoEvent } from "@velto/events";
+import type { AgentsService, AgentWorkspacesService, ContextsService } from "./agents/agents.js";
+import type {
+  ApprovalsService,
+  ProvidersService,
+  TaskLeasesService,
+  VisibleActionPresenter,
+  VisibleActionsService,
+} from "./agents/taskControl.js";
+import type { DownloadsService } from "./downloads/downloads.js";
+import type { CoreEventBus } from "./events/eventBus.js";
+import type { ExtensionsService } from "./extensions/extensions.js";
+import type { ExtensionsRegistry, ManagedExtensionsService } from "./extensions/managedExtensions.js";
+import type { LibraryService } from "./library/library.js";
+import type { OrchestrationService } from "./orchestration/orchestration.js";
+import type { ProfilesService } from "./profiles/profiles.js";
+import type { CoreRuntimePort } from "./runtimePort.js";
+import type { SettingsService } from "./settings/settings.js";
+import type { GroupsService } from "./tabs/groups.js";
+import type { TabRecordsService } from "./tabs/tabRecords.js";
+import type { TabsService } from "./tabs/tabs.js";
 
-/** An event on the core's bus. */
-export type CoreEvent = VeltoEvent;
-
-export type CoreEventHandler = (event: CoreEvent) => void | Promise<void>;
-
-export interface CoreEventBus {
-  publish(event: CoreEvent): Promise<void>;
-  /** Answers the function that removes the subscription. */
-  subscribe(type: string, handler: CoreEventHandler): () => void;
-  subscribeAll(handler: CoreEventHandler): () => void;
-}
-
-/** Shows an agent's visible actions on a page; installed into the core by the start-up routine. */
-export interface VisibleActionPresenter {
-  present(...args: never[]): unknown;
-  feedback(...args: never[]): unknown;
-  clear(...args: never[]): unknown;
-  cancel(...args: never[]): unknown;
-}
-
-/**
- * A member group of the core. Each group's operations are fixed by the code
- * that calls them; until the core is built they are left open here.
- */
-export type CoreGroup = object;
-
-export interface CoreOrchestration {
-  readonly tasks: CoreGroup;
-  readonly workspaces: CoreGroup;
-  readonly conversations: CoreGroup;
-  readonly memories: CoreGroup;
-}
+export type { VisibleActionPresenter };
 
 /** The keeper of every durable record. `Capabilities` is the runtime's capability record. */
-export interface VeltoCore<Capabilities = unknown> {
+export interface VeltoCore<Capabilities extends object = object> {
+  /** Loads the stored state and starts following the runtime; a failure leaves only `logger` usable. */
   start(): Promise<Result<void>>;
-  /** The last call at quit; may reject. */
+  /** The last call at quit: stops following the runtime and closes the database. */
   stop(): Promise<void>;
   setVisibleActionPresenter(presenter: VisibleActionPresenter): void;
   readonly capabilities: Capabilities;
   readonly logger: Logger;
-  readonly tabs: CoreGroup;
-  readonly tabRecords: CoreGroup;
-  readonly groups: CoreGroup;
-  readonly profiles: CoreGroup;
-  readonly settings: CoreGroup;
-  readonly library: CoreGroup;
-  readonly downloads: CoreGroup;
-  readonly extensions: CoreGroup;
-  readonly managedExtensions: CoreGroup;
-  readonly orchestration: CoreOrchestration;
-  readonly taskLeases: CoreGroup;
-  readonly visibleActions: CoreGroup;
-  readonly agents: CoreGroup;
-  readonly agentWorkspaces: CoreGroup;
-  readonly providers: CoreGroup;
-  readonly providerProcesses: CoreGroup;
-  readonly permissions: CoreGroup;
-  readonly contexts: CoreGroup;
-  readonly gateway: CoreGroup;
-  readonly approvals: CoreGroup;
-  readonly audit: CoreGroup;
-  readonly fileGrants: CoreGroup;
-  readonly finance: CoreGroup;
   readonly events: CoreEventBus;
+  readonly settings: SettingsService;
+  readonly profiles: ProfilesService;
+  readonly tabs: TabsService;
+  readonly tabRecords: TabRecordsService;
+  readonly groups: GroupsService;
+  readonly library: LibraryService;
+  readonly downloads: DownloadsService;
+  readonly extensions: ExtensionsService;
+  readonly managedExtensions: ManagedExtensionsService;
+  readonly orchestration: OrchestrationService;
+  readonly taskLeases: TaskLeasesService;
+  readonly visibleActions: VisibleActionsService;
+  readonly agents: AgentsService;
+  readonly contexts: ContextsService;
+  readonly agentWorkspaces: AgentWorkspacesService;
+  readonly providers: ProvidersService;
+  readonly approvals: ApprovalsService;
 }
 
-/**
- * What `createVeltoCore` is built from. `Runtime`, `Database` and `Registry`
- * are the runtime port, the opened database and the managed extension
- * catalogue's source, whose types live outside this package.
- */
-export interface VeltoCoreOptions<Runtime = unknown, Database = unknown, Registry = unknown> {
+export interface VeltoCoreOptions<Runtime extends CoreRuntimePort = CoreRuntimePort> {
   readonly runtime: Runtime;
-  readonly database: Database;
+  readonly database: VeltoDatabase;
   readonly logger: Logger;
   readonly profileStorageRoot: string;
   readonly userDownloadDirectory: string;
@@ -85,5 +67,5 @@ export interface VeltoCoreOptions<Runtime = unknown, Database = unknown, Registr
   readonly agentWindowId: () => string | null;
   readonly clock: Clock;
   readonly scheduler: Scheduler;
-  readonly extensionsRegistry: Registry;
+  readonly extensionsRegistry: ExtensionsRegistry;
 }

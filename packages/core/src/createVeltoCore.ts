@@ -1,0 +1,140 @@
+// Wires the member groups of the core over one database and one runtime port. Nothing here
+// decides anything: each group's rules live in its own module.
+
+import { createBrowserDownloadRepository } from "@velto/db";
+import { err, ok, toVeltoError } from "@velto/shared";
+import { createAgentRegistry } from "./agents/agents.js";
+import { createTaskControl } from "./agents/taskControl.js";
+import type { VeltoCore, VeltoCoreOptions } from "./core.js";
+import { createDownloads } from "./downloads/downloads.js";
+import { createAnnouncer, createEventBus } from "./events/eventBus.js";
+import { createExtensionRepository } from "./extensions/extensionRepository.js";
+import { createExtensions } from "./extensions/extensions.js";
+import { createManagedExtensions } from "./extensions/managedExtensions.js";
+import { createBookmarkRepository } from "./library/bookmarkRepository.js";
+import { createBookmarks } from "./library/bookmarks.js";
+import { createHistory } from "./library/history.js";
+import { createHistoryRepository } from "./library/historyRepository.js";
+import { createLibrary } from "./library/library.js";
+import { createSiteRepository } from "./library/siteRepository.js";
+import { createOrchestration } from "./orchestration/orchestration.js";
+import { createWorkspaceRepository } from "./orchestration/workspaceRepository.js";
+import { createProfileRepository } from "./profiles/profileRepository.js";
+import { createProfiles } from "./profiles/profiles.js";
+import type { CoreRuntimePort } from "./runtimePort.js";
+import { createSettingsService } from "./settings/settings.js";
+import { createSettingsRepository } from "./settings/settingsRepository.js";
+import { createCoreValues } from "./storage/values.js";
+import { createGroups } from "./tabs/groups.js";
+import { createTabRecords } from "./tabs/tabRecords.js";
+import { createTabRepository } from "./tabs/tabRepository.js";
+import { createTabs } from "./tabs/tabs.js";
+
+export const CORE_START_FAILED_MESSAGE = "Velto Core could not load its stored state.";
+
+export function createVeltoCore<Runtime extends CoreRuntimePort>(
+  options: VeltoCoreOptions<Runtime>,
+): VeltoCore<Runtime["capabilities"]> {
+  const { runtime, database, logger, clock } = options;
+  const events = createEventBus(logger);
+  const announce = createAnnouncer(events, clock);
+  const values = createCoreValues(database);
+
+  const settings = createSettingsService({ repository: createSettingsRepository(database), clock, logger, announce });
+  // The guard is installed by the profiles group as it readies each session; the downloads
+  // group that makes it needs the profile directory, hence the late binding.
+  let installGuard: (profileId: string) => ReturnType<CoreRuntimePort["setDownloadGuard"]> = async () => ok();
+  const profiles = createProfiles({
+    repository: createProfileRepository(database),
+    runtime,
+    profileStorageRoot: options.profileStorageRoot,
+    clock,
+    logger,
+    announce,
+    installDownloadGuard: (profileId) => installGuard(profileId),
+  });
+  const downloads = createDownloads({
+    repository: createBrowserDownloadRepository(database),
+    runtime,
+    profiles,
+    settings,
+    userDownloadDirectory: options.userDownloadDirectory,
+    agentDownloadDirectory: options.agentDownloadDirectory,
+    clock,
+    logger,
+    announce,
+  });
+  installGuard = (profileId) => runtime.setDownloadGuard(profileId, downloads.createGuard(profileId));
+
+  const library = createLibrary({
+    history: createHistory({ repository: createHistoryRepository(database), profiles, clock }),
+    bookmarks: createBookmarks({ repository: createBookmarkRepository(database), clock, announce }),
+    repository: createSiteRepository(database),
+    profiles,
+    clock,
+    announce,
+  });
+  const tabRepository = createTabRepository(database);
+  const tabs = createTabs({ runtime, repository: tabRepository, profiles, library, clock, logger, announce });
+  const tabRecords = createTabRecords({ repository: tabRepository, profiles, announce });
+  const groups = createGroups({ repository: tabRepository, clock, announce });
+  const extensions = createExtensions({ repository: createExtensionRepository(database), clock, announce });
+  const managedExtensions = createManagedExtensions({ registry: options.extensionsRegistry, values });
+  const orchestration = createOrchestration({ repository: createWorkspaceRepository(database), profiles, values, clock, announce });
+  const registry = createAgentRegistry({ profiles, clock, announce });
+  const control = createTaskControl({ logger });
+
+  let stopFollowing: (() => void) | null = null;
+  let stopped = false;
+
+  return {
+    async start() {
+      try {
+        settings.load();
+        profiles.load();
+        orchestration.workspaces.load();
+        downloads.settleUnfinished();
+      } catch (error) {
+        const reason = toVeltoError(error).message;
+        logger.error(CORE_START_FAILED_MESSAGE, { reason });
+        return err(toVeltoError(error));
+      }
+      stopFollowing ??= runtime.on((event) => {
+        tabs.follow(event);
+        downloads.follow(event);
+      });
+      return ok();
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      stopFollowing?.();
+      stopFollowing = null;
+      // Settings writes still queued land before the file closes.
+      await settings.flush();
+      await registry.stopAll();
+      database.close();
+    },
+    setVisibleActionPresenter: (presenter) => control.visibleActions.setPresenter(presenter),
+    capabilities: runtime.capabilities,
+    logger,
+    events,
+    settings,
+    profiles,
+    tabs,
+    tabRecords,
+    groups,
+    library,
+    downloads,
+    extensions,
+    managedExtensions,
+    orchestration,
+    taskLeases: control.taskLeases,
+    visibleActions: control.visibleActions,
+    agents: registry.agents,
+    contexts: registry.contexts,
+    agentWorkspaces: registry.agentWorkspaces,
+    providers: control.providers,
+    approvals: control.approvals,
+  };
+}

@@ -1,0 +1,121 @@
+// What the core uses of the engine runtime: the operations it calls and the events it
+// follows. The main process's runtime satisfies this record as it stands; the core never
+// imports it, so the dependency points from the app to the core only.
+
+import type { Result } from "@velto/shared";
+
+export type LoadEnd = "success" | "aborted" | "error";
+
+/** The runtime's snapshot of one tab. */
+export interface RuntimeTabState {
+  tabId: string;
+  windowId: string;
+  profileId: string;
+  url: string;
+  title: string;
+  isLoading: boolean;
+  loadGeneration: number;
+  loadEnd: LoadEnd | null;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  isActive: boolean;
+  isAudible: boolean;
+  isAudioMuted: boolean;
+}
+
+export type RuntimeTabStatePatch = Partial<Omit<RuntimeTabState, "tabId" | "windowId" | "profileId">>;
+
+export interface RuntimeProfileSessionInput {
+  profileId: string;
+  persistent: boolean;
+  /** Required when persistent. */
+  storagePath?: string;
+}
+
+export interface RuntimeCreateTabRequest {
+  windowId: string;
+  profileId: string;
+  /** "about:blank" when missing. */
+  url?: string;
+  active?: boolean;
+}
+
+export type DownloadInitiatorKind = "user" | "agent";
+
+/** What the download hook asks a profile's guard, before a byte is written. */
+export interface DownloadGuardRequest {
+  downloadId: string;
+  profileId: string;
+  tabId: string | null;
+  url: string;
+  suggestedFilename: string;
+  mimeType: string | null;
+  totalBytes: number | null;
+  initiator: DownloadInitiatorKind;
+}
+
+export type DownloadGuardDecision =
+  | { action: "block"; reason?: string }
+  | { action: "save"; savePath: string }
+  | { action: "allow" };
+
+/** Answers at once: the engine asks inside its download notice. */
+export type DownloadGuard = (request: DownloadGuardRequest) => DownloadGuardDecision;
+
+/** One progress or end notice of a download the guard let through. */
+export interface RuntimeDownloadInfo {
+  downloadId: string;
+  profileId: string;
+  tabId: string | null;
+  url: string;
+  filename: string;
+  mimeType: string | null;
+  state: string;
+  receivedBytes: number;
+  totalBytes: number | null;
+  savePath: string | null;
+  initiator: DownloadInitiatorKind;
+}
+
+/** Engine events that the core passes by: they reach the shell page without it. */
+export type RuntimeEventKindNotFollowed =
+  | "tab_favicons_updated"
+  | "page_context_menu"
+  | "find_in_page"
+  | "zoom_changed"
+  | "element_inspected"
+  | "browser_fullscreen"
+  | "document_replaced";
+
+export type CoreRuntimeEvent =
+  | { kind: "tab_created"; state: RuntimeTabState }
+  | { kind: "tab_navigated"; tabId: string; url: string; isMainFrame: boolean }
+  | { kind: "tab_updated"; tabId: string; patch: RuntimeTabStatePatch }
+  | { kind: "tab_closed"; tabId: string }
+  | { kind: "tab_activated"; tabId: string }
+  | { kind: "tab_attention"; tabId: string; reason: string }
+  | { kind: "download_updated"; info: RuntimeDownloadInfo }
+  | { kind: RuntimeEventKindNotFollowed };
+
+/**
+ * The runtime as the core drives it. Failures answer a `Result`: a missing tab, window or
+ * profile session is a not-found error whose message the user may see.
+ */
+export interface CoreRuntimePort {
+  readonly capabilities: object;
+  ensureProfile(input: RuntimeProfileSessionInput): Promise<Result<void>>;
+  clearProfileStorage(profileId: string): Promise<Result<void>>;
+  createTab(request: RuntimeCreateTabRequest): Promise<Result<RuntimeTabState>>;
+  closeTab(tabId: string): Promise<Result<void>>;
+  activateTab(tabId: string): Promise<Result<void>>;
+  getTabState(tabId: string): Promise<Result<RuntimeTabState>>;
+  listTabs(windowId?: string): Promise<Result<RuntimeTabState[]>>;
+  navigate(tabId: string, url: string): Promise<Result<void>>;
+  reload(tabId: string): Promise<Result<void>>;
+  goBack(tabId: string): Promise<Result<void>>;
+  goForward(tabId: string): Promise<Result<void>>;
+  setDownloadGuard(profileId: string, guard: DownloadGuard): Promise<Result<void>>;
+  cancelDownload(downloadId: string): Promise<Result<void>>;
+  /** Every engine event, in order, synchronously; answers the function that stops listening. */
+  on(listener: (event: CoreRuntimeEvent) => void): () => void;
+}

@@ -1,0 +1,35 @@
+// Reading and removing the stored tab records: pinning, group and position of each tab,
+// kept from run to run for session restore (run-only for private profiles).
+
+import { err, notFound, ok, type Result } from "@velto/shared";
+import type { Announce } from "../events/eventBus.js";
+import type { ProfileDirectory } from "../profiles/profiles.js";
+import type { TabRecord, TabRepository } from "./tabRepository.js";
+
+export type { TabRecord };
+
+export interface TabRecordsService {
+  findById(tabId: string): Promise<TabRecord | null>;
+  /** The profile's records by position. */
+  findByProfile(profileId: string): Promise<TabRecord[]>;
+  remove(tabId: string): Promise<Result<void>>;
+}
+
+export function createTabRecords(deps: { repository: TabRepository; profiles: ProfileDirectory; announce: Announce }): TabRecordsService {
+  const { repository, profiles, announce } = deps;
+  return {
+    async findById(tabId) {
+      return repository.find(tabId)?.record ?? null;
+    },
+    async findByProfile(profileId) {
+      return repository.byProfile(profiles.schemaOf(profileId), profileId);
+    },
+    async remove(tabId) {
+      const found = repository.find(tabId);
+      if (!found) return err(notFound(`No stored tab ${tabId}.`, { tabId }));
+      repository.remove(found.schema, tabId);
+      announce("TAB_RECORD_REMOVED", { tabId });
+      return ok();
+    },
+  };
+}
