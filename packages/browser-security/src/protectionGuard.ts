@@ -72,30 +72,33 @@ function isLoopback(url: URL): boolean {
 
 /**
  * The guard for the runtime's request hook. A frozen profile sends nothing over the network
- * (loopback stays, since it never leaves the machine). Otherwise "off" passes everything, a page
- * itself is never blocked, a page whose site is exempted is not filtered, and a host-only rule
- * never takes a site away from its own pages. A fault inside the decision lets the request pass:
- * the kill switch is settled before it.
+ * (loopback stays). Otherwise "off" passes everything, a page itself is never blocked, a page
+ * whose site is exempted is not filtered, and a host-only rule never takes a site away from its
+ * own pages. A fault inside the decision lets the request pass: the kill switch is settled first.
  */
 export function createProtectionGuard(options: ProtectionGuardOptions): (request: ProtectionRequest) => ProtectionVerdict {
+  // The page address handed to the engine, made once per site rather than once per request.
+  const sourceUrls = new Map<string, string>();
+  const sourceUrlOf = (host: string): string => {
+    let url = sourceUrls.get(host);
+    if (url === undefined) {
+      if (sourceUrls.size > 1000) sourceUrls.clear();
+      url = `https://${host}/`;
+      sourceUrls.set(host, url);
+    }
+    return url;
+  };
   return (request) => {
-    let url: URL;
+    if (options.frozenFor(request.profileId)) return frozenVerdict(request.url);
     try {
-      url = new URL(request.url);
-    } catch {
-      return options.frozenFor(request.profileId) ? "block" : "allow";
-    }
-    if (options.frozenFor(request.profileId)) {
-      return NETWORK_SCHEMES.has(url.protocol) && !isLoopback(url) ? "block" : "allow";
-    }
-    try {
-      if (!FILTERED_SCHEMES.has(url.protocol) || request.resourceType === "mainFrame") return "allow";
+      // The scheme is read from the text: a full parse here would cost as much as the match.
+      if (!hasFilteredScheme(request.url) || request.resourceType === "mainFrame") return "allow";
       const config = options.configFor(request.profileId);
       if (config.mode === "off") return "allow";
       const documentHost = options.documentHostFor(request.tabId);
-      if (documentHost !== null && exceptionMatches(config.exceptions, documentHost)) return "allow";
+      if (documentHost !== null && config.exceptions.length > 0 && exceptionMatches(config.exceptions, documentHost)) return "allow";
       const found = options.filter.match(
-        { url: request.url, sourceUrl: documentHost === null ? null : `https://${documentHost}/`, resourceType: request.resourceType },
+        { url: request.url, sourceUrl: documentHost === null ? null : sourceUrlOf(documentHost), resourceType: request.resourceType },
         config.mode === "strict",
       );
       if (found === null || found.wholeFirstPartySite) return "allow";
@@ -105,6 +108,22 @@ export function createProtectionGuard(options: ProtectionGuardOptions): (request
       return "allow";
     }
   };
+}
+
+function hasFilteredScheme(url: string): boolean {
+  const colon = url.indexOf(":");
+  return colon > 1 && colon < 6 && FILTERED_SCHEMES.has(url.slice(0, colon + 1).toLowerCase());
+}
+
+/** A frozen profile sends nothing over the network; loopback and local schemes stay, since they never leave the machine. */
+function frozenVerdict(address: string): ProtectionVerdict {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return "block";
+  }
+  return NETWORK_SCHEMES.has(url.protocol) && !isLoopback(url) ? "block" : "allow";
 }
 
 /** Block counts of a profile: totals, and the counts of the page the person is on. */
