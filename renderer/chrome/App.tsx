@@ -1,25 +1,35 @@
-import { useEffect, useState } from "react";
-import type { SettingsView, VeltoBridge } from "../../bridge/types.js";
-import { paintAppearance, systemPrefersDark, watchSystemColorScheme, watchWindowActivity } from "../foundation/appearance.js";
+import "./shellRoot.css";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
+import type { VeltoBridge } from "../../bridge/types.js";
+import { clampSidecarWidth } from "../agents/sidecarWidth.js";
 import { getBridge, isMarketingMode } from "../foundation/bridge.js";
-import { setLocale } from "../foundation/i18n/index.js";
-import { useVeltoSoundService, type UseVeltoSoundOptions } from "../foundation/sound/index.js";
+import type { UseVeltoSoundOptions } from "../foundation/sound/index.js";
 import { BrandIntro, initialSplash, markSplashShown } from "./brandIntro.js";
+import { CHROME_BAND_ATTRIBUTE } from "./layoutReport.js";
+import { shellFrameClass } from "./rootRules.js";
+import { DEFAULT_SHELL_SLOTS } from "./shellSlots.js";
+import type { ShellSlots } from "./slotTypes.js";
+import { useShellRoot } from "./useShellRoot.js";
 
 export interface AppProps {
   /** The bridge object; the window's own by default. */
   bridge?: VeltoBridge | null;
   /** Options of the interface sound service (made in an effect, so a strict root's second mount gets a live one); null keeps the shell silent. */
   sound?: UseVeltoSoundOptions | null;
+  /** Surfaces to draw in place of the built-in ones. */
+  slots?: Partial<ShellSlots>;
 }
 
-// The shell root: the settings it paints the chrome from, window activity, the interface
-// sounds, the demo marker and the brand intro.
-export function App({ bridge = getBridge(), sound = {} }: AppProps) {
+const band = { [CHROME_BAND_ATTRIBUTE]: "" };
+
+// The shell root: one element holding the whole chrome in drawing order, later children over
+// earlier ones. The parts marked as band stand above the web content and are what the root
+// reports as the band's height.
+export function App({ bridge = getBridge(), sound = {}, slots }: AppProps) {
   const [splash, setSplash] = useState(() => initialSplash({ marketing: isMarketingMode(window), win: window }));
-  const [settings, setSettings] = useState<SettingsView | null>(null);
-  const [, setAppearanceTick] = useState(0);
-  const sounds = useVeltoSoundService(sound);
+  const shellRef = useRef<HTMLDivElement | null>(null);
+  const root = useShellRoot(bridge, { sound, shellRef });
+  const surfaces: ShellSlots = { ...DEFAULT_SHELL_SLOTS, ...slots };
 
   useEffect(() => {
     if (!isMarketingMode(window)) return;
@@ -27,67 +37,27 @@ export function App({ bridge = getBridge(), sound = {} }: AppProps) {
     markSplashShown(window);
   }, []);
 
-  useEffect(() => watchWindowActivity(window), []);
-
-  // Settings at mount and on the refresh event; a failed load keeps what the page had.
-  useEffect(() => {
-    if (!bridge) return;
-    let live = true;
-    const load = () => {
-      bridge.getSettings().then(
-        (next) => {
-          if (live) setSettings(next);
-        },
-        () => undefined,
-      );
-    };
-    load();
-    window.addEventListener("velto-settings-refresh", load);
-    return () => {
-      live = false;
-      window.removeEventListener("velto-settings-refresh", load);
-    };
-  }, [bridge]);
-
-  // Paint after every settings answer and whenever the system colour scheme changes.
-  useEffect(() => {
-    if (!settings) return;
-    const paint = () => {
-      paintAppearance(document, settings, {
-        systemIsDark: systemPrefersDark(window),
-        systemLanguage: navigator.language,
-        setLocale,
-      });
-      setAppearanceTick((tick) => tick + 1);
-    };
-    paint();
-    return watchSystemColorScheme(window, paint);
-  }, [settings]);
-
-  useEffect(() => {
-    if (!settings) return;
-    sounds.configure({
-      enabled: settings.uiSoundsEnabled,
-      volume: settings.uiSoundsVolume,
-      tabs: settings.uiSoundsTabs,
-      typing: settings.uiSoundsTyping,
-      interaction: settings.uiSoundsInteraction,
-      notifications: settings.uiSoundsNotifications,
-    });
-  }, [settings, sounds]);
-
-  useEffect(() => {
-    const onSound = (event: Event) => {
-      const detail = (event as CustomEvent<unknown>).detail;
-      if (typeof detail === "string") sounds.play(detail);
-    };
-    window.addEventListener("velto-ui-sound", onSound);
-    return () => window.removeEventListener("velto-ui-sound", onSound);
-  }, [sounds]);
+  const hideChrome = root.browserFullscreen?.hideBrowserChrome === true;
+  const { agent } = root;
+  const style = agent.sidecarOpen ? ({ "--agent-sidecar-width": `${clampSidecarWidth(agent.sidecarWidth)}px` } as CSSProperties) : undefined;
+  const presenceBarShown = agent.sidecarChrome.showPresenceBar && agent.activeAgentTask !== null && root.activeTabId !== null;
 
   return (
-    <>
-      <div className="shell" />
+    <div
+      ref={shellRef}
+      className={shellFrameClass({
+        workspace: root.workspace,
+        settingsOpen: root.settingsOpen,
+        panel: root.panel,
+        panelExpanded: root.panelExpanded,
+        hideBrowserChrome: hideChrome,
+        sidecarOpen: agent.sidecarOpen,
+        takeoverActive: root.takeoverActive,
+      })}
+      style={style}
+      data-tick={root.appearanceTick}
+      aria-hidden={hideChrome ? "true" : undefined}
+    >
       {splash ? (
         <BrandIntro
           onDone={() => {
@@ -96,6 +66,42 @@ export function App({ bridge = getBridge(), sound = {} }: AppProps) {
           }}
         />
       ) : null}
-    </>
+      <header className="shell__chrome" {...band}>
+        <surfaces.tabStrip root={root} />
+        <surfaces.toolbar root={root} />
+        {root.bookmarksBarVisible ? <surfaces.bookmarksBar root={root} /> : null}
+      </header>
+      <div className="shell__banners" {...band}>
+        <surfaces.banners root={root} />
+      </div>
+      {root.workspace ? (
+        <div className="shell__page shell__page--newtab">
+          <surfaces.newTab root={root} />
+        </div>
+      ) : null}
+      {root.settingsPage && root.settings ? (
+        <div className="shell__page shell__page--settings">
+          <surfaces.settingsPage root={root} />
+        </div>
+      ) : null}
+      {root.panel !== "none" && root.bootstrap ? (
+        <div className="shell__panels" {...band}>
+          <surfaces.centerPanels root={root} />
+        </div>
+      ) : null}
+      {root.findOpen ? (
+        <div className="shell__findbar" {...band}>
+          <surfaces.findBar root={root} />
+        </div>
+      ) : null}
+      {root.activePageAlert ? <surfaces.pageAlert root={root} /> : null}
+      {root.webNotificationPrompt ? <surfaces.notificationPrompt root={root} /> : null}
+      {root.pageMenu ? <surfaces.pageContextMenu root={root} /> : null}
+      {agent.sidecarChrome.showGlow ? <surfaces.workingGlow root={root} /> : null}
+      <surfaces.agentPresence root={root} />
+      {presenceBarShown ? <surfaces.presenceBar root={root} /> : null}
+      {agent.sidecarVisible ? <surfaces.conversationSidecar root={root} /> : null}
+      <surfaces.launchComposer root={root} />
+    </div>
   );
 }

@@ -13,6 +13,7 @@ import type {
   VeltoPushPayload,
   VeltoRequestMember,
 } from "../../bridge/types.js";
+import { rootBuiltInAnswers } from "./rootAnswers.js";
 import { createFakeLibrary, type FakeLibrary, type FakeLibrarySeed } from "./fakeSettings.js";
 
 // A stand-in for the bridge object, for component tests and the development preview: every
@@ -424,6 +425,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
 
   // Answers the fake gives without a script, so that a page can start on it.
   const builtIn: Partial<Record<VeltoRequestMember, (...args: unknown[]) => unknown>> = {
+    ...rootBuiltInAnswers(),
     bootstrap: () => ({ ...sampleBootstrap(), state }),
     getBrowserState: () => state,
     getSettings: () => settings,

@@ -20,3 +20,17 @@ export function isStallLogOn(win: Window = window): boolean {
 export function isDevToolsOffered(win: Window = window): boolean {
   return (win as FlagWindow).veltoDevTools === true;
 }
+
+/** Makes a bridge call; a call that throws before it answers rejects like one that fails. */
+export function request<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(call());
+  } catch (failure) {
+    return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
+  }
+}
+
+/** Makes a bridge call whose answer and failure the page has no use for. */
+export function sendQuietly(call: () => Promise<unknown>): void {
+  request(call).catch(() => undefined);
+}

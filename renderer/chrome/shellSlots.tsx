@@ -1,0 +1,182 @@
+import { useEffect } from "react";
+import { clampSidecarWidth } from "../agents/sidecarWidth.js";
+import { request } from "../foundation/bridge.js";
+import { t } from "../foundation/i18n/index.js";
+import { isPlaceholderTitle } from "./pageAddress.js";
+import type { ShellSlots, SlotProps } from "./slotTypes.js";
+import {
+  BannersSlot,
+  CenterPanelsSlot,
+  FindBarSlot,
+  NotificationPromptSlot,
+  PageAlertSlot,
+  PageContextMenuSlot,
+} from "./surfaceSlots.js";
+
+// The surfaces the shell root draws in its slots. Slots whose surface is not built yet draw a
+// plain stand-in: the chrome rows keep their heights, so the band the root measures and
+// reports is the band a person sees.
+
+function Nothing(_props: SlotProps) {
+  return null;
+}
+
+function TabStripRow({ root }: SlotProps) {
+  const tabs = root.state?.tabs ?? [];
+  return (
+    <div className="shell-row shell-row--tabstrip">
+      <button type="button" className="shell-row__brand" aria-label={t("composer.open")} title={t("composer.open")} onClick={root.askVelto}>
+        V
+      </button>
+      <div className="shell-row__tabs" role="tablist" aria-label={t("tabs.label")}>
+        {tabs.map((tab) => (
+          <button
+            key={tab.tabId}
+            type="button"
+            role="tab"
+            aria-selected={tab.isActive}
+            className="shell-row__tab"
+            onClick={() => root.activateTab(tab.tabId)}
+          >
+            <span className="ellipsis">{isPlaceholderTitle(tab.title) ? t("tab.newAction") : tab.title}</span>
+          </button>
+        ))}
+      </div>
+      <button
+        type="button"
+        className="shell-row__add"
+        aria-label={t("tab.newAction")}
+        title={t("tab.newAction")}
+        onClick={() => {
+          const bridge = root.bridge;
+          root.playUiSound("tab_open");
+          if (bridge) void root.run(request(() => bridge.createTab()));
+        }}
+      >
+        +
+      </button>
+    </div>
+  );
+}
+
+function ToolbarRow({ root }: SlotProps) {
+  return (
+    <div className="shell-row shell-row--toolbar">
+      <input
+        ref={root.addressRef}
+        className="shell-row__address"
+        aria-label={t("omnibox.label")}
+        placeholder={t("omnibox.placeholder")}
+        value={root.activeTab?.url ?? ""}
+        readOnly
+      />
+    </div>
+  );
+}
+
+function BookmarksBarRow({ root }: SlotProps) {
+  return (
+    <div className="shell-row shell-row--bookmarks" aria-label={t("bookmarks.bar")}>
+      {root.bookmarks
+        .filter((bookmark) => bookmark.parentId === null)
+        .map((bookmark) => (
+          <span key={bookmark.bookmarkId} className="shell-row__chip ellipsis">
+            {bookmark.title}
+          </span>
+        ))}
+    </div>
+  );
+}
+
+function NewTabStandIn(_props: SlotProps) {
+  return (
+    <div className="shell-standin shell-standin--newtab">
+      <h1 className="shell-standin__title">{t("newtab.title")}</h1>
+    </div>
+  );
+}
+
+function SettingsStandIn(_props: SlotProps) {
+  return (
+    <div className="shell-standin shell-standin--settings">
+      <h1 className="shell-standin__title">{t("settings.title")}</h1>
+      <p>{t("settings.mast")}</p>
+    </div>
+  );
+}
+
+function WorkingGlow(_props: SlotProps) {
+  return <div className="agent-presence-glow agent-presence-glow--running" aria-hidden="true" data-agent-working-glow="" />;
+}
+
+function SidecarStandIn({ root }: SlotProps) {
+  const { sidecarOpen, sidecarWidth, sidecarChrome, set } = root.agent;
+  if (!sidecarOpen) {
+    return (
+      <button type="button" className="root-sidecar-tab" aria-label={t("sidecar.expand")} title={t("sidecar.expand")} onClick={() => set.sidecarCollapsed(false)}>
+        {t("sidecar.title")}
+      </button>
+    );
+  }
+  return (
+    <aside className="root-sidecar" aria-label={t("sidecar.title")} style={{ width: clampSidecarWidth(sidecarWidth) }}>
+      <header className="root-sidecar__head">
+        <span>{t("sidecar.title")}</span>
+        <button type="button" className="root-sidecar__collapse" aria-label={t("sidecar.collapse")} onClick={() => set.sidecarCollapsed(true)}>
+          ›
+        </button>
+      </header>
+      <p className="root-sidecar__status">{t(sidecarChrome.statusKey)}</p>
+    </aside>
+  );
+}
+
+function LaunchComposerStandIn({ root }: SlotProps) {
+  const open = root.agentLaunchOverlayOpen;
+  const close = root.closeAgentLaunchOverlay;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") close();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [open, close]);
+  if (!open) return null;
+  return (
+    <div className="root-composer" onClick={close}>
+      <div className="root-composer__dialog" role="dialog" aria-modal="true" aria-label={t("composer.title")} onClick={(event) => event.stopPropagation()}>
+        <header className="root-composer__head">
+          <h2>{t("composer.title")}</h2>
+          <button type="button" className="root-composer__close" aria-label={t("composer.close")} title={t("composer.close")} onClick={close}>
+            ×
+          </button>
+        </header>
+        <p className="root-composer__hint">{t("composer.hint")}</p>
+        <div className="root-composer__field" aria-hidden="true">
+          {t("composer.placeholder")}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The slots as they stand: built surfaces are wired here as they arrive. */
+export const DEFAULT_SHELL_SLOTS: ShellSlots = {
+  tabStrip: TabStripRow,
+  toolbar: ToolbarRow,
+  bookmarksBar: BookmarksBarRow,
+  banners: BannersSlot,
+  newTab: NewTabStandIn,
+  settingsPage: SettingsStandIn,
+  centerPanels: CenterPanelsSlot,
+  findBar: FindBarSlot,
+  pageAlert: PageAlertSlot,
+  notificationPrompt: NotificationPromptSlot,
+  pageContextMenu: PageContextMenuSlot,
+  workingGlow: WorkingGlow,
+  agentPresence: Nothing,
+  presenceBar: Nothing,
+  conversationSidecar: SidecarStandIn,
+  launchComposer: LaunchComposerStandIn,
+};

@@ -1,0 +1,129 @@
+import { isDevToolsOffered, request } from "../foundation/bridge.js";
+import { isHttpPageUrl, searchSelectionUrl } from "./addressHelpers.js";
+import { Banners } from "./banners.js";
+import { createBannerHandlers } from "./bannersModel.js";
+import { CenterPanelFrame } from "./centerPanelFrame.js";
+import { DownloadsPanel } from "./downloadsPanel.js";
+import { FindBar } from "./findBar.js";
+import { createFindBarHandlers } from "./findBarModel.js";
+import { NotificationPrompt, PageAlertNotice } from "./pageAlerts.js";
+import { answerNotificationPrompt, createPageAlertHandlers } from "./pageAlertsModel.js";
+import { PageContextMenu } from "./pageContextMenu.js";
+import { runPageMenuEntry, writeClipboardText } from "./pageContextMenuActions.js";
+import type { ShellRoot } from "./shellRoot.js";
+import type { SlotProps } from "./slotTypes.js";
+
+// The window's own surfaces between the chrome rows and the page, wired to the root: banners,
+// the centre panel frame with the downloads page, the find bar, the page alert, the
+// notification prompt and the page context menu.
+
+/** The root's `run` in the shape the surfaces' handlers take (a call not yet made). */
+function runner(root: ShellRoot) {
+  return (call: () => Promise<unknown>) => {
+    void root.run(request(call));
+  };
+}
+
+export function BannersSlot({ root }: SlotProps) {
+  const { bridge, set } = root;
+  if (!bridge) return null;
+  const handlers = createBannerHandlers({
+    bridge,
+    setError: set.error,
+    setUpdateState: set.updateState,
+    setUpdateBannerDismissed: set.updateBannerDismissed,
+    setDefaultBrowser: set.defaultBrowser,
+    openSettings: root.openSettings,
+  });
+  return (
+    <Banners
+      error={root.error}
+      updateState={root.updateState}
+      updateBannerDismissed={root.updateBannerDismissed}
+      defaultBrowser={root.defaultBrowser}
+      {...handlers}
+    />
+  );
+}
+
+function DownloadsPage({ root }: SlotProps) {
+  const bridge = root.bridge;
+  if (!bridge) return null;
+  return (
+    <DownloadsPanel
+      downloads={root.downloads}
+      onCancel={(downloadId) => {
+        request(() => bridge.cancelDownload(downloadId)).then(root.set.downloads, root.reportFailure);
+      }}
+      onOpen={(downloadId) => {
+        request(() => bridge.openDownload(downloadId)).catch(root.reportFailure);
+      }}
+      onReveal={(downloadId) => {
+        request(() => bridge.revealDownload(downloadId)).catch(root.reportFailure);
+      }}
+    />
+  );
+}
+
+export function CenterPanelsSlot({ root }: SlotProps) {
+  return (
+    <CenterPanelFrame
+      panel={root.panel}
+      expanded={root.panelExpanded}
+      nav={null}
+      page={root.panel === "downloads" ? <DownloadsPage root={root} /> : null}
+      onToggleExpanded={() => root.set.panelExpanded((expanded) => !expanded)}
+      onClose={() => root.showPanel("none")}
+    />
+  );
+}
+
+export function FindBarSlot({ root }: SlotProps) {
+  const bridge = root.bridge;
+  if (!bridge) return null;
+  const handlers = createFindBarHandlers({ bridge, setQuery: root.set.findQuery, setResult: root.set.findResult, setOpen: root.set.findOpen });
+  return <FindBar query={root.findQuery} result={root.findResult} {...handlers} />;
+}
+
+export function PageAlertSlot({ root }: SlotProps) {
+  const { bridge, activePageAlert } = root;
+  if (!bridge || !activePageAlert) return null;
+  const handlers = createPageAlertHandlers({ bridge, run: runner(root), activeTabId: root.activeTabId, setPageAlert: root.set.pageAlert });
+  return <PageAlertNotice alert={activePageAlert} {...handlers} />;
+}
+
+export function NotificationPromptSlot({ root }: SlotProps) {
+  const { bridge, webNotificationPrompt: prompt } = root;
+  if (!bridge || !prompt) return null;
+  return (
+    <NotificationPrompt
+      prompt={prompt}
+      onAnswer={(answer) => answerNotificationPrompt(prompt, answer, { bridge, setPrompt: root.set.webNotificationPrompt })}
+    />
+  );
+}
+
+export function PageContextMenuSlot({ root }: SlotProps) {
+  const { bridge, pageMenu: menu, settings } = root;
+  if (!bridge || !menu) return null;
+  const options = {
+    allowSearchSelection: settings !== null,
+    showInspect: isDevToolsOffered() && root.activeTab !== null && isHttpPageUrl(root.activeTab.url),
+  };
+  return (
+    <PageContextMenu
+      menu={menu}
+      options={options}
+      onDismiss={() => root.set.pageMenu(null)}
+      onChoose={(entry) => {
+        runPageMenuEntry(entry, menu, {
+          bridge,
+          run: runner(root),
+          writeClipboard: writeClipboardText,
+          searchUrl: (selection) => (settings ? searchSelectionUrl(settings.searchEngine, selection, settings.customSearchUrlTemplate) : null),
+        });
+        root.set.pageMenu(null);
+      }}
+    />
+  );
+}

@@ -1,0 +1,295 @@
+import type {
+  AgentVisiblePresenceView,
+  ApprovalView,
+  BrowserState,
+  BrowserTabView,
+  ConversationMessageView,
+  ConversationView,
+  DefaultBrowserView,
+  ExtensionsPageView,
+  InspectedElementView,
+  OperatorState,
+  OrchestrationView,
+  ProtectionSnapshot,
+  ProviderSessionView,
+  ProviderView,
+  TaskView,
+  UpdatePhase,
+  UpdateStateView,
+  WebsiteAppearanceSnapshot,
+} from "../../bridge/types.js";
+import { sampleBrowserState } from "./fakeBridge.js";
+
+// Sample records of the shell root's loads and pushes, for tests and the preview. Addresses
+// are under ".test", which never resolves.
+
+export const SAMPLE_TIME = "2025-01-15T09:30:00.000Z";
+
+export function sampleTab(overrides: Partial<BrowserTabView> = {}): BrowserTabView {
+  return {
+    tabId: "tab_1",
+    profileId: "prof_personal",
+    url: "",
+    title: "",
+    isLoading: false,
+    loadGeneration: 0,
+    loadEnd: null,
+    canGoBack: false,
+    canGoForward: false,
+    isActive: false,
+    isAudible: false,
+    isAudioMuted: false,
+    pinned: false,
+    groupId: null,
+    position: 0,
+    ...overrides,
+  };
+}
+
+/** A window of tabs whose active one is `activeTabId`. */
+export function sampleTabsState(tabs: Array<Partial<BrowserTabView> & { tabId: string }>, activeTabId: string | null): BrowserState {
+  return {
+    ...sampleBrowserState(),
+    tabs: tabs.map((tab, position) => sampleTab({ position, ...tab, isActive: tab.tabId === activeTabId })),
+  };
+}
+
+/** A web page and a blank tab; the web page is active. */
+export function sampleWebState(): BrowserState {
+  return sampleTabsState(
+    [
+      { tabId: "tab_web", url: "https://news.example.test/today", title: "Today's news", loadGeneration: 1, loadEnd: "success", canGoBack: true },
+      { tabId: "tab_blank" },
+    ],
+    "tab_web",
+  );
+}
+
+export function sampleProtection(overrides: Partial<ProtectionSnapshot> = {}): ProtectionSnapshot {
+  return {
+    profileId: "prof_personal",
+    mode: "standard",
+    exceptions: [],
+    network: "direct",
+    customProxy: null,
+    vpnEndpointId: null,
+    killSwitch: "fallback",
+    localBypass: true,
+    vpn: {
+      provider: "velto",
+      status: "disconnected",
+      detail: "",
+      endpointId: null,
+      region: null,
+      country: null,
+      publicIp: null,
+      latencyMs: null,
+      connectedAt: null,
+      scope: "browser_profile",
+    },
+    vpnEndpoints: [],
+    vpnConfigured: false,
+    filters: [],
+    stats: { adsBlocked: 0, trackersBlocked: 0, pageAdsBlocked: 0, pageTrackersBlocked: 0 },
+    siteHost: null,
+    siteProtected: true,
+    ...overrides,
+  };
+}
+
+export function sampleUpdateState(phase: UpdatePhase = "idle"): UpdateStateView {
+  return {
+    phase,
+    channel: "stable",
+    currentVersion: "0.1.0",
+    availableVersion: phase === "update_available" || phase === "downloaded" ? "0.2.0" : null,
+    progressPercent: phase === "downloaded" ? 100 : 0,
+    transferredBytes: 0,
+    totalBytes: 0,
+    errorMessage: null,
+    codeSigned: false,
+    enabled: false,
+    blockedByActiveTasks: false,
+    activeTaskCount: 0,
+    lastCheckedAt: null,
+  };
+}
+
+export function sampleWebsiteAppearance(overrides: Partial<WebsiteAppearanceSnapshot> = {}): WebsiteAppearanceSnapshot {
+  return {
+    eligible: false,
+    host: null,
+    globalMode: "native",
+    siteMode: "inherit",
+    resolved: "native",
+    brightness: 100,
+    contrast: 100,
+    sepia: 0,
+    ephemeral: false,
+    overrideCount: 0,
+    ...overrides,
+  };
+}
+
+export function sampleDefaultBrowser(promptEligible = false): DefaultBrowserView {
+  return { availability: "unsupported", kind: "unknown", platform: "linux", packed: false, promptEligible };
+}
+
+export function sampleExtensionsPage(overrides: Partial<ExtensionsPageView> = {}): ExtensionsPageView {
+  return {
+    catalogSource: "bundled",
+    catalogAvailable: true,
+    catalogLive: false,
+    updatePolicy: "notify",
+    discover: [],
+    installed: [],
+    unpacked: [],
+    webStore: [],
+    ...overrides,
+  };
+}
+
+export function sampleApproval(approvalId = "apr_1", overrides: Partial<ApprovalView> = {}): ApprovalView {
+  return {
+    approvalId,
+    agentId: "agent_local",
+    agentName: "Local operator",
+    capability: "browser.click",
+    operation: "click",
+    origin: "https://shop.example.test",
+    tabTitle: "Shop",
+    target: "Buy now",
+    reason: "The agent wants to press “Buy now”.",
+    requestedScope: "once",
+    offerableScopes: ["once", "tab", "task"],
+    createdAt: SAMPLE_TIME,
+    expiresAt: null,
+    ...overrides,
+  };
+}
+
+export function sampleTask(overrides: Partial<TaskView> = {}): TaskView {
+  return {
+    taskId: "task_1",
+    workspaceId: "ws_personal",
+    title: "Compare train fares",
+    objective: "Compare train fares to the coast for Saturday.",
+    state: "running",
+    providerId: "codex",
+    agentId: "agent_codex",
+    verificationState: null,
+    boundTabId: null,
+    safeSummary: null,
+    role: null,
+    modelId: null,
+    leaseState: "active",
+    browserContextId: null,
+    ...overrides,
+  };
+}
+
+export function sampleOrchestration(tasks: TaskView[] = []): OrchestrationView {
+  const current = { workspaceId: "ws_personal", name: "Personal", status: "open", hasProjectRoot: false };
+  return { current, workspaces: [current], tasks, memories: [] };
+}
+
+export function sampleMessage(overrides: Partial<ConversationMessageView> = {}): ConversationMessageView {
+  return {
+    messageId: "msg_1",
+    conversationId: "conv_1",
+    taskId: "task_1",
+    kind: "user",
+    role: "user",
+    body: "Compare train fares to the coast for Saturday.",
+    payload: null,
+    createdAt: SAMPLE_TIME,
+    ...overrides,
+  };
+}
+
+export function sampleConversation(overrides: Partial<ConversationView> = {}): ConversationView {
+  return {
+    conversationId: "conv_1",
+    workspaceId: "ws_personal",
+    activeTaskId: "task_1",
+    boundTabId: null,
+    providerId: "codex",
+    status: "active",
+    messages: [sampleMessage()],
+    createdAt: SAMPLE_TIME,
+    updatedAt: SAMPLE_TIME,
+    sidecarOpen: true,
+    ...overrides,
+  };
+}
+
+export function sampleProvider(overrides: Partial<ProviderView> = {}): ProviderView {
+  return {
+    providerId: "codex",
+    displayName: "Codex",
+    desktopAppDetected: false,
+    runtimeDetected: true,
+    version: "1.0.0",
+    authStatus: "signed_in",
+    integration: "ready",
+    readiness: "ready",
+    integrationMethod: "app_server",
+    diagnostics: [],
+    sessionAvailable: true,
+    ...overrides,
+  };
+}
+
+export function sampleProviderSession(overrides: Partial<ProviderSessionView> = {}): ProviderSessionView {
+  return { providerId: null, status: "unbound", canStart: false, canCancel: false, ...overrides };
+}
+
+export function sampleOperator(overrides: Partial<OperatorState> = {}): OperatorState {
+  return {
+    agentId: "agent_local",
+    displayName: "Local operator",
+    contextId: null,
+    observationMode: "on_demand",
+    sessionActive: false,
+    capabilities: [],
+    limitations: [],
+    attachedTabIds: [],
+    ...overrides,
+  };
+}
+
+export function sampleInspectedElement(overrides: Partial<InspectedElementView> = {}): InspectedElementView {
+  return {
+    tabId: "tab_web",
+    tagName: "section",
+    id: "hero",
+    className: "hero",
+    componentName: null,
+    textPreview: "Welcome",
+    width: 1200,
+    height: 480,
+    sourceHint: null,
+    sourceFile: null,
+    sourceLine: null,
+    sourceColumn: null,
+    sourceConfidence: null,
+    sourceEvidenceType: null,
+    sourceReason: null,
+    ...overrides,
+  };
+}
+
+export function samplePresence(overrides: Partial<AgentVisiblePresenceView> = {}): AgentVisiblePresenceView {
+  return {
+    phase: "travel",
+    type: "CLICK",
+    tabId: "tab_web",
+    taskId: "task_1",
+    generation: 1,
+    pointer: { x: 400, y: 300 },
+    target: { x: 360, y: 280, width: 80, height: 40 },
+    travelMs: 320,
+    reduceMotion: false,
+    ...overrides,
+  };
+}
