@@ -114,6 +114,8 @@ export interface CoreRuntimePort {
   reload(tabId: string): Promise<Result<void>>;
   goBack(tabId: string): Promise<Result<void>>;
   goForward(tabId: string): Promise<Result<void>>;
+  /** The shell page of a window, or null once the window is gone. */
+  shellContentsFor(windowId: string): unknown;
   setDownloadGuard(profileId: string, guard: DownloadGuard): Promise<Result<void>>;
   cancelDownload(downloadId: string): Promise<Result<void>>;
   /** Every engine event, in order, synchronously; answers the function that stops listening. */

@@ -107,6 +107,7 @@ export function createFakeRuntime(): FakeRuntime {
     reload: async (tabId) => (tabs.has(tabId) ? ok() : noTab(tabId)),
     goBack: async (tabId) => (tabs.has(tabId) ? ok() : noTab(tabId)),
     goForward: async (tabId) => (tabs.has(tabId) ? ok() : noTab(tabId)),
+    shellContentsFor: (windowId) => (windows.has(windowId) ? { windowId } : null),
     async setDownloadGuard(profileId, guard) {
       if (!fake.sessions.has(profileId)) return err(notFound(`No session for profile ${profileId}.`));
       fake.guards.set(profileId, guard);

@@ -138,15 +138,10 @@ export function createTabs(deps: TabsDeps): TabsService {
    */
   const settleEndedTab = (tabId: string) => {
     const windowId = windows.get(tabId) ?? repository.find(tabId)?.record.windowId ?? null;
+    // The runtime lets a closing window's tabs go one by one and the window last, in one turn.
     queueMicrotask(() => {
-      if (windowId === null) {
-        forgetClosed(tabId, false);
-        return;
-      }
-      void runtime.listTabs(windowId).then(
-        (listed) => forgetClosed(tabId, !listed.ok),
-        () => forgetClosed(tabId, true),
-      );
+      const windowGone = windowId !== null && runtime.shellContentsFor(windowId) === null;
+      forgetClosed(tabId, windowGone);
     });
   };
 

@@ -1,0 +1,138 @@
+// The download guard's classification, folder and name choice, and the records that
+// follow the runtime's progress notices.
+
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { classifyDownload } from "../src/downloads/classification.js";
+import { chooseDownloadFolder, safeFilename } from "../src/downloads/savePath.js";
+import type { DownloadGuardRequest } from "../src/runtimePort.js";
+import { createCoreFixture, profileOf, type CoreFixture } from "./coreFixture.js";
+
+let fixture: CoreFixture;
+afterEach(async () => {
+  await fixture?.dispose();
+});
+
+describe("classifyDownload", () => {
+  it.each([
+    ["setup.exe", null, "executable"],
+    ["invoice.pdf.exe", "application/pdf", "executable"],
+    ["trailing.exe. ", null, "executable"],
+    ["SETUP.MSI", null, "executable"],
+    ["app.AppImage", null, "executable"],
+    ["data.bin", "application/x-msdownload", "executable"],
+    ["run.ps1", null, "script"],
+    ["install.sh", null, "script"],
+    ["page.html", null, "script"],
+    ["unknown", "application/x-sh", "script"],
+    ["report.pdf", "application/pdf", "document"],
+    ["photo.JPG", null, "image"],
+    ["song.mp3", null, "audio"],
+    ["clip.webm", null, "video"],
+    ["bundle.tar.gz", null, "archive"],
+    ["noextension", "image/png", "image"],
+    [".bashrc", null, "other"],
+    ["mystery", null, "other"],
+  ])("%s (%s) is %s", (name, type, expected) => {
+    expect(classifyDownload(name, type)).toBe(expected);
+  });
+});
+
+describe("safeFilename", () => {
+  it.each([
+    ["../../etc/passwd", "passwd"],
+    ["C:\\Windows\\evil.exe", "evil.exe"],
+    ["..", "download"],
+    ["", "download"],
+    ["a<b>c:d.txt", "a_b_c_d.txt"],
+    ["con.txt", "_con.txt"],
+    ["name.  ", "name"],
+  ])("%j becomes %j", (input, expected) => {
+    expect(safeFilename(input)).toBe(expected);
+  });
+});
+
+describe("chooseDownloadFolder", () => {
+  const base = { chosenDirectory: "", userDownloadDirectory: "/home/u/Downloads", agentDownloadDirectory: "/data/agent-downloads" };
+  it.each([
+    ["a user's download", { profileKind: "personal", initiator: "user" as const }, "/home/u/Downloads", false],
+    ["an agent's download", { profileKind: "personal", initiator: "agent" as const }, "/data/agent-downloads", true],
+    ["any download of the agent profile", { profileKind: "agent", initiator: "user" as const }, "/data/agent-downloads", true],
+    ["the chosen folder", { profileKind: "work", initiator: "user" as const, chosenDirectory: "/mnt/files" }, "/mnt/files", false],
+    ["a relative chosen folder", { profileKind: "work", initiator: "user" as const, chosenDirectory: "files" }, "/home/u/Downloads", false],
+  ])("%s", (_name, input, folder, isolated) => {
+    expect(chooseDownloadFolder({ ...base, ...input })).toEqual({ folder, isolated });
+  });
+});
+
+describe("download guard and records", () => {
+  const request = (overrides: Partial<DownloadGuardRequest> = {}): DownloadGuardRequest => ({
+    downloadId: "dl_1",
+    profileId: "",
+    tabId: "tab_1",
+    url: "https://files.example.test/report.pdf",
+    suggestedFilename: "report.pdf",
+    mimeType: "application/pdf",
+    totalBytes: 100,
+    initiator: "user",
+    ...overrides,
+  });
+
+  it("saves under a free name in the right folder and records the download as it progresses", async () => {
+    fixture = await createCoreFixture();
+    const personal = await profileOf(fixture, "personal");
+    const guard = fixture.runtime.guards.get(personal.id)!;
+    const userDir = join(fixture.dir, "Downloads");
+    mkdirSync(userDir, { recursive: true });
+    writeFileSync(join(userDir, "report.pdf"), "old");
+    const first = guard(request({ profileId: personal.id }));
+    const second = guard(request({ profileId: personal.id, downloadId: "dl_2" }));
+    expect(first).toEqual({ action: "save", savePath: join(userDir, "report (1).pdf") });
+    expect(second).toEqual({ action: "save", savePath: join(userDir, "report (2).pdf") });
+    const stored = await fixture.core.downloads.get("dl_1");
+    expect(stored.ok && stored.value).toMatchObject({ state: "pending", classification: "document", isolated: false, initiator: "user" });
+
+    const info = { downloadId: "dl_1", profileId: personal.id, tabId: "tab_1", url: request().url, filename: "report.pdf", mimeType: "application/pdf", totalBytes: 100, savePath: join(userDir, "report (1).pdf"), initiator: "user" as const };
+    fixture.runtime.emit({ kind: "download_updated", info: { ...info, state: "downloading", receivedBytes: 40 } });
+    fixture.runtime.emit({ kind: "download_updated", info: { ...info, state: "completed", receivedBytes: 100 } });
+    const done = await fixture.core.downloads.get("dl_1");
+    expect(done.ok && done.value).toMatchObject({ state: "completed", receivedBytes: 100, savedFilename: "report (1).pdf" });
+    expect(done.ok && done.value.completedAt).not.toBeNull();
+    expect(fixture.events.filter((e) => e.type.startsWith("BROWSER_DOWNLOAD_")).length).toBe(4);
+    expect((await fixture.core.downloads.cancel("dl_1", "user")).ok).toBe(false);
+  });
+
+  it("keeps agent downloads apart and classifies what they fetch", async () => {
+    fixture = await createCoreFixture();
+    const agent = await profileOf(fixture, "agent");
+    const decision = fixture.runtime.guards.get(agent.id)!(request({ profileId: agent.id, suggestedFilename: "tool.exe", mimeType: null }));
+    expect(decision).toEqual({ action: "save", savePath: join(fixture.dir, "agent-downloads", "tool.exe") });
+    const stored = await fixture.core.downloads.get("dl_1");
+    expect(stored.ok && stored.value).toMatchObject({ classification: "executable", isolated: true });
+  });
+
+  it("cancels a running download through the runtime and marks a download left unfinished at the last quit", async () => {
+    fixture = await createCoreFixture();
+    const personal = await profileOf(fixture, "personal");
+    const guard = fixture.runtime.guards.get(personal.id)!;
+    guard(request({ profileId: personal.id, downloadId: "dl_run" }));
+    guard(request({ profileId: personal.id, downloadId: "dl_left", suggestedFilename: "other.zip" }));
+    const cancelled = await fixture.core.downloads.cancel("dl_run", "user");
+    expect(cancelled.ok && cancelled.value.state).toBe("cancelled");
+    expect(fixture.runtime.cancelled).toEqual(["dl_run"]);
+    fixture = await fixture.reopen();
+    const left = await fixture.core.downloads.get("dl_left");
+    expect(left.ok && left.value).toMatchObject({ state: "interrupted", failureReason: "Velto Hub closed before the download finished." });
+    expect((await fixture.core.downloads.listRecent(50)).map((d) => d.id).sort()).toEqual(["dl_left", "dl_run"]);
+  });
+
+  it("refuses the download when its folder cannot be made", async () => {
+    fixture = await createCoreFixture();
+    const personal = await profileOf(fixture, "personal");
+    writeFileSync(join(fixture.dir, "blocker"), "a file, not a folder");
+    await fixture.core.settings.update({ downloadDirectory: join(fixture.dir, "blocker", "inside") });
+    const decision = fixture.runtime.guards.get(personal.id)!(request({ profileId: personal.id }));
+    expect(decision.action).toBe("block");
+  });
+});
