@@ -1,0 +1,172 @@
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, bench, describe } from "vitest";
+import { createChromiumPlatform } from "../platform/src/chromium/index.js";
+import type { CdpResult } from "../platform/src/chromium/index.js";
+
+// The real backend under a virtual display: a window with one streamed tab. What a person feels
+// is the time from their input in the window to the changed page drawn there, against the bare
+// protocol round trip on the same tab; then frames while scrolling, frames of a hidden tab, and
+// the memory of the window process and of the content process with 1 and 10 tabs.
+
+async function virtualDisplay(): Promise<{ display: string; server: ChildProcess }> {
+  if (spawnSync("which", ["Xvfb"]).status !== 0) throw new Error("Xvfb is needed for this benchmark.");
+  for (;;) {
+    const number = 100 + Math.floor(Math.random() * 800);
+    if (existsSync(`/tmp/.X11-unix/X${number}`)) continue;
+    const server = spawn("Xvfb", [`:${number}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
+    for (let wait = 0; wait < 50 && !existsSync(`/tmp/.X11-unix/X${number}`); wait++) await new Promise((resolve) => setTimeout(resolve, 50));
+    return { display: `:${number}`, server };
+  }
+}
+
+/** Proportional set size of a process and its descendants, in MB. */
+function pssOfTree(root: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  let kb = 0;
+  for (const stack = [root]; stack.length > 0; ) {
+    const pid = stack.pop()!;
+    try {
+      kb += Number(/Pss:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
+    }
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return Math.round(kb / 1024);
+}
+
+const stats = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  return { median: +at(0.5).toFixed(1), p95: +at(0.95).toFixed(1), samples: sorted.length };
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const { display, server: xvfb } = await virtualDisplay();
+const site = createServer((req, res) => {
+  res.setHeader("content-type", "text/html; charset=utf-8");
+  if (req.url === "/long") {
+    res.end(`<body style="margin:0">${Array.from({ length: 400 }, (_, i) => `<p style="height:40px;margin:0;background:hsl(${(i * 17) % 360} 70% 80%)">Line ${i}</p>`).join("")}</body>`);
+    return;
+  }
+  res.end(`<body style="margin:0;height:100vh;background:#fff" onmousedown="document.body.style.background = document.body.style.background === 'rgb(20, 120, 220)' ? '#fff' : 'rgb(20, 120, 220)'">click</body>`);
+});
+await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
+const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+const { platform, backend } = createChromiumPlatform({ network: "loopback", display });
+const window = platform.createWindow({ x: 0, y: 0, width: 1280, height: 800, title: "Velto bench" });
+const tab = platform.createView({ webPreferences: { partition: "bench" } });
+window.contentView.addChildView(tab);
+tab.setBounds({ x: 0, y: 0, width: 1280, height: 760 });
+await tab.webContents.loadURL(`${origin}/click`);
+const win = backend.windowOf(window);
+const frame = await win.page();
+const windowConnection = (await win.process).connection;
+const content = await backend.pageOf(tab.webContents);
+const controller = (expression: string) => windowConnection.send("Runtime.evaluate", { expression, contextId: frame.controller, returnByValue: true, awaitPromise: true }, frame.sessionId);
+const layerRect = ((await controller(`__vf.rect(${tab.id})`)).result as CdpResult).value as { x: number; y: number };
+await sleep(500);
+
+let nextFrame: (() => void) | null = null;
+content.connection.onSession(content.sessionId, (method) => {
+  if (method === "Page.screencastFrame" && nextFrame) {
+    const done = nextFrame;
+    nextFrame = null;
+    done();
+  }
+});
+const clickContent = () =>
+  Promise.all([
+    content.connection.send("Input.dispatchMouseEvent", { type: "mousePressed", x: 300, y: 300, button: "left", clickCount: 1 }, content.sessionId),
+    content.connection.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: 300, y: 300, button: "left", clickCount: 1 }, content.sessionId),
+  ]);
+const drawnLatencies = async (): Promise<number[]> => ((await controller("__vf.latencies")).result as CdpResult).value as number[];
+const clickWindow = async () => {
+  const before = (await drawnLatencies()).length;
+  const x = layerRect.x + 300;
+  const y = layerRect.y + 300;
+  await windowConnection.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", clickCount: 1 }, frame.sessionId);
+  await windowConnection.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", clickCount: 1 }, frame.sessionId);
+  for (let wait = 0; wait < 200 && (await drawnLatencies()).length === before; wait++) await sleep(2);
+};
+
+describe("Chromium backend: input to frame, one streamed tab at 1280 x 760", () => {
+  bench("bare Input.dispatchMouseEvent round trip on the tab", async () => {
+    await clickContent();
+  }, { time: 1500, warmupIterations: 3 });
+  bench("input on the tab to its next frame in the main process", async () => {
+    const arrived = new Promise<void>((resolve) => (nextFrame = resolve));
+    await clickContent();
+    await Promise.race([arrived, sleep(500)]);
+  }, { time: 2500, warmupIterations: 3 });
+  bench("mouse-down in the window to the changed frame drawn there", async () => {
+    await clickWindow();
+  }, { time: 3000, warmupIterations: 3 });
+});
+
+afterAll(async () => {
+  const drawn = stats((await drawnLatencies()).slice(5));
+  // Frames drawn per second while the wheel scrolls a long page at the display's rate.
+  await tab.webContents.loadURL(`${origin}/long`);
+  await sleep(400);
+  const framesBefore = Number(((await controller("__vf.frames")).result as CdpResult).value);
+  const started = Date.now();
+  while (Date.now() - started < 2000) {
+    await content.connection.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 400, y: 400, deltaX: 0, deltaY: 40 }, content.sessionId);
+    await sleep(16);
+  }
+  const fps = (Number(((await controller("__vf.frames")).result as CdpResult).value) - framesBefore) / ((Date.now() - started) / 1000);
+  // A hidden tab sends nothing, however it repaints.
+  let hiddenFrames = 0;
+  const hidden = platform.createView({ webPreferences: { partition: "bench" } });
+  window.contentView.addChildView(hidden);
+  hidden.setBounds({ x: 0, y: 0, width: 1280, height: 760 });
+  await hidden.webContents.loadURL(`${origin}/long`);
+  hidden.setVisible(false);
+  await sleep(300);
+  const hiddenPage = await backend.pageOf(hidden.webContents);
+  hiddenPage.connection.onSession(hiddenPage.sessionId, (method) => {
+    if (method === "Page.screencastFrame") hiddenFrames += 1;
+  });
+  for (let i = 0; i < 30; i++) {
+    await hiddenPage.connection.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 400, y: 400, deltaX: 0, deltaY: 40 }, hiddenPage.sessionId);
+    await sleep(16);
+  }
+  const windowPss = pssOfTree((await win.process).pid);
+  const oneTab = pssOfTree(content.pid);
+  const more = [];
+  for (let i = 0; i < 8; i++) {
+    const view = platform.createView({ webPreferences: { partition: "bench" } });
+    view.setBounds({ x: 0, y: 0, width: 1280, height: 760 });
+    more.push(view.webContents.loadURL(`${origin}/long`));
+  }
+  await Promise.all(more);
+  await sleep(500);
+  const tenTabs = pssOfTree(content.pid);
+  console.log("\nChromium backend, side by side");
+  console.table({
+    "input -> drawn frame (ms)": { ...drawn, goal: "median < 35" },
+    "scrolling (frames drawn per s)": { median: +fps.toFixed(1), p95: "", samples: "", goal: "60" },
+    "hidden tab (frames sent)": { median: hiddenFrames, p95: "", samples: "", goal: "0" },
+    "window process PSS (MB)": { median: windowPss, p95: "", samples: "", goal: "" },
+    "content process PSS, 1 tab (MB)": { median: oneTab, p95: "", samples: "", goal: "" },
+    "content process PSS, 10 tabs (MB)": { median: tenTabs, p95: "", samples: "", goal: "" },
+  });
+  await backend.close();
+  site.closeAllConnections();
+  site.close();
+  xvfb.kill();
+});
