@@ -50,14 +50,27 @@ function normalizeSiteHost(host: string): string | null {
   return normalized === "" ? null : normalized;
 }
 
+// Exceptions come from the settings row, which is the same list until it changes; its
+// normalised form is kept beside it so each request compares plain texts.
+const normalizedExceptions = new WeakMap<readonly string[], readonly string[]>();
+
+function normalizedList(exceptions: readonly string[]): readonly string[] {
+  let list = normalizedExceptions.get(exceptions);
+  if (list === undefined) {
+    list = exceptions
+      .map((exception) => (typeof exception === "string" ? normalizeSiteHost(exception) : null))
+      .filter((exception): exception is string => exception !== null);
+    normalizedExceptions.set(exceptions, list);
+  }
+  return list;
+}
+
 /** Whether an exception covers the host: the same site or any name below it ("example.test" covers "m.example.test"). */
 export function exceptionMatches(exceptions: readonly string[], host: string | null | undefined): boolean {
-  if (typeof host !== "string" || host === "") return false;
+  if (typeof host !== "string" || host === "" || exceptions.length === 0) return false;
   const site = normalizeSiteHost(host);
   if (site === null) return false;
-  for (const exception of exceptions) {
-    const covered = typeof exception === "string" ? normalizeSiteHost(exception) : null;
-    if (covered === null) continue;
+  for (const covered of normalizedList(exceptions)) {
     if (site === covered || (site.length > covered.length && site.endsWith(covered) && site[site.length - covered.length - 1] === ".")) {
       return true;
     }
@@ -96,7 +109,7 @@ export function createProtectionGuard(options: ProtectionGuardOptions): (request
       const config = options.configFor(request.profileId);
       if (config.mode === "off") return "allow";
       const documentHost = options.documentHostFor(request.tabId);
-      if (documentHost !== null && config.exceptions.length > 0 && exceptionMatches(config.exceptions, documentHost)) return "allow";
+      if (documentHost !== null && exceptionMatches(config.exceptions, documentHost)) return "allow";
       const found = options.filter.match(
         { url: request.url, sourceUrl: documentHost === null ? null : sourceUrlOf(documentHost), resourceType: request.resourceType },
         config.mode === "strict",
