@@ -75,11 +75,12 @@ function parse(text: string): URL | null {
   }
 }
 
-/** Loopback and single-label hosts are local servers, which rarely speak https. */
+/** Loopback, link-local names and single-label hosts are local servers, which rarely speak https. */
 function isLocalHost(hostname: string): boolean {
   return (
     hostname === "localhost" ||
     hostname.endsWith(".localhost") ||
+    hostname.endsWith(".local") ||
     IPV4.test(hostname) ||
     hostname.startsWith("[") ||
     !hostname.includes(".")

@@ -14,6 +14,7 @@ describe("resolveAddress: addresses", () => {
     ["localhost:5173", "http://localhost:5173/"],
     ["localhost:5173/app", "http://localhost:5173/app"],
     ["app.localhost", "http://app.localhost/"],
+    ["printer.local", "http://printer.local/"],
     ["127.0.0.1", "http://127.0.0.1/"],
     ["127.0.0.1:8080/x", "http://127.0.0.1:8080/x"],
     ["[::1]:3000", "http://[::1]:3000/"],
