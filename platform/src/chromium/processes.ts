@@ -58,7 +58,7 @@ function installExitHook(): void {
 
 /** Ends the group when its standard input closes, which happens when the main process dies in any way. */
 function startWatchdog(group: number): ChildProcess {
-  const script = 'read _; kill -TERM -- "-$0" 2>/dev/null; sleep 2; kill -KILL -- "-$0" 2>/dev/null';
+  const script = 'read _; kill -TERM "-$0" 2>/dev/null; sleep 2; kill -KILL "-$0" 2>/dev/null';
   const watchdog = spawn("/bin/sh", ["-c", script, String(group)], { stdio: ["pipe", "ignore", "ignore"], detached: true });
   watchdog.unref();
   (watchdog.stdin as unknown as { unref?: () => void } | null)?.unref?.();
