@@ -18,8 +18,12 @@ export interface HistoryService {
   recordVisit(input: RecordVisitInput): Promise<Result<HistoryEntry>>;
   /** The most recent entries first. */
   recentHistory(profileId: string, limit: number): Promise<HistoryEntry[]>;
-  /** Entries holding every word of the query in their title or address, most visited first. */
-  searchHistory(profileId: string, query: string, limit: number): Promise<HistoryEntry[]>;
+  /**
+   * Entries holding every word of the query in their title or address, most visited first.
+   * `within` looks only among that many of the most visited pages, which keeps a suggestion
+   * per keystroke quick however long the history grows (`SUGGESTION_HISTORY_WINDOW`).
+   */
+  searchHistory(profileId: string, query: string, limit: number, options?: { within?: number }): Promise<HistoryEntry[]>;
   /** Removes those of the ids that belong to the profile; answers how many went. */
   removeHistory(profileId: string, historyIds: readonly string[]): Promise<Result<number>>;
   clearHistory(profileId: string): Promise<Result<void>>;
@@ -28,6 +32,8 @@ export interface HistoryService {
 }
 
 export const MAX_LIST_LIMIT = 1000;
+/** Pages the address field's suggestions look among: the most visited, as a browser's quick index holds. */
+export const SUGGESTION_HISTORY_WINDOW = 10_000;
 export const AGENT_HISTORY_MESSAGE = "The agent profile keeps no history.";
 
 export function clampLimit(limit: number): number {
@@ -62,10 +68,11 @@ export function createHistory(deps: { repository: HistoryRepository; profiles: P
     async recentHistory(profileId, limit) {
       return repository.recent(schema(profileId), profileId, clampLimit(limit));
     },
-    async searchHistory(profileId, query, limit) {
+    async searchHistory(profileId, query, limit, options) {
       const terms = queryTerms(query);
       if (terms.length === 0) return repository.recent(schema(profileId), profileId, clampLimit(limit));
-      return repository.search(schema(profileId), profileId, terms, clampLimit(limit));
+      const within = options?.within !== undefined && Number.isFinite(options.within) ? Math.max(1, Math.floor(options.within)) : null;
+      return repository.search(schema(profileId), profileId, terms, clampLimit(limit), within);
     },
     async removeHistory(profileId, historyIds) {
       try {

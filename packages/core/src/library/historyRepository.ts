@@ -66,7 +66,8 @@ export interface HistoryRepository {
   recordVisit(schema: StorageSchema, visit: VisitInput): HistoryEntry;
   setTitle(schema: StorageSchema, profileId: string, url: string, title: string): void;
   recent(schema: StorageSchema, profileId: string, limit: number): HistoryEntry[];
-  search(schema: StorageSchema, profileId: string, terms: readonly string[], limit: number): HistoryEntry[];
+  /** `within` bounds the walk to that many of the most visited pages (suggestions); null walks all. */
+  search(schema: StorageSchema, profileId: string, terms: readonly string[], limit: number, within: number | null): HistoryEntry[];
   remove(schema: StorageSchema, profileId: string, ids: readonly string[]): number;
   clear(schema: StorageSchema, profileId: string): number;
 }
@@ -97,6 +98,11 @@ export function createHistoryRepository(database: VeltoDatabase): HistoryReposit
     (s) => `SELECT * FROM ${s}.history WHERE profile_id = ? AND instr(search_text, ?) > 0
       ORDER BY visit_count DESC, visited_at DESC`,
   );
+  const searchWithin = prepareDual<[string, number, string], HistoryRow>(
+    db,
+    (s) => `SELECT * FROM (SELECT * FROM ${s}.history WHERE profile_id = ? ORDER BY visit_count DESC, visited_at DESC LIMIT ?)
+      WHERE instr(search_text, ?) > 0 ORDER BY visit_count DESC, visited_at DESC`,
+  );
   const remove = prepareDual<[string, string]>(
     db,
     (s) => `DELETE FROM ${s}.history WHERE profile_id = ? AND id IN (SELECT value FROM json_each(?))`,
@@ -113,13 +119,15 @@ export function createHistoryRepository(database: VeltoDatabase): HistoryReposit
       setTitle.in(schema).run(title, searchTextOf(title, url), profileId, url);
     },
     recent: (schema, profileId, limit) => recent.in(schema).all(profileId, limit).map(toEntry),
-    search(schema, profileId, terms, limit) {
+    search(schema, profileId, terms, limit, within) {
       const [first, ...rest] = terms;
       if (first === undefined || limit <= 0) return [];
       const found: HistoryEntry[] = [];
+      const rows =
+        within === null ? search.in(schema).iterate(profileId, first) : searchWithin.in(schema).iterate(profileId, within, first);
       // The statement narrows by the longest word; the others are checked here, and the
       // walk in frecency order ends as soon as enough pages matched.
-      for (const row of search.in(schema).iterate(profileId, first)) {
+      for (const row of rows) {
         if (rest.every((term) => row.search_text.includes(term))) {
           found.push(toEntry(row));
           if (found.length >= limit) break;
