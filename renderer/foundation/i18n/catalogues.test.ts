@@ -31,16 +31,16 @@ function placeholders(template: string): string[] {
 }
 
 describe("the key list", () => {
-  it("holds 1,192 distinct keys of the documented shape", () => {
-    expect(CATALOGUE_KEYS).toHaveLength(1192);
-    expect(new Set(CATALOGUE_KEYS).size).toBe(1192);
+  it("holds 1,203 distinct keys of the documented shape", () => {
+    expect(CATALOGUE_KEYS).toHaveLength(1203);
+    expect(new Set(CATALOGUE_KEYS).size).toBe(1203);
     const bad = CATALOGUE_KEYS.filter(
       (key) => key.length > 40 || !/^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+){1,3}$/.test(key),
     );
     expect(bad).toEqual([]);
     const bySegments = { 2: 0, 3: 0, 4: 0 } as Record<number, number>;
     for (const key of CATALOGUE_KEYS) bySegments[key.split(".").length] = (bySegments[key.split(".").length] ?? 0) + 1;
-    expect(bySegments).toEqual({ 2: 425, 3: 667, 4: 100 });
+    expect(bySegments).toEqual({ 2: 425, 3: 678, 4: 100 });
   });
 });
 
@@ -161,12 +161,17 @@ describe("both catalogues", () => {
 describe("keys built at run time", () => {
   const families: ReadonlyArray<[string, readonly string[]]> = [
     ["newtab.news.", NEW_TAB_NEWS_CATEGORIES],
-    ["workspace.status.", ["queued", "planning", "waiting_for_permission", "running", "paused", "completed", "failed", "cancelled"]],
+    [
+      "workspace.status.",
+      ["queued", "planning", "running", "waiting_for_permission", "waiting_for_user", "testing", "verifying", "paused", "interrupted", "completed", "failed", "cancelled"],
+    ],
     ["newtab.customize.", ["layout", "background", "widgets", "quickAccess"]],
     ["newtab.preset.", NEW_TAB_LAYOUT_PRESETS],
     ["newtab.hero.", HERO_POSITIONS],
     ["newtab.bg.", BACKGROUND_PRESETS],
     ["newtab.zone.", ["left", "right"]],
+    ["newtab.size.", ["s", "m", "l"]],
+    ["newtab.place.", ["unknownWidget", "invalidSize", "invalidSlot", "occupied"]],
     ["newtab.widget.", [...NEW_TAB_WIDGETS.map((widget) => widget.id), "email"]],
     ["newtab.widget.category.", [...new Set(NEW_TAB_WIDGETS.map((widget) => widget.category)), "web"]],
     ["finance.tab.", ["overview", "transactions", "recurring", "budgets", "categories"]],
@@ -211,9 +216,10 @@ describe("keys built at run time", () => {
     expect(keys.filter((key) => !Object.hasOwn(en, key))).toEqual([]);
   });
 
-  it("leaves the task states without a label out", () => {
+  it("names the four live task states that once had no label, in both languages", () => {
     for (const state of ["waiting_for_user", "testing", "verifying", "interrupted"]) {
-      expect(Object.hasOwn(en, `workspace.status.${state}`)).toBe(false);
+      expect(en[`workspace.status.${state}` as keyof typeof en]).not.toBe("");
+      expect(tr[`workspace.status.${state}` as keyof typeof tr]).not.toBe(en[`workspace.status.${state}` as keyof typeof en]);
     }
   });
 });

@@ -38,7 +38,7 @@ describe("t", () => {
 
   it.each([
     ["a key neither catalogue holds", "no.such.key"],
-    ["a task state without a label", "workspace.status.testing"],
+    ["a task state the catalogue does not name", "workspace.status.sleeping"],
     ["a name of the object prototype", "toString"],
     ["the prototype itself", "__proto__"],
   ])("gives no text for %s", (_what, key) => {
