@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AGENT_SIDECAR_WIDTH_STORAGE_KEY } from "../agents/sidecarWidth.js";
 import { createFakeBridge, sampleSettings, type FakeBridge } from "../dev/fakeBridge.js";
 import { mountRoot, settle } from "../dev/rootHarness.js";
-import { sampleConversation, sampleTabsState, sampleUpdateState, sampleWebState } from "../dev/sampleRecords.js";
+import { sampleConversation, sampleTabsState, sampleWebState } from "../dev/sampleRecords.js";
+import { sampleUpdateState } from "../dev/fakeSettings.js";
 import { SPLASH_STORAGE_KEY } from "./brandIntro.js";
 
 beforeEach(() => {
@@ -42,7 +43,7 @@ describe("layout report", () => {
     expect(sent.overlay()).toEqual([false]);
     expect(sent.height()).toEqual([72]);
     act(() => fake.push("onStateChanged", sampleWebState()));
-    act(() => fake.push("onUpdateState", sampleUpdateState("checking")));
+    act(() => fake.push("onUpdateState", sampleUpdateState({ phase: "checking" })));
     await settle();
     expect(sent.height()).toEqual([72]);
     expect(sent.fill()).toEqual([false]);

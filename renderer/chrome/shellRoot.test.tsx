@@ -5,6 +5,7 @@ import type { BrowserState, VeltoPushMember, VeltoRequestMember } from "../../br
 import { createFakeBridge, sampleBootstrap, sampleSettings, type FakeBridge } from "../dev/fakeBridge.js";
 import { sampleDownload, samplePageMenu } from "../dev/fakeChromeSurfaces.js";
 import { mountRoot, settle } from "../dev/rootHarness.js";
+import { sampleUpdateState } from "../dev/fakeSettings.js";
 import {
   sampleApproval,
   sampleConversation,
@@ -13,7 +14,6 @@ import {
   sampleOrchestration,
   sampleTabsState,
   sampleTask,
-  sampleUpdateState,
   sampleWebState,
 } from "../dev/sampleRecords.js";
 import { SPLASH_STORAGE_KEY } from "./brandIntro.js";
@@ -179,7 +179,7 @@ describe("pushes", () => {
     const { root } = mountRoot(fake);
     await settle();
     act(() => {
-      fake.push("onUpdateState", sampleUpdateState("downloaded"));
+      fake.push("onUpdateState", sampleUpdateState({ phase: "downloaded" }));
       fake.push("onPageContextMenu", samplePageMenu({ tabId: "tab_web" }));
       fake.push("onPageContextMenu", samplePageMenu({ tabId: "tab_web", x: 10 }));
     });

@@ -5,17 +5,13 @@ import type {
   BrowserTabView,
   ConversationMessageView,
   ConversationView,
-  DefaultBrowserView,
   ExtensionsPageView,
   InspectedElementView,
   OperatorState,
   OrchestrationView,
-  ProtectionSnapshot,
   ProviderSessionView,
   ProviderView,
   TaskView,
-  UpdatePhase,
-  UpdateStateView,
   WebsiteAppearanceSnapshot,
 } from "../../bridge/types.js";
 import { sampleBrowserState } from "./fakeBridge.js";
@@ -65,56 +61,6 @@ export function sampleWebState(): BrowserState {
   );
 }
 
-export function sampleProtection(overrides: Partial<ProtectionSnapshot> = {}): ProtectionSnapshot {
-  return {
-    profileId: "prof_personal",
-    mode: "standard",
-    exceptions: [],
-    network: "direct",
-    customProxy: null,
-    vpnEndpointId: null,
-    killSwitch: "fallback",
-    localBypass: true,
-    vpn: {
-      provider: "velto",
-      status: "disconnected",
-      detail: "",
-      endpointId: null,
-      region: null,
-      country: null,
-      publicIp: null,
-      latencyMs: null,
-      connectedAt: null,
-      scope: "browser_profile",
-    },
-    vpnEndpoints: [],
-    vpnConfigured: false,
-    filters: [],
-    stats: { adsBlocked: 0, trackersBlocked: 0, pageAdsBlocked: 0, pageTrackersBlocked: 0 },
-    siteHost: null,
-    siteProtected: true,
-    ...overrides,
-  };
-}
-
-export function sampleUpdateState(phase: UpdatePhase = "idle"): UpdateStateView {
-  return {
-    phase,
-    channel: "stable",
-    currentVersion: "0.1.0",
-    availableVersion: phase === "update_available" || phase === "downloaded" ? "0.2.0" : null,
-    progressPercent: phase === "downloaded" ? 100 : 0,
-    transferredBytes: 0,
-    totalBytes: 0,
-    errorMessage: null,
-    codeSigned: false,
-    enabled: false,
-    blockedByActiveTasks: false,
-    activeTaskCount: 0,
-    lastCheckedAt: null,
-  };
-}
-
 export function sampleWebsiteAppearance(overrides: Partial<WebsiteAppearanceSnapshot> = {}): WebsiteAppearanceSnapshot {
   return {
     eligible: false,
@@ -129,10 +75,6 @@ export function sampleWebsiteAppearance(overrides: Partial<WebsiteAppearanceSnap
     overrideCount: 0,
     ...overrides,
   };
-}
-
-export function sampleDefaultBrowser(promptEligible = false): DefaultBrowserView {
-  return { availability: "unsupported", kind: "unknown", platform: "linux", packed: false, promptEligible };
 }
 
 export function sampleExtensionsPage(overrides: Partial<ExtensionsPageView> = {}): ExtensionsPageView {

@@ -1,0 +1,152 @@
+import { PRESET_SCHEME, THEME_PRESETS, type ThemePreset } from "@velto/config";
+import type { BrowserState } from "../../bridge/types.js";
+import { createFakeBridge, sampleSettings, type FakeBridge } from "./fakeBridge.js";
+import { sampleDownloads, samplePageMenu } from "./fakeChromeSurfaces.js";
+import { sampleUpdateState } from "./fakeSettings.js";
+import {
+  sampleApproval,
+  sampleConversation,
+  sampleMessage,
+  sampleOrchestration,
+  sampleProvider,
+  sampleTabsState,
+  sampleTask,
+  sampleWebState,
+} from "./sampleRecords.js";
+
+// Named states of the shell root, each a fake bridge scripted to bring the root there, for the
+// development preview and the real-browser tests: `start` runs once the root has drawn and
+// does what the user or the main process would (a command, a push, a click).
+
+export const SHELL_SCENARIOS = [
+  "newtab",
+  "web",
+  "error",
+  "launch",
+  "bookmarks",
+  "panel",
+  "find",
+  "alert",
+  "notification",
+  "menu",
+  "agent",
+  "takeover",
+  "approvals",
+  "update",
+  "settings",
+  "fullscreen",
+] as const;
+
+export type ShellScenarioName = (typeof SHELL_SCENARIOS)[number];
+
+export interface ShellScenario {
+  name: ShellScenarioName;
+  fake: FakeBridge;
+  /** Brings the drawn root into the scenario's state. */
+  start(win: Window): void;
+}
+
+export function isShellScenario(name: unknown): name is ShellScenarioName {
+  return typeof name === "string" && (SHELL_SCENARIOS as readonly string[]).includes(name);
+}
+
+export function isThemePreset(name: unknown): name is ThemePreset {
+  return typeof name === "string" && (THEME_PRESETS as readonly string[]).includes(name);
+}
+
+const command = (win: Window, id: string) => win.dispatchEvent(new CustomEvent("velto-command", { detail: id }));
+
+function clickByLabel(win: Window, label: string): void {
+  const button = win.document.querySelector<HTMLElement>(`button[aria-label="${label}"]`);
+  button?.click();
+}
+
+function newTabState(): BrowserState {
+  return sampleTabsState(
+    [
+      { tabId: "tab_blank" },
+      { tabId: "tab_web", url: "https://news.example.test/today", title: "Today's news", loadGeneration: 1, loadEnd: "success" },
+    ],
+    "tab_blank",
+  );
+}
+
+export function createShellScenario(name: ShellScenarioName, preset: ThemePreset = "obsidian"): ShellScenario {
+  const settings = sampleSettings({ preset, theme: PRESET_SCHEME[preset] });
+  const onWeb = !["newtab", "error", "launch", "settings"].includes(name);
+  const state =
+    name === "settings"
+      ? sampleTabsState([{ tabId: "tab_settings", url: "velto://settings/appearance", title: "Settings" }, { tabId: "tab_blank" }], "tab_settings")
+      : onWeb
+        ? sampleWebState()
+        : newTabState();
+  const fake = createFakeBridge({
+    state,
+    settings: name === "bookmarks" ? { ...settings, bookmarksBarVisibility: "always" } : settings,
+  });
+  fake.answer("bookmarks", [
+    { bookmarkId: "bm_1", parentId: null, title: "Velto docs", url: "https://docs.example.test/", position: 0 },
+    { bookmarkId: "bm_2", parentId: null, title: "Train times", url: "https://trains.example.test/", position: 1 },
+    { bookmarkId: "bm_3", parentId: null, title: "Recipes", url: "https://food.example.test/", position: 2 },
+  ]);
+  fake.answer("downloads", sampleDownloads());
+  fake.answer("providers", [sampleProvider()]);
+
+  let start: (win: Window) => void = () => undefined;
+  switch (name) {
+    case "newtab":
+    case "web":
+    case "bookmarks":
+    case "settings":
+      break;
+    case "error":
+      fake.fail("bootstrap", "Velto Core is not ready. Restart Velto Hub to try again.");
+      break;
+    case "launch":
+      start = (win) => clickByLabel(win, "Ask Velto");
+      break;
+    case "panel":
+      start = (win) => command(win, "downloads.open");
+      break;
+    case "find":
+      fake.answer("findInPage", () => {
+        fake.push("onFindResult", { tabId: "tab_web", activeMatchOrdinal: 2, matches: 5 });
+      });
+      start = (win) => command(win, "page.find");
+      break;
+    case "alert":
+      start = () => fake.push("onTabAttention", { tabId: "tab_web", reason: "crashed" });
+      break;
+    case "notification":
+      start = () =>
+        fake.push("onWebNotificationPrompt", { promptId: "web_notif_1", profileId: "prof_personal", origin: "https://news.example.test", host: "news.example.test", tabId: "tab_web" });
+      break;
+    case "menu":
+      start = () => fake.push("onPageContextMenu", samplePageMenu({ tabId: "tab_web", x: 420, y: 220, selectionText: "train fares", canCopy: true }));
+      break;
+    case "agent":
+    case "takeover": {
+      const task = sampleTask({ boundTabId: "tab_web", state: "running", leaseState: name === "takeover" ? "paused_by_user" : "active" });
+      fake.answer("orchestration", sampleOrchestration([task]));
+      fake.answer("conversationForTab", (tabId) =>
+        tabId === "tab_web"
+          ? sampleConversation({
+              boundTabId: "tab_web",
+              messages: [sampleMessage(), sampleMessage({ messageId: "msg_2", kind: "progress", role: "agent", body: "Opening the timetable." })],
+            })
+          : null,
+      );
+      break;
+    }
+    case "approvals":
+      fake.answer("pendingApprovals", [sampleApproval("apr_1"), sampleApproval("apr_2", { capability: "browser.type", operation: "type" })]);
+      break;
+    case "update":
+      fake.answer("getUpdateState", sampleUpdateState({ phase: "update_available", availableVersion: "0.2.0" }));
+      break;
+    case "fullscreen":
+      start = () => fake.push("onFullscreenChanged", { websiteActive: true, applicationActive: false, hideBrowserChrome: true, ownerTabId: "tab_web" });
+      break;
+  }
+  return { name, fake, start };
+}

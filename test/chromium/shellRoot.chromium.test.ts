@@ -1,0 +1,173 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { build, defaultClientConditions } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LaunchedChromium } from "@velto/platform/chromium";
+import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
+import { nextFrames, serveHarnessPage, watchErrors, type HarnessSite } from "./harnessPages.js";
+
+// The shell page as it ships, drawn by Chromium over a fake bridge that stands in for the bridge
+// script: what the root reports of the band against what it draws, and how it looks with the
+// error banner and the launch composer in a dark and a light preset.
+
+const repo = fileURLToPath(new URL("../..", import.meta.url));
+const results = join(repo, "test-results");
+const SHELL_PAGE = join(repo, "renderer", "index.html");
+const FAKE_BRIDGE_ENTRY = join(repo, "renderer", "dev", "fakeBridgeScript.ts");
+const VIEWPORT = { width: 1280, height: 760 };
+
+// The fake bridge, bundled into one script that runs before the page as the bridge script does.
+async function buildFakeBridgeScript(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), "velto-fake-bridge-"));
+  try {
+    await build({
+      configFile: false,
+      logLevel: "warn",
+      resolve: { conditions: ["source", ...defaultClientConditions] },
+      define: { "process.env.NODE_ENV": JSON.stringify("production") },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: "chrome130",
+        lib: { entry: FAKE_BRIDGE_ENTRY, formats: ["iife"], name: "veltoFakeBridgeScript", fileName: () => "fake-bridge.js" },
+      },
+    });
+    return readFileSync(join(outDir, "fake-bridge.js"), "utf8");
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+interface Problems {
+  errors: string[];
+  violations: string[];
+}
+
+describe("shell root in Chromium", () => {
+  let chromium: LaunchedChromium;
+  let site: HarnessSite;
+  let fakeBridgeScript = "";
+
+  beforeAll(async () => {
+    [site, fakeBridgeScript] = await Promise.all([serveHarnessPage(SHELL_PAGE), buildFakeBridgeScript()]);
+    chromium = await openChromium();
+    mkdirSync(results, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await chromium?.close();
+    await site?.close();
+  });
+
+  async function open(scenario: string, preset = "obsidian"): Promise<{ page: Page; problems: Problems }> {
+    const page = await chromium.context.newPage();
+    await page.setViewportSize(VIEWPORT);
+    const problems: Problems = { errors: watchErrors(page), violations: [] };
+    await page.exposeFunction("__reportViolation", (text: string) => problems.violations.push(text));
+    // Page code is written as text: this program has no DOM types.
+    await page.addInitScript({
+      content: `sessionStorage.setItem("velto-splash", "1");
+        document.addEventListener("securitypolicyviolation", (event) => window.__reportViolation(event.violatedDirective + " " + event.blockedURI));`,
+    });
+    await page.addInitScript({ content: fakeBridgeScript });
+    await page.goto(site.url(`?scenario=${scenario}&preset=${preset}`));
+    await page.locator(`html[data-preset="${preset}"]`).waitFor({ state: "attached" });
+    await page.locator(".shell__chrome").waitFor();
+    return { page, problems };
+  }
+
+  const reported = (page: Page, member: string) => page.evaluate(`window.veltoFake.callsOf(${JSON.stringify(member)}).map((args) => args[0])`) as Promise<unknown[]>;
+
+  // The lowest edge of what the shell draws at the top of the window, its margin included, read
+  // from the surfaces themselves.
+  const drawnBand = (page: Page) =>
+    page.evaluate(`Math.ceil(Math.max(...[...document.querySelectorAll(".shell__chrome, .banner, .findbar, .panels")]
+      .map((element) => element.getBoundingClientRect().bottom + parseFloat(getComputedStyle(element).marginBottom))) - 0.01)`) as Promise<number>;
+
+  async function lastHeight(page: Page): Promise<number> {
+    await expect.poll(async () => (await reported(page, "setShellHeight")).length).toBeGreaterThan(0);
+    return (await reported(page, "setShellHeight")).at(-1) as number;
+  }
+
+  it.each([
+    ["web", 72],
+    ["bookmarks", 100],
+  ])("reports the band of the %s page as its chrome rows are drawn (%s px)", async (scenario, rows) => {
+    const { page, problems } = await open(scenario);
+    await nextFrames(page);
+    expect(await drawnBand(page)).toBe(rows);
+    expect(await lastHeight(page)).toBe(rows);
+    expect(await reported(page, "setShellFill")).toEqual([false]);
+    expect(await reported(page, "setShellOverlay")).toEqual([false]);
+    expect(problems).toEqual({ errors: [], violations: [] });
+    await page.close();
+  });
+
+  it.each(["update", "find", "panel"])("counts what the %s scenario draws in the band", async (scenario) => {
+    const { page, problems } = await open(scenario);
+    const part = { update: ".banner", find: ".findbar", panel: ".panels" }[scenario] ?? "";
+    await page.locator(part).first().waitFor();
+    await nextFrames(page);
+    const drawn = await drawnBand(page);
+    expect(drawn).toBeGreaterThan(72);
+    await expect.poll(() => lastHeight(page)).toBe(drawn);
+    expect(problems).toEqual({ errors: [], violations: [] });
+    await page.close();
+  });
+
+  it("lies over the page while its context menu is open and lets go once it closes", async () => {
+    const { page } = await open("menu");
+    await page.getByRole("menu").waitFor();
+    await expect.poll(async () => (await reported(page, "setShellOverlay")).at(-1)).toBe(true);
+    expect(await page.evaluate(`document.documentElement.hasAttribute("data-shell-overlay")`)).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
+    await expect.poll(async () => (await reported(page, "setShellOverlay")).at(-1)).toBe(false);
+    await page.close();
+  });
+
+  it("opens the side panel of the active tab's conversation with its inset", async () => {
+    const { page, problems } = await open("agent");
+    await page.getByRole("complementary", { name: "Velto" }).waitFor();
+    await expect.poll(() => page.evaluate(`window.veltoFake.callsOf("setContentRightInset")`)).toEqual([["tab_web", 390]]);
+    expect(await page.evaluate(`window.veltoFake.callsOf("setConversationSidecarOpen")`)).toEqual([["tab_web", true]]);
+    expect(await page.locator("[data-agent-working-glow]").count()).toBe(1);
+    expect(await page.evaluate(`getComputedStyle(document.querySelector(".shell")).getPropertyValue("--agent-sidecar-width").trim()`)).toBe("390px");
+    await page.screenshot({ path: join(results, "shell-root-agent-obsidian.png") });
+    expect(problems).toEqual({ errors: [], violations: [] });
+    await page.close();
+  });
+
+  it.each([
+    ["obsidian", "dark"],
+    ["pearl", "light"],
+  ])("draws the error banner and then the launch composer in the %s preset (%s)", async (preset, theme) => {
+    const { page, problems } = await open("error", preset);
+    expect(await page.evaluate("document.documentElement.dataset.theme")).toBe(theme);
+    const banner = page.getByRole("alert");
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain("Velto Core is not ready.");
+    await nextFrames(page);
+    expect(await lastHeight(page)).toBe(await drawnBand(page));
+    await page.screenshot({ path: join(results, `shell-root-error-${preset}.png`) });
+
+    await page.getByRole("button", { name: "Ask Velto" }).click();
+    await page.getByRole("dialog", { name: "Ask Velto" }).waitFor();
+    const markers = await page.evaluate(`["data-agent-launch-overlay", "data-shell-pass", "data-shell-overlay"].map((name) => document.documentElement.hasAttribute(name))`);
+    // On the New Tab page the composer asks for no overlay: the shell already covers the window.
+    expect(markers).toEqual([true, true, false]);
+    await nextFrames(page);
+    await page.screenshot({ path: join(results, `shell-root-launch-${preset}.png`) });
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Dismiss" }).click();
+    await banner.waitFor({ state: "detached" });
+    // The New Tab page shows the bookmarks bar under the two rows.
+    await expect.poll(() => lastHeight(page)).toBe(100);
+    expect(problems).toEqual({ errors: [], violations: [] });
+    await page.close();
+  });
+});
