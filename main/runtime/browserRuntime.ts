@@ -2,6 +2,7 @@
 // their pages, and every engine notice reported as a `BrowserRuntimeEvent`. Each concern lives in
 // its own module; the class holds the state and hands itself to them as their `RuntimeContext`.
 
+import { zoomFactorToPercent } from "@velto/browser";
 import { isInternalPageUrl } from "@velto/config";
 import {
   conflict,
@@ -20,7 +21,6 @@ import {
   POLICY_ZOOM_MIN,
   SCREENSHOT_MAX_BYTES,
   errorText,
-  zoomFactorToPercent,
 } from "./constants.js";
 import {
   DevToolsController,

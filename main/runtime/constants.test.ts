@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { stepZoomFactor, zoomFactorToPercent } from "@velto/browser";
 import {
   isAllowedPopupUrl,
   isFailedAppearanceResult,
   spellingFrom,
-  stepZoomFactor,
   stripControls,
   toRuntimeDownloadState,
   toWindowLocalMenuPoint,
-  zoomFactorToPercent,
 } from "./constants.js";
 
 describe("popup addresses", () => {

@@ -108,27 +108,6 @@ export function debugShellEnabled(env: NodeJS.ProcessEnv = process.env): boolean
   return env.VELTO_DEBUG_SHELL === "1";
 }
 
-/** Zoom steps of the zoom keys, the zoom gesture and the zoom request. */
-export const ZOOM_STEPS: readonly number[] = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
-
-/** The next zoom step above (+1) or below (-1) the factor; the end steps hold. */
-export function stepZoomFactor(factor: number, direction: 1 | -1): number {
-  const current = Number.isFinite(factor) ? factor : 1;
-  const epsilon = 1e-6;
-  if (direction > 0) {
-    return ZOOM_STEPS.find((step) => step > current + epsilon) ?? ZOOM_STEPS[ZOOM_STEPS.length - 1]!;
-  }
-  for (let i = ZOOM_STEPS.length - 1; i >= 0; i -= 1) {
-    if (ZOOM_STEPS[i]! < current - epsilon) return ZOOM_STEPS[i]!;
-  }
-  return ZOOM_STEPS[0]!;
-}
-
-/** The percentage shown for a zoom factor. */
-export function zoomFactorToPercent(factor: number): number {
-  return Math.round((Number.isFinite(factor) ? factor : 1) * 100);
-}
-
 /** The thrown error's message, or the thrown value as text. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -2,6 +2,7 @@
 // element handles, descriptions that never carry an input's value, clicks with a hit test, and
 // the identity of the tab's live document (file grants are bound to it).
 
+import { originOf } from "@velto/browser-security";
 import {
   automationUnavailable,
   elementNotInteractable,
@@ -137,14 +138,6 @@ interface ObjectScope {
   session: AutomationSession | null;
 }
 
-export function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return "null";
-  }
-}
-
 /** Roles and names: empty ones are null, long ones cut to 300 characters and "…". */
 export function cutName(value: unknown): string | null {
   if (typeof value !== "string" || value.length === 0) return null;
@@ -276,7 +269,8 @@ export function createCdpElementAutomation(options: CdpElementAutomationOptions)
 
   function takeAddress(session: AutomationSession, url: string): void {
     session.url = url;
-    session.origin = originOf(url);
+    // An opaque origin serialises as "null", as the page itself reports it.
+    session.origin = originOf(url) ?? "null";
   }
 
   async function refreshDocument(session: AutomationSession): Promise<void> {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { pathsReferToSameExtension } from "./extensions.js";
+import { pathsReferToSameExtension } from "@velto/browser";
 import { createSessionTestbed, type SessionTestbed } from "./testing/sessionTestbed.js";
 
 let bed: SessionTestbed;

@@ -1,8 +1,7 @@
 // Unpacked extensions in a profile's engine session, by folder. The records of which
 // folder is installed and enabled are the core's; this only drives the engine.
 
-import { realpathSync } from "node:fs";
-import { resolve } from "node:path";
+import { normalizeExtensionPath, pathsReferToSameExtension } from "@velto/browser";
 import type { ExtensionRecord, Session } from "@velto/platform";
 import { err, ok, toVeltoError, type Result } from "@velto/shared";
 import type { RuntimeContext } from "./runtimeContext.js";
@@ -14,25 +13,6 @@ export interface LoadedExtension {
   version: string;
   author: string | null;
   permissions: string[];
-}
-
-/** The canonical form of an extension folder: absolute, without trailing separators, links resolved. */
-export function normalizeExtensionPath(folder: string): string {
-  const absolute = resolve(folder);
-  try {
-    return realpathSync.native(absolute);
-  } catch {
-    return absolute;
-  }
-}
-
-/** Whether two folder paths name the same unpacked extension. */
-export function pathsReferToSameExtension(a: string, b: string, platform: string = process.platform): boolean {
-  const left = normalizeExtensionPath(a);
-  const right = normalizeExtensionPath(b);
-  // Windows and macOS folders compare without case.
-  if (platform === "win32" || platform === "darwin") return left.toLowerCase() === right.toLowerCase();
-  return left === right;
 }
 
 function text(value: unknown): string | null {

@@ -103,16 +103,6 @@ export function logNetDiag(logger: { debug(message: string, fields: Record<strin
   logger.debug("net-diag", { ...netDiagFields(input) });
 }
 
-/** The origin of an address, or undefined when it has none (opaque, or no address at all). */
-export function originOf(url: string): string | undefined {
-  try {
-    const origin = new URL(url).origin;
-    return origin === "null" ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
-
 function tabIdOf(ctx: RuntimeContext, details: RequestDetails): string | undefined {
   if (details.webContentsId === undefined) return undefined;
   return ctx.tabIdForWebContentsId(details.webContentsId) ?? undefined;

@@ -9,7 +9,8 @@ import type { RuntimeContext } from "./runtimeContext.js";
 import { BROWSER_APP_NAME, UNKNOWN_CHROMIUM_VERSION, buildBrowserIdentity, installBrowserIdentity } from "./browserIdentity.js";
 import { runConnectivityProbe, type ConnectivityProbeRequest, type ConnectivityProbeResult, type ProbeFetch } from "./connectivityProbe.js";
 import { installDownloadHook } from "./downloads.js";
-import { installNetworkDiagnostics, installRequestGuard, NET_DIAG, originOf, type NetworkGuard } from "./networkHooks.js";
+import { originOf } from "@velto/browser-security";
+import { installNetworkDiagnostics, installRequestGuard, NET_DIAG, type NetworkGuard } from "./networkHooks.js";
 import { isConfiguredProxyChallenge, proxyEndpointsOf, type SessionProxyConfig } from "./proxyAuth.js";
 import type { ProxyCredentials } from "./types.js";
 import {

@@ -4,7 +4,8 @@
 
 import type { ConsoleLevel, KeyInput, WebContents } from "@velto/platform";
 import type { RuntimeContext } from "./runtimeContext.js";
-import { ERR_ABORTED, INSPECT_MESSAGE_PREFIX, debugShellEnabled, stepZoomFactor } from "./constants.js";
+import { stepZoomFactor } from "@velto/browser";
+import { ERR_ABORTED, INSPECT_MESSAGE_PREFIX, debugShellEnabled } from "./constants.js";
 import { recordConsoleLine, recordNetworkFailure } from "./consoleLog.js";
 import { adoptPopupAsTab, beginMainFrameLoad, detachTab, finishMainFrameLoad, isLoadOpen, mainFrameLoading, syncActiveWorkspaceFill } from "./tabs.js";
 import { handleContextMenu } from "./contextMenu.js";
