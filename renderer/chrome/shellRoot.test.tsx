@@ -187,6 +187,8 @@ describe("pushes", () => {
     expect(root().pageMenu?.x).toBe(10);
     expect(screen.getByRole("menu")).toBeTruthy();
     // The find count is kept whatever tab it is for, while the find field holds text.
+    act(() => fake.push("onFindResult", { tabId: "tab_web", activeMatchOrdinal: 1, matches: 9 }));
+    expect(root().findResult).toBeNull();
     act(() => root().set.findQuery("news"));
     act(() => fake.push("onFindResult", { tabId: "tab_blank", activeMatchOrdinal: 1, matches: 4 }));
     expect(root().findResult).toEqual({ tabId: "tab_blank", activeMatchOrdinal: 1, matches: 4 });
@@ -262,6 +264,17 @@ describe("pushes", () => {
     act(() => fake.push("onDownloadsChanged", [done("dl_old"), done("dl_a"), done("dl_b"), done("dl_new")]));
     expect(played.filter((event) => event === "download_complete")).toHaveLength(2);
     expect(root().downloads).toHaveLength(4);
+  });
+
+  it("takes the first downloads list it receives, pushed or loaded, as the baseline and plays nothing for it", async () => {
+    const done = sampleDownload({ downloadId: "dl_done", state: "completed", canCancel: false });
+    const fake = webFake().answer("downloads", () => new Promise(() => undefined));
+    const { played } = mountRoot(fake);
+    await settle();
+    act(() => fake.push("onDownloadsChanged", [done]));
+    expect(played).toEqual([]);
+    act(() => fake.push("onDownloadsChanged", [done, { ...done, downloadId: "dl_next" }]));
+    expect(played).toEqual(["download_complete"]);
   });
 
   it("appends provider output and keeps the last 400 chunks", async () => {
@@ -681,6 +694,31 @@ describe("agent loads", () => {
     expect(root().agent.sidecarVisible).toBe(true);
     fake.fail("conversationForTab", "No conversation store.");
     act(() => fake.push("onOrchestrationChanged", sampleOrchestration()));
+    await settle();
+    expect(root().agent.activeConversation).toBeNull();
+  });
+
+  it("drops a summary answer that arrives after its tab stopped being the active one", async () => {
+    let answerSummary: (() => void) | null = null;
+    const conversation = sampleConversation({ boundTabId: "tab_web" });
+    const fake = webFake()
+      .answer("conversationForTab", (tabId) => (tabId === "tab_web" ? conversation : null))
+      .answer(
+        "getConversation",
+        () =>
+          new Promise((resolve) => {
+            answerSummary = () => resolve({ ...conversation, messages: [...conversation.messages] });
+          }),
+      );
+    const { root } = mountRoot(fake);
+    await settle();
+    act(() => fake.push("onOrchestrationChanged", sampleOrchestration([sampleTask({ boundTabId: "tab_web", safeSummary: "Done." })])));
+    await settle();
+    expect(fake.callsOf("getConversation")).toHaveLength(1);
+    act(() => fake.push("onStateChanged", sampleTabsState([{ tabId: "tab_web" }, { tabId: "tab_blank" }], "tab_blank")));
+    await settle();
+    expect(root().agent.activeConversation).toBeNull();
+    act(() => answerSummary?.());
     await settle();
     expect(root().agent.activeConversation).toBeNull();
   });

@@ -1,4 +1,5 @@
 import { isDevToolsOffered, request } from "../foundation/bridge.js";
+import { CenterNav } from "../settings/CenterNav.js";
 import { isHttpPageUrl, searchSelectionUrl } from "./addressHelpers.js";
 import { Banners } from "./banners.js";
 import { createBannerHandlers } from "./bannersModel.js";
@@ -14,8 +15,8 @@ import type { ShellRoot } from "./shellRoot.js";
 import type { SlotProps } from "./slotTypes.js";
 
 // The window's own surfaces between the chrome rows and the page, wired to the root: banners,
-// the centre panel frame with the downloads page, the find bar, the page alert, the
-// notification prompt and the page context menu.
+// the centre panel frame with its navigation and the downloads page, the find bar, the page
+// alert, the notification prompt and the page context menu.
 
 /** The root's `run` in the shape the surfaces' handlers take (a call not yet made). */
 function runner(root: ShellRoot) {
@@ -70,7 +71,15 @@ export function CenterPanelsSlot({ root }: SlotProps) {
     <CenterPanelFrame
       panel={root.panel}
       expanded={root.panelExpanded}
-      nav={null}
+      nav={
+        <CenterNav
+          panel={root.panel}
+          pendingCount={root.agent.pendingCount}
+          advancedOpen={root.advancedOpen}
+          onOpen={(item) => root.showPanel(item.kind)}
+          onToggleAdvanced={() => root.set.advancedOpen((open) => !open)}
+        />
+      }
       page={root.panel === "downloads" ? <DownloadsPage root={root} /> : null}
       onToggleExpanded={() => root.set.panelExpanded((expanded) => !expanded)}
       onClose={() => root.showPanel("none")}

@@ -92,6 +92,32 @@ describe("shell root in Chromium", () => {
     return (await reported(page, "setShellHeight")).at(-1) as number;
   }
 
+  // The named states of the fake bridge's scenarios, each with what shows it.
+  it.each([
+    ["newtab", ".shell-standin--newtab"],
+    ["web", ".shell__chrome"],
+    ["launch", '[role="dialog"]'],
+    ["bookmarks", ".shell-row--bookmarks"],
+    ["panel", ".downloads-panel"],
+    ["find", ".findbar"],
+    ["alert", ".page-alert"],
+    ["notification", '[role="alertdialog"]'],
+    ["menu", '[role="menu"]'],
+    ["agent", "[data-agent-working-glow]"],
+    ["takeover", ".app--agent-takeover"],
+    ["approvals", '.panels[data-panel="approvals"]'],
+    ["update", ".banner--prompt"],
+    ["settings", ".shell--internal"],
+    ["fullscreen", '.shell--browser-fullscreen[aria-hidden="true"]'],
+  ])("draws the %s state without a page error", async (scenario, shown) => {
+    const { page, problems } = await open(scenario);
+    await page.locator(shown).first().waitFor({ state: "attached" });
+    await nextFrames(page);
+    await page.screenshot({ path: join(results, `shell-root-state-${scenario}.png`) });
+    expect(problems).toEqual({ errors: [], violations: [] });
+    await page.close();
+  });
+
   it.each([
     ["web", 72],
     ["bookmarks", 100],
