@@ -1,6 +1,6 @@
 import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BrowserState, VeltoPushMember, VeltoRequestMember } from "../../bridge/types.js";
 import { createFakeBridge, sampleBootstrap, sampleSettings, type FakeBridge } from "../dev/fakeBridge.js";
 import { sampleDownload, samplePageMenu } from "../dev/fakeChromeSurfaces.js";
@@ -26,6 +26,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  vi.unstubAllGlobals();
 });
 
 function webFake(options: Parameters<typeof createFakeBridge>[0] = {}): FakeBridge {
@@ -159,6 +160,38 @@ describe("mount", () => {
     expect(document.title).toBe("Velto Hub");
     act(() => fake.push("onStateChanged", { ...sampleWebState(), tabs: [] }));
     expect(document.title).toBe("Velto Hub");
+  });
+
+  it("paints the settings again when the system's colour scheme changes, and nothing before they arrive", async () => {
+    let dark = false;
+    const listeners: Array<() => void> = [];
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      get matches() {
+        return query.includes("dark") && dark;
+      },
+      media: query,
+      addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
+      removeEventListener: () => undefined,
+    }));
+    let answer: (() => void) | null = null;
+    const fake = webFake().answer(
+      "getSettings",
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve(sampleSettings({ theme: "system" }));
+        }),
+    );
+    mountRoot(fake);
+    await settle();
+    dark = true;
+    act(() => listeners.forEach((listener) => listener()));
+    expect(document.documentElement.hasAttribute("data-theme")).toBe(false);
+    act(() => answer?.());
+    await settle();
+    expect(document.documentElement.getAttribute("data-theme")).toBe("dark");
+    dark = false;
+    act(() => listeners.forEach((listener) => listener()));
+    expect(document.documentElement.getAttribute("data-theme")).toBe("light");
   });
 
   it("plays the detail of a ui-sound event only when it names a sound", async () => {
