@@ -15,6 +15,7 @@ import type {
 } from "../../bridge/types.js";
 import { rootBuiltInAnswers } from "./rootAnswers.js";
 import { createFakeLibrary, type FakeLibrary, type FakeLibrarySeed } from "./fakeSettings.js";
+import { createFakeNewTabAnswers } from "./fakeNewTab.js";
 
 // A stand-in for the bridge object, for component tests and the development preview: every
 // member exists, answers are scripted per member (value, function, failure, once or always),
@@ -447,6 +448,12 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     providers: () => null,
     mcpSessions: () => [],
     orchestration: () => ({ current: null, workspaces: [], tasks: [], memories: [] }),
+    ...(createFakeNewTabAnswers({
+      read: () => settings,
+      write: (next) => {
+        settings = next;
+      },
+    }) as Partial<Record<VeltoRequestMember, (...args: unknown[]) => unknown>>),
     ...(library.answers as Partial<Record<VeltoRequestMember, (...args: unknown[]) => unknown>>),
   };
 

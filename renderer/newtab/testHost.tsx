@@ -1,0 +1,135 @@
+// A stand-in for the shell root around the new tab page, for the page's component tests: it
+// keeps the settings, stores every patch's answer as the root does, and records the callbacks.
+import { act, render } from "@testing-library/react";
+import { useState } from "react";
+import type {
+  BrowserTabView,
+  DownloadView,
+  ExclusionView,
+  OrchestrationView,
+  ProviderView,
+  SettingsPatch,
+  SettingsView,
+} from "../../bridge/types.js";
+import { createFakeBridge, sampleSettings, type FakeBridge, type FakeBridgeOptions } from "../dev/fakeBridge.js";
+import { defaultNewTabLayout, type NewTabSettings } from "@velto/config";
+import type { SoundEvent } from "../foundation/sound/index.js";
+import { NewTab } from "./NewTab.js";
+
+export interface HostInputs {
+  tabs?: readonly BrowserTabView[];
+  exclusions?: readonly ExclusionView[];
+  orchestration?: OrchestrationView | null;
+  providers?: readonly ProviderView[] | null;
+  downloads?: readonly DownloadView[];
+}
+
+export interface HostCalls {
+  navigate: string[];
+  activate: string[];
+  sounds: SoundEvent[];
+  opened: Array<"downloads" | "agents" | "finance">;
+  patches: SettingsPatch[];
+}
+
+export interface NewTabHost {
+  fake: FakeBridge;
+  calls: HostCalls;
+  /** The settings the root holds now. */
+  settings(): SettingsView | null;
+  /** The root stores a view that came from elsewhere (a push, the settings page). */
+  store(view: SettingsView): void;
+  rerender(inputs: HostInputs): void;
+  unmount(): void;
+}
+
+/** Settings whose new-tab block starts from the default one with these fields. */
+export function settingsWith(newTab: Partial<NewTabSettings> = {}, overrides: Partial<SettingsView> = {}): SettingsView {
+  return sampleSettings({ newTab: { ...defaultNewTabLayout(), ...newTab }, ...overrides });
+}
+
+export interface HostOptions extends HostInputs {
+  settings?: SettingsView | null;
+  bridge?: FakeBridgeOptions;
+  /** Scripts the fake before the page mounts (the page asks for its feeds at once). */
+  prepare?: (fake: FakeBridge) => void;
+}
+
+export function renderNewTab(options: HostOptions = {}): NewTabHost {
+  const { settings: given, bridge, prepare, ...inputs } = options;
+  const first = given === undefined ? settingsWith() : given;
+  const fake = createFakeBridge({ ...bridge, ...(first ? { settings: first } : {}) });
+  prepare?.(fake);
+  const calls: HostCalls = { navigate: [], activate: [], sounds: [], opened: [], patches: [] };
+  let current: SettingsView | null = first;
+  let storeFromOutside: (view: SettingsView) => void = () => undefined;
+
+  function Host(props: HostInputs) {
+    const [settings, setSettings] = useState<SettingsView | null>(first);
+    current = settings;
+    const store = (view: SettingsView) => {
+      current = view;
+      setSettings(view);
+    };
+    storeFromOutside = store;
+    return (
+      <NewTab
+        bridge={fake.velto}
+        tabs={props.tabs ?? []}
+        exclusions={props.exclusions ?? []}
+        settings={settings}
+        orchestration={props.orchestration ?? null}
+        providers={props.providers === undefined ? null : props.providers}
+        downloads={props.downloads ?? []}
+        onPatchSettings={(patch) => {
+          calls.patches.push(patch);
+          // As the root: the answer is stored; a refusal is ignored.
+          return fake.velto.patchSettings(patch).then(
+            (view) => {
+              store(view);
+              return view;
+            },
+            () => undefined,
+          );
+        }}
+        onReplaceSettings={store}
+        onActivate={(tabId) => calls.activate.push(tabId)}
+        onNavigate={(address) => calls.navigate.push(address)}
+        onOpenDownloads={() => calls.opened.push("downloads")}
+        onOpenAgents={() => calls.opened.push("agents")}
+        onOpenFinance={() => calls.opened.push("finance")}
+        onUiSound={(event) => calls.sounds.push(event)}
+      />
+    );
+  }
+
+  const view = render(<Host {...inputs} />);
+  return {
+    fake,
+    calls,
+    settings: () => current,
+    store: (view) => act(() => storeFromOutside(view)),
+    rerender: (next) => view.rerender(<Host {...next} />),
+    unmount: () => view.unmount(),
+  };
+}
+
+export function sampleTab(tabId: string, url: string, title = "", active = false): BrowserTabView {
+  return {
+    tabId,
+    profileId: "prof_personal",
+    url,
+    title,
+    isLoading: false,
+    loadGeneration: 1,
+    loadEnd: "success",
+    canGoBack: false,
+    canGoForward: false,
+    isActive: active,
+    isAudible: false,
+    isAudioMuted: false,
+    pinned: false,
+    groupId: null,
+    position: 0,
+  };
+}
