@@ -738,13 +738,20 @@ export interface ManagedExtensionView {
 
 export type ExtensionUpdatePolicy = "notify" | "auto";
 
+/** A catalogue entry as the discovery lists it: the extension and whether it can be installed. */
+export interface DiscoverExtensionView extends ManagedExtensionView {
+  /** Already installed in this browser. */
+  installed?: boolean;
+  canInstall?: boolean;
+}
+
 export interface ExtensionsPageView {
   catalogSource: string;
   catalogAvailable: boolean;
   /** Always false. */
   catalogLive: boolean;
   updatePolicy: ExtensionUpdatePolicy;
-  discover: ManagedExtensionView[];
+  discover: DiscoverExtensionView[];
   installed: ManagedExtensionView[];
   unpacked: ExtensionView[];
   webStore: WebStoreView[];

@@ -1,5 +1,10 @@
 import type {
   DefaultBrowserView,
+  DiscoverExtensionView,
+  ExtensionPreviewView,
+  ExtensionsPageView,
+  ExtensionUpdatePolicy,
+  ManagedExtensionView,
   ExclusionScope,
   ExclusionView,
   HistoryEntryView,
@@ -9,9 +14,10 @@ import type {
   UpdateStateView,
   VeltoRequestMember,
 } from "../../bridge/types.js";
+import { createFakeFinance, type FakeFinance, type FakeFinanceSeed } from "./fakeFinance.js";
 
 // The fake bridge's answers for the settings and library pages: history, exclusions, site
-// permissions, protection, the default browser and updates. They keep their records between
+// permissions, protection, the default browser, updates, extensions and finance. They keep their records between
 // calls, as the main process does, so a page can be driven through its flows; the records
 // start empty or at the services' first state unless a seed gives them.
 
@@ -111,6 +117,101 @@ export function sampleSitePermissions(): SitePermissionView[] {
   ];
 }
 
+function managedExtension(overrides: Partial<ManagedExtensionView> & { id: string; name: string }): ManagedExtensionView {
+  return {
+    version: "1.0.0",
+    author: "Velto Labs",
+    description: "",
+    source: "registry",
+    compatibility: "compatible",
+    permissions: [],
+    homepage: null,
+    sourceRepository: null,
+    integrity: "integrity-verified",
+    trust: "tested",
+    category: "productivity",
+    updateAvailable: false,
+    updateVersion: null,
+    profiles: [
+      { profileId: "prof_personal", kind: "personal", name: "Personal", enabled: true },
+      { profileId: "prof_work", kind: "work", name: "Work", enabled: false },
+      { profileId: "prof_agent", kind: "agent", name: "Agent", enabled: false },
+    ],
+    ...overrides,
+  };
+}
+
+/** A catalogue of four entries, one of them installed with an update, plus a store and an unpacked extension. */
+export function sampleExtensionsPage(overrides: Partial<ExtensionsPageView> = {}): ExtensionsPageView {
+  const reader = managedExtension({
+    id: "velto.reader",
+    name: "Quiet Reader",
+    version: "2.1.0",
+    description: "Strips a page down to its text, in the Velto theme.",
+    category: "appearance",
+    permissions: [
+      { id: "activeTab", labelKey: "extensions.perm.activeTab" },
+      { id: "storage", labelKey: "extensions.perm.storage" },
+    ],
+    updateAvailable: true,
+    updateVersion: "2.2.0",
+  });
+  const discover: DiscoverExtensionView[] = [
+    { ...reader, installed: true, canInstall: false },
+    {
+      ...managedExtension({
+        id: "velto.tabnotes",
+        name: "Tab Notes",
+        description: "Keeps a short note beside every open tab.",
+        author: "Ada Example",
+        trust: "community",
+      }),
+      installed: false,
+      canInstall: true,
+    },
+    {
+      ...managedExtension({
+        id: "velto.contrast",
+        name: "Contrast Guard",
+        description: "Warns when text on a page is hard to read.",
+        category: "accessibility",
+        compatibility: "partial",
+      }),
+      installed: false,
+      canInstall: true,
+    },
+    {
+      ...managedExtension({ id: "velto.legacy", name: "Legacy Toolbar", description: "Needs APIs Velto does not offer.", category: "utilities", compatibility: "unsupported" }),
+      installed: false,
+      canInstall: false,
+    },
+  ];
+  return {
+    catalogSource: "registry",
+    catalogAvailable: true,
+    catalogLive: false,
+    updatePolicy: "notify",
+    discover,
+    installed: [reader],
+    unpacked: [
+      {
+        extensionId: "abcdefghijklmnopabcdefghijklmnop",
+        name: "Local Dev Helper",
+        version: "0.0.3",
+        author: null,
+        source: "unpacked",
+        enabled: true,
+        status: "enabled",
+        error: null,
+        compatibility: "compatible",
+        permissions: ["storage"],
+      },
+    ],
+    webStore: [{ id: "cjpalhdlnbpafiamejdnhcphjbkeiagm", name: "Example Blocker", version: "1.58.0", source: "chrome_web_store", enabled: true, hasPopup: true, icon: null }],
+    ...overrides,
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // The stateful answers
 
@@ -121,6 +222,8 @@ export interface FakeLibrarySeed {
   protection?: ProtectionSnapshot;
   defaultBrowser?: DefaultBrowserView;
   updateState?: UpdateStateView;
+  extensionsPage?: ExtensionsPageView;
+  finance?: FakeFinanceSeed;
 }
 
 /** The records the answers hold now; tests read them to see what a page changed. */
@@ -131,6 +234,8 @@ export interface FakeLibrary {
   protection: ProtectionSnapshot;
   defaultBrowser: DefaultBrowserView;
   updateState: UpdateStateView;
+  extensionsPage: ExtensionsPageView;
+  readonly finance: FakeFinance;
   /** The built-in answers, by member. */
   readonly answers: Partial<Record<VeltoRequestMember, (...args: never[]) => unknown>>;
 }
@@ -150,6 +255,8 @@ export function createFakeLibrary(seed: FakeLibrarySeed = {}): FakeLibrary {
     protection: seed.protection ?? sampleProtection(),
     defaultBrowser: seed.defaultBrowser ?? sampleDefaultBrowser(),
     updateState: seed.updateState ?? sampleUpdateState(),
+    extensionsPage: seed.extensionsPage ?? sampleExtensionsPage({ discover: [], installed: [], unpacked: [], webStore: [] }),
+    finance: createFakeFinance(seed.finance),
     answers: {},
   };
 
@@ -162,6 +269,16 @@ export function createFakeLibrary(seed: FakeLibrarySeed = {}): FakeLibrary {
   const update = (change: Partial<UpdateStateView>) => {
     library.updateState = { ...library.updateState, ...change };
     return library.updateState;
+  };
+
+  const page = (change: Partial<ExtensionsPageView> = {}) => {
+    library.extensionsPage = { ...library.extensionsPage, ...change };
+    return library.extensionsPage;
+  };
+  const managed = (id: string) => {
+    const found = library.extensionsPage.installed.find((item) => item.id === id) ?? library.extensionsPage.discover.find((item) => item.id === id);
+    if (!found) throw new Error("That extension is not in the catalogue.");
+    return found;
   };
 
   const answers = {
@@ -251,8 +368,59 @@ export function createFakeLibrary(seed: FakeLibrarySeed = {}): FakeLibrary {
     downloadUpdate: () => update({ phase: "downloaded", progressPercent: 100 }),
     installUpdate: () => update({ phase: "installing" }),
     deferUpdate: () => update({ phase: "deferred" }),
+    extensionState: () => library.extensionsPage,
+    extensions: () => library.extensionsPage.unpacked,
+    previewExtension: (id: string): ExtensionPreviewView => {
+      const item = managed(id);
+      const discovered = library.extensionsPage.discover.find((entry) => entry.id === id);
+      return {
+        id,
+        name: item.name,
+        compatibility: item.compatibility,
+        canInstall: discovered?.canInstall ?? item.compatibility !== "unsupported",
+        permissions: item.permissions.map((permission) => ({ ...permission, broad: permission.id === "<all_urls>" })),
+        denials: ["extensions.denied.agents", "extensions.denied.mcp", "extensions.denied.finance", "extensions.denied.runtime", "extensions.denied.credentials"],
+        ...(item.compatibility === "unsupported" ? { reasonKey: "extensions.reason.api" } : {}),
+      };
+    },
+    installExtension: (id: string) => {
+      const { installed: _installed, canInstall: _canInstall, ...item } = managed(id) as DiscoverExtensionView;
+      return page({
+        installed: [...library.extensionsPage.installed.filter((entry) => entry.id !== id), item],
+        discover: library.extensionsPage.discover.map((entry) => (entry.id === id ? { ...entry, installed: true, canInstall: false } : entry)),
+      });
+    },
+    updateExtension: (id: string) =>
+      page({
+        installed: library.extensionsPage.installed.map((entry) =>
+          entry.id === id ? { ...entry, version: entry.updateVersion ?? entry.version, updateAvailable: false, updateVersion: null } : entry,
+        ),
+      }),
+    setManagedExtensionProfile: (id: string, profileId: string, enabled: boolean) =>
+      page({
+        installed: library.extensionsPage.installed.map((entry) =>
+          entry.id === id ? { ...entry, profiles: entry.profiles.map((row) => (row.profileId === profileId ? { ...row, enabled } : row)) } : entry,
+        ),
+      }),
+    uninstallManagedExtension: (id: string) =>
+      page({
+        installed: library.extensionsPage.installed.filter((entry) => entry.id !== id),
+        discover: library.extensionsPage.discover.map((entry) => (entry.id === id ? { ...entry, installed: false, canInstall: true } : entry)),
+      }),
+    setExtensionUpdatePolicy: (policy: ExtensionUpdatePolicy) => page({ updatePolicy: policy }),
+    // The folder dialog is not part of the fake: loading answers the list as it stands.
+    loadUnpackedExtension: () => library.extensionsPage.unpacked,
+    setExtensionEnabled: (id: string, enabled: boolean) =>
+      page({
+        unpacked: library.extensionsPage.unpacked.map((entry) =>
+          entry.extensionId === id ? { ...entry, enabled, status: enabled ? "enabled" : "disabled" } : entry,
+        ),
+      }).unpacked,
+    removeExtension: (id: string) => page({ unpacked: library.extensionsPage.unpacked.filter((entry) => entry.extensionId !== id) }).unpacked,
+    uninstallChromeWebStoreExtension: (id: string) => page({ webStore: library.extensionsPage.webStore.filter((entry) => entry.id !== id) }),
+    listChromeWebStoreExtensions: () => library.extensionsPage.webStore,
   } satisfies Partial<Record<VeltoRequestMember, (...args: never[]) => unknown>>;
 
-  Object.assign(library.answers, answers);
+  Object.assign(library.answers, answers, library.finance.answers);
   return library;
 }

@@ -17,15 +17,24 @@ import type {
   UpdateStateView,
   VeltoBridge,
 } from "../../bridge/types.js";
+import { ExtensionsPanel } from "./extensions/ExtensionsPanel.js";
+import { proxyFieldsFrom, syncProxyFields } from "./proxyFields.js";
+import { AboutSection } from "./sections/AboutSection.js";
 import { AccessibilitySection } from "./sections/AccessibilitySection.js";
+import { AdvancedSection } from "./sections/AdvancedSection.js";
 import { AppearanceSection } from "./sections/AppearanceSection.js";
 import { DownloadsSection } from "./sections/DownloadsSection.js";
 import { GeneralSection } from "./sections/GeneralSection.js";
 import { HomeSection } from "./sections/HomeSection.js";
 import { LanguagesSection } from "./sections/LanguagesSection.js";
+import { NetworkSection } from "./sections/NetworkSection.js";
+import { PerformanceSection } from "./sections/PerformanceSection.js";
+import { FIRST_CLEAR_CHOICES, PrivacySection } from "./sections/PrivacySection.js";
+import { ProfilesSection } from "./sections/ProfilesSection.js";
 import { SearchSection } from "./sections/SearchSection.js";
 import { SoundsSection } from "./sections/SoundsSection.js";
 import { TabsSection } from "./sections/TabsSection.js";
+import { UpdatesSection } from "./sections/UpdatesSection.js";
 import { SectionHeader, type RootCallback } from "./sectionParts.js";
 import type { SettingsSection } from "./settingsModel.js";
 import { SitePermissions } from "./SitePermissions.js";
@@ -96,14 +105,22 @@ export function scrollToSettingsElement(doc: Document, focusId: string | null | 
 }
 
 export function SettingsPanel(props: SettingsPanelProps) {
-  const { section, focusId = null, settings } = props;
+  const { section, focusId = null, settings, protection } = props;
   const [resetArmed, setResetArmed] = useState(false);
   const [shownSection, setShownSection] = useState(section);
+  const [clearChoices, setClearChoices] = useState(FIRST_CLEAR_CHOICES);
+  const [proxy, setProxy] = useState(() => proxyFieldsFrom(protection));
+  const [seenProtection, setSeenProtection] = useState(protection);
 
   // A change of section disarms the reset, in the same render that shows the new section.
   if (shownSection !== section) {
     setShownSection(section);
     setResetArmed(false);
+  }
+  // Each snapshot the root stores may set the proxy fields again.
+  if (seenProtection !== protection) {
+    setSeenProtection(protection);
+    setProxy((fields) => syncProxyFields(fields, seenProtection, protection));
   }
 
   useEffect(() => {
@@ -151,14 +168,69 @@ export function SettingsPanel(props: SettingsPanelProps) {
               </>
             );
           case "privacy":
+            return (
+              <PrivacySection
+                exclusions={props.exclusions}
+                protection={protection}
+                clearChoices={clearChoices}
+                onClearChoices={setClearChoices}
+                onClear={props.onClear}
+                onRemoveExclusion={props.onRemoveExclusion}
+                onPatchProtection={props.onPatchProtection}
+                onToggleException={props.onToggleException}
+              />
+            );
           case "profiles":
+            return <ProfilesSection profiles={props.profiles} activeProfileId={props.activeProfileId} />;
           case "extensions":
+            return (
+              <ExtensionsPanel
+                page={props.extensionsPage}
+                loading={props.extensionsLoading}
+                progress={props.extensionsProgress}
+                onRefresh={props.onRefreshExtensions}
+                onPreview={props.onPreviewExtension}
+                onInstall={props.onInstallExtension}
+                onUpdate={props.onUpdateExtension}
+                onSetProfile={props.onSetManagedProfile}
+                onUninstall={props.onUninstallManaged}
+                onEnableUnpacked={props.onEnableExtension}
+                onRemoveUnpacked={props.onRemoveExtension}
+                onLoadUnpacked={props.onLoadExtension}
+                onPolicy={props.onExtensionPolicy}
+                onOpenChromeWebStore={props.onOpenChromeWebStore}
+                onUninstallWebStore={props.onUninstallWebStore}
+              />
+            );
           case "network":
+            return (
+              <NetworkSection
+                protection={protection}
+                proxy={proxy}
+                onProxy={setProxy}
+                onPatchProtection={props.onPatchProtection}
+                onConnectVpn={props.onConnectVpn}
+                onDisconnectVpn={props.onDisconnectVpn}
+              />
+            );
           case "performance":
+            return <PerformanceSection settings={settings} onPatch={props.onPatch} />;
           case "updates":
+            return (
+              <UpdatesSection
+                updateState={props.updateState}
+                appVersion={props.appVersion}
+                onCheckUpdates={props.onCheckUpdates}
+                onDownloadUpdate={props.onDownloadUpdate}
+                onInstallUpdate={props.onInstallUpdate}
+                onInstallUpdateForce={props.onInstallUpdateForce}
+                onDeferUpdate={props.onDeferUpdate}
+              />
+            );
           case "advanced":
+            return <AdvancedSection protection={protection} onRefreshFilters={props.onRefreshFilters} />;
           case "about":
-            return <SectionHeader section={section} />;
+            return <AboutSection appVersion={props.appVersion} runtime={props.runtime} />;
         }
       })()}
     </div>

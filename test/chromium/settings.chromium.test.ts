@@ -91,6 +91,8 @@ describe("settings pages in Chromium", () => {
   const open = async (query: string, size = { width: 1280, height: 860 }) => {
     const page = await chromium.context.newPage();
     await page.setViewportSize(size);
+    // No transitions: a screenshot never catches the first paint's change of colours half-way.
+    await page.emulateMedia({ reducedMotion: "reduce" });
     const errors = watchErrors(page);
     await page.goto(`${server?.origin ?? ""}/settings-preview.html?${query}`);
     await page.locator(".settings").waitFor();
@@ -201,6 +203,85 @@ describe("settings pages in Chromium", () => {
     await page.screenshot({ path: join(results, "settings-sounds-keyboard.png") });
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  const SERVICE_SECTIONS: ReadonlyArray<[string, string, string]> = [
+    ["privacy", "Privacy & Security", ""],
+    ["profiles", "Profiles", ""],
+    ["extensions", "Extensions", ""],
+    ["network", "Network & VPN", "&route=velto"],
+    ["performance", "Performance", ""],
+    ["updates", "Updates", "&update=downloading"],
+    ["advanced", "Advanced", ""],
+    ["about", "About Velto", ""],
+  ];
+
+  describe.each(["obsidian", "pearl"])("the privacy and system sections with the %s preset", (preset) => {
+    it.each(SERVICE_SECTIONS)("draws the %s section", async (section, title, extra) => {
+      const { page, errors } = await open(`preset=${preset}&section=${section}${extra}`, { width: 1280, height: 1000 });
+      await page.getByRole("heading", { level: 2, name: title }).waitFor();
+      if (section === "about") await page.getByText("System details").click();
+      await page.screenshot({ path: join(results, `settings-${section}-${preset}.png`), fullPage: true });
+      expect(errors).toEqual([]);
+      await page.close();
+    });
+
+    it("draws the custom proxy fields and a connected VPN route", async () => {
+      const { page, errors } = await open(`preset=${preset}&section=network&route=custom`, { width: 1280, height: 1000 });
+      await page.locator("#protection-proxy-host").waitFor();
+      expect(await page.locator("#protection-proxy-port").inputValue()).toBe("1080");
+      await page.screenshot({ path: join(results, `settings-network-custom-${preset}.png`), fullPage: true });
+      await page.goto(`${server?.origin ?? ""}/settings-preview.html?preset=${preset}&section=network&route=velto`);
+      await page.getByRole("button", { name: "Connect", exact: true }).click();
+      await page.getByText("Public IP: 203.0.113.7").waitFor();
+      await page.screenshot({ path: join(results, `settings-network-connected-${preset}.png`), fullPage: true });
+      expect(errors).toEqual([]);
+      await page.close();
+    });
+
+    it("draws the extensions page's three tabs and its two dialogs", async () => {
+      const { page, errors } = await open(`preset=${preset}&section=extensions`, { width: 1280, height: 1000 });
+      await page.getByRole("tab", { name: "Discover", selected: true }).waitFor();
+      await page.getByRole("button", { name: "Install" }).first().click();
+      await page.getByRole("dialog").waitFor();
+      await page.screenshot({ path: join(results, `extensions-preview-${preset}.png`) });
+      await page.keyboard.press("Escape");
+      await page.getByRole("tab", { name: "Installed" }).click();
+      await page.screenshot({ path: join(results, `extensions-installed-${preset}.png`), fullPage: true });
+      await page.getByRole("button", { name: "Details" }).click();
+      await page.getByRole("dialog", { name: "Quiet Reader" }).waitFor();
+      await page.screenshot({ path: join(results, `extensions-details-${preset}.png`) });
+      await page.getByRole("button", { name: "Close" }).click();
+      await page.getByRole("tab", { name: "Developer" }).click();
+      await page.getByRole("button", { name: "Load unpacked extension" }).waitFor();
+      await page.screenshot({ path: join(results, `extensions-developer-${preset}.png`), fullPage: true });
+      expect(errors).toEqual([]);
+      await page.close();
+    });
+
+    it("draws the finance overview of a month of entries, and its other tabs", async () => {
+      const page = await chromium.context.newPage();
+      await page.setViewportSize({ width: 1280, height: 1000 });
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      const errors = watchErrors(page);
+      await page.goto(`${server?.origin ?? ""}/settings-preview.html?preset=${preset}&panel=finance`);
+      await page.locator(`html[data-preset="${preset}"]`).waitFor();
+      await page.locator(".finance-totals__free").waitFor();
+      // Income 3,550.00 less expenses 1,298.34; the two payments still due leave 2,167.67.
+      expect(await page.locator(".finance-totals__free strong").textContent()).toBe("€2,167.67");
+      expect(await page.locator(".finance-totals__delta").textContent()).toBe("Expenses ↑ 3.2% vs last month");
+      await page.screenshot({ path: join(results, `finance-overview-${preset}.png`), fullPage: true });
+      for (const tab of ["Transactions", "Recurring", "Budgets", "Categories"]) {
+        await page.getByRole("tab", { name: tab }).click();
+        await page.getByRole("tab", { name: tab, selected: true }).waitFor();
+        await page.screenshot({ path: join(results, `finance-${tab.toLowerCase()}-${preset}.png`), fullPage: true });
+      }
+      await page.getByRole("tab", { name: "Transactions" }).click();
+      await page.getByRole("button", { name: /Weekly groceries/ }).click();
+      await page.screenshot({ path: join(results, `finance-edit-${preset}.png`), fullPage: true });
+      expect(errors).toEqual([]);
+      await page.close();
+    });
   });
 
   it.each([

@@ -17,6 +17,7 @@ import type {
 import { paintAppearance, systemPrefersDark } from "../../foundation/appearance.js";
 import { setLocale, t } from "../../foundation/i18n/index.js";
 import { CenterNav } from "../CenterNav.js";
+import { FinancePanel } from "../finance/FinancePanel.js";
 import type { PanelKind } from "../centerNav.js";
 import { HistoryPanel } from "../HistoryPanel.js";
 import { createHistoryActions, createSettingsActions } from "../settingsActions.js";
@@ -145,7 +146,10 @@ export function PreviewRoot({ bridge, panel: firstPanel = "none", paint = true }
             }}
             onToggleAdvanced={() => setAdvancedOpen((open) => !open)}
           />
-          <div className="preview-root__page">{panel === "history" ? <HistoryPanel entries={history} {...historyActions} /> : null}</div>
+          <div className="preview-root__page">
+            {panel === "history" ? <HistoryPanel entries={history} {...historyActions} /> : null}
+            {panel === "finance" ? <FinancePanel bridge={bridge} /> : null}
+          </div>
         </div>
       ) : section !== null && settings ? (
         <div className="internal-page">
