@@ -1,0 +1,197 @@
+// What the start-up routine hands the request handlers: the shell session, the core, the
+// runtime, the services and the native dialogs, and the shapes of the services as far as the
+// handlers and the pushes call them.
+
+import type { VeltoCore } from "@velto/core";
+import type { PlatformIpc } from "@velto/platform";
+import type { Logger } from "@velto/shared";
+import type {
+  DefaultBrowserView,
+  NewsSnapshot,
+  ProtectionPatch,
+  ProtectionSnapshot,
+  UpdateStateView,
+  WeatherMode,
+  WeatherSnapshot,
+  WebNotificationResponse,
+  WebsiteAppearanceSiteMode,
+  WebsiteAppearanceSnapshot,
+} from "../../bridge/types.js";
+import type { BrowserRuntime } from "../runtime/browserRuntime.js";
+import type { BrowserRuntimeCapabilities } from "../runtime/types.js";
+
+/** The one browser window and the active browsing profile; read by every handler and push when used. */
+export interface ShellSession {
+  windowId: string;
+  activeProfileId: string;
+}
+
+export function createShellSession(windowId: string, activeProfileId: string): ShellSession {
+  return { windowId, activeProfileId };
+}
+
+export type HandlerCore = VeltoCore<BrowserRuntimeCapabilities>;
+
+export interface LocalOperatorBinding {
+  agentId: string;
+  contextId: string | null;
+}
+
+export interface SystemShell {
+  /** Answers the empty text on success, else the reason it failed. */
+  openWithSystem(path: string): Promise<string>;
+  revealInFileManager(path: string): void;
+}
+
+/** A native dialog that answers a path, or null when the user cancels. */
+export type ChoosePath = () => Promise<string | null>;
+
+export interface NewTabMediaStore {
+  importFile(path: string, kind: "image" | "video"): Promise<string>;
+  /** Deletes every stored file whose media id is not in the set; answers the deleted ids. */
+  forgetUnreferenced(live: ReadonlySet<string>): Promise<readonly string[]> | readonly string[];
+}
+
+export interface FaviconCache {
+  ingest(pageUrl: string, candidates: readonly string[], options: { persist: boolean }): Promise<string | null>;
+  resolve(pageUrl: string, options: { persist: boolean }): Promise<string | null>;
+  /** The media ids of the usable stored icons. */
+  ids(): readonly string[] | Promise<readonly string[]>;
+}
+
+export interface WeatherFeedQuery {
+  latitude?: number;
+  longitude?: number;
+  city?: string;
+  source: WeatherMode;
+}
+
+export interface NewTabFeeds {
+  weather(query: WeatherFeedQuery, widgetOn: boolean): Promise<WeatherSnapshot>;
+  news(categories: readonly string[], widgetOn: boolean): Promise<NewsSnapshot>;
+}
+
+export interface PrivacyController {
+  attach(profileId: string, kind: string): Promise<void>;
+  noteTab(tabId: string, url: string): void;
+  state(profileId: string, siteUrl: string | null): ProtectionSnapshot;
+  patch(profileId: string, kind: string, patch: ProtectionPatch): Promise<ProtectionSnapshot>;
+  connectVpn(profileId: string, kind: string, endpointId: string): Promise<ProtectionSnapshot>;
+  disconnectVpn(profileId: string, kind: string): Promise<ProtectionSnapshot>;
+  setException(profileId: string, domain: string, enabled: boolean): Promise<ProtectionSnapshot>;
+  refreshFilters(): Promise<ProtectionSnapshot>;
+}
+
+export interface WebsiteAppearanceService {
+  applyAll(): Promise<void>;
+  noteDocument(tabId: string): Promise<void> | void;
+  forgetTab(tabId: string): void;
+  forgetEphemeral(): void;
+  snapshot(tabId: string | null): Promise<WebsiteAppearanceSnapshot>;
+  setSiteMode(tabId: string, mode: WebsiteAppearanceSiteMode): Promise<WebsiteAppearanceSnapshot>;
+  reset(): Promise<void>;
+}
+
+export type NotificationState = "allow" | "deny" | "ask";
+
+export interface WebNotificationController {
+  respond(promptId: string, response: WebNotificationResponse): boolean | Promise<boolean>;
+  applyStoredChange(profileId: string, origin: string, state: NotificationState): void;
+}
+
+export interface DefaultBrowserService {
+  status(): DefaultBrowserView;
+  requestMakeDefault(): Promise<{ status: DefaultBrowserView; openedSettings: boolean }>;
+  openSettings(): Promise<boolean>;
+  dismissPrompt(nowIso: string): DefaultBrowserView;
+}
+
+export interface UpdateService {
+  subscribe(listener: (state: UpdateStateView) => void): () => void;
+  state(): UpdateStateView;
+  check(): Promise<UpdateStateView>;
+  download(): Promise<UpdateStateView>;
+  install(forceCancelTasks: boolean): Promise<UpdateStateView>;
+  defer(): UpdateStateView;
+}
+
+/** The store extension service; its requests come with the extension handlers. */
+export interface ChromeWebStoreService {
+  enableForProfile(profileId: string): Promise<void>;
+  install(profileId: string, extensionId: string): Promise<unknown>;
+  uninstall(profileId: string, extensionId: string): Promise<void>;
+  updateAll(profileId: string): Promise<void>;
+  list(profileId: string): unknown[] | Promise<unknown[]>;
+}
+
+export interface BoundExternalProvider {
+  providerId: string;
+  agentId: string;
+  workspaceId: string;
+}
+
+export interface ProviderSetupResult {
+  started: boolean;
+  action: string;
+  reason: string;
+}
+
+/**
+ * The task-tab binding of the agent integration: a tab that is gone releases the tasks bound to
+ * it (paused, unbound, lease revoked). A rejection is the binding's own failure.
+ */
+export interface TaskTabBinding {
+  onBoundTabDestroyed(tabId: string): Promise<void>;
+}
+
+export interface IpcHandlerDeps {
+  core: HandlerCore;
+  runtime: BrowserRuntime;
+  session: ShellSession;
+  operator: LocalOperatorBinding;
+  logger: Logger;
+  appVersion: string;
+  /** The user's downloads folder, then the agents' downloads folder. */
+  downloadRoots: readonly string[];
+  shell: SystemShell;
+  chooseDirectory: ChoosePath;
+  /** `chooseDirectory` serves when it is missing. */
+  chooseUnpackedExtension?: ChoosePath;
+  chooseFile: ChoosePath;
+  newTabMedia: NewTabMediaStore;
+  faviconCache?: FaviconCache;
+  newTabFeeds?: NewTabFeeds;
+  chooseNewTabMedia: (kind: "image" | "video") => Promise<string | null>;
+  boundExternal: () => BoundExternalProvider | null;
+  cursorReadinessOverlay?: () => string | null;
+  rebindCodexToCurrentProject?: () => Promise<void>;
+  afterDiscovery: () => Promise<void>;
+  beginProviderSetup: (providerId: string, action: string) => Promise<ProviderSetupResult>;
+  mcpSessions: () => unknown[];
+  mcpAttachTab: (connectionId: string, tabId: string) => Promise<void> | void;
+  protection?: PrivacyController;
+  websiteAppearance?: WebsiteAppearanceService;
+  installWebPermissions?: (profileId: string) => Promise<void>;
+  webNotifications?: WebNotificationController;
+  defaultBrowser?: DefaultBrowserService;
+  updateService?: UpdateService;
+  chromeWebStore?: ChromeWebStoreService;
+  /** True only in a build that is not packaged. */
+  allowDevTools: boolean;
+  chooseBookmarkFile: ChoosePath;
+  saveBookmarkFile: ChoosePath;
+  readTextFile: (path: string) => Promise<string>;
+  writeTextFile: (path: string, contents: string) => Promise<void>;
+
+  // The registry's wiring, beside the handlers' own dependencies.
+  /** Where the handlers are registered: the engine's request channels. */
+  ipc: PlatformIpc;
+  /** The stall reporter; every call's time is reported to it. */
+  reportStall?: (kind: "ipc", label: string, elapsedMs: number) => void;
+  /** Absent until the agent integration binds tasks to tabs: no tab then has tasks to release. */
+  taskTabs?: TaskTabBinding;
+  /** Closes the open extension popup, when the extension service has one. */
+  closeExtensionPopup?: () => void;
+  /** The high-resolution clock of the call timing (milliseconds). */
+  now?: () => number;
+}

@@ -1,0 +1,125 @@
+// The browser commands of the application menu and the keyboard shortcuts ("velto:command"):
+// each runs another entry of the handler table on the window's active tab, or nothing for the
+// commands the shell page carries out itself.
+
+import { isBrowserCommand, type BrowserCommand } from "@velto/browser";
+import { invalidInput } from "@velto/shared";
+import type { BrowserState } from "../../../bridge/types.js";
+import type { HandlerTable, IpcFrame } from "../frame.js";
+import { requireString } from "../validators.js";
+
+const SELECT_COMMANDS: Readonly<Partial<Record<BrowserCommand, number>>> = {
+  "tab.select1": 0,
+  "tab.select2": 1,
+  "tab.select3": 2,
+  "tab.select4": 3,
+  "tab.select5": 4,
+  "tab.select6": 5,
+  "tab.select7": 6,
+  "tab.select8": 7,
+};
+
+export function createCommandHandlers(frame: IpcFrame): HandlerTable {
+  const { deps, unwrap } = frame;
+  const { core, runtime, session } = deps;
+
+  const activateAt = async (pick: (tabs: BrowserState["tabs"]) => number | null): Promise<unknown> => {
+    const state = await frame.buildState();
+    const index = pick(state.tabs);
+    const tab = index === null ? undefined : state.tabs[index];
+    return tab ? frame.invoke("tabActivate", tab.tabId) : state;
+  };
+
+  const step = (direction: 1 | -1) =>
+    activateAt((tabs) => {
+      if (tabs.length === 0) return null;
+      const current = tabs.findIndex((tab) => tab.isActive);
+      return direction === 1 ? (current + 1) % tabs.length : (current - 1 + tabs.length) % tabs.length;
+    });
+
+  const bookmarkActiveTab = async (): Promise<void> => {
+    const listed = await runtime.listTabs(session.windowId);
+    const tab = listed.ok ? listed.value.find((entry) => entry.isActive) : undefined;
+    if (!tab || tab.url === "" || tab.url === "about:blank") return;
+    await core.library.addBookmark({ profileId: session.activeProfileId, title: tab.title === "" ? tab.url : tab.title, url: tab.url });
+  };
+
+  const routeCommand = async (command: BrowserCommand): Promise<unknown> => {
+    const selected = SELECT_COMMANDS[command];
+    if (selected !== undefined) return activateAt((tabs) => (selected < tabs.length ? selected : null));
+    switch (command) {
+      case "tab.new":
+        return frame.invoke("tabCreate");
+      case "tab.close":
+        return frame.invoke("tabClose", await frame.activeTabId());
+      case "tab.reopen":
+        return frame.invoke("tabReopen");
+      case "tab.next":
+        return step(1);
+      case "tab.previous":
+        return step(-1);
+      case "tab.selectLast":
+        return activateAt((tabs) => (tabs.length > 0 ? tabs.length - 1 : null));
+      case "tab.duplicate":
+        return frame.invoke("tabDuplicate", await frame.activeTabId());
+      case "tab.pin": {
+        const record = await core.tabRecords.findById(await frame.activeTabId());
+        if (!record) return frame.buildState();
+        return frame.invoke("tabPin", record.id, !record.pinned);
+      }
+      case "page.reload":
+        return frame.invoke("tabReload", await frame.activeTabId());
+      case "page.stop":
+        return frame.invoke("tabStop", await frame.activeTabId());
+      case "page.back":
+        return frame.invoke("tabGoBack", await frame.activeTabId());
+      case "page.forward":
+        return frame.invoke("tabGoForward", await frame.activeTabId());
+      case "page.print":
+        return frame.invoke("printPage");
+      case "page.zoomIn":
+        return frame.invoke("zoomSet", "in");
+      case "page.zoomOut":
+        return frame.invoke("zoomSet", "out");
+      case "page.zoomReset":
+        return frame.invoke("zoomSet", "reset");
+      case "page.fullscreen":
+        unwrap(await runtime.setFullscreen(session.windowId, !runtime.isFullscreen(session.windowId)));
+        return undefined;
+      case "devtools.toggle":
+        if (deps.allowDevTools === true) runtime.toggleDevTools(await frame.activeTabId());
+        return undefined;
+      case "devtools.inspect":
+        if (deps.allowDevTools === true) runtime.inspectDevTools(await frame.activeTabId());
+        return undefined;
+      case "bookmark.add":
+        await bookmarkActiveTab();
+        return undefined;
+      case "window.newPrivate":
+        return frame.invoke("openPrivate");
+      // Carried out by the shell page on the menu's DOM event; nothing to do here.
+      case "history.open":
+      case "downloads.open":
+      case "page.find":
+      case "address.focus":
+      case "bookmarks.bar.toggle":
+      case "tab.select1":
+      case "tab.select2":
+      case "tab.select3":
+      case "tab.select4":
+      case "tab.select5":
+      case "tab.select6":
+      case "tab.select7":
+      case "tab.select8":
+        return undefined;
+    }
+  };
+
+  return {
+    async command(command) {
+      const id = requireString(command, "command");
+      if (!isBrowserCommand(id)) throw invalidInput("Unknown command.");
+      return routeCommand(id);
+    },
+  };
+}

@@ -1,0 +1,45 @@
+// The settings requests: the flat view, a checked patch merged into the stored document, and the
+// reset to the defaults. What is answered is always what was stored.
+
+import type { HandlerTable, IpcFrame } from "../frame.js";
+import { parseSettingsPatch, settingsUpdateOf, toSettingsView } from "../settingsPatch.js";
+
+export const MEDIA_CLEANUP_FAILED_MESSAGE = "New-tab media could not be cleaned up after a settings change.";
+
+export function createSettingsHandlers(frame: IpcFrame): HandlerTable {
+  const { deps, unwrap } = frame;
+  const { core, logger } = deps;
+
+  const reapplyAppearance = (): void => {
+    const service = deps.websiteAppearance;
+    if (!service) return;
+    service.applyAll().catch((error: unknown) => {
+      logger.warn("Website appearance could not be applied again.", { error: error instanceof Error ? error.message : String(error) });
+    });
+  };
+
+  return {
+    settingsGet: () => toSettingsView(core.settings.current()),
+
+    async settingsPatch(patch) {
+      const parsed = parseSettingsPatch(patch);
+      // The new-tab block merges against the document as the write finds it, so two patches in
+      // flight both land; a merged block outside the schema refuses the whole patch.
+      const stored = unwrap(await core.settings.update((current) => settingsUpdateOf(parsed, current)));
+      try {
+        await frame.forgetUnusedMedia(stored.browsing.newTab);
+      } catch (error) {
+        // The settings are stored; the page must see them even when old files stay behind.
+        logger.warn(MEDIA_CLEANUP_FAILED_MESSAGE, { error: error instanceof Error ? error.message : String(error) });
+      }
+      reapplyAppearance();
+      return toSettingsView(stored);
+    },
+
+    async settingsReset() {
+      const stored = unwrap(await core.settings.reset());
+      reapplyAppearance();
+      return toSettingsView(stored);
+    },
+  };
+}
