@@ -124,10 +124,12 @@ afterAll(async () => {
   await sleep(400);
   const framesBefore = Number(((await controller("__vf.frames")).result as CdpResult).value);
   const started = Date.now();
-  while (Date.now() - started < 2000) {
-    await content.connection.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 400, y: 400, deltaX: 0, deltaY: 40 }, content.sessionId);
-    await sleep(16);
-  }
+  // A wheel turned by a person: one notch per display frame, whether or not the last one was handled yet.
+  const wheel = setInterval(() => {
+    void content.connection.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 400, y: 400, deltaX: 0, deltaY: 40 }, content.sessionId).catch(() => undefined);
+  }, 16);
+  await sleep(2000);
+  clearInterval(wheel);
   const fps = (Number(((await controller("__vf.frames")).result as CdpResult).value) - framesBefore) / ((Date.now() - started) / 1000);
   // A hidden tab sends nothing, however it repaints.
   let hiddenFrames = 0;

@@ -42,7 +42,7 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
   const mods = (e) => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
   const now = () => performance.timeOrigin + performance.now();
   const vf = {
-    latencies: [], pendingInput: null, frames: 0,
+    latencies: [], pendingInput: null, frames: 0, socket: null,
     layer(id, kind, name) {
       if (layers.has(id)) return;
       let el;
@@ -85,9 +85,24 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
       Object.assign(el.style, { left: x + "px", top: y + "px", width: width + "px", height: height + "px", zIndex: String(z), display: visible ? "block" : "none", background });
     },
     remove(id) { const el = layers.get(id); if (el) { el.remove(); layers.delete(id); } },
-    async draw(id, data, width, height) {
+    // Frames arrive as binary messages: layer id, width and height (32 bits each), then the JPEG.
+    connect(url) {
+      if (vf.socket) return;
+      const socket = new WebSocket(url); socket.binaryType = "arraybuffer"; vf.socket = socket;
+      const latest = new Map(); let busy = false;
+      const paint = async () => {
+        if (busy) return; busy = true;
+        try {
+          while (latest.size > 0) {
+            const [id, buffer] = latest.entries().next().value; latest.delete(id);
+            await vf.draw(id, new Uint8Array(buffer, 12));
+          }
+        } finally { busy = false; }
+      };
+      socket.onmessage = (e) => { const head = new DataView(e.data, 0, 12); latest.set(head.getUint32(0), e.data); void paint(); };
+    },
+    async draw(id, bytes) {
       const el = layers.get(id); if (!el || !el.__canvas) return;
-      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
       const c = el.__canvas;
       if (c.width !== bitmap.width || c.height !== bitmap.height) { c.width = bitmap.width; c.height = bitmap.height; }

@@ -17,6 +17,7 @@ import type { WebContents } from "../types/webContents.js";
 import { createEmitter } from "./emitter.js";
 import { targetHost } from "./host.js";
 import { findChromiumExecutable } from "./launch.js";
+import { createLocalChannels } from "./localChannels.js";
 import { pngImage } from "./png.js";
 import { createProfileProcesses } from "./profiles.js";
 import { createChromiumSession, type ChromiumSession } from "./session.js";
@@ -184,8 +185,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     return made;
   };
 
+  const channels = createLocalChannels();
   const windowEngine = {
     nextId,
+    channels,
     ...(options.executablePath ? { executablePath: options.executablePath } : {}),
     env,
     viewOf(view: WebView): ChromiumView {
@@ -207,6 +210,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     for (const window of [...windows.values()]) window.api.close();
     await Promise.all([...windows.values()].map((window) => window.process.then((p) => p.close()).catch(() => undefined)));
     await processes.closeAll();
+    await channels.close();
   };
 
   const app: PlatformApp = {

@@ -442,12 +442,6 @@ export function createChromiumWebContents(
         }
         return;
       }
-      case "Page.screencastFrame": {
-        void send("Page.screencastFrameAck", { sessionId: params.sessionId }).catch(() => undefined);
-        const meta = (params.metadata ?? {}) as CdpResult;
-        sink?.({ data: String(params.data), width: Number(meta.deviceWidth ?? viewport.width), height: Number(meta.deviceHeight ?? viewport.height) });
-        return;
-      }
       case "Inspector.targetCrashed":
         onCrash("crashed", 139);
         return;
@@ -878,6 +872,13 @@ export function createChromiumWebContents(
       current = host;
       ownFrames.add(host.frameId());
       host.onEvent((method, params) => {
+        if (method === "Page.screencastFrame") {
+          // Acknowledged at once, outside the queue: the next frame waits for it.
+          void host.send("Page.screencastFrameAck", { sessionId: params.sessionId }).catch(() => undefined);
+          const meta = (params.metadata ?? {}) as CdpResult;
+          sink?.({ data: String(params.data), width: Number(meta.deviceWidth ?? viewport.width), height: Number(meta.deviceHeight ?? viewport.height) });
+          return;
+        }
         if (method === "Network.requestWillBeSent" && params.type === "Document") {
           documentRequests.set(String(params.requestId), { frameId: String(params.frameId), url: String(params.request?.url), loaderId: String(params.loaderId) });
           if (documentRequests.size > 64) documentRequests.delete(documentRequests.keys().next().value as string);

@@ -15,9 +15,11 @@ import { createEmitter } from "./emitter.js";
 import { frameHost, type FrameHostControl } from "./host.js";
 import { domKeyOf, keyInputOf, protocolKeyEvent, type DomKey } from "./keys.js";
 import { FRAME_BINDING, FRAME_CONTROLLER_SOURCE, FRAME_WORLD, framePageHtml, type FrameInput, type FrameReport } from "./framePage.js";
+import type { LocalChannels } from "./localChannels.js";
 import { startEngineProcess, type EngineProcess } from "./processes.js";
 import { cssColour, type ChromiumView, type ViewHost } from "./view.js";
-import { frameName, type PageInput } from "./webContents.js";
+import { frameName, type PageInput, type ScreencastFrame } from "./webContents.js";
+import type { WebSocketPeer } from "./websocket.js";
 
 export interface WindowEngine {
   nextId(kind: string): number;
@@ -28,6 +30,8 @@ export interface WindowEngine {
   windowCreated(window: NativeWindow): void;
   windowClosed(window: ChromiumWindow): void;
   focused(window: ChromiumWindow | null): void;
+  /** Where the window page's binary channel for frames comes from. */
+  channels: LocalChannels;
 }
 
 export interface ChromiumWindow extends ViewHost {
@@ -93,6 +97,35 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
 
   let pageInfo: { sessionId: string; targetId: string; controller: number; windowId: number } | null = null;
   const frames = new Map<number, FrameHostControl>();
+  let frameSocket: WebSocketPeer | null = null;
+  // A frame the window page cannot take yet waits here, the newest per layer.
+  const heldFrames = new Map<number, Buffer>();
+  const FRAME_BACKLOG = 4 * 1024 * 1024;
+  const frameMessage = (layer: number, frame: ScreencastFrame): Buffer => {
+    const jpeg = Buffer.from(frame.data, "base64");
+    const message = Buffer.allocUnsafe(12 + jpeg.length);
+    message.writeUInt32BE(layer, 0);
+    message.writeUInt32BE(frame.width, 4);
+    message.writeUInt32BE(frame.height, 8);
+    jpeg.copy(message, 12);
+    return message;
+  };
+  const sendFrame = (layer: number, frame: ScreencastFrame): void => {
+    const socket = frameSocket;
+    if (!socket) return;
+    const message = frameMessage(layer, frame);
+    if (socket.buffered() > FRAME_BACKLOG) heldFrames.set(layer, message);
+    else socket.send(message);
+  };
+  function flushFrames(): void {
+    const socket = frameSocket;
+    if (!socket) return;
+    for (const [layer, message] of heldFrames) {
+      if (socket.buffered() > FRAME_BACKLOG) return;
+      heldFrames.delete(layer);
+      if (layered.has(layer)) socket.send(message);
+    }
+  }
 
   const controllerCall = async (expression: string): Promise<CdpResult> => {
     const [proc, info] = [await processReady, await pageReady];
@@ -145,6 +178,13 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     if (controller === 0) throw new Error("The window page's controller did not start.");
     const { windowId } = await connection.send("Browser.getWindowForTarget", { targetId });
     pageInfo = { sessionId: sid, targetId, controller, windowId: Number(windowId) };
+    // Frames go to the window page as binary messages of a loopback channel only its controller holds.
+    const channel = await engine.channels.open(["file://", "null"]);
+    const ask = await connection.send("Runtime.evaluate", { expression: `__vf.connect(${JSON.stringify(channel.url)})`, contextId: controller }, sid);
+    if (ask.exceptionDetails) throw new Error("The window page could not open its frame channel.");
+    frameSocket = await channel.connected;
+    frameSocket.onDrain(flushFrames);
+    frameSocket.onClose(() => (frameSocket = null));
     return pageInfo;
   })();
   pageReady.catch((error: unknown) => {
@@ -246,7 +286,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     call(`__vf.place(${view.id}, ${b.x}, ${b.y}, ${b.width}, ${b.height}, ${view.visible}, ${z}, ${JSON.stringify(background)})`);
     const on = shown(view);
     view.contents.visible = on;
-    if (!local) view.contents.stream(on ? (frame) => call(`__vf.draw(${view.id}, ${JSON.stringify(frame.data)}, ${frame.width}, ${frame.height})`) : null);
+    if (!local) view.contents.stream(on ? (frame) => sendFrame(view.id, frame) : null);
   };
 
   const hostFrame = async (view: ChromiumView): Promise<void> => {
@@ -309,6 +349,9 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
       if (child.contents.local) child.contents.markDestroyed();
     }
     children.length = 0;
+    frameSocket?.close();
+    frameSocket = null;
+    heldFrames.clear();
     emitter.emit("closed", undefined);
     engine.windowClosed(internal);
     void processReady
