@@ -222,6 +222,7 @@ export const CATALOGUE_KEYS: readonly string[] = [
   "bookmarks.bar.edit",
   "bookmarks.bar.delete",
   "bookmarks.bar.destination",
+  "bookmarks.bar.addressRequired",
   "bookmarks.bar.visibility",
   "bookmarks.bar.visibility.always",
   "bookmarks.bar.visibility.new_tab_only",

@@ -241,6 +241,7 @@ export const en = {
   "bookmarks.bar.edit": "Edit",
   "bookmarks.bar.delete": "Delete",
   "bookmarks.bar.destination": "Bookmarks bar",
+  "bookmarks.bar.addressRequired": "A bookmark needs an address.",
   "bookmarks.bar.visibility": "Bookmarks bar",
   "bookmarks.bar.visibility.always": "Always show",
   "bookmarks.bar.visibility.new_tab_only": "Show on New Tab only",

@@ -243,6 +243,7 @@ export const tr: Readonly<Record<CatalogueKey, string>> = {
   "bookmarks.bar.edit": "Düzenle",
   "bookmarks.bar.delete": "Sil",
   "bookmarks.bar.destination": "Yer imleri çubuğu",
+  "bookmarks.bar.addressRequired": "Bir yer iminin adresi olmalı.",
   "bookmarks.bar.visibility": "Yer imleri çubuğu",
   "bookmarks.bar.visibility.always": "Her zaman göster",
   "bookmarks.bar.visibility.new_tab_only": "Yalnızca Yeni Sekme’de göster",
