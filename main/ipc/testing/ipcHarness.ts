@@ -1,0 +1,148 @@
+// The request handlers as the shell page meets them, for tests and benchmarks: the real runtime on
+// the in-memory engine, the real core over SQLite in a throw-away folder, the handlers registered
+// on the engine's request channels and the real bridge script on the shell page.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createVeltoCore, type VeltoCore } from "@velto/core";
+import { openDatabase } from "@velto/db";
+import type { WebContents } from "@velto/platform";
+import { createLogger, systemClock, systemScheduler, type Logger } from "@velto/shared";
+import { installBridge } from "../../../bridge/bridgeObject.js";
+import type { VeltoBridge } from "../../../bridge/types.js";
+import { createMemoryRuntime, type LogLine, type MemoryRuntime } from "../../runtime/testing/memoryRuntime.js";
+import type { BrowserRuntimeCapabilities } from "../../runtime/types.js";
+import { createShellSession, type IpcHandlerDeps, type ShellSession } from "../deps.js";
+import { registerIpcHandlers } from "../registry.js";
+
+export const SHELL_BRIDGE_PATH = "/app/bridge/dist/preload.js";
+export const SHELL_PAGE_URL = "https://shell.test/index.html";
+
+export interface IpcHarness {
+  memory: MemoryRuntime;
+  core: VeltoCore<BrowserRuntimeCapabilities>;
+  session: ShellSession;
+  deps: IpcHandlerDeps;
+  /** Log lines of the handlers' logger. */
+  lines: LogLine[];
+  dir: string;
+  profiles: { personal: string; work: string; agent: string };
+  /** Media ids that each clean-up kept alive, in order. */
+  mediaCleanups: ReadonlySet<string>[];
+  /** The shell page's bridge object, as the page sees it. */
+  velto(): VeltoBridge;
+  shell(): WebContents;
+  /** Removes the handlers (once). */
+  unregister(): void;
+  dispose(): Promise<void>;
+}
+
+export async function createIpcHarness(overrides: Partial<IpcHandlerDeps> = {}): Promise<IpcHarness> {
+  const dir = await mkdtemp(join(tmpdir(), "velto-ipc-"));
+  const memory = createMemoryRuntime({
+    overrides: {
+      shellBridgeScriptPath: SHELL_BRIDGE_PATH,
+      loadShell: async (contents) => {
+        await contents.loadURL(SHELL_PAGE_URL);
+      },
+    },
+  });
+  memory.driver.bridgeScript(SHELL_BRIDGE_PATH, installBridge);
+  const lines: LogLine[] = [];
+  const logger: Logger = createLogger((level, message, fields) => {
+    lines.push({ level, message, fields: { ...fields } });
+  });
+  let windowId: string | null = null;
+  const core = createVeltoCore({
+    runtime: memory.rt,
+    database: openDatabase(join(dir, "velto.sqlite")),
+    logger,
+    profileStorageRoot: join(dir, "profiles"),
+    userDownloadDirectory: join(dir, "Downloads"),
+    agentDownloadDirectory: join(dir, "agent-downloads"),
+    extensionsRoot: join(dir, "extensions"),
+    agentWindowId: () => windowId,
+    clock: systemClock,
+    scheduler: systemScheduler,
+    extensionsRegistry: "empty",
+  });
+  const started = await core.start();
+  if (!started.ok) throw started.error;
+  const made = async (kind: "personal" | "work" | "agent") => {
+    const profile = await core.profiles.create({ kind });
+    if (!profile.ok) throw profile.error;
+    return profile.value.id;
+  };
+  const profiles = { work: await made("work"), personal: await made("personal"), agent: await made("agent") };
+  const win = await memory.rt.createWindow({ profileId: profiles.personal });
+  if (!win.ok) throw win.error;
+  windowId = win.value.windowId;
+  await memory.driver.settle();
+  const session = createShellSession(win.value.windowId, profiles.personal);
+  const mediaCleanups: ReadonlySet<string>[] = [];
+  const cancelled = async () => null;
+  const deps: IpcHandlerDeps = {
+    core,
+    runtime: memory.rt,
+    session,
+    operator: { agentId: "agent_local", contextId: null },
+    logger,
+    appVersion: "0.1.0-test",
+    downloadRoots: [join(dir, "Downloads"), join(dir, "agent-downloads")],
+    shell: { openWithSystem: async () => "", revealInFileManager: () => undefined },
+    chooseDirectory: cancelled,
+    chooseFile: cancelled,
+    newTabMedia: {
+      importFile: async () => {
+        throw new Error("That file type cannot be used as New Tab media.");
+      },
+      forgetUnreferenced: (live) => {
+        mediaCleanups.push(new Set(live));
+        return [];
+      },
+    },
+    chooseNewTabMedia: async () => null,
+    boundExternal: () => null,
+    afterDiscovery: async () => undefined,
+    beginProviderSetup: async (_providerId, action) => ({ started: false, action, reason: "failed" }),
+    mcpSessions: () => [],
+    mcpAttachTab: () => undefined,
+    allowDevTools: false,
+    chooseBookmarkFile: cancelled,
+    saveBookmarkFile: cancelled,
+    readTextFile: async () => "",
+    writeTextFile: async () => undefined,
+    ipc: memory.platform.ipc,
+    ...overrides,
+  };
+  let unregister: (() => void) | null = registerIpcHandlers(deps);
+  const shell = (): WebContents => {
+    const contents = memory.rt.shellContentsFor(session.windowId);
+    if (!contents) throw new Error("The shell page is gone.");
+    return contents;
+  };
+  return {
+    memory,
+    core,
+    session,
+    deps,
+    lines,
+    dir,
+    profiles,
+    mediaCleanups,
+    velto: () => memory.driver.mainWorld(shell()).velto as VeltoBridge,
+    shell,
+    unregister() {
+      unregister?.();
+      unregister = null;
+    },
+    async dispose() {
+      unregister?.();
+      unregister = null;
+      await memory.dispose();
+      await core.stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
