@@ -174,8 +174,8 @@ describe("pinning, muting, duplicating and ordering", () => {
     const workspace = await h.core.orchestration.workspaces.create({ name: "Home", profileId: h.profiles.personal });
     if (!workspace.ok) throw workspace.error;
     await h.core.orchestration.workspaces.open(workspace.value.workspaceId);
-    let state = await openTabs("https://a.test/", "https://b.test/");
-    state = await h.velto().createGroup("Reading");
+    await openTabs("https://a.test/", "https://b.test/");
+    let state = await h.velto().createGroup("Reading");
     const groupId = state.groups[0]!.groupId;
     await h.velto().assignTabGroup(state.tabs[0]!.tabId, groupId);
     await h.velto().duplicateTab(state.tabs[0]!.tabId);
@@ -199,8 +199,8 @@ describe("tab groups", () => {
     const workspace = await h.core.orchestration.workspaces.create({ name: "Home", profileId: h.profiles.personal });
     if (!workspace.ok) throw workspace.error;
     await h.core.orchestration.workspaces.open(workspace.value.workspaceId);
-    let state = await openTabs("https://a.test/");
-    state = await h.velto().createGroup("Work");
+    await openTabs("https://a.test/");
+    let state = await h.velto().createGroup("Work");
     const groupId = state.groups[0]!.groupId;
     await h.velto().assignTabGroup(state.tabs[0]!.tabId, groupId);
     const other = await h.core.tabs.open({ windowId: h.session.windowId, profileId: h.profiles.work, url: "https://w.test/", active: false, groupId });
