@@ -1,0 +1,78 @@
+// The registry's wrapper and registration: timing, the one warning and the one sentence of a
+// failure, the channels served now, and the removal of every handler.
+
+import { VeltoError, createLogger, invalidInput } from "@velto/shared";
+import { afterEach, describe, expect, it } from "vitest";
+import type { LogLine } from "../runtime/testing/memoryRuntime.js";
+import { IPC_CHANNELS } from "./channels.js";
+import type { IpcHandlerDeps } from "./deps.js";
+import { REGISTRY_CHANNEL_KEYS, createIpcHandlers, wrapHandler } from "./registry.js";
+import { createIpcHarness, type IpcHarness } from "./testing/ipcHarness.js";
+
+function wrapperDeps() {
+  const lines: LogLine[] = [];
+  const stalls: [string, string, number][] = [];
+  let clock = 0;
+  const deps = {
+    logger: createLogger((level, message, fields) => void lines.push({ level, message, fields: { ...fields } })),
+    reportStall: (kind: string, label: string, ms: number) => void stalls.push([kind, label, ms]),
+    now: () => (clock += 5),
+  } as unknown as IpcHandlerDeps;
+  return { deps, lines, stalls };
+}
+
+describe("the wrapper", () => {
+  it.each([
+    ["an error", () => Promise.reject(invalidInput("Unknown tab.")), "Unknown tab.", "Unknown tab."],
+    ["a text", () => Promise.reject("disk full"), "The request failed.", "disk full"],
+    ["a synchronous throw", () => {
+      throw new VeltoError("INVALID_INPUT", `"height" must be a number between 48 and 2000.`);
+    }, `"height" must be a number between 48 and 2000.`, `"height" must be a number between 48 and 2000.`],
+  ])("rejects %s with one sentence, logs it once and times the call", async (_name, handler, message, logged) => {
+    const { deps, lines, stalls } = wrapperDeps();
+    const failure = await wrapHandler(deps, "velto:x", handler)({}).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    expect((failure as Error).cause).toBeDefined();
+    expect(lines).toEqual([{ level: "warn", message: "An IPC call was rejected.", fields: { channel: "velto:x", error: logged } }]);
+    expect(stalls).toEqual([["ipc", "velto:x", 5]]);
+  });
+
+  it("answers nothing for a handler that answers nothing, without a warning", async () => {
+    const { deps, lines, stalls } = wrapperDeps();
+    await expect(wrapHandler(deps, "velto:y", () => undefined)({}, 1, 2)).resolves.toBeUndefined();
+    expect(lines).toEqual([]);
+    expect(stalls).toHaveLength(1);
+  });
+});
+
+describe("registration", () => {
+  let h: IpcHarness;
+  afterEach(async () => {
+    await h?.dispose();
+  });
+
+  it("serves the browser, settings, library, page, site and download channels and no other", async () => {
+    h = await createIpcHarness();
+    const registered = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "handle").map((call) => call.args[0]);
+    const served = Object.keys(createIpcHandlers(h.deps).table).map((key) => IPC_CHANNELS[key as keyof typeof IPC_CHANNELS]);
+    expect(registered).toEqual(REGISTRY_CHANNEL_KEYS.map((key) => IPC_CHANNELS[key]).filter((channel) => served.includes(channel)));
+    expect(registered).toHaveLength(68);
+    expect(registered).toContain("velto:tab-stop");
+    expect(registered).toContain("velto:download-reveal");
+    expect(registered).not.toContain("velto:debug-memory-snapshot");
+    expect(registered.some((channel) => String(channel).endsWith("-pushed"))).toBe(false);
+    await expect(h.velto().newTabNews()).rejects.toThrow("No handler registered for 'velto:newtab-news'");
+    await expect(h.velto().orchestration()).rejects.toThrow("No handler registered for 'velto:orchestration-state'");
+  });
+
+  it("removes every handler at dispose", async () => {
+    h = await createIpcHarness();
+    await expect(h.velto().getBrowserState()).resolves.toMatchObject({ tabs: [] });
+    h.unregister();
+    h.unregister();
+    const removed = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "removeHandler");
+    expect(removed).toHaveLength(68);
+    await expect(h.velto().getBrowserState()).rejects.toThrow("No handler registered for 'velto:browser-state'");
+  });
+});
