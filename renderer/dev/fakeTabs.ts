@@ -1,0 +1,118 @@
+import type { BrowserTabView, OmniboxSuggestion, TabGroupView } from "../../bridge/types.js";
+import type { FakeBridge } from "./fakeBridge.js";
+
+// Sample tabs, groups and suggestions for the tab strip's and the address field's tests, the
+// real-browser harness and the benchmark: a window of many tabs in three groups, and the
+// address field's answers to a typed text. Every address is under ".test".
+
+export function sampleStripTab(overrides: Partial<BrowserTabView> = {}): BrowserTabView {
+  return {
+    tabId: "tab_sample",
+    profileId: "prof_personal",
+    url: "https://example.test/",
+    title: "Example",
+    isLoading: false,
+    loadGeneration: 1,
+    loadEnd: "success",
+    canGoBack: false,
+    canGoForward: false,
+    isActive: false,
+    isAudible: false,
+    isAudioMuted: false,
+    pinned: false,
+    groupId: null,
+    position: 0,
+    ...overrides,
+  };
+}
+
+export const SAMPLE_GROUPS: readonly TabGroupView[] = [
+  { groupId: "grp_research", name: "Research", colour: "#4c8bf5", collapsed: false },
+  { groupId: "grp_trip", name: "Trip", colour: "#3fb67a", collapsed: true },
+  { groupId: "grp_work", name: "Work", colour: "#e8883a", collapsed: false },
+];
+
+const SITES: readonly { host: string; path: string; title: string }[] = [
+  { host: "mail.example.test", path: "/inbox", title: "Inbox (3) — Mail" },
+  { host: "calendar.example.test", path: "/week", title: "Calendar — This week" },
+  { host: "www.papers.test", path: "/abs/2401.0001", title: "Attention over sparse graphs" },
+  { host: "scholar.search.test", path: "/?q=graph+attention", title: "graph attention — Scholar" },
+  { host: "docs.notes.test", path: "/d/reading-list", title: "Reading list" },
+  { host: "wiki.example.test", path: "/Graph_theory", title: "Graph theory — Wiki" },
+  { host: "code.forge.test", path: "/velto/hub/pulls", title: "Pull requests · velto/hub" },
+  { host: "www.maps.test", path: "/place/lisbon", title: "Lisbon — Maps" },
+  { host: "trains.travel.test", path: "/search", title: "Trains to Porto" },
+  { host: "stays.travel.test", path: "/lisbon", title: "Stays in Lisbon" },
+  { host: "weather.example.test", path: "/lisbon", title: "Lisbon weather" },
+  { host: "tracker.work.test", path: "/board/42", title: "Sprint 42 board" },
+  { host: "docs.work.test", path: "/spec/omnibox", title: "Omnibox ranking notes" },
+  { host: "chat.work.test", path: "/c/design", title: "#design — Chat" },
+  { host: "ci.work.test", path: "/runs/9911", title: "Run 9911 passed" },
+  { host: "metrics.work.test", path: "/dash", title: "Latency dashboard" },
+  { host: "www.video.test", path: "/watch?v=lofi", title: "Lo-fi beats to code to" },
+  { host: "news.example.test", path: "/", title: "Front page — News" },
+  { host: "shop.example.test", path: "/cart", title: "Cart (2 items)" },
+  { host: "bank.example.test", path: "/accounts", title: "Accounts overview" },
+];
+
+export interface SampleStrip {
+  tabs: BrowserTabView[];
+  groups: TabGroupView[];
+}
+
+/**
+ * A window of `count` tabs: two pinned ones first, then three groups (the second collapsed),
+ * then ungrouped tabs; a few play sound, one is muted, one loads, one is blank, and the fifth
+ * is active.
+ */
+export function sampleStrip(count: number, activeIndex = 4): SampleStrip {
+  const tabs: BrowserTabView[] = [];
+  const groupFor = (index: number): string | null => {
+    if (index >= 2 && index < 8) return "grp_research";
+    if (index >= 8 && index < 12) return "grp_trip";
+    if (index >= 12 && index < 18) return "grp_work";
+    return null;
+  };
+  for (let index = 0; index < count; index += 1) {
+    const site = SITES[index % SITES.length] ?? { host: "example.test", path: "/", title: "Example" };
+    const round = Math.floor(index / SITES.length);
+    const blank = index === 19;
+    tabs.push(
+      sampleStripTab({
+        tabId: `tab_${String(index).padStart(3, "0")}`,
+        url: blank ? "" : `https://${site.host}${site.path}${round > 0 ? `?page=${round}` : ""}`,
+        title: blank ? "" : round > 0 ? `${site.title} (${round + 1})` : site.title,
+        isActive: index === activeIndex,
+        pinned: index < 2,
+        groupId: groupFor(index),
+        position: index,
+        isAudible: index === 16 || index === 1,
+        isAudioMuted: index === 20,
+        isLoading: index === 6,
+        loadGeneration: index === 6 ? 2 : 1,
+        loadEnd: index === 6 ? null : "success",
+      }),
+    );
+  }
+  return { tabs, groups: SAMPLE_GROUPS.map((group) => ({ ...group })) };
+}
+
+/** The address field's answer to a typed text: a mix of every kind, as the main process ranks them. */
+export function sampleSuggestions(query: string): OmniboxSuggestion[] {
+  const text = query.trim();
+  if (text === "") return [];
+  return [
+    { kind: "search", label: text, url: `https://search.example.test/?q=${encodeURIComponent(text)}`, searchEngine: "duckduckgo" },
+    { kind: "tab", label: "Graph theory — Wiki", url: "https://wiki.example.test/Graph_theory", tabId: "tab_005" },
+    { kind: "bookmark", label: "Graph attention reading group", url: "https://docs.notes.test/d/graph-group" },
+    { kind: "history", label: "Graph databases compared", url: "https://www.papers.test/graph-databases", historyId: "his_1" },
+    { kind: "history", label: "History", url: "velto://history", historyId: "his_2" },
+    { kind: "url", label: "", url: `https://${text.replace(/\s+/g, "")}.test/` },
+    { kind: "closed", label: "Graph layout playground", url: "https://play.graphs.test/layout" },
+  ];
+}
+
+/** Scripts the fake's suggestions with the sample answer. */
+export function scriptSuggestions(fake: FakeBridge): FakeBridge {
+  return fake.answer("suggest", (query) => sampleSuggestions(query));
+}
