@@ -10,9 +10,9 @@ import type {
   WeatherSnapshot,
 } from "../../bridge/types.js";
 
-// The fake bridge's answers for the new tab page: weather, news and finance, background and tile
-// cover choices on the stored settings, and site icons (none). The media ids are made up, so the
-// images themselves do not exist; the answers follow the main process's rules otherwise.
+// The fake bridge's answers for the new tab page: weather and news, background and tile cover
+// choices on the stored settings, and site icons (none); and sample records for its widgets.
+// The media ids are made up, so the images themselves do not exist.
 
 export function sampleWeather(overrides: Partial<WeatherSnapshot> = {}): WeatherSnapshot {
   return {
@@ -183,7 +183,6 @@ export function createFakeNewTabAnswers(store: FakeSettingsStore): Partial<Recor
       return sampleWeather({ city: weatherCity, source: "manual" });
     },
     newTabNews: () => sampleNews(enabledCategories(store.read())),
-    finance: () => sampleFinance(),
     chooseNewTabBackground: () =>
       withNewTab((newTab) => ({ ...newTab, background: newTab.background === "video" ? "video" : "image", backgroundMediaId: fakeMediaId() })),
     clearNewTabBackground: () => withNewTab((newTab) => ({ ...newTab, backgroundMediaId: null })),

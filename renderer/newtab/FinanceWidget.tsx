@@ -5,7 +5,7 @@ import type { NewTabWidgetSize } from "@velto/config";
 import type { FinanceView, VeltoBridge } from "../../bridge/types.js";
 import { MenuSelect } from "../foundation/controls/index.js";
 import { t } from "../foundation/i18n/index.js";
-import { categoryLabel, dueLabel, money, totalOf, totalsCurrency, useFinance } from "./finance.js";
+import { categoryLabel, dueLabel, money, totalOf, totalsCurrency, useFinance } from "../settings/finance/financeHelpers.js";
 import { expenseBars, financeSections, quickCategory, quickCategoryKind, quickRequest, type QuickKind } from "./widgetModels.js";
 
 export interface FinanceWidgetProps {

@@ -22,11 +22,14 @@ export interface Size {
 /** Moves a menu's top-left corner so the menu stays `margin` inside the window on both axes. */
 export function clampWidgetMenuTopLeft(point: Point, menu: Size, viewport: Size, margin = 8): Point {
   const inset = Math.max(0, margin);
+  // A point without coordinates (an event that carried none) starts at the margin.
+  const x = Number.isFinite(point.x) ? point.x : inset;
+  const y = Number.isFinite(point.y) ? point.y : inset;
   const maxX = Math.max(inset, viewport.width - menu.width - inset);
   const maxY = Math.max(inset, viewport.height - menu.height - inset);
   return {
-    x: Math.min(Math.max(point.x, inset), maxX),
-    y: Math.min(Math.max(point.y, inset), maxY),
+    x: Math.min(Math.max(x, inset), maxX),
+    y: Math.min(Math.max(y, inset), maxY),
   };
 }
 

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { FinanceView, NewsSnapshot, OrchestrationView, ProviderView, WeatherSnapshot } from "../../bridge/types.js";
 import { sampleFinance, sampleNews, sampleOrchestration, sampleProviders, sampleWeather } from "../dev/fakeNewTab.js";
 import { setLocale } from "../foundation/i18n/index.js";
-import { categoryLabel, daysUntil, dueLabel, money, parseAmountMajor } from "./finance.js";
 import { clampWidgetMenuTopLeft, shouldCloseWidgetMenuOnKey } from "./menuRules.js";
 import {
   expenseBars,
@@ -112,45 +111,6 @@ describe("the workspace, tasks and agents widgets", () => {
 });
 
 describe("the finance widget", () => {
-  it.each([
-    ["12,5", 1250],
-    ["12.50", 1250],
-    [" 7 ", 700],
-    ["0,05", 5],
-    ["0", 0],
-    ["1.234,56", null],
-    ["12.345", null],
-    ["-5", null],
-    ["1e3", null],
-    ["", null],
-    ["12,5,0", null],
-  ])("reads the amount %j as %s minor units", (text, minor) => {
-    expect(parseAmountMajor(text)).toBe(minor);
-  });
-
-  it("formats amounts in the totals currency and masks them all when hidden", () => {
-    const view = sampleFinance();
-    expect(money(view, 123456, "plus")).toBe("+€1,234.56");
-    expect(money(view, 500, "minus")).toBe("−€5.00");
-    const hidden = { ...view, hideAmounts: true };
-    expect([money(hidden, 1, "plus"), money(hidden, 1, "minus"), money(hidden, 1)]).toEqual(["•••••", "•••••", "•••••"]);
-  });
-
-  it("labels built-in categories from the catalogue and the user's own as typed", () => {
-    const [salary] = sampleFinance().categories;
-    expect(categoryLabel(salary)).toBe("Salary");
-    expect(categoryLabel({ id: "c", nameKey: "Books", kind: "expense", builtIn: false })).toBe("Books");
-    expect(categoryLabel(undefined, "none")).toBe("none");
-  });
-
-  it("counts due days between UTC dates", () => {
-    const now = new Date("2026-03-10T12:00:00.000Z");
-    expect(daysUntil("2026-03-10T23:59:00.000Z", now)).toBe(0);
-    expect(dueLabel("2026-03-10T01:00:00.000Z", now)).toBe("today");
-    expect(dueLabel("2026-03-09T23:00:00.000Z", now)).toBe("1 days overdue");
-    expect(dueLabel("2026-03-11T00:30:00.000Z", now)).toBe("in 1 days");
-  });
-
   it("draws the four largest expenses of the month in the totals currency, largest first", () => {
     const base = sampleFinance();
     const view: FinanceView = {
@@ -215,6 +175,10 @@ describe("the widget menu's place", () => {
   it("sits at the margin on an axis where it is larger than the window, and takes a negative margin as 0", () => {
     expect(clampWidgetMenuTopLeft({ x: 300, y: 50 }, { width: 2000, height: 40 }, { width: 1024, height: 700 })).toEqual({ x: 8, y: 50 });
     expect(clampWidgetMenuTopLeft({ x: -5, y: 800 }, { width: 100, height: 100 }, { width: 1024, height: 700 }, -4)).toEqual({ x: 0, y: 600 });
+  });
+
+  it("starts a point without coordinates at the margin", () => {
+    expect(clampWidgetMenuTopLeft({ x: Number.NaN, y: Number.POSITIVE_INFINITY }, { width: 100, height: 100 }, { width: 1024, height: 700 })).toEqual({ x: 8, y: 8 });
   });
 
   it("closes on Escape alone", () => {

@@ -17,7 +17,7 @@ import type {
   WeatherSnapshot,
 } from "../../bridge/types.js";
 import { t } from "../foundation/i18n/index.js";
-import { categoryLabel, parseAmountMajor } from "./finance.js";
+import { categoryLabel, parseAmountMajor } from "../settings/finance/financeHelpers.js";
 
 // ---------------------------------------------------------------------------------------------
 // Weather

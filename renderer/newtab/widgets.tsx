@@ -81,7 +81,7 @@ export function WeatherWidget(props: WeatherWidgetProps) {
         <div className="nt-weather__ready">
           <div className="nt-weather__now">
             <span className="nt-weather__temp">{temperatureText(parts.ready.temperatureC)}</span>
-            <span className="nt-weather__place ellipsis">
+            <span className="nt-weather__place">
               {parts.ready.city}
               {" · "}
               {parts.ready.summary}
