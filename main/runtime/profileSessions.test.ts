@@ -344,10 +344,31 @@ describe("proxy sign-in", () => {
     await expect(bed.driver.app.login(tab.view.webContents, authInfo)).resolves.toBe("engine");
   });
 
-  it("leaves a challenge without a page, or from a profile without credentials, to the engine", async () => {
+  it("leaves a challenge from a profile without credentials to the engine", async () => {
     const { other } = await routed();
-    await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 8080 })).resolves.toBe("engine");
     await expect(bed.driver.app.login(other.view.webContents, { isProxy: true, host: "proxy.test", port: 8080 })).resolves.toBe("engine");
+  });
+
+  it("answers a challenge of no page only from a proxy some profile is routed through with credentials", async () => {
+    await routed();
+    await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 8080 })).resolves.toEqual({
+      username: "vpn-user",
+      password: "hunter2-secret",
+    });
+    await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 3128 })).resolves.toBe("engine");
+    await expect(bed.driver.app.login(null, { isProxy: false, host: "proxy.test", port: 8080 })).resolves.toBe("engine");
+  });
+
+  it("leaves a challenge of no page to the engine when the profiles on that proxy hold different credentials", async () => {
+    await routed();
+    await bed.rt.setSessionProxy("work", { mode: "fixed_servers", proxyRules: "proxy.test:8080" });
+    await bed.rt.setSessionProxyAuth("work", { username: "other-user", password: "other-secret" });
+    await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 8080 })).resolves.toBe("engine");
+    await bed.rt.setSessionProxyAuth("work", { username: "vpn-user", password: "hunter2-secret" });
+    await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 8080 })).resolves.toEqual({
+      username: "vpn-user",
+      password: "hunter2-secret",
+    });
   });
 
   it("forgets every profile's credentials when the runtime is destroyed", async () => {
@@ -423,18 +444,16 @@ describe("connectivity probe", () => {
       if (!r.ok) expect(r.error.message).toBe("net::ERR_PROXY_CONNECTION_FAILED");
     });
 
-    it("a proxy's sign-in names no page for the probe: it fails until a page of the profile has signed in", async () => {
+    it("signs the probe in at the profile's proxy before any page has, and fails without the credentials", async () => {
       const auth = { username: "vpn-user", password: "hunter2-secret" };
       bed.driver.network.proxy("vpn.test:8443", { auth, pages: { "https://check.test/ip": { body: "exit=10.8.0.1" } } });
       await routedTo("vpn.test:8443");
+      const without = await bed.rt.probeSessionConnectivity("personal", { url: "https://check.test/ip", timeoutMs: 1000 });
+      expect(without.ok).toBe(false);
+      if (!without.ok) expect(without.error.message).toBe("net::ERR_TUNNEL_CONNECTION_FAILED");
       await bed.rt.setSessionProxyAuth("personal", auth);
-      const before = await bed.rt.probeSessionConnectivity("personal", { url: "https://check.test/ip", timeoutMs: 1000 });
-      expect(before.ok).toBe(false);
-      if (!before.ok) expect(before.error.message).toBe("net::ERR_TUNNEL_CONNECTION_FAILED");
-      const tab = bed.tab("personal", "tab_1");
-      await tab.view.webContents.loadURL("https://site.test/");
-      const after = await bed.rt.probeSessionConnectivity("personal", { url: "https://check.test/ip", timeoutMs: 1000 });
-      expect(after.ok && after.value.bodyText).toBe("exit=10.8.0.1");
+      const signed = await bed.rt.probeSessionConnectivity("personal", { url: "https://check.test/ip", timeoutMs: 1000 });
+      expect(signed.ok && signed.value.bodyText).toBe("exit=10.8.0.1");
       expect(JSON.stringify(bed.lines)).not.toMatch(/hunter2/);
     });
   });
