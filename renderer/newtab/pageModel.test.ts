@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultNewTabLayout } from "@velto/config";
 import type { BookmarkView, BrowserTabView, DownloadView, ExclusionView, HistoryEntryView, RecentlyClosedView } from "../../bridge/types.js";
-import { sampleSettings } from "../dev/fakeBridge.js";
+import { sampleBrowserState, sampleSettings } from "../dev/fakeBridge.js";
 import {
   backgroundLayer,
   buildRailLists,
@@ -14,6 +14,7 @@ import {
   shouldPlayNewTabVideo,
   showsEmptyText,
   shownRails,
+  tabsOfActiveProfile,
   type RailSources,
 } from "./pageModel.js";
 import { hostOf, isHiddenFromSuggestions, siteHost, siteLetter } from "./sites.js";
@@ -87,6 +88,16 @@ describe("reading the layout", () => {
     const settings = sampleSettings();
     const broken = { ...settings, newTab: { ...settings.newTab, heroPosition: "sideways" } } as unknown as typeof settings;
     expect(readLayout(broken)).toEqual(defaultNewTabLayout());
+  });
+});
+
+describe("the tabs the page is given", () => {
+  it("are the active profile's, in tab-strip order, and none before the first state", () => {
+    const state = sampleBrowserState();
+    const work = { ...tab("w1", "https://work.test/"), profileId: "prof_work" };
+    const personal = [tab("p1", ""), tab("p2", "https://a.test/")];
+    expect(tabsOfActiveProfile({ ...state, tabs: [personal[0]!, work, personal[1]!] }).map((entry) => entry.tabId)).toEqual(["p1", "p2"]);
+    expect(tabsOfActiveProfile(null)).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@
 import { NewTabSettingsSchema, defaultNewTabLayout, type NewTabSettings } from "@velto/config";
 import type {
   BookmarkView,
+  BrowserState,
   BrowserTabView,
   DownloadView,
   ExclusionView,
@@ -20,6 +21,11 @@ export function readLayout(settings: SettingsView | null): NewTabSettings {
   // A block the schema refuses is shown as the default; commits send only what a change touches,
   // so the stored fields are not overwritten by this stand-in.
   return parsed.success ? parsed.data : defaultNewTabLayout();
+}
+
+/** The tabs the page is given: those of the active profile, in tab-strip order. */
+export function tabsOfActiveProfile(state: BrowserState | null): BrowserTabView[] {
+  return state ? state.tabs.filter((tab) => tab.profileId === state.activeProfileId) : [];
 }
 
 // ---------------------------------------------------------------------------------------------
