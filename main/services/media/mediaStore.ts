@@ -1,0 +1,120 @@
+// A media store: one folder of files named by media id and extension. The folder is the whole
+// store, read again by every operation, so two stores over one folder never disagree.
+
+import { readdirSync } from "node:fs";
+import { copyFile, mkdir, readdir, stat, unlink, writeFile } from "node:fs/promises";
+import { mkdirSync } from "node:fs";
+import { extname, join, resolve as resolvePath } from "node:path";
+import { isInsideRoot } from "@velto/browser-security";
+import { isMediaId, newMediaId } from "./mediaIds.js";
+
+export const IMAGE_EXTENSIONS: readonly string[] = [".png", ".jpg", ".jpeg", ".webp", ".gif", ".avif", ".ico"];
+export const VIDEO_EXTENSIONS: readonly string[] = [".mp4", ".webm", ".mov"];
+export const ALLOWED_EXTENSIONS: readonly string[] = [...IMAGE_EXTENSIONS, ...VIDEO_EXTENSIONS];
+/** 40 MiB: the largest file or byte block a store takes. */
+export const MAX_BYTES = 41_943_040;
+
+export const WRONG_TYPE_MESSAGE = "That file type cannot be used as New Tab media.";
+export const CHOOSE_IMAGE_MESSAGE = "Choose an image file.";
+export const CHOOSE_VIDEO_MESSAGE = "Choose a video file.";
+export const TOO_LARGE_MESSAGE = "That file is too large for New Tab media.";
+
+export type MediaKind = "image" | "video";
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".avif": "image/avif",
+  ".mp4": "video/mp4",
+  ".webm": "video/webm",
+  ".mov": "video/quicktime",
+};
+
+/** The content type of a file by its extension; ".ico" and anything unknown are octet streams. */
+export function mediaContentType(fileOrExtension: string): string {
+  const dot = fileOrExtension.lastIndexOf(".");
+  const extension = dot < 0 ? "" : fileOrExtension.slice(dot).toLowerCase();
+  return CONTENT_TYPES[extension] ?? "application/octet-stream";
+}
+
+export interface NewTabMediaStore {
+  /** The store's folder, absolute. */
+  readonly root: string;
+  /** Copies a file the user chose into the store; answers its new media id. */
+  importFile(sourcePath: string, kind: MediaKind): Promise<string>;
+  /** Writes a block of image bytes under a new media id. */
+  importBytes(bytes: Uint8Array, extension: string): Promise<string>;
+  /** The absolute path of the id's file, or null. */
+  resolve(id: string): string | null;
+  /** Deletes every file whose media id is not live; answers the deleted ids. */
+  forgetUnreferenced(liveIds: ReadonlySet<string>): Promise<string[]>;
+}
+
+function mediaError(message: string): Error {
+  return new Error(message);
+}
+
+export function createNewTabMediaStore(root: string): NewTabMediaStore {
+  const folder = resolvePath(root);
+  mkdirSync(folder, { recursive: true });
+
+  const place = (id: string, extension: string): string => join(folder, `${id}${extension}`);
+
+  return {
+    root: folder,
+
+    async importFile(sourcePath, kind) {
+      const extension = extname(sourcePath).toLowerCase();
+      if (!ALLOWED_EXTENSIONS.includes(extension)) throw mediaError(WRONG_TYPE_MESSAGE);
+      if (kind === "image" && !IMAGE_EXTENSIONS.includes(extension)) throw mediaError(CHOOSE_IMAGE_MESSAGE);
+      if (kind === "video" && !VIDEO_EXTENSIONS.includes(extension)) throw mediaError(CHOOSE_VIDEO_MESSAGE);
+      const info = await stat(sourcePath);
+      if (!info.isFile()) throw mediaError(WRONG_TYPE_MESSAGE);
+      if (info.size > MAX_BYTES) throw mediaError(TOO_LARGE_MESSAGE);
+      const id = newMediaId();
+      await mkdir(folder, { recursive: true });
+      await copyFile(sourcePath, place(id, extension));
+      return id;
+    },
+
+    async importBytes(bytes, extension) {
+      let normalized = extension.toLowerCase();
+      if (!normalized.startsWith(".")) normalized = `.${normalized}`;
+      if (!IMAGE_EXTENSIONS.includes(normalized)) throw mediaError(WRONG_TYPE_MESSAGE);
+      if (bytes.byteLength === 0 || bytes.byteLength > MAX_BYTES) throw mediaError(TOO_LARGE_MESSAGE);
+      const id = newMediaId();
+      await mkdir(folder, { recursive: true });
+      await writeFile(place(id, normalized), bytes);
+      return id;
+    },
+
+    resolve(id) {
+      if (!isMediaId(id)) return null;
+      let names: string[];
+      try {
+        names = readdirSync(folder);
+      } catch {
+        return null;
+      }
+      const name = names.find((entry) => entry.startsWith(`${id}.`));
+      if (name === undefined) return null;
+      const path = join(folder, name);
+      return isInsideRoot(folder, path) ? path : null;
+    },
+
+    async forgetUnreferenced(liveIds) {
+      const removed: string[] = [];
+      for (const name of await readdir(folder)) {
+        const dot = name.indexOf(".");
+        const id = dot < 0 ? name : name.slice(0, dot);
+        if (!isMediaId(id) || liveIds.has(id)) continue;
+        await unlink(join(folder, name));
+        removed.push(id);
+      }
+      return removed;
+    },
+  };
+}
