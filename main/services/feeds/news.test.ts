@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import type { NewsItem } from "../../../bridge/types.js";
+import { decodeXml, interleaveNews, parseRssItems } from "./news.js";
+import { weatherCodeLabel } from "./weather.js";
+
+describe("decoding feed text", () => {
+  it.each([
+    ["  Tom &amp; Jerry  ", "Tom & Jerry"],
+    ["a &lt;b&gt; &quot;c&quot;", 'a <b> "c"'],
+    ["Fish &amp;lt; chips", "Fish < chips"],
+    ["<![CDATA[Markets &amp; more]]>", "Markets & more"],
+    ["<![CDATA[ one ]]> and <![CDATA[two]]>", "one  and two"],
+    ["It&#39;s &apos;here&apos; &nbsp;", "It&#39;s &apos;here&apos; &nbsp;"],
+  ])("%j reads %j", (raw, decoded) => {
+    expect(decodeXml(raw)).toBe(decoded);
+  });
+});
+
+const feed = (items: string): string => `<?xml version="1.0"?><rss><channel><title>Channel</title><link>https://news.test/</link>${items}</channel></rss>`;
+
+describe("reading RSS items", () => {
+  it("takes the title and link of each item in order, decoded and with its spaces folded", () => {
+    const text = feed(`
+      <item><title type="text">  First
+        story &amp; more </title><link>https://news.test/1</link></item>
+      <ITEM><Title><![CDATA[Second <b>bold</b>]]></Title><LINK>https://news.test/2?a=1&amp;b=2</LINK></ITEM>`);
+    expect(parseRssItems(text, "world")).toEqual([
+      { title: "First story & more", url: "https://news.test/1", category: "world" },
+      { title: "Second <b>bold</b>", url: "https://news.test/2?a=1&b=2", category: "world" },
+    ]);
+  });
+
+  it.each([
+    ["an href in double quotes", `<item><title>A</title><link rel="alternate" href="https://news.test/a"/></item>`, "https://news.test/a"],
+    ["an href in single quotes", `<item><title>A</title><link href='http://news.test/b' /></item>`, "http://news.test/b"],
+    ["content before an href", `<item><title>A</title><link>https://news.test/c</link><link href="https://news.test/x"/></item>`, "https://news.test/c"],
+  ])("reads the link from %s", (_name, item, url) => {
+    expect(parseRssItems(feed(item), "tech")[0]?.url).toBe(url);
+  });
+
+  it.each([
+    ["a relative link", `<item><title>A</title><link>/story/1</link></item>`],
+    ["a link of another scheme", `<item><title>A</title><link>javascript:alert(1)</link></item>`],
+    ["no link", `<item><title>A</title></item>`],
+    ["no title", `<item><link>https://news.test/1</link></item>`],
+    ["an empty title", `<item><title> <![CDATA[ ]]> </title><link>https://news.test/1</link></item>`],
+    ["an items element", `<items><title>A</title><link>https://news.test/1</link></items>`],
+  ])("skips an item with %s", (_name, item) => {
+    expect(parseRssItems(feed(item), "tech")).toEqual([]);
+  });
+
+  it("stops at the limit, four by default", () => {
+    const items = Array.from({ length: 9 }, (_, n) => `<item><title>T${n}</title><link>https://news.test/${n}</link></item>`).join("");
+    expect(parseRssItems(feed(items), "tech")).toHaveLength(4);
+    expect(parseRssItems(feed(items), "tech", 5).map((item) => item.title)).toEqual(["T0", "T1", "T2", "T3", "T4"]);
+  });
+
+  it("reads nothing from text that is not RSS", () => {
+    expect(parseRssItems("<!doctype html><p>Service unavailable</p>", "tech")).toEqual([]);
+    expect(parseRssItems('{"items":[]}', "tech")).toEqual([]);
+  });
+});
+
+describe("interleaving headlines", () => {
+  const list = (category: string, count: number, shared: number[] = []): NewsItem[] =>
+    Array.from({ length: count }, (_, n) => ({ title: `${category} ${n}`, url: shared.includes(n) ? `https://shared.test/${n}` : `https://${category}.test/${n}`, category }));
+
+  it.each([
+    {
+      name: "two lists of three alternate to six",
+      lists: [list("tech", 3), list("world", 3)],
+      titles: ["tech 0", "world 0", "tech 1", "world 1", "tech 2", "world 2"],
+    },
+    {
+      name: "one list of five is taken whole",
+      lists: [list("world", 5)],
+      titles: ["world 0", "world 1", "world 2", "world 3", "world 4"],
+    },
+    {
+      name: "three lists stop at six",
+      lists: [list("a", 3), list("b", 3), list("c", 3)],
+      titles: ["a 0", "b 0", "c 0", "a 1", "b 1", "c 1"],
+    },
+    {
+      name: "an address already taken is skipped",
+      lists: [list("economy", 3, [0, 1, 2]), list("business", 3, [0, 1, 2])],
+      titles: ["economy 0", "economy 1", "economy 2"],
+    },
+    {
+      name: "uneven lists run until every one is spent",
+      lists: [list("a", 1), list("b", 4), []],
+      titles: ["a 0", "b 0", "b 1", "b 2", "b 3"],
+    },
+  ])("$name", ({ lists, titles }) => {
+    expect(interleaveNews(lists).map((item) => item.title)).toEqual(titles);
+  });
+});
+
+describe("weather labels", () => {
+  it.each([
+    [0, "Clear"],
+    [2, "Partly cloudy"],
+    [48, "Fog"],
+    [95, "Thunder"],
+    [96, "Mixed"],
+    [-1, "Mixed"],
+    [null, "Mixed"],
+  ])("code %s reads %s", (code, label) => {
+    expect(weatherCodeLabel(code)).toBe(label);
+  });
+});
