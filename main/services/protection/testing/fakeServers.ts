@@ -1,0 +1,146 @@
+// Loopback fake servers for the protection tests, and the application's own requests as the
+// tests make them: names under ".test" go to 127.0.0.1 (the port of the address kept), every
+// other destination is refused before a socket opens.
+
+import { request as httpRequest, createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import type { NetRequestInit, NetResponse, PlatformNet } from "@velto/platform";
+
+export const REFUSED_DESTINATION = "net::ERR_CONNECTION_REFUSED";
+
+/** Whether an address's host may be reached by a test: only names under ".test". */
+export function isTestHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/\.$/, "");
+  return host.endsWith(".test") && host.length > ".test".length;
+}
+
+export interface LoggedRequest {
+  method: string;
+  /** Host header as the client sent it. */
+  host: string;
+  path: string;
+  headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
+export interface LoopbackServer {
+  readonly port: number;
+  /** Every request in arrival order. */
+  readonly log: LoggedRequest[];
+  /** The address of a path under a test host name, at this server's port. */
+  url(host: string, path: string, scheme?: "http" | "https"): string;
+  close(): Promise<void>;
+}
+
+export async function listen(server: Server, log: LoggedRequest[]): Promise<LoopbackServer> {
+  const sockets = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    log,
+    url: (host, path, scheme = "http") => `${scheme}://${host}:${port}${path}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export function logRequest(log: LoggedRequest[], request: IncomingMessage): void {
+  log.push({ method: request.method ?? "GET", host: request.headers.host ?? "", path: request.url ?? "/", headers: { ...request.headers } });
+}
+
+/** What the lists server answers for one path. */
+export type ListAnswer =
+  | { status?: number; body?: string | Uint8Array; headers?: Record<string, string> }
+  | { drop: true };
+
+/** Serves each path's answer; a path without one is 404; `drop` closes the connection without a response. */
+export async function startListsServer(answers: Readonly<Record<string, ListAnswer>>): Promise<LoopbackServer & { answers: Record<string, ListAnswer> }> {
+  const table: Record<string, ListAnswer> = { ...answers };
+  const log: LoggedRequest[] = [];
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    logRequest(log, request);
+    const answer = table[(request.url ?? "/").split("?")[0] ?? "/"];
+    if (answer === undefined) {
+      response.statusCode = 404;
+      response.end("not found");
+      return;
+    }
+    if ("drop" in answer) {
+      request.socket.destroy();
+      return;
+    }
+    response.statusCode = answer.status ?? 200;
+    for (const [name, value] of Object.entries(answer.headers ?? {})) response.setHeader(name, value);
+    response.end(answer.body ?? "");
+  });
+  const listening = await listen(server, log);
+  return { ...listening, answers: table };
+}
+
+function headersOf(message: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(message.headers)) {
+    if (value !== undefined) out[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return out;
+}
+
+/**
+ * The application's own requests for tests (plain http): a ".test" name is sent to loopback at
+ * the address's port, anything else rejects as refused; each destination asked for is logged.
+ */
+export function createLoopbackNet(): PlatformNet & { readonly asked: string[] } {
+  const asked: string[] = [];
+  const fetchOnce = (url: string, init: NetRequestInit): Promise<NetResponse> => {
+    asked.push(url);
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return Promise.reject(new Error("net::ERR_INVALID_URL"));
+    }
+    if (parsed.protocol !== "http:" || !isTestHost(parsed.hostname)) return Promise.reject(new Error(REFUSED_DESTINATION));
+    return new Promise<NetResponse>((resolve, reject) => {
+      const outgoing = httpRequest(
+        {
+          host: "127.0.0.1",
+          port: Number(parsed.port || 80),
+          path: `${parsed.pathname}${parsed.search}`,
+          method: init.method ?? "GET",
+          headers: { ...init.headers, host: parsed.host },
+          ...(init.signal ? { signal: init.signal } : {}),
+        },
+        (incoming) => {
+          const chunks: Buffer[] = [];
+          incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+          incoming.on("error", reject);
+          incoming.on("aborted", () => reject(new Error("net::ERR_CONNECTION_RESET")));
+          incoming.on("end", () => {
+            const body = new Uint8Array(Buffer.concat(chunks));
+            resolve({
+              status: incoming.statusCode ?? 0,
+              statusText: incoming.statusMessage ?? "",
+              url,
+              redirected: false,
+              headers: headersOf(incoming),
+              bytes: async () => body,
+              text: async () => new TextDecoder().decode(body),
+            });
+          });
+        },
+      );
+      outgoing.on("error", (error: NodeJS.ErrnoException) => {
+        reject(new Error(error.code === "ECONNRESET" ? "net::ERR_CONNECTION_RESET" : "net::ERR_CONNECTION_FAILED", { cause: error }));
+      });
+      outgoing.end(init.body);
+    });
+  };
+  return { asked, fetch: (url, init = {}) => fetchOnce(url, init) };
+}
