@@ -21,11 +21,13 @@ const CHIP_WIDTHS: Record<string, number> = {
   "https://bank.example.test/login": 140,
 };
 
+const labelOf = (element: Element) => element.querySelector(".ellipsis")?.textContent ?? "";
+
 beforeEach(() => {
   trackWidth = 2000;
   const rect = HTMLElement.prototype.getBoundingClientRect;
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
-    if (this.dataset.bbMeasure === "1") return DOMRect.fromRect({ width: CHIP_WIDTHS[this.textContent?.replace(/^▾/, "") ?? ""] ?? 80, height: 22 });
+    if (this.dataset.bbMeasure === "1") return DOMRect.fromRect({ width: CHIP_WIDTHS[labelOf(this)] ?? 80, height: 22 });
     return rect.call(this);
   });
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(function (this: HTMLElement) {
@@ -66,10 +68,10 @@ function mount(bookmarks: BookmarkView[] = sampleBookmarks()): Mounted {
 }
 
 const bar = () => screen.getByRole("navigation", { name: "Bookmarks bar" });
-const chips = () => [...bar().querySelectorAll<HTMLButtonElement>(".bookmarks-bar__track > .bookmarks-bar__item")].map((chip) => chip.textContent?.replace(/^▾/, ""));
-const chip = (name: string) => within(bar()).getByRole("button", { name: new RegExp(`^▾?${name}$`) });
+const chips = () => [...bar().querySelectorAll<HTMLButtonElement>(".bookmarks-bar__track > .bookmarks-bar__item")].map(labelOf);
+const chip = (name: string) => within(bar()).getByRole("button", { name: new RegExp(`^▾?${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) });
 const menu = () => screen.queryByRole("menu");
-const entries = () => within(menu() as HTMLElement).queryAllByRole("menuitem").map((item) => item.textContent?.replace(/^▸/, ""));
+const entries = () => within(menu() as HTMLElement).queryAllByRole("menuitem").map((item) => labelOf(item) || item.textContent);
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
 const resize = (width: number) =>
   act(() => {

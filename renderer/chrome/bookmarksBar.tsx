@@ -10,6 +10,7 @@ import { request } from "../foundation/bridge.js";
 import { claimMenuSelect, releaseMenuSelect } from "../foundation/controls/index.js";
 import { t } from "../foundation/i18n/index.js";
 import { BarMenu, BookmarkEditDialog } from "./bookmarksBarMenus.js";
+import { SiteIcon, siteHost, useSiteIcons, type SiteIconBridge } from "./siteIcon.js";
 import {
   BOOKMARKS_BAR_OWNER,
   FOLDER_POPUP_WIDTH,
@@ -33,14 +34,12 @@ import {
 export type BookmarkOpenMode = "current" | "new-tab";
 
 export interface BookmarksBarProps {
-  bridge: Pick<VeltoBridge, "reorderBookmarks" | "moveBookmark" | "updateBookmark" | "removeBookmark"> | null;
+  bridge: (Pick<VeltoBridge, "reorderBookmarks" | "moveBookmark" | "updateBookmark" | "removeBookmark"> & SiteIconBridge) | null;
   bookmarks: readonly BookmarkView[];
   onBookmarksChange: (bookmarks: BookmarkView[]) => void;
   onOpen: (url: string, mode: BookmarkOpenMode) => void;
   /** True while a menu, a folder popup or the edit dialog is open: the shell must lie over the page. */
   onOverlayOpenChange?: (open: boolean) => void;
-  /** A bookmark chip's site icon; a neutral mark without one. */
-  renderIcon?: (url: string) => ReactNode;
 }
 
 type ChipMenu = { kind: "item" | "folder"; bookmarkId: string; x: number; y: number };
@@ -53,7 +52,7 @@ function viewport() {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
-export function BookmarksBar({ bridge, bookmarks, onBookmarksChange, onOpen, onOverlayOpenChange, renderIcon }: BookmarksBarProps) {
+export function BookmarksBar({ bridge, bookmarks, onBookmarksChange, onOpen, onOverlayOpenChange }: BookmarksBarProps) {
   const nodes = useMemo(() => toNodes(bookmarks), [bookmarks]);
   const roots = useMemo(() => bookmarksBarRootItems(nodes), [nodes]);
   const [widths, setWidths] = useState<number[]>([]);
@@ -207,7 +206,13 @@ export function BookmarksBar({ bridge, bookmarks, onBookmarksChange, onOpen, onO
     }
   };
 
-  const icon = (url: string) => (renderIcon ? renderIcon(url) : <span className="bookmarks-bar__icon" aria-hidden="true" />);
+  // Icons for what can show: the chips, and the open folder's entries.
+  const shownUrls = useMemo(
+    () => [...roots, ...(folder ? bookmarkChildren(nodes, folder.id) : [])].map((node) => node.url),
+    [roots, nodes, folder],
+  );
+  const icons = useSiteIcons(shownUrls, bridge);
+  const icon = (url: string) => <SiteIcon url={url} className="bookmarks-bar__icon" iconHref={icons[siteHost(url)] ?? null} />;
 
   const renderChip = (node: BookmarkNode, measuring: boolean) => {
     const isFolder = isBookmarkFolder(node);

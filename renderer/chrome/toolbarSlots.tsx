@@ -119,34 +119,24 @@ export function createToolbarSlot({ addressField }: ToolbarSlotOptions = {}) {
 
 export const ToolbarSlot = createToolbarSlot();
 
-export interface BookmarksBarSlotOptions {
-  /** A bookmark chip's site icon. */
-  renderIcon?: (url: string) => ReactNode;
-}
-
-export function createBookmarksBarSlot({ renderIcon }: BookmarksBarSlotOptions = {}) {
-  return function BookmarksBarSlot({ root }: SlotProps) {
-    const bridge = root.bridge;
-    const onOpen = (url: string, mode: BookmarkOpenMode) => {
-      if (!bridge) return;
-      if (mode === "new-tab") {
-        root.playUiSound("tab_open");
-        void root.run(request(() => bridge.createTab(url)));
-        return;
-      }
-      openInPlace(root, bridge, url);
-    };
-    return (
-      <BookmarksBar
-        bridge={bridge}
-        bookmarks={root.bookmarks}
-        onBookmarksChange={root.set.bookmarks}
-        onOpen={onOpen}
-        onOverlayOpenChange={root.set.bookmarksBarOverlayOpen}
-        renderIcon={renderIcon}
-      />
-    );
+export function BookmarksBarSlot({ root }: SlotProps) {
+  const bridge = root.bridge;
+  const onOpen = (url: string, mode: BookmarkOpenMode) => {
+    if (!bridge) return;
+    if (mode === "new-tab") {
+      root.playUiSound("tab_open");
+      void root.run(request(() => bridge.createTab(url)));
+      return;
+    }
+    openInPlace(root, bridge, url);
   };
+  return (
+    <BookmarksBar
+      bridge={bridge}
+      bookmarks={root.bookmarks}
+      onBookmarksChange={root.set.bookmarks}
+      onOpen={onOpen}
+      onOverlayOpenChange={root.set.bookmarksBarOverlayOpen}
+    />
+  );
 }
-
-export const BookmarksBarSlot = createBookmarksBarSlot();

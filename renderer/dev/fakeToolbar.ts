@@ -4,6 +4,7 @@
 
 import type {
   BookmarkView,
+  ExtensionsPageView,
   ProfileView,
   SiteInfoView,
   SitePermissionView,
@@ -12,7 +13,7 @@ import type {
 } from "../../bridge/types.js";
 import type { ToolbarExtensionEntry } from "../chrome/rootRules.js";
 import type { FakeBridge } from "./fakeBridge.js";
-import { sampleWebsiteAppearance } from "./sampleRecords.js";
+import { sampleExtensionsPage, sampleWebsiteAppearance } from "./sampleRecords.js";
 
 export const SITE_PERMISSIONS = ["camera", "microphone", "notifications", "geolocation", "popups", "downloads", "clipboard_write", "clipboard_read"] as const;
 
@@ -240,4 +241,25 @@ export function sampleToolbarExtensions(): ToolbarExtensionEntry[] {
 
 export function sampleDarkAppearance(overrides: Partial<WebsiteAppearanceSnapshot> = {}): WebsiteAppearanceSnapshot {
   return sampleWebsiteAppearance({ eligible: true, host: "news.example.test", globalMode: "auto", siteMode: "dark", resolved: "dark", ...overrides });
+}
+
+/** The extensions page whose toolbar list is `sampleToolbarExtensions` in the root's order. */
+export function sampleToolbarExtensionsPage(): ExtensionsPageView {
+  const [notes, reader, grammar] = sampleToolbarExtensions();
+  const unpacked = (entry: ToolbarExtensionEntry | undefined) => ({
+    extensionId: entry?.id ?? "",
+    name: entry?.name ?? "",
+    version: "1.0.0",
+    author: null,
+    source: "unpacked",
+    enabled: true,
+    status: "loaded",
+    error: null,
+    compatibility: "compatible",
+    permissions: [],
+  });
+  return sampleExtensionsPage({
+    webStore: [{ id: notes?.id ?? "", name: notes?.name ?? "", version: "2.1.0", source: "chrome_web_store", enabled: true, hasPopup: true, icon: notes?.icon ?? null }],
+    unpacked: [unpacked(reader), unpacked(grammar)],
+  });
 }
