@@ -1,4 +1,4 @@
-import type { BrowserTabView, OmniboxSuggestion, TabGroupView } from "../../bridge/types.js";
+import type { BrowserState, BrowserTabView, OmniboxSuggestion, TabGroupView } from "../../bridge/types.js";
 import type { FakeBridge } from "./fakeBridge.js";
 
 // Sample tabs, groups and suggestions for the tab strip's and the address field's tests, the
@@ -115,4 +115,72 @@ export function sampleSuggestions(query: string): OmniboxSuggestion[] {
 /** Scripts the fake's suggestions with the sample answer. */
 export function scriptSuggestions(fake: FakeBridge): FakeBridge {
   return fake.answer("suggest", (query) => sampleSuggestions(query));
+}
+
+export interface FakeTabModel {
+  /** The state as the last tab action left it. */
+  state(): BrowserState;
+}
+
+/** Pinned tabs first, then by position; equal ranks keep their order. */
+function ordered(tabs: BrowserTabView[]): BrowserTabView[] {
+  return tabs
+    .map((tab, index) => ({ tab, index }))
+    .sort((a, b) => Number(b.tab.pinned) - Number(a.tab.pinned) || a.tab.position - b.tab.position || a.index - b.index)
+    .map(({ tab }) => tab);
+}
+
+/**
+ * Answers the tab and group requests as the main process would, each with the new browser
+ * state, so that a page on the fake can be used: tabs activate, close, move, pin, mute and join
+ * groups.
+ */
+export function scriptTabModel(fake: FakeBridge, start: BrowserState): FakeTabModel {
+  let state = start;
+  let created = 0;
+  const commit = (tabs: BrowserTabView[], groups: TabGroupView[] = state.groups): BrowserState => {
+    state = { ...state, tabs: ordered(tabs).map((tab, position) => ({ ...tab, position })), groups };
+    return state;
+  };
+  const activate = (tabs: BrowserTabView[], tabId: string | null) => tabs.map((tab) => ({ ...tab, isActive: tab.tabId === tabId }));
+  const closing = (keep: (tab: BrowserTabView, index: number) => boolean): BrowserState => {
+    const before = state.tabs;
+    const activeIndex = before.findIndex((tab) => tab.isActive);
+    const kept = before.filter(keep);
+    const stillActive = kept.find((tab) => tab.isActive);
+    const next = stillActive ? stillActive.tabId : (kept[Math.min(Math.max(0, activeIndex - 1), kept.length - 1)]?.tabId ?? null);
+    return commit(activate(kept, next));
+  };
+  const change = (tabId: string, patch: Partial<BrowserTabView>) => commit(state.tabs.map((tab) => (tab.tabId === tabId ? { ...tab, ...patch } : tab)));
+  const opened = (url: string, after: number): BrowserState => {
+    created += 1;
+    const tab = sampleStripTab({ tabId: `tab_new_${created}`, url, title: "", loadGeneration: 0, loadEnd: null, position: after + 0.5 });
+    return commit(activate([...state.tabs, tab], tab.tabId));
+  };
+  fake
+    .answer("getBrowserState", () => state)
+    .answer("activateTab", (tabId) => commit(activate(state.tabs, tabId)))
+    .answer("closeTab", (tabId) => closing((tab) => tab.tabId !== tabId))
+    .answer("closeOtherTabs", (tabId) => closing((tab) => tab.tabId === tabId))
+    .answer("closeTabsToRight", (tabId) => {
+      const at = state.tabs.findIndex((tab) => tab.tabId === tabId);
+      return closing((tab, index) => index <= at || tab.pinned);
+    })
+    .answer("createTab", (url) => opened(url ?? "", Math.max(0, ...state.tabs.map((tab) => tab.position))))
+    .answer("duplicateTab", (tabId) => {
+      const source = state.tabs.find((tab) => tab.tabId === tabId);
+      return source ? opened(source.url, source.position) : state;
+    })
+    .answer("navigate", (tabId, url) => change(tabId, { url, title: url, loadGeneration: (state.tabs.find((tab) => tab.tabId === tabId)?.loadGeneration ?? 0) + 1, loadEnd: "success" }))
+    .answer("pinTab", (tabId, pinned) => change(tabId, { pinned }))
+    .answer("setTabAudioMuted", (tabId, muted) => change(tabId, { isAudioMuted: muted }))
+    .answer("reorderTabs", (tabIds) => commit(state.tabs.map((tab) => ({ ...tab, position: Math.max(0, tabIds.indexOf(tab.tabId)) }))))
+    .answer("assignTabGroup", (tabId, groupId) => change(tabId, { groupId }))
+    .answer("setGroupCollapsed", (groupId, collapsed) =>
+      commit(
+        state.tabs,
+        state.groups.map((group) => (group.groupId === groupId ? { ...group, collapsed } : group)),
+      ),
+    );
+  return { state: () => state };
 }
