@@ -53,8 +53,9 @@ export interface NewTabMediaStore {
 }
 
 export interface FaviconCache {
-  ingest(pageUrl: string, candidates: readonly string[], options: { persist: boolean }): Promise<string | null>;
-  resolve(pageUrl: string, options: { persist: boolean }): Promise<string | null>;
+  /** `profileId`: the profile whose page (or tile) asks; its session's route and guard carry any icon request. */
+  ingest(pageUrl: string, candidates: readonly string[], options: { persist: boolean; profileId?: string | null }): Promise<string | null>;
+  resolve(pageUrl: string, options: { persist: boolean; profileId?: string | null }): Promise<string | null>;
   /** The media ids of the usable stored icons. */
   ids(): readonly string[] | Promise<readonly string[]>;
 }

@@ -238,7 +238,10 @@ describe("immediate pushes", () => {
     local.forwardRuntimeEvent({ kind: "tab_favicons_updated", tabId: "tab_1", profileId: h.profiles.personal, pageUrl: "https://WWW.Example.test/a", candidates: ["https://www.example.test/f.ico"] });
     local.forwardRuntimeEvent({ kind: "tab_favicons_updated", tabId: "tab_2", profileId: privateProfile.value.id, pageUrl: "https://private.test/", candidates: [] });
     await vi.waitFor(() => expect(page.sent).toHaveLength(2));
-    expect(ingest.mock.calls.map((call) => (call as unknown[])[2])).toEqual([{ persist: true }, { persist: false }]);
+    expect(ingest.mock.calls.map((call) => (call as unknown[])[2])).toEqual([
+      { persist: true, profileId: h.profiles.personal },
+      { persist: false, profileId: privateProfile.value.id },
+    ]);
     expect(page.sent[0]).toEqual(["velto:favicon-pushed", { host: "example.test", mediaId: "med_00000000000000aa" }]);
     expect(faviconHost("not an address")).toBeNull();
   });

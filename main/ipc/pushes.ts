@@ -256,7 +256,7 @@ export function createShellPushes(deps: ShellPushDeps): ShellPushes {
     const kind = (await core.profiles.list()).find((profile) => profile.id === profileId)?.kind;
     // A private profile's icon stays in memory; it is still shown.
     const persist = kind === undefined || !isEphemeralProfileKind(kind);
-    const mediaId = await cache.ingest(pageUrl, candidates, { persist });
+    const mediaId = await cache.ingest(pageUrl, candidates, { persist, profileId });
     const host = faviconHost(pageUrl);
     if (mediaId === null || host === null) return;
     sender.send("faviconPushed", { host, mediaId });

@@ -10,8 +10,10 @@ import { createBrowserHandlers } from "./handlers/browser.js";
 import { createCommandHandlers } from "./handlers/commands.js";
 import { createDownloadHandlers } from "./handlers/downloads.js";
 import { createLibraryHandlers } from "./handlers/library.js";
+import { createNewTabHandlers } from "./handlers/newTab.js";
 import { createPageHandlers } from "./handlers/page.js";
 import { createSettingsHandlers } from "./handlers/settings.js";
+import { createWebsiteAppearanceHandlers } from "./handlers/websiteAppearance.js";
 import { createShellSender } from "./shellSender.js";
 
 export const IPC_REJECTED_MESSAGE = "An IPC call was rejected.";
@@ -42,6 +44,8 @@ export function createIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
     ...createLibraryHandlers(frame),
     ...createPageHandlers(frame),
     ...createDownloadHandlers(frame),
+    ...createWebsiteAppearanceHandlers(frame),
+    ...createNewTabHandlers(frame),
   };
   return { frame, table };
 }
