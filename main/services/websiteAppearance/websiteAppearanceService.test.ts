@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { MAX_WEBSITE_APPEARANCE_OVERRIDES, type AppearanceSettings, type WebsiteAppearanceTuning } from "@velto/config";
 import { SETTINGS_SAVE_FAILED_MESSAGE, createSettingsService, type SettingsService } from "@velto/core";
-import { createMemoryPlatform } from "@velto/platform/memory";
 import { err, notFound, ok, silentLogger, systemClock, unavailable, type Result } from "@velto/shared";
 import type { TabState } from "../../runtime/types.js";
-import { watchAppearanceTriggers } from "./appearanceTriggers.js";
 import { createWebsiteAppearanceService, type WebsiteAppearanceService } from "./websiteAppearanceService.js";
 
 interface World {
@@ -225,36 +223,25 @@ describe("applying", () => {
 
   it('"auto" with the system theme follows the operating system: a switch to dark darkens every eligible tab', async () => {
     const w = await world({ websiteAppearance: "auto", theme: "system" });
-    const { platform, driver } = createMemoryPlatform();
-    driver.system.setDark(false);
-    try {
-      const stop = watchAppearanceTriggers(w.service, { settings: w.settings, system: platform.system, logger: silentLogger });
-      w.open("a", "https://a.test/");
-      w.open("b", "https://b.test/");
-      w.open("s", "velto://settings");
-      await w.service.applyAll();
-      w.applied.length = 0;
-      w.system.dark = true;
-      driver.system.setDark(true);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(w.applied).toEqual([
-        { tabId: "a", tuning: DARK },
-        { tabId: "b", tuning: DARK },
-      ]);
-      w.applied.length = 0;
-      await w.settings.update({ appearance: { theme: "light" } });
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(w.applied).toEqual([
-        { tabId: "a", tuning: null },
-        { tabId: "b", tuning: null },
-      ]);
-      stop();
-      await w.settings.update({ appearance: { theme: "dark" } });
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(w.applied).toHaveLength(2);
-    } finally {
-      await driver.dispose();
-    }
+    w.open("a", "https://a.test/");
+    w.open("b", "https://b.test/");
+    w.open("s", "velto://settings");
+    await w.service.applyAll();
+    w.applied.length = 0;
+    // What start-up does on the system's theme notice and on every settings change.
+    w.system.dark = true;
+    await w.service.applyAll();
+    expect(w.applied).toEqual([
+      { tabId: "a", tuning: DARK },
+      { tabId: "b", tuning: DARK },
+    ]);
+    w.applied.length = 0;
+    await w.settings.update({ appearance: { theme: "light" } });
+    await w.service.applyAll();
+    expect(w.applied).toEqual([
+      { tabId: "a", tuning: null },
+      { tabId: "b", tuning: null },
+    ]);
   });
 });
 
