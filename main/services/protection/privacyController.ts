@@ -62,6 +62,8 @@ export interface PrivacyController {
   setException(profileId: string, domain: string, enabled: boolean): Promise<ProtectionSnapshot>;
   /** Answers the given profile's snapshot for the given address; the first listed profile's without one. */
   refreshFilters(target?: { profileId: string; siteUrl?: string | null }): Promise<ProtectionSnapshot>;
+  /** The profile's live route record with its attempt count, or null before any route was applied. */
+  route(profileId: string): VpnRouteState | null;
   /** Writes pending block counts and stops following the runtime. */
   dispose(): void;
 }
@@ -353,6 +355,11 @@ export function createPrivacyController(options: PrivacyControllerOptions): Priv
       if (target !== undefined) return snapshot(target.profileId, target.siteUrl ?? null);
       const first = (await core.profiles.list())[0];
       return snapshot(first?.id ?? "");
+    },
+
+    route: (profileId) => {
+      const state = ctx.live.get(profileId);
+      return state === undefined ? null : { ...state };
     },
 
     dispose() {
