@@ -357,7 +357,7 @@ describe("power resume", () => {
     vpnProxy(bed, { endpoint: "vpn2.test:8443", auth: false });
     await bed.controller.connectVpn(PERSONAL, "personal", "ams-1");
     const seen: [string | undefined, number | undefined][] = [];
-    bed.core.events.subscribe("VPN_STATE_CHANGED", (event) => {
+    bed.bus.subscribe("VPN_STATE_CHANGED", (event) => {
       if (event.payload.profileId === PERSONAL) seen.push([bed.controller.route(PERSONAL)?.status, bed.controller.route(PERSONAL)?.reconnectAttempts]);
     });
     let attempt = 0;
@@ -382,7 +382,7 @@ describe("power resume", () => {
     vpnProxy(bed);
     await bed.controller.connectVpn(PERSONAL, "personal", "fra-1");
     const during: unknown[] = [];
-    bed.core.events.subscribe("VPN_STATE_CHANGED", () => {
+    bed.bus.subscribe("VPN_STATE_CHANGED", () => {
       const vpn = bed.controller.state(PERSONAL).vpn;
       during.push([vpn.status, vpn.detail, vpn.publicIp, vpn.latencyMs, vpn.connectedAt]);
     });

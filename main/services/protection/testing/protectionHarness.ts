@@ -5,7 +5,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createEventBus, createSettingsService, type CoreEvent } from "@velto/core";
+import { createEventBus, createSettingsService, type CoreEvent, type CoreEventBus } from "@velto/core";
 import { createLogger, createManualClock, createManualScheduler, type ManualClock, type ManualScheduler } from "@velto/shared";
 import { createMemoryRuntime, type LogLine, type MemoryRuntime } from "../../../runtime/testing/memoryRuntime.js";
 import type { TabState } from "../../../runtime/types.js";
@@ -35,6 +35,8 @@ export interface ProtectionHarness extends MemoryRuntime {
   filters: FilterStore;
   clock: ManualClock;
   scheduler: ManualScheduler;
+  /** The core's bus, for tests that follow events as they come. */
+  bus: CoreEventBus;
   /** Every event published on the core's bus. */
   published: CoreEvent[];
   /** Log lines of the core's logger. */
@@ -139,6 +141,7 @@ export async function createProtectionHarness(options: ProtectionHarnessOptions 
     filters,
     clock,
     scheduler,
+    bus: events,
     published,
     coreLines,
     root,
