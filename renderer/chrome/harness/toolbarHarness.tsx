@@ -13,7 +13,8 @@ import { sampleProtection } from "../../dev/fakeSettings.js";
 import { sampleBookmark, sampleBookmarks, sampleDarkAppearance, sampleToolbarExtensionsPage, scriptBookmarkStore, scriptSiteInfo, scriptZoom } from "../../dev/fakeToolbar.js";
 import { sampleOrchestration, sampleTabsState, sampleTask } from "../../dev/sampleRecords.js";
 import { App } from "../App.js";
-import { BookmarksBarSlot, ToolbarSlot } from "../toolbarSlots.js";
+import { omniboxAddressField } from "../chromeRowSlots.js";
+import { BookmarksBarSlot, createToolbarSlot } from "../toolbarSlots.js";
 
 const query = new URLSearchParams(window.location.search);
 const asked = query.get("preset") ?? "";
@@ -62,6 +63,6 @@ const element = document.getElementById("root");
 if (!element) throw new Error("The test page has no root element.");
 createRoot(element).render(
   <StrictMode>
-    <App sound={null} slots={{ toolbar: ToolbarSlot, bookmarksBar: BookmarksBarSlot }} />
+    <App sound={null} slots={{ toolbar: createToolbarSlot({ addressField: omniboxAddressField }), bookmarksBar: BookmarksBarSlot }} />
   </StrictMode>,
 );
