@@ -224,6 +224,33 @@ describe("flyout host", () => {
     expect(document.activeElement).toBe(button("Protection"));
   });
 
+  it.each([
+    { trigger: "Protection", card: "Protection", first: "Open Network & VPN" },
+    { trigger: "Website appearance", card: "Website appearance", first: "Use global setting" },
+    { trigger: "Extensions", card: "Extensions", first: "Quick notes" },
+    { trigger: "Downloads", card: "Downloads", first: "Cancel" },
+    { trigger: "Remove bookmark", card: "Bookmark saved", first: "Name" },
+  ])("works the $card card from the keyboard alone", async ({ trigger, card, first }) => {
+    const user = userEvent.setup();
+    const saved = [sampleBookmark({ bookmarkId: "bm_1", title: "News", url: PAGE })];
+    mount(
+      { websiteAppearance: sampleDarkAppearance(), toolbarExtensions: sampleToolbarExtensions(), downloads: sampleDownloads() },
+      { bookmarks: saved },
+    );
+    const opener = trigger === "Remove bookmark" ? star() : button(trigger);
+    opener.focus();
+    await user.keyboard("{Enter}");
+    const dialogNow = dialog(card) as HTMLElement;
+    const focused = document.activeElement as HTMLElement;
+    expect(dialogNow.contains(focused)).toBe(true);
+    expect(focused.getAttribute("aria-label") ?? focused.closest("label")?.querySelector("span")?.textContent ?? focused.textContent).toContain(first);
+    await user.tab();
+    expect(dialogNow.contains(document.activeElement)).toBe(true);
+    await user.keyboard("{Escape}");
+    expect(dialog(card)).toBeNull();
+    expect(document.activeElement).toBe(trigger === "Remove bookmark" ? star() : button(trigger));
+  });
+
   it("closes on a press on the page area outside the card, not inside it", () => {
     mount();
     fireEvent.click(button("Downloads"));
