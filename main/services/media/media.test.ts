@@ -136,6 +136,15 @@ describe("media store", () => {
     expect(store.resolve("../../etc/passwd")).toBeNull();
   });
 
+  it("sees files added and removed behind its back", async () => {
+    const id = await store.importBytes(new Uint8Array([1]), ".png");
+    expect(store.resolve(id)).not.toBeNull();
+    await rm(store.resolve(id)!);
+    expect(store.resolve(id)).toBeNull();
+    await writeFile(join(store.root, `${ID}.gif`), "x");
+    expect(store.resolve(ID)).toBe(join(store.root, `${ID}.gif`));
+  });
+
   it("deletes what no setting uses, keeps live files and anything that is not a media file", async () => {
     const background = await store.importBytes(new Uint8Array([1]), ".png");
     const sharedCover = await store.importBytes(new Uint8Array([2]), ".jpg");

@@ -1,9 +1,9 @@
 // A media store: one folder of files named by media id and extension. The folder is the whole
-// store, read again by every operation, so two stores over one folder never disagree.
+// store: a lookup trusts its last listing only for a file that still exists, and lists the
+// folder again for anything it does not find, so files added or removed by anyone are seen.
 
-import { readdirSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync } from "node:fs";
 import { copyFile, mkdir, readdir, stat, unlink, writeFile } from "node:fs/promises";
-import { mkdirSync } from "node:fs";
 import { extname, join, resolve as resolvePath } from "node:path";
 import { isInsideRoot } from "@velto/browser-security";
 import { isMediaId, newMediaId } from "./mediaIds.js";
@@ -62,6 +62,22 @@ export function createNewTabMediaStore(root: string): NewTabMediaStore {
   mkdirSync(folder, { recursive: true });
 
   const place = (id: string, extension: string): string => join(folder, `${id}${extension}`);
+  /** The first file name of each media id in the last listing of the folder. */
+  let listing = new Map<string, string>();
+
+  const relist = (): void => {
+    const next = new Map<string, string>();
+    try {
+      for (const name of readdirSync(folder)) {
+        const dot = name.indexOf(".");
+        const id = dot < 0 ? name : name.slice(0, dot);
+        if (dot > 0 && isMediaId(id) && !next.has(id)) next.set(id, name);
+      }
+    } catch {
+      // A folder that cannot be listed holds nothing that can be served.
+    }
+    listing = next;
+  };
 
   return {
     root: folder,
@@ -93,13 +109,11 @@ export function createNewTabMediaStore(root: string): NewTabMediaStore {
 
     resolve(id) {
       if (!isMediaId(id)) return null;
-      let names: string[];
-      try {
-        names = readdirSync(folder);
-      } catch {
-        return null;
+      let name = listing.get(id);
+      if (name === undefined || !existsSync(join(folder, name))) {
+        relist();
+        name = listing.get(id);
       }
-      const name = names.find((entry) => entry.startsWith(`${id}.`));
       if (name === undefined) return null;
       const path = join(folder, name);
       return isInsideRoot(folder, path) ? path : null;
