@@ -1,0 +1,150 @@
+// Velto Hub on the Chromium backend: the engine made for this process's user-data directory and
+// display, the application's identity over it, the desktop's file chooser where one is
+// installed, the shell page served from its built files, and the process's signals.
+
+import { readFileSync } from "node:fs";
+import { platform as osPlatform } from "node:os";
+import { dirname, join } from "node:path";
+import type { AppIdentity, Platform, PlatformApp } from "@velto/platform";
+import type { Logger } from "@velto/shared";
+import { createChromiumPlatform } from "@velto/platform/chromium";
+import { resolveUserDataDirectory, resolveUserDownloadsDirectory } from "./appPaths.js";
+import { VELTO_PRODUCT_NAME } from "./constants.js";
+import { createDesktopDialogs, findDesktopChooser } from "./desktopDialogs.js";
+import { runEntry, type EntryOutcome } from "./entry.js";
+import { installedServices } from "./installedServices.js";
+import { acquireSingleInstance } from "./singleInstance.js";
+import { startShellPageServer, type ShellPageServer } from "./shellPage.js";
+import type { StartupTimeline } from "./startupTimeline.js";
+
+/** Where the application's own files lie: the shell page, the bridge script, the icon. */
+export interface AppLayout {
+  /** The built shell page's folder (with index.html). */
+  shellRoot: string;
+  bridgeScriptPath: string;
+  windowIconPath: string;
+  /** The package.json that names the version. */
+  packageJson: string;
+}
+
+/** The repository's folder: the nearest one up from `from` whose package.json is this application's. */
+export function findRepositoryRoot(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    try {
+      const { name } = JSON.parse(readFileSync(join(folder, "package.json"), "utf8")) as { name?: unknown };
+      if (name === "velto-hub") return folder;
+    } catch {
+      // Not here.
+    }
+    if (dirname(folder) === folder) throw new Error(`The application's folder was not found above ${from}.`);
+  }
+}
+
+/** The layout of a run from the sources: the repository's own build folders. */
+export function sourceLayout(repositoryRoot: string): AppLayout {
+  return {
+    shellRoot: join(repositoryRoot, "renderer", "dist"),
+    bridgeScriptPath: join(repositoryRoot, "bridge", "dist", "preload.js"),
+    windowIconPath: join(repositoryRoot, "renderer", "assets", "velto-logo.png"),
+    packageJson: join(repositoryRoot, "package.json"),
+  };
+}
+
+/** The layout of the built application: everything beside its one script. */
+export function packagedLayout(appFolder: string): AppLayout {
+  return {
+    shellRoot: join(appFolder, "renderer"),
+    bridgeScriptPath: join(appFolder, "bridge", "preload.js"),
+    windowIconPath: join(appFolder, "resources", "icon.png"),
+    packageJson: join(appFolder, "package.json"),
+  };
+}
+
+function readVersion(packageJson: string): string {
+  try {
+    const { version } = JSON.parse(readFileSync(packageJson, "utf8")) as { version?: unknown };
+    return typeof version === "string" ? version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+/** The engine's platform with this application's identity (packaged or not, its version). */
+export function withAppIdentity(platform: Platform, own: Pick<AppIdentity, "isPackaged" | "version">): Platform {
+  const engineApp = platform.app;
+  const app: PlatformApp = Object.create(engineApp, {
+    identity: {
+      get: (): AppIdentity => ({ ...engineApp.identity, ...own }),
+      enumerable: true,
+    },
+  }) as PlatformApp;
+  return { ...platform, app, sessions: platform.sessions };
+}
+
+export interface StartOptions {
+  packaged: boolean;
+  layout: AppLayout;
+  timeline: StartupTimeline;
+  argv?: readonly string[];
+  env?: Record<string, string | undefined>;
+}
+
+export async function startVeltoHub(options: StartOptions): Promise<EntryOutcome> {
+  const env = options.env ?? process.env;
+  const argv = options.argv ?? process.argv;
+  const cwd = process.cwd();
+  const system = osPlatform();
+  const userDataDir = resolveUserDataDirectory({ argv, env, platform: system });
+  const version = readVersion(options.layout.packageJson);
+
+  let logger: Logger | null = null;
+  const reportEngineError = (error: unknown, where: string): void =>
+    logger?.debug("The engine reported an error no caller could receive.", { where, error: error instanceof Error ? error.message : String(error) });
+  const { platform: engine, backend } = createChromiumPlatform({
+    userData: userDataDir,
+    ...(env.DISPLAY ? { display: env.DISPLAY } : {}),
+    onError: (error, where) => reportEngineError(error, where),
+  });
+  let platform = withAppIdentity(engine, { isPackaged: options.packaged, version });
+  const chooser = findDesktopChooser(env);
+  if (chooser) platform = { ...platform, dialogs: createDesktopDialogs(platform.dialogs, { chooser }) };
+
+  let server: ShellPageServer | null = null;
+  let serving: Promise<ShellPageServer> | null = null;
+  const pageUrl = async (): Promise<string> => {
+    serving ??= startShellPageServer(options.layout.shellRoot).then((started) => (server = started));
+    return (await serving).url;
+  };
+
+  // Ctrl+C in the terminal quits like closing the window; a second one ends the process at once.
+  let interrupted = false;
+  const onSignal = (): void => {
+    if (interrupted) process.exit(130);
+    interrupted = true;
+    platform.app.quit();
+  };
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
+
+  const outcome = await runEntry({
+    platform,
+    env,
+    argv,
+    cwd,
+    packaged: options.packaged,
+    version,
+    userDataDir,
+    userDownloadRoot: resolveUserDownloadsDirectory({ env, platform: system }),
+    timeline: options.timeline,
+    shell: { pageUrl, bridgeScriptPath: options.layout.bridgeScriptPath, windowIconPath: options.layout.windowIconPath },
+    services: installedServices,
+    onLogger: (made) => (logger = made),
+    singleInstance: (directory, onSecondInstance) => acquireSingleInstance({ directory, argv, workingDirectory: cwd, onSecondInstance }),
+    exit: (code) => {
+      void (server as ShellPageServer | null)?.close();
+      void backend.close().finally(() => process.exit(code));
+    },
+  });
+  if (outcome.state === "started") outcome.logger.info(`${VELTO_PRODUCT_NAME} is running.`, { userData: userDataDir });
+  return outcome;
+}

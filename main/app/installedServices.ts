@@ -1,0 +1,6 @@
+// The services that fill the start-up routine's slots (`serviceSlots.ts`). A service that lands
+// adds its factory here; until then its slot stays empty and its step is skipped.
+
+import type { StartupServices } from "./serviceSlots.js";
+
+export const installedServices: StartupServices = {};

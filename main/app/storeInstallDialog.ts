@@ -1,0 +1,27 @@
+// The confirmation before a store extension is added: its name and what it asks to reach.
+
+import type { Platform } from "@velto/platform";
+
+export const ADD_EXTENSION_BUTTON = "Add extension";
+
+export function storeInstallDetail(permissions: readonly string[], hostPermissions: readonly string[]): string {
+  const lines = [...permissions, ...hostPermissions];
+  if (lines.length === 0) return "This extension did not declare additional permissions.";
+  return ["This extension requests:", ...lines.map((line) => `• ${line}`)].join("\n");
+}
+
+/** Answers true only when "Add extension" was chosen; dismissing the dialog cancels. */
+export async function confirmStoreInstall(platform: Pick<Platform, "dialogs" | "getAllWindows">, name: string, permissions: readonly string[], hostPermissions: readonly string[]): Promise<boolean> {
+  const parent = platform.getAllWindows().find((window) => !window.isDestroyed()) ?? null;
+  const { response } = await platform.dialogs.showMessageBox(parent, {
+    type: "question",
+    buttons: ["Cancel", ADD_EXTENSION_BUTTON],
+    defaultId: 1,
+    cancelId: 0,
+    title: "Add to Velto",
+    message: `Add "${name}"?`,
+    detail: storeInstallDetail(permissions, hostPermissions),
+    noLink: true,
+  });
+  return response === 1;
+}

@@ -1,0 +1,104 @@
+// Builds what a start needs, each part only when its sources are newer than its output: the shell
+// page, the bridge script, and the main process as one script (the sources bundled, packages by
+// their sources, outside libraries left to node_modules) with the page scripts beside it. The
+// packaged application gathers all of it in one folder.
+
+import { spawnSync } from "node:child_process";
+import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync, readFileSync } from "node:fs";
+import { builtinModules } from "node:module";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { isStale } from "./freshness.js";
+
+export const REPOSITORY_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const at = (...parts: string[]): string => join(REPOSITORY_ROOT, ...parts);
+
+export const DEV_OUTPUT = at("dist", "dev");
+export const PACKAGED_OUTPUT = at("dist", "app");
+const PAGE_SCRIPTS = at("main", "runtime", "pageScripts");
+
+/** What the shell page is built from: the page, the packages it compiles in, the bridge's types. */
+const RENDERER_INPUTS = [at("renderer"), at("packages", "config", "src"), at("packages", "shared", "src"), at("bridge", "types.ts"), at("bridge", "channels.ts")];
+const BRIDGE_INPUTS = [at("bridge"), at("platform", "src", "types")];
+const MAIN_INPUTS = [at("main"), at("platform", "src"), at("packages"), at("bridge")];
+
+const notTest = (file: string): boolean => !/\.(test|bench)\.tsx?$/.test(file);
+
+function run(label: string, args: readonly string[]): void {
+  const result = spawnSync(process.execPath, [...args], { cwd: REPOSITORY_ROOT, stdio: ["ignore", "inherit", "inherit"] });
+  if (result.status !== 0) throw new Error(`${label} failed.`);
+}
+
+export function buildShellPage(log: (line: string) => void): void {
+  if (!isStale(at("renderer", "dist", "index.html"), RENDERER_INPUTS, notTest)) return;
+  log("Building the shell page…");
+  run("The shell page build", [at("node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn", "--config", at("renderer", "vite.config.ts")]);
+}
+
+export function buildBridgeScript(log: (line: string) => void): void {
+  if (!isStale(at("bridge", "dist", "preload.js"), BRIDGE_INPUTS, notTest)) return;
+  log("Building the bridge script…");
+  run("The bridge script build", [at("node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn", "--config", at("bridge", "vite.config.ts")]);
+}
+
+const BUILTINS = new Set([...builtinModules, ...builtinModules.map((name) => `node:${name}`)]);
+const isOutside = (id: string): boolean =>
+  BUILTINS.has(id) || (!id.startsWith(".") && !id.startsWith("/") && !id.startsWith("@velto/") && !/^[A-Za-z]:[\\/]/.test(id) && !id.startsWith("\0"));
+
+/** Bundles one entry of the main process into `outDir/main.js`, with the page scripts beside it. */
+export async function bundleMain(entry: string, outDir: string, options: { sourcemap: boolean }): Promise<void> {
+  const { build } = await import("rolldown");
+  await build({
+    input: { main: entry },
+    platform: "node",
+    resolve: { conditionNames: ["source", "node", "import", "default"] },
+    external: isOutside,
+    // The outside libraries are plain modules: an import whose bindings nothing uses need not load them.
+    treeshake: { moduleSideEffects: (_id: string, external: boolean) => !external },
+    output: { dir: outDir, format: "esm", sourcemap: options.sourcemap, entryFileNames: "[name].js", chunkFileNames: "[name]-[hash].js" },
+    logLevel: "warn",
+  });
+  for (const file of readdirSync(PAGE_SCRIPTS)) {
+    if (file.endsWith(".js")) copyFileSync(join(PAGE_SCRIPTS, file), join(outDir, file));
+  }
+}
+
+/** The main process run from its sources: `dist/dev/main.js`. */
+export async function buildDevelopmentMain(log: (line: string) => void): Promise<string> {
+  const output = join(DEV_OUTPUT, "main.js");
+  if (isStale(output, MAIN_INPUTS, notTest)) {
+    log("Building the main process…");
+    await bundleMain(at("main", "index.ts"), DEV_OUTPUT, { sourcemap: true });
+  }
+  return output;
+}
+
+function copyFolder(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    if (entry.isDirectory()) copyFolder(join(from, entry.name), join(to, entry.name));
+    else copyFileSync(join(from, entry.name), join(to, entry.name));
+  }
+}
+
+/** The packaged application in `dist/app`: its script, shell page, bridge script, icon and version. */
+export async function buildPackagedApp(log: (line: string) => void): Promise<string> {
+  buildShellPage(log);
+  buildBridgeScript(log);
+  const output = join(PACKAGED_OUTPUT, "main.js");
+  const inputs = [...MAIN_INPUTS, at("renderer", "dist"), at("bridge", "dist"), at("package.json")];
+  if (!isStale(output, inputs, notTest)) return output;
+  log("Building the packaged application…");
+  rmSync(PACKAGED_OUTPUT, { recursive: true, force: true });
+  mkdirSync(PACKAGED_OUTPUT, { recursive: true });
+  copyFolder(at("renderer", "dist"), join(PACKAGED_OUTPUT, "renderer"));
+  mkdirSync(join(PACKAGED_OUTPUT, "bridge"), { recursive: true });
+  copyFileSync(at("bridge", "dist", "preload.js"), join(PACKAGED_OUTPUT, "bridge", "preload.js"));
+  mkdirSync(join(PACKAGED_OUTPUT, "resources"), { recursive: true });
+  copyFileSync(at("renderer", "assets", "velto-logo.png"), join(PACKAGED_OUTPUT, "resources", "icon.png"));
+  const { version } = JSON.parse(readFileSync(at("package.json"), "utf8")) as { version: string };
+  writeFileSync(join(PACKAGED_OUTPUT, "package.json"), `${JSON.stringify({ name: "velto-hub", version, type: "module", private: true }, null, 2)}\n`);
+  // The script last: its time stamp marks the whole folder as built.
+  await bundleMain(at("main", "packaged.ts"), PACKAGED_OUTPUT, { sourcemap: false });
+  return output;
+}
