@@ -12,6 +12,7 @@ import { createDownloadHandlers } from "./handlers/downloads.js";
 import { createLibraryHandlers } from "./handlers/library.js";
 import { createNewTabHandlers } from "./handlers/newTab.js";
 import { createPageHandlers } from "./handlers/page.js";
+import { createProtectionHandlers } from "./protectionHandlers.js";
 import { createSettingsHandlers } from "./handlers/settings.js";
 import { createWebsiteAppearanceHandlers } from "./handlers/websiteAppearance.js";
 import { createShellSender } from "./shellSender.js";
@@ -46,6 +47,7 @@ export function createIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
     ...createDownloadHandlers(frame),
     ...createWebsiteAppearanceHandlers(frame),
     ...createNewTabHandlers(frame),
+    ...createProtectionHandlers(frame),
   };
   return { frame, table };
 }

@@ -74,6 +74,14 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function checkedProxy(value: unknown) {
+  try {
+    return validateCustomProxy(value);
+  } catch (error) {
+    throw invalidInput(errorText(error));
+  }
+}
+
 /** The stored row itself, uncopied: the guard reads it at every request and compares exceptions by list identity. */
 function storedRow(core: PrivacyCore, profileId: string): ProfileProtection {
   const privacy = core.settings.current().privacy;
@@ -244,7 +252,7 @@ export function createPrivacyController(options: PrivacyControllerOptions): Priv
     for (const field of PATCH_FIELDS) {
       const value: unknown = patch[field];
       if (value === undefined) continue;
-      next[field] = field === "customProxy" && value !== null ? validateCustomProxy(value) : value;
+      next[field] = field === "customProxy" && value !== null ? checkedProxy(value) : value;
     }
     const parsed = ProfileProtectionSchema.safeParse(next);
     if (!parsed.success) throw invalidInput(settingsErrorMessage(parsed.error));
@@ -302,7 +310,7 @@ export function createPrivacyController(options: PrivacyControllerOptions): Priv
     state: snapshot,
 
     async patch(profileId, kind, patch) {
-      if (kind === AGENT_KIND) throw new Error(AGENT_REFUSED_MESSAGE);
+      if (kind === AGENT_KIND) throw invalidInput(AGENT_REFUSED_MESSAGE);
       const row = patchedRow(ctx.configFor(profileId), patch);
       await ctx.writeConfig(profileId, row);
       await ctx.installGuard(profileId, kind);
@@ -326,11 +334,11 @@ export function createPrivacyController(options: PrivacyControllerOptions): Priv
 
     async setException(profileId, domain, enabled) {
       const kind = await profileKind(profileId);
-      if (kind === AGENT_KIND) throw new Error(AGENT_REFUSED_MESSAGE);
+      if (kind === AGENT_KIND) throw invalidInput(AGENT_REFUSED_MESSAGE);
       const raw = typeof domain === "string" ? domain.trim() : "";
       const host = siteHostFromUrl(`https://${raw}/`) ?? raw.toLowerCase().replace(/^www\./, "");
       // "a/b" parses as the host "a": the text itself must already be a bare domain.
-      if (host === "" || /[\s/]/.test(host) || /[\s/]/.test(raw)) throw new Error(NOT_A_DOMAIN_MESSAGE);
+      if (host === "" || /[\s/]/.test(host) || /[\s/]/.test(raw)) throw invalidInput(NOT_A_DOMAIN_MESSAGE, { domain: raw });
       const current = ctx.configFor(profileId);
       const exceptions = enabled
         ? current.exceptions.filter((exception) => exception !== host)

@@ -11,6 +11,7 @@ import {
   type SessionProxyPlan,
   type VpnEndpoint,
 } from "@velto/browser-security";
+import { invalidInput, unavailable } from "@velto/shared";
 import type { SessionProxyConfig } from "../../runtime/proxyAuth.js";
 import { AGENT_KIND, type ControllerContext, type VpnRouteState } from "./controllerContext.js";
 import { resolveVpnAuth } from "./vpnCatalog.js";
@@ -278,17 +279,17 @@ export function createVpnRoutes(ctx: ControllerContext): VpnRoutes {
     publishVpn,
 
     async connectVpn(profileId, kind, endpointId) {
-      if (kind === AGENT_KIND) throw new Error(AGENT_REFUSED_MESSAGE);
+      if (kind === AGENT_KIND) throw invalidInput(AGENT_REFUSED_MESSAGE);
       const catalog = ctx.loadCatalog();
-      if (catalog.endpoints.length === 0) throw new Error(NO_ENDPOINT_MESSAGE);
-      if (!catalog.endpoints.some((endpoint) => endpoint.id === endpointId)) throw new Error(UNKNOWN_ENDPOINT_MESSAGE);
+      if (catalog.endpoints.length === 0) throw unavailable(NO_ENDPOINT_MESSAGE);
+      if (!catalog.endpoints.some((endpoint) => endpoint.id === endpointId)) throw invalidInput(UNKNOWN_ENDPOINT_MESSAGE, { endpointId });
       await ctx.writeConfig(profileId, { ...ctx.configFor(profileId), network: "velto", vpnEndpointId: endpointId });
       await ctx.installGuard(profileId, kind);
       await connectVelto(profileId, kind, endpointId, "connecting");
     },
 
     async disconnectVpn(profileId, kind) {
-      if (kind === AGENT_KIND) throw new Error(AGENT_REFUSED_MESSAGE);
+      if (kind === AGENT_KIND) throw invalidInput(AGENT_REFUSED_MESSAGE);
       const turn = beginTurn(profileId);
       const config = ctx.configFor(profileId);
       frozen.set(profileId, false);
