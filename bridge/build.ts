@@ -4,13 +4,11 @@
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import { build, type InlineConfig } from "vite";
+import { BRIDGE_BUILD_DIR, BRIDGE_SCRIPT_FILE } from "./scriptPath.js";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 
-/** The built file, the path the start-up routine gives the runtime as the shell's bridge script. */
-export const BRIDGE_SCRIPT_PATH = join(here, "dist", "preload.js");
-
-export function bridgeBuildConfig(outDir: string = join(here, "dist")): InlineConfig {
+export function bridgeBuildConfig(outDir: string = BRIDGE_BUILD_DIR): InlineConfig {
   return {
     configFile: false,
     logLevel: "warn",
@@ -22,7 +20,7 @@ export function bridgeBuildConfig(outDir: string = join(here, "dist")): InlineCo
       target: "chrome130",
       minify: false,
       sourcemap: false,
-      lib: { entry: join(here, "preload.ts"), formats: ["iife"], name: "veltoBridgeScript", fileName: () => "preload.js" },
+      lib: { entry: join(here, "preload.ts"), formats: ["iife"], name: "veltoBridgeScript", fileName: () => BRIDGE_SCRIPT_FILE },
     },
   };
 }
@@ -31,5 +29,5 @@ export function bridgeBuildConfig(outDir: string = join(here, "dist")): InlineCo
 export async function buildBridgeScript(outDir?: string): Promise<string> {
   const config = bridgeBuildConfig(outDir);
   await build(config);
-  return join(config.build?.outDir ?? join(here, "dist"), "preload.js");
+  return join(config.build?.outDir ?? BRIDGE_BUILD_DIR, BRIDGE_SCRIPT_FILE);
 }
