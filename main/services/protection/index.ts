@@ -7,3 +7,4 @@ export * from "./vpnCatalog.js";
 export * from "./controllerContext.js";
 export * from "./vpnRoutes.js";
 export * from "./privacyController.js";
+export * from "./privacyService.js";
