@@ -70,7 +70,8 @@ export function parseXdgDownloadDir(text: string, home: string): string | null {
     const match = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"(.*)"\s*$/.exec(line);
     if (!match) continue;
     const value = (match[1] ?? "").replace(/^\$HOME(?=\/|$)/, home);
-    return isAbsolute(value) && value !== home ? value : null;
+    // "$HOME/" is how the file says there is no folder of its own.
+    return isAbsolute(value) && resolve(value) !== resolve(home) ? resolve(value) : null;
   }
   return null;
 }

@@ -1,0 +1,149 @@
+// Where the shell page comes from and the keys it hands to the menu: the loopback server of its
+// built files, the loader's crash-log lines, and the accelerators while the page has the focus.
+
+import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DEFAULT_BROWSER_SHORTCUTS } from "@velto/browser";
+import type { WebContents } from "@velto/platform";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { commandHandOverScript } from "./applicationMenu.js";
+import { menuKeyChords, parseAccelerator, shellAcceleratorScript } from "./shellAccelerators.js";
+import { createShellLoader, shellDevServerUrl, shellFileFor, startShellPageServer } from "./shellPage.js";
+import { createStartupCrashLogger } from "./startupCrashLog.js";
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "velto-shell-"));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const get = (url: string, host?: string): Promise<{ status: number; type: string; body: string }> =>
+  new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const sent = request({ host: target.hostname, port: target.port, path: `${target.pathname}${target.search}`, headers: host ? { host } : {} }, (response) => {
+      let body = "";
+      response.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, type: String(response.headers["content-type"] ?? ""), body }));
+    });
+    sent.on("error", reject);
+    sent.end();
+  });
+
+describe("the shell page server", () => {
+  it("serves the built files under its token only, to its own host name only", async () => {
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Velto Hub</title>");
+    writeFileSync(join(dir, "assets", "app.js"), "export {};");
+    writeFileSync(join(dir, "..", "secret-beside.txt"), "no");
+    const server = await startShellPageServer(dir);
+    try {
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/index\.html$/);
+      expect(await get(server.url)).toMatchObject({ status: 200, type: "text/html; charset=utf-8" });
+      const base = server.url.replace(/index\.html$/, "");
+      expect(await get(`${base}assets/app.js`)).toMatchObject({ status: 200, type: "text/javascript; charset=utf-8", body: "export {};" });
+      expect((await get(`${base}`)).status).toBe(200);
+      expect((await get(`${base}..%2F..%2Fsecret-beside.txt`)).status).toBe(404);
+      expect((await get(`${base}missing.js`)).status).toBe(404);
+      expect((await get(server.url.replace(/\/[0-9a-f]{32}\//, "/0000/"))).status).toBe(404);
+      // A page that renames its own host to this address gets nothing.
+      expect((await get(server.url, "rebound.example.test")).status).toBe(404);
+    } finally {
+      await server.close();
+      await rm(join(dir, "..", "secret-beside.txt"), { force: true });
+    }
+  });
+
+  it.each([
+    ["/tok/index.html", "index.html"],
+    ["/tok/", "index.html"],
+    ["/tok/a/../b.js", "b.js"],
+    ["/tok/../x", null],
+    ["/other/index.html", null],
+    ["/tok/%00", null],
+    ["/tok/%E0%A4%A", null],
+  ])("maps the request path %s to %s", (path, file) => {
+    expect(shellFileFor("/root", "tok", path)).toBe(file === null ? null : join("/root", file));
+  });
+
+  it("takes the development server's address only in a build that is not packaged", () => {
+    expect(shellDevServerUrl({ VELTO_SHELL_DEV_URL: " http://127.0.0.1:5173/ " }, false)).toBe("http://127.0.0.1:5173/");
+    expect(shellDevServerUrl({ VELTO_SHELL_DEV_URL: "http://127.0.0.1:5173/" }, true)).toBeNull();
+    expect(shellDevServerUrl({ VELTO_SHELL_DEV_URL: "  " }, false)).toBeNull();
+  });
+
+  it("writes the loader's lines around a load and passes a failed load on", async () => {
+    const crashLog = createStartupCrashLogger({ userDataPath: dir, env: {}, errorStream: () => undefined, nowIso: () => "T" });
+    const loaded: string[] = [];
+    const contents = {
+      on: () => () => undefined,
+      loadURL: async (url: string) => {
+        loaded.push(url);
+        if (url.includes("broken")) throw new Error(`ERR_FAILED (-2) loading '${url}'`);
+      },
+    } as unknown as WebContents;
+    await createShellLoader({ pageUrl: async () => "http://127.0.0.1:1/t/index.html", crashLog, packaged: false, env: {} })(contents);
+    await expect(createShellLoader({ pageUrl: () => "http://127.0.0.1:1/broken", crashLog, packaged: true, env: { VELTO_SHELL_DEV_URL: "http://dev/" } })(contents)).rejects.toThrow("ERR_FAILED");
+    expect(loaded).toEqual(["http://127.0.0.1:1/t/index.html", "http://127.0.0.1:1/broken"]);
+    expect(await readFile(crashLog.path, "utf8")).toBe(
+      [
+        '[T] shell.loadFile.attempt {"mode":"file"}',
+        "[T] shell.loadFile.ok",
+        '[T] shell.loadFile.attempt {"mode":"file"}',
+        `[T] shell.loadFile.catch {"error":"ERR_FAILED (-2) loading 'http://127.0.0.1:1/broken'","note":"ERR_FAILED(-2) after renderer death is a consequence, not missing HTML"}`,
+        "",
+      ].join("\n"),
+    );
+  });
+});
+
+describe("the menu's hand-over and accelerators in the shell page", () => {
+  it("writes the command id into the script as a JSON literal, whatever it holds", () => {
+    const script = commandHandOverScript('tab.new"); alert("x');
+    expect(script).toContain('detail: "tab.new\\"); alert(\\"x"');
+    expect(script.indexOf("velto-command")).toBeLessThan(script.indexOf("invokeCommand("));
+  });
+
+  it.each([
+    ["CommandOrControl+T", "linux", { key: "t", control: true, shift: false, alt: false, meta: false }],
+    ["CommandOrControl+T", "darwin", { key: "t", control: false, shift: false, alt: false, meta: true }],
+    ["CommandOrControl+Plus", "linux", { key: "+", control: true, shift: false, alt: false, meta: false }],
+    ["Control+Shift+Tab", "linux", { key: "Tab", control: true, shift: true, alt: false, meta: false }],
+    ["F11", "linux", { key: "F11", control: false, shift: false, alt: false, meta: false }],
+    ["Hyper+T", "linux", null],
+  ])("reads the accelerator %s on %s", (text, platform, chord) => {
+    expect(parseAccelerator(text, platform)).toEqual(chord);
+  });
+
+  it("has a chord for every menu item with an accelerator, and the page script carries them as data", () => {
+    const chords = menuKeyChords("linux");
+    expect(chords.map((chord) => chord.commandId)).toEqual([
+      "tab.new",
+      "tab.close",
+      "tab.reopen",
+      "page.find",
+      "page.reload",
+      "page.print",
+      "window.newPrivate",
+      "history.open",
+      "downloads.open",
+      "bookmark.add",
+      "bookmarks.bar.toggle",
+      "tab.next",
+      "tab.previous",
+      "page.zoomIn",
+      "page.zoomOut",
+      "page.zoomReset",
+      "page.fullscreen",
+      "address.focus",
+      "tab.select1",
+      "tab.selectLast",
+    ]);
+    expect(chords.every((chord) => DEFAULT_BROWSER_SHORTCUTS[chord.commandId as keyof typeof DEFAULT_BROWSER_SHORTCUTS])).toBe(true);
+    expect(shellAcceleratorScript(chords)).toContain(JSON.stringify(chords));
+  });
+});
