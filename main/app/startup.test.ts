@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createBrowserDownloadRepository, openDatabase } from "@velto/db";
 import { afterEach, describe, expect, it } from "vitest";
+import { refreshExtensions } from "./startup.js";
 import { STARTUP_MILESTONES } from "./startupTimeline.js";
 import { createAppHarness, type AppHarness } from "./testing/appHarness.js";
 
@@ -227,5 +228,85 @@ describe("deferred start-up and scheduled jobs", () => {
     expect(asked).toEqual(["discover", "catalog:true"]);
     // A build that is not packaged schedules no quiet update check.
     expect(harness.scheduler.pendingCount()).toBe(0);
+  });
+});
+
+describe("the guards start-up installs", () => {
+  it("refuses every permission and every request but loopback and file addresses in the agent profile", async () => {
+    const harness = await app();
+    await harness.start();
+    const { core, runtime } = harness.outcome().made;
+    const agent = (await core!.profiles.list()).find((profile) => profile.kind === "agent")!;
+    const session = runtime!.profileSession(agent.id)!;
+    for (const url of ["http://127.0.0.1:8080/a", "https://localhost/b", "http://[::1]/c", "file:///tmp/page.html"]) {
+      expect(harness.driver.request(session, { url }).cancelled, url).toBe(false);
+    }
+    expect(harness.driver.request(session, { url: "https://elsewhere.example.test/" }).cancelled).toBe(true);
+    expect(harness.linesWith("Blocked a request inside the agent profile.")[0]?.fields).toMatchObject({ url: "https://elsewhere.example.test/", decidedBy: "default" });
+    expect(harness.driver.checkPermission(session, null, "fullscreen", "http://127.0.0.1")).toBe(false);
+  });
+
+  it("grants a clipboard read only with a stored allow and a write unless a stored deny, in a browsable profile", async () => {
+    const harness = await app();
+    await harness.start(["https://clip.example.test/page"]);
+    const { core, runtime, session } = harness.outcome().made;
+    const tabId = runtime!.activeTabIdFor(session!.windowId)!;
+    const contents = runtime!.contentsFor(tabId);
+    if (!contents.ok) throw contents.error;
+    expect(await harness.driver.requestPermission(contents.value, "clipboard-read")).toBe(false);
+    expect(await harness.driver.requestPermission(contents.value, "clipboard-sanitized-write")).toBe(true);
+    await core!.library.setSitePermission({ profileId: session!.activeProfileId, origin: "https://clip.example.test", permission: "clipboard_read", setting: "allow" });
+    await core!.library.setSitePermission({ profileId: session!.activeProfileId, origin: "https://clip.example.test", permission: "clipboard_write", setting: "deny" });
+    expect(await harness.driver.requestPermission(contents.value, "clipboard-read")).toBe(true);
+    expect(await harness.driver.requestPermission(contents.value, "clipboard-sanitized-write")).toBe(false);
+  });
+
+  it("installs the download guards of the personal and the agent profile", async () => {
+    const harness = await app();
+    await harness.start();
+    const { core, runtime, session } = harness.outcome().made;
+    const agent = (await core!.profiles.list()).find((profile) => profile.kind === "agent")!;
+    expect(runtime!.downloadGuards.has(session!.activeProfileId)).toBe(true);
+    expect(runtime!.downloadGuards.has(agent.id)).toBe(true);
+  });
+
+  it("serves memory snapshots to the shell page only while memory diagnostics are on", async () => {
+    const on = await app({ env: { VELTO_DEBUG_MEMORY: "1" } });
+    await on.start();
+    expect(on.linesWith("Memory diagnostics enabled.")[0]?.fields).toEqual({ outDir: join(on.dataRoot, "memory-diagnostics") });
+    const snapshot = (await on.driver.ipc.invoke(on.shell(), "velto:debug-memory-snapshot", "first")) as { label: string; resourceCounts?: { windows: number } };
+    expect(snapshot).toMatchObject({ label: "first", resourceCounts: { windows: 1 } });
+    expect(existsSync(join(on.dataRoot, "memory-diagnostics", "memory-first.json"))).toBe(true);
+
+    const off = await app({ env: { VELTO_DEBUG_MEMORY: "true" } });
+    await off.start();
+    await expect(off.driver.ipc.invoke(off.shell(), "velto:debug-memory-snapshot", "x")).rejects.toThrow();
+  });
+});
+
+describe("the extension refresh", () => {
+  it.each([
+    { policy: "auto" as const, catalogueFails: false, expected: ["catalog", "update velto-reading-list", "store"] },
+    { policy: "notify" as const, catalogueFails: false, expected: ["catalog"] },
+    { policy: "auto" as const, catalogueFails: true, expected: ["catalog", "store"] },
+  ])("under the $policy policy with a failing catalogue $catalogueFails asks $expected", async ({ policy, catalogueFails, expected }) => {
+    const asked: string[] = [];
+    const core = {
+      managedExtensions: {
+        catalog: async () => {
+          asked.push("catalog");
+          if (catalogueFails) throw new Error("offline");
+          return { ok: true as const, value: { source: "fixture" as const, address: null, available: true, items: [] } };
+        },
+        getUpdatePolicy: async () => policy,
+        listInstalled: async () => [{ registryId: "velto-reading-list", version: "1.0.0", profileIds: [] }],
+        update: async (registryId: string) => {
+          asked.push(`update ${registryId}`);
+          throw new Error("It failed, and that is ignored.");
+        },
+      },
+    };
+    await refreshExtensions(core as unknown as Parameters<typeof refreshExtensions>[0], async () => void asked.push("store"));
+    expect(asked).toEqual(expected);
   });
 });
