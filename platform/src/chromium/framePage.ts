@@ -10,7 +10,26 @@ export const FRAME_BINDING = "__veltoFrame";
 export type FrameReport =
   | { t: "size"; width: number; height: number; screenX: number; screenY: number }
   | { t: "focus"; on: boolean }
-  | { t: "input"; layer: number; event: FrameInput };
+  | { t: "input"; layer: number; event: FrameInput }
+  | { t: "dialog"; id: number; action: "button"; index: number; checked: boolean }
+  | { t: "dialog"; id: number; action: "navigate"; path: string }
+  | { t: "dialog"; id: number; action: "choose"; paths: string[] }
+  | { t: "dialog"; id: number; action: "cancel" };
+
+/** A dialog the window page draws itself when the desktop has no chooser of its own. */
+export type DrawnDialog =
+  | { kind: "message"; type: string; title: string; message: string; detail: string; buttons: string[]; defaultId: number; cancelId: number; checkboxLabel: string; checkboxChecked: boolean }
+  | {
+      kind: "files";
+      mode: "open" | "folder" | "save";
+      title: string;
+      buttonLabel: string;
+      folder: string;
+      parent: string | null;
+      name: string;
+      multiple: boolean;
+      entries: Array<{ name: string; path: string; folder: boolean }>;
+    };
 
 export type FrameInput =
   | { type: "mousedown" | "mouseup" | "mousemove"; x: number; y: number; button: number; buttons: number; detail: number; mods: number }
@@ -29,6 +48,13 @@ html,body{margin:0;width:100%;height:100%;overflow:hidden;background:${backgroun
 .layer canvas{position:absolute;left:0;top:0;width:100%;height:100%}
 .layer textarea{position:absolute;left:0;top:0;width:1px;height:1px;opacity:0;border:0;padding:0;resize:none;outline:none;caret-color:transparent}
 iframe.layer{background:transparent;color-scheme:normal}
+.vf-dialog{position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.35);font:14px system-ui,sans-serif;color-scheme:light dark}
+.vf-card{min-width:340px;max-width:560px;max-height:80vh;display:flex;flex-direction:column;gap:10px;padding:18px 20px;border-radius:10px;background:Canvas;color:CanvasText;box-shadow:0 10px 40px rgba(0,0,0,.35)}
+.vf-card h1{font-size:15px;margin:0}.vf-card p{margin:0;white-space:pre-wrap}.vf-detail{opacity:.75}
+.vf-buttons{display:flex;justify-content:flex-end;gap:8px;margin-top:6px}.vf-buttons button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid GrayText;background:ButtonFace;color:ButtonText}
+.vf-buttons .vf-default{background:#2563eb;color:#fff;border-color:#2563eb}
+.vf-folder{font-size:12px;opacity:.75;word-break:break-all}.vf-list{list-style:none;margin:0;padding:0;overflow:auto;min-height:160px;max-height:50vh;border:1px solid GrayText;border-radius:6px}
+.vf-list li{padding:4px 8px;cursor:default;user-select:none}.vf-list li.vf-chosen{background:#2563eb;color:#fff}.vf-name{font:inherit;padding:6px 8px}
 </style></head><body><div id="layers"></div></body></html>`;
 }
 
@@ -115,6 +141,56 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
     title(text) { document.title = text; },
     icon(href) { let l = document.querySelector("link[rel=icon]"); if (!l) { l = document.createElement("link"); l.rel = "icon"; document.head.appendChild(l); } l.href = href; },
     background(color) { document.documentElement.style.background = color; document.body.style.background = color; },
+    dialog(id, spec) {
+      let root = document.getElementById("__vf_dialog_" + id);
+      if (!root) { root = document.createElement("div"); root.id = "__vf_dialog_" + id; root.className = "vf-dialog"; document.body.appendChild(root); }
+      root.textContent = "";
+      const el = (tag, props, ...kids) => { const n = document.createElement(tag); Object.assign(n, props || {}); for (const k of kids) n.append(k); return n; };
+      const card = el("div", { className: "vf-card", role: "dialog" }); card.setAttribute("aria-modal", "true"); card.setAttribute("aria-label", spec.title || spec.message || "");
+      root.append(card);
+      const finish = (report) => { root.remove(); send(JSON.stringify({ t: "dialog", id, ...report })); };
+      if (spec.title) card.append(el("h1", { textContent: spec.title }));
+      if (spec.kind === "message") {
+        card.append(el("p", { className: "vf-message", textContent: spec.message }));
+        if (spec.detail) card.append(el("p", { className: "vf-detail", textContent: spec.detail }));
+        let box = null;
+        if (spec.checkboxLabel) { box = el("input", { type: "checkbox", checked: spec.checkboxChecked }); card.append(el("label", { className: "vf-check" }, box, " " + spec.checkboxLabel)); }
+        const row = el("div", { className: "vf-buttons" });
+        spec.buttons.forEach((label, index) => { const b = el("button", { textContent: label, onclick: () => finish({ action: "button", index, checked: !!(box && box.checked) }) }); if (index === spec.defaultId) b.className = "vf-default"; row.append(b); });
+        card.append(row);
+        root.onkeydown = (e) => { if (e.key === "Escape") finish({ action: "button", index: spec.cancelId, checked: !!(box && box.checked) }); };
+        const first = row.querySelector(".vf-default") || row.firstChild; if (first) first.focus();
+        return;
+      }
+      card.append(el("div", { className: "vf-folder", textContent: spec.folder }));
+      const list = el("ul", { className: "vf-list" }); list.setAttribute("role", "listbox"); if (spec.multiple) list.setAttribute("aria-multiselectable", "true");
+      const chosen = new Set();
+      const nameField = spec.mode === "save" ? el("input", { className: "vf-name", value: spec.name }) : null;
+      if (spec.parent !== null) list.append(el("li", { textContent: "..", className: "vf-up", ondblclick: () => finish({ action: "navigate", path: spec.parent }), onclick: () => finish({ action: "navigate", path: spec.parent }) }));
+      for (const entry of spec.entries) {
+        const item = el("li", { textContent: (entry.folder ? "\u{1F4C1} " : "") + entry.name }); item.setAttribute("role", "option"); item.dataset.path = entry.path;
+        item.onclick = (e) => {
+          if (entry.folder && spec.mode !== "folder") { finish({ action: "navigate", path: entry.path }); return; }
+          if (!spec.multiple || !e.ctrlKey) { chosen.clear(); for (const other of list.querySelectorAll("li")) other.classList.remove("vf-chosen"); }
+          chosen.add(entry.path); item.classList.add("vf-chosen"); item.setAttribute("aria-selected", "true");
+          if (nameField && !entry.folder) nameField.value = entry.name;
+        };
+        if (entry.folder && spec.mode === "folder") item.ondblclick = () => finish({ action: "navigate", path: entry.path });
+        list.append(item);
+      }
+      card.append(list);
+      if (nameField) card.append(nameField);
+      const row = el("div", { className: "vf-buttons" });
+      row.append(el("button", { textContent: "Cancel", onclick: () => finish({ action: "cancel" }) }));
+      row.append(el("button", { className: "vf-default", textContent: spec.buttonLabel, onclick: () => {
+        if (nameField) { const name = nameField.value.trim(); if (name) finish({ action: "choose", paths: [spec.folder.replace(/\\/$/, "") + "/" + name] }); return; }
+        if (chosen.size > 0) finish({ action: "choose", paths: [...chosen] }); else if (spec.mode === "folder") finish({ action: "choose", paths: [spec.folder] });
+      } }));
+      card.append(row);
+      root.onkeydown = (e) => { if (e.key === "Escape") finish({ action: "cancel" }); };
+      (nameField || row.lastChild).focus();
+    },
+    closeDialog(id) { const root = document.getElementById("__vf_dialog_" + id); if (root) root.remove(); },
     readClipboard() { return navigator.clipboard.readText(); },
     writeClipboard(text) { return navigator.clipboard.writeText(text); },
   };

@@ -1,28 +1,39 @@
-// The Chromium backend as one Platform record: content processes per profile, a window process
-// per native window, and the application's own parts (identity, IPC, menu, system, images, the
-// application's own requests) around them.
+// The Chromium backend as one Platform record: content processes per session behind their
+// network gates, a window process per native window, and the application's own parts
+// (identity, IPC, menu, system, dialogs, shell, images, the application's own requests)
+// around them.
 
 import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve as resolvePath } from "node:path";
 import { destroyedError } from "../types/errors.js";
-import type { AppEventMap, MenuItemTemplate, PlatformApp, ProcessMemory, SystemEventMap } from "../types/app.js";
+import type { AppEventMap, LoginAuthInfo, MenuItemTemplate, PlatformApp, ProcessMemory, SystemEventMap } from "../types/app.js";
 import type { CdpConnection } from "./cdp.js";
 import type { Platform } from "../types/platform.js";
 import type { Session } from "../types/session.js";
 import type { WebPreferences, WebView } from "../types/view.js";
 import type { NativeWindow } from "../types/window.js";
-import type { WebContents } from "../types/webContents.js";
+import type { PopupCreateOptions, WebContents, WindowOpenAnswer, WindowOpenDisposition } from "../types/webContents.js";
+import { createDevToolsHub, type DevToolsHub } from "./devtools.js";
+import { createShell, nativeChooser, systemColourScheme, type DesktopTools } from "./desktop.js";
+import { drawnMessageBox, drawnOpenDialog, drawnSaveDialog } from "./drawnDialogs.js";
 import { createEmitter } from "./emitter.js";
+import { createNetworkGate, isLoopbackHost, writeGateLog, type GateAttempt, type GatePolicy } from "./gate.js";
 import { targetHost } from "./host.js";
+import { createImages } from "./images.js";
 import { findChromiumExecutable } from "./launch.js";
 import { createLocalChannels } from "./localChannels.js";
-import { pngImage } from "./png.js";
-import { createProfileProcesses } from "./profiles.js";
+import { createNet } from "./net.js";
+import { answerPermission } from "./permissions.js";
+import { createProfileProcesses, gateFlags, type AttachedTarget, type ContentPlace, type SessionKey } from "./profiles.js";
+import { interceptRequests, schemeAddressOf, type InterceptContext } from "./requests.js";
+import { processMemory } from "./processMemory.js";
 import { createChromiumSession, type ChromiumSession } from "./session.js";
+import { createSessionDownloads, type SessionDownloads } from "./sessionDownloads.js";
 import { createChromiumView, type ChromiumView } from "./view.js";
-import { goneReason, createChromiumWebContents, type ChromiumContents, type ContentsEngine } from "./webContents.js";
+import { goneReason, createChromiumWebContents, type ChromiumContents, type ContentsEngine, type WindowOpenRequest } from "./webContents.js";
 import { createChromiumWindow, type ChromiumWindow } from "./window.js";
 
 export interface ChromiumPlatformOptions {
@@ -31,12 +42,20 @@ export interface ChromiumPlatformOptions {
   /** The X display of the windows (default: DISPLAY). */
   display?: string;
   /**
-   * "loopback" refuses every address but loopback at the network layer and sends names under
-   * ".test" to 127.0.0.1 (tests); "direct" browses (default).
+   * "loopback": the network gates refuse every address but loopback, names under ".test" reach
+   * 127.0.0.1 (at the port asked for) and the application's own requests follow the same rules;
+   * what tests use. "direct" browses (default).
    */
   network?: "direct" | "loopback";
+  /**
+   * Host names answered by loopback fixtures, "name" or "name:port" to "127.0.0.1:port" (or
+   * "127.0.0.1", keeping the port asked for); they are reached in either network mode.
+   */
+  hosts?: Readonly<Record<string, string>>;
   /** Folder of the application's own data (default: a folder under the temporary one). */
   userData?: string;
+  /** Where the desktop's programs (xdg-open, gsettings, zenity, ...) are looked for (default: PATH). */
+  toolsPath?: string;
   /** Called for errors inside the backend that no caller can receive (default: ignored). */
   onError?: (error: unknown, where: string) => void;
 }
@@ -48,6 +67,8 @@ export interface ChromiumBackend {
   contentsOf(webContents: WebContents): ChromiumContents;
   /** Pids of the content processes and window processes started so far. */
   processes(): { content: number[]; windows: number[] };
+  /** Every connection the network gates and the application's own requests were asked for, oldest first. */
+  gateLog(): readonly GateAttempt[];
   /** Ends every window and content process. */
   close(): Promise<void>;
 }
@@ -57,8 +78,6 @@ export interface ChromiumPlatform {
   backend: ChromiumBackend;
 }
 
-const LOOPBACK_ARGS = ["--proxy-server=http://127.0.0.1:9", "--proxy-bypass-list=*.test", "--host-resolver-rules=MAP *.test 127.0.0.1"];
-
 function chromiumVersion(executablePath?: string): string {
   try {
     const out = spawnSync(findChromiumExecutable(executablePath), ["--version"], { encoding: "utf8", timeout: 5000 }).stdout;
@@ -66,6 +85,38 @@ function chromiumVersion(executablePath?: string): string {
   } catch {
     return "unknown";
   }
+}
+
+/** The gates' shared rules: loopback only in tests, test names to their fixtures, every attempt logged. */
+export function gatePolicy(network: "direct" | "loopback", hosts: Readonly<Record<string, string>>, log: (attempt: GateAttempt) => void): GatePolicy {
+  const table = new Map<string, { host: string; port: number | null }>();
+  for (const [name, address] of Object.entries(hosts)) {
+    const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(address);
+    if (!match || !isLoopbackHost(match[1]!)) throw new Error(`A test host must be answered on loopback: ${name} -> ${address}`);
+    table.set(name.toLowerCase(), { host: match[1]!, port: match[2] !== undefined ? Number(match[2]) : null });
+  }
+  return {
+    loopbackOnly: network === "loopback",
+    resolve(host, port) {
+      const found = table.get(`${host}:${port}`) ?? table.get(host);
+      if (found) return { host: found.host, port: found.port ?? port };
+      if (network === "loopback" && host.endsWith(".test")) return { host: "127.0.0.1", port };
+      return null;
+    },
+    record(attempt) {
+      log(attempt);
+      writeGateLog(attempt);
+    },
+  };
+}
+
+const DISPOSITIONS: Readonly<Record<string, WindowOpenDisposition>> = { popup: "new-window", tab: "foreground-tab" };
+
+/** How the page asked for its new window, from the features it gave. */
+function dispositionOf(open: WindowOpenRequest): WindowOpenDisposition {
+  const features = open.features.map((feature) => feature.toLowerCase());
+  if (features.some((feature) => /^(width|height|left|top|popup)(=|$)/.test(feature))) return DISPOSITIONS.popup!;
+  return DISPOSITIONS.tab!;
 }
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
@@ -77,11 +128,37 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     return next;
   };
   const env = { ...process.env, ...(options.display ? { DISPLAY: options.display } : {}) };
-  const contentArgs = options.network === "loopback" ? LOOPBACK_ARGS : [];
+  const tools: DesktopTools = { path: options.toolsPath ?? process.env.PATH ?? "" };
   const version = chromiumVersion(options.executablePath);
+  const major = version.split(".")[0] ?? "0";
   const userData = options.userData ?? join(tmpdir(), "velto-hub");
-  let userAgentKnown = false;
-  let userAgent = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version} Safari/537.36`;
+  const tempRoot = mkdtempSync(join(tmpdir(), "velto-backend-"));
+  const userAgent = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
+  const userAgentMetadata = {
+    brands: [
+      { brand: "Chromium", version: major },
+      { brand: "Not:A-Brand", version: "24" },
+    ],
+    fullVersionList: [
+      { brand: "Chromium", version },
+      { brand: "Not:A-Brand", version: "24.0.0.0" },
+    ],
+    fullVersion: version,
+    platform: "Linux",
+    platformVersion: "",
+    architecture: process.arch === "arm64" ? "arm" : "x86",
+    model: "",
+    mobile: false,
+    bitness: "64",
+  };
+
+  const attempts: GateAttempt[] = [];
+  const policy = gatePolicy(options.network ?? "direct", options.hosts ?? {}, (attempt) => {
+    attempts.push(attempt);
+    if (attempts.length > 10_000) attempts.splice(0, attempts.length - 10_000);
+  });
+  const appGate = createNetworkGate("app", policy);
+  const net = createNet(policy);
 
   const contents = new Map<number, ChromiumContents>();
   const byTarget = new Map<string, ChromiumContents>();
@@ -89,33 +166,71 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const views = new WeakMap<WebView, ChromiumView>();
   const windows = new Map<number, ChromiumWindow>();
   const windowsByApi = new WeakMap<NativeWindow, ChromiumWindow>();
+  const windowPids: number[] = [];
   const handlers = new Map<string, (event: { sender: WebContents }, ...args: unknown[]) => unknown>();
   let menuTemplate: MenuItemTemplate[] | null = null;
   const appEvents = createEmitter<AppEventMap>((error) => onError(error, "app listener"));
+  const systemEvents = createEmitter<SystemEventMap>((error) => onError(error, "system listener"));
+  const colours = systemColourScheme(tools);
 
-  const processes = createProfileProcesses(
-    { ...(options.executablePath ? { executablePath: options.executablePath } : {}), args: contentArgs, env },
-    {
-      crashed(targetId, status, errorCode) {
-        byTarget.get(targetId)?.crash(goneReason(status), errorCode);
-      },
-      destroyed(targetId) {
-        const found = byTarget.get(targetId);
-        if (found) {
-          byTarget.delete(targetId);
-          found.markDestroyed();
-        }
-      },
-    },
-  );
+  /** The application's login challenge: a listener that takes it over answers it, else it is cancelled. */
+  const signIn = (webContents: WebContents | null, authInfo: LoginAuthInfo, url: string): Promise<{ username: string; password: string } | null> =>
+    new Promise((resolve) => {
+      let prevented = false;
+      let answered = false;
+      const respond = (username?: string, password?: string): void => {
+        if (answered) return;
+        answered = true;
+        resolve(username === undefined ? null : { username, password: password ?? "" });
+      };
+      appEvents.emit("login", {
+        webContents,
+        url,
+        authInfo,
+        respond,
+        preventDefault: () => void (prevented = true),
+        get defaultPrevented() {
+          return prevented;
+        },
+      });
+      if (!prevented) respond();
+    });
 
   const sessions = new Map<string, ChromiumSession>();
-  const sessionFor = (key: { persistentPath: string | null; partition: string }): ChromiumSession => {
+  const downloads = new Map<ChromiumSession, SessionDownloads>();
+  const sessionEngine = {
+    get processes() {
+      return processes;
+    },
+    policy,
+    tempRoot,
+    defaultUserAgent: () => userAgent,
+    nextRequestId: () => nextId("request"),
+    signIn,
+    userAgentChanged(session: ChromiumSession) {
+      for (const each of contents.values()) if (each.chromiumSession === session && !each.api.isDestroyed()) each.applyUserAgent();
+    },
+    error: onError,
+  };
+  const sessionFor = (key: SessionKey, cache = true): ChromiumSession => {
     const id = key.persistentPath !== null ? `path:${key.persistentPath}` : `partition:${key.partition}`;
     let found = sessions.get(id);
     if (!found) {
-      found = createChromiumSession(processes, key, () => userAgent);
+      found = createChromiumSession(sessionEngine, key, { cache });
       sessions.set(id, found);
+      const made = found;
+      downloads.set(
+        made,
+        createSessionDownloads(made, {
+          nextId: () => nextId("download"),
+          defaultFolder: () => app.getPath("downloads"),
+          contentsOfFrame(frameId) {
+            for (const each of contents.values()) if (each.chromiumSession === made && !each.api.isDestroyed() && each.hasFrame(frameId)) return each;
+            return null;
+          },
+          error: onError,
+        }),
+      );
     }
     return found;
   };
@@ -123,7 +238,33 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     for (const candidate of sessions.values()) if (candidate.api === session) return candidate;
     throw new Error("The session does not belong to this Chromium platform.");
   };
-  const defaultSession = sessionFor({ persistentPath: null, partition: "" });
+  const sessionOfPlace = async (place: ContentPlace): Promise<ChromiumSession | null> => {
+    for (const session of sessions.values()) {
+      const running = processes.placeIfRunning(session.key);
+      if (running && (await running.catch(() => null)) === place) return session;
+    }
+    return null;
+  };
+
+  const interceptContexts = new WeakMap<ChromiumSession, InterceptContext>();
+  const interceptContext = (session: ChromiumSession): InterceptContext => {
+    let found = interceptContexts.get(session);
+    if (!found) {
+      found = {
+        hooks: session.hooks,
+        protocols: session.protocols,
+        gate: session.gate,
+        emitter: session.emitter,
+        nextRequestId: () => nextId("request"),
+        signIn,
+        decided: session.decided,
+        error: onError,
+      };
+      interceptContexts.set(session, found);
+    }
+    return found;
+  };
+
 
   const engine: ContentsEngine = {
     nextId,
@@ -142,12 +283,60 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       hostOf.delete(id);
     },
     error: onError,
+    interceptContext,
+    permission(made, call, frame) {
+      const session = made.chromiumSession;
+      void (async () => {
+        const where = await session.place();
+        await answerPermission(
+          {
+            request: session.permissions.request,
+            check: session.permissions.check,
+            webContents: made.api.isDestroyed() ? null : made.api,
+            record: async (descriptor, setting, origin) => {
+              await where.connection.send("Browser.setPermission", { permission: descriptor, setting, origin, ...(where.browserContextId ? { browserContextId: where.browserContextId } : {}) });
+            },
+            resume: async (id, granted) => {
+              await where.connection.send("Runtime.evaluate", { expression: `globalThis.__veltoPermissionAnswer && __veltoPermissionAnswer(${id}, ${granted})`, contextId: frame.contextId }, frame.sessionId);
+            },
+          },
+          { call, origin: frame.origin, url: frame.url, isMainFrame: frame.isMainFrame },
+        );
+      })().catch((error: unknown) => {
+        if (!made.api.isDestroyed()) onError(error, "permission");
+      });
+    },
+    download(made, url) {
+      downloads.get(made.chromiumSession)?.start(made.api.isDestroyed() ? null : made.api, url);
+    },
+    userAgentMetadata: () => userAgentMetadata,
+    devtools: () => devtools,
+    devToolsWindow() {
+      // Nobody chose where DevTools shows: a window of the engine's own.
+      const window = platform.createWindow({ width: 900, height: 700, title: "DevTools" });
+      const view = platform.createView({ webPreferences: { partition: "velto-devtools" } });
+      window.contentView.addChildView(view);
+      view.setBounds({ x: 0, y: 0, width: 900, height: 700 });
+      view.webContents.on("destroyed", () => window.isDestroyed() || window.close());
+      return view.webContents;
+    },
+  };
+
+  /** Sets up contents on a page target the engine holds, then lets it run. */
+  const hostOnTarget = async (made: ChromiumContents, where: ContentPlace, targetId: string, sessionId: string): Promise<void> => {
+    byTarget.set(targetId, made);
+    hostOf.set(made.id, { sessionId, targetId, pid: where.process.pid });
+    made.closer = async () => {
+      await where.connection.send("Target.closeTarget", { targetId }).catch(() => undefined);
+    };
+    await made.host(targetHost(where.connection, targetId, sessionId));
+    await where.connection.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
   };
 
   const makeContents = (session: ChromiumSession, preferences: WebPreferences): ChromiumContents => {
     const local = preferences.preload !== undefined;
     let targetId: Promise<string>;
-    const made: ChromiumContents = createChromiumWebContents(engine, session.api, preferences, { local, debuggerTarget: () => targetId });
+    const made: ChromiumContents = createChromiumWebContents(engine, session, preferences, { local, debuggerTarget: () => targetId });
     contents.set(made.id, made);
     if (local) {
       // A window's own page lives in a frame of the window it is added to.
@@ -162,33 +351,119 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }
     targetId = (async () => {
       const where = await session.place();
-      if (!userAgentKnown) {
-        userAgentKnown = true;
-        // The user agent Chromium itself reports, without the headless mark.
-        const versionInfo = await where.connection.send("Browser.getVersion");
-        userAgent = String(versionInfo.userAgent ?? userAgent).replace("HeadlessChrome", "Chrome");
-      }
       const { targetId: id } = await where.connection.send("Target.createTarget", { url: "about:blank", ...(where.browserContextId ? { browserContextId: where.browserContextId } : {}) });
       const target = String(id);
-      byTarget.set(target, made);
-      const { sessionId } = await where.connection.send("Target.attachToTarget", { targetId: target, flatten: true });
-      hostOf.set(made.id, { sessionId: String(sessionId), targetId: target, pid: where.process.pid });
-      const override = session.userAgentOverride();
-      if (override) await where.connection.send("Emulation.setUserAgentOverride", { userAgent: override }, String(sessionId));
-      made.closer = async () => {
-        await where.connection.send("Target.closeTarget", { targetId: target }).catch(() => undefined);
-      };
-      await made.host(targetHost(where.connection, target, String(sessionId)));
+      const sessionId = await where.claim(target);
+      await hostOnTarget(made, where, target, sessionId);
       return target;
     })();
     targetId.catch((error: unknown) => onError(error, "page target"));
     return made;
   };
 
+  /** A popup the engine holds: the opener's window-open handler decides before it loads. */
+  const onPopup = async (target: AttachedTarget): Promise<void> => {
+    const opener = byTarget.get(target.openerId ?? "");
+    const refuse = (): void => void target.place.connection.send("Target.closeTarget", { targetId: target.targetId }).catch(() => undefined);
+    if (!opener || opener.api.isDestroyed()) {
+      refuse();
+      return;
+    }
+    const open = await opener.nextWindowOpen(target.url);
+    if (opener.api.isDestroyed()) {
+      refuse();
+      return;
+    }
+    const details = { url: open.url, disposition: dispositionOf(open), frameName: open.windowName === "_blank" ? "" : open.windowName, features: open.features.join(","), referrer: opener.api.getURL() };
+    const handler = opener.windowOpenHandler();
+    let answer: WindowOpenAnswer;
+    try {
+      answer = handler ? handler(details) : { action: "allow" };
+    } catch (error) {
+      onError(error, "window-open handler");
+      answer = { action: "deny" };
+    }
+    if (answer.action !== "allow") {
+      refuse();
+      return;
+    }
+    const suggested: WebPreferences = { ...opener.preferences };
+    delete suggested.preload;
+    const made = createChromiumWebContents(engine, opener.chromiumSession, suggested, { local: false, debuggerTarget: async () => target.targetId });
+    contents.set(made.id, made);
+    const hosting = hostOnTarget(made, target.place, target.targetId, target.sessionId);
+    hosting.catch((error: unknown) => onError(error, "popup"));
+    if (!answer.createWindow) {
+      // Nobody gave contents for it: the engine shows it in a window of its own.
+      const window = platform.createWindow({ width: 800, height: 600, title: "" });
+      const view = platform.createView({ webContents: made.api });
+      window.contentView.addChildView(view);
+      view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+      if (answer.outlivesOpener !== true) opener.api.on("destroyed", () => window.isDestroyed() || window.close());
+      made.api.on("destroyed", () => window.isDestroyed() || window.close());
+      return;
+    }
+    let chosen: WebContents;
+    try {
+      chosen = answer.createWindow({ webPreferences: suggested, webContents: made.api } satisfies PopupCreateOptions);
+    } catch (error) {
+      onError(error, "popup creation");
+      made.api.close();
+      return;
+    }
+    if (chosen !== made.api) made.api.close();
+  };
+
+  const processes = createProfileProcesses(
+    { ...(options.executablePath ? { executablePath: options.executablePath } : {}), env },
+    {
+      crashed(targetId, status, errorCode) {
+        byTarget.get(targetId)?.crash(goneReason(status), errorCode);
+      },
+      destroyed(targetId) {
+        const found = byTarget.get(targetId);
+        if (found) {
+          byTarget.delete(targetId);
+          found.markDestroyed();
+        }
+      },
+      attached(target) {
+        if (target.type === "page" && target.openerId !== null) {
+          void onPopup(target).catch((error: unknown) => onError(error, "popup"));
+          return;
+        }
+        if (target.type === "service_worker" || target.type === "shared_worker") {
+          void (async () => {
+            const session = await sessionOfPlace(target.place);
+            if (session) {
+              await interceptRequests(target.place.connection, target.sessionId, () => ({ context: interceptContext(session), owner: { contents: () => null, mainFrame: () => "" } })).catch(() => undefined);
+            }
+            await target.place.connection.send("Runtime.runIfWaitingForDebugger", {}, target.sessionId).catch(() => undefined);
+          })();
+          return;
+        }
+        if (target.type === "page" && (target.url === "about:blank" || target.url === "")) {
+          // The process's own first tab: nothing shows it.
+          void target.place.connection.send("Target.closeTarget", { targetId: target.targetId }).catch(() => undefined);
+          return;
+        }
+        void target.place.connection.send("Runtime.runIfWaitingForDebugger", {}, target.sessionId).catch(() => undefined);
+      },
+      download(place, method, params) {
+        void sessionOfPlace(place).then((session) => {
+          if (session) downloads.get(session)?.engineEvent(place, method, params);
+        });
+      },
+    },
+  );
+
+  const defaultSession = sessionFor({ persistentPath: null, partition: "" });
+
   const channels = createLocalChannels();
   const windowEngine = {
     nextId,
     channels,
+    gateArgs: async () => gateFlags(await appGate.port()),
     ...(options.executablePath ? { executablePath: options.executablePath } : {}),
     env,
     viewOf(view: WebView): ChromiumView {
@@ -205,12 +480,19 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     focused: () => undefined,
   };
 
+  const devtools: DevToolsHub = createDevToolsHub({ channels, pageOf: (made) => backend.pageOf(made.api), error: onError });
+
   let quitting = false;
   const shutdown = async (): Promise<void> => {
     for (const window of [...windows.values()]) window.api.close();
     await Promise.all([...windows.values()].map((window) => window.process.then((p) => p.close()).catch(() => undefined)));
     await processes.closeAll();
     await channels.close();
+    await Promise.all([...sessions.values()].map((session) => session.close().catch(() => undefined)));
+    await appGate.close();
+    await net.close().catch(() => undefined);
+    colours.stop();
+    rmSync(tempRoot, { recursive: true, force: true, maxRetries: 3 });
   };
 
   const app: PlatformApp = {
@@ -252,11 +534,19 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     appendSwitch() {},
     hasSwitch: () => false,
     registerPrivilegedSchemes() {},
+    schemeAddress: (url) => schemeAddressOf(url),
     isDefaultProtocolClient: () => false,
     setAsDefaultProtocolClient: () => false,
     getProcessMemory(): ProcessMemory[] {
-      return [];
+      return processMemory(process.pid, [...processes.started().map((p) => p.pid), ...windowPids]);
     },
+  };
+
+  /** The window a dialog belongs to: its parent, else the focused one, else any. */
+  const dialogWindow = (parent: NativeWindow | null): ChromiumWindow | null => {
+    if (parent && !parent.isDestroyed()) return windowsByApi.get(parent) ?? null;
+    const all = [...windows.values()].filter((window) => !window.destroyed);
+    return all.find((window) => window.api.isFocused()) ?? all[0] ?? null;
   };
 
   const platform: Platform = {
@@ -265,13 +555,23 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       get defaultSession() {
         return defaultSession.api;
       },
-      fromPartition: (name) => sessionFor({ persistentPath: null, partition: name }).api,
-      fromPath: (path) => sessionFor({ persistentPath: path, partition: "" }).api,
+      fromPartition: (name, sessionOptions = {}) => (name === "" ? defaultSession : sessionFor({ persistentPath: null, partition: name }, sessionOptions.cache ?? true)).api,
+      fromPath(path, sessionOptions = {}) {
+        if (path.trim() === "") throw new Error("An absolute path is required for a stored session.");
+        return sessionFor({ persistentPath: resolvePath(path), partition: "" }, sessionOptions.cache ?? true).api;
+      },
     },
     createWindow(windowOptions = {}) {
       const window = createChromiumWindow(windowEngine, windowOptions);
       windows.set(window.id, window);
       windowsByApi.set(window.api, window);
+      window.process.then(
+        (proc) => {
+          windowPids.push(proc.pid);
+          void proc.exited.then(() => windowPids.splice(windowPids.indexOf(proc.pid), 1));
+        },
+        () => undefined,
+      );
       return window.api;
     },
     createView(viewOptions = {}) {
@@ -283,7 +583,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         made = wrapped;
       } else {
         const prefs = viewOptions.webPreferences ?? {};
-        const session = prefs.session ? sessionOfApi(prefs.session) : prefs.partition !== undefined ? sessionFor({ persistentPath: null, partition: prefs.partition }) : defaultSession;
+        const session = prefs.session ? sessionOfApi(prefs.session) : prefs.partition !== undefined && prefs.partition !== "" ? sessionFor({ persistentPath: null, partition: prefs.partition }) : defaultSession;
         made = makeContents(session, prefs);
       }
       const view = createChromiumView(nextId("view"), made);
@@ -294,60 +594,39 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     webContentsFromId: (id) => contents.get(id)?.api ?? null,
     getAllWebContents: () => [...contents.values()].map((c) => c.api),
     dialogs: {
-      // Native dialogs come with the backend's second part; until then nothing is chosen.
-      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-      showSaveDialog: async () => ({ canceled: true }),
-      showMessageBox: async (_parent, box) => ({ response: box.cancelId ?? 0, checkboxChecked: box.checkboxChecked ?? false }),
-    },
-    shell: {
-      openExternal: async (url) => {
-        throw new Error(`Opening ${url} with the system is not served by this engine yet.`);
+      async showOpenDialog(parent, dialogOptions) {
+        const native = nativeChooser(tools);
+        if (native) return native.open(dialogOptions);
+        const window = dialogWindow(parent);
+        return window ? drawnOpenDialog(window, dialogOptions) : { canceled: true, filePaths: [] };
       },
-      openPath: async () => "Opening files with the system is not served by this engine yet.",
-      showItemInFolder() {},
-    },
-    images: {
-      fromBytes: (bytes) => pngImage(bytes),
-      createEmpty: () => pngImage(new Uint8Array()),
-    },
-    net: {
-      async fetch(url, init = {}) {
-        let response: Response;
-        try {
-          response = await fetch(url, {
-            ...(init.method ? { method: init.method } : {}),
-            ...(init.headers ? { headers: init.headers } : {}),
-            ...(init.body !== undefined ? { body: init.body } : {}),
-            ...(init.signal ? { signal: init.signal } : {}),
-            redirect: init.redirect ?? "follow",
-          });
-        } catch (error) {
-          if (error instanceof Error && error.name === "AbortError") throw error;
-          const code = (error as { cause?: { code?: string } }).cause?.code ?? "";
-          const name = code === "ECONNREFUSED" ? "ERR_CONNECTION_REFUSED" : code === "ENOTFOUND" ? "ERR_NAME_NOT_RESOLVED" : "ERR_FAILED";
-          throw new Error(`net::${name}`, { cause: error });
-        }
-        const headers: Record<string, string> = {};
-        response.headers.forEach((value, key) => (headers[key] = value));
-        return {
-          status: response.status,
-          statusText: response.statusText,
-          url: response.url,
-          redirected: response.redirected,
-          headers,
-          bytes: async () => new Uint8Array(await response.arrayBuffer()),
-          text: () => response.text(),
-        };
+      async showSaveDialog(parent, dialogOptions) {
+        const native = nativeChooser(tools);
+        if (native) return native.save(dialogOptions);
+        const window = dialogWindow(parent);
+        return window ? drawnSaveDialog(window, dialogOptions) : { canceled: true };
+      },
+      async showMessageBox(parent, box) {
+        const native = nativeChooser(tools);
+        if (native) return native.message(box);
+        const window = dialogWindow(parent);
+        return window ? drawnMessageBox(window, box) : { response: box.cancelId ?? 0, checkboxChecked: box.checkboxChecked ?? false };
       },
     },
+    shell: createShell(tools, onError),
+    images: createImages(),
+    net,
     menu: {
       setApplicationMenu(template) {
         menuTemplate = template;
       },
     },
     system: {
-      on: createEmitter<SystemEventMap>().on,
-      shouldUseDarkColors: () => false,
+      on(event, listener) {
+        if (event === "theme-updated") colours.watch(() => systemEvents.emit("theme-updated", undefined));
+        return systemEvents.on(event, listener);
+      },
+      shouldUseDarkColors: () => colours.dark(),
       getAllDisplays: () => [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }],
       getDisplayNearestPoint: () => ({ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }),
     },
@@ -399,7 +678,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       return found;
     },
     contentsOf,
-    processes: () => ({ content: processes.started().map((p) => p.pid), windows: [] }),
+    processes: () => ({ content: processes.started().map((p) => p.pid), windows: [...windowPids] }),
+    gateLog: () => attempts,
     close: shutdown,
   };
   return { platform, backend };

@@ -1,6 +1,9 @@
-// Content processes: one headless Chromium per stored profile (its own user-data folder, started
-// when its first page needs it), and one for every in-memory partition, each partition a browser
-// context of it. Pages are page targets of these processes.
+// Content processes: one headless Chromium per session, started when its first page needs it.
+// A stored session keeps its user data under its own folder; an in-memory one is a browser
+// context of a process of its own, so nothing of it reaches the disk and what is loaded into it
+// (extensions, download rules) stays its own. Every process proxies through its session's
+// network gate, loopback included, and every new page, popup and worker is held at its start
+// until the backend has set it up.
 
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -9,81 +12,220 @@ import { startEngineProcess, type EngineProcess } from "./processes.js";
 
 export interface ProfileProcessOptions {
   executablePath?: string;
-  /** Extra flags of every content process (e.g. the network rules of tests). */
+  /** Extra flags of every content process. */
   args?: readonly string[];
   env?: NodeJS.ProcessEnv;
 }
 
+export interface SessionKey {
+  persistentPath: string | null;
+  partition: string;
+}
+
+/** What a session's process is started with. */
+export interface SessionLaunch {
+  /** The session's network gate on 127.0.0.1. */
+  gatePort: number;
+  /** Where downloads are written while they run. */
+  downloadsFolder: string;
+}
+
 export interface ContentPlace {
   connection: CdpConnection;
-  /** The browser context of an in-memory partition; absent for a stored profile's own. */
+  /** The browser context of an in-memory session; absent for a stored session's own. */
   browserContextId?: string;
   process: EngineProcess;
+  /** The page the engine auto-attached for a target this backend created, held until set up. */
+  claim(targetId: string): Promise<string>;
+}
+
+/** A target the engine made and held: a popup, a worker, or a page of nobody's asking. */
+export interface AttachedTarget {
+  place: ContentPlace;
+  sessionId: string;
+  targetId: string;
+  type: string;
+  url: string;
+  openerId: string | null;
+  waiting: boolean;
 }
 
 export interface TargetEvents {
   crashed(targetId: string, status: string, errorCode: number): void;
   destroyed(targetId: string): void;
+  /** A target no page of the backend asked for (popups, workers, extension pages). */
+  attached(target: AttachedTarget): void;
+  /** Browser-level download notices of the process. */
+  download(place: ContentPlace, method: string, params: CdpResult): void;
 }
 
 export interface ProfileProcesses {
-  /** Where pages of the session live (the process starts on first use). */
-  place(key: { persistentPath: string | null; partition: string }): Promise<ContentPlace>;
-  /** Every started process, for memory figures. */
+  place(key: SessionKey, launch: () => Promise<SessionLaunch>): Promise<ContentPlace>;
+  /** The place of a session when its process runs, else null (nothing is started). */
+  placeIfRunning(key: SessionKey): Promise<ContentPlace> | null;
   started(): EngineProcess[];
   closeAll(): Promise<void>;
 }
 
+/** Services of the engine that call home on their own, pointed at the gate, which answers them itself. */
+function engineServiceFlags(gatePort: number): string[] {
+  const sink = `http://127.0.0.1:${gatePort}`;
+  return [
+    "--disable-features=NetworkTimeServiceQuerying,OptimizationHints,OptimizationHintsFetching,OptimizationGuideModelDownloading,MediaRouter,DialMediaRouteProvider,Translate,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater,PrivacySandboxSettings4,SafeBrowsingEnhancedProtection,ChromeWhatsNewUI,HttpsUpgrades,LensOverlay,GlicRollout,PreconnectToSearch,SearchPrefetchServicePrefetching,NetworkPrediction,BackForwardCache",
+    "--disable-domain-reliability",
+    "--disable-client-side-phishing-detection",
+    "--safebrowsing-disable-auto-update",
+    "--no-pings",
+    "--disable-default-apps",
+    "--disable-breakpad",
+    "--metrics-recording-only",
+    "--disable-component-extensions-with-background-pages",
+    "--disable-search-engine-choice-screen",
+    "--no-service-autorun",
+    "--disable-field-trial-config",
+    `--google-base-url=${sink}`,
+    `--variations-server-url=${sink}`,
+    `--gaia-url=${sink}`,
+    `--google-apis-url=${sink}`,
+    `--lso-url=${sink}`,
+    `--gcm-checkin-url=${sink}`,
+    `--gcm-mcs-endpoint=${sink}`,
+    `--gcm-registration-url=${sink}`,
+    `--sync-url=${sink}`,
+    `--oauth-account-manager-url=${sink}`,
+  ];
+}
+
+export function gateFlags(gatePort: number): string[] {
+  return [`--proxy-server=http://127.0.0.1:${gatePort}`, "--proxy-bypass-list=<-loopback>", ...engineServiceFlags(gatePort)];
+}
+
+const keyOf = (key: SessionKey): string => (key.persistentPath !== null ? `path:${key.persistentPath}` : `memory:${key.partition}`);
+
 export function createProfileProcesses(options: ProfileProcessOptions, events: TargetEvents): ProfileProcesses {
-  const processes = new Map<string, Promise<EngineProcess>>();
-  const contexts = new Map<string, Promise<string>>();
+  const places = new Map<string, Promise<ContentPlace>>();
   const live: EngineProcess[] = [];
 
-  const launch = (key: string, userDataDir?: string): Promise<EngineProcess> => {
-    let started = processes.get(key);
-    if (!started) {
-      started = startEngineProcess({
-        headless: true,
-        ...(userDataDir ? { userDataDir } : {}),
-        ...(options.executablePath ? { executablePath: options.executablePath } : {}),
-        ...(options.env ? { env: options.env } : {}),
-        args: ["--autoplay-policy=no-user-gesture-required", "--disable-features=BackForwardCache", ...(options.args ?? [])],
-      }).then(async (proc) => {
-        live.push(proc);
-        const connection = proc.connection;
-        connection.on("Target.targetCrashed", (params: CdpResult) => events.crashed(String(params.targetId), String(params.status), Number(params.errorCode ?? 0)));
-        connection.on("Target.targetDestroyed", (params: CdpResult) => events.destroyed(String(params.targetId)));
-        await connection.send("Target.setDiscoverTargets", { discover: true });
-        return proc;
-      });
-      processes.set(key, started);
-      started.catch(() => processes.delete(key));
+  const start = async (key: SessionKey, launch: SessionLaunch): Promise<ContentPlace> => {
+    let userDataDir: string | undefined;
+    if (key.persistentPath !== null) {
+      userDataDir = join(key.persistentPath, "engine");
+      mkdirSync(userDataDir, { recursive: true });
     }
-    return started;
+    const proc = await startEngineProcess({
+      headless: true,
+      ...(userDataDir ? { userDataDir } : {}),
+      ...(options.executablePath ? { executablePath: options.executablePath } : {}),
+      ...(options.env ? { env: options.env } : {}),
+      args: [
+        "--autoplay-policy=no-user-gesture-required",
+        "--enable-unsafe-extension-debugging",
+        // WebRTC may use UDP only through the proxy, which the gate is: nothing goes around it.
+        "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
+        "--deny-permission-prompts",
+        ...gateFlags(launch.gatePort),
+        ...(options.args ?? []),
+      ],
+    });
+    live.push(proc);
+    const connection = proc.connection;
+    // Pages this backend made: the engine attaches them (held) before Target.createTarget answers.
+    const held = new Map<string, string>();
+    const claims = new Map<string, (sessionId: string) => void>();
+    const place: ContentPlace = {
+      connection,
+      process: proc,
+      claim(targetId) {
+        const sessionId = held.get(targetId);
+        if (sessionId !== undefined) {
+          held.delete(targetId);
+          return Promise.resolve(sessionId);
+        }
+        return new Promise((resolve) => claims.set(targetId, resolve));
+      },
+    };
+    connection.on("Target.targetCrashed", (params: CdpResult) => events.crashed(String(params.targetId), String(params.status), Number(params.errorCode ?? 0)));
+    connection.on("Target.targetDestroyed", (params: CdpResult) => {
+      held.delete(String(params.targetId));
+      events.destroyed(String(params.targetId));
+    });
+    connection.on("Target.attachedToTarget", (params: CdpResult, parentSession) => {
+      // Children of a page's own session are that page's business.
+      if (parentSession !== undefined) return;
+      const info = params.targetInfo as CdpResult;
+      const targetId = String(info.targetId);
+      const sessionId = String(params.sessionId);
+      const contextId = info.browserContextId === undefined ? undefined : String(info.browserContextId);
+      if (place.browserContextId !== undefined && contextId !== place.browserContextId) {
+        // The process's own first tab, outside the session's context: let it be, nothing loads there.
+        void connection.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
+        return;
+      }
+      const opener = info.openerId === undefined || info.openerId === "" ? null : String(info.openerId);
+      if (info.type === "page" && opener === null) {
+        const claimed = claims.get(targetId);
+        if (claimed) {
+          claims.delete(targetId);
+          claimed(sessionId);
+          return;
+        }
+        if (String(info.url) === "about:blank" || String(info.url) === "") {
+          held.set(targetId, sessionId);
+          // Not claimed soon: a blank page of nobody's asking runs on.
+          setTimeout(() => {
+            if (held.get(targetId) !== sessionId) return;
+            held.delete(targetId);
+            events.attached({ place, sessionId, targetId, type: "page", url: String(info.url), openerId: null, waiting: params.waitingForDebugger === true });
+          }, 2000).unref();
+          return;
+        }
+      }
+      events.attached({ place, sessionId, targetId, type: String(info.type), url: String(info.url), openerId: opener, waiting: params.waitingForDebugger === true });
+    });
+    connection.on("Browser.downloadWillBegin", (params: CdpResult) => events.download(place, "Browser.downloadWillBegin", params));
+    connection.on("Browser.downloadProgress", (params: CdpResult) => events.download(place, "Browser.downloadProgress", params));
+    await connection.send("Target.setDiscoverTargets", { discover: true });
+    if (key.persistentPath === null) {
+      const { browserContextId } = await connection.send("Target.createBrowserContext", {
+        disposeOnDetach: false,
+        proxyServer: `http://127.0.0.1:${launch.gatePort}`,
+        proxyBypassList: "<-loopback>",
+      });
+      place.browserContextId = String(browserContextId);
+    }
+    await connection.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: "page" }, { type: "service_worker" }, { type: "shared_worker" }],
+    });
+    mkdirSync(launch.downloadsFolder, { recursive: true });
+    await connection.send("Browser.setDownloadBehavior", {
+      behavior: "allowAndName",
+      downloadPath: launch.downloadsFolder,
+      eventsEnabled: true,
+      ...(place.browserContextId !== undefined ? { browserContextId: place.browserContextId } : {}),
+    });
+    return place;
   };
 
   return {
-    async place({ persistentPath, partition }) {
-      if (persistentPath !== null) {
-        const folder = join(persistentPath, "engine");
-        mkdirSync(folder, { recursive: true });
-        const proc = await launch(`path:${persistentPath}`, folder);
-        return { connection: proc.connection, process: proc };
+    place(key, launch) {
+      const id = keyOf(key);
+      let found = places.get(id);
+      if (!found) {
+        found = launch().then((spec) => start(key, spec));
+        places.set(id, found);
+        found.catch(() => places.delete(id));
       }
-      const proc = await launch("memory");
-      let context = contexts.get(partition);
-      if (!context) {
-        context = proc.connection.send("Target.createBrowserContext", { disposeOnDetach: false }).then((answer) => String(answer.browserContextId));
-        contexts.set(partition, context);
-      }
-      return { connection: proc.connection, browserContextId: await context, process: proc };
+      return found;
     },
+    placeIfRunning: (key) => places.get(keyOf(key)) ?? null,
     started: () => [...live],
     async closeAll() {
-      const all = await Promise.allSettled([...processes.values()]);
-      processes.clear();
-      contexts.clear();
-      await Promise.all(all.map((entry) => (entry.status === "fulfilled" ? entry.value.close() : Promise.resolve())));
+      const all = await Promise.allSettled([...places.values()]);
+      places.clear();
+      await Promise.all(all.map((entry) => (entry.status === "fulfilled" ? entry.value.process.close() : Promise.resolve())));
     },
   };
 }

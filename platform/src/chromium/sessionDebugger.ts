@@ -13,7 +13,7 @@ interface Attachment {
   off: Unsubscribe[];
 }
 
-export function createSessionDebugger(connection: CdpConnection, targetId: () => Promise<string>, alive: () => void): Debugger {
+export function createSessionDebugger(connection: CdpConnection, targetId: () => Promise<string>, alive: () => void, mayAttach: () => void = alive): Debugger {
   const events = createEmitter<DebuggerEventMap>();
   let attachment: Attachment | null = null;
   const end = (current: Attachment, reason: string | null): void => {
@@ -30,7 +30,7 @@ export function createSessionDebugger(connection: CdpConnection, targetId: () =>
       return attachment !== null;
     },
     attach(protocolVersion) {
-      alive();
+      mayAttach();
       if (attachment) throw new Error("Another debugger is already attached to this target.");
       if (protocolVersion !== undefined && !SUPPORTED_PROTOCOL_VERSIONS.includes(protocolVersion)) {
         throw new Error(`Requested protocol version is not supported: ${protocolVersion}.`);

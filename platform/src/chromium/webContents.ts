@@ -18,7 +18,6 @@ import type {
   WebContentsEventMap,
   WindowOpenHandler,
 } from "../types/webContents.js";
-import type { Session } from "../types/session.js";
 import { findAcceleratorItem } from "../memory/accelerators.js";
 import { BRIDGE_BINDING, BRIDGE_WORLD, bridgeMainWorldSource, bridgeWorldSource, type BridgeRequest } from "./bridgeScript.js";
 import type { CdpResult } from "./cdp.js";
@@ -28,6 +27,10 @@ import { AGENT_BINDING, AGENT_WORLD, PAGE_AGENT_SOURCE, type AgentReport, type F
 import { pngImage } from "./png.js";
 import { createSerial } from "./serial.js";
 import { createSessionDebugger } from "./sessionDebugger.js";
+import type { ChromiumSession } from "./session.js";
+import { PERMISSION_BINDING, PERMISSION_SHIM_SOURCE, type PermissionCall } from "./permissions.js";
+import { interceptRequests, type InterceptContext, type InterceptOwner } from "./requests.js";
+import type { DevToolsHub, Relay } from "./devtools.js";
 
 /** What web contents need of the backend around them. */
 export interface ContentsEngine {
@@ -39,6 +42,25 @@ export interface ContentsEngine {
   created(contents: WebContents): void;
   gone(id: number): void;
   error(error: unknown, where: string): void;
+  /** How the session decides its requests. */
+  interceptContext(session: ChromiumSession): InterceptContext;
+  /** A page asked for a permission or checked one (origin as the engine tells it). */
+  permission(contents: ChromiumContents, call: PermissionCall, frame: { origin: string; url: string; isMainFrame: boolean; contextId: number; sessionId: string }): void;
+  /** A download of the address in the page's session, made by the main process. */
+  download(contents: ChromiumContents, url: string): void;
+  /** The user agent the engine's pages send, with its client hints. */
+  userAgentMetadata(): Record<string, unknown>;
+  devtools(): DevToolsHub;
+  /** Contents of a window of the engine's own to show DevTools in, when nobody chose any. */
+  devToolsWindow(): WebContents;
+}
+
+/** What a page asked for with window.open or a link to a new window. */
+export interface WindowOpenRequest {
+  url: string;
+  windowName: string;
+  features: string[];
+  userGesture: boolean;
 }
 
 /** Input the window page forwards for a streamed page, in page coordinates. */
@@ -118,11 +140,12 @@ function scriptError(details: CdpResult): Error {
 
 export function createChromiumWebContents(
   engine: ContentsEngine,
-  session: Session,
+  sessionInternal: ChromiumSession,
   preferences: WebPreferences,
   options: { local: boolean; debuggerTarget: () => Promise<string> },
 ): ChromiumContents {
   const id = engine.nextId("webContents");
+  const session = sessionInternal.api;
   const what = `WebContents ${id}`;
   const emitter = createEmitter<WebContentsEventMap>((error) => engine.error(error, "webContents listener"));
   const serial = createSerial((error) => engine.error(error, `webContents ${id}`));
@@ -156,7 +179,7 @@ export function createChromiumWebContents(
   let throttling = preferences.backgroundThrottling ?? true;
   let windowOpenHandler: WindowOpenHandler | null = null;
   let crashed = false;
-  const contexts = new Map<number, { frameId: string; name: string; isDefault: boolean }>();
+  const contexts = new Map<number, { frameId: string; name: string; isDefault: boolean; origin: string }>();
   const worlds = new Map<number, { loaderId: string; contextId: number }>();
   let findRequest = 0;
   const cursorListeners = new Set<(cursor: string) => void>();
@@ -357,6 +380,8 @@ export function createChromiumWebContents(
       }
       case "Page.frameNavigated": {
         const frame = params.frame as CdpResult;
+        frameUrls.set(String(frame.id), String(frame.url));
+        if (frameUrls.size > 256) frameUrls.delete(frameUrls.keys().next().value as string);
         if (frame.id !== main()) {
           if (isOwn(frame.parentId)) ownFrames.add(String(frame.id));
           return;
@@ -410,7 +435,7 @@ export function createChromiumWebContents(
       case "Runtime.executionContextCreated": {
         const context = params.context as CdpResult;
         const aux = (context.auxData ?? {}) as CdpResult;
-        contexts.set(Number(context.id), { frameId: String(aux.frameId ?? ""), name: String(context.name ?? ""), isDefault: aux.isDefault === true });
+        contexts.set(Number(context.id), { frameId: String(aux.frameId ?? ""), name: String(context.name ?? ""), isDefault: aux.isDefault === true, origin: String(context.origin ?? "") });
         return;
       }
       case "Runtime.executionContextDestroyed":
@@ -437,6 +462,14 @@ export function createChromiumWebContents(
         if (!context || !isOwn(context.frameId)) return;
         if (params.name === AGENT_BINDING && context.name === AGENT_WORLD) {
           onAgent(JSON.parse(String(params.payload)) as AgentReport, context.frameId);
+        } else if (params.name === PERMISSION_BINDING && context.isDefault && current?.kind === "target") {
+          engine.permission(internal, JSON.parse(String(params.payload)) as PermissionCall, {
+            origin: context.origin,
+            url: frameUrls.get(context.frameId) ?? "",
+            isMainFrame: context.frameId === main(),
+            contextId: Number(params.executionContextId),
+            sessionId: current.sessionId(),
+          });
         } else if (params.name === BRIDGE_BINDING && context.name === BRIDGE_WORLD && context.frameId === main() && preferences.preload !== undefined) {
           void onBridge(JSON.parse(String(params.payload)) as BridgeRequest, Number(params.executionContextId));
         }
@@ -449,6 +482,10 @@ export function createChromiumWebContents(
         return;
     }
   };
+  const opens: WindowOpenRequest[] = [];
+  const openWaiters: Array<() => void> = [];
+  const responseTypes = new Map<string, string>();
+  const frameUrls = new Map<string, string>();
   let sameDocumentStarted = false;
   const superseded = new Set<string>();
   const documentRequests = new Map<string, { frameId: string; url: string; loaderId: string }>();
@@ -471,6 +508,73 @@ export function createChromiumWebContents(
     load?.reject(loadError(NET_ERRORS.ERR_FAILED, load.url));
   };
 
+  const devTools: { host: WebContents | null; opening: boolean; opened: boolean; relay: Relay | null; inspect: Array<{ x: number; y: number }> } = {
+    host: null,
+    opening: false,
+    opened: false,
+    relay: null,
+    inspect: [],
+  };
+  const openTools = (): void => {
+    if (devTools.opened || devTools.opening) return;
+    devTools.opening = true;
+    if (!devTools.host || devTools.host.isDestroyed()) devTools.host = engine.devToolsWindow();
+    const host = devTools.host;
+    engine
+      .devtools()
+      .open(internal, host)
+      .then(
+        (relay) => {
+          if (!devTools.opening || destroyed) {
+            relay.close();
+            return;
+          }
+          devTools.opening = false;
+          devTools.opened = true;
+          devTools.relay = relay;
+          relay.onEnded(() => {
+            if (devTools.relay !== relay) return;
+            devTools.relay = null;
+            devTools.opened = false;
+            if (!destroyed) emitter.emit("devtools-closed", undefined);
+          });
+          emitter.emit("devtools-opened", undefined);
+          for (const point of devTools.inspect.splice(0)) void relay.inspect(point.x, point.y).catch(() => undefined);
+        },
+        (error: unknown) => {
+          devTools.opening = false;
+          if (!destroyed) engine.error(error, "devtools");
+        },
+      );
+  };
+  const owner: InterceptOwner = { contents: () => (destroyed ? null : api), mainFrame: main };
+  const route = (): { context: InterceptContext; owner: InterceptOwner } => ({ context: engine.interceptContext(sessionInternal), owner });
+  const userAgentParams = (): Record<string, unknown> => {
+    const override = sessionInternal.userAgentOverride();
+    return {
+      userAgent: override?.userAgent ?? session.getUserAgent(),
+      ...(override?.acceptLanguage ? { acceptLanguage: override.acceptLanguage } : {}),
+      userAgentMetadata: engine.userAgentMetadata(),
+    };
+  };
+
+  /** A frame or worker of the page the engine attached (held): its requests pass the session's hooks too. */
+  const setupChild = async (host: ContentsHost, sessionId: string, type: string): Promise<void> => {
+    const connection = host.connection;
+    const off = connection.onSession(sessionId, (method, params) => {
+      if (method === "Target.attachedToTarget") void setupChild(host, String(params.sessionId), String((params.targetInfo as CdpResult).type));
+    });
+    connection.onClose(off);
+    try {
+      // A dedicated worker's requests are the page's own; the protocol holds them there.
+      if (type !== "worker") await interceptRequests(connection, sessionId, route);
+      if (type === "iframe") await connection.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "service_worker", exclude: true }, {}] }, sessionId);
+    } catch {
+      // A target that went away meanwhile.
+    }
+    await connection.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
+  };
+
   const setupSession = async (host: ContentsHost, sessionId: string): Promise<void> => {
     const sendOn = (method: string, params?: Record<string, unknown>) => host.connection.send(method, params, sessionId);
     const steps: Array<Promise<unknown>> = [
@@ -481,7 +585,18 @@ export function createChromiumWebContents(
       sendOn("Runtime.addBinding", { name: AGENT_BINDING, executionContextName: AGENT_WORLD }),
       sendOn("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_AGENT_SOURCE, worldName: AGENT_WORLD, runImmediately: true }),
     ];
-    if (host.kind === "target") steps.push(sendOn("Emulation.setFocusEmulationEnabled", { enabled: true }));
+    if (host.kind === "target") {
+      steps.push(
+        sendOn("Emulation.setFocusEmulationEnabled", { enabled: true }),
+        sendOn("Emulation.setUserAgentOverride", userAgentParams()),
+        sendOn("Runtime.addBinding", { name: PERMISSION_BINDING }),
+        sendOn("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_SHIM_SOURCE, runImmediately: true }),
+        interceptRequests(host.connection, sessionId, route),
+        // Frames in processes of their own and the page's workers are held until they are set up too.
+        sendOn("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "service_worker", exclude: true }, {}] }),
+      );
+      if (!sessionInternal.cacheEnabled) steps.push(sendOn("Network.setCacheDisabled", { cacheDisabled: true }));
+    }
     if (options.local && preferences.preload !== undefined) {
       let source = "";
       try {
@@ -618,7 +733,7 @@ export function createChromiumWebContents(
     },
     get devToolsWebContents() {
       alive();
-      return null;
+      return devTools.opened ? devTools.host : null;
     },
     getURL() {
       alive();
@@ -775,9 +890,9 @@ export function createChromiumWebContents(
       alive();
       void send("Input.insertText", { text: word }).catch(() => undefined);
     },
-    downloadURL() {
+    downloadURL(address) {
       alive();
-      // Downloads come with the sessions' second part of the backend.
+      engine.download(internal, address);
     },
     sendInputEvent(event) {
       alive();
@@ -804,21 +919,40 @@ export function createChromiumWebContents(
       alive();
       windowOpenHandler = handler;
     },
-    setDevToolsWebContents() {
+    setDevToolsWebContents(host) {
       alive();
+      devTools.host = host;
     },
     openDevTools() {
       alive();
+      openTools();
     },
     closeDevTools() {
       alive();
+      if (devTools.opening) {
+        devTools.opening = false;
+        return;
+      }
+      if (!devTools.opened) return;
+      devTools.opened = false;
+      devTools.relay?.close();
+      devTools.relay = null;
+      setImmediate(() => {
+        if (!destroyed) emitter.emit("devtools-closed", undefined);
+      });
     },
     isDevToolsOpened() {
       alive();
-      return false;
+      return devTools.opened;
     },
-    inspectElement() {
+    inspectElement(x, y) {
       alive();
+      if (devTools.opened && devTools.relay) {
+        void devTools.relay.inspect(x, y).catch((error: unknown) => engine.error(error, "inspect element"));
+        return;
+      }
+      devTools.inspect.push({ x, y });
+      openTools();
     },
     send(channel, ...args) {
       alive();
@@ -846,6 +980,10 @@ export function createChromiumWebContents(
     },
     options.debuggerTarget,
     alive,
+    () => {
+      alive();
+      if (devTools.opened) throw new Error("Another debugger is already attached to this target");
+    },
   );
   function deferredOff(subscribe: (host: ContentsHost) => Unsubscribe): Unsubscribe {
     let off: Unsubscribe | null = null;
@@ -878,6 +1016,23 @@ export function createChromiumWebContents(
           const meta = (params.metadata ?? {}) as CdpResult;
           sink?.({ data: String(params.data), width: Number(meta.deviceWidth ?? viewport.width), height: Number(meta.deviceHeight ?? viewport.height) });
           return;
+        }
+        if (method === "Target.attachedToTarget") {
+          void setupChild(host, String(params.sessionId), String((params.targetInfo as CdpResult).type));
+          return;
+        }
+        if (method === "Page.windowOpen") {
+          opens.push({ url: String(params.url), windowName: String(params.windowName ?? ""), features: (params.windowFeatures as string[] | undefined) ?? [], userGesture: params.userGesture === true });
+          for (const waiter of openWaiters.splice(0)) waiter();
+          return;
+        }
+        if (method === "Network.responseReceived") {
+          const response = (params.response ?? {}) as CdpResult;
+          sessionInternal.noteOrigin(String(response.url ?? ""));
+          if (params.type === "Document") {
+            responseTypes.set(String(response.url), String(response.mimeType ?? ""));
+            if (responseTypes.size > 64) responseTypes.delete(responseTypes.keys().next().value as string);
+          }
         }
         if (method === "Network.requestWillBeSent" && params.type === "Document") {
           documentRequests.set(String(params.requestId), { frameId: String(params.frameId), url: String(params.request?.url), loaderId: String(params.loaderId) });
@@ -957,6 +1112,8 @@ export function createChromiumWebContents(
     closer: null,
     markDestroyed() {
       if (destroyed) return;
+      devTools.relay?.close();
+      devTools.relay = null;
       const load = pending;
       pending = null;
       load?.reject(loadError(NET_ERRORS.ERR_ABORTED, load.url));
@@ -970,6 +1127,23 @@ export function createChromiumWebContents(
     captureClip: async (rect) => (rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null),
     prints: () => printed,
     windowOpenHandler: () => windowOpenHandler,
+    chromiumSession: sessionInternal,
+    async nextWindowOpen(fallbackUrl) {
+      for (let waited = 0; opens.length === 0 && waited < 10; waited++) await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 30);
+        openWaiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      return opens.shift() ?? { url: fallbackUrl, windowName: "", features: [], userGesture: false };
+    },
+    mimeTypeOf: (address) => responseTypes.get(address) ?? "",
+    hasFrame: (frameId) => frameId === main() || ownFrames.has(frameId),
+    interceptRoute: route,
+    applyUserAgent() {
+      if (current?.kind === "target") void current.send("Emulation.setUserAgentOverride", userAgentParams()).catch(() => undefined);
+    },
     visualZoomLimits: () => visualZoom,
     crash: onCrash,
   };
@@ -984,6 +1158,16 @@ export interface ChromiumContents extends ContentsInternal {
   /** Prints the page itself finished (its afterprint). */
   prints(): number;
   windowOpenHandler(): WindowOpenHandler | null;
+  readonly chromiumSession: ChromiumSession;
+  /** What the page asked for when it opened the popup now held (the address of the target when nothing was told). */
+  nextWindowOpen(fallbackUrl: string): Promise<WindowOpenRequest>;
+  /** The MIME type of a document response the page got lately, "" when unknown. */
+  mimeTypeOf(address: string): string;
+  hasFrame(frameId: string): boolean;
+  /** How requests of this page's frames are decided (the window page asks for its frames). */
+  interceptRoute(): { context: InterceptContext; owner: InterceptOwner };
+  /** The session's user agent changed. */
+  applyUserAgent(): void;
   visualZoomLimits(): [number, number];
   crash(reason: RenderProcessGoneReason, exitCode: number): void;
 }

@@ -64,8 +64,11 @@ export function acceptWebSocket(request: IncomingMessage, socket: Duplex, head: 
     for (const listener of closeListeners) listener();
   };
 
+  // Messages that come before anyone listens wait for the first listener.
+  const early: Array<string | Buffer> = [];
   const deliver = (opcode: number, payload: Buffer): void => {
     const data = opcode === 1 ? payload.toString("utf8") : payload;
+    if (messageListeners.length === 0) early.push(data);
     for (const listener of messageListeners) listener(data);
   };
 
@@ -152,7 +155,10 @@ export function acceptWebSocket(request: IncomingMessage, socket: Duplex, head: 
       socket.write(frame(text ? 0x1 : 0x2, text ? Buffer.from(data, "utf8") : Buffer.from(data.buffer, data.byteOffset, data.byteLength)));
     },
     buffered: () => (socket as { writableLength?: number }).writableLength ?? 0,
-    onMessage: (listener) => void messageListeners.push(listener),
+    onMessage(listener) {
+      messageListeners.push(listener);
+      for (const data of early.splice(0)) listener(data);
+    },
     onClose: (listener) => void closeListeners.push(listener),
     onDrain: (listener) => void drainListeners.push(listener),
     close() {

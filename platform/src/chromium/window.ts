@@ -14,7 +14,8 @@ import type { CdpResult } from "./cdp.js";
 import { createEmitter } from "./emitter.js";
 import { frameHost, type FrameHostControl } from "./host.js";
 import { domKeyOf, keyInputOf, protocolKeyEvent, type DomKey } from "./keys.js";
-import { FRAME_BINDING, FRAME_CONTROLLER_SOURCE, FRAME_WORLD, framePageHtml, type FrameInput, type FrameReport } from "./framePage.js";
+import { FRAME_BINDING, FRAME_CONTROLLER_SOURCE, FRAME_WORLD, framePageHtml, type DrawnDialog, type FrameInput, type FrameReport } from "./framePage.js";
+import { interceptRequests } from "./requests.js";
 import type { LocalChannels } from "./localChannels.js";
 import { startEngineProcess, type EngineProcess } from "./processes.js";
 import { cssColour, type ChromiumView, type ViewHost } from "./view.js";
@@ -32,6 +33,8 @@ export interface WindowEngine {
   focused(window: ChromiumWindow | null): void;
   /** Where the window page's binary channel for frames comes from. */
   channels: LocalChannels;
+  /** Flags that send the window process's traffic through its gate. */
+  gateArgs(): Promise<string[]>;
 }
 
 export interface ChromiumWindow extends ViewHost {
@@ -42,6 +45,8 @@ export interface ChromiumWindow extends ViewHost {
   /** The window page's session and target, for tests and measurements. */
   page(): Promise<{ sessionId: string; targetId: string; controller: number }>;
   destroyed: boolean;
+  /** Draws a dialog over the window's page and answers what the person chose. */
+  showDialog(spec: DrawnDialog, onReport: (report: Extract<FrameReport, { t: "dialog" }>) => DrawnDialog | null): Promise<Extract<FrameReport, { t: "dialog" }>>;
 }
 
 const BUTTONS = ["left", "middle", "right"] as const;
@@ -76,7 +81,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
   // Hidden windows wait off-screen: a window that exists keeps painting, so showing it is instant.
   const place = (shown: boolean) => (shown ? { x: bounds.x, y: bounds.y } : { x: -20000, y: -20000 });
   const start = place(visible);
-  const processReady = startEngineProcess({
+  const processReady = engine.gateArgs().then((gateArgs) => startEngineProcess({
     headless: false,
     userDataDir: join(folder, "profile"),
     ...(engine.executablePath ? { executablePath: engine.executablePath } : {}),
@@ -92,8 +97,9 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
       // Only the application's own pages live here; keeping them in one process keeps their frames on one session.
       "--disable-site-isolation-trials",
       "--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter",
+      ...gateArgs,
     ],
-  });
+  }));
 
   let pageInfo: { sessionId: string; targetId: string; controller: number; windowId: number } | null = null;
   const frames = new Map<number, FrameHostControl>();
@@ -165,6 +171,11 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
       } else if (method === "Target.detachedFromTarget") {
         for (const host of frames.values()) if (host.sessionId() === params.sessionId) void host.moveTo(null);
       }
+    });
+    // Requests of the application's own pages in the window pass their sessions' hooks and schemes.
+    await interceptRequests(connection, sid, (frameId) => {
+      for (const child of children) if (child.contents.local && child.contents.hasFrame(frameId)) return child.contents.interceptRoute();
+      return null;
     });
     await connection.send("Runtime.addBinding", { name: FRAME_BINDING, executionContextName: FRAME_WORLD }, sid);
     await connection.send("Page.enable", {}, sid);
@@ -259,8 +270,22 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
         if (view) void view.contents.input(pageInputOf(report.event)).catch(() => undefined);
         return;
       }
+      case "dialog": {
+        const shown = dialogs.get(report.id);
+        if (!shown) return;
+        const next = shown.onReport(report);
+        if (next) call(`__vf.dialog(${report.id}, ${JSON.stringify(next)})`);
+        else {
+          dialogs.delete(report.id);
+          shown.resolve(report);
+        }
+        return;
+      }
     }
   };
+
+  const dialogs = new Map<number, { onReport: (report: Extract<FrameReport, { t: "dialog" }>) => DrawnDialog | null; resolve: (report: Extract<FrameReport, { t: "dialog" }>) => void }>();
+  let dialogSeq = 0;
 
   const shown = (view: ChromiumView): boolean => !destroyed && visible && !minimized && view.visible && view.bounds.width > 0 && view.bounds.height > 0;
 
@@ -349,6 +374,8 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
       if (child.contents.local) child.contents.markDestroyed();
     }
     children.length = 0;
+    for (const [dialogId, open] of dialogs) open.resolve({ t: "dialog", id: dialogId, action: "cancel" });
+    dialogs.clear();
     frameSocket?.close();
     frameSocket = null;
     heldFrames.clear();
@@ -534,6 +561,17 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     },
     viewChanged(view) {
       if (!destroyed) syncLayer(view);
+    },
+    showDialog(spec, onReport) {
+      if (destroyed) return Promise.resolve({ t: "dialog", id: 0, action: "cancel" });
+      const dialogId = ++dialogSeq;
+      return new Promise((resolve) => {
+        dialogs.set(dialogId, { onReport, resolve });
+        void controllerCall(`__vf.dialog(${dialogId}, ${JSON.stringify(spec)})`).catch(() => {
+          dialogs.delete(dialogId);
+          resolve({ t: "dialog", id: dialogId, action: "cancel" });
+        });
+      });
     },
     remove: removeChild,
   };

@@ -122,6 +122,8 @@ export function createMemoryApp(ctx: EngineContext, options: { ready: boolean; l
       internal.switches.set(name, value ?? "");
     },
     hasSwitch: (name) => internal.switches.has(name),
+    // The memory engine serves custom schemes at their own addresses.
+    schemeAddress: (url) => url,
     registerPrivilegedSchemes(schemes) {
       record("registerPrivilegedSchemes", [schemes]);
       beforeReady("registerPrivilegedSchemes");

@@ -1,10 +1,11 @@
 import { createHash } from "node:crypto";
-import { readFile } from "node:fs/promises";
 import { resolve as resolvePath } from "node:path";
 import type {
   BeforeRequestHandler,
   BeforeSendHeadersHandler,
   ExtensionRecord,
+  HeadersReceivedHandler,
+  NetworkScope,
   PermissionCheckHandler,
   PermissionRequestHandler,
   ProtocolHandler,
@@ -23,6 +24,7 @@ import { createEmitter, type Emitter } from "./emitter.js";
 import { abortError, bodyBytes, canonical, netErrorOf, type FakePage, type FakeProxy } from "./network.js";
 import { routeFor } from "./proxy.js";
 import { netErrorName } from "../types/errors.js";
+import { readExtensionManifest } from "../extensionManifest.js";
 
 export const PROXY_MODES = ["direct", "auto_detect", "pac_script", "fixed_servers", "system"] as const;
 
@@ -56,6 +58,10 @@ export interface RequestOutcome {
   cancelled: boolean;
   /** Headers as sent, after the before-send-headers hook. */
   requestHeaders: Record<string, string>;
+  /** Headers of the response as the page got them, after the headers-received hook. */
+  responseHeaders: Record<string, string[]>;
+  /** Where the before-request hook sent the request, if it did. */
+  redirectedTo: string | null;
   statusCode: number | null;
   /** "net::ERR_..." when it failed (a cancel is "net::ERR_BLOCKED_BY_CLIENT"). */
   error: string | null;
@@ -80,10 +86,17 @@ export interface SessionInternal {
   readonly siteAuth: Map<string, string>;
   beforeRequest: BeforeRequestHandler | null;
   beforeSendHeaders: BeforeSendHeadersHandler | null;
+  headersReceived: HeadersReceivedHandler | null;
+  networkScope: NetworkScope;
   permissionRequest: PermissionRequestHandler | null;
   permissionCheck: PermissionCheckHandler | null;
-  /** Hooks up to sending; a cancel emits request-error. Does not answer the request. */
-  beginRequest(request: SyntheticRequest): { details: RequestDetails; cancelled: boolean; requestHeaders: Record<string, string> };
+  /**
+   * Hooks up to sending; a cancel emits request-error. Does not answer the request. A redirect of
+   * the before-request hook answers where to (nothing was sent).
+   */
+  beginRequest(request: SyntheticRequest): { details: RequestDetails; cancelled: boolean; requestHeaders: Record<string, string>; redirectTo: string | null };
+  /** The headers-received hook on a response: a cancel emits request-error. */
+  receiveHeaders(details: RequestDetails, statusCode: number, headers: Record<string, string>): { cancelled: boolean; statusCode: number; responseHeaders: Record<string, string[]> };
   /** Emits request-completed or request-error for a begun request. */
   finishRequest(details: RequestDetails, result: { statusCode: number } | { netError: number }): void;
   /**
@@ -93,7 +106,7 @@ export interface SessionInternal {
    */
   route(url: string, webContents: WebContents | null, done: (answer: RouteAnswer) => void): void;
   /** The whole pipeline, answered by `status`/`netError` or the fake network. */
-  runRequest(request: SyntheticRequest): RequestOutcome;
+  runRequest(request: SyntheticRequest, hops?: number): RequestOutcome;
   requestPermission(webContents: WebContents | null, permission: string, details: { requestingUrl?: string; isMainFrame?: boolean; mediaTypes?: Array<"audio" | "video"> }): Promise<boolean>;
   checkPermission(webContents: WebContents | null, permission: string, requestingOrigin: string): boolean;
 }
@@ -146,6 +159,8 @@ export function createMemorySession(
     siteAuth: new Map(),
     beforeRequest: null,
     beforeSendHeaders: null,
+    headersReceived: null,
+    networkScope: "all",
     permissionRequest: null,
     permissionCheck: null,
 
@@ -158,11 +173,21 @@ export function createMemorySession(
         referrer: request.referrer ?? "",
         ...(request.webContentsId !== undefined ? { webContentsId: request.webContentsId } : {}),
       };
-      const blocked = (): { details: RequestDetails; cancelled: boolean; requestHeaders: Record<string, string> } => {
+      const blocked = (): { details: RequestDetails; cancelled: boolean; requestHeaders: Record<string, string>; redirectTo: string | null } => {
         emitter.emit("request-error", { ...details, error: "net::ERR_BLOCKED_BY_CLIENT" });
-        return { details, cancelled: true, requestHeaders: {} };
+        return { details, cancelled: true, requestHeaders: {}, redirectTo: null };
       };
-      if (internal.beforeRequest && internal.beforeRequest({ ...details }).cancel) return blocked();
+      const guard = internal.beforeRequest ? internal.beforeRequest({ ...details }) : null;
+      if (guard?.cancel) return blocked();
+      if (guard?.redirectURL) {
+        let target = guard.redirectURL;
+        try {
+          target = new URL(guard.redirectURL, request.url).href;
+        } catch (_error) {
+          // An address that does not parse is followed as given, and fails there.
+        }
+        return { details, cancelled: false, requestHeaders: {}, redirectTo: target };
+      }
       let requestHeaders: Record<string, string> = {
         "User-Agent": internal.userAgent,
         ...clientHints(ctx),
@@ -174,7 +199,20 @@ export function createMemorySession(
         if (answer.cancel) return blocked();
         if (answer.requestHeaders) requestHeaders = { ...answer.requestHeaders };
       }
-      return { details, cancelled: false, requestHeaders };
+      return { details, cancelled: false, requestHeaders, redirectTo: null };
+    },
+
+    receiveHeaders(details, statusCode, headers) {
+      const listed: Record<string, string[]> = {};
+      for (const [name, value] of Object.entries(headers)) listed[name.toLowerCase()] = [value];
+      if (!internal.headersReceived) return { cancelled: false, statusCode, responseHeaders: listed };
+      const answer = internal.headersReceived({ ...details, statusCode, statusLine: `HTTP/1.1 ${statusCode}`, responseHeaders: structuredClone(listed) });
+      if (answer.cancel) {
+        emitter.emit("request-error", { ...details, error: "net::ERR_BLOCKED_BY_CLIENT" });
+        return { cancelled: true, statusCode, responseHeaders: listed };
+      }
+      const line = answer.statusLine ? /^HTTP\/\S+\s+(\d{3})/.exec(answer.statusLine) : null;
+      return { cancelled: false, statusCode: line ? Number(line[1]) : statusCode, responseHeaders: answer.responseHeaders ? structuredClone(answer.responseHeaders) : listed };
     },
 
     finishRequest(details, result) {
@@ -186,6 +224,12 @@ export function createMemorySession(
     },
 
     route(url, webContents, reached) {
+      // A session kept to this machine reaches nothing else, whatever its proxy says.
+      if (internal.networkScope === "loopback" && !isLocalAddress(url)) {
+        ctx.network.routes.push({ url, proxy: null });
+        reached({ page: null, refused: { netError: "ERR_CONNECTION_REFUSED" } });
+        return;
+      }
       const done = (answer: RouteAnswer): void => {
         if (answer.refused || !answer.page?.auth) reached(answer);
         else signInToSite(answer.page, url, webContents, reached);
@@ -225,10 +269,25 @@ export function createMemorySession(
       done({ page: null, refused: { netError: "ERR_PROXY_CONNECTION_FAILED" } });
     },
 
-    runRequest(request) {
+    runRequest(request, hops = 0) {
       const begun = internal.beginRequest(request);
-      if (begun.cancelled) {
-        return { id: begun.details.id, url: request.url, cancelled: true, requestHeaders: {}, statusCode: null, error: "net::ERR_BLOCKED_BY_CLIENT" };
+      const outcome = (fields: Partial<RequestOutcome>): RequestOutcome => ({
+        id: begun.details.id,
+        url: request.url,
+        cancelled: false,
+        requestHeaders: begun.requestHeaders,
+        responseHeaders: {},
+        redirectedTo: null,
+        statusCode: null,
+        error: null,
+        ...fields,
+      });
+      if (begun.cancelled) return outcome({ cancelled: true, requestHeaders: {}, error: "net::ERR_BLOCKED_BY_CLIENT" });
+      if (begun.redirectTo !== null) {
+        // Nothing was sent: the request goes on at the new address, through every hook again.
+        if (hops >= 20) return outcome({ error: "net::ERR_TOO_MANY_REDIRECTS" });
+        const next = internal.runRequest({ ...request, url: begun.redirectTo }, hops + 1);
+        return { ...next, redirectedTo: next.redirectedTo ?? begun.redirectTo };
       }
       const owner = request.webContentsId === undefined ? null : (ctx.webContents.get(request.webContentsId)?.api ?? null);
       // A request answers at once: a proxy sign-in that does not come inside the challenge fails it.
@@ -245,11 +304,12 @@ export function createMemorySession(
       if (netError !== undefined) {
         const code = netErrorOf(netError);
         internal.finishRequest(begun.details, { netError: code });
-        return { id: begun.details.id, url: request.url, cancelled: false, requestHeaders: begun.requestHeaders, statusCode: null, error: `net::${netErrorName(code)}` };
+        return outcome({ error: `net::${netErrorName(code)}` });
       }
-      const statusCode = (answer.refused ? undefined : request.status) ?? page?.status ?? 200;
-      internal.finishRequest(begun.details, { statusCode });
-      return { id: begun.details.id, url: request.url, cancelled: false, requestHeaders: begun.requestHeaders, statusCode, error: null };
+      const received = internal.receiveHeaders(begun.details, (answer.refused ? undefined : request.status) ?? page?.status ?? 200, { "content-type": page?.mimeType ?? "text/html", ...page?.headers });
+      if (received.cancelled) return outcome({ cancelled: true, responseHeaders: received.responseHeaders, error: "net::ERR_BLOCKED_BY_CLIENT" });
+      internal.finishRequest(begun.details, { statusCode: received.statusCode });
+      return outcome({ statusCode: received.statusCode, responseHeaders: received.responseHeaders });
     },
 
     async requestPermission(webContents, permission, details) {
@@ -316,6 +376,10 @@ export function createMemorySession(
       ctx.network.requested.push(current);
       const begun = internal.beginRequest({ url: current, method: init.method ?? "GET", resourceType: "other", ...(init.headers ? { headers: init.headers } : {}) });
       if (begun.cancelled) throw new Error("net::ERR_BLOCKED_BY_CLIENT");
+      if (begun.redirectTo !== null) {
+        current = begun.redirectTo;
+        continue;
+      }
       const scheme = current.split(":")[0]?.toLowerCase() ?? "";
       const protocol = internal.protocols.get(scheme);
       if (protocol) {
@@ -350,11 +414,13 @@ export function createMemorySession(
         current = new URL(page.redirectTo, current).href;
         continue;
       }
-      internal.finishRequest(begun.details, { statusCode: status });
+      const received = internal.receiveHeaders(begun.details, status, { "content-type": page?.mimeType ?? "text/html", ...page?.headers });
+      if (received.cancelled) throw new Error("net::ERR_BLOCKED_BY_CLIENT");
+      internal.finishRequest(begun.details, { statusCode: received.statusCode });
       const text = new TextDecoder().decode(bodyBytes(page));
-      const headers: Record<string, string> = { "content-type": page?.mimeType ?? "text/html", ...page?.headers };
+      const headers: Record<string, string> = Object.fromEntries(Object.entries(received.responseHeaders).map(([name, values]) => [name, values.join(", ")]));
       const finalUrl = current;
-      return { status, url: finalUrl, headers, text: async () => text };
+      return { status: received.statusCode, url: finalUrl, headers, text: async () => text };
     }
     throw new Error("net::ERR_TOO_MANY_REDIRECTS");
   };
@@ -378,6 +444,15 @@ export function createMemorySession(
       record("setBeforeSendHeadersHandler", [handler]);
       internal.beforeSendHeaders = handler;
     },
+    setHeadersReceivedHandler(handler) {
+      record("setHeadersReceivedHandler", [handler]);
+      internal.headersReceived = handler;
+    },
+    setNetworkScope(scope) {
+      record("setNetworkScope", [scope]);
+      internal.networkScope = scope;
+    },
+    getNetworkScope: () => internal.networkScope,
     setPermissionRequestHandler(handler) {
       record("setPermissionRequestHandler", [handler]);
       internal.permissionRequest = handler;
@@ -441,31 +516,9 @@ export function createMemorySession(
     },
     async loadExtension(path) {
       record("loadExtension", [path]);
-      const folder = resolvePath(path);
-      const fail = (reason: string): Error => new Error(`Loading extension at ${folder} failed with: ${reason}`);
-      let text: string;
-      try {
-        text = await readFile(`${folder}/manifest.json`, "utf8");
-      } catch (_error) {
-        throw fail("Manifest file is missing or unreadable");
-      }
-      let manifest: Record<string, unknown>;
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("not an object");
-        manifest = parsed as Record<string, unknown>;
-      } catch (_error) {
-        throw fail("Manifest is not valid JSON.");
-      }
-      if (typeof manifest.name !== "string" || manifest.name.trim() === "") throw fail("Required value 'name' is missing or invalid.");
-      if (typeof manifest.version !== "string" || !/^\d{1,5}(\.\d{1,5}){0,3}$/.test(manifest.version)) {
-        throw fail("Required value 'version' is missing or invalid. It must be between 1-4 dot-separated integers each between 0 and 65536.");
-      }
-      if (manifest.manifest_version !== 2 && manifest.manifest_version !== 3) {
-        throw fail("The 'manifest_version' key must be present and set to 2 or 3.");
-      }
+      const { folder, name, version, manifest } = await readExtensionManifest(path);
       const id = extensionIdForPath(folder);
-      const extension: ExtensionRecord = { id, name: manifest.name, version: manifest.version, path: folder, manifest };
+      const extension: ExtensionRecord = { id, name, version, path: folder, manifest };
       internal.extensions.set(id, extension);
       emitter.emit("extension-loaded", { extension });
       return extension;
@@ -480,6 +533,24 @@ export function createMemorySession(
   ctx.internals.set(api, internal);
   ctx.sessions.add(internal);
   return internal;
+}
+
+/**
+ * Whether an address stays on this machine: loopback, and the names under ".test" that stand
+ * for the test fixtures on it, as the real engine's test gate maps them.
+ */
+export function isLocalAddress(url: string): boolean {
+  let host: string;
+  try {
+    const parsed = new URL(url);
+    // Only the network's schemes leave the engine; a custom scheme's handler is local.
+    if (!/^(https?|wss?|ftp):$/.test(parsed.protocol)) return true;
+    host = parsed.hostname.toLowerCase();
+  } catch (_error) {
+    return false;
+  }
+  const bare = host.replace(/^\[|\]$/g, "");
+  return bare === "localhost" || bare.endsWith(".localhost") || bare === "::1" || /^127\.\d+\.\d+\.\d+$/.test(bare) || bare.endsWith(".test");
 }
 
 function proxyPage(server: FakeProxy, url: string): FakePage | null {

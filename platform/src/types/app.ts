@@ -118,6 +118,11 @@ export interface PlatformApp extends EventSource<AppEventMap> {
   hasSwitch(name: string): boolean;
   /** Before `ready` only; a later call replaces the earlier list. */
   registerPrivilegedSchemes(schemes: PrivilegedScheme[]): void;
+  /**
+   * The address at which this engine's pages reach an address of a scheme the sessions serve
+   * with `handleProtocol` (the address itself where the engine serves such schemes as they are).
+   */
+  schemeAddress(url: string): string;
   isDefaultProtocolClient(scheme: string): boolean;
   setAsDefaultProtocolClient(scheme: string): boolean;
   getProcessMemory(): ProcessMemory[];

@@ -29,8 +29,11 @@ export interface RequestDetails {
   referrer: string;
 }
 
-/** Answered synchronously: the request goes ahead, or is cancelled (net::ERR_BLOCKED_BY_CLIENT). */
-export type BeforeRequestHandler = (details: RequestDetails) => { cancel: boolean };
+/**
+ * Answered synchronously: the request goes ahead, is cancelled (net::ERR_BLOCKED_BY_CLIENT), or
+ * is redirected to `redirectURL` (a redirect the page sees, before anything was sent).
+ */
+export type BeforeRequestHandler = (details: RequestDetails) => { cancel: boolean; redirectURL?: string };
 
 /**
  * Answered synchronously with the headers to send (a changed copy), or a cancel. Header names
@@ -39,6 +42,20 @@ export type BeforeRequestHandler = (details: RequestDetails) => { cancel: boolea
 export type BeforeSendHeadersHandler = (
   details: RequestDetails & { requestHeaders: Readonly<Record<string, string>> },
 ) => { cancel?: boolean; requestHeaders?: Record<string, string> };
+
+/**
+ * Answered synchronously once the response's head arrived: it goes on (with changed headers or
+ * status line), or is cancelled (net::ERR_BLOCKED_BY_CLIENT). Header names are lower case.
+ */
+export type HeadersReceivedHandler = (
+  details: RequestDetails & { statusCode: number; statusLine: string; responseHeaders: Readonly<Record<string, string[]>> },
+) => { cancel?: boolean; responseHeaders?: Record<string, string[]>; statusLine?: string };
+
+/**
+ * What a session may reach beneath its proxy and hooks: "all", or "loopback" (nothing leaves
+ * this machine: pages, workers, WebSockets and the engine's own requests alike).
+ */
+export type NetworkScope = "all" | "loopback";
 
 export interface CompletedRequest extends RequestDetails {
   statusCode: number;
@@ -152,6 +169,7 @@ export interface Session extends EventSource<SessionEventMap> {
   /** One handler each (null removes it). */
   setBeforeRequestHandler(handler: BeforeRequestHandler | null): void;
   setBeforeSendHeadersHandler(handler: BeforeSendHeadersHandler | null): void;
+  setHeadersReceivedHandler(handler: HeadersReceivedHandler | null): void;
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void;
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void;
 
@@ -159,6 +177,9 @@ export interface Session extends EventSource<SessionEventMap> {
   setProxy(config: ProxyConfig): Promise<void>;
   /** Absent where the engine offers no such setting. */
   setWebRtcIpHandlingPolicy?(policy: WebRtcIpHandlingPolicy): void;
+  /** Takes effect for the next connection; open ones of the old scope are ended. */
+  setNetworkScope(scope: NetworkScope): void;
+  getNetworkScope(): NetworkScope;
 
   /**
    * A request through this session's own route (its proxy, hooks and cookies); follows

@@ -2,6 +2,7 @@
 // hooks and route, their commit or failure, stops, and the loads of sub-frames.
 
 import { loadError, netErrorName, NET_ERRORS } from "../../types/errors.js";
+import type { RequestDetails } from "../../types/session.js";
 import type { BridgeWorld } from "../webContents.js";
 import { startDownload } from "../download.js";
 import { netErrorOf, type FakePage } from "../network.js";
@@ -125,6 +126,10 @@ export function createPageNavigation(core: PageCore, hooks: { runBridge(world: B
       fail(started, NET_ERRORS.ERR_BLOCKED_BY_CLIENT);
       return;
     }
+    if (begun.redirectTo !== null) {
+      redirect(started, begun.redirectTo, begun.details);
+      return;
+    }
     const scheme = url.split(":")[0]?.toLowerCase() ?? "";
     const protocol = session.protocols.get(scheme);
     if (protocol) {
@@ -160,19 +165,15 @@ export function createPageNavigation(core: PageCore, hooks: { runBridge(world: B
           return;
         }
         if (page?.redirectTo) {
-          const next = new URL(page.redirectTo, url).href;
-          if (started.chain.length > 20) {
-            session.finishRequest(begun.details, { netError: NET_ERRORS.ERR_TOO_MANY_REDIRECTS });
-            fail(started, NET_ERRORS.ERR_TOO_MANY_REDIRECTS);
-            return;
-          }
-          started.chain.push(next);
-          started.url = next;
-          emitter.emit("did-redirect-navigation", { url: next, isMainFrame: true });
-          core.enqueue(`request ${next}`, () => requestHop(started, next));
+          redirect(started, new URL(page.redirectTo, url).href, begun.details);
           return;
         }
-        session.finishRequest(begun.details, { statusCode: page?.status ?? 200 });
+        const received = session.receiveHeaders(begun.details, page?.status ?? 200, { "content-type": page?.mimeType ?? "text/html", ...page?.headers });
+        if (received.cancelled) {
+          fail(started, NET_ERRORS.ERR_BLOCKED_BY_CLIENT);
+          return;
+        }
+        session.finishRequest(begun.details, { statusCode: received.statusCode });
         if (page?.download) {
           // An attachment: the navigation turns into a download and aborts.
           startDownload(ctx, session, internal(), [...started.chain], page);
@@ -182,6 +183,19 @@ export function createPageNavigation(core: PageCore, hooks: { runBridge(world: B
         commit(started, url, page ?? {});
       });
     });
+  };
+
+  /** A redirect of the response or of the before-request hook: the next hop, told before it starts. */
+  const redirect = (started: Navigation, next: string, details: RequestDetails): void => {
+    if (started.chain.length > 20) {
+      session.finishRequest(details, { netError: NET_ERRORS.ERR_TOO_MANY_REDIRECTS });
+      fail(started, NET_ERRORS.ERR_TOO_MANY_REDIRECTS);
+      return;
+    }
+    started.chain.push(next);
+    started.url = next;
+    emitter.emit("did-redirect-navigation", { url: next, isMainFrame: true });
+    core.enqueue(`request ${next}`, () => requestHop(started, next));
   };
 
   const commit = (started: Navigation, url: string, page: FakePage): void => {

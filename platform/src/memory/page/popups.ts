@@ -59,6 +59,11 @@ export function createPagePopups(core: PageCore): PagePopups {
         ctx.network.requested.push(at);
         const begun = session.beginRequest({ url: at, method: "GET", resourceType: "other", webContentsId: id });
         if (begun.cancelled) return;
+        if (begun.redirectTo !== null) {
+          chain.push(begun.redirectTo);
+          hop();
+          return;
+        }
         session.route(at, internal.destroyed ? null : core.api(), (routed) => {
           const page = routed.refused ?? routed.page;
           if (page?.neverEnds === "response") return;

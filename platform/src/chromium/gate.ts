@@ -1,0 +1,390 @@
+// The network gate: every content process of the backend uses one of these as its proxy, a
+// server of the main process on loopback, one per session. Each connection the engine asks for
+// is decided here, beneath the page hooks: sent direct, through the session's upstream proxy or
+// VPN (with its sign-in), or refused. A route changes at run time without touching the engine;
+// a session locked to loopback never reaches another address, whatever asks (a page, a worker,
+// a WebSocket, the engine itself); and in tests nothing leaves loopback at all.
+
+import { appendFileSync } from "node:fs";
+import { Agent, createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
+import { connect as connectTcp, isIP, type AddressInfo, type Socket } from "node:net";
+import { PassThrough, type Duplex } from "node:stream";
+import type { ProxyConfig } from "../types/session.js";
+import { routeFor, type ProxyChoice, type ProxyServer } from "../memory/proxy.js";
+import { challengeLines, challengeRealm, connectToProxy, ProxyRefusal, tunnelThrough } from "./proxyTunnel.js";
+
+/** What a session may reach beneath its proxy and hooks. */
+export type NetworkScope = "all" | "loopback";
+
+export interface GateAttempt {
+  /** The gate's name (its session's). */
+  gate: string;
+  host: string;
+  port: number;
+  /** "engine": a request to the gate itself, the address the engine's own services are pointed at. */
+  outcome: "direct" | "proxied" | "refused" | "failed" | "engine";
+  /** The upstream "host:port", for proxied attempts. */
+  via: string | null;
+  time: number;
+}
+
+/** Rules all gates of one backend share. */
+export interface GatePolicy {
+  /** Nothing leaves loopback (tests). */
+  readonly loopbackOnly: boolean;
+  /** A loopback address that answers for a host name (test fixtures), or null. */
+  resolve(host: string, port: number): { host: string; port: number } | null;
+  record(attempt: GateAttempt): void;
+}
+
+export interface ProxyChallenge {
+  /** "host:port" of the upstream proxy that asked. */
+  endpoint: string;
+  host: string;
+  port: number;
+  realm: string;
+  scheme: string;
+}
+
+export interface NetworkGate {
+  readonly name: string;
+  /** The gate's port on 127.0.0.1, once it listens. */
+  port(): Promise<number>;
+  /** Rejects a mode the gate does not serve; open connections of the old route are ended. */
+  setRoute(config: ProxyConfig): void;
+  setScope(scope: NetworkScope): void;
+  scope(): NetworkScope;
+  /** Credentials for one upstream; they are sent to that upstream only. */
+  signIn(endpoint: string, username: string, password: string): void;
+  /** The upstream whose sign-in challenge was passed on last, while it is still the route's. */
+  lastChallenge(): ProxyChallenge | null;
+  /** Why the last connection to host:port failed, as a net error name, if it failed lately. */
+  failureFor(host: string, port: number): string | null;
+  close(): Promise<void>;
+}
+
+const SERVED_MODES = new Set(["direct", "system", "fixed_servers"]);
+const KNOWN_MODES = new Set(["direct", "auto_detect", "pac_script", "fixed_servers", "system"]);
+const FAILURE_TTL_MS = 30_000;
+const HOP_HEADERS = new Set(["proxy-connection", "proxy-authorization", "connection", "keep-alive", "te", "trailer", "upgrade"]);
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, "").toLowerCase();
+  if (bare === "localhost" || bare.endsWith(".localhost") || bare === "::1") return true;
+  return isIP(bare) === 4 && bare.startsWith("127.");
+}
+
+/** A socket error as the engine names it. */
+export function netErrorOfSocket(error: unknown): string {
+  const code = (error as { code?: string }).code ?? "";
+  switch (code) {
+    case "ECONNREFUSED":
+      return "ERR_CONNECTION_REFUSED";
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+    case "EAI_FAIL":
+    case "EAI_NODATA":
+      return "ERR_NAME_NOT_RESOLVED";
+    case "ETIMEDOUT":
+      return "ERR_CONNECTION_TIMED_OUT";
+    case "ECONNRESET":
+      return "ERR_CONNECTION_RESET";
+    case "EHOSTUNREACH":
+    case "ENETUNREACH":
+      return "ERR_ADDRESS_UNREACHABLE";
+    default:
+      return error instanceof ProxyRefusal ? "ERR_TUNNEL_CONNECTION_FAILED" : "ERR_CONNECTION_FAILED";
+  }
+}
+
+/** Where one destination goes: connections to try in order, or a refusal. */
+type Decision =
+  | { kind: "refuse" }
+  | { kind: "engine" }
+  | { kind: "route"; host: string; port: number; choices: ProxyChoice[] };
+
+/** "host:port" of a CONNECT request line; null when it is not one. */
+function parseAuthority(text: string): { host: string; port: number } | null {
+  const match = /^(\[[^\]]+\]|[^:]+):(\d{1,5})$/.exec(text.trim());
+  if (!match) return null;
+  return { host: match[1]!.toLowerCase(), port: Number(match[2]) };
+}
+
+const authorityOf = (host: string, port: number): string => `${host.includes(":") && !host.startsWith("[") ? `[${host}]` : host}:${port}`;
+
+export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate {
+  let route: ProxyConfig = { mode: "direct" };
+  let scope: NetworkScope = "all";
+  const credentials = new Map<string, string>();
+  let challenge: ProxyChallenge | null = null;
+  const failures = new Map<string, { error: string; time: number }>();
+  const sockets = new Set<Socket>();
+  let ownPort = 0;
+  let directAgent = new Agent({ keepAlive: true });
+
+  const track = (socket: Socket): Socket => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+    return socket;
+  };
+  const record = (host: string, port: number, outcome: GateAttempt["outcome"], via: string | null): void =>
+    policy.record({ gate: name, host, port, outcome, via, time: Date.now() });
+  const fail = (host: string, port: number, error: string): void => {
+    failures.set(`${host}:${port}`, { error, time: Date.now() });
+    if (failures.size > 512) failures.delete(failures.keys().next().value as string);
+  };
+
+  const decide = (host: string, port: number, scheme: "http" | "https"): Decision => {
+    if (host === "127.0.0.1" && port === ownPort) return { kind: "engine" };
+    const mapped = policy.resolve(host, port);
+    const target = mapped ?? { host, port };
+    const local = mapped !== null || isLoopbackHost(host);
+    // Names that can never be an address of the internet are not even looked up.
+    if (!local && (host.endsWith(".invalid") || host.endsWith(".test"))) return { kind: "refuse" };
+    if (!local && (policy.loopbackOnly || scope === "loopback")) return { kind: "refuse" };
+    const choices = route.mode === "fixed_servers" ? routeFor(route, `${scheme}://${authorityOf(host, port)}/`) : (["direct"] as ProxyChoice[]);
+    // A locked session or a test run may reach loopback, but never through a proxy off this machine.
+    const allowed = local && (policy.loopbackOnly || scope === "loopback") ? choices.filter((choice) => choice === "direct" || isLoopbackHost(choice.host)) : choices;
+    if (allowed.length === 0) return { kind: "refuse" };
+    return { kind: "route", host: target.host, port: target.port, choices: allowed };
+  };
+
+  const authorizationFor = (server: ProxyServer): string | null => credentials.get(server.endpoint) ?? null;
+
+  /** The first connection of the route that opens; a proxy's refusal ends the search. */
+  const open = async (decision: Extract<Decision, { kind: "route" }>, shown: { host: string; port: number }): Promise<{ socket: Socket; via: ProxyServer | null }> => {
+    let last: unknown = new Error("No route.");
+    for (const choice of decision.choices) {
+      try {
+        if (choice === "direct") {
+          const socket = await new Promise<Socket>((resolve, reject) => {
+            const made = connectTcp({ host: decision.host.replace(/^\[|\]$/g, ""), port: decision.port });
+            made.once("connect", () => {
+              made.removeListener("error", reject);
+              resolve(made);
+            });
+            made.once("error", reject);
+          });
+          record(shown.host, shown.port, "direct", null);
+          return { socket, via: null };
+        }
+        const socket = await tunnelThrough(choice, decision.host, decision.port, authorizationFor(choice));
+        record(shown.host, shown.port, "proxied", choice.endpoint);
+        return { socket, via: choice };
+      } catch (error) {
+        if (error instanceof ProxyRefusal && choice !== "direct") {
+          if (error.status === 407) challenge = { endpoint: choice.endpoint, host: choice.host.replace(/^\[|\]$/g, ""), port: choice.port, realm: challengeRealm(error.head), scheme: /basic/i.test(challengeLines(error.head).join(" ")) ? "basic" : "" };
+          record(shown.host, shown.port, "failed", choice.endpoint);
+          throw error;
+        }
+        last = error;
+      }
+    }
+    record(shown.host, shown.port, "failed", null);
+    throw last;
+  };
+
+  const onConnect = async (request: IncomingMessage, client: Socket, head: Buffer): Promise<void> => {
+    track(client);
+    client.on("error", () => undefined);
+    const target = parseAuthority(request.url ?? "");
+    if (!target) {
+      client.end("HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    const decision = decide(target.host, target.port, target.port === 80 ? "http" : "https");
+    if (decision.kind !== "route") {
+      record(target.host, target.port, decision.kind === "engine" ? "engine" : "refused", null);
+      fail(target.host, target.port, "ERR_CONNECTION_REFUSED");
+      client.end("HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    try {
+      const { socket } = await open(decision, target);
+      track(socket);
+      if (client.destroyed) {
+        socket.destroy();
+        return;
+      }
+      client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
+      if (head.length > 0) socket.write(head);
+      socket.on("error", () => client.destroy());
+      client.on("error", () => socket.destroy());
+      socket.pipe(client);
+      client.pipe(socket);
+    } catch (error) {
+      if (error instanceof ProxyRefusal && error.status === 407) {
+        client.end(`HTTP/1.1 407 Proxy Authentication Required\r\n${challengeLines(error.head).join("\r\n")}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
+        return;
+      }
+      fail(target.host, target.port, netErrorOfSocket(error));
+      client.end("HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\nConnection: close\r\n\r\n");
+    }
+  };
+
+  const onRequest = (request: IncomingMessage, response: ServerResponse): void => {
+    let url: URL;
+    try {
+      url = new URL(request.url ?? "");
+    } catch {
+      // Not a proxy request: the gate itself has nothing to serve.
+      response.writeHead(404, { "content-length": "0" }).end();
+      return;
+    }
+    const host = url.hostname.toLowerCase();
+    const port = url.port !== "" ? Number(url.port) : url.protocol === "https:" ? 443 : 80;
+    const decision = url.protocol === "http:" ? decide(host, port, "http") : ({ kind: "refuse" } as const);
+    if (decision.kind === "engine") {
+      record(host, port, "engine", null);
+      response.writeHead(404, { "content-length": "0" }).end();
+      return;
+    }
+    if (decision.kind === "refuse") {
+      record(host, port, "refused", null);
+      fail(host, port, "ERR_CONNECTION_REFUSED");
+      // Closing without an answer fails every kind of request; a status would let some succeed.
+      request.socket.destroy();
+      return;
+    }
+    const headers: Record<string, string | string[]> = {};
+    for (const [key, value] of Object.entries(request.headers)) if (value !== undefined && !HOP_HEADERS.has(key)) headers[key] = value;
+    const forward = (choices: ProxyChoice[]): void => {
+      const choice = choices[0];
+      if (choice === undefined) {
+        record(host, port, "failed", null);
+        request.socket.destroy();
+        return;
+      }
+      const viaProxy = choice !== "direct" && (choice.scheme === "http" || choice.scheme === "https");
+      const viaSocks = choice !== "direct" && !viaProxy;
+      const authorization = choice !== "direct" ? authorizationFor(choice) : null;
+      const upstream = httpRequest(
+        {
+          method: request.method,
+          path: viaProxy ? url.href : `${url.pathname}${url.search}`,
+          headers: { ...headers, ...(viaProxy && authorization ? { "proxy-authorization": authorization } : {}) },
+          ...(choice === "direct"
+            ? { host: decision.host.replace(/^\[|\]$/g, ""), port: decision.port, agent: directAgent }
+            : {
+                createConnection: (_options: unknown, done: (error: Error | null, socket: Duplex) => void) => {
+                  const made = viaSocks ? tunnelThrough(choice, decision.host, decision.port, null) : connectToProxy(choice);
+                  made.then(
+                    (socket) => done(null, track(socket)),
+                    (error: Error) => done(error, new PassThrough()),
+                  );
+                  return undefined;
+                },
+              }),
+        },
+        (answer) => {
+          record(host, port, choice === "direct" ? "direct" : "proxied", choice === "direct" ? null : choice.endpoint);
+          if (answer.statusCode === 407 && choice !== "direct") {
+            const lines = Object.entries(answer.headers)
+              .filter(([key]) => key === "proxy-authenticate")
+              .flatMap(([, value]) => (Array.isArray(value) ? value : [value]).map((v) => `Proxy-Authenticate: ${v}`));
+            const text = lines.join("\r\n");
+            challenge = { endpoint: choice.endpoint, host: choice.host.replace(/^\[|\]$/g, ""), port: choice.port, realm: challengeRealm(text), scheme: /basic/i.test(text) ? "basic" : "" };
+          }
+          const raw: string[] = [];
+          for (let i = 0; i < answer.rawHeaders.length; i += 2) {
+            const key = answer.rawHeaders[i]!;
+            if (HOP_HEADERS.has(key.toLowerCase())) continue;
+            raw.push(key, answer.rawHeaders[i + 1]!);
+          }
+          response.writeHead(answer.statusCode ?? 502, answer.statusMessage, raw);
+          answer.pipe(response);
+        },
+      );
+      upstream.on("error", (error) => {
+        if (response.headersSent) {
+          response.destroy();
+          return;
+        }
+        if (choices.length > 1 && !(error instanceof ProxyRefusal)) {
+          forward(choices.slice(1));
+          return;
+        }
+        record(host, port, "failed", choice === "direct" ? null : choice.endpoint);
+        fail(host, port, netErrorOfSocket(error));
+        request.socket.destroy();
+      });
+      request.pipe(upstream);
+    };
+    forward(decision.choices);
+  };
+
+  const server = createServer(onRequest);
+  server.on("connect", (request: IncomingMessage, socket: Socket, head: Buffer) => void onConnect(request, socket, head));
+  server.on("connection", (socket: Socket) => track(socket));
+  server.on("clientError", (_error, socket) => socket.destroy());
+  const listening = new Promise<number>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      ownPort = (server.address() as AddressInfo).port;
+      resolve(ownPort);
+    });
+  });
+  server.unref();
+
+  /** Ends every connection the engine holds through the gate, so the next one takes the new route. */
+  const dropConnections = (): void => {
+    directAgent.destroy();
+    directAgent = new Agent({ keepAlive: true });
+    for (const socket of sockets) socket.destroy();
+    sockets.clear();
+  };
+
+  return {
+    name,
+    port: () => listening,
+    setRoute(config) {
+      if (!KNOWN_MODES.has(config.mode)) throw new Error(`Invalid mode: ${config.mode}`);
+      // Saying a route was applied that is not would send traffic where the person did not want it.
+      if (!SERVED_MODES.has(config.mode)) throw new Error(`The proxy mode "${config.mode}" is not served by this engine.`);
+      route = { ...config };
+      challenge = null;
+      failures.clear();
+      dropConnections();
+    },
+    setScope(next) {
+      if (next === scope) return;
+      scope = next;
+      dropConnections();
+    },
+    scope: () => scope,
+    signIn(endpoint, username, password) {
+      credentials.set(endpoint, `Basic ${Buffer.from(`${username}:${password}`, "utf8").toString("base64")}`);
+    },
+    lastChallenge() {
+      if (!challenge || route.mode !== "fixed_servers") return null;
+      return challenge;
+    },
+    failureFor(host, port) {
+      const found = failures.get(`${host.toLowerCase()}:${port}`);
+      if (!found || Date.now() - found.time > FAILURE_TTL_MS) return null;
+      return found.error;
+    },
+    async close() {
+      dropConnections();
+      directAgent.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A policy for tests: names under ".test" (and the given ones) are loopback fixtures; nothing else leaves loopback. */
+export function gateLogFile(): string | null {
+  return process.env.VELTO_NETWORK_GATE_LOG ?? null;
+}
+
+/** Appends attempts that left loopback to the suite's log file, when one is set. */
+export function writeGateLog(attempt: GateAttempt): void {
+  const file = gateLogFile();
+  if (!file || attempt.outcome === "engine" || isLoopbackHost(attempt.host)) return;
+  try {
+    appendFileSync(file, `${JSON.stringify(attempt)}\n`);
+  } catch {
+    // A log that cannot be written is the check's concern, not the browser's.
+  }
+}

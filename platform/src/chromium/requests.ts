@@ -1,0 +1,349 @@
+// The session's request hooks on Chromium: every protocol session of a page, frame or worker
+// holds its requests (Fetch) before anything is sent, so the guard can cancel or redirect them
+// and the header hooks rewrite what goes out and what comes back. Custom schemes are answered
+// here, sign-in challenges go to the application, and a connection the network gate could not
+// open fails with the engine's own error for it.
+
+import type { LoginAuthInfo } from "../types/app.js";
+import type {
+  BeforeRequestHandler,
+  BeforeSendHeadersHandler,
+  HeadersReceivedHandler,
+  ProtocolHandler,
+  RequestDetails,
+  ResourceType,
+  SessionEventMap,
+} from "../types/session.js";
+import type { WebContents } from "../types/webContents.js";
+import type { CdpConnection, CdpResult } from "./cdp.js";
+import type { Emitter } from "./emitter.js";
+import type { NetworkGate } from "./gate.js";
+
+export interface SessionHooks {
+  beforeRequest: BeforeRequestHandler | null;
+  beforeSendHeaders: BeforeSendHeadersHandler | null;
+  headersReceived: HeadersReceivedHandler | null;
+}
+
+/** The host name under which the engine's pages reach a custom scheme's addresses. */
+export const SCHEME_HOST_SUFFIX = ".scheme.invalid";
+
+/** "velto-media://local/x" as the address pages reach it at: "https://velto-media.scheme.invalid/local/x". */
+export function schemeAddressOf(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*):(?:\/\/)?(.*)$/i.exec(url);
+  if (!match || /^(https?|wss?|file|data|blob|about|chrome|devtools|chrome-extension|javascript)$/i.test(match[1]!)) return url;
+  return `https://${match[1]!.toLowerCase()}${SCHEME_HOST_SUFFIX}/${match[2]!}`;
+}
+
+/** The custom-scheme address a request is for (in either form), or null. */
+export function customAddressOf(url: string, protocols: ReadonlyMap<string, ProtocolHandler>): { scheme: string; url: string } | null {
+  const served = /^https:\/\/([a-z][a-z0-9+.-]*)\.scheme\.invalid\/(.*)$/i.exec(url);
+  if (served) return { scheme: served[1]!.toLowerCase(), url: `${served[1]!.toLowerCase()}://${served[2]!}` };
+  const scheme = url.split(":")[0]?.toLowerCase() ?? "";
+  return protocols.has(scheme) ? { scheme, url } : null;
+}
+
+const RESOURCE_TYPES: Readonly<Record<string, ResourceType>> = {
+  Stylesheet: "stylesheet",
+  Image: "image",
+  Media: "media",
+  Font: "font",
+  Script: "script",
+  XHR: "xhr",
+  Fetch: "xhr",
+  WebSocket: "webSocket",
+  Ping: "ping",
+  CSPViolationReport: "cspReport",
+};
+
+/** The engine's error reasons for the net errors the gate reports. */
+const FAILURE_REASONS: Readonly<Record<string, string>> = {
+  ERR_CONNECTION_REFUSED: "ConnectionRefused",
+  ERR_NAME_NOT_RESOLVED: "NameNotResolved",
+  ERR_CONNECTION_TIMED_OUT: "TimedOut",
+  ERR_CONNECTION_RESET: "ConnectionReset",
+  ERR_ADDRESS_UNREACHABLE: "AddressUnreachable",
+  ERR_CONNECTION_FAILED: "ConnectionFailed",
+  ERR_TUNNEL_CONNECTION_FAILED: "ConnectionFailed",
+};
+
+export interface InterceptContext {
+  hooks: SessionHooks;
+  protocols: ReadonlyMap<string, ProtocolHandler>;
+  gate: NetworkGate;
+  emitter: Emitter<SessionEventMap>;
+  nextRequestId(): number;
+  /** The application's answer to a sign-in challenge (a proxy's or a site's); null cancels it. */
+  signIn(webContents: WebContents | null, info: LoginAuthInfo, url: string): Promise<{ username: string; password: string } | null>;
+  /** Requests already let through by another protocol session that held them too (by id and address). */
+  decided: Map<string, number>;
+  error(error: unknown, where: string): void;
+}
+
+export interface InterceptOwner {
+  /** The web contents whose page, frame or worker this is; null for a worker of no page. */
+  contents(): WebContents | null;
+  /** The page's main frame, to tell its documents from those of its frames. */
+  mainFrame(): string;
+}
+
+const headerList = (headers: Record<string, string>): Array<{ name: string; value: string }> => Object.entries(headers).map(([name, value]) => ({ name, value }));
+
+/** Whose a request of a protocol session is, by its frame: the session deciding and the page asking; null lets it pass. */
+export type InterceptRoute = (frameId: string) => { context: InterceptContext; owner: InterceptOwner } | null;
+
+/**
+ * Holds and decides every request of one protocol session; answers when interception is on.
+ * The returned function stops listening.
+ */
+export async function interceptRequests(connection: CdpConnection, sessionId: string, routeOf: InterceptRoute): Promise<() => void> {
+  const send = (method: string, params: Record<string, unknown>): Promise<CdpResult> => connection.send(method, params, sessionId);
+  /** The deciding session of the request's frame; null when nobody decides for it. */
+  const take = (params: CdpResult): { context: InterceptContext; owner: InterceptOwner } | null => routeOf(String(params.frameId ?? ""));
+  const ids = new Map<string, number>();
+  const seen = new Map<string, { details: RequestDetails; status: number; fromCache: boolean; emitter: Emitter<SessionEventMap> }>();
+  const idFor = (context: InterceptContext, networkId: string): number => {
+    let id = ids.get(networkId);
+    if (id === undefined) {
+      id = context.nextRequestId();
+      ids.set(networkId, id);
+      if (ids.size > 2048) ids.delete(ids.keys().next().value as string);
+    }
+    return id;
+  };
+  const detailsOf = ({ context, owner }: { context: InterceptContext; owner: InterceptOwner }, params: CdpResult, networkId: string, url: string): RequestDetails => {
+    const type = String(params.resourceType ?? params.type ?? "Other");
+    const contents = owner.contents();
+    const resourceType: ResourceType = type === "Document" ? (params.frameId === owner.mainFrame() ? "mainFrame" : "subFrame") : (RESOURCE_TYPES[type] ?? "other");
+    const request = (params.request ?? {}) as CdpResult;
+    const headers = (request.headers ?? {}) as Record<string, string>;
+    return {
+      id: idFor(context, networkId),
+      url,
+      method: String(request.method ?? "GET"),
+      resourceType,
+      referrer: String(headers.Referer ?? headers.referer ?? ""),
+      ...(contents && !contents.isDestroyed() ? { webContentsId: contents.id } : {}),
+    };
+  };
+
+  const onRequestStage = async (params: CdpResult): Promise<void> => {
+    const requestId = String(params.requestId);
+    const route = take(params);
+    if (!route) {
+      await send("Fetch.continueRequest", { requestId });
+      return;
+    }
+    const { context } = route;
+    const request = params.request as CdpResult;
+    const url = String(request.url);
+    const networkId = String(params.networkId ?? requestId);
+    const key = `${networkId} ${url}`;
+    const memo = context.decided.get(key);
+    if (memo !== undefined && Date.now() - memo < 10_000) {
+      await send("Fetch.continueRequest", { requestId });
+      return;
+    }
+    const custom = customAddressOf(url, context.protocols);
+    const details = detailsOf(route, params, networkId, custom?.url ?? url);
+    const guard = context.hooks.beforeRequest?.({ ...details });
+    if (guard?.cancel) {
+      await send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+      return;
+    }
+    if (guard?.redirectURL) {
+      await send("Fetch.fulfillRequest", {
+        requestId,
+        responseCode: 307,
+        responseHeaders: [
+          { name: "Location", value: schemeAddressOf(guard.redirectURL) },
+          { name: "Access-Control-Allow-Origin", value: "*" },
+        ],
+      });
+      return;
+    }
+    let headers = { ...((request.headers ?? {}) as Record<string, string>) };
+    let changed = false;
+    if (context.hooks.beforeSendHeaders) {
+      const answer = context.hooks.beforeSendHeaders({ ...details, requestHeaders: { ...headers } });
+      if (answer.cancel) {
+        await send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+        return;
+      }
+      if (answer.requestHeaders) {
+        headers = { ...answer.requestHeaders };
+        changed = true;
+      }
+    }
+    if (custom) {
+      const handler = context.protocols.get(custom.scheme);
+      if (!handler) {
+        await send("Fetch.failRequest", { requestId, errorReason: "Failed" });
+        return;
+      }
+      const answer = await handler({ url: custom.url, method: details.method, headers });
+      const body = typeof answer.body === "string" ? Buffer.from(answer.body, "utf8") : Buffer.from(answer.body);
+      const status = answer.status ?? 200;
+      seen.set(networkId, { details, status, fromCache: false, emitter: context.emitter });
+      await send("Fetch.fulfillRequest", { requestId, responseCode: status, responseHeaders: headerList(answer.headers ?? {}), body: body.toString("base64") });
+      return;
+    }
+    context.decided.set(key, Date.now());
+    if (context.decided.size > 1024) context.decided.delete(context.decided.keys().next().value as string);
+    await send("Fetch.continueRequest", { requestId, ...(changed ? { headers: headerList(headers) } : {}) });
+  };
+
+  const onResponseStage = async (params: CdpResult): Promise<void> => {
+    const requestId = String(params.requestId);
+    const route = take(params);
+    if (!route) {
+      await send("Fetch.continueRequest", { requestId });
+      return;
+    }
+    const { context } = route;
+    const request = params.request as CdpResult;
+    const url = String(request.url);
+    if (params.responseErrorReason !== undefined) {
+      // The gate could not open the connection: the page gets the engine's error for why.
+      let reason: string | undefined;
+      try {
+        const parsed = new URL(url);
+        const port = parsed.port !== "" ? Number(parsed.port) : parsed.protocol === "https:" || parsed.protocol === "wss:" ? 443 : 80;
+        const failure = context.gate.failureFor(parsed.hostname, port);
+        reason = failure ? FAILURE_REASONS[failure] : undefined;
+      } catch {
+        // An address that does not parse keeps the engine's own reason.
+      }
+      await send(reason ? "Fetch.failRequest" : "Fetch.continueRequest", reason ? { requestId, errorReason: reason } : { requestId });
+      return;
+    }
+    const handler = context.hooks.headersReceived;
+    if (!handler) {
+      await send("Fetch.continueRequest", { requestId });
+      return;
+    }
+    const networkId = String(params.networkId ?? requestId);
+    const details = detailsOf(route, params, networkId, url);
+    const responseHeaders: Record<string, string[]> = {};
+    for (const entry of (params.responseHeaders ?? []) as Array<{ name: string; value: string }>) (responseHeaders[entry.name.toLowerCase()] ??= []).push(entry.value);
+    const statusCode = Number(params.responseStatusCode ?? 200);
+    const answer = handler({ ...details, statusCode, statusLine: `HTTP/1.1 ${statusCode} ${String(params.responseStatusText ?? "")}`.trim(), responseHeaders });
+    if (answer.cancel) {
+      await send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+      return;
+    }
+    if (!answer.responseHeaders && !answer.statusLine) {
+      await send("Fetch.continueRequest", { requestId });
+      return;
+    }
+    const line = answer.statusLine ? /^HTTP\/\S+\s+(\d{3})\s*(.*)$/.exec(answer.statusLine) : null;
+    const headers = Object.entries(answer.responseHeaders ?? responseHeaders).flatMap(([name, values]) => values.map((value) => ({ name, value })));
+    await send("Fetch.continueResponse", {
+      requestId,
+      responseCode: line ? Number(line[1]) : statusCode,
+      ...(line && line[2] ? { responsePhrase: line[2] } : {}),
+      responseHeaders: headers,
+    });
+  };
+
+  const onAuth = async (params: CdpResult): Promise<void> => {
+    const requestId = String(params.requestId);
+    const route = take(params);
+    if (!route) {
+      await send("Fetch.continueWithAuth", { requestId, authChallengeResponse: { response: "CancelAuth" } });
+      return;
+    }
+    const { context, owner } = route;
+    const challenge = (params.authChallenge ?? {}) as CdpResult;
+    const url = String((params.request as CdpResult | undefined)?.url ?? "");
+    const answer = async (credentials: { username: string; password: string } | null): Promise<void> => {
+      await send("Fetch.continueWithAuth", {
+        requestId,
+        authChallengeResponse: credentials ? { response: "ProvideCredentials", username: credentials.username, password: credentials.password } : { response: "CancelAuth" },
+      });
+    };
+    if (challenge.source === "Proxy") {
+      // The engine's only proxy is the gate; the challenge is of the upstream behind it.
+      const upstream = context.gate.lastChallenge();
+      if (!upstream) return answer(null);
+      const credentials = await context.signIn(owner.contents(), { isProxy: true, scheme: upstream.scheme || String(challenge.scheme ?? ""), host: upstream.host, port: upstream.port, realm: upstream.realm }, url);
+      if (credentials) context.gate.signIn(upstream.endpoint, credentials.username, credentials.password);
+      return answer(credentials);
+    }
+    let host = "";
+    let port = 0;
+    try {
+      const origin = new URL(String(challenge.origin ?? url));
+      host = origin.hostname;
+      port = origin.port !== "" ? Number(origin.port) : origin.protocol === "https:" ? 443 : 80;
+    } catch {
+      // No origin to name.
+    }
+    return answer(await context.signIn(owner.contents(), { isProxy: false, scheme: String(challenge.scheme ?? ""), host, port, realm: String(challenge.realm ?? "") }, url));
+  };
+
+  const off = connection.onSession(sessionId, (method, params) => {
+    const run = (task: Promise<void>): void => {
+      task.catch((error: unknown) => {
+        // The request may be gone already (its page closed, the load stopped).
+        if (!connection.closed && !/Invalid InterceptionId|Invalid state|not found/i.test(String(error))) take(params)?.context.error(error, "request hook");
+      });
+    };
+    switch (method) {
+      case "Fetch.requestPaused": {
+        const atResponse = params.responseErrorReason !== undefined || params.responseStatusCode !== undefined;
+        run(atResponse ? onResponseStage(params) : onRequestStage(params));
+        return;
+      }
+      case "Fetch.authRequired":
+        run(onAuth(params));
+        return;
+      case "Network.requestWillBeSent": {
+        const route = take(params);
+        if (!route) return;
+        const { context } = route;
+        const networkId = String(params.requestId);
+        const url = String((params.request as CdpResult).url);
+        const custom = customAddressOf(url, context.protocols);
+        const known = seen.get(networkId);
+        seen.set(networkId, { details: detailsOf(route, { ...params, resourceType: params.type }, networkId, custom?.url ?? url), status: known?.status ?? 0, fromCache: false, emitter: context.emitter });
+        if (seen.size > 2048) seen.delete(seen.keys().next().value as string);
+        return;
+      }
+      case "Network.responseReceived": {
+        const entry = seen.get(String(params.requestId));
+        const response = (params.response ?? {}) as CdpResult;
+        if (entry) {
+          entry.status = Number(response.status ?? 0);
+          entry.fromCache = response.fromDiskCache === true || response.fromPrefetchCache === true;
+        }
+        return;
+      }
+      case "Network.loadingFinished": {
+        const entry = seen.get(String(params.requestId));
+        if (!entry) return;
+        seen.delete(String(params.requestId));
+        entry.emitter.emit("request-completed", { ...entry.details, statusCode: entry.status, fromCache: entry.fromCache });
+        return;
+      }
+      case "Network.loadingFailed": {
+        const entry = seen.get(String(params.requestId));
+        if (!entry) return;
+        seen.delete(String(params.requestId));
+        entry.emitter.emit("request-error", { ...entry.details, error: String(params.errorText ?? "net::ERR_FAILED") });
+        return;
+      }
+      default:
+        return;
+    }
+  });
+  await send("Network.enable", {}).catch(() => undefined);
+  await send("Fetch.enable", {
+    patterns: [
+      { urlPattern: "*", requestStage: "Request" },
+      { urlPattern: "*", requestStage: "Response" },
+    ],
+    handleAuthRequests: true,
+  });
+  return off;
+}
