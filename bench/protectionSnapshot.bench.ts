@@ -45,6 +45,7 @@ const runtime: PrivacyRuntime = {
   setSessionProxy: async () => ok(undefined),
   setSessionProxyAuth: async () => ok(undefined),
   probeSessionConnectivity: async () => ok({ status: 200, bodyText: "{}", latencyMs: 1 }),
+  setSessionNetworkScope: async () => ok(undefined),
   on: () => () => undefined,
 };
 const controller = createPrivacyController({

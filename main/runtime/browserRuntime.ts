@@ -69,6 +69,7 @@ import {
   probeSessionConnectivity,
   profileSession,
   setNetworkGuard,
+  setSessionNetworkScope,
   setSessionProxy,
   setSessionProxyAuth,
   setWebPermissionCheckHandler,
@@ -77,7 +78,7 @@ import {
   type SessionProxyConfig,
 } from "./profileSessions.js";
 import type { ConnectivityProbeRequest, ConnectivityProbeResult } from "./connectivityProbe.js";
-import type { ExtensionRecord } from "@velto/platform";
+import type { ExtensionRecord, NetworkScope } from "@velto/platform";
 import { buildHtmlMediaVolumeScript } from "./pageScripts/scripts.js";
 import {
   activateTab,
@@ -400,6 +401,7 @@ export class BrowserRuntime implements RuntimeContext {
   setSessionProxy(profileId: string, config: SessionProxyConfig): Promise<Result<void>> { return setSessionProxy(this, profileId, config); }
   probeSessionConnectivity(profileId: string, request: ConnectivityProbeRequest): Promise<Result<ConnectivityProbeResult>> { return probeSessionConnectivity(this, profileId, request); }
   setSessionProxyAuth(profileId: string, credentials: ProxyCredentials | null): Promise<Result<void>> { return setSessionProxyAuth(this, profileId, credentials); }
+  setSessionNetworkScope(profileId: string, scope: NetworkScope): Promise<Result<void>> { return setSessionNetworkScope(this, profileId, scope); }
   setNetworkGuard(profileId: string, guard: NetworkGuard): Promise<Result<void>> { return setNetworkGuard(this, profileId, guard); }
   setWebPermissionHandler(profileId: string, handler: WebPermissionHandler): Promise<Result<void>> { return setWebPermissionHandler(this, profileId, handler); }
   setWebPermissionCheckHandler(profileId: string, handler: WebPermissionCheckHandler): Promise<Result<void>> { return setWebPermissionCheckHandler(this, profileId, handler); }

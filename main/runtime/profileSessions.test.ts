@@ -308,6 +308,17 @@ describe("proxy and WebRTC", () => {
     expect(state.webRtcPolicy).toBe(expected);
   });
 
+  it("keeps a profile's connections on this machine while its network scope is loopback", async () => {
+    await bed.profile("personal");
+    const tab = bed.tab("personal", "tab_1");
+    expect(await bed.rt.setSessionNetworkScope("personal", "loopback")).toEqual({ ok: true, value: undefined });
+    await expect(tab.view.webContents.loadURL("https://site.invalid/")).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+    expect(bed.rt.profileSession("personal")!.getNetworkScope()).toBe("loopback");
+    await bed.rt.setSessionNetworkScope("personal", "all");
+    await expect(tab.view.webContents.loadURL("https://site.invalid/")).resolves.toBeUndefined();
+    expect((await bed.rt.setSessionNetworkScope("ghost", "loopback")).ok).toBe(false);
+  });
+
   it("a refused proxy leaves the WebRTC policy as it was", async () => {
     await bed.profile("personal");
     await bed.rt.setSessionProxy("personal", { mode: "direct", webrtcPolicy: "disable_non_proxied_udp" });

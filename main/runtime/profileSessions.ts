@@ -3,7 +3,7 @@
 // The hooks look the policy up when they fire, so a policy installed later takes
 // effect at once.
 
-import type { LoginChallenge, PermissionCheck, PermissionRequest, Session, WebRtcIpHandlingPolicy } from "@velto/platform";
+import type { LoginChallenge, NetworkScope, PermissionCheck, PermissionRequest, Session, WebRtcIpHandlingPolicy } from "@velto/platform";
 import { conflict, err, invalidInput, notFound, ok, toVeltoError, type Result, type VeltoError } from "@velto/shared";
 import type { RuntimeContext } from "./runtimeContext.js";
 import { BROWSER_APP_NAME, UNKNOWN_CHROMIUM_VERSION, buildBrowserIdentity, installBrowserIdentity } from "./browserIdentity.js";
@@ -214,6 +214,21 @@ export async function setSessionProxy(ctx: RuntimeContext, profileId: string, co
     }
   }
   return ok();
+}
+
+/**
+ * What the profile's session may reach beneath its proxy and hooks: "loopback" keeps every
+ * connection on this machine, refused by the network itself (a profile stopped by its kill switch).
+ */
+export async function setSessionNetworkScope(ctx: RuntimeContext, profileId: string, scope: NetworkScope): Promise<Result<void>> {
+  const found = withSession(ctx, profileId);
+  if (!found.ok) return found;
+  try {
+    found.value.setNetworkScope(scope);
+    return ok();
+  } catch (error) {
+    return err(toVeltoError(error));
+  }
 }
 
 export async function setSessionProxyAuth(

@@ -6,6 +6,7 @@ import type { ProfileProtection } from "@velto/config";
 import type { SettingsService, CoreEventBus } from "@velto/core";
 import type { EventActorKind, EventPayload } from "@velto/events";
 import type { VpnEndpointCatalog } from "@velto/browser-security";
+import type { NetworkScope } from "@velto/platform";
 import type { Clock, Logger, Result, Scheduler } from "@velto/shared";
 import type { ConnectivityProbeRequest, ConnectivityProbeResult } from "../../runtime/connectivityProbe.js";
 import type { NetworkGuard } from "../../runtime/networkHooks.js";
@@ -26,6 +27,8 @@ export interface PrivacyRuntime {
   setSessionProxy(profileId: string, config: SessionProxyConfig): Promise<Result<void>>;
   setSessionProxyAuth(profileId: string, credentials: ProxyCredentials | null): Promise<Result<void>>;
   probeSessionConnectivity(profileId: string, request: ConnectivityProbeRequest): Promise<Result<ConnectivityProbeResult>>;
+  /** "loopback" keeps the profile's connections on this machine, refused by the network itself. */
+  setSessionNetworkScope(profileId: string, scope: NetworkScope): Promise<Result<void>>;
   /** Engine events; the controller follows main-frame commits and closed tabs. */
   on(listener: BrowserRuntimeListener): () => void;
 }

@@ -9,7 +9,6 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { NET_ERRORS } from "@velto/platform";
 import { createAppHarness, HARNESS_SHELL_URL, type AppHarness } from "../../app/testing/appHarness.js";
 import { installedServices } from "../../app/installedServices.js";
-import { REFUSED_ROUTE } from "./vpnRoutes.js";
 
 const LISTS = { easylist: "http://lists.test/easylist.txt", easyprivacy: "http://lists.test/easyprivacy.txt" };
 const PROBE = "https://probe.test/ip";
@@ -85,7 +84,7 @@ describe("protection at start", () => {
     const personal = await personalOf(second);
     const proxyOf = () => second.driver.sessionState(runtime!.profileSession(personal.id)!).proxy;
     expect((await second.velto().getProtection()).vpn).toMatchObject({ status: "disconnected", detail: "Velto VPN is not connected yet, so traffic is held." });
-    expect(proxyOf()).toMatchObject({ proxyRules: REFUSED_ROUTE.proxyRules });
+    expect(runtime!.profileSession(personal.id)!.getNetworkScope()).toBe("loopback");
 
     // At +700 ms the restore begins; it lists the profiles and staggers the first connect by 400 ms.
     second.scheduler.advance(700);
@@ -95,6 +94,7 @@ describe("protection at start", () => {
     second.scheduler.advance(1);
     await vi.waitFor(async () => expect((await second.velto().getProtection()).vpn.status).toBe("connected"));
     expect(proxyOf()).toMatchObject({ mode: "fixed_servers", proxyRules: "https://vpn.test:8443" });
+    expect(runtime!.profileSession(personal.id)!.getNetworkScope()).toBe("all");
 
     second.driver.network.proxy("vpn.test:8443", { pages: { [PROBE]: { status: 500 } } });
     second.driver.system.resume();

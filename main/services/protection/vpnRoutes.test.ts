@@ -6,7 +6,7 @@ import type { FakePage } from "@velto/platform/memory";
 import { err, ok, unavailable, type Result } from "@velto/shared";
 import type { ConnectivityProbeResult } from "../../runtime/connectivityProbe.js";
 import { createProtectionHarness, type HarnessProfile, type ProtectionHarness, type ProtectionHarnessOptions } from "./testing/protectionHarness.js";
-import { NO_ENDPOINT_MESSAGE, REFUSED_ROUTE, SELECTED_ENDPOINT_MISSING, UNKNOWN_ENDPOINT_MESSAGE } from "./vpnRoutes.js";
+import { NO_ENDPOINT_MESSAGE, SELECTED_ENDPOINT_MISSING, UNKNOWN_ENDPOINT_MESSAGE } from "./vpnRoutes.js";
 
 const PERSONAL = "prf_personal";
 const WORK = "prf_work";
@@ -57,6 +57,7 @@ const statuses = (bed: ProtectionHarness, profileId = PERSONAL) =>
   bed.payloads("VPN_STATE_CHANGED").filter((payload) => payload.profileId === profileId).map((payload) => payload.status);
 
 const sessionProxy = (bed: ProtectionHarness, profileId = PERSONAL) => bed.driver.sessionState(bed.rt.profileSession(profileId)!).proxy;
+const networkScope = (bed: ProtectionHarness, profileId = PERSONAL) => bed.rt.profileSession(profileId)!.getNetworkScope();
 
 /** Opens the address in a tab of the profile: the proxy its request took, or the load's error. */
 async function load(bed: ProtectionHarness, url: string, profileId = PERSONAL): Promise<{ via: string | null } | { error: number }> {
@@ -137,12 +138,13 @@ describe("connect", () => {
     const bed = await harness({ [PERSONAL]: { killSwitch: "stop" } });
     await bed.controller.connectVpn(PERSONAL, "personal", "fra-1");
     expect(bed.controller.route(PERSONAL)).toMatchObject({ status: "blocked" });
-    expect(sessionProxy(bed)).toMatchObject({ mode: REFUSED_ROUTE.mode, proxyRules: REFUSED_ROUTE.proxyRules, proxyBypassRules: "" });
-    // Even with a guard that lets everything pass, nothing leaves.
+    expect(networkScope(bed)).toBe("loopback");
+    // Even with a guard that lets everything pass, nothing leaves this machine.
     await bed.rt.setNetworkGuard(PERSONAL, () => "allow");
-    expect(await load(bed, "https://news.test/")).toEqual({ error: NET_ERRORS.ERR_PROXY_CONNECTION_FAILED });
+    expect(await load(bed, "https://news.invalid/")).toEqual({ error: NET_ERRORS.ERR_CONNECTION_REFUSED });
     await bed.controller.patch(PERSONAL, "personal", { network: "direct" });
-    expect(await load(bed, "https://news.test/")).toEqual({ via: null });
+    expect(networkScope(bed)).toBe("all");
+    expect(await load(bed, "https://news.invalid/")).toEqual({ via: null });
   });
 
   it.each<{ label: string; killSwitch: "fallback" | "stop"; status: string }>([
@@ -322,7 +324,8 @@ describe("start and the deferred restore", () => {
     const bed = await harness({ [PERSONAL]: { network: "velto", vpnEndpointId: "fra-1", killSwitch: "stop" }, [WORK]: { network: "velto", vpnEndpointId: "fra-1" } });
     vpnProxy(bed);
     expect(bed.controller.state(PERSONAL).vpn).toMatchObject({ status: "disconnected", detail: "Velto VPN is not connected yet, so traffic is held." });
-    expect(sessionProxy(bed)).toMatchObject({ proxyRules: REFUSED_ROUTE.proxyRules });
+    expect(networkScope(bed)).toBe("loopback");
+    expect(networkScope(bed, WORK)).toBe("all");
     expect(await load(bed, "https://news.test/")).toEqual({ error: NET_ERRORS.ERR_BLOCKED_BY_CLIENT });
     expect(bed.driver.network.routes).toEqual([]);
     expect(bed.controller.state(WORK).vpn).toMatchObject({ status: "disconnected", detail: "Velto VPN is not connected." });

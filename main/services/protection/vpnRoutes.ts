@@ -35,18 +35,6 @@ export const VPN_DETAILS = {
   connected: (name: string) => `Connected via ${name}`,
 } as const;
 
-/**
- * The route of a profile whose traffic the kill switch stops: every request that is not loopback
- * goes to a proxy that can never be reached, so the network itself refuses it, beneath the
- * request guard that blocks it first. ".invalid" names never resolve.
- */
-export const REFUSED_ROUTE: SessionProxyConfig = Object.freeze({
-  mode: "fixed_servers",
-  proxyRules: "http://refused.invalid:9",
-  proxyBypassRules: "",
-  webrtcPolicy: "disable_non_proxied_udp",
-});
-
 type ConnectMode = "connecting" | "reconnecting";
 
 export interface VpnRoutes {
@@ -93,8 +81,24 @@ export function createVpnRoutes(ctx: ControllerContext): VpnRoutes {
     return { endpointId: config.vpnEndpointId, region: endpoint?.region ?? null, country: endpoint?.country ?? null };
   };
 
-  const apply = (profileId: string, proxy: SessionProxyPlan | SessionProxyConfig, isFrozen: boolean) =>
-    runtime.setSessionProxy(profileId, isFrozen ? REFUSED_ROUTE : proxy);
+  const scope = async (profileId: string, to: "all" | "loopback") => {
+    await runtime.setSessionNetworkScope(profileId, to);
+  };
+
+  /**
+   * Applies a plan's proxy. A frozen profile is first kept to this machine by the network itself,
+   * beneath its request guard; an unfrozen one is let out only once its new route is in place,
+   * so a stopped profile never reaches the network on the route it is leaving.
+   */
+  const apply = async (profileId: string, proxy: SessionProxyPlan | SessionProxyConfig, isFrozen: boolean) => {
+    if (isFrozen) {
+      await scope(profileId, "loopback");
+      return runtime.setSessionProxy(profileId, proxy);
+    }
+    const applied = await runtime.setSessionProxy(profileId, proxy);
+    if (applied.ok) await scope(profileId, "all");
+    return applied;
+  };
 
   const dropCredentials = async (profileId: string) => {
     await runtime.setSessionProxyAuth(profileId, null);
@@ -160,7 +164,7 @@ export function createVpnRoutes(ctx: ControllerContext): VpnRoutes {
         veltoEndpoint: { scheme: endpoint.protocol, host: endpoint.host, port: endpoint.port },
       });
       let reason: string;
-      const applied = await runtime.setSessionProxy(profileId, plan.proxy);
+      const applied = await apply(profileId, plan.proxy, false);
       if (!isCurrent(profileId, turn)) return;
       if (!applied.ok) reason = applied.error.message;
       else {
@@ -295,7 +299,7 @@ export function createVpnRoutes(ctx: ControllerContext): VpnRoutes {
       frozen.set(profileId, false);
       await dropCredentials(profileId);
       if (!isCurrent(profileId, turn)) return;
-      await runtime.setSessionProxy(profileId, directProxyConfig(config.localBypass));
+      await apply(profileId, directProxyConfig(config.localBypass), false);
       if (!isCurrent(profileId, turn)) return;
       live.set(profileId, record({ status: "disconnected", detail: VPN_DETAILS.disconnected, provider: config.network, ...configuredEndpoint(config) }));
       await publishVpn(profileId);

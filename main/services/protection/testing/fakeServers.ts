@@ -3,7 +3,8 @@
 // other destination is refused before a socket opens.
 
 import { request as httpRequest, createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
+import { connect as connectTcp, type AddressInfo, type Socket } from "node:net";
 import type { NetRequestInit, NetResponse, PlatformNet } from "@velto/platform";
 
 export const REFUSED_DESTINATION = "net::ERR_CONNECTION_REFUSED";
@@ -31,7 +32,7 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-export async function listen(server: Server, log: LoggedRequest[]): Promise<LoopbackServer> {
+export async function listen(server: Server | HttpsServer, log: LoggedRequest[]): Promise<LoopbackServer> {
   const sockets = new Set<Socket>();
   server.on("connection", (socket: Socket) => {
     sockets.add(socket);
@@ -143,4 +144,115 @@ export function createLoopbackNet(): PlatformNet & { readonly asked: string[] } 
     });
   };
   return { asked, fetch: (url, init = {}) => fetchOnce(url, init) };
+}
+
+/** An https server on loopback with the test authority's certificate; every request is logged. */
+export async function startHttpsSite(
+  certificates: { key: string; cert: string },
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<LoopbackServer> {
+  const log: LoggedRequest[] = [];
+  const server = createHttpsServer({ key: certificates.key, cert: certificates.cert }, (request, response) => {
+    logRequest(log, request);
+    handler(request, response);
+  });
+  return listen(server, log);
+}
+
+/** One connection the proxy was asked for: where to, and whether it carried the right sign-in. */
+export interface ProxyAttempt {
+  method: "CONNECT" | "GET";
+  target: string;
+  authorized: boolean;
+  /** What the proxy did: tunnelled or forwarded, asked for a sign-in, or refused the destination. */
+  outcome: "tunnel" | "forward" | "407" | "refused";
+}
+
+export interface ConnectProxy extends LoopbackServer {
+  readonly attempts: ProxyAttempt[];
+}
+
+const basic = (username: string, password: string) => `Basic ${Buffer.from(`${username}:${password}`).toString("base64")}`;
+
+/**
+ * A forwarding proxy on loopback: CONNECT tunnels and plain requests to ".test" names go to
+ * 127.0.0.1 at the asked port, anything else is refused; with credentials it answers 407 until a
+ * request carries them.
+ */
+export async function startConnectProxy(options: { credentials: { username: string; password: string } | null; realm?: string }): Promise<ConnectProxy> {
+  const attempts: ProxyAttempt[] = [];
+  const log: LoggedRequest[] = [];
+  const expected = options.credentials ? basic(options.credentials.username, options.credentials.password) : null;
+  const challenge = `Proxy-Authenticate: Basic realm="${options.realm ?? "velto-test"}"`;
+  const authorizedBy = (request: IncomingMessage) => expected === null || request.headers["proxy-authorization"] === expected;
+
+  const server = createServer((request, response) => {
+    logRequest(log, request);
+    const target = request.url ?? "";
+    let parsed: URL | null;
+    try {
+      parsed = new URL(target);
+    } catch {
+      parsed = null;
+    }
+    const authorized = authorizedBy(request);
+    if (!authorized) {
+      attempts.push({ method: "GET", target, authorized, outcome: "407" });
+      response.writeHead(407, { "Proxy-Authenticate": `Basic realm="${options.realm ?? "velto-test"}"` });
+      response.end();
+      return;
+    }
+    if (parsed === null || parsed.protocol !== "http:" || !isTestHost(parsed.hostname)) {
+      attempts.push({ method: "GET", target, authorized, outcome: "refused" });
+      response.writeHead(502);
+      response.end();
+      return;
+    }
+    attempts.push({ method: "GET", target, authorized, outcome: "forward" });
+    const headers = { ...request.headers };
+    delete headers["proxy-authorization"];
+    delete headers["proxy-connection"];
+    const upstream = httpRequest({ host: "127.0.0.1", port: Number(parsed.port || 80), path: `${parsed.pathname}${parsed.search}`, method: request.method, headers }, (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    });
+    upstream.on("error", () => {
+      response.writeHead(502);
+      response.end();
+    });
+    request.pipe(upstream);
+  });
+
+  server.on("connect", (request: IncomingMessage, client: Socket, head: Buffer) => {
+    logRequest(log, request);
+    const target = request.url ?? "";
+    const authorized = authorizedBy(request);
+    if (!authorized) {
+      attempts.push({ method: "CONNECT", target, authorized, outcome: "407" });
+      client.end(`HTTP/1.1 407 Proxy Authentication Required\r\n${challenge}\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    const match = /^([^:]+):(\d+)$/.exec(target);
+    if (!match || !isTestHost(match[1]!)) {
+      attempts.push({ method: "CONNECT", target, authorized, outcome: "refused" });
+      client.end("HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    attempts.push({ method: "CONNECT", target, authorized, outcome: "tunnel" });
+    const upstream = connectTcp(Number(match[2]), "127.0.0.1", () => {
+      client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
+      if (head.length > 0) upstream.write(head);
+      upstream.pipe(client);
+      client.pipe(upstream);
+    });
+    const close = () => {
+      upstream.destroy();
+      client.destroy();
+    };
+    upstream.on("error", close);
+    client.on("error", close);
+  });
+
+  const listening = await listen(server, log);
+  return { ...listening, attempts };
 }

@@ -6,6 +6,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createEventBus, createSettingsService, type CoreEvent, type CoreEventBus } from "@velto/core";
+import type { Session } from "@velto/platform";
 import { createLogger, createManualClock, createManualScheduler, type ManualClock, type ManualScheduler } from "@velto/shared";
 import { createMemoryRuntime, type LogLine, type MemoryRuntime } from "../../../runtime/testing/memoryRuntime.js";
 import type { TabState } from "../../../runtime/types.js";
@@ -66,6 +67,8 @@ export interface ProtectionHarnessOptions {
   emptyStore?: boolean;
   /** Skip `start`. */
   noStart?: boolean;
+  /** A session of the test's own for a profile, in place of the engine's (null keeps the engine's). */
+  session?: (profileId: string, runtime: MemoryRuntime) => Session | null;
 }
 
 export function testListFetch(lists: Readonly<Record<string, string>> = { easylist: TEST_AD_LIST, easyprivacy: TEST_TRACKER_LIST }): FilterFetch {
@@ -83,6 +86,10 @@ export async function createProtectionHarness(options: ProtectionHarnessOptions 
   for (const profile of profiles) {
     const made = await rt.ensureProfile({ profileId: profile.id, persistent: false });
     if (!made.ok) throw made.error;
+  }
+  for (const profile of profiles) {
+    const own = options.session?.(profile.id, base);
+    if (own) rt.sessions.set(profile.id, own);
   }
   const first = profiles.find((profile) => profile.kind !== "agent") ?? profiles[0];
   if (first === undefined) throw new Error("A harness needs a profile.");
