@@ -9,6 +9,7 @@ import { FindBar } from "./findBar.js";
 import { createFindBarHandlers } from "./findBarModel.js";
 import { NotificationPrompt, PageAlertNotice } from "./pageAlerts.js";
 import { answerNotificationPrompt, createPageAlertHandlers } from "./pageAlertsModel.js";
+import { FinancePage, HistoryPage } from "./pageMounts.js";
 import { PageContextMenu } from "./pageContextMenu.js";
 import { runPageMenuEntry, writeClipboardText } from "./pageContextMenuActions.js";
 import type { ShellRoot } from "./shellRoot.js";
@@ -66,6 +67,20 @@ function DownloadsPage({ root }: SlotProps) {
   );
 }
 
+// The pages built so far; the others show the frame with its navigation only.
+function CenterPage({ root }: SlotProps) {
+  switch (root.panel) {
+    case "downloads":
+      return <DownloadsPage root={root} />;
+    case "history":
+      return <HistoryPage root={root} />;
+    case "finance":
+      return <FinancePage root={root} />;
+    default:
+      return null;
+  }
+}
+
 export function CenterPanelsSlot({ root }: SlotProps) {
   return (
     <CenterPanelFrame
@@ -80,7 +95,7 @@ export function CenterPanelsSlot({ root }: SlotProps) {
           onToggleAdvanced={() => root.set.advancedOpen((open) => !open)}
         />
       }
-      page={root.panel === "downloads" ? <DownloadsPage root={root} /> : null}
+      page={<CenterPage root={root} />}
       onToggleExpanded={() => root.set.panelExpanded((expanded) => !expanded)}
       onClose={() => root.showPanel("none")}
     />

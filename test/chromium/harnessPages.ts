@@ -4,8 +4,9 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, extname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { build } from "vite";
+import { build, defaultClientConditions } from "vite";
 import { serveOnLoopback, type FixtureServer } from "../../main/runtime/testing/fixtureServer.js";
 import { pageBuildConfig } from "../../renderer/pageBuild.js";
 
@@ -75,4 +76,30 @@ export function watchErrors(page: Page): string[] {
 /** Two painted frames: long enough for anything an input scheduled to have drawn. */
 export async function nextFrames(page: Page): Promise<void> {
   await page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined))))");
+}
+
+/**
+ * The development fake bridge, bundled into one script that runs before the shell page as the
+ * bridge script does; its query parameters "scenario" and "preset" choose the state and the look.
+ */
+export async function buildFakeBridgeScript(): Promise<string> {
+  const entry = fileURLToPath(new URL("../../renderer/dev/fakeBridgeScript.ts", import.meta.url));
+  const outDir = mkdtempSync(join(tmpdir(), "velto-fake-bridge-"));
+  try {
+    await build({
+      configFile: false,
+      logLevel: "warn",
+      resolve: { conditions: ["source", ...defaultClientConditions] },
+      define: { "process.env.NODE_ENV": JSON.stringify("production") },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: "chrome130",
+        lib: { entry, formats: ["iife"], name: "veltoFakeBridgeScript", fileName: () => "fake-bridge.js" },
+      },
+    });
+    return readFileSync(join(outDir, "fake-bridge.js"), "utf8");
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
