@@ -9,6 +9,7 @@ import { createEventBus, createSettingsService, type CoreEvent, type CoreEventBu
 import type { Session } from "@velto/platform";
 import { createLogger, createManualClock, createManualScheduler, type ManualClock, type ManualScheduler } from "@velto/shared";
 import { createMemoryRuntime, type LogLine, type MemoryRuntime } from "../../../runtime/testing/memoryRuntime.js";
+import { hardenSession } from "../../../runtime/profileSessions.js";
 import type { TabState } from "../../../runtime/types.js";
 import type { PrivacyCore } from "../controllerContext.js";
 import { createFilterStore, FILTER_SOURCES, type FilterFetch, type FilterStore } from "../filterStore.js";
@@ -89,7 +90,10 @@ export async function createProtectionHarness(options: ProtectionHarnessOptions 
   }
   for (const profile of profiles) {
     const own = options.session?.(profile.id, base);
-    if (own) rt.sessions.set(profile.id, own);
+    if (!own) continue;
+    // Hardened as the engine's are, so the profile's guard decides its requests.
+    hardenSession(rt, profile.id, own, { netDiag: false });
+    rt.sessions.set(profile.id, own);
   }
   const first = profiles.find((profile) => profile.kind !== "agent") ?? profiles[0];
   if (first === undefined) throw new Error("A harness needs a profile.");
