@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { NET_ERRORS } from "@velto/platform";
-import { createAppHarness, HARNESS_SHELL_URL, type AppHarness } from "../../app/testing/appHarness.js";
+import { createAppHarness, type AppHarness } from "../../app/testing/appHarness.js";
 import { installedServices } from "../../app/installedServices.js";
 
 const LISTS = { easylist: "http://lists.test/easylist.txt", easyprivacy: "http://lists.test/easyprivacy.txt" };
@@ -26,7 +26,6 @@ async function app(userDataDir?: string): Promise<AppHarness> {
   harnesses.push(made);
   // Only the fixtures answer; every other destination is refused.
   made.driver.network.setUnknown({ netError: "ERR_CONNECTION_REFUSED" });
-  made.driver.network.page(HARNESS_SHELL_URL, { title: "Velto Hub" });
   made.driver.network.page(LISTS.easylist, { body: "! ads\n||ads.test^\n" });
   made.driver.network.page(LISTS.easyprivacy, { body: "! trackers\n||metrics.test^\n" });
   made.driver.network.proxy("vpn.test:8443", { pages: { [PROBE]: { body: '{"ip":"192.0.2.10"}' } } });
