@@ -1,6 +1,6 @@
 // Velto Hub on the Chromium backend: the engine made for this process's user-data directory and
-// display, the application's identity over it, the desktop's file chooser where one is
-// installed, the shell page served from its built files, and the process's signals.
+// display, the application's identity over it, where its own files lie, and the process's
+// signals.
 
 import { readFileSync } from "node:fs";
 import { platform as osPlatform } from "node:os";
@@ -10,11 +10,9 @@ import type { Logger } from "@velto/shared";
 import { createChromiumPlatform } from "@velto/platform/chromium";
 import { resolveUserDataDirectory, resolveUserDownloadsDirectory } from "./appPaths.js";
 import { VELTO_PRODUCT_NAME } from "./constants.js";
-import { createDesktopDialogs, findDesktopChooser } from "./desktopDialogs.js";
 import { runEntry, type EntryOutcome } from "./entry.js";
 import { installedServices } from "./installedServices.js";
 import { acquireSingleInstance } from "./singleInstance.js";
-import { startShellPageServer, type ShellPageServer } from "./shellPage.js";
 import type { StartupTimeline } from "./startupTimeline.js";
 
 /** Where the application's own files lie: the shell page, the bridge script, the icon. */
@@ -81,6 +79,8 @@ export function withAppIdentity(platform: Platform, own: Pick<AppIdentity, "isPa
   return { ...platform, app, sessions: platform.sessions };
 }
 
+const SIGNAL_REPEAT_MS = 1000;
+
 export interface StartOptions {
   packaged: boolean;
   layout: AppLayout;
@@ -105,22 +105,19 @@ export async function startVeltoHub(options: StartOptions): Promise<EntryOutcome
     ...(env.DISPLAY ? { display: env.DISPLAY } : {}),
     onError: (error, where) => reportEngineError(error, where),
   });
-  let platform = withAppIdentity(engine, { isPackaged: options.packaged, version });
-  const chooser = findDesktopChooser(env);
-  if (chooser) platform = { ...platform, dialogs: createDesktopDialogs(platform.dialogs, { chooser }) };
+  const platform = withAppIdentity(engine, { isPackaged: options.packaged, version });
 
-  let server: ShellPageServer | null = null;
-  let serving: Promise<ShellPageServer> | null = null;
-  const pageUrl = async (): Promise<string> => {
-    serving ??= startShellPageServer(options.layout.shellRoot).then((started) => (server = started));
-    return (await serving).url;
-  };
-
-  // Ctrl+C in the terminal quits like closing the window; a second one ends the process at once.
-  let interrupted = false;
+  // Ctrl+C in the terminal quits like closing the window; one more, a little later, ends the
+  // process at once. The same signal often arrives twice together (from the terminal and from
+  // the start script that forwards it), which counts as one.
+  let interruptedAt: number | null = null;
   const onSignal = (): void => {
-    if (interrupted) process.exit(130);
-    interrupted = true;
+    const now = performance.now();
+    if (interruptedAt !== null) {
+      if (now - interruptedAt > SIGNAL_REPEAT_MS) process.exit(130);
+      return;
+    }
+    interruptedAt = now;
     platform.app.quit();
   };
   process.on("SIGINT", onSignal);
@@ -136,12 +133,11 @@ export async function startVeltoHub(options: StartOptions): Promise<EntryOutcome
     userDataDir,
     userDownloadRoot: resolveUserDownloadsDirectory({ env, platform: system }),
     timeline: options.timeline,
-    shell: { pageUrl, bridgeScriptPath: options.layout.bridgeScriptPath, windowIconPath: options.layout.windowIconPath },
+    shell: { pageRoot: options.layout.shellRoot, bridgeScriptPath: options.layout.bridgeScriptPath, windowIconPath: options.layout.windowIconPath },
     services: installedServices,
     onLogger: (made) => (logger = made),
     singleInstance: (directory, onSecondInstance) => acquireSingleInstance({ directory, argv, workingDirectory: cwd, onSecondInstance }),
     exit: (code) => {
-      void (server as ShellPageServer | null)?.close();
       void backend.close().finally(() => process.exit(code));
     },
   });

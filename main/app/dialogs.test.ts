@@ -3,7 +3,6 @@
 
 import type { OpenDialogOptions, PlatformDialogs, SaveDialogOptions } from "@velto/platform";
 import { describe, expect, it } from "vitest";
-import { chooserArguments, createDesktopDialogs, findDesktopChooser } from "./desktopDialogs.js";
 import { createNativeDialogs, type NativeDialogFunctions } from "./nativeDialogs.js";
 import { storeInstallDetail } from "./storeInstallDialog.js";
 
@@ -87,37 +86,6 @@ describe("native dialogs", () => {
     const { dialogs } = recordingDialogs({ save: "" });
     const functions = createNativeDialogs({ dialogs, windows: () => [], env: {}, packaged: false });
     expect(await functions.saveBookmarkFile()).toBeNull();
-  });
-});
-
-describe("the desktop's chooser", () => {
-  it.each([
-    ["zenity", "directory", {}, ["--file-selection", "--title=Choose a project folder", "--directory"]],
-    ["zenity", "save", { filters: [{ name: "HTML", extensions: ["html"] }] }, ["--file-selection", "--title=Choose a project folder", "--save", "--confirm-overwrite", "--file-filter=HTML | *.html"]],
-    ["kdialog", "open", { filters: [{ name: "Image", extensions: ["png", "jpg"] }] }, ["--title", "Choose a project folder", "--getopenfilename", ".", "Image (*.png *.jpg)"]],
-    ["kdialog", "directory", {}, ["--title", "Choose a project folder", "--getexistingdirectory", "."]],
-  ] as const)("asks %s for a %s dialog", (kind, mode, extra, args) => {
-    const filters = "filters" in extra ? extra.filters.map((filter) => ({ name: filter.name, extensions: [...filter.extensions] })) : undefined;
-    expect(chooserArguments(kind, mode, { title: "Choose a project folder", ...(filters ? { filters } : {}) })).toEqual(args);
-  });
-
-  it("answers the tool's printed path, a cancel as cancelled, and leaves message boxes to the engine", async () => {
-    const runs: string[][] = [];
-    let answer = { code: 0, stdout: "/home/u/project\n" };
-    const engine = recordingDialogs();
-    const dialogs = createDesktopDialogs(engine.dialogs, { chooser: { kind: "zenity", path: "/usr/bin/zenity" }, run: async (_path, args) => (runs.push([...args]), answer) });
-    expect(await dialogs.showOpenDialog(null, { title: "T", properties: ["openDirectory"] })).toEqual({ canceled: false, filePaths: ["/home/u/project"] });
-    answer = { code: 1, stdout: "" };
-    expect(await dialogs.showSaveDialog(null, { title: "T" })).toEqual({ canceled: true });
-    expect(runs).toEqual([
-      ["--file-selection", "--title=T", "--directory"],
-      ["--file-selection", "--title=T", "--save", "--confirm-overwrite"],
-    ]);
-    expect(await dialogs.showMessageBox(null, { message: "Sure?" })).toEqual({ response: 0, checkboxChecked: false });
-  });
-
-  it("finds no chooser on a search path without one", () => {
-    expect(findDesktopChooser({ PATH: "/nonexistent-folder" })).toBeNull();
   });
 });
 

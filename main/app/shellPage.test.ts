@@ -3,7 +3,6 @@
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEFAULT_BROWSER_SHORTCUTS } from "@velto/browser";
@@ -11,7 +10,7 @@ import type { WebContents } from "@velto/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { commandHandOverScript } from "./applicationMenu.js";
 import { menuKeyChords, parseAccelerator, shellAcceleratorScript } from "./shellAccelerators.js";
-import { createShellLoader, shellDevServerUrl, shellFileFor, startShellPageServer } from "./shellPage.js";
+import { createShellLoader, createShellPageHandler, shellDevServerUrl, shellFileFor } from "./shellPage.js";
 import { createStartupCrashLogger } from "./startupCrashLog.js";
 
 let dir: string;
@@ -22,52 +21,38 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const get = (url: string, host?: string): Promise<{ status: number; type: string; body: string }> =>
-  new Promise((resolve, reject) => {
-    const target = new URL(url);
-    const sent = request({ host: target.hostname, port: target.port, path: `${target.pathname}${target.search}`, headers: host ? { host } : {} }, (response) => {
-      let body = "";
-      response.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
-      response.on("end", () => resolve({ status: response.statusCode ?? 0, type: String(response.headers["content-type"] ?? ""), body }));
-    });
-    sent.on("error", reject);
-    sent.end();
-  });
-
-describe("the shell page server", () => {
-  it("serves the built files under its token only, to its own host name only", async () => {
-    mkdirSync(join(dir, "assets"));
-    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Velto Hub</title>");
-    writeFileSync(join(dir, "assets", "app.js"), "export {};");
-    writeFileSync(join(dir, "..", "secret-beside.txt"), "no");
-    const server = await startShellPageServer(dir);
-    try {
-      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/index\.html$/);
-      expect(await get(server.url)).toMatchObject({ status: 200, type: "text/html; charset=utf-8" });
-      const base = server.url.replace(/index\.html$/, "");
-      expect(await get(`${base}assets/app.js`)).toMatchObject({ status: 200, type: "text/javascript; charset=utf-8", body: "export {};" });
-      expect((await get(`${base}`)).status).toBe(200);
-      expect((await get(`${base}..%2F..%2Fsecret-beside.txt`)).status).toBe(404);
-      expect((await get(`${base}missing.js`)).status).toBe(404);
-      expect((await get(server.url.replace(/\/[0-9a-f]{32}\//, "/0000/"))).status).toBe(404);
-      // A page that renames its own host to this address gets nothing.
-      expect((await get(server.url, "rebound.example.test")).status).toBe(404);
-    } finally {
-      await server.close();
-      await rm(join(dir, "..", "secret-beside.txt"), { force: true });
-    }
+describe("the shell page's scheme", () => {
+  it("serves the built files of the shell host only, and nothing outside the folder", async () => {
+    mkdirSync(join(dir, "page", "assets"), { recursive: true });
+    writeFileSync(join(dir, "page", "index.html"), "<!doctype html><title>Velto Hub</title>");
+    writeFileSync(join(dir, "page", "assets", "app.js"), "export {};");
+    writeFileSync(join(dir, "secret-beside.txt"), "no");
+    const handler = createShellPageHandler(join(dir, "page"));
+    const ask = async (url: string, method = "GET") => {
+      const answer = await handler({ url, method, headers: {} });
+      return { status: answer.status, type: answer.headers?.["content-type"], body: typeof answer.body === "string" ? answer.body : Buffer.from(answer.body).toString("utf8") };
+    };
+    expect(await ask("velto-app://shell/index.html")).toMatchObject({ status: 200, type: "text/html; charset=utf-8" });
+    expect(await ask("velto-app://shell/assets/app.js")).toEqual({ status: 200, type: "text/javascript; charset=utf-8", body: "export {};" });
+    expect((await ask("velto-app://shell/")).status).toBe(200);
+    expect((await ask("velto-app://shell/..%2Fsecret-beside.txt")).status).toBe(404);
+    expect((await ask("velto-app://shell/missing.js")).status).toBe(404);
+    expect((await ask("velto-app://shell/assets")).status).toBe(404);
+    expect((await ask("velto-app://other/index.html")).status).toBe(404);
+    expect((await ask("velto-app://shell/index.html", "POST")).status).toBe(404);
   });
 
   it.each([
-    ["/tok/index.html", "index.html"],
-    ["/tok/", "index.html"],
-    ["/tok/a/../b.js", "b.js"],
-    ["/tok/../x", null],
-    ["/other/index.html", null],
-    ["/tok/%00", null],
-    ["/tok/%E0%A4%A", null],
-  ])("maps the request path %s to %s", (path, file) => {
-    expect(shellFileFor("/root", "tok", path)).toBe(file === null ? null : join("/root", file));
+    ["velto-app://shell/index.html", "index.html"],
+    ["velto-app://shell/", "index.html"],
+    ["velto-app://shell/a/../b.js", "b.js"],
+    // Encoded dot segments are read as dot segments and stay inside.
+    ["velto-app://shell/%2E%2E/x", "x"],
+    ["velto-app://shell/%00", null],
+    ["velto-app://shell/%E0%A4%A", null],
+    ["https://shell/index.html", null],
+  ])("maps %s to %s", (address, file) => {
+    expect(shellFileFor("/root", address)).toBe(file === null ? null : join("/root", file));
   });
 
   it("takes the development server's address only in a build that is not packaged", () => {

@@ -1,16 +1,19 @@
-// Where the shell page comes from: its built files, served on loopback under a path no one can
-// guess (a module script from a file address is refused by the engine's origin rules), or, in a
+// Where the shell page comes from: its built files, served to the shell view's own partition
+// under the application's scheme (a module script from a file address is refused by the
+// engine's origin rules, and a scheme needs no port that other programs could reach), or, in a
 // build that is not packaged, the development server the tooling names. The loader writes the
 // crash log's lines around each load.
 
-import { randomBytes } from "node:crypto";
-import { createReadStream, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
-import type { WebContents } from "@velto/platform";
+import type { ProtocolHandler, WebContents } from "@velto/platform";
 import { SHELL_DEV_SERVER_ENV } from "./constants.js";
 import type { StartupCrashLogger } from "./startupCrashLog.js";
+
+/** The scheme of the application's own pages, served only to the shell's partition. */
+export const SHELL_PAGE_SCHEME = "velto-app";
+export const SHELL_PAGE_ADDRESS = `${SHELL_PAGE_SCHEME}://shell/index.html`;
+const SHELL_HOST = "shell";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -30,78 +33,46 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".wav": "audio/wav",
 };
 
-export interface ShellPageServer {
-  /** The page's address, "http://127.0.0.1:<port>/<token>/index.html". */
-  readonly url: string;
-  close(): Promise<void>;
-}
-
-/** The file under `root` a request path names, or null for anything outside it. */
-export function shellFileFor(root: string, token: string, requestPath: string): string | null {
-  let path: string;
+/** The file under `root` an address of the scheme names, or null for anything outside it. */
+export function shellFileFor(root: string, address: string): string | null {
+  let url: URL;
   try {
-    path = decodeURIComponent(requestPath.split("?")[0] ?? "");
+    url = new URL(address);
   } catch {
     return null;
   }
-  const prefix = `/${token}/`;
-  if (!path.startsWith(prefix) || path.includes("\0")) return null;
-  const relative = normalize(path.slice(prefix.length));
+  if (url.protocol !== `${SHELL_PAGE_SCHEME}:` || url.hostname !== SHELL_HOST) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (path.includes("\0")) return null;
+  const relative = normalize(path.replace(/^\/+/, ""));
   if (relative.startsWith("..") || relative.startsWith(sep)) return null;
   const file = join(root, relative === "." || relative === "" ? "index.html" : relative);
   return file.startsWith(root.endsWith(sep) ? root : `${root}${sep}`) ? file : null;
 }
 
-/** Serves the built shell page from `root` on 127.0.0.1 at a port of the system's choice. */
-export async function startShellPageServer(root: string): Promise<ShellPageServer> {
-  const token = randomBytes(16).toString("hex");
-  let host = "";
-  const server: Server = createServer((request, response) => {
-    // Only this address: a page that renames another host to loopback gets nothing.
-    if (request.headers.host !== host || (request.method !== "GET" && request.method !== "HEAD")) {
-      response.writeHead(404).end();
-      return;
-    }
-    const file = shellFileFor(root, token, request.url ?? "");
-    let size = -1;
+const notFound = { status: 404, headers: { "content-type": "text/plain; charset=utf-8" }, body: "Not found" };
+
+/** Answers the scheme's requests from the built shell page's folder; anything else is 404. */
+export function createShellPageHandler(root: string): ProtocolHandler {
+  return async (request) => {
+    const file = request.method === "GET" || request.method === "HEAD" ? shellFileFor(root, request.url) : null;
+    if (!file) return notFound;
     try {
-      if (file) {
-        const stats = statSync(file);
-        if (stats.isFile()) size = stats.size;
-      }
+      if (!(await stat(file)).isFile()) return notFound;
+      const body = await readFile(file);
+      return {
+        status: 200,
+        headers: { "content-type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream", "cache-control": "no-store", "x-content-type-options": "nosniff" },
+        body: request.method === "HEAD" ? "" : new Uint8Array(body),
+      };
     } catch {
-      size = -1;
+      return notFound;
     }
-    if (!file || size < 0) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      "content-type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "content-length": String(size),
-      "cache-control": "no-store",
-      "x-content-type-options": "nosniff",
-    });
-    if (request.method === "HEAD") {
-      response.end();
-      return;
-    }
-    createReadStream(file).on("error", () => response.destroy()).pipe(response);
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
-  server.unref();
-  const { port } = server.address() as AddressInfo;
-  host = `127.0.0.1:${port}`;
-  return {
-    url: `http://${host}/${token}/index.html`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
   };
 }
 
@@ -121,6 +92,28 @@ export function shellDevServerUrl(env: Readonly<Record<string, string | undefine
   return !packaged && value ? value : null;
 }
 
+/**
+ * Loads the address; settles with the load's own promise or, where the engine announces the end
+ * of a frame's load only by its notice, with the first "did-finish-load" of the new document.
+ */
+function loadUntilFinished(contents: WebContents, address: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const stop = contents.on("did-finish-load", () => finish(null));
+    const finish = (error: unknown): void => {
+      if (settled) return;
+      settled = true;
+      stop();
+      if (error === null) resolve();
+      else reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    contents.loadURL(address).then(
+      () => finish(null),
+      (error: unknown) => finish(error ?? new Error("The shell page did not load.")),
+    );
+  });
+}
+
 /** `loadShell`: loads the page into the shell view's contents; a failed load rejects with the engine's error. */
 export function createShellLoader(deps: ShellLoaderDeps): (contents: WebContents) => Promise<void> {
   return async (contents) => {
@@ -128,7 +121,7 @@ export function createShellLoader(deps: ShellLoaderDeps): (contents: WebContents
     const devUrl = shellDevServerUrl(deps.env, deps.packaged);
     deps.crashLog.line("shell.loadFile.attempt", { mode: devUrl ? "dev-url" : "file" });
     try {
-      await contents.loadURL(devUrl ?? (await deps.pageUrl()));
+      await loadUntilFinished(contents, devUrl ?? (await deps.pageUrl()));
       deps.crashLog.line("shell.loadFile.ok");
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);

@@ -188,18 +188,17 @@ export async function acquireSingleInstance(options: SingleInstanceOptions): Pro
         }
       }
       let released = false;
-      return {
-        primary: true,
-        socketPath,
-        lockPath,
-        release() {
-          if (released) return;
-          released = true;
-          server.close();
-          if (platform !== "win32") removeQuietly(socketPath);
-          if (lockOwner(lockPath) === pid) removeQuietly(lockPath);
-        },
+      const release = (): void => {
+        if (released) return;
+        released = true;
+        process.off("exit", release);
+        server.close();
+        if (platform !== "win32") removeQuietly(socketPath);
+        if (lockOwner(lockPath) === pid) removeQuietly(lockPath);
       };
+      // However the process ends, the next launch finds no lock of ours.
+      process.once("exit", release);
+      return { primary: true, socketPath, lockPath, release };
     }
     const owner = lockOwner(lockPath);
     if (owner !== null && owner !== pid && isAlive(owner)) {

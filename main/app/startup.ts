@@ -16,6 +16,7 @@ import { createShellPushes } from "../ipc/pushes.js";
 import { registerIpcHandlers } from "../ipc/registry.js";
 import { BrowserRuntime } from "../runtime/browserRuntime.js";
 import type { TabPolicy } from "../runtime/types.js";
+import { SHELL_PARTITION } from "../runtime/windows.js";
 import { decideBrowsableWebPermission, type SitePermissionSetting, type WebPermissionRequest } from "../runtime/webPermissions.js";
 import { createChromeCommandInvoker, installApplicationMenu } from "./applicationMenu.js";
 import { resolveAppPaths, type AppPaths } from "./appPaths.js";
@@ -39,7 +40,7 @@ import { restoreProfileExtensions } from "./profileExtensions.js";
 import type { AgentIntegration, AppCore, McpServices, PrivacyService, SlotBase, StartupServices, WebNotificationService } from "./serviceSlots.js";
 import { restoreSessionOrOpenFirstTab } from "./sessionRestore.js";
 import { installShellAccelerators } from "./shellAccelerators.js";
-import { createShellLoader } from "./shellPage.js";
+import { createShellLoader, createShellPageHandler, SHELL_PAGE_ADDRESS, SHELL_PAGE_SCHEME } from "./shellPage.js";
 import { createQuitHandler, type QuitHandler, type ShutdownHandles } from "./shutdown.js";
 import type { StallMonitor } from "./stallMonitor.js";
 import { createStartupCrashLogger, type StartupCrashLogger } from "./startupCrashLog.js";
@@ -69,7 +70,8 @@ export interface AppContext {
   scheduler: Scheduler;
   launch: LaunchState;
   flags: { quitForUpdate: boolean };
-  shell: { pageUrl(): string | Promise<string>; bridgeScriptPath: string; windowIconPath: string };
+  /** `pageRoot`: the built shell page's folder, served to the shell's partition under the application's scheme. */
+  shell: { pageRoot: string; bridgeScriptPath: string; windowIconPath: string };
   services: StartupServices;
   /** What `main` made, for the entry's last quit notice and for tests. */
   made: MadeByMain;
@@ -181,7 +183,7 @@ export async function main(ctx: AppContext): Promise<boolean> {
   // 3. Media stores, the favicon cache and the media scheme.
   const media = ctx.services.media?.(base) ?? null;
   if (media?.mediaHandler) {
-    for (const session of [platform.sessions.defaultSession, platform.sessions.fromPartition("velto-shell", { cache: false })]) {
+    for (const session of [platform.sessions.defaultSession, platform.sessions.fromPartition(SHELL_PARTITION, { cache: false })]) {
       try {
         session.handleProtocol(MEDIA_SCHEME, media.mediaHandler);
       } catch (error) {
@@ -189,6 +191,9 @@ export async function main(ctx: AppContext): Promise<boolean> {
       }
     }
   }
+
+  // The shell page's own files, on the shell view's partition only.
+  platform.sessions.fromPartition(SHELL_PARTITION, { cache: false }).handleProtocol(SHELL_PAGE_SCHEME, createShellPageHandler(ctx.shell.pageRoot));
 
   // 4. The database.
   const database = openDatabase(paths.databaseFile);
@@ -209,7 +214,7 @@ export async function main(ctx: AppContext): Promise<boolean> {
     tabPolicy: () => tabPolicy(),
     isTaskActiveTab: (tabId) => isTaskActiveTab(tabId),
     onUserInput: (tabId) => onUserInput(tabId),
-    loadShell: createShellLoader({ pageUrl: ctx.shell.pageUrl, crashLog, packaged, env }),
+    loadShell: createShellLoader({ pageUrl: () => app.schemeAddress(SHELL_PAGE_ADDRESS), crashLog, packaged, env }),
   });
   made.runtime = runtime;
   await runtime.initialize();

@@ -2,7 +2,7 @@
 // start-up routine over a throw-away user-data folder, the real bridge script in the shell page,
 // a manual scheduler for the timed jobs, and every console line kept.
 
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createMemoryPlatform, type MemoryDriver, type MemoryPlatformOptions } from "@velto/platform/memory";
@@ -16,7 +16,6 @@ import { createStallMonitor } from "../stallMonitor.js";
 import { createStartupTimeline, type StartupTimeline } from "../startupTimeline.js";
 
 export const HARNESS_BRIDGE_PATH = "/app/bridge/dist/preload.js";
-export const HARNESS_SHELL_URL = "https://shell.test/index.html";
 
 export interface ConsoleLine {
   stream: "log" | "warn" | "error" | "stderr";
@@ -67,6 +66,9 @@ const turns = async (count = 5): Promise<void> => {
 export async function createAppHarness(options: AppHarnessOptions = {}): Promise<AppHarness> {
   const ownFolder = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? (await mkdtemp(join(tmpdir(), "velto-app-")));
+  // A shell page of one file: the engine loads it through the application's scheme.
+  const shellRoot = await mkdtemp(join(tmpdir(), "velto-app-shell-"));
+  await writeFile(join(shellRoot, "index.html"), "<!doctype html><title>Velto Hub</title><div id=root></div>");
   const { platform, driver } = createMemoryPlatform({ listenerErrors: "collect", ready: false, ...options.memory, identity: { isPackaged: options.packaged ?? false, ...options.memory?.identity } });
   driver.bridgeScript(HARNESS_BRIDGE_PATH, installBridge);
   const env: Record<string, string | undefined> = { VELTO_STARTUP_CRASH_LOG: "1", ...options.env };
@@ -101,7 +103,7 @@ export async function createAppHarness(options: AppHarnessOptions = {}): Promise
         userDataDir,
         userDownloadRoot: join(userDataDir, "Downloads"),
         timeline,
-        shell: { pageUrl: () => HARNESS_SHELL_URL, bridgeScriptPath: HARNESS_BRIDGE_PATH, windowIconPath: "/app/resources/icon.png" },
+        shell: { pageRoot: shellRoot, bridgeScriptPath: HARNESS_BRIDGE_PATH, windowIconPath: "/app/resources/icon.png" },
         services: options.services ?? {},
         exit: (code) => void exits.push(code),
         console: { log: keep("log"), warn: keep("warn"), error: keep("error") },
@@ -147,6 +149,7 @@ export async function createAppHarness(options: AppHarnessOptions = {}): Promise
       await driver.settle();
       await driver.dispose();
       if (ownFolder) await rm(userDataDir, { recursive: true, force: true });
+      await rm(shellRoot, { recursive: true, force: true });
     },
   };
   return harness;
