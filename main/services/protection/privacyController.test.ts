@@ -118,8 +118,10 @@ describe("block counts", () => {
     await bed.openTab(PERSONAL, "https://blog.test/");
     bed.scheduler.advance(STATS_WRITE_DELAY_MS);
     expect(JSON.parse(readFileSync(bed.statsPath, "utf8"))).toEqual({ [PERSONAL]: { ads: 6, trackers: 1 } });
-    // The page counts start again on another site.
+    // The page counts start again on another site, and a site whose blocks are not the last ones has none.
     expect(bed.controller.state(PERSONAL).stats).toEqual({ adsBlocked: 6, trackersBlocked: 1, pageAdsBlocked: 1, pageTrackersBlocked: 1 });
+    expect(bed.controller.state(PERSONAL, "https://blog.test/x").stats).toMatchObject({ pageAdsBlocked: 1, pageTrackersBlocked: 1 });
+    expect(bed.controller.state(PERSONAL, "https://news.test/").stats).toEqual({ adsBlocked: 6, trackersBlocked: 1, pageAdsBlocked: 0, pageTrackersBlocked: 0 });
   });
 
   it("writes what is pending when disposed", async () => {

@@ -208,6 +208,7 @@ export function createPrivacyController(options: PrivacyControllerOptions): Priv
     const config = ctx.configFor(profileId);
     const counts: ProtectionStats = stats.get(profileId) ?? emptyStats();
     const siteHost = siteHostFromUrl(siteUrl ?? null);
+    const onOtherSite = siteHost !== null && counts.pageHost !== null && counts.pageHost !== siteHost;
     return {
       profileId,
       mode: config.mode,
@@ -230,8 +231,9 @@ export function createPrivacyController(options: PrivacyControllerOptions): Priv
       stats: {
         adsBlocked: counts.adsBlocked,
         trackersBlocked: counts.trackersBlocked,
-        pageAdsBlocked: counts.pageAdsBlocked,
-        pageTrackersBlocked: counts.pageTrackersBlocked,
+        // The page counts belong to the site the last blocks came from; another site shown has none yet.
+        pageAdsBlocked: onOtherSite ? 0 : counts.pageAdsBlocked,
+        pageTrackersBlocked: onOtherSite ? 0 : counts.pageTrackersBlocked,
       },
       siteHost,
       siteProtected: siteHost === null || !exceptionMatches(config.exceptions, siteHost),
