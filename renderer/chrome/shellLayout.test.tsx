@@ -177,6 +177,8 @@ describe("layout report", () => {
       "shell-row--tabstrip": 32,
       "shell-row--toolbar": 40,
       "shell-row--bookmarks": 28,
+      toolbar: 40,
+      "bookmarks-bar": 28,
       banner: 36,
       panels: 360,
       findbar: 40,

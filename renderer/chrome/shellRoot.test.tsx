@@ -530,7 +530,7 @@ describe("commands", () => {
     mountRoot(createFakeBridge());
     await settle();
     command("address.focus");
-    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Address and search bar" }));
+    expect(document.activeElement).toBe(screen.getByRole("combobox", { name: "Address and search bar" }));
   });
 
   it("toggles the bookmarks bar through the settings, new_tab_only before they arrive", async () => {

@@ -2,7 +2,9 @@ import { useEffect } from "react";
 import { clampSidecarWidth } from "../agents/sidecarWidth.js";
 import { request } from "../foundation/bridge.js";
 import { t } from "../foundation/i18n/index.js";
+import { omniboxAddressField } from "./chromeRowSlots.js";
 import { isPlaceholderTitle } from "./pageAddress.js";
+import { NewTabSlot, SettingsPageSlot } from "./pageMounts.js";
 import type { ShellSlots, SlotProps } from "./slotTypes.js";
 import {
   BannersSlot,
@@ -12,6 +14,7 @@ import {
   PageAlertSlot,
   PageContextMenuSlot,
 } from "./surfaceSlots.js";
+import { BookmarksBarSlot, createToolbarSlot } from "./toolbarSlots.js";
 
 // The surfaces the shell root draws in its slots. Slots whose surface is not built yet draw a
 // plain stand-in: the chrome rows keep their heights, so the band the root measures and
@@ -55,52 +58,6 @@ function TabStripRow({ root }: SlotProps) {
       >
         +
       </button>
-    </div>
-  );
-}
-
-function ToolbarRow({ root }: SlotProps) {
-  return (
-    <div className="shell-row shell-row--toolbar">
-      <input
-        ref={root.addressRef}
-        className="shell-row__address"
-        aria-label={t("omnibox.label")}
-        placeholder={t("omnibox.placeholder")}
-        value={root.activeTab?.url ?? ""}
-        readOnly
-      />
-    </div>
-  );
-}
-
-function BookmarksBarRow({ root }: SlotProps) {
-  return (
-    <div className="shell-row shell-row--bookmarks" aria-label={t("bookmarks.bar")}>
-      {root.bookmarks
-        .filter((bookmark) => bookmark.parentId === null)
-        .map((bookmark) => (
-          <span key={bookmark.bookmarkId} className="shell-row__chip ellipsis">
-            {bookmark.title}
-          </span>
-        ))}
-    </div>
-  );
-}
-
-function NewTabStandIn(_props: SlotProps) {
-  return (
-    <div className="shell-standin shell-standin--newtab">
-      <h1 className="shell-standin__title">{t("newtab.title")}</h1>
-    </div>
-  );
-}
-
-function SettingsStandIn(_props: SlotProps) {
-  return (
-    <div className="shell-standin shell-standin--settings">
-      <h1 className="shell-standin__title">{t("settings.title")}</h1>
-      <p>{t("settings.mast")}</p>
     </div>
   );
 }
@@ -164,11 +121,11 @@ function LaunchComposerStandIn({ root }: SlotProps) {
 /** The slots as they stand: built surfaces are wired here as they arrive. */
 export const DEFAULT_SHELL_SLOTS: ShellSlots = {
   tabStrip: TabStripRow,
-  toolbar: ToolbarRow,
-  bookmarksBar: BookmarksBarRow,
+  toolbar: createToolbarSlot({ addressField: omniboxAddressField }),
+  bookmarksBar: BookmarksBarSlot,
   banners: BannersSlot,
-  newTab: NewTabStandIn,
-  settingsPage: SettingsStandIn,
+  newTab: NewTabSlot,
+  settingsPage: SettingsPageSlot,
   centerPanels: CenterPanelsSlot,
   findBar: FindBarSlot,
   pageAlert: PageAlertSlot,

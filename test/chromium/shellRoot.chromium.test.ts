@@ -94,10 +94,10 @@ describe("shell root in Chromium", () => {
 
   // The named states of the fake bridge's scenarios, each with what shows it.
   it.each([
-    ["newtab", ".shell-standin--newtab"],
+    ["newtab", ".newtab"],
     ["web", ".shell__chrome"],
     ["launch", '[role="dialog"]'],
-    ["bookmarks", ".shell-row--bookmarks"],
+    ["bookmarks", ".bookmarks-bar"],
     ["panel", ".downloads-panel"],
     ["find", ".findbar"],
     ["alert", ".page-alert"],
