@@ -26,6 +26,24 @@ function webFake(options: Parameters<typeof createFakeBridge>[0] = {}): FakeBrid
   return createFakeBridge({ state: sampleWebState(), settings: sampleSettings({ bookmarksBarVisibility: "always" }), ...options });
 }
 
+describe("the shell's own slots", () => {
+  it("draw the toolbar with the omnibox in its address slot, and the bookmarks bar", async () => {
+    const fake = webFake();
+    scriptBookmarkStore(fake);
+    const { root } = mountRoot(fake);
+    await settle();
+    const field = screen.getByRole("combobox", { name: "Address and search bar" }) as HTMLInputElement;
+    expect(field.value).toBe("https://news.example.test/today");
+    expect(within(screen.getByRole("navigation", { name: "Bookmarks bar" })).getByRole("button", { name: "Mail" })).toBeTruthy();
+    fireEvent.click(button("Downloads"));
+    expect(root().flyouts.downloads).toBe(true);
+    // Focusing the omnibox closes the flyout through the toolbar's slot.
+    fireEvent.focus(field);
+    await settle();
+    expect(root().flyouts.downloads).toBe(false);
+  });
+});
+
 describe("the toolbar in the shell root", () => {
   it("drives the active tab through the root", async () => {
     const fake = webFake();
