@@ -20,10 +20,12 @@ import { useXvfb } from "../../../platform/test/xvfb.js";
 import { BrowserRuntime } from "../../runtime/browserRuntime.js";
 import { runConnectivityProbe } from "../../runtime/connectivityProbe.js";
 import type { BrowserRuntimeCapabilities } from "../../runtime/types.js";
+import { resolveVpnApply } from "@velto/browser-security";
 import { createFilterStore } from "./filterStore.js";
 import { createPrivacyController, type PrivacyController } from "./privacyController.js";
 import { listen, logRequest, startConnectProxy, type ConnectProxy, type LoggedRequest, type LoopbackServer } from "./testing/fakeServers.js";
 import { testListFetch } from "./testing/protectionHarness.js";
+import { resolveVpnAuth } from "./vpnCatalog.js";
 
 const USER = "lab-user";
 const PASSWORD = "lab-secret-5521";
@@ -222,8 +224,8 @@ describe("privacy protection in Chromium", () => {
     const page = await open(pages!.url("plain.test", "/through-vpn"));
     expect(page.failures).toEqual([]);
     await screenshot(page.tabId, "through-vpn");
-    const tunnels = proxy!.attempts.filter((attempt) => attempt.target === `plain.test:${pages!.port}`);
-    expect(tunnels.at(-1)).toMatchObject({ method: "CONNECT", authorized: true, outcome: "tunnel" });
+    const routed = proxy!.attempts.filter((attempt) => attempt.target.includes(`plain.test:${pages!.port}`));
+    expect(routed.at(-1)).toMatchObject({ authorized: true, outcome: "forward" });
     expect(proxy!.attempts.some((attempt) => attempt.outcome === "407")).toBe(true);
 
     const account = await open(pages!.url("account.test", "/"));
@@ -234,6 +236,35 @@ describe("privacy protection in Chromium", () => {
       expect(entry.headers.authorization).toBeUndefined();
       expect(entry.headers["proxy-authorization"]).toBeUndefined();
     }
+  });
+
+  it("pages on the VPN endpoint's route sign in at its proxy, and a site's 401 gets nothing", async (context) => {
+    if (!running) return context.skip();
+    const { runtime, profileId } = running;
+    // The route and sign-in a connect hands the engine, without waiting for the probe.
+    const plan = resolveVpnApply({ route: "velto", customProxy: null, killSwitch: "fallback", localBypass: true, veltoEndpoint: { scheme: "http", host: "127.0.0.1", port: proxy!.port } });
+    expect((await runtime.setSessionProxyAuth(profileId, resolveVpnAuth("env:LAB_VPN_PASS", { env: { LAB_VPN_PASS: PASSWORD, LAB_VPN_PASS_USER: USER } }))).ok).toBe(true);
+    expect((await runtime.setSessionProxy(profileId, plan.proxy)).ok).toBe(true);
+    const before = proxy!.attempts.length;
+    const page = await open(pages!.url("routed.test", "/"));
+    await screenshot(page.tabId, "through-vpn-proxy");
+    expect(page.failures).toEqual([]);
+    // Plain http goes to the proxy as a request of its own, https as a CONNECT tunnel.
+    const routed = proxy!.attempts.slice(before).filter((attempt) => attempt.target.includes(`routed.test:${pages!.port}`));
+    expect(routed[0]).toMatchObject({ authorized: false, outcome: "407" });
+    expect(routed.at(-1)).toMatchObject({ authorized: true, outcome: "forward" });
+
+    const account = await open(pages!.url("account.test", "/"));
+    await screenshot(account.tabId, "site-401");
+    expect(account.failures.map((failure) => failure.status)).toContain(401);
+    const asked = pages!.log.filter((entry) => entry.host.startsWith("account.test"));
+    expect(asked.length).toBeGreaterThan(0);
+    for (const entry of asked) {
+      expect(entry.headers.authorization).toBeUndefined();
+      expect(entry.headers["proxy-authorization"]).toBeUndefined();
+    }
+    await runtime.setSessionProxyAuth(profileId, null);
+    await runtime.setSessionProxy(profileId, { mode: "direct" });
   });
 
   it("applies a route change to the running profile without a restart", async (context) => {
