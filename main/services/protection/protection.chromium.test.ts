@@ -47,6 +47,7 @@ describe("privacy protection in Chromium", () => {
   let pages: LoopbackServer | null = null;
   let ads: LoopbackServer | null = null;
   let proxy: ConnectProxy | null = null;
+  let openProxy: ConnectProxy | null = null;
   let probeStatus = 200;
   let running: Running | null = null;
 
@@ -88,6 +89,7 @@ describe("privacy protection in Chromium", () => {
       adLog,
     );
     proxy = await startConnectProxy({ credentials: { username: USER, password: PASSWORD } });
+    openProxy = await startConnectProxy({ credentials: null });
     writeFileSync(join(dir, "icon.png"), Buffer.from(BANNER, "base64"));
     writeFileSync(join(dir, "preload.js"), "");
     writeFileSync(join(dir, "shell.html"), "<!doctype html><title>Shell</title><body style='margin:0;background:#333'></body>");
@@ -170,6 +172,7 @@ describe("privacy protection in Chromium", () => {
     await pages?.close();
     await ads?.close();
     await proxy?.close();
+    await openProxy?.close();
     if (dir !== "") await rm(dir, { recursive: true, force: true });
   });
 
@@ -269,11 +272,19 @@ describe("privacy protection in Chromium", () => {
 
   it("applies a route change to the running profile without a restart", async (context) => {
     if (!running) return context.skip();
-    await running.controller.patch(running.profileId, "personal", { network: "direct" });
-    const before = proxy!.attempts.length;
-    const page = await open(pages!.url("plain.test", "/direct"));
-    expect(page.failures).toEqual([]);
-    expect(proxy!.attempts).toHaveLength(before);
+    const { controller, profileId } = running;
+    const viaCustom = await controller.patch(profileId, "personal", { network: "custom", customProxy: { scheme: "http", host: "127.0.0.1", port: openProxy!.port } });
+    expect(viaCustom.vpn).toMatchObject({ status: "applied", provider: "custom" });
+    const proxied = await open(pages!.url("plain.test", "/custom"));
+    expect(proxied.failures).toEqual([]);
+    expect(openProxy!.attempts.at(-1)).toMatchObject({ target: pages!.url("plain.test", "/custom"), outcome: "forward" });
+    expect(attemptsTo("plain.test").at(-1)).toMatchObject({ outcome: "proxied", via: `127.0.0.1:${openProxy!.port}` });
+
+    await controller.patch(profileId, "personal", { network: "direct" });
+    const before = openProxy!.attempts.length;
+    const direct = await open(pages!.url("plain.test", "/direct"));
+    expect(direct.failures).toEqual([]);
+    expect(openProxy!.attempts).toHaveLength(before);
     expect(attemptsTo("plain.test").at(-1)).toMatchObject({ outcome: "direct" });
   });
 
