@@ -248,6 +248,14 @@ describe("routes", () => {
     expect(await load(bed, "https://news.test/")).toEqual({ error: NET_ERRORS.ERR_BLOCKED_BY_CLIENT });
   });
 
+  it("a profile without a session yet is no route failure", async () => {
+    const bed = await harness({}, { profiles: [{ id: PERSONAL, kind: "personal" }], noStart: true });
+    bed.rt.sessions.delete(PERSONAL);
+    await bed.controller.start();
+    expect(bed.controller.route(PERSONAL)).toMatchObject({ status: "disconnected", provider: "direct" });
+    expect(bed.payloads("VPN_CONNECTION_FAILED")).toEqual([]);
+  });
+
   it("a patch of only the mode of a VPN profile passes through disconnected and connects anew", async () => {
     const bed = await harness();
     vpnProxy(bed);

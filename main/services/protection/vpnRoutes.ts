@@ -11,7 +11,7 @@ import {
   type SessionProxyPlan,
   type VpnEndpoint,
 } from "@velto/browser-security";
-import { invalidInput, unavailable } from "@velto/shared";
+import { ERROR_CODES, invalidInput, unavailable } from "@velto/shared";
 import type { SessionProxyConfig } from "../../runtime/proxyAuth.js";
 import { AGENT_KIND, type ControllerContext, type VpnRouteState } from "./controllerContext.js";
 import { resolveVpnAuth } from "./vpnCatalog.js";
@@ -217,8 +217,9 @@ export function createVpnRoutes(ctx: ControllerContext): VpnRoutes {
     live.set(profileId, record({ status: plan.status, detail: plan.detail, provider: plan.provider }));
     const applied = await apply(profileId, plan.proxy, plan.frozen);
     if (!isCurrent(profileId, turn)) return;
-    // A frozen plan's refusing route may itself be refused by the engine; the guard still stops the traffic.
-    if (!applied.ok && !plan.frozen) {
+    // A frozen plan's route may itself be refused by the engine; the guard still stops the traffic.
+    // A profile without a session yet has no traffic to route: it gets its route when it is attached.
+    if (!applied.ok && !plan.frozen && applied.error.code !== ERROR_CODES.notFound) {
       const stop = config.killSwitch === "stop";
       const fallback = resolveVpnApply({
         route: config.network === "custom" ? "custom" : "direct",
