@@ -23,7 +23,9 @@ export async function ensureDisplay(env: Readonly<Record<string, string | undefi
   for (let attempt = 0; attempt < 8; attempt++) {
     const number = 100 + Math.floor(Math.random() * 800);
     if (!free(number)) continue;
-    const server = spawn("Xvfb", [`:${number}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
+    // A group of its own: the terminal's Ctrl+C is for the application, which quits on it; the
+    // display goes after it.
+    const server = spawn("Xvfb", [`:${number}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore", detached: true });
     for (let wait = 0; wait < 100 && !existsSync(`/tmp/.X11-unix/X${number}`) && server.exitCode === null; wait++) {
       await new Promise((resolve) => setTimeout(resolve, 30));
     }

@@ -24,7 +24,11 @@ async function start(): Promise<number> {
     console.error(screen.message);
     return 1;
   }
-  if (screen.virtual) say(`No display was set: Velto Hub runs on the virtual display ${screen.display ?? ""}.`);
+  if (screen.virtual) {
+    say(`No display was set: Velto Hub runs on the virtual display ${screen.display ?? ""}.`);
+    const display = screen.virtual;
+    process.on("exit", () => display.kill());
+  }
 
   let script: string;
   try {

@@ -1,0 +1,167 @@
+// Velto Hub as a user starts it, for the end-to-end tests: the start command as a child process
+// in a process group of its own (so Ctrl+C can be played to the group), its output kept, a virtual
+// display of the test's own, and looks at the screen through the X protocol.
+
+import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { RgbaBitmap } from "@velto/platform/chromium";
+import { captureX11Screen } from "./x11Screenshot.js";
+
+export const REPOSITORY = join(import.meta.dirname, "..", "..");
+
+export const hasXvfb = (): boolean => spawnSync("which", ["Xvfb"]).status === 0;
+export const hasXdotool = (): boolean => spawnSync("which", ["xdotool"]).status === 0;
+
+/** A virtual display on a free number picked at random; `stop` ends it. */
+export async function startVirtualDisplay(): Promise<{ display: string; stop(): void }> {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const number = 100 + Math.floor(Math.random() * 800);
+    if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
+    const server = spawn("Xvfb", [`:${number}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
+    for (let wait = 0; wait < 100 && !existsSync(`/tmp/.X11-unix/X${number}`) && server.exitCode === null; wait++) await new Promise((resolve) => setTimeout(resolve, 30));
+    if (server.exitCode === null && existsSync(`/tmp/.X11-unix/X${number}`)) return { display: `:${number}`, stop: () => void server.kill() };
+    server.kill();
+  }
+  throw new Error("No virtual display could be started.");
+}
+
+export interface AppProcess {
+  readonly child: ChildProcess;
+  /** Everything it wrote, both streams. */
+  output(): string;
+  /** Resolves once a line of the output matches; rejects when the process ends first or time runs out. */
+  waitFor(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  /** Ctrl+C in the terminal: SIGINT to the whole group. Resolves with the exit code. */
+  interrupt(): Promise<number | null>;
+  exited: Promise<number | null>;
+}
+
+/** `npm start` with the given arguments, in a group of its own. */
+export function startApp(args: readonly string[], env: NodeJS.ProcessEnv): AppProcess {
+  const child = spawn(process.execPath, ["--conditions=source", "--import", "./scripts/registerTs.mjs", "scripts/start.ts", ...args], {
+    cwd: REPOSITORY,
+    env,
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let text = "";
+  const listeners = new Set<() => void>();
+  const take = (chunk: Buffer): void => {
+    text += chunk.toString("utf8");
+    for (const listener of [...listeners]) listener();
+  };
+  child.stdout?.on("data", take);
+  child.stderr?.on("data", take);
+  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  let ended = false;
+  void exited.then(() => {
+    ended = true;
+    for (const listener of [...listeners]) listener();
+  });
+  return {
+    child,
+    output: () => text,
+    exited,
+    waitFor(pattern, timeoutMs = 60_000) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => done(new Error(`Timed out waiting for ${pattern}.\n${text.slice(-3000)}`)), timeoutMs);
+        const check = (): void => {
+          const match = text.match(pattern);
+          if (match) done(null, match);
+          else if (ended) done(new Error(`The application ended before ${pattern}.\n${text.slice(-3000)}`));
+        };
+        const done = (error: Error | null, match?: RegExpMatchArray): void => {
+          clearTimeout(timer);
+          listeners.delete(check);
+          if (error) reject(error);
+          else resolve(match!);
+        };
+        listeners.add(check);
+        check();
+      });
+    },
+    async interrupt() {
+      if (child.pid !== undefined && child.exitCode === null) {
+        try {
+          process.kill(-child.pid, "SIGINT");
+        } catch {
+          // Already gone.
+        }
+      }
+      const timer = setTimeout(() => {
+        try {
+          if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
+        } catch {
+          // Already gone.
+        }
+      }, 20_000);
+      const code = await exited;
+      clearTimeout(timer);
+      return code;
+    },
+  };
+}
+
+export const xdotool = (display: string, ...args: string[]): Promise<string> =>
+  new Promise((resolve, reject) =>
+    execFile("xdotool", args, { env: { ...process.env, DISPLAY: display } }, (error, stdout) => (error ? reject(error) : resolve(stdout))),
+  );
+
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The visible window of that title, once it is on screen. */
+export async function findWindow(display: string, title: string, timeoutMs = 30_000): Promise<ScreenRect> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const found = (await xdotool(display, "search", "--onlyvisible", "--name", title).catch(() => "")).trim().split("\n").filter(Boolean);
+    for (const id of found) {
+      const geometry = await xdotool(display, "getwindowgeometry", id).catch(() => "");
+      const position = /Position: (-?\d+),(-?\d+)/.exec(geometry);
+      const size = /Geometry: (\d+)x(\d+)/.exec(geometry);
+      if (position && size && Number(position[1]) > -1000) {
+        return { x: Number(position[1]), y: Number(position[2]), width: Number(size[1]), height: Number(size[2]) };
+      }
+    }
+    if (Date.now() > until) throw new Error(`No visible window named ${title} on ${display}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export type Rgb = readonly [number, number, number];
+
+/** The mean colour of a region of the screen. */
+export function meanColour(shot: RgbaBitmap, region: ScreenRect): Rgb {
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let count = 0;
+  for (let y = Math.max(0, region.y); y < Math.min(shot.height, region.y + region.height); y++) {
+    for (let x = Math.max(0, region.x); x < Math.min(shot.width, region.x + region.width); x++) {
+      const at = (y * shot.width + x) * 4;
+      r += shot.data[at]!;
+      g += shot.data[at + 1]!;
+      b += shot.data[at + 2]!;
+      count += 1;
+    }
+  }
+  return count === 0 ? [0, 0, 0] : [Math.round(r / count), Math.round(g / count), Math.round(b / count)];
+}
+
+export const colourDistance = (a: Rgb, b: Rgb): number => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
+
+/** Looks at the screen until the check holds; answers the last screenshot. */
+export async function screenUntil(display: string, check: (shot: RgbaBitmap) => boolean, timeoutMs = 20_000): Promise<RgbaBitmap> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const shot = await captureX11Screen(display);
+    if (check(shot)) return shot;
+    if (Date.now() > until) return shot;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
