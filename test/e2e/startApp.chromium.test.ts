@@ -70,7 +70,14 @@ const showsPage = (window: ScreenRect) => {
 };
 
 const environment = (display: string | null, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv => {
-  const env: NodeJS.ProcessEnv = { ...process.env, VELTO_STARTUP_TIMELINE: "1", ...extra };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VELTO_STARTUP_TIMELINE: "1",
+    // A first start fetches the filter lists; a test run asks addresses that never resolve.
+    VELTO_EASYLIST_URL: "http://lists.invalid/easylist.txt",
+    VELTO_EASYPRIVACY_URL: "http://lists.invalid/easyprivacy.txt",
+    ...extra,
+  };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   // npm names the user's folder; a test run has none of its own to give.
