@@ -16,9 +16,10 @@ beforeEach(() => {
   sessionStorage.setItem(SPLASH_STORAGE_KEY, "1");
   for (const name of [...document.documentElement.getAttributeNames()]) document.documentElement.removeAttribute(name);
   scrolled.length = 0;
-  // jsdom lays nothing out: record what the settings page brings into view.
+  // jsdom lays nothing out: record what the settings page brings into view (the tab strip
+  // brings its active tab into view too).
   Element.prototype.scrollIntoView = vi.fn(function (this: Element) {
-    scrolled.push(this.id);
+    if (this.closest(".settings-panel")) scrolled.push(this.id);
   });
 });
 

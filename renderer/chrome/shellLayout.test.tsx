@@ -174,9 +174,7 @@ describe("layout report", () => {
 
   it("measures everything drawn in the band: banners and the find bar count", async () => {
     const heights: Record<string, number> = {
-      "shell-row--tabstrip": 32,
-      "shell-row--toolbar": 40,
-      "shell-row--bookmarks": 28,
+      tabstrip: 32,
       toolbar: 40,
       "bookmarks-bar": 28,
       banner: 36,

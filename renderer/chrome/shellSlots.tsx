@@ -1,9 +1,7 @@
 import { useEffect } from "react";
 import { clampSidecarWidth } from "../agents/sidecarWidth.js";
-import { request } from "../foundation/bridge.js";
 import { t } from "../foundation/i18n/index.js";
-import { omniboxAddressField } from "./chromeRowSlots.js";
-import { isPlaceholderTitle } from "./pageAddress.js";
+import { TabStripSlot, omniboxAddressField } from "./chromeRowSlots.js";
 import { NewTabSlot, SettingsPageSlot } from "./pageMounts.js";
 import type { ShellSlots, SlotProps } from "./slotTypes.js";
 import {
@@ -22,44 +20,6 @@ import { BookmarksBarSlot, createToolbarSlot } from "./toolbarSlots.js";
 
 function Nothing(_props: SlotProps) {
   return null;
-}
-
-function TabStripRow({ root }: SlotProps) {
-  const tabs = root.state?.tabs ?? [];
-  return (
-    <div className="shell-row shell-row--tabstrip">
-      <button type="button" className="shell-row__brand" aria-label={t("composer.open")} title={t("composer.open")} onClick={root.askVelto}>
-        V
-      </button>
-      <div className="shell-row__tabs" role="tablist" aria-label={t("tabs.label")}>
-        {tabs.map((tab) => (
-          <button
-            key={tab.tabId}
-            type="button"
-            role="tab"
-            aria-selected={tab.isActive}
-            className="shell-row__tab"
-            onClick={() => root.activateTab(tab.tabId)}
-          >
-            <span className="ellipsis">{isPlaceholderTitle(tab.title) ? t("tab.newAction") : tab.title}</span>
-          </button>
-        ))}
-      </div>
-      <button
-        type="button"
-        className="shell-row__add"
-        aria-label={t("tab.newAction")}
-        title={t("tab.newAction")}
-        onClick={() => {
-          const bridge = root.bridge;
-          root.playUiSound("tab_open");
-          if (bridge) void root.run(request(() => bridge.createTab()));
-        }}
-      >
-        +
-      </button>
-    </div>
-  );
 }
 
 function WorkingGlow(_props: SlotProps) {
@@ -120,7 +80,7 @@ function LaunchComposerStandIn({ root }: SlotProps) {
 
 /** The slots as they stand: built surfaces are wired here as they arrive. */
 export const DEFAULT_SHELL_SLOTS: ShellSlots = {
-  tabStrip: TabStripRow,
+  tabStrip: TabStripSlot,
   toolbar: createToolbarSlot({ addressField: omniboxAddressField }),
   bookmarksBar: BookmarksBarSlot,
   banners: BannersSlot,
