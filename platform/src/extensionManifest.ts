@@ -37,3 +37,39 @@ export async function readExtensionManifest(path: string): Promise<ExtensionMani
   }
   return { folder, name: manifest.name, version: manifest.version, manifest };
 }
+
+/** Whether an address matches a match pattern ("<all_urls>", "*://*.host/path*", ...). */
+export function matchesPattern(pattern: string, url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch (_error) {
+    return false;
+  }
+  const scheme = parsed.protocol.slice(0, -1);
+  if (pattern === "<all_urls>") return ["http", "https", "file", "ftp", "ws", "wss"].includes(scheme);
+  const match = /^(\*|https?|wss?|file|ftp):\/\/(\*|\*\.[^/*]+|[^/*]+)?(\/.*)$/.exec(pattern);
+  if (!match) return false;
+  const [, wantedScheme, wantedHost = "", wantedPath = "/"] = match;
+  if (wantedScheme === "*" ? scheme !== "http" && scheme !== "https" : wantedScheme !== scheme) return false;
+  const host = parsed.hostname.toLowerCase();
+  if (wantedHost !== "*" && wantedHost !== "") {
+    const bare = wantedHost.toLowerCase();
+    if (bare.startsWith("*.")) {
+      if (host !== bare.slice(2) && !host.endsWith(bare.slice(1))) return false;
+    } else if (host !== bare) return false;
+  }
+  const path = `${parsed.pathname}${parsed.search}`;
+  const regex = new RegExp(`^${wantedPath.split("*").map((part) => part.replace(/[.+?^${}()|[\]\\]/g, "\\$&")).join(".*")}$`);
+  return regex.test(path);
+}
+
+/** Whether any content script of the manifest runs at the address. */
+export function contentScriptsMatch(manifest: Record<string, unknown>, url: string): boolean {
+  const scripts = Array.isArray(manifest.content_scripts) ? (manifest.content_scripts as Array<Record<string, unknown>>) : [];
+  return scripts.some((entry) => {
+    const matches = Array.isArray(entry.matches) ? (entry.matches as unknown[]).filter((m): m is string => typeof m === "string") : [];
+    const excluded = Array.isArray(entry.exclude_matches) ? (entry.exclude_matches as unknown[]).filter((m): m is string => typeof m === "string") : [];
+    return matches.some((pattern) => matchesPattern(pattern, url)) && !excluded.some((pattern) => matchesPattern(pattern, url));
+  });
+}

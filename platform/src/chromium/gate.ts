@@ -139,12 +139,14 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
     const mapped = policy.resolve(host, port);
     const target = mapped ?? { host, port };
     const local = mapped !== null || isLoopbackHost(host);
-    // Names that can never be an address of the internet are not even looked up.
-    if (!local && (host.endsWith(".invalid") || host.endsWith(".test"))) return { kind: "refuse" };
     if (!local && (policy.loopbackOnly || scope === "loopback")) return { kind: "refuse" };
     const choices = route.mode === "fixed_servers" ? routeFor(route, `${scheme}://${authorityOf(host, port)}/`) : (["direct"] as ProxyChoice[]);
-    // A locked session or a test run may reach loopback, but never through a proxy off this machine.
-    const allowed = local && (policy.loopbackOnly || scope === "loopback") ? choices.filter((choice) => choice === "direct" || isLoopbackHost(choice.host)) : choices;
+    const allowed = choices.filter((choice) => {
+      // Names that can never be an address of the internet are not even looked up; a proxy may answer them.
+      if (choice === "direct") return local || !(host.endsWith(".invalid") || host.endsWith(".test"));
+      // A locked session or a test run may reach loopback, but never through a proxy off this machine.
+      return !(policy.loopbackOnly || scope === "loopback") || isLoopbackHost(choice.host);
+    });
     if (allowed.length === 0) return { kind: "refuse" };
     return { kind: "route", host: target.host, port: target.port, choices: allowed };
   };
@@ -168,7 +170,8 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
           record(shown.host, shown.port, "direct", null);
           return { socket, via: null };
         }
-        const socket = await tunnelThrough(choice, decision.host, decision.port, authorizationFor(choice));
+        // A proxy is asked for the address as the page named it; only a direct connection takes the fixture's.
+        const socket = await tunnelThrough(choice, shown.host, shown.port, authorizationFor(choice));
         record(shown.host, shown.port, "proxied", choice.endpoint);
         return { socket, via: choice };
       } catch (error) {
@@ -267,7 +270,7 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
             ? { host: decision.host.replace(/^\[|\]$/g, ""), port: decision.port, agent: directAgent }
             : {
                 createConnection: (_options: unknown, done: (error: Error | null, socket: Duplex) => void) => {
-                  const made = viaSocks ? tunnelThrough(choice, decision.host, decision.port, null) : connectToProxy(choice);
+                  const made = viaSocks ? tunnelThrough(choice, host, port, null) : connectToProxy(choice);
                   made.then(
                     (socket) => done(null, track(socket)),
                     (error: Error) => done(error, new PassThrough()),

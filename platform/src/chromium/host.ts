@@ -20,12 +20,12 @@ export interface ContentsHost {
   onSession(listener: (sessionId: string) => Promise<void>): Unsubscribe;
 }
 
-/** A page target attached over a flat session. */
-export function targetHost(connection: CdpConnection, targetId: string, sessionId: string): ContentsHost {
+/** A page target attached over a flat session; its main frame's id is the target's unless told (a popup's differs). */
+export function targetHost(connection: CdpConnection, targetId: string, sessionId: string, mainFrameId: string = targetId): ContentsHost {
   return {
     kind: "target",
     connection,
-    frameId: () => targetId,
+    frameId: () => mainFrameId,
     sessionId: () => sessionId,
     send: (method, params) => connection.send(method, params, sessionId),
     onEvent: (listener) => connection.onSession(sessionId, (method, params) => listener(method, params, sessionId)),

@@ -35,23 +35,37 @@ export interface FindAnswer {
 
 export const PAGE_AGENT_SOURCE = `(() => {
   const send = globalThis[${JSON.stringify(AGENT_BINDING)}];
-  if (typeof send !== "function" || globalThis.__veltoAgentOn) return;
-  globalThis.__veltoAgentOn = true;
+  // Once per document. A window kept across its first navigation (a popup leaving its initial
+  // empty document) keeps its globals but loses its listeners and runs no new-document script:
+  // the backend runs the agent again then, and this tells it the document is new.
+  if (typeof send !== "function" || globalThis.__veltoAgentDocument === document) return;
+  globalThis.__veltoAgentDocument = document;
   const report = (record) => { try { send(JSON.stringify(record)); } catch (_) {} };
   const top = window === window.top;
   const icons = () => [...document.querySelectorAll('link[rel~="icon" i]')].map((l) => l.href).filter(Boolean);
-  let lastTitle = null, lastIcons = null, domTold = false;
+  let lastTitle = null, lastIcons = null, domTold = false, watched = null;
   const watchHead = () => {
     const title = document.title, list = JSON.stringify(icons());
     if (!domTold) return;
     if (title !== lastTitle) { lastTitle = title; report({ k: "title", title }); }
     if (list !== lastIcons) { lastIcons = list; report({ k: "icons", icons: JSON.parse(list) }); }
   };
-  new MutationObserver(watchHead).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["href", "rel"] });
-  document.addEventListener("DOMContentLoaded", () => {
+  const observer = new MutationObserver(watchHead);
+  const follow = () => {
+    if (watched === document) return;
+    watched = document; domTold = false; lastTitle = null; lastIcons = null;
+    observer.disconnect();
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["href", "rel"] });
+  };
+  follow();
+  const parsed = () => {
+    follow();
     domTold = true; lastTitle = document.title; lastIcons = JSON.stringify(icons());
     report({ k: "dom", title: lastTitle, icons: JSON.parse(lastIcons), top });
-  }, { capture: true, once: true });
+  };
+  // Run late (the document already parsed), the agent tells at once what it would have told then.
+  if (document.readyState === "loading") addEventListener("DOMContentLoaded", (e) => { if (e.target === document) parsed(); }, { capture: true, once: true });
+  else if (location.href !== "about:blank") parsed();
   addEventListener("contextmenu", (e) => {
     const t = e.target instanceof Element ? e.target : null;
     const a = t && t.closest("a[href]");
@@ -61,7 +75,7 @@ export const PAGE_AGENT_SOURCE = `(() => {
     report({ k: "menu", x: Math.round(e.clientX), y: Math.round(e.clientY), linkUrl: a ? a.href : "", linkText: a ? a.textContent.trim() : "",
       srcUrl: mediaType !== "none" && t ? (t.currentSrc || t.src || "") : "", mediaType, selectionText: String(getSelection() || ""), isEditable: editable, frameUrl: location.href });
   }, true);
-  document.addEventListener("fullscreenchange", () => report({ k: "fullscreen", on: !!document.fullscreenElement }), true);
+  addEventListener("fullscreenchange", () => report({ k: "fullscreen", on: !!document.fullscreenElement }), true);
   const media = new Set();
   let audible = false;
   const soundCheck = () => {

@@ -48,8 +48,9 @@ export interface ChromiumPlatformOptions {
    */
   network?: "direct" | "loopback";
   /**
-   * Host names answered by loopback fixtures, "name" or "name:port" to "127.0.0.1:port" (or
-   * "127.0.0.1", keeping the port asked for); they are reached in either network mode.
+   * Host names answered by loopback fixtures, "name", "name:port" or "*.suffix" to
+   * "127.0.0.1:port" (or "127.0.0.1", keeping the port asked for); they are reached in either
+   * network mode.
    */
   hosts?: Readonly<Record<string, string>>;
   /** Folder of the application's own data (default: a folder under the temporary one). */
@@ -98,7 +99,8 @@ export function gatePolicy(network: "direct" | "loopback", hosts: Readonly<Recor
   return {
     loopbackOnly: network === "loopback",
     resolve(host, port) {
-      const found = table.get(`${host}:${port}`) ?? table.get(host);
+      let found = table.get(`${host}:${port}`) ?? table.get(host);
+      for (let at = host.indexOf("."); !found && at >= 0; at = host.indexOf(".", at + 1)) found = table.get(`*${host.slice(at)}`);
       if (found) return { host: found.host, port: found.port ?? port };
       if (network === "loopback" && host.endsWith(".test")) return { host: "127.0.0.1", port };
       return null;
@@ -160,6 +162,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const appGate = createNetworkGate("app", policy);
   const net = createNet(policy);
 
+  let closing = false;
   const contents = new Map<number, ChromiumContents>();
   const byTarget = new Map<string, ChromiumContents>();
   const hostOf = new Map<number, { sessionId: string; targetId: string; pid: number }>();
@@ -329,7 +332,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     made.closer = async () => {
       await where.connection.send("Target.closeTarget", { targetId }).catch(() => undefined);
     };
-    await made.host(targetHost(where.connection, targetId, sessionId));
+    const tree = await where.connection.send("Page.getFrameTree", {}, sessionId).catch(() => null);
+    const mainFrame = String(((tree?.frameTree as { frame?: { id?: string } } | undefined)?.frame?.id ?? targetId));
+    await made.host(targetHost(where.connection, targetId, sessionId, mainFrame));
     await where.connection.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
   };
 
@@ -357,14 +362,32 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       await hostOnTarget(made, where, target, sessionId);
       return target;
     })();
-    targetId.catch((error: unknown) => onError(error, "page target"));
+    targetId.catch((error: unknown) => {
+      // Contents closed, or the backend closing, while their page was made: nobody waits for it.
+      if (!closing && !made.api.isDestroyed()) onError(error, "page target");
+    });
     return made;
   };
 
   /** A popup the engine holds: the opener's window-open handler decides before it loads. */
   const onPopup = async (target: AttachedTarget): Promise<void> => {
     const opener = byTarget.get(target.openerId ?? "");
-    const refuse = (): void => void target.place.connection.send("Target.closeTarget", { targetId: target.targetId }).catch(() => undefined);
+    // The opener's call waits for the popup to run: it runs, with every request of it failed, and closes.
+    const refuse = (): void => {
+      const { connection } = target.place;
+      void (async () => {
+        const off = connection.onSession(target.sessionId, (method, params) => {
+          if (method === "Fetch.requestPaused") void connection.send("Fetch.failRequest", { requestId: params.requestId, errorReason: "BlockedByClient" }, target.sessionId).catch(() => undefined);
+        });
+        try {
+          await connection.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, target.sessionId);
+          await connection.send("Runtime.runIfWaitingForDebugger", {}, target.sessionId);
+        } finally {
+          await connection.send("Target.closeTarget", { targetId: target.targetId }).catch(() => undefined);
+          off();
+        }
+      })().catch(() => undefined);
+    };
     if (!opener || opener.api.isDestroyed()) {
       refuse();
       return;
@@ -392,7 +415,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     const made = createChromiumWebContents(engine, opener.chromiumSession, suggested, { local: false, debuggerTarget: async () => target.targetId });
     contents.set(made.id, made);
     const hosting = hostOnTarget(made, target.place, target.targetId, target.sessionId);
-    hosting.catch((error: unknown) => onError(error, "popup"));
+    hosting.catch((error: unknown) => {
+      if (!closing && !made.api.isDestroyed()) onError(error, "popup");
+    });
     if (!answer.createWindow) {
       // Nobody gave contents for it: the engine shows it in a window of its own.
       const window = platform.createWindow({ width: 800, height: 600, title: "" });
@@ -484,6 +509,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   let quitting = false;
   const shutdown = async (): Promise<void> => {
+    closing = true;
     for (const window of [...windows.values()]) window.api.close();
     await Promise.all([...windows.values()].map((window) => window.process.then((p) => p.close()).catch(() => undefined)));
     await processes.closeAll();

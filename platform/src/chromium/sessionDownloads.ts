@@ -29,12 +29,10 @@ export interface DownloadsEngine {
 
 function preventable<T extends object>(payload: T): T & { preventDefault(): void; readonly defaultPrevented: boolean } {
   let prevented = false;
-  return Object.assign(payload, {
-    preventDefault: () => void (prevented = true),
-    get defaultPrevented() {
-      return prevented;
-    },
-  });
+  return Object.defineProperties(payload, {
+    preventDefault: { value: () => void (prevented = true), enumerable: true },
+    defaultPrevented: { get: () => prevented, enumerable: true },
+  }) as T & { preventDefault(): void; readonly defaultPrevented: boolean };
 }
 
 export function createSessionDownloads(session: ChromiumSession, engine: DownloadsEngine): SessionDownloads {
@@ -138,8 +136,6 @@ export function createSessionDownloads(session: ChromiumSession, engine: Downloa
         }
         const out = createWriteStream(file);
         let received = 0;
-        const onAbort = (): void => void response.body.destroy();
-        abort.signal.addEventListener("abort", onAbort, { once: true });
         try {
           for await (const chunk of response.body) {
             const bytes = chunk as Buffer;

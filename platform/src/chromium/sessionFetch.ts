@@ -151,6 +151,8 @@ export async function sessionRequest(
       context.emitter.emit("request-error", { ...details, error: failure.message });
       throw failure;
     }
+    // An abort after the head errors the body; whoever reads it hears of it, nobody else must.
+    response.body.on("error", () => undefined);
     let headers = flatHeaders(response.headers);
     let status = response.statusCode;
     const setCookie = response.headers["set-cookie"];

@@ -227,16 +227,19 @@ export function createChromiumWebContents(
       return;
     }
     switch (report.k) {
-      case "dom":
+      case "dom": {
         if (errorPage) return;
+        const told = domTold;
         domTold = true;
         if (report.title !== "") {
           title = report.title;
           emitter.emit("page-title-updated", { title, explicitSet: true });
         }
         if (report.icons.length > 0) emitter.emit("page-favicon-updated", { favicons: report.icons });
-        emitter.emit("dom-ready", undefined);
+        // An agent run late may tell after the protocol's own notice did.
+        if (!told) emitter.emit("dom-ready", undefined);
         return;
+      }
       case "title":
         title = report.title;
         emitter.emit("page-title-updated", { title, explicitSet: true });
@@ -388,6 +391,8 @@ export function createChromiumWebContents(
         }
         loaderId = String(frame.loaderId);
         domTold = false;
+        // A window that keeps its globals across this navigation runs no new-document script.
+        void inAgent(PAGE_AGENT_SOURCE).catch(() => undefined);
         title = "";
         const target = String(frame.url);
         errorPage = target.startsWith("chrome-error://");
@@ -568,7 +573,7 @@ export function createChromiumWebContents(
     try {
       // A dedicated worker's requests are the page's own; the protocol holds them there.
       if (type !== "worker") await interceptRequests(connection, sessionId, route);
-      if (type === "iframe") await connection.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "service_worker", exclude: true }, {}] }, sessionId);
+      if (type === "iframe") await connection.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "iframe" }, { type: "worker" }] }, sessionId);
     } catch {
       // A target that went away meanwhile.
     }
@@ -593,7 +598,7 @@ export function createChromiumWebContents(
         sendOn("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_SHIM_SOURCE, runImmediately: true }),
         interceptRequests(host.connection, sessionId, route),
         // Frames in processes of their own and the page's workers are held until they are set up too.
-        sendOn("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "service_worker", exclude: true }, {}] }),
+        sendOn("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "iframe" }, { type: "worker" }] }),
       );
       if (!sessionInternal.cacheEnabled) steps.push(sendOn("Network.setCacheDisabled", { cacheDisabled: true }));
     }

@@ -70,6 +70,8 @@ export interface FakeNetwork {
   lookup(url: string): FakePage | null;
   /** Every address requested through the network, in order (loads, fetches, subresources). */
   readonly requested: string[];
+  /** What went out of each request the session's hooks let through: its address and headers as sent. */
+  readonly sent: Array<{ url: string; headers: Record<string, string> }>;
   /**
    * Starts a proxy at "host:port" (host lower-case). A session whose proxy rules name an
    * endpoint without one fails its requests with ERR_PROXY_CONNECTION_FAILED.
@@ -113,10 +115,12 @@ export function createFakeNetwork(): FakeNetwork {
   const pages = new Map<string, FakePage>();
   let unknown: "serve" | { netError: string | number } = "serve";
   const requested: string[] = [];
+  const sent: Array<{ url: string; headers: Record<string, string> }> = [];
   const proxies = new Map<string, FakeProxy>();
   const routes: Array<{ url: string; proxy: string | null }> = [];
   return {
     requested,
+    sent,
     routes,
     proxy(endpoint, proxy = {}) {
       proxies.set(endpoint.toLowerCase(), proxy);

@@ -199,6 +199,8 @@ export function createMemorySession(
         if (answer.cancel) return blocked();
         if (answer.requestHeaders) requestHeaders = { ...answer.requestHeaders };
       }
+      ctx.network.sent.push({ url: request.url, headers: { ...requestHeaders } });
+      if (ctx.network.sent.length > 2000) ctx.network.sent.splice(0, ctx.network.sent.length - 2000);
       return { details, cancelled: false, requestHeaders, redirectTo: null };
     },
 

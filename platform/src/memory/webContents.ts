@@ -53,6 +53,8 @@ export interface PageLog {
   prints: number;
   sent: Array<{ channel: string; args: unknown[] }>;
   scripts: ScriptCall[];
+  /** Content scripts of the session's extensions that ran, one per matching document. */
+  contentScripts: Array<{ extensionId: string; url: string }>;
 }
 
 export interface WebContentsInternal {
@@ -458,7 +460,7 @@ export function createMemoryWebContents(
     currentPage: null,
     scriptHandler: null,
     bridge: null,
-    page: { keys: [], mouse: [], wheel: [], edits: [], prints: 0, sent: [], scripts: [] },
+    page: { keys: [], mouse: [], wheel: [], edits: [], prints: 0, sent: [], scripts: [], contentScripts: [] },
     destroy() {
       if (internal.destroyed) return;
       navigation.endByDestroy();

@@ -10,6 +10,23 @@ export interface SitePage {
   favicons?: string[];
   redirectTo?: string;
   status?: number;
+  /** Response headers besides the content type (lower-case names). */
+  headers?: Record<string, string>;
+  /** Served as an attachment of these bytes; `stall` sends the first half and then waits. */
+  download?: { bytes: Uint8Array; filename: string; stall?: boolean };
+}
+
+/** Permissions the suite asks for, by the engine's names. */
+export type AskedPermission = "geolocation" | "notifications" | "clipboard-read" | "clipboard-sanitized-write";
+
+/** A proxy of the test's own on loopback: it answers every page itself with the title "Via proxy". */
+export interface TestProxy {
+  /** The proxy rules that route through it ("http://127.0.0.1:port"). */
+  rules: string;
+  host: string;
+  port: number;
+  /** The addresses it was asked for, in order. */
+  seen(): string[];
 }
 
 export interface EngineUnderTest {
@@ -17,8 +34,20 @@ export interface EngineUnderTest {
   readonly platform: Platform;
   /** Whether native windows can be made (the real engine needs a display). */
   readonly windows: boolean;
-  /** Serves a page at a path of the site; answers its address. */
-  page(path: string, page: SitePage): string;
+  /** Serves a page at a path of the site (or of a host name under ".test"); answers its address. */
+  page(path: string, page: SitePage, host?: string): string;
+  /** The headers each request for the path carried, oldest first, names in lower case. */
+  sentHeaders(path: string): Array<Record<string, string>>;
+  /** Starts a proxy; `answers` are the addresses the suite will ask it for. */
+  proxy(options: { answers: string[]; auth?: { username: string; password: string } }): Promise<TestProxy>;
+  /** The page asks for a permission; answers whether it got it. */
+  askPermission(webContents: WebContents, name: AskedPermission): Promise<boolean>;
+  /** The page checks a permission (without asking); answers whether it stands granted. */
+  checkPermission(webContents: WebContents, name: AskedPermission): Promise<boolean>;
+  /** A folder with an unpacked extension whose content script marks every page it runs in. */
+  extensionFolder(): Promise<string>;
+  /** Whether that content script ran in the page's current document. */
+  contentScriptRan(webContents: WebContents): Promise<boolean>;
   /** An address whose server refuses the connection. */
   refusedUrl(): string;
   /** An address whose response never comes. */
@@ -40,8 +69,8 @@ export interface EngineUnderTest {
   crash(webContents: WebContents): Promise<void>;
   /** Prints the page itself saw. */
   prints(webContents: WebContents): Promise<number>;
-  /** The page opens a window (unused by the first part). */
-  openWindow?(webContents: WebContents, url: string, disposition: WindowOpenDisposition): Promise<void>;
+  /** The page opens a window with a user gesture. */
+  openWindow(webContents: WebContents, url: string, disposition: WindowOpenDisposition): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -52,3 +81,12 @@ export function inputPageBody(linkTarget: string): string {
 
 export const FIELD_POINT = { x: 60, y: 35 };
 export const LINK_POINT = { x: 40, y: 115 };
+
+/** The extension the suite loads: one content script at document start for every page. */
+export const TEST_EXTENSION_MANIFEST = {
+  manifest_version: 3,
+  name: "Velto test extension",
+  version: "1.0.0",
+  content_scripts: [{ matches: ["<all_urls>"], js: ["mark.js"], run_at: "document_start" }],
+};
+export const TEST_EXTENSION_SCRIPT = 'document.documentElement.dataset.veltoExtension = "ran";';

@@ -1,8 +1,11 @@
 // The in-memory engine as an engine under the conformance suite.
 
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createContext, runInContext, type Context } from "node:vm";
 import { createMemoryPlatform } from "../../src/memory/index.js";
-import type { EngineUnderTest } from "./engine.js";
+import { TEST_EXTENSION_MANIFEST, TEST_EXTENSION_SCRIPT, type EngineUnderTest } from "./engine.js";
 
 const SITE = "https://site.test";
 
@@ -23,20 +26,60 @@ export async function memoryEngine(): Promise<EngineUnderTest> {
     }
     throw new Error(`The memory engine never reached ${what}.`);
   };
+  const folders: string[] = [];
+  let proxies = 0;
   return {
     name: "memory",
     platform,
     windows: true,
-    page(path, page) {
-      const url = `${SITE}${path}`;
+    page(path, page, host) {
+      const url = `${host ? `http://${host}` : SITE}${path}`;
       driver.network.page(url, {
         ...(page.title !== undefined ? { title: page.title } : {}),
         ...(page.body !== undefined ? { body: page.body } : {}),
         ...(page.favicons ? { favicons: page.favicons.map((icon) => new URL(icon, url).href) } : {}),
         ...(page.redirectTo !== undefined ? { redirectTo: page.redirectTo } : {}),
         ...(page.status !== undefined ? { status: page.status } : {}),
+        ...(page.headers ? { headers: page.headers } : {}),
+        ...(page.download
+          ? {
+              body: page.download.bytes,
+              mimeType: "application/octet-stream",
+              download: { filename: page.download.filename, ...(page.download.stall ? { stallAfter: 1, chunks: 2 } : {}) },
+            }
+          : {}),
       });
       return url;
+    },
+    sentHeaders(path) {
+      return driver.network.sent
+        .filter((entry) => new URL(entry.url).pathname === path)
+        .map((entry) => Object.fromEntries(Object.entries(entry.headers).map(([name, value]) => [name.toLowerCase(), value])));
+    },
+    async proxy(options) {
+      proxies += 1;
+      const port = 18_000 + proxies;
+      const endpoint = `127.0.0.1:${port}`;
+      driver.network.proxy(endpoint, { pages: Object.fromEntries(options.answers.map((url) => [url, { title: "Via proxy" }])), ...(options.auth ? { auth: options.auth } : {}) });
+      return { rules: `http://${endpoint}`, host: "127.0.0.1", port, seen: () => driver.network.routes.filter((route) => route.proxy === endpoint).map((route) => route.url) };
+    },
+    askPermission: (webContents, name) => driver.requestPermission(webContents, name, { requestingUrl: webContents.getURL() }),
+    async checkPermission(webContents, name) {
+      return driver.checkPermission(webContents.session, webContents, name, new URL(webContents.getURL()).origin);
+    },
+    async extensionFolder() {
+      const folder = await mkdtemp(join(tmpdir(), "velto-extension-"));
+      folders.push(folder);
+      await writeFile(join(folder, "manifest.json"), JSON.stringify(TEST_EXTENSION_MANIFEST));
+      await writeFile(join(folder, "mark.js"), TEST_EXTENSION_SCRIPT);
+      return folder;
+    },
+    async contentScriptRan(webContents) {
+      const url = webContents.getURL();
+      return driver.page(webContents).contentScripts.some((entry) => entry.url === url);
+    },
+    async openWindow(webContents, url, disposition) {
+      driver.openWindow(webContents, url, { disposition });
     },
     refusedUrl() {
       const url = "https://refused.test/";
@@ -77,6 +120,9 @@ export async function memoryEngine(): Promise<EngineUnderTest> {
     async prints(webContents) {
       return driver.page(webContents).prints;
     },
-    dispose: () => driver.dispose(),
+    async dispose() {
+      await driver.dispose();
+      for (const folder of folders) await rm(folder, { recursive: true, force: true });
+    },
   };
 }

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { WebContents, WebView } from "../../src/index.js";
 import { recordLoadEvents } from "../helpers.js";
 import { FIELD_POINT, inputPageBody, type EngineUnderTest } from "./engine.js";
+import { sessionSuite } from "./sessionSuite.js";
 
 export function conformanceSuite(make: () => Promise<EngineUnderTest>): void {
   const setUp = async (): Promise<{ engine: EngineUnderTest; view: WebView; wc: WebContents }> => {
@@ -271,4 +272,6 @@ export function conformanceSuite(make: () => Promise<EngineUnderTest>): void {
       }
     });
   });
+
+  sessionSuite(make);
 }

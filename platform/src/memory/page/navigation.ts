@@ -9,6 +9,7 @@ import { netErrorOf, type FakePage } from "../network.js";
 import { preventable } from "../emitter.js";
 import type { PageCore } from "./core.js";
 import { enterHistory } from "./history.js";
+import { contentScriptsMatch } from "../../extensionManifest.js";
 
 export type NavigationKind = "load" | "reload" | "back" | "forward" | "page";
 
@@ -174,13 +175,14 @@ export function createPageNavigation(core: PageCore, hooks: { runBridge(world: B
           return;
         }
         session.finishRequest(begun.details, { statusCode: received.statusCode });
+        const answered: FakePage = { ...(page ?? {}), status: received.statusCode };
         if (page?.download) {
           // An attachment: the navigation turns into a download and aborts.
           startDownload(ctx, session, internal(), [...started.chain], page);
           fail(started, NET_ERRORS.ERR_ABORTED);
           return;
         }
-        commit(started, url, page ?? {});
+        commit(started, url, answered);
       });
     });
   };
@@ -208,13 +210,18 @@ export function createPageNavigation(core: PageCore, hooks: { runBridge(world: B
     internal().bridge = world;
     const status = page.status ?? 200;
     emitter.emit("did-navigate", { url, httpResponseCode: status, httpStatusText: page.statusText ?? (status < 400 ? "OK" : "") });
+    for (const extension of session.extensions.values()) {
+      if (contentScriptsMatch(extension.manifest, url)) internal().page.contentScripts.push({ extensionId: extension.id, url });
+    }
     core.announceDocument();
     core.enqueue(`document ${url}`, () => {
       if (nav !== started || internal().destroyed) return;
       hooks.runBridge(world);
-      if (page.title !== undefined) {
-        entry.title = page.title;
-        emitter.emit("page-title-updated", { title: page.title, explicitSet: true });
+      // A page served as HTML (a scheme's handler, say) names its title in the document.
+      const title = page.title ?? titleOfHtml(page.body);
+      if (title !== undefined) {
+        entry.title = title;
+        emitter.emit("page-title-updated", { title, explicitSet: true });
       }
       if (page.favicons && page.favicons.length > 0) {
         entry.favicons = [...page.favicons];
@@ -313,4 +320,10 @@ export function createPageNavigation(core: PageCore, hooks: { runBridge(world: B
       });
     },
   };
+}
+
+function titleOfHtml(body: FakePage["body"]): string | undefined {
+  const text = typeof body === "string" ? body : body instanceof Uint8Array ? new TextDecoder().decode(body) : "";
+  const match = /<title[^>]*>([^<]*)<\/title>/i.exec(text);
+  return match ? match[1]!.trim() : undefined;
 }
