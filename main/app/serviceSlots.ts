@@ -49,7 +49,14 @@ export interface MediaServices {
   /** Installed on the default session and on the shell partition. */
   mediaHandler?: ProtocolHandler;
 }
-export type MediaSlot = (base: SlotBase) => MediaServices;
+export interface MediaDeps extends SlotBase {
+  /**
+   * A profile's engine session, or null; bound once the runtime exists. Site icons are fetched
+   * through the session of the profile that asks, so its route and guard hold for them.
+   */
+  sessionForProfile(profileId: string): Session | null;
+}
+export type MediaSlot = (deps: MediaDeps) => MediaServices;
 
 /** Step 15: the visible-action presenter, handed to the core with `setVisibleActionPresenter`. */
 export interface PresenterDeps {

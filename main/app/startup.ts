@@ -181,7 +181,7 @@ export async function main(ctx: AppContext): Promise<boolean> {
   const base: SlotBase = { platform, paths, logger, clock, scheduler, packaged, env };
 
   // 3. Media stores, the favicon cache and the media scheme.
-  const media = ctx.services.media?.(base) ?? null;
+  const media = ctx.services.media?.({ ...base, sessionForProfile: (profileId) => made.runtime?.profileSession(profileId) ?? null }) ?? null;
   if (media?.mediaHandler) {
     for (const session of [platform.sessions.defaultSession, platform.sessions.fromPartition(SHELL_PARTITION, { cache: false })]) {
       try {
