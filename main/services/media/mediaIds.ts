@@ -7,8 +7,6 @@ import { randomBytes } from "node:crypto";
 export const MEDIA_ID_PATTERN = /^med_[0-9a-f]{16}$/;
 
 export const VELTO_MEDIA_SCHEME = "velto-media";
-/** The address prefix under which pages refer to a stored file. */
-export const VELTO_MEDIA_PREFIX = "velto-media://local/";
 
 export function isMediaId(value: unknown): value is string {
   return typeof value === "string" && MEDIA_ID_PATTERN.test(value);
@@ -17,10 +15,6 @@ export function isMediaId(value: unknown): value is string {
 /** A fresh id from 8 random bytes. */
 export function newMediaId(): string {
   return `med_${randomBytes(8).toString("hex")}`;
-}
-
-export function mediaHref(id: string): string {
-  return `${VELTO_MEDIA_PREFIX}${id}`;
 }
 
 /** The media id a "velto-media://local/<id>" address names, or null. */

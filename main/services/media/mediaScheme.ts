@@ -1,23 +1,14 @@
-// The "velto-media" scheme: its registration as a privileged scheme before the engine is ready,
-// and the handler that serves stored media files and in-memory site icons to pages.
+// The handler of the "velto-media" scheme, which serves stored media files and in-memory site
+// icons to pages. (The process entry registers the scheme as privileged before the engine is
+// ready.)
 
 import { readFile } from "node:fs/promises";
-import type { PlatformApp, PlatformSessions, PrivilegedScheme, ProtocolHandler, ProtocolRequest, ProtocolResponse } from "@velto/platform";
+import type { PlatformSessions, ProtocolHandler, ProtocolRequest, ProtocolResponse } from "@velto/platform";
 import { VELTO_MEDIA_SCHEME, mediaIdFromHref } from "./mediaIds.js";
 import { mediaContentType, type NewTabMediaStore } from "./mediaStore.js";
 
 /** The shell page's partition; the handler serves it beside the default session. */
 export const SHELL_PARTITION = "velto-shell";
-
-export const VELTO_MEDIA_PRIVILEGED_SCHEME: PrivilegedScheme = {
-  scheme: VELTO_MEDIA_SCHEME,
-  privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true },
-};
-
-/** Before the engine is ready. The engine keeps only the last list it was given, so start-up passes every scheme it has at once. */
-export function registerVeltoMediaScheme(app: Pick<PlatformApp, "registerPrivilegedSchemes">, others: readonly PrivilegedScheme[] = []): void {
-  app.registerPrivilegedSchemes([VELTO_MEDIA_PRIVILEGED_SCHEME, ...others]);
-}
 
 export interface VeltoMediaSources {
   newTabMedia: Pick<NewTabMediaStore, "resolve">;
