@@ -14,6 +14,7 @@ export const REPOSITORY_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..
 const at = (...parts: string[]): string => join(REPOSITORY_ROOT, ...parts);
 
 export const DEV_OUTPUT = at("dist", "dev");
+export const MEMORY_OUTPUT = at("dist", "memory");
 export const PACKAGED_OUTPUT = at("dist", "app");
 const PAGE_SCRIPTS = at("main", "runtime", "pageScripts");
 
@@ -69,6 +70,16 @@ export async function buildDevelopmentMain(log: (line: string) => void): Promise
   if (isStale(output, MAIN_INPUTS, notTest)) {
     log("Building the main process…");
     await bundleMain(at("main", "index.ts"), DEV_OUTPUT, { sourcemap: true });
+  }
+  return output;
+}
+
+/** The application on the in-memory engine as a process of its own (the start-up benchmark's). */
+export async function buildMemoryMain(log: (line: string) => void): Promise<string> {
+  const output = join(MEMORY_OUTPUT, "main.js");
+  if (isStale(output, MAIN_INPUTS, notTest)) {
+    log("Building the main process on the in-memory engine…");
+    await bundleMain(at("main", "app", "testing", "memoryMain.ts"), MEMORY_OUTPUT, { sourcemap: true });
   }
   return output;
 }

@@ -1,0 +1,161 @@
+// Start-up time as a user waits for it: from the moment the main process is spawned to
+// "T5_shell_interactive" (the shell page's requests are answered) and to the first frame on the
+// screen that shows the shell page, on the Chromium backend under a virtual display and on the
+// in-memory engine (where the shell's first paint is "T4_shell_first_paint"). Each start is a
+// fresh process on a fresh user-data folder.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, bench, describe } from "vitest";
+import { buildBridgeScript, buildDevelopmentMain, buildMemoryMain, buildShellPage } from "../scripts/buildApp.js";
+import { startVirtualDisplay } from "../test/e2e/appProcess.js";
+import { captureX11Screen } from "../test/e2e/x11Screenshot.js";
+
+const GOAL_T5_MS = 1500;
+
+buildShellPage(() => undefined);
+buildBridgeScript(() => undefined);
+const chromiumMain = await buildDevelopmentMain(() => undefined);
+const memoryMain = await buildMemoryMain(() => undefined);
+const screen = await startVirtualDisplay();
+
+interface Started {
+  child: ChildProcess;
+  folder: string;
+  /** Milliseconds from the spawn to the first output line that matches. */
+  when(pattern: RegExp): Promise<number>;
+}
+
+function start(script: string, display: string | null): Started {
+  const folder = mkdtempSync(join(tmpdir(), "velto-start-bench-"));
+  const env: NodeJS.ProcessEnv = { ...process.env, VELTO_STARTUP_TIMELINE: "1", VELTO_STARTUP_CRASH_LOG: "0", VELTO_RUNTIME_STALL_LOG: "0" };
+  delete env.DISPLAY;
+  if (display) env.DISPLAY = display;
+  const spawnedAt = performance.now();
+  const child = spawn(process.execPath, ["--enable-source-maps", script, `--user-data-dir=${folder}`], { env, stdio: ["ignore", "ignore", "pipe"], detached: true });
+  let text = "";
+  const waiting: Array<{ pattern: RegExp; resolve: (ms: number) => void }> = [];
+  child.stderr?.on("data", (chunk: Buffer) => {
+    text += chunk.toString("utf8");
+    const now = performance.now() - spawnedAt;
+    for (const entry of [...waiting]) {
+      if (entry.pattern.test(text)) {
+        waiting.splice(waiting.indexOf(entry), 1);
+        entry.resolve(now);
+      }
+    }
+  });
+  return {
+    child,
+    folder,
+    when: (pattern) =>
+      new Promise((resolve, reject) => {
+        if (pattern.test(text)) resolve(performance.now() - spawnedAt);
+        else waiting.push({ pattern, resolve });
+        child.once("exit", () => reject(new Error(`The application ended before ${pattern}:\n${text.slice(-2000)}`)));
+      }),
+  };
+}
+
+const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null;
+
+function signal(child: ChildProcess, name: NodeJS.Signals): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, name);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+async function stop(started: Started | null): Promise<void> {
+  if (!started) return;
+  const { child } = started;
+  if (running(child)) {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    signal(child, "SIGINT");
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 15_000))]);
+    if (running(child)) signal(child, "SIGKILL");
+  }
+  rmSync(started.folder, { recursive: true, force: true });
+}
+
+/** Whether the screen shows more than the empty display and a window's own first colour (both near black). */
+async function painted(display: string): Promise<boolean> {
+  const shot = await captureX11Screen(display);
+  for (let y = 8; y < shot.height; y += 24) {
+    for (let x = 8; x < shot.width; x += 24) {
+      const at = (y * shot.width + x) * 4;
+      if (shot.data[at]! + shot.data[at + 1]! + shot.data[at + 2]! > 240) return true;
+    }
+  }
+  return false;
+}
+
+/** Milliseconds from the spawn until the shell page's first frame is on the screen. */
+async function firstPaintedFrame(display: string, spawnedAt: number): Promise<number> {
+  for (;;) {
+    const seenBefore = performance.now() - spawnedAt;
+    if (await painted(display)) return seenBefore;
+  }
+}
+
+/** The last start's window may outlive its main process for a moment: wait for an empty screen. */
+async function emptyScreen(display: string): Promise<void> {
+  for (let attempt = 0; attempt < 100 && (await painted(display)); attempt++) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+const measured = { chromiumT5: [] as number[], chromiumFrame: [] as number[], memoryT5: [] as number[], memoryFrame: [] as number[] };
+let current: Started | null = null;
+const stopCurrent = async (): Promise<void> => {
+  await stop(current);
+  current = null;
+  await emptyScreen(screen.display);
+};
+
+// Each iteration is a whole start and quit; the table below gives the start's own times.
+describe("start-up: a fresh process on a fresh user-data folder, started and quit", () => {
+  bench(
+    "Chromium backend: start to the first painted frame and T5, then quit",
+    async () => {
+      const spawnedAt = performance.now();
+      current = start(chromiumMain, screen.display);
+      const t5 = current.when(/\[startup-timeline\] T5_shell_interactive/);
+      measured.chromiumFrame.push(await firstPaintedFrame(screen.display, spawnedAt));
+      measured.chromiumT5.push(await t5);
+      await stopCurrent();
+    },
+    { iterations: 5, warmupIterations: 1, time: 0 },
+  );
+
+  bench(
+    "in-memory engine: start to T5, then quit",
+    async () => {
+      current = start(memoryMain, null);
+      const t4 = current.when(/\[startup-timeline\] T4_shell_first_paint/);
+      measured.memoryT5.push(await current.when(/\[startup-timeline\] T5_shell_interactive/));
+      measured.memoryFrame.push(await t4);
+      await stopCurrent();
+    },
+    { iterations: 5, warmupIterations: 1, time: 0 },
+  );
+});
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? Number.NaN : (sorted[Math.floor(sorted.length / 2)] ?? Number.NaN);
+};
+const ms = (value: number): string => `${value.toFixed(0)} ms`;
+
+afterAll(async () => {
+  await stop(current);
+  screen.stop();
+  console.log("\nStart-up, median of the measured starts (warm-up included)");
+  console.table({
+    "Chromium backend": { "spawn to T5": ms(median(measured.chromiumT5)), "spawn to first painted frame": ms(median(measured.chromiumFrame)) },
+    "in-memory engine": { "spawn to T5": ms(median(measured.memoryT5)), "spawn to first painted frame": `${ms(median(measured.memoryFrame))} (T4)` },
+  });
+  const t5 = median(measured.chromiumT5);
+  console.log(`Goal: T5 under ${GOAL_T5_MS} ms on Chromium: ${t5 < GOAL_T5_MS ? "met" : "not met"} (${ms(t5)}).`);
+});
