@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Session, SessionFetchResponse } from "@velto/platform";
+import { createChromiumPlatform, encodePng } from "@velto/platform/chromium";
 import { createMemoryPlatform } from "@velto/platform/memory";
 import { createNewTabMediaStore } from "../media/mediaStore.js";
 import { createFaviconCache, type FaviconCache } from "./faviconCache.js";
@@ -143,6 +144,35 @@ describe("decoding", () => {
     } finally {
       await driver.dispose();
     }
+  });
+});
+
+describe("decoding with the Chromium engine's decoder", () => {
+  const { platform } = createChromiumPlatform({ network: "loopback" });
+  const solid = (width: number, height: number): Uint8Array => encodePng({ width, height, data: new Uint8Array(width * height * 4).fill(200) });
+  /** An icon file holding one PNG image. */
+  const icoOf = (png: Uint8Array, edge: number): Uint8Array => {
+    const header = Buffer.alloc(22);
+    header.writeUInt16LE(0, 0);
+    header.writeUInt16LE(1, 2);
+    header.writeUInt16LE(1, 4);
+    header.writeUInt8(edge % 256, 6);
+    header.writeUInt8(edge % 256, 7);
+    header.writeUInt16LE(1, 10);
+    header.writeUInt16LE(32, 12);
+    header.writeUInt32LE(png.byteLength, 14);
+    header.writeUInt32LE(22, 18);
+    return new Uint8Array(Buffer.concat([header, Buffer.from(png)]));
+  };
+
+  it.each([
+    ["a 1024 x 512 PNG", solid(1024, 512), { width: 256, height: 128 }],
+    ["an icon file of 64 px", icoOf(solid(64, 64), 64), { width: 64, height: 64 }],
+    ["bytes of no image", new TextEncoder().encode("not an image"), null],
+  ])("%s decodes to %o", async (_name, bytes, size) => {
+    const decoded = await createFaviconDecode(platform.images)(bytes, "");
+    expect(decoded === null ? null : { width: decoded.width, height: decoded.height }).toEqual(size);
+    if (decoded) expect(pngSize(decoded.png)).toEqual(size);
   });
 });
 
