@@ -13,6 +13,9 @@ import { isStale } from "./freshness.js";
 export const REPOSITORY_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const at = (...parts: string[]): string => join(REPOSITORY_ROOT, ...parts);
 
+/** The start's own builds, apart from the ones the tests make in the source folders. */
+export const SHELL_OUTPUT = at("dist", "shell");
+export const BRIDGE_OUTPUT = at("dist", "bridge");
 export const DEV_OUTPUT = at("dist", "dev");
 export const MEMORY_OUTPUT = at("dist", "memory");
 export const PACKAGED_OUTPUT = at("dist", "app");
@@ -26,20 +29,41 @@ const MAIN_INPUTS = [at("main"), at("platform", "src"), at("packages"), at("brid
 const notTest = (file: string): boolean => !/\.(test|bench)\.tsx?$/.test(file);
 
 function run(label: string, args: readonly string[]): void {
-  const result = spawnSync(process.execPath, [...args], { cwd: REPOSITORY_ROOT, stdio: ["ignore", "inherit", "inherit"] });
+  // The page ships with the framework's production build, whatever the caller's environment says.
+  const env = { ...process.env, NODE_ENV: "production" };
+  const result = spawnSync(process.execPath, [...args], { cwd: REPOSITORY_ROOT, env, stdio: ["ignore", "inherit", "inherit"] });
   if (result.status !== 0) throw new Error(`${label} failed.`);
 }
 
-export function buildShellPage(log: (line: string) => void): void {
-  if (!isStale(at("renderer", "dist", "index.html"), RENDERER_INPUTS, notTest)) return;
-  log("Building the shell page…");
-  run("The shell page build", [at("node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn", "--config", at("renderer", "vite.config.ts")]);
+const vite = (config: string, outDir: string, empty: boolean): string[] => [
+  at("node_modules", "vite", "bin", "vite.js"),
+  "build",
+  "--logLevel",
+  "warn",
+  "--config",
+  config,
+  "--outDir",
+  outDir,
+  ...(empty ? ["--emptyOutDir"] : []),
+];
+
+/** The shell page, in `dist/shell`. */
+export function buildShellPage(log: (line: string) => void): string {
+  if (isStale(join(SHELL_OUTPUT, "index.html"), RENDERER_INPUTS, notTest)) {
+    log("Building the shell page…");
+    run("The shell page build", vite(at("renderer", "vite.config.ts"), SHELL_OUTPUT, true));
+  }
+  return SHELL_OUTPUT;
 }
 
-export function buildBridgeScript(log: (line: string) => void): void {
-  if (!isStale(at("bridge", "dist", "preload.js"), BRIDGE_INPUTS, notTest)) return;
-  log("Building the bridge script…");
-  run("The bridge script build", [at("node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn", "--config", at("bridge", "vite.config.ts")]);
+/** The bridge script, `dist/bridge/preload.js`. */
+export function buildBridgeScript(log: (line: string) => void): string {
+  const output = join(BRIDGE_OUTPUT, "preload.js");
+  if (isStale(output, BRIDGE_INPUTS, notTest)) {
+    log("Building the bridge script…");
+    run("The bridge script build", vite(at("bridge", "vite.config.ts"), BRIDGE_OUTPUT, false));
+  }
+  return output;
 }
 
 const BUILTINS = new Set([...builtinModules, ...builtinModules.map((name) => `node:${name}`)]);
@@ -97,14 +121,14 @@ export async function buildPackagedApp(log: (line: string) => void): Promise<str
   buildShellPage(log);
   buildBridgeScript(log);
   const output = join(PACKAGED_OUTPUT, "main.js");
-  const inputs = [...MAIN_INPUTS, at("renderer", "dist"), at("bridge", "dist"), at("package.json")];
+  const inputs = [...MAIN_INPUTS, SHELL_OUTPUT, BRIDGE_OUTPUT, at("package.json")];
   if (!isStale(output, inputs, notTest)) return output;
   log("Building the packaged application…");
   rmSync(PACKAGED_OUTPUT, { recursive: true, force: true });
   mkdirSync(PACKAGED_OUTPUT, { recursive: true });
-  copyFolder(at("renderer", "dist"), join(PACKAGED_OUTPUT, "renderer"));
+  copyFolder(SHELL_OUTPUT, join(PACKAGED_OUTPUT, "renderer"));
   mkdirSync(join(PACKAGED_OUTPUT, "bridge"), { recursive: true });
-  copyFileSync(at("bridge", "dist", "preload.js"), join(PACKAGED_OUTPUT, "bridge", "preload.js"));
+  copyFileSync(join(BRIDGE_OUTPUT, "preload.js"), join(PACKAGED_OUTPUT, "bridge", "preload.js"));
   mkdirSync(join(PACKAGED_OUTPUT, "resources"), { recursive: true });
   copyFileSync(at("renderer", "assets", "velto-logo.png"), join(PACKAGED_OUTPUT, "resources", "icon.png"));
   const { version } = JSON.parse(readFileSync(at("package.json"), "utf8")) as { version: string };

@@ -38,11 +38,11 @@ export function findRepositoryRoot(from: string): string {
   }
 }
 
-/** The layout of a run from the sources: the repository's own build folders. */
+/** The layout of a run from the sources: what the start command built in the build folder. */
 export function sourceLayout(repositoryRoot: string): AppLayout {
   return {
-    shellRoot: join(repositoryRoot, "renderer", "dist"),
-    bridgeScriptPath: join(repositoryRoot, "bridge", "dist", "preload.js"),
+    shellRoot: join(repositoryRoot, "dist", "shell"),
+    bridgeScriptPath: join(repositoryRoot, "dist", "bridge", "preload.js"),
     windowIconPath: join(repositoryRoot, "renderer", "assets", "velto-logo.png"),
     packageJson: join(repositoryRoot, "package.json"),
   };
