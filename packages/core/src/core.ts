@@ -15,6 +15,7 @@ import type { DownloadsService } from "./downloads/downloads.js";
 import type { CoreEventBus } from "./events/eventBus.js";
 import type { ExtensionsService } from "./extensions/extensions.js";
 import type { ExtensionsRegistry, ManagedExtensionsService } from "./extensions/managedExtensions.js";
+import type { FinanceService } from "./finance/finance.js";
 import type { LibraryService } from "./library/library.js";
 import type { OrchestrationService } from "./orchestration/orchestration.js";
 import type { ProfilesService } from "./profiles/profiles.js";
@@ -53,6 +54,7 @@ export interface VeltoCore<Capabilities extends object = object> {
   readonly agentWorkspaces: AgentWorkspacesService;
   readonly providers: ProvidersService;
   readonly approvals: ApprovalsService;
+  readonly finance: FinanceService;
 }
 
 export interface VeltoCoreOptions<Runtime extends CoreRuntimePort = CoreRuntimePort> {
@@ -68,4 +70,6 @@ export interface VeltoCoreOptions<Runtime extends CoreRuntimePort = CoreRuntimeP
   readonly clock: Clock;
   readonly scheduler: Scheduler;
   readonly extensionsRegistry: ExtensionsRegistry;
+  /** The user's IANA time zone, which decides the finance months; the system's when absent. */
+  readonly timeZone?: () => string;
 }

@@ -11,6 +11,9 @@ import { createAnnouncer, createEventBus } from "./events/eventBus.js";
 import { createExtensionRepository } from "./extensions/extensionRepository.js";
 import { createExtensions } from "./extensions/extensions.js";
 import { createManagedExtensions } from "./extensions/managedExtensions.js";
+import { createFinance } from "./finance/finance.js";
+import { createFinanceRepository } from "./finance/financeRepository.js";
+import { systemTimeZone } from "./finance/financeTime.js";
 import { createBookmarkRepository } from "./library/bookmarkRepository.js";
 import { createBookmarks } from "./library/bookmarks.js";
 import { createHistory } from "./library/history.js";
@@ -83,6 +86,13 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
   const orchestration = createOrchestration({ repository: createWorkspaceRepository(database), profiles, values, clock, announce });
   const registry = createAgentRegistry({ profiles, clock, announce });
   const control = createTaskControl({ logger });
+  const finance = createFinance({
+    repository: createFinanceRepository(database),
+    clock,
+    logger,
+    announce,
+    timeZone: options.timeZone ?? systemTimeZone,
+  });
 
   let stopFollowing: (() => void) | null = null;
   let stopped = false;
@@ -136,5 +146,6 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
     agentWorkspaces: registry.agentWorkspaces,
     providers: control.providers,
     approvals: control.approvals,
+    finance,
   };
 }

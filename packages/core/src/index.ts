@@ -18,3 +18,4 @@ export * from "./extensions/managedExtensions.js";
 export * from "./orchestration/orchestration.js";
 export * from "./agents/agents.js";
 export * from "./agents/taskControl.js";
+export * from "./finance/index.js";

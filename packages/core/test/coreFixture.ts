@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openDatabase } from "@velto/db";
+import { openDatabase, type VeltoDatabase } from "@velto/db";
 import { createLogger, createManualClock, createManualScheduler, type ManualClock } from "@velto/shared";
 import type { CoreEvent } from "../src/events/eventBus.js";
 import { createVeltoCore } from "../src/createVeltoCore.js";
@@ -15,6 +15,8 @@ export interface CoreFixture {
   core: VeltoCore;
   runtime: FakeRuntime;
   clock: ManualClock;
+  /** The open file behind the core, for tests that make storage fail. */
+  database: VeltoDatabase;
   dir: string;
   events: CoreEvent[];
   lines: Array<{ level: string; message: string; fields: Record<string, unknown> }>;
@@ -23,15 +25,18 @@ export interface CoreFixture {
   dispose(): Promise<void>;
 }
 
-export async function createCoreFixture(options: { dir?: string; registry?: ExtensionsRegistry } = {}): Promise<CoreFixture> {
+export async function createCoreFixture(
+  options: { dir?: string; registry?: ExtensionsRegistry; timeZone?: () => string } = {},
+): Promise<CoreFixture> {
   const dir = options.dir ?? (await mkdtemp(join(tmpdir(), "velto-core-")));
   const runtime = createFakeRuntime();
   runtime.openWindow("win_1");
   const clock = createManualClock("2026-03-01T10:00:00.000Z");
   const lines: CoreFixture["lines"] = [];
+  const database = openDatabase(join(dir, "velto.sqlite"));
   const core = createVeltoCore({
     runtime,
-    database: openDatabase(join(dir, "velto.sqlite")),
+    database,
     logger: createLogger((level, message, fields) => lines.push({ level, message, fields: { ...fields } })),
     profileStorageRoot: join(dir, "profiles"),
     userDownloadDirectory: join(dir, "Downloads"),
@@ -41,6 +46,7 @@ export async function createCoreFixture(options: { dir?: string; registry?: Exte
     clock,
     scheduler: createManualScheduler(clock),
     extensionsRegistry: options.registry ?? "empty",
+    ...(options.timeZone ? { timeZone: options.timeZone } : {}),
   });
   const events: CoreEvent[] = [];
   core.events.subscribeAll((event) => {
@@ -58,12 +64,13 @@ export async function createCoreFixture(options: { dir?: string; registry?: Exte
     core,
     runtime,
     clock,
+    database,
     dir,
     events,
     lines,
     async reopen() {
       await stop();
-      return createCoreFixture({ dir, ...(options.registry ? { registry: options.registry } : {}) });
+      return createCoreFixture({ ...options, dir });
     },
     async dispose() {
       await stop();

@@ -167,6 +167,75 @@ export const MIGRATIONS: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 2,
+    name: "finance ledger",
+    // Money is a whole count of minor units beside its currency code; times are UTC ISO texts
+    // of one width, so that ranges compare as text. Built-in categories live in code, so only
+    // the user's own are rows here, and a category id is no foreign key.
+    sql: `
+      CREATE TABLE finance_settings (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        default_currency TEXT NOT NULL,
+        hide_amounts INTEGER NOT NULL,
+        show_upcoming INTEGER NOT NULL,
+        show_budgets INTEGER NOT NULL,
+        updated_at TEXT NOT NULL
+      ) STRICT;
+
+      CREATE TABLE finance_categories (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('income', 'expense')),
+        created_at TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE finance_entries (
+        id TEXT PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('income', 'expense')),
+        amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+        currency TEXT NOT NULL,
+        category_id TEXT NOT NULL,
+        title TEXT NOT NULL,
+        note TEXT,
+        occurred_at TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        recurring_source_id TEXT,
+        seq INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX finance_entries_by_time ON finance_entries (occurred_at, seq);
+      CREATE INDEX finance_entries_by_category ON finance_entries (category_id);
+
+      CREATE TABLE finance_recurring (
+        id TEXT PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('income', 'expense')),
+        amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+        currency TEXT NOT NULL,
+        category_id TEXT NOT NULL,
+        title TEXT NOT NULL,
+        recurrence TEXT NOT NULL CHECK (recurrence IN ('weekly', 'monthly', 'yearly')),
+        anchor_month INTEGER NOT NULL CHECK (anchor_month BETWEEN 1 AND 12),
+        anchor_day INTEGER NOT NULL CHECK (anchor_day BETWEEN 1 AND 31),
+        next_due_at TEXT NOT NULL,
+        active INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE finance_budgets (
+        id TEXT PRIMARY KEY,
+        category_id TEXT NOT NULL,
+        month TEXT NOT NULL,
+        limit_minor INTEGER NOT NULL CHECK (limit_minor > 0),
+        currency TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        UNIQUE (category_id, month)
+      ) STRICT;
+    `,
+  },
 ];
 
 /**
