@@ -2,7 +2,9 @@
 // shell page's keys straight to the page (a frame of the window page), they never pass the main
 // process, so the page gets a small key listener that takes the same road as a menu item: the
 // `velto-command` event, then the command request. A key some earlier listener already took is
-// left alone, so an engine that routes these keys itself never runs a command twice.
+// left alone, so an engine that routes these keys itself never runs a command twice. The same
+// listener keeps the engine's own browser keys (reload, history, zoom, DevTools of the window's
+// page) from acting on the window around the shell, where they would reload or zoom the chrome.
 
 import { DEFAULT_BROWSER_SHORTCUTS } from "@velto/browser";
 import type { WebContents } from "@velto/platform";
@@ -63,6 +65,46 @@ export function parseAccelerator(text: string, platform: string): Omit<KeyChord,
   return chord;
 }
 
+/** The engine's own browser keys that must not reach the window around the shell page. */
+export const ENGINE_KEYS: readonly string[] = [
+  "F5",
+  "Shift+F5",
+  "Control+F5",
+  "Control+Shift+R",
+  "Alt+Left",
+  "Alt+Right",
+  "Alt+Home",
+  "Control+N",
+  "Control+S",
+  "Control+U",
+  "Control+O",
+  "Control+G",
+  "Control+Shift+G",
+  "Control+E",
+  "Control+K",
+  "Control+=",
+  "Control+Shift+I",
+  "Control+Shift+J",
+  "Control+Shift+C",
+  "Control+Shift+O",
+  "Control+Shift+M",
+  "Control+Shift+Delete",
+  "Control+Shift+Q",
+  "F3",
+  "F6",
+  "F7",
+  "F10",
+  "F12",
+];
+
+/** The chords of the engine's own keys; none carries a command. */
+export function engineKeyChords(platform: string): KeyChord[] {
+  return ENGINE_KEYS.flatMap((text) => {
+    const chord = parseAccelerator(text, platform);
+    return chord ? [{ commandId: "", ...chord }] : [];
+  });
+}
+
 /** The chords of every menu item that has an accelerator, in menu order. */
 export function menuKeyChords(platform: string): KeyChord[] {
   const chords: KeyChord[] = [];
@@ -94,16 +136,22 @@ export function shellAcceleratorScript(chords: readonly KeyChord[]): string {
     const chord = chords.find((candidate) => matches(candidate, event));
     if (!chord) return;
     event.preventDefault();
+    if (chord.commandId === "") return;
     window.dispatchEvent(new CustomEvent("velto-command", { detail: chord.commandId }));
     const bridge = window.velto;
     if (bridge && typeof bridge.invokeCommand === "function") Promise.resolve(bridge.invokeCommand(chord.commandId)).catch(() => undefined);
   }, true);
+  // Ctrl with the wheel would zoom the window around the shell, not a page.
+  window.addEventListener("wheel", (event) => {
+    if (event.ctrlKey) event.preventDefault();
+  }, { capture: true, passive: false });
 })()`;
 }
 
 /** Installs the listener in every document the shell view loads; answers the function that stops it. */
 export function installShellAccelerators(contents: WebContents, platform: string): () => void {
-  const script = shellAcceleratorScript(menuKeyChords(platform));
+  // Menu chords first: an engine key that is also a menu accelerator runs its command.
+  const script = shellAcceleratorScript([...menuKeyChords(platform), ...engineKeyChords(platform)]);
   const install = (): void => {
     if (contents.isDestroyed()) return;
     try {

@@ -9,7 +9,7 @@ import { DEFAULT_BROWSER_SHORTCUTS } from "@velto/browser";
 import type { WebContents } from "@velto/platform";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { commandHandOverScript } from "./applicationMenu.js";
-import { menuKeyChords, parseAccelerator, shellAcceleratorScript } from "./shellAccelerators.js";
+import { ENGINE_KEYS, engineKeyChords, menuKeyChords, parseAccelerator, shellAcceleratorScript, type KeyChord } from "./shellAccelerators.js";
 import { createShellLoader, createShellPageHandler, shellDevServerUrl, shellFileFor } from "./shellPage.js";
 import { createStartupCrashLogger } from "./startupCrashLog.js";
 
@@ -130,5 +130,14 @@ describe("the menu's hand-over and accelerators in the shell page", () => {
     ]);
     expect(chords.every((chord) => DEFAULT_BROWSER_SHORTCUTS[chord.commandId as keyof typeof DEFAULT_BROWSER_SHORTCUTS])).toBe(true);
     expect(shellAcceleratorScript(chords)).toContain(JSON.stringify(chords));
+  });
+
+  it("reads every engine key the shell page keeps from the window, none of them a menu accelerator", () => {
+    const engine = engineKeyChords("linux");
+    expect(engine).toHaveLength(ENGINE_KEYS.length);
+    expect(engine.every((chord) => chord.commandId === "")).toBe(true);
+    const menu = menuKeyChords("linux");
+    const same = (a: KeyChord, b: KeyChord) => a.key === b.key && a.control === b.control && a.shift === b.shift && a.alt === b.alt && a.meta === b.meta;
+    expect(engine.filter((chord) => menu.some((entry) => same(entry, chord)))).toEqual([]);
   });
 });
