@@ -3,7 +3,7 @@
 // field, a quit, and the tab back at the next start. Once on a display of the test's own, once
 // with no display at all (the start command brings its own virtual one).
 
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,6 +15,8 @@ import { buildBridgeScript, buildDevelopmentMain, buildShellPage } from "../../s
 import { colourDistance, findWindow, hasXdotool, hasXvfb, meanColour, screenUntil, startApp, startVirtualDisplay, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
 
 const PAGE_COLOUR: Rgb = [250, 200, 60];
+/** The page a second launch hands over has a colour of its own. */
+const SECOND_COLOUR: Rgb = [60, 160, 250];
 /** The shell page's brand intro of a new run lasts this long; the look is judged after it. */
 const INTRO_MS = 1500;
 const afterIntro = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, INTRO_MS));
@@ -32,7 +34,8 @@ beforeAll(async () => {
   await buildDevelopmentMain(() => undefined);
   server = createServer((request, response) => {
     response.setHeader("content-type", "text/html; charset=utf-8");
-    response.end(`<!doctype html><title>Loopback page</title><body style="margin:0;background:rgb(${PAGE_COLOUR.join(",")})"><h1 style="font:32px sans-serif;margin:0;padding:40px">Loopback page ${request.url ?? ""}</h1></body>`);
+    const colour = request.url?.startsWith("/second") ? SECOND_COLOUR : PAGE_COLOUR;
+    response.end(`<!doctype html><title>Loopback page</title><body style="margin:0;background:rgb(${colour.join(",")})"><h1 style="font:32px sans-serif;margin:0;padding:40px">Loopback page ${request.url ?? ""}</h1></body>`);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -59,13 +62,13 @@ function keep(name: string, shot: RgbaBitmap): void {
 const bandOf = (window: ScreenRect): ScreenRect => ({ x: window.x + 8, y: window.y + 4, width: window.width - 16, height: 60 });
 const pageOf = (window: ScreenRect): ScreenRect => ({ x: window.x + 100, y: window.y + 300, width: Math.min(800, window.width - 200), height: 200 });
 /** The page is shown below the band, and the band has settled (the brand intro is over). */
-const showsPage = (window: ScreenRect) => {
+const showsPage = (window: ScreenRect, colour: Rgb = PAGE_COLOUR) => {
   let lastBand: Rgb | null = null;
   return (shot: RgbaBitmap): boolean => {
     const band = meanColour(shot, bandOf(window));
     const settled = lastBand !== null && colourDistance(band, lastBand) === 0;
     lastBand = band;
-    return settled && colourDistance(meanColour(shot, pageOf(window)), PAGE_COLOUR) < 30;
+    return settled && colourDistance(meanColour(shot, pageOf(window)), colour) < 30;
   };
 };
 
@@ -113,23 +116,43 @@ describe.skipIf(!runnable)("Velto Hub as a user starts it", () => {
         const band = meanColour(loaded, bandOf(window));
         expect(colourDistance(band, PAGE_COLOUR)).toBeGreaterThan(100);
         expect(colourDistance(band, [0, 0, 0])).toBeGreaterThan(100);
+
+        // A second launch hands its address over and ends; the running one opens it.
+        const second = startApp([`--user-data-dir=${userData}`, `${origin}/second`], environment(screen.display));
+        expect(await second.exited).toBe(0);
+        const handedOver = await screenUntil(screen.display, showsPage(window, SECOND_COLOUR));
+        keep("e2e-second-launch.png", handedOver);
+        expect(colourDistance(meanColour(handedOver, pageOf(window)), SECOND_COLOUR)).toBeLessThan(30);
       } finally {
         expect(await first.interrupt()).toBe(0);
       }
       expect(existsSync(join(userData, "velto-instance.lock"))).toBe(false);
       expect(existsSync(join(userData, "velto", "velto.sqlite"))).toBe(true);
+      const crashLog = readFileSync(join(userData, "velto", "startup-crash.log"), "utf8");
+      expect(crashLog).toMatch(/main\.begin[\s\S]*shell\.loadFile\.ok[\s\S]*shell\.load\.ok/);
+      const report = JSON.parse(readFileSync(join(userData, "velto", "startup-timeline.json"), "utf8")) as { marks: Array<{ milestone: string }> };
+      expect(report.marks.map((mark) => mark.milestone).slice(0, 8)).toEqual([
+        "T0_process_entry",
+        "T1_app_ready",
+        "T2_browser_window",
+        "T3_window_shown",
+        "T4_shell_first_paint",
+        "T5_shell_interactive",
+        "T6_first_tab_visible",
+        "T7_first_web_nav_usable",
+      ]);
 
-      const second = startApp([`--user-data-dir=${userData}`], environment(screen.display));
+      const relaunched = startApp([`--user-data-dir=${userData}`], environment(screen.display));
       try {
-        const restored = await second.waitFor(/T6_first_tab_visible .*restored=(\d+)/);
-        expect(restored[1]).toBe("1");
+        const restored = await relaunched.waitFor(/T6_first_tab_visible .*restored=(\d+)/);
+        expect(restored[1]).toBe("2");
         const window = await findWindow(screen.display, "Velto Hub");
         await afterIntro();
         const shot = await screenUntil(screen.display, showsPage(window));
         keep("e2e-restored.png", shot);
         expect(colourDistance(meanColour(shot, pageOf(window)), PAGE_COLOUR)).toBeLessThan(30);
       } finally {
-        expect(await second.interrupt()).toBe(0);
+        expect(await relaunched.interrupt()).toBe(0);
       }
     } finally {
       screen.stop();
