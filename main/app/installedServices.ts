@@ -1,15 +1,22 @@
 // The services that fill the start-up routine's slots (`serviceSlots.ts`). A service that lands
 // adds its factory here; until then its slot stays empty and its step is skipped.
 
+import { createDesktopDefaultBrowserService } from "../services/defaultBrowser/desktopDefaultBrowser.js";
 import { createNewTabFeeds, feedAddressesFromEnv, feedFetchFromNet } from "../services/feeds/newTabFeeds.js";
 import { createMediaServices } from "../services/media/mediaServices.js";
 import { createPrivacyService } from "../services/protection/privacyService.js";
+import { createDesktopUpdates } from "../services/updates/desktopUpdates.js";
+import { createWebNotificationPermissionController } from "../services/webNotifications/webNotificationController.js";
 import { createWebsiteAppearanceService } from "../services/websiteAppearance/websiteAppearanceService.js";
 import type { StartupServices } from "./serviceSlots.js";
 
 export const installedServices: StartupServices = {
   media: (deps) => createMediaServices(deps),
   privacy: (deps) => createPrivacyService(deps),
+  webNotifications: (deps) => createWebNotificationPermissionController(deps),
+  defaultBrowser: (base) => createDesktopDefaultBrowserService(base),
+  // The feed is asked only by a check: the quiet one of an installed build, or the user's.
+  updates: (deps) => createDesktopUpdates(deps),
   websiteAppearance: (deps) => createWebsiteAppearanceService({ settings: deps.core.settings, runtime: deps.runtime, profileKind: deps.profileKind, systemIsDark: deps.systemIsDark }),
   // Nothing is fetched until the new tab page asks.
   newTabFeeds: (base) => createNewTabFeeds({ fetch: feedFetchFromNet(base.platform.net), ...feedAddressesFromEnv(base.env) }),

@@ -143,6 +143,8 @@ export interface UpdateDeps extends SlotBase {
   listTaskStates(): Promise<Array<{ taskId: string; state: string }>>;
   cancelTask(taskId: string): Promise<void>;
   prepareQuitForUpdate(): void;
+  /** Takes the mark back after an install that failed before the quit, so the next quit stops the core. */
+  clearQuitForUpdate(): void;
 }
 export type UpdatesSlot = (deps: UpdateDeps) => UpdateService;
 

@@ -445,6 +445,9 @@ export async function main(ctx: AppContext): Promise<boolean> {
       prepareQuitForUpdate: () => {
         ctx.flags.quitForUpdate = true;
       },
+      clearQuitForUpdate: () => {
+        ctx.flags.quitForUpdate = false;
+      },
     }) ?? null;
   let profileKinds = new Map<string, string>((await core.profiles.list()).map((profile) => [profile.id, profile.kind]));
   const profileKind = (profileId: string): string | null => profileKinds.get(profileId) ?? null;

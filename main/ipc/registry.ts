@@ -8,11 +8,13 @@ import type { IpcHandlerDeps } from "./deps.js";
 import { createFrame, type Handler, type HandlerTable, type IpcFrame } from "./frame.js";
 import { createBrowserHandlers } from "./handlers/browser.js";
 import { createCommandHandlers } from "./handlers/commands.js";
+import { createDefaultBrowserHandlers } from "./defaultBrowserHandlers.js";
 import { createDownloadHandlers } from "./handlers/downloads.js";
 import { createLibraryHandlers } from "./handlers/library.js";
 import { createNewTabHandlers } from "./handlers/newTab.js";
 import { createPageHandlers } from "./handlers/page.js";
 import { createProtectionHandlers } from "./protectionHandlers.js";
+import { createUpdateHandlers } from "./updateHandlers.js";
 import { createSettingsHandlers } from "./handlers/settings.js";
 import { createWebsiteAppearanceHandlers } from "./handlers/websiteAppearance.js";
 import { createShellSender } from "./shellSender.js";
@@ -48,6 +50,8 @@ export function createIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
     ...createWebsiteAppearanceHandlers(frame),
     ...createNewTabHandlers(frame),
     ...createProtectionHandlers(frame),
+    ...createDefaultBrowserHandlers(frame),
+    ...createUpdateHandlers(frame),
   };
   return { frame, table };
 }

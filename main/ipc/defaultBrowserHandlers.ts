@@ -1,0 +1,33 @@
+// The default-browser requests of the settings page and the banner: the status, the request to
+// become the default, the Windows default-apps page and the dismissal of the prompt.
+
+import { systemClock, unavailable } from "@velto/shared";
+import type { DefaultBrowserService } from "./deps.js";
+import type { HandlerTable, IpcFrame } from "./frame.js";
+import { toDefaultBrowserView } from "./views.js";
+
+export const DEFAULT_BROWSER_UNAVAILABLE_MESSAGE = "Default browser is not available.";
+
+export function createDefaultBrowserHandlers(frame: IpcFrame): HandlerTable {
+  const { deps } = frame;
+  const service = (): DefaultBrowserService => {
+    if (!deps.defaultBrowser) throw unavailable(DEFAULT_BROWSER_UNAVAILABLE_MESSAGE);
+    return deps.defaultBrowser;
+  };
+
+  return {
+    defaultBrowserGet() {
+      return toDefaultBrowserView(service().status());
+    },
+    async defaultBrowserMakeDefault() {
+      const result = await service().requestMakeDefault();
+      return { status: toDefaultBrowserView(result.status), openedSettings: result.openedSettings };
+    },
+    async defaultBrowserOpenSettings() {
+      return service().openSettings();
+    },
+    defaultBrowserDismissPrompt() {
+      return toDefaultBrowserView(service().dismissPrompt(systemClock.nowIso()));
+    },
+  };
+}
