@@ -3,7 +3,7 @@
 // pages. Bad arguments are skipped silently.
 
 import { statSync } from "node:fs";
-import { resolve } from "node:path";
+import { isAbsolute, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { SETTINGS_SECTIONS, parseInternalPage } from "@velto/config";
 
@@ -38,11 +38,13 @@ function browsableAddress(argument: string): string | null {
   }
 }
 
-function localHtmlFile(argument: string, cwd: string): string | null {
+function localHtmlFile(argument: string, cwd: string | null): string | null {
   let path = argument.trim();
   if (path.length >= 2 && path.startsWith('"') && path.endsWith('"')) path = path.slice(1, -1);
   if (path === "" || path.includes("://") || !/\.html?$/i.test(path)) return null;
-  const absolute = resolve(cwd, path);
+  // A relative path means nothing without the folder it was typed in.
+  if (cwd === null && !isAbsolute(path)) return null;
+  const absolute = cwd === null ? path : resolve(cwd, path);
   try {
     return statSync(absolute).isFile() ? pathToFileURL(absolute).href : null;
   } catch {
@@ -50,8 +52,12 @@ function localHtmlFile(argument: string, cwd: string): string | null {
   }
 }
 
-/** Web addresses and local HTML files among the arguments, as addresses, in order, each once. */
-export function extractLaunchBrowseUrls(argv: readonly string[], cwd: string = process.cwd()): string[] {
+/**
+ * Web addresses and local HTML files among the arguments, as addresses, in order, each once.
+ * Relative file paths are resolved against `cwd`, the launch's own working folder; without one
+ * (null) only absolute paths are taken.
+ */
+export function extractLaunchBrowseUrls(argv: readonly string[], cwd: string | null = process.cwd()): string[] {
   const kept: string[] = [];
   for (const argument of argv) {
     if (argument === "" || argument.startsWith("-") || isOwnFile(argument)) continue;

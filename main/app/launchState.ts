@@ -2,6 +2,7 @@
 // launch that arrives while the application is still starting only queues its reveal request,
 // addresses and deep links; from the launch step of start-up on, each is served at once.
 
+import { isAbsolute } from "node:path";
 import { isEphemeralProfileKind } from "@velto/browser";
 import type { OpenTabInput, ProfileRecord } from "@velto/core";
 import type { Logger, Result } from "@velto/shared";
@@ -26,7 +27,8 @@ export function createLaunchState(): LaunchState {
 export function handleSecondInstance(state: LaunchState, argv: readonly string[], workingDirectory: string, logger: Logger): void {
   if (state.revealShell) state.revealShell();
   else state.pendingReveal = true;
-  const addresses = extractLaunchBrowseUrls(argv, workingDirectory || process.cwd());
+  // The second launch's own folder, never this process's: a hand-over without one opens only absolute paths.
+  const addresses = extractLaunchBrowseUrls(argv, isAbsolute(workingDirectory) ? workingDirectory : null);
   const deepLinks = extractLaunchDeepLinks(argv);
   const started = (opening: Promise<void>) =>
     opening.catch((error: unknown) => logger.warn("A second launch could not be served.", { reason: error instanceof Error ? error.message : String(error) }));
