@@ -20,6 +20,7 @@ import type {
 import type { BrowserRuntime } from "../runtime/browserRuntime.js";
 import type { BrowserRuntimeEvent, InspectedElement, PageContextMenu } from "../runtime/types.js";
 import type { BoundExternalProvider, FaviconCache, HandlerCore, PrivacyController, ShellSession, TaskTabBinding, UpdateService, WebsiteAppearanceService } from "./deps.js";
+import { readFinanceView } from "./financeHandlers.js";
 import { createShellSender, type ShellSender } from "./shellSender.js";
 import { toBrowserStateView, toDownloadView } from "./views.js";
 
@@ -67,6 +68,7 @@ export interface ShellPushDeps {
   /** The views of the services still to come; until one is given its debounced push sends nothing. */
   pendingApprovals?: () => Promise<ApprovalView[]>;
   orchestrationView?: () => Promise<OrchestrationView>;
+  /** The core's finance ledger serves when it is missing. */
   financeView?: () => Promise<FinanceView>;
   /** The orchestrator's look-up of an element's source in a project folder. */
   resolveElementSource?: (rootPath: string, hints: ElementSourceHints) => Promise<ElementSourceLocation>;
@@ -204,8 +206,8 @@ export function createShellPushes(deps: ShellPushDeps): ShellPushes {
   }
 
   async function sendFinance(): Promise<void> {
-    if (!sender.page() || !deps.financeView) return;
-    sender.send("financePushed", await deps.financeView());
+    if (!sender.page()) return;
+    sender.send("financePushed", await (deps.financeView ? deps.financeView() : readFinanceView(core)));
   }
 
   // A failed gathering drops that one push; the next trigger tries again.

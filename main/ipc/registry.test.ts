@@ -52,12 +52,12 @@ describe("registration", () => {
     await h?.dispose();
   });
 
-  it("serves the browser, settings, library, page, site, download, website-appearance, new-tab, protection, default-browser and update channels and no other", async () => {
+  it("serves the browser, settings, library, page, site, download, website-appearance, new-tab, protection, finance, default-browser and update channels and no other", async () => {
     h = await createIpcHarness();
     const registered = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "handle").map((call) => call.args[0]);
     const served = Object.keys(createIpcHandlers(h.deps).table).map((key) => IPC_CHANNELS[key as keyof typeof IPC_CHANNELS]);
     expect(registered).toEqual(REGISTRY_CHANNEL_KEYS.map((key) => IPC_CHANNELS[key]).filter((channel) => served.includes(channel)));
-    expect(registered).toHaveLength(93);
+    expect(registered).toHaveLength(111);
     expect(registered).toContain("velto:tab-stop");
     expect(registered).toContain("velto:download-reveal");
     expect(registered).not.toContain("velto:debug-memory-snapshot");
@@ -71,7 +71,7 @@ describe("registration", () => {
     h.unregister();
     h.unregister();
     const removed = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "removeHandler");
-    expect(removed).toHaveLength(93);
+    expect(removed).toHaveLength(111);
     await expect(h.velto().getBrowserState()).rejects.toThrow("No handler registered for 'velto:browser-state'");
   });
 });

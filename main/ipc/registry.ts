@@ -10,6 +10,7 @@ import { createBrowserHandlers } from "./handlers/browser.js";
 import { createCommandHandlers } from "./handlers/commands.js";
 import { createDefaultBrowserHandlers } from "./defaultBrowserHandlers.js";
 import { createDownloadHandlers } from "./handlers/downloads.js";
+import { createFinanceHandlers } from "./financeHandlers.js";
 import { createLibraryHandlers } from "./handlers/library.js";
 import { createNewTabHandlers } from "./handlers/newTab.js";
 import { createPageHandlers } from "./handlers/page.js";
@@ -50,6 +51,7 @@ export function createIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
     ...createWebsiteAppearanceHandlers(frame),
     ...createNewTabHandlers(frame),
     ...createProtectionHandlers(frame),
+    ...createFinanceHandlers(frame),
     ...createDefaultBrowserHandlers(frame),
     ...createUpdateHandlers(frame),
   };

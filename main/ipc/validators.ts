@@ -3,6 +3,7 @@
 // message the shell page shows as it stands. Lengths count UTF-16 code units.
 
 import { THEME_PRESETS } from "@velto/config";
+import { FINANCE_CURRENCIES, type FinanceCurrency } from "@velto/finance";
 import { invalidInput } from "@velto/shared";
 
 export const MAX_STRING_LENGTH = 4096;
@@ -25,7 +26,7 @@ export const TILE_SIZE_VALUES = ["comfortable", "compact"] as const;
 export const FINANCE_KINDS = ["income", "expense"] as const;
 export const FINANCE_RECURRENCES = ["weekly", "monthly", "yearly"] as const;
 /** The currencies the finance tracker offers, in the order a refusal lists them. */
-export const FINANCE_CURRENCIES = ["TRY", "USD", "EUR", "GBP"] as const;
+export { FINANCE_CURRENCIES };
 /** Download classifications never opened from the shell page. */
 export const NEVER_OPENABLE: readonly string[] = ["executable", "script"];
 
@@ -96,7 +97,7 @@ export function requireFinanceKind(value: unknown): (typeof FINANCE_KINDS)[numbe
   return text as (typeof FINANCE_KINDS)[number];
 }
 
-export function requireFinanceCurrency(value: unknown, field = "currency"): (typeof FINANCE_CURRENCIES)[number] {
+export function requireFinanceCurrency(value: unknown, field = "currency"): FinanceCurrency {
   return closedEnum(value, field, FINANCE_CURRENCIES);
 }
 
