@@ -2,7 +2,6 @@
 // for the bootstrap and the browser state through the built bridge script, and a web page in a
 // tab finds neither the bridge object nor its host under any global.
 
-import { execFile } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
@@ -15,7 +14,7 @@ import { openDatabase } from "@velto/db";
 import { createChromiumPlatform, type CdpResult } from "@velto/platform/chromium";
 import { createLogger, systemClock, systemScheduler } from "@velto/shared";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildBridgeScript } from "../../bridge/build.js";
+import { shippedBuild } from "../../test/chromium/shippedBuild.js";
 import type { BootstrapView, BrowserState } from "../../bridge/types.js";
 import { useXvfb } from "../../platform/test/xvfb.js";
 import { BrowserRuntime } from "../runtime/browserRuntime.js";
@@ -24,12 +23,6 @@ import { registerIpcHandlers } from "./registry.js";
 
 // A 1x1 PNG for the window's icon.
 const ICON = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==", "base64");
-
-function run(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) =>
-    execFile(command, args, { maxBuffer: 16 * 1024 * 1024 }, (error, _stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve())),
-  );
-}
 
 describe("the bridge on Chromium", () => {
   const display = useXvfb();
@@ -41,10 +34,10 @@ describe("the bridge on Chromium", () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "velto-bridge-chromium-"));
-    bridgePath = await buildBridgeScript(join(dir, "bridge"));
     // The shell page as the application ships it, built apart so no other run's files are touched.
-    await run("node_modules/.bin/vite", ["build", "--config", "renderer/vite.config.ts", "--outDir", join(dir, "shell"), "--logLevel", "error"]);
-    shellPage = join(dir, "shell", "index.html");
+    const shipped = await shippedBuild();
+    bridgePath = shipped.bridgePath;
+    shellPage = join(shipped.shellDir, "index.html");
     writeFileSync(join(dir, "icon.png"), ICON);
     server = createServer((_request, response) => {
       response.setHeader("content-type", "text/html; charset=utf-8");

@@ -4,7 +4,6 @@
 // engine serves what it needs (the media scheme in the shell page, body bytes from a profile
 // session's fetch) and is skipped, saying why, until then.
 
-import { execFile } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
@@ -17,7 +16,7 @@ import { openDatabase } from "@velto/db";
 import type { WebContents } from "@velto/platform";
 import { createChromiumPlatform, encodePng, type CdpResult, type ChromiumBackend } from "@velto/platform/chromium";
 import { createLogger, systemClock, systemScheduler } from "@velto/shared";
-import { buildBridgeScript } from "../../../bridge/build.js";
+import { shippedBuild } from "../../../test/chromium/shippedBuild.js";
 import { useXvfb } from "../../../platform/test/xvfb.js";
 import { createShellSession } from "../../ipc/deps.js";
 import { createShellPushes } from "../../ipc/pushes.js";
@@ -26,12 +25,6 @@ import { BrowserRuntime } from "../../runtime/browserRuntime.js";
 import type { BrowserRuntimeCapabilities } from "../../runtime/types.js";
 import { installVeltoMediaHandler } from "./mediaScheme.js";
 import { createMediaServices, type MediaServices } from "./mediaServices.js";
-
-function run(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) =>
-    execFile(command, args, { maxBuffer: 16 * 1024 * 1024 }, (error, _stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve())),
-  );
-}
 
 /** A PNG of one colour. */
 function solidPng(width: number, height: number, rgb: [number, number, number]): Uint8Array {
@@ -67,8 +60,7 @@ describe("the browser's own media in the shell page on Chromium", () => {
     const screen = display.current();
     if (!screen) return;
     dir = await mkdtemp(join(tmpdir(), "velto-media-chromium-"));
-    const bridgePath = await buildBridgeScript(join(dir, "bridge"));
-    await run("node_modules/.bin/vite", ["build", "--config", "renderer/vite.config.ts", "--outDir", join(dir, "shell"), "--logLevel", "error"]);
+    const { shellDir, bridgePath } = await shippedBuild();
     writeFileSync(join(dir, "icon.png"), ICON);
     writeFileSync(join(dir, "background.png"), solidPng(640, 400, [30, 120, 200]));
     server = createServer((request, response) => {
@@ -126,7 +118,7 @@ describe("the browser's own media in the shell page on Chromium", () => {
       const types: Record<string, string> = { html: "text/html; charset=utf-8", js: "text/javascript; charset=utf-8", css: "text/css; charset=utf-8", svg: "image/svg+xml", png: "image/png", woff2: "font/woff2" };
       if (path.includes("..")) return { status: 404, body: "Not found" };
       try {
-        const body = new Uint8Array(await readFile(join(dir, "shell", path)));
+        const body = new Uint8Array(await readFile(join(shellDir, path)));
         return { status: 200, headers: { "content-type": types[extname(path).slice(1)] ?? "application/octet-stream" }, body };
       } catch {
         return { status: 404, body: "Not found" };
