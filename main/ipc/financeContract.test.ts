@@ -20,6 +20,13 @@ function shapeOf(value: unknown): unknown {
   return typeof value;
 }
 
+/** One answer of the stand-in ledger, called as the development bridge calls it. */
+function answer(fake: ReturnType<typeof createFakeFinance>, member: string, ...args: unknown[]): unknown {
+  const handler = (fake.answers as Record<string, ((...rest: unknown[]) => unknown) | undefined>)[member];
+  if (!handler) throw new Error(`The stand-in ledger has no ${member}.`);
+  return handler(...args);
+}
+
 type FinanceMember = "finance" | "financeAddEntry" | "financeAddRecurring" | "financeUpsertBudget" | "financeAddCategory" | "financePatchSettings";
 
 describe("the pages' stand-in ledger and the real requests", () => {
@@ -27,9 +34,10 @@ describe("the pages' stand-in ledger and the real requests", () => {
     h = await createIpcHarness();
     const real = h.velto();
     const fake = createFakeFinance({ now: new Date().toISOString() });
+    const fakeCall = (member: string, ...args: unknown[]) => answer(fake, member, ...args) as FinanceView;
     const ask = async (member: FinanceMember, ...args: unknown[]): Promise<[FinanceView, FinanceView]> => {
-      const answerOf = (bridge: Record<string, (...rest: unknown[]) => unknown>) => bridge[member]!(...args) as FinanceView | Promise<FinanceView>;
-      return [await answerOf(real as unknown as Record<string, (...rest: unknown[]) => Promise<FinanceView>>), await answerOf(fake.answers as never)];
+      const mine = (real as unknown as Record<string, (...rest: unknown[]) => Promise<FinanceView>>)[member]!(...args);
+      return [await mine, fakeCall(member, ...args)];
     };
     const same = ([mine, theirs]: [FinanceView, FinanceView]) => expect(shapeOf(mine)).toEqual(shapeOf(theirs));
 
@@ -39,8 +47,8 @@ describe("the pages' stand-in ledger and the real requests", () => {
     const [withItem, fakeWithItem] = await ask("financeAddRecurring", { kind: "expense", amountMinor: 5400, categoryId: "cat_utilities", title: "Electricity", recurrence: "monthly" });
     same([withItem, fakeWithItem]);
     // Ids differ between the two ledgers: each side pays and skips its own item.
-    same([await real.financeSkip(withItem.recurring[0]!.id), fake.answers.financeSkip(fakeWithItem.recurring[0]!.id)]);
-    same([await real.financeMarkPaid(withItem.recurring[0]!.id), fake.answers.financeMarkPaid(fakeWithItem.recurring[0]!.id)]);
+    same([await real.financeSkip(withItem.recurring[0]!.id), fakeCall("financeSkip", fakeWithItem.recurring[0]!.id)]);
+    same([await real.financeMarkPaid(withItem.recurring[0]!.id), fakeCall("financeMarkPaid", fakeWithItem.recurring[0]!.id)]);
     same(await ask("financeUpsertBudget", { categoryId: "cat_groceries", limitMinor: 16_000 }));
     same(await ask("financeAddCategory", "Pets", "expense"));
     same(await ask("financePatchSettings", { hideAmounts: true }));
@@ -53,7 +61,7 @@ describe("the pages' stand-in ledger and the real requests", () => {
     for (const text of ["{}", "not json", '{"format":"velto-finance"}']) {
       const message = "That file is not a Velto finance export.";
       await expect(real.financeImport(text)).rejects.toThrow(message);
-      expect(() => fake.answers.financeImport(text)).toThrow(message);
+      expect(() => answer(fake, "financeImport", text)).toThrow(message);
     }
   });
 });
