@@ -11,6 +11,7 @@ import { createAnnouncer, createEventBus } from "./events/eventBus.js";
 import { createExtensionRepository } from "./extensions/extensionRepository.js";
 import { createExtensions } from "./extensions/extensions.js";
 import { createManagedExtensions } from "./extensions/managedExtensions.js";
+import { createManagedExtensionRepository } from "./extensions/managedExtensionRepository.js";
 import { createFinance } from "./finance/finance.js";
 import { createFinanceRepository } from "./finance/financeRepository.js";
 import { systemTimeZone } from "./finance/financeTime.js";
@@ -82,7 +83,17 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
   const tabRecords = createTabRecords({ repository: tabRepository, profiles, announce });
   const groups = createGroups({ repository: tabRepository, clock, announce });
   const extensions = createExtensions({ repository: createExtensionRepository(database), clock, announce });
-  const managedExtensions = createManagedExtensions({ registry: options.extensionsRegistry, values });
+  const managedExtensions = createManagedExtensions({
+    registry: options.extensionsRegistry,
+    values,
+    repository: createManagedExtensionRepository(database),
+    runtime,
+    profiles,
+    extensionsRoot: options.extensionsRoot,
+    clock,
+    logger,
+    announce,
+  });
   const orchestration = createOrchestration({ repository: createWorkspaceRepository(database), profiles, values, clock, announce });
   const registry = createAgentRegistry({ profiles, clock, announce });
   const control = createTaskControl({ logger });

@@ -120,4 +120,11 @@ export interface CoreRuntimePort {
   cancelDownload(downloadId: string): Promise<Result<void>>;
   /** Every engine event, in order, synchronously; answers the function that stops listening. */
   on(listener: (event: CoreRuntimeEvent) => void): () => void;
+  /**
+   * Loads an unpacked extension folder into the profile's session (a folder already loaded is
+   * reused); a profile without a session is a not-found error. Absent where no engine loads
+   * extensions: the catalogue then keeps its records only.
+   */
+  loadUnpackedExtension?(profileId: string, folder: string): Promise<Result<{ chromeId: string }>>;
+  removeExtension?(profileId: string, chromeId: string): Promise<Result<void>>;
 }

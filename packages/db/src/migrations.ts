@@ -236,6 +236,46 @@ export const MIGRATIONS: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 3,
+    name: "extension records",
+    // Unpacked extensions gain what their manifest said of them when loaded; catalogue
+    // extensions are installed once (a folder whose package matched the catalogue's checksum)
+    // and enabled per profile, each profile's row keeping the engine id it was loaded under.
+    sql: `
+      ALTER TABLE unpacked_extensions ADD COLUMN author TEXT;
+      ALTER TABLE unpacked_extensions ADD COLUMN compatibility TEXT NOT NULL DEFAULT 'partial';
+
+      CREATE TABLE managed_extensions (
+        registry_id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        version TEXT NOT NULL,
+        author TEXT NOT NULL,
+        description TEXT NOT NULL,
+        compatibility TEXT NOT NULL,
+        permissions TEXT NOT NULL,
+        host_permissions TEXT NOT NULL,
+        homepage TEXT,
+        source_repository TEXT,
+        trust TEXT NOT NULL,
+        category TEXT NOT NULL,
+        package_path TEXT NOT NULL,
+        package_sha256 TEXT NOT NULL,
+        installed_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      ) STRICT;
+
+      CREATE TABLE managed_extension_profiles (
+        registry_id TEXT NOT NULL REFERENCES managed_extensions (registry_id) ON DELETE CASCADE,
+        profile_id TEXT NOT NULL,
+        enabled INTEGER NOT NULL,
+        chrome_id TEXT,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (registry_id, profile_id)
+      ) STRICT;
+    `,
+  },
 ];
 
 /**

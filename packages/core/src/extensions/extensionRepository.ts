@@ -5,6 +5,8 @@ import type { VeltoDatabase } from "@velto/db";
 
 export interface UnpackedExtensionRecord {
   id: string;
+  /** Always "unpacked": a folder the user chose. */
+  source: "unpacked";
   profileId: string;
   /** Null once the folder is no longer known. */
   sourcePath: string | null;
@@ -12,7 +14,11 @@ export interface UnpackedExtensionRecord {
   chromeId: string | null;
   name: string | null;
   version: string | null;
+  /** The manifest's author when it was loaded, or null. */
+  author: string | null;
   permissions: string[];
+  /** How much of the engine's extension interface it can count on; "partial" for a folder of the user's. */
+  compatibility: string;
   createdAt: string;
   updatedAt: string;
 }
@@ -25,7 +31,9 @@ interface ExtensionRow {
   chrome_id: string | null;
   name: string | null;
   version: string | null;
+  author: string | null;
   permissions: string;
+  compatibility: string;
   created_at: string;
   updated_at: string;
 }
@@ -41,13 +49,16 @@ function permissionsOf(text: string): string[] {
 
 const toRecord = (row: ExtensionRow): UnpackedExtensionRecord => ({
   id: row.id,
+  source: "unpacked",
   profileId: row.profile_id,
   sourcePath: row.source_path,
   enabled: row.enabled === 1,
   chromeId: row.chrome_id,
   name: row.name,
   version: row.version,
+  author: row.author,
   permissions: permissionsOf(row.permissions),
+  compatibility: row.compatibility,
   createdAt: row.created_at,
   updatedAt: row.updated_at,
 });
@@ -64,8 +75,12 @@ export function createExtensionRepository(database: VeltoDatabase): ExtensionRep
   const byProfile = db.prepare<[string], ExtensionRow>("SELECT * FROM unpacked_extensions WHERE profile_id = ? ORDER BY created_at, rowid");
   const find = db.prepare<[string], ExtensionRow>("SELECT * FROM unpacked_extensions WHERE id = ?");
   const put = db.prepare<[Record<string, unknown>]>(`
-    INSERT OR REPLACE INTO unpacked_extensions (id, profile_id, source_path, enabled, chrome_id, name, version, permissions, created_at, updated_at)
-    VALUES (@id, @profileId, @sourcePath, @enabled, @chromeId, @name, @version, @permissions, @createdAt, @updatedAt)`);
+    INSERT INTO unpacked_extensions (id, profile_id, source_path, enabled, chrome_id, name, version, author, permissions, compatibility, created_at, updated_at)
+    VALUES (@id, @profileId, @sourcePath, @enabled, @chromeId, @name, @version, @author, @permissions, @compatibility, @createdAt, @updatedAt)
+    ON CONFLICT (id) DO UPDATE SET
+      source_path = excluded.source_path, enabled = excluded.enabled, chrome_id = excluded.chrome_id, name = excluded.name,
+      version = excluded.version, author = excluded.author, permissions = excluded.permissions,
+      compatibility = excluded.compatibility, updated_at = excluded.updated_at`);
   const remove = db.prepare<[string]>("DELETE FROM unpacked_extensions WHERE id = ?");
   return {
     byProfile: (profileId) => byProfile.all(profileId).map(toRecord),
@@ -74,7 +89,8 @@ export function createExtensionRepository(database: VeltoDatabase): ExtensionRep
       return row ? toRecord(row) : null;
     },
     put: (record) => {
-      put.run({ ...record, enabled: record.enabled ? 1 : 0, permissions: JSON.stringify(record.permissions) });
+      const { source: _source, ...row } = record;
+      put.run({ ...row, enabled: record.enabled ? 1 : 0, permissions: JSON.stringify(record.permissions) });
     },
     remove: (id) => remove.run(id).changes > 0,
   };
