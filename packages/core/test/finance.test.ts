@@ -80,7 +80,8 @@ describe("the month's figures", () => {
       incomeMinor: 310_000,
       expenseMinor: 116_240,
       remainingMinor: 193_760,
-      freeToSpendMinor: 193_760 - 3 * 1_000 - 5_400 + 20_000,
+      // The retainer still to come is not counted; the payments still due are held back.
+      freeToSpendMinor: 193_760 - 3 * 1_000 - 5_400,
     });
     expect(snapshot.previousExpenseDelta).toBe(16.2);
     expect(snapshot.upcoming.map((item) => item.title)).toEqual(["Bus pass", "Electricity", "Retainer"]);

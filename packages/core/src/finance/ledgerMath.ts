@@ -44,6 +44,8 @@ function sums(items: readonly Money[], currency: string): { income: number; expe
 /**
  * `entries`: the month's entries; `stillDue`: one record per occurrence of an active recurring
  * item from its next due date until the month ends (an overdue one included: it is still owed).
+ * Free to spend holds back the payments still due but does not count income that has not
+ * arrived: money expected is not money to spend.
  */
 export function monthTotals(currency: FinanceCurrency, entries: readonly Money[], stillDue: readonly Money[]): FinanceTotals {
   const booked = sums(entries, currency);
@@ -54,7 +56,7 @@ export function monthTotals(currency: FinanceCurrency, entries: readonly Money[]
     incomeMinor: booked.income,
     expenseMinor: booked.expense,
     remainingMinor,
-    freeToSpendMinor: remainingMinor + due.income - due.expense,
+    freeToSpendMinor: remainingMinor - due.expense,
   };
 }
 
