@@ -43,6 +43,8 @@ export default defineConfig({
           // Files run in parallel workers; a worker keeps its modules from file to file, so the
           // fixture's one Chromium per worker serves every file the worker runs.
           isolate: false,
+          // Fails the run when any test's browser asked for a connection that could leave this machine.
+          globalSetup: ["platform/test/networkCheck.globalSetup.ts"],
         },
       },
     ],

@@ -13,6 +13,11 @@ export interface DesktopTools {
   readonly path: string;
 }
 
+/** The environment a tool runs in: its own folder first, then the usual PATH for what it runs itself. */
+function toolEnv(tools: DesktopTools): NodeJS.ProcessEnv {
+  return { ...process.env, PATH: [tools.path, process.env.PATH ?? ""].filter(Boolean).join(delimiter) };
+}
+
 export function findTool(tools: DesktopTools, name: string): string | null {
   for (const folder of tools.path.split(delimiter)) {
     if (folder === "") continue;
@@ -33,7 +38,7 @@ interface RunResult {
 
 function run(program: string, args: string[], tools: DesktopTools): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ["ignore", "pipe", "ignore"], env: { ...process.env, PATH: tools.path } });
+    const child = spawn(program, args, { stdio: ["ignore", "pipe", "ignore"], env: toolEnv(tools) });
     let stdout = "";
     child.stdout.setEncoding("utf8");
     child.stdout.on("data", (chunk: string) => (stdout += chunk));
@@ -137,7 +142,7 @@ export function createShell(tools: DesktopTools, onError: (error: unknown, where
     new Promise((resolve, reject) => {
       let child: ChildProcess;
       try {
-        child = spawn(program, args, { stdio: "ignore", detached: true, env: { ...process.env, PATH: tools.path } });
+        child = spawn(program, args, { stdio: "ignore", detached: true, env: toolEnv(tools) });
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
@@ -205,10 +210,10 @@ export function systemColourScheme(tools: DesktopTools): ColourScheme {
   const read = (): boolean => {
     if (/:dark$/i.test(process.env.GTK_THEME ?? "")) return true;
     if (!gsettings) return false;
-    const scheme = spawnSync(gsettings, ["get", "org.gnome.desktop.interface", "color-scheme"], { encoding: "utf8", timeout: 2000, env: { ...process.env, PATH: tools.path } });
+    const scheme = spawnSync(gsettings, ["get", "org.gnome.desktop.interface", "color-scheme"], { encoding: "utf8", timeout: 2000, env: toolEnv(tools) });
     if (scheme.status === 0 && /prefer-dark/.test(scheme.stdout)) return true;
     if (scheme.status === 0 && /prefer-light/.test(scheme.stdout)) return false;
-    const theme = spawnSync(gsettings, ["get", "org.gnome.desktop.interface", "gtk-theme"], { encoding: "utf8", timeout: 2000, env: { ...process.env, PATH: tools.path } });
+    const theme = spawnSync(gsettings, ["get", "org.gnome.desktop.interface", "gtk-theme"], { encoding: "utf8", timeout: 2000, env: toolEnv(tools) });
     return theme.status === 0 && /dark/i.test(theme.stdout);
   };
   let current: boolean | null = null;
@@ -223,7 +228,7 @@ export function systemColourScheme(tools: DesktopTools): ColourScheme {
       listeners.push(listener);
       if (monitor || !gsettings) return;
       current ??= read();
-      monitor = spawn(gsettings, ["monitor", "org.gnome.desktop.interface"], { stdio: ["ignore", "pipe", "ignore"], env: { ...process.env, PATH: tools.path } });
+      monitor = spawn(gsettings, ["monitor", "org.gnome.desktop.interface"], { stdio: ["ignore", "pipe", "ignore"], env: toolEnv(tools) });
       monitor.unref();
       (monitor.stdout as unknown as { unref?: () => void } | null)?.unref?.();
       monitor.stdout?.setEncoding("utf8");

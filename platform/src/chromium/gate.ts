@@ -8,7 +8,7 @@
 import { appendFileSync } from "node:fs";
 import { Agent, createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
 import { connect as connectTcp, isIP, type AddressInfo, type Socket } from "node:net";
-import { PassThrough, type Duplex } from "node:stream";
+import type { Duplex } from "node:stream";
 import type { ProxyConfig } from "../types/session.js";
 import { routeFor, type ProxyChoice, type ProxyServer } from "../memory/proxy.js";
 import { challengeLines, challengeRealm, connectToProxy, ProxyRefusal, tunnelThrough } from "./proxyTunnel.js";
@@ -95,6 +95,23 @@ export function netErrorOfSocket(error: unknown): string {
     default:
       return error instanceof ProxyRefusal ? "ERR_TUNNEL_CONNECTION_FAILED" : "ERR_CONNECTION_FAILED";
   }
+}
+
+/** An agent of one request whose connection is made by `open` (a proxy's socket, a SOCKS tunnel). */
+function upstreamAgent(open: () => Promise<Socket>): Agent {
+  const agent = new Agent({ keepAlive: false });
+  (agent as unknown as { createConnection: (options: unknown, done: (error: Error | null, socket?: Duplex) => void) => undefined }).createConnection = (_options, done) => {
+    open().then(
+      (socket) => {
+        done(null, socket);
+        // The request attaches its readers a tick later; the tunnel's socket waits paused till then.
+        setImmediate(() => socket.resume());
+      },
+      (error: Error) => done(error),
+    );
+    return undefined;
+  };
+  return agent;
 }
 
 /** Where one destination goes: connections to try in order, or a refusal. */
@@ -268,16 +285,7 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
           headers: { ...headers, ...(viaProxy && authorization ? { "proxy-authorization": authorization } : {}) },
           ...(choice === "direct"
             ? { host: decision.host.replace(/^\[|\]$/g, ""), port: decision.port, agent: directAgent }
-            : {
-                createConnection: (_options: unknown, done: (error: Error | null, socket: Duplex) => void) => {
-                  const made = viaSocks ? tunnelThrough(choice, host, port, null) : connectToProxy(choice);
-                  made.then(
-                    (socket) => done(null, track(socket)),
-                    (error: Error) => done(error, new PassThrough()),
-                  );
-                  return undefined;
-                },
-              }),
+            : { agent: upstreamAgent(async () => track(await (viaSocks ? tunnelThrough(choice, host, port, null) : connectToProxy(choice)))) }),
         },
         (answer) => {
           record(host, port, choice === "direct" ? "direct" : "proxied", choice === "direct" ? null : choice.endpoint);
@@ -376,7 +384,7 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
   };
 }
 
-/** A policy for tests: names under ".test" (and the given ones) are loopback fixtures; nothing else leaves loopback. */
+/** Where every gate of this process appends the attempts that did not stay on loopback, when set (the test suite's check). */
 export function gateLogFile(): string | null {
   return process.env.VELTO_NETWORK_GATE_LOG ?? null;
 }
@@ -390,4 +398,28 @@ export function writeGateLog(attempt: GateAttempt): void {
   } catch {
     // A log that cannot be written is the check's concern, not the browser's.
   }
+}
+
+/** The gates' shared rules: loopback only in tests, test names to their fixtures, every attempt logged. */
+export function gatePolicy(network: "direct" | "loopback", hosts: Readonly<Record<string, string>>, log: (attempt: GateAttempt) => void): GatePolicy {
+  const table = new Map<string, { host: string; port: number | null }>();
+  for (const [name, address] of Object.entries(hosts)) {
+    const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(address);
+    if (!match || !isLoopbackHost(match[1]!)) throw new Error(`A test host must be answered on loopback: ${name} -> ${address}`);
+    table.set(name.toLowerCase(), { host: match[1]!, port: match[2] !== undefined ? Number(match[2]) : null });
+  }
+  return {
+    loopbackOnly: network === "loopback",
+    resolve(host, port) {
+      let found = table.get(`${host}:${port}`) ?? table.get(host);
+      for (let at = host.indexOf("."); !found && at >= 0; at = host.indexOf(".", at + 1)) found = table.get(`*${host.slice(at)}`);
+      if (found) return { host: found.host, port: found.port ?? port };
+      if (network === "loopback" && host.endsWith(".test")) return { host: "127.0.0.1", port };
+      return null;
+    },
+    record(attempt) {
+      log(attempt);
+      writeGateLog(attempt);
+    },
+  };
 }

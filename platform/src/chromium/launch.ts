@@ -3,6 +3,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { createNetworkGate, gatePolicy } from "./gate.js";
+import { NO_SPELLING_DOWNLOADS, writePreferences } from "./processes.js";
+import { proxyFlags, serviceAddressFlags } from "./profiles.js";
 
 // Quiet flags: this machine's network is closed, so background services only spam refusals.
 export const CHROMIUM_FLAGS: readonly string[] = [
@@ -47,19 +50,28 @@ export interface LaunchedChromium {
   close(): Promise<void>;
 }
 
-/** Starts a headless Chromium with a fresh, throw-away profile folder. */
+/**
+ * Starts a headless Chromium with a fresh, throw-away profile folder, for tests: it proxies
+ * through a network gate that refuses every address but loopback (names under ".test" reach
+ * 127.0.0.1), so nothing it loads can leave this machine.
+ */
 export async function launchChromium(options: ChromiumLaunchOptions = {}): Promise<LaunchedChromium> {
   const userDataDir = mkdtempSync(join(tmpdir(), "velto-chromium-"));
+  const gate = createNetworkGate("launched", gatePolicy("loopback", {}, () => undefined));
+  // Nothing can be fetched off this machine: no spelling dictionary is asked for either.
+  writePreferences(userDataDir, NO_SPELLING_DOWNLOADS);
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: findChromiumExecutable(options.executablePath),
       headless: options.headless ?? true,
-      args: chromiumArgs(),
+      // Playwright switches off the engine's own traffic itself; the gate refuses what is left.
+      args: [...chromiumArgs(), ...proxyFlags(await gate.port()), ...serviceAddressFlags(await gate.port())],
     });
   } catch (error) {
     // A browser that never started leaves no profile folder behind.
     rmSync(userDataDir, { recursive: true, force: true });
+    await gate.close();
     throw error;
   }
   const browser = context.browser();
@@ -71,6 +83,7 @@ export async function launchChromium(options: ChromiumLaunchOptions = {}): Promi
     context,
     async close() {
       await context.close().catch(() => undefined);
+      await gate.close();
       rmSync(userDataDir, { recursive: true, force: true });
     },
   };

@@ -20,13 +20,14 @@ import { createDevToolsHub, type DevToolsHub } from "./devtools.js";
 import { createShell, nativeChooser, systemColourScheme, type DesktopTools } from "./desktop.js";
 import { drawnMessageBox, drawnOpenDialog, drawnSaveDialog } from "./drawnDialogs.js";
 import { createEmitter } from "./emitter.js";
-import { createNetworkGate, isLoopbackHost, writeGateLog, type GateAttempt, type GatePolicy } from "./gate.js";
+import { createNetworkGate, gatePolicy, type GateAttempt } from "./gate.js";
 import { targetHost } from "./host.js";
 import { createImages } from "./images.js";
 import { findChromiumExecutable } from "./launch.js";
 import { createLocalChannels } from "./localChannels.js";
 import { createNet } from "./net.js";
 import { answerPermission } from "./permissions.js";
+import { NO_SPELLING_DOWNLOADS } from "./processes.js";
 import { createProfileProcesses, gateFlags, type AttachedTarget, type ContentPlace, type SessionKey } from "./profiles.js";
 import { interceptRequests, schemeAddressOf, type InterceptContext } from "./requests.js";
 import { processMemory } from "./processMemory.js";
@@ -86,30 +87,6 @@ function chromiumVersion(executablePath?: string): string {
   } catch {
     return "unknown";
   }
-}
-
-/** The gates' shared rules: loopback only in tests, test names to their fixtures, every attempt logged. */
-export function gatePolicy(network: "direct" | "loopback", hosts: Readonly<Record<string, string>>, log: (attempt: GateAttempt) => void): GatePolicy {
-  const table = new Map<string, { host: string; port: number | null }>();
-  for (const [name, address] of Object.entries(hosts)) {
-    const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(address);
-    if (!match || !isLoopbackHost(match[1]!)) throw new Error(`A test host must be answered on loopback: ${name} -> ${address}`);
-    table.set(name.toLowerCase(), { host: match[1]!, port: match[2] !== undefined ? Number(match[2]) : null });
-  }
-  return {
-    loopbackOnly: network === "loopback",
-    resolve(host, port) {
-      let found = table.get(`${host}:${port}`) ?? table.get(host);
-      for (let at = host.indexOf("."); !found && at >= 0; at = host.indexOf(".", at + 1)) found = table.get(`*${host.slice(at)}`);
-      if (found) return { host: found.host, port: found.port ?? port };
-      if (network === "loopback" && host.endsWith(".test")) return { host: "127.0.0.1", port };
-      return null;
-    },
-    record(attempt) {
-      log(attempt);
-      writeGateLog(attempt);
-    },
-  };
 }
 
 const DISPOSITIONS: Readonly<Record<string, WindowOpenDisposition>> = { popup: "new-window", tab: "foreground-tab" };
@@ -439,8 +416,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     if (chosen !== made.api) made.api.close();
   };
 
+  // In tests nothing can be fetched off the machine: the engine is not to try for its dictionaries.
+  const preferences = options.network === "loopback" ? NO_SPELLING_DOWNLOADS : undefined;
   const processes = createProfileProcesses(
-    { ...(options.executablePath ? { executablePath: options.executablePath } : {}), env },
+    { ...(options.executablePath ? { executablePath: options.executablePath } : {}), env, ...(preferences ? { preferences } : {}) },
     {
       crashed(targetId, status, errorCode) {
         byTarget.get(targetId)?.crash(goneReason(status), errorCode);
@@ -489,6 +468,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     nextId,
     channels,
     gateArgs: async () => gateFlags(await appGate.port()),
+    ...(preferences ? { preferences } : {}),
     ...(options.executablePath ? { executablePath: options.executablePath } : {}),
     env,
     viewOf(view: WebView): ChromiumView {

@@ -3,7 +3,7 @@
 // (quit, crash or kill), so no engine process outlives the application.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, unlinkSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
@@ -18,6 +18,8 @@ export interface EngineProcessOptions {
   userDataDir?: string;
   args?: readonly string[];
   env?: NodeJS.ProcessEnv;
+  /** Preferences of the profile to set before it starts, merged into what it holds. */
+  preferences?: Record<string, unknown>;
 }
 
 export interface EngineProcess {
@@ -65,6 +67,46 @@ function startWatchdog(group: number): ChildProcess {
   return watchdog;
 }
 
+function merge(into: Record<string, unknown>, from: Record<string, unknown>): Record<string, unknown> {
+  for (const [key, value] of Object.entries(from)) {
+    const current = into[key];
+    into[key] =
+      value && typeof value === "object" && !Array.isArray(value) && current && typeof current === "object" && !Array.isArray(current)
+        ? merge(current as Record<string, unknown>, value as Record<string, unknown>)
+        : value;
+  }
+  return into;
+}
+
+/** Sets preferences of the profile in the folder before Chromium reads them. */
+export function writePreferences(userDataDir: string, preferences: Record<string, unknown>): void {
+  const folder = join(userDataDir, "Default");
+  const file = join(folder, "Preferences");
+  let current: Record<string, unknown> = {};
+  try {
+    current = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
+  } catch {
+    // A new profile.
+  }
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(file, JSON.stringify(merge(current, preferences)));
+}
+
+/**
+ * What a profile holds to keep the engine from fetching spelling dictionaries of its own
+ * accord: spelling off, and the dictionaries of the usual languages refused (off alone does not
+ * stop the download).
+ */
+export const NO_SPELLING_DOWNLOADS: Record<string, unknown> = {
+  browser: { enable_spellchecking: false },
+  spellcheck: { dictionaries: [], blocked_dictionaries: spellingLanguages(), use_spelling_service: false },
+};
+
+function spellingLanguages(): string[] {
+  const locale = (process.env.LANG ?? "").split(".")[0]?.replace("_", "-") ?? "";
+  return [...new Set(["en-US", "en-GB", "en", "tr", "tr-TR", locale, locale.split("-")[0] ?? ""].filter(Boolean))];
+}
+
 export async function startEngineProcess(options: EngineProcessOptions): Promise<EngineProcess> {
   const ownFolder = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), "velto-engine-"));
@@ -74,6 +116,7 @@ export async function startEngineProcess(options: EngineProcessOptions): Promise
   } catch {
     // None there.
   }
+  if (options.preferences) writePreferences(userDataDir, options.preferences);
   const args = [
     ...CHROMIUM_FLAGS,
     "--no-default-browser-check",

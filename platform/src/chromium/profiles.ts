@@ -15,6 +15,8 @@ export interface ProfileProcessOptions {
   /** Extra flags of every content process. */
   args?: readonly string[];
   env?: NodeJS.ProcessEnv;
+  /** Preferences every profile is started with. */
+  preferences?: Record<string, unknown>;
 }
 
 export interface SessionKey {
@@ -67,11 +69,31 @@ export interface ProfileProcesses {
   closeAll(): Promise<void>;
 }
 
-/** Services of the engine that call home on their own, pointed at the gate, which answers them itself. */
-function engineServiceFlags(gatePort: number): string[] {
+/** Addresses of the engine's own services, pointed at the gate, which answers them itself. */
+export function serviceAddressFlags(gatePort: number): string[] {
   const sink = `http://127.0.0.1:${gatePort}`;
   return [
-    "--disable-features=NetworkTimeServiceQuerying,OptimizationHints,OptimizationHintsFetching,OptimizationGuideModelDownloading,MediaRouter,DialMediaRouteProvider,Translate,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater,PrivacySandboxSettings4,SafeBrowsingEnhancedProtection,ChromeWhatsNewUI,HttpsUpgrades,LensOverlay,GlicRollout,PreconnectToSearch,SearchPrefetchServicePrefetching,NetworkPrediction,BackForwardCache",
+    `--google-base-url=${sink}`,
+    `--variations-server-url=${sink}`,
+    `--gaia-url=${sink}`,
+    `--google-apis-url=${sink}`,
+    `--lso-url=${sink}`,
+    `--gcm-checkin-url=${sink}`,
+    `--gcm-mcs-endpoint=${sink}`,
+    `--gcm-registration-url=${sink}`,
+    `--sync-url=${sink}`,
+    `--oauth-account-manager-url=${sink}`,
+    `--autofill-server-url=${sink}/`,
+    `--component-updater=url-source=${sink}/`,
+  ];
+}
+
+/** The engine's own traffic switched off where a flag can, the rest pointed at the gate. */
+function engineServiceFlags(gatePort: number): string[] {
+  return [
+    // Off too: AvoidCorsURLLoaderRestartOnRedirect, which aborts redirects of held cross-origin requests.
+    "--disable-features=NetworkTimeServiceQuerying,OptimizationHints,OptimizationHintsFetching,OptimizationGuideModelDownloading,MediaRouter,DialMediaRouteProvider,Translate,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater,PrivacySandboxSettings4,SafeBrowsingEnhancedProtection,ChromeWhatsNewUI,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,GlicRollout,AimEnabled,PreconnectToSearch,SearchPrefetchServicePrefetching,NetworkPrediction,BackForwardCache,AvoidCorsURLLoaderRestartOnRedirect",
+    "--enable-features=SkipListAccountsWithoutGaiaCookies",
     "--disable-domain-reliability",
     "--disable-client-side-phishing-detection",
     "--safebrowsing-disable-auto-update",
@@ -83,21 +105,17 @@ function engineServiceFlags(gatePort: number): string[] {
     "--disable-search-engine-choice-screen",
     "--no-service-autorun",
     "--disable-field-trial-config",
-    `--google-base-url=${sink}`,
-    `--variations-server-url=${sink}`,
-    `--gaia-url=${sink}`,
-    `--google-apis-url=${sink}`,
-    `--lso-url=${sink}`,
-    `--gcm-checkin-url=${sink}`,
-    `--gcm-mcs-endpoint=${sink}`,
-    `--gcm-registration-url=${sink}`,
-    `--sync-url=${sink}`,
-    `--oauth-account-manager-url=${sink}`,
+    ...serviceAddressFlags(gatePort),
   ];
 }
 
+/** Every connection of the process through the gate, loopback included. */
+export function proxyFlags(gatePort: number): string[] {
+  return [`--proxy-server=http://127.0.0.1:${gatePort}`, "--proxy-bypass-list=<-loopback>"];
+}
+
 export function gateFlags(gatePort: number): string[] {
-  return [`--proxy-server=http://127.0.0.1:${gatePort}`, "--proxy-bypass-list=<-loopback>", ...engineServiceFlags(gatePort)];
+  return [...proxyFlags(gatePort), ...engineServiceFlags(gatePort)];
 }
 
 const keyOf = (key: SessionKey): string => (key.persistentPath !== null ? `path:${key.persistentPath}` : `memory:${key.partition}`);
@@ -117,6 +135,7 @@ export function createProfileProcesses(options: ProfileProcessOptions, events: T
       ...(userDataDir ? { userDataDir } : {}),
       ...(options.executablePath ? { executablePath: options.executablePath } : {}),
       ...(options.env ? { env: options.env } : {}),
+      ...(options.preferences ? { preferences: options.preferences } : {}),
       args: [
         "--autoplay-policy=no-user-gesture-required",
         "--enable-unsafe-extension-debugging",

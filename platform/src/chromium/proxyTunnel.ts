@@ -54,6 +54,7 @@ function readHead(socket: Socket): Promise<{ head: string; rest: Buffer }> {
     const onEnd = (): void => finish(new Error("The proxy closed the connection."));
     const finish = (error: Error | null, value?: { head: string; rest: Buffer }): void => {
       clearTimeout(timer);
+      socket.pause();
       socket.off("data", onData);
       socket.off("end", onEnd);
       socket.off("error", onEnd);
@@ -63,6 +64,7 @@ function readHead(socket: Socket): Promise<{ head: string; rest: Buffer }> {
     socket.on("data", onData);
     socket.once("end", onEnd);
     socket.once("error", onEnd);
+    socket.resume();
   });
 }
 
@@ -74,6 +76,8 @@ function readBytes(socket: Socket, count: number): Promise<Buffer> {
       if (buffer.length < count) return;
       socket.off("data", onData);
       socket.off("end", onEnd);
+      // Bytes past this answer wait in the socket for the next reader.
+      socket.pause();
       if (buffer.length > count) socket.unshift(buffer.subarray(count));
       resolve(buffer.subarray(0, count));
     };
@@ -83,6 +87,7 @@ function readBytes(socket: Socket, count: number): Promise<Buffer> {
     };
     socket.on("data", onData);
     socket.once("end", onEnd);
+    socket.resume();
   });
 }
 

@@ -35,6 +35,8 @@ export interface WindowEngine {
   channels: LocalChannels;
   /** Flags that send the window process's traffic through its gate. */
   gateArgs(): Promise<string[]>;
+  /** Preferences of the window process's profile. */
+  preferences?: Record<string, unknown>;
 }
 
 export interface ChromiumWindow extends ViewHost {
@@ -83,6 +85,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
   const start = place(visible);
   const processReady = engine.gateArgs().then((gateArgs) => startEngineProcess({
     headless: false,
+    ...(engine.preferences ? { preferences: engine.preferences } : {}),
     userDataDir: join(folder, "profile"),
     ...(engine.executablePath ? { executablePath: engine.executablePath } : {}),
     env: engine.env,
