@@ -10,6 +10,7 @@ import {
   isExtensionError,
   listZipEntries,
   moveIntoPlace,
+  readArchiveManifest,
   readPackageManifest,
   unpackZipToStaging,
   writeZip,
@@ -111,6 +112,17 @@ describe("package manifests", () => {
     );
     const read = await readPackageManifest(folder);
     expect(read).toMatchObject({ name: "__MSG_appName__", localizedName: "Localised Name", version: "2.1", permissions: ["storage"], hostPermissions: ["https://a.test/*"] });
+  });
+
+  it("reads the same from the archive itself, writing nothing", async () => {
+    const archive = writeZip([
+      { name: "manifest.json", data: JSON.stringify({ manifest_version: 3, name: "__MSG_n__", default_locale: "tr", version: "1.0" }) },
+      { name: "_locales/tr/messages.json", data: JSON.stringify({ n: { message: "Yerel Ad" } }) },
+    ]);
+    expect((await readArchiveManifest(archive)).localizedName).toBe("Yerel Ad");
+    await expect(readArchiveManifest(writeZip([{ name: "manifest.json", data: JSON.stringify({ manifest_version: 2, name: "X", version: "1" }) }]))).rejects.toThrow(/manifest version 2/);
+    await expect(readArchiveManifest(writeZip([{ name: "../manifest.json", data: "{}" }]))).rejects.toThrow(/leaves the extension folder/);
+    expect(await readdir(parent)).toEqual([]);
   });
 
   it.each<[string, unknown, RegExp]>([

@@ -1,0 +1,193 @@
+// A fake Chrome Web Store for tests: CRX3 packages made here with node:crypto (RSA or ECDSA
+// keys, or deliberately wrong ones), a loopback server that answers the download address with a
+// redirect to the package, and the application's requests as the tests make them (names under
+// ".test" go to loopback, anything else is refused before a socket opens).
+
+import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { writeZip, type ZipWriterEntry } from "@velto/extensions";
+import type { NetRequestInit, NetResponse, PlatformNet } from "@velto/platform";
+import { extensionIdOfPublicKey } from "../crx3.js";
+
+export interface StoreKey {
+  kind: "rsa" | "ecdsa";
+  privateKey: KeyObject;
+  /** DER SubjectPublicKeyInfo. */
+  publicKey: Buffer;
+  id: string;
+}
+
+export function makeStoreKey(kind: "rsa" | "ecdsa" = "rsa"): StoreKey {
+  const pair = kind === "rsa" ? generateKeyPairSync("rsa", { modulusLength: 2048 }) : generateKeyPairSync("ec", { namedCurve: "prime256v1" });
+  const publicKey = pair.publicKey.export({ format: "der", type: "spki" });
+  return { kind, privateKey: pair.privateKey, publicKey, id: extensionIdOfPublicKey(publicKey) };
+}
+
+const varint = (value: number): Buffer => {
+  const bytes: number[] = [];
+  let rest = value;
+  while (rest >= 0x80) {
+    bytes.push((rest % 0x80) | 0x80);
+    rest = Math.floor(rest / 0x80);
+  }
+  bytes.push(rest);
+  return Buffer.from(bytes);
+};
+
+const field = (number: number, value: Uint8Array): Buffer => Buffer.concat([varint(number * 8 + 2), varint(value.length), value]);
+
+const idBytes = (id: string): Buffer => {
+  const bytes = Buffer.alloc(16);
+  for (let index = 0; index < 16; index += 1) bytes[index] = ((id.charCodeAt(index * 2) - 97) << 4) | (id.charCodeAt(index * 2 + 1) - 97);
+  return bytes;
+};
+
+export interface CrxOptions {
+  /** The keys that sign it; the first one's id is the package's unless `signedId` says otherwise. */
+  keys: StoreKey[];
+  /** The id written into the signed header. */
+  signedId?: string;
+  /** Changes one byte of every signature. */
+  badSignature?: boolean;
+  version?: number;
+  /** Cuts the file inside its header. */
+  truncateHeader?: boolean;
+}
+
+/** A CRX3 file around the archive, signed as the store signs its packages. */
+export function buildCrx(archive: Uint8Array, options: CrxOptions): Uint8Array {
+  const first = options.keys[0];
+  const signedHeader = field(1, idBytes(options.signedId ?? first?.id ?? "a".repeat(32)));
+  const length = Buffer.alloc(4);
+  length.writeUInt32LE(signedHeader.length, 0);
+  const signed = Buffer.concat([Buffer.from("CRX3 SignedData\x00", "latin1"), length, signedHeader, archive]);
+  const proofs = options.keys.map((key) => {
+    const signature = sign("sha256", signed, key.privateKey);
+    if (options.badSignature) signature[signature.length - 1] = (signature[signature.length - 1] ?? 0) ^ 0xff;
+    return field(key.kind === "rsa" ? 2 : 3, Buffer.concat([field(1, key.publicKey), field(2, signature)]));
+  });
+  const header = Buffer.concat([...proofs, field(10000, signedHeader)]);
+  const prefix = Buffer.alloc(12);
+  prefix.write("Cr24", 0, "latin1");
+  prefix.writeUInt32LE(options.version ?? 3, 4);
+  prefix.writeUInt32LE(header.length, 8);
+  const file = Buffer.concat([prefix, header, archive]);
+  return new Uint8Array(options.truncateHeader ? file.subarray(0, 12 + Math.floor(header.length / 2)) : file);
+}
+
+export interface TestExtension {
+  name?: string;
+  version?: string;
+  manifestVersion?: number;
+  permissions?: string[];
+  hostPermissions?: string[];
+  /** Extra manifest fields. */
+  manifest?: Record<string, unknown>;
+  files?: ZipWriterEntry[];
+}
+
+/** A small extension's archive: its manifest and the files given. */
+export function extensionArchive(extension: TestExtension = {}): Uint8Array {
+  const manifest = {
+    manifest_version: extension.manifestVersion ?? 3,
+    name: extension.name ?? "Test Extension",
+    version: extension.version ?? "1.0.0",
+    ...(extension.permissions ? { permissions: extension.permissions } : {}),
+    ...(extension.hostPermissions ? { host_permissions: extension.hostPermissions } : {}),
+    ...extension.manifest,
+  };
+  return writeZip([{ name: "manifest.json", data: JSON.stringify(manifest) }, ...(extension.files ?? [])]);
+}
+
+export interface FakeStore {
+  readonly port: number;
+  /** The download address template, under the given host name at this server's port. */
+  downloadTemplate(host?: string): string;
+  /** Publishes a package: the download address of the id redirects to it. */
+  publish(id: string, crx: Uint8Array): void;
+  /** Paths asked for, in order. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+/** The store on loopback: "/crx?x=id%3D<id>…" answers 302 to "/packages/<id>.crx", which serves the file. */
+export async function startFakeStore(): Promise<FakeStore> {
+  const packages = new Map<string, Uint8Array>();
+  const requests: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? "/", "http://store.invalid");
+    requests.push(`${url.pathname}${url.search}`);
+    if (url.pathname === "/crx") {
+      const id = /id=([a-p]{32})/.exec(url.searchParams.get("x") ?? "")?.[1] ?? "";
+      if (!packages.has(id)) {
+        response.statusCode = 204;
+        response.end();
+        return;
+      }
+      response.statusCode = 302;
+      response.setHeader("location", `/packages/${id}.crx`);
+      response.end();
+      return;
+    }
+    const crx = /^\/packages\/([a-p]{32})\.crx$/.exec(url.pathname)?.[1];
+    const bytes = crx ? packages.get(crx) : undefined;
+    if (!bytes) {
+      response.statusCode = 404;
+      response.end();
+      return;
+    }
+    response.setHeader("content-type", "application/x-chrome-extension");
+    response.end(Buffer.from(bytes));
+  });
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    requests,
+    downloadTemplate: (host = "store.test") => `http://${host}:${port}/crx?response=redirect&prodversion={chromiumVersion}&x=id%3D{id}%26uc`,
+    publish: (id, bytes) => void packages.set(id, bytes),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The application's requests for tests: a ".test" name goes to loopback at the address's port; redirects are not followed. */
+export function createStoreNet(): PlatformNet & { readonly asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    fetch(url: string, init: NetRequestInit = {}): Promise<NetResponse> {
+      asked.push(url);
+      const parsed = new URL(url);
+      const host = parsed.hostname.toLowerCase();
+      if (parsed.protocol !== "http:" || !host.endsWith(".test")) return Promise.reject(new Error("net::ERR_CONNECTION_REFUSED"));
+      return new Promise<NetResponse>((resolve, reject) => {
+        const outgoing = httpRequest(
+          { host: "127.0.0.1", port: Number(parsed.port || 80), path: `${parsed.pathname}${parsed.search}`, method: init.method ?? "GET", headers: { ...init.headers, host: parsed.host }, ...(init.signal ? { signal: init.signal } : {}) },
+          (incoming) => {
+            const chunks: Buffer[] = [];
+            incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+            incoming.on("error", reject);
+            incoming.on("end", () => {
+              const body = new Uint8Array(Buffer.concat(chunks));
+              const headers: Record<string, string> = {};
+              for (const [name, value] of Object.entries(incoming.headers)) if (typeof value === "string") headers[name] = value;
+              resolve({ status: incoming.statusCode ?? 0, statusText: incoming.statusMessage ?? "", url, redirected: false, headers, bytes: async () => body, text: async () => new TextDecoder().decode(body) });
+            });
+          },
+        );
+        outgoing.on("error", () => reject(new Error("net::ERR_CONNECTION_FAILED")));
+        outgoing.end();
+      });
+    },
+  };
+}
