@@ -163,7 +163,7 @@ describe("planShellPass", () => {
     expect(plan(enter.next, {}, false).ops.map((op) => op.kind)).toEqual(["shellBounds", "shellBackground"]);
   });
 
-  it("a pending promotion raises the shell once while it stays on top with fill", () => {
+  it("a pending promotion raises the shell once while it stays on top, with fill or as an overlay", () => {
     const onTop: AppliedShellState = {
       shellOnTopApplied: true,
       appliedShellBounds: { x: 0, y: 0, width: 1000, height: 700 },
@@ -177,9 +177,10 @@ describe("planShellPass", () => {
     const withFill = planShellPass(input(true, false));
     expect(withFill.ops).toEqual([{ kind: "raiseShell" }]);
     expect(withFill.next.shellNeedsPromote).toBe(false);
+    // A prompt or a menu over the page must stay above a tab view attached after it.
     const overlayOnly = planShellPass(input(false, true));
-    expect(overlayOnly.ops.map((op) => op.kind)).toEqual(["shellBackground"]);
-    expect(overlayOnly.next.shellNeedsPromote).toBe(true);
+    expect(overlayOnly.ops.map((op) => op.kind)).toEqual(["shellBackground", "raiseShell"]);
+    expect(overlayOnly.next.shellNeedsPromote).toBe(false);
   });
 
   it("page bounds without width or height, or unchanged, are not applied", () => {

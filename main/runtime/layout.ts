@@ -198,7 +198,7 @@ export function planShellPass(input: ShellPassInput): ShellPassPlan {
     case "stay_overlay":
       bg();
       bounds();
-      if (input.chromeFill && shellNeedsPromote) {
+      if (shellNeedsPromote) {
         ops.push({ kind: "raiseShell" });
         shellNeedsPromote = false;
       }

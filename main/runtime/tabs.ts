@@ -100,8 +100,9 @@ function registerTab(ctx: RuntimeContext, win: WindowEntry, tab: TabEntry, addre
   ctx.tabs.set(tab.tabId, tab);
   win.tabIds.push(tab.tabId);
   win.window.contentView.addChildView(tab.view);
-  // The new view lies above the shell; a window that the shell must cover raises it again.
-  if (isWorkspaceFillUrl(address) || win.workspaceFill || win.panelFill) win.shellNeedsPromote = true;
+  // The new view lies above the shell; a window that the shell must cover (a fill, or an
+  // overlay such as a prompt or a menu standing over the page) raises it again.
+  if (isWorkspaceFillUrl(address) || win.workspaceFill || win.panelFill || win.shellOverlay || win.shellOnTopApplied) win.shellNeedsPromote = true;
 }
 
 /** Starts a load nobody waits for; its failure is only reported. */

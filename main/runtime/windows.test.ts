@@ -220,6 +220,17 @@ describe("z-order", () => {
     expect(win.shellNeedsPromote).toBe(false);
   });
 
+  it("raises the shell again over a new web tab opened while an overlay stands over the page", async () => {
+    const win = await h.openWindow();
+    await h.openTab(win, "https://site.test/");
+    h.rt.setShellOverlay(win.windowId, true);
+    const second = await h.openTab(win, "https://other.test/");
+    const children = h.driver.windowState(win.window).children;
+    expect(children.at(-1)).toBe(win.shellView);
+    expect(children).toContain(tabView(second.tabId));
+    expect(win.shellNeedsPromote).toBe(false);
+  });
+
   it("logs each pass when the shell diagnostics are on", async () => {
     process.env.VELTO_DEBUG_SHELL = "1";
     try {
