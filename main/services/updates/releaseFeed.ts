@@ -46,6 +46,7 @@ const METADATA_TIMEOUT_MS = 30_000;
 /** A download that receives nothing for this long is given up. */
 const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
 const PARTIAL_SUFFIX = ".download";
+const UNSIZED_REPORT_BYTES = 256 * 1024;
 
 export const metadataFileName = (channel: string): string => `${channel}.yml`;
 
@@ -177,6 +178,7 @@ export function createReleaseFeedClient(options: { feedUrl: string; channel: str
         const hash = createHash("sha512");
         let transferred = 0;
         let lastPercent = -1;
+        let lastReported = 0;
         onProgress({ percent: 0, transferred: 0, total });
         if (response.body) {
           for await (const chunk of response.body) {
@@ -187,9 +189,11 @@ export function createReleaseFeedClient(options: { feedUrl: string; channel: str
             hash.update(bytes);
             await handle.write(bytes);
             const percent = total ? Math.floor((transferred / total) * 100) : 0;
-            // One report per whole percent keeps a large download from flooding the shell page.
-            if (percent !== lastPercent || total === null) {
+            // One report per whole percent (or per slice of an unsized download) keeps a large
+            // download from flooding the shell page.
+            if (total ? percent !== lastPercent : transferred - lastReported >= UNSIZED_REPORT_BYTES) {
               lastPercent = percent;
+              lastReported = transferred;
               onProgress({ percent: total ? (transferred / total) * 100 : 0, transferred, total });
             }
           }
