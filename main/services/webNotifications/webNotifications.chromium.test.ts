@@ -4,17 +4,16 @@
 // answer is still there after a restart, and "block_all" refuses without a prompt. On this
 // system the settings page says the default browser cannot be set here, and no banner offers it.
 
-import { execFile } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createChromiumPlatform, encodePng, type ChromiumBackend } from "@velto/platform/chromium";
+import { createChromiumPlatform, encodePng, findChromiumExecutable, type ChromiumBackend } from "@velto/platform/chromium";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildBridgeScript } from "../../../bridge/build.js";
 import { useXvfb } from "../../../platform/test/xvfb.js";
+import { shippedBuild } from "../../../test/chromium/shippedBuild.js";
 import { colourDistance, meanColour, type Rgb } from "../../../test/e2e/appProcess.js";
 import { captureX11Screen } from "../../../test/e2e/x11Screenshot.js";
 import { withAppIdentity } from "../../app/chromiumApp.js";
@@ -34,12 +33,6 @@ const PAGE = `<!doctype html><html><head><title>Notify test page</title></head>
 /** The accent colour of the prompt's "Allow" button in the light preset. */
 const ACCENT: Rgb = [91, 108, 255];
 
-function run(command: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) =>
-    execFile(command, args, { maxBuffer: 16 * 1024 * 1024 }, (error, _stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve())),
-  );
-}
-
 interface RunningApp {
   outcome: EntryOutcome;
   backend: ChromiumBackend;
@@ -58,10 +51,10 @@ describe("web notification prompts in Chromium", () => {
   beforeAll(async () => {
     if (!display.current()) return;
     dir = await mkdtemp(join(tmpdir(), "velto-notify-chromium-"));
-    bridgePath = await buildBridgeScript(join(dir, "bridge"));
-    // The shell page as the application ships it, built apart so no other run's files are touched.
-    shellRoot = join(dir, "shell");
-    await run("node_modules/.bin/vite", ["build", "--config", "renderer/vite.config.ts", "--outDir", shellRoot, "--logLevel", "error"]);
+    // The shell page and the bridge script as the application ships them.
+    const shipped = await shippedBuild();
+    shellRoot = shipped.shellDir;
+    bridgePath = shipped.bridgePath;
     writeFileSync(join(dir, "icon.png"), ICON);
     server = createServer((_request, response) => {
       response.setHeader("content-type", "text/html; charset=utf-8");
@@ -81,7 +74,7 @@ describe("web notification prompts in Chromium", () => {
   async function startApp(userDataDir: string): Promise<RunningApp> {
     // A page on http://notify.test is no secure context; this origin is made one, as an https site would be.
     const wrapper = join(dir, "chromium-for-notify.sh");
-    writeFileSync(wrapper, `#!/bin/sh\nexec /usr/lib/chromium/chromium --unsafely-treat-insecure-origin-as-secure=${origin} "$@"\n`, { mode: 0o755 });
+    writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findChromiumExecutable())} --unsafely-treat-insecure-origin-as-secure=${origin} "$@"\n`, { mode: 0o755 });
     const { platform: engine, backend } = createChromiumPlatform({ network: "loopback", display: display.current()!, userData: userDataDir, executablePath: wrapper });
     const platform = withAppIdentity(engine, { isPackaged: false, version: "0.1.0" });
     const env: Record<string, string | undefined> = { VELTO_STARTUP_CRASH_LOG: "0", VELTO_RUNTIME_STALL_LOG: "0" };
