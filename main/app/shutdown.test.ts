@@ -24,6 +24,7 @@ function recorded(options: { failing?: string; coreStop?: () => Promise<void> } 
         throw new Error("The host would not go.");
       },
     },
+    flushServices: step("services flushed"),
     core: {
       stop:
         options.coreStop ??
@@ -62,7 +63,7 @@ describe("the quit handler", () => {
     // A second request passes straight through and runs nothing again.
     expect(second.defaultPrevented).toBe(false);
     await handler.settled();
-    expect(order).toEqual(["pushes", "settings paint", "ipc", "mcp pipe", "stall monitor", "mcp host", "core", "database"]);
+    expect(order).toEqual(["pushes", "settings paint", "ipc", "mcp pipe", "stall monitor", "mcp host", "services flushed", "core", "database"]);
     expect(quits).toBe(1);
     expect(lines).toEqual([]);
   });
@@ -72,7 +73,7 @@ describe("the quit handler", () => {
     const handler = createQuitHandler({ handles, logger, quitForUpdate: () => false, quitAgain: () => undefined });
     handler.onBeforeQuit(notice());
     await handler.settled();
-    expect(order).toEqual(["pushes", "settings paint", "ipc", "mcp pipe", "stall monitor", "mcp host", "core", "database"]);
+    expect(order).toEqual(["pushes", "settings paint", "ipc", "mcp pipe", "stall monitor", "mcp host", "services flushed", "core", "database"]);
     expect(lines).toEqual(["warn A shut-down step failed."]);
   });
 
@@ -99,7 +100,7 @@ describe("the quit handler", () => {
     handler.onBeforeQuit(event);
     await handler.settled();
     expect(event.defaultPrevented).toBe(false);
-    expect(order).toEqual(["pushes", "settings paint", "ipc", "database"]);
+    expect(order).toEqual(["pushes", "settings paint", "ipc", "services flushed", "database"]);
     expect(quits).toBe(0);
     expect(lines).toEqual([]);
   });

@@ -16,6 +16,8 @@ export interface ShutdownHandles {
   stopMcpPipe?: (() => void) | null;
   stopStallMonitor?: (() => void) | null;
   mcpHost?: { dispose(): Promise<void> } | null;
+  /** Writes what services still hold only in memory (the block counts of the last seconds). */
+  flushServices?: (() => void) | null;
   core: { stop(): Promise<void> };
   /** Closes the database when it is still open; harmless twice. */
   closeDatabase(): void;
@@ -53,6 +55,14 @@ export function createQuitHandler(deps: QuitHandlerDeps): QuitHandler {
   let shuttingDown = false;
   let cleanUp: Promise<void> = Promise.resolve();
 
+  const flushServices = (): void => {
+    try {
+      deps.handles.flushServices?.();
+    } catch (error) {
+      deps.logger.warn("A shut-down step failed.", { error: errorText(error) });
+    }
+  };
+
   const ordinaryQuit = async (): Promise<void> => {
     const { handles } = deps;
     try {
@@ -60,6 +70,7 @@ export function createQuitHandler(deps: QuitHandlerDeps): QuitHandler {
     } catch {
       // The host's own failure does not keep the core running.
     }
+    flushServices();
     try {
       await handles.core.stop();
     } catch (error) {
@@ -88,6 +99,7 @@ export function createQuitHandler(deps: QuitHandlerDeps): QuitHandler {
         } catch {
           // The quit goes ahead whatever failed.
         }
+        flushServices();
         try {
           deps.handles.closeDatabase();
         } catch {

@@ -642,6 +642,7 @@ export async function main(ctx: AppContext): Promise<boolean> {
     stopMcpPipe,
     stopStallMonitor,
     mcpHost: mcp?.host ?? null,
+    flushServices: privacy ? () => privacy.dispose() : null,
     core,
     closeDatabase: () => {
       if (database.isOpen) database.close();

@@ -114,11 +114,13 @@ export function createTabs(deps: TabsDeps): TabsService {
     });
   };
 
+  // Runs from engine notices, also late in a quit that has already closed the database: a
+  // failure is logged, never thrown into the engine's turn.
   const forgetClosed = (tabId: string, keepRecord: boolean) => {
-    const found = repository.find(tabId);
     windows.delete(tabId);
-    if (!found || keepRecord) return;
     try {
+      const found = repository.find(tabId);
+      if (!found || keepRecord) return;
       repository.remove(found.schema, tabId);
       library.recordClosedTab({
         profileId: found.record.profileId,
