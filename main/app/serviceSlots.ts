@@ -95,6 +95,8 @@ export interface PrivacyService extends PrivacyController {
   start(): Promise<void>;
   handleNetworkResume(): Promise<void> | void;
   scheduleDeferredVpnRestore(): void;
+  /** Writes the block counts still held in memory; called at quit. */
+  dispose(): void;
 }
 export type PrivacySlot = (deps: PrivacyDeps) => PrivacyService;
 
