@@ -10,6 +10,7 @@ import {
   deriveRootView,
   documentTitleFor,
   failureMessage,
+  newBlankTabTakesAddressFocus,
   nextPageAlert,
   shellFrameClass,
   userDownloadCompleted,
@@ -95,6 +96,22 @@ describe("derived view of the root", () => {
 
   it("titles a window with no active tab by the product", () => {
     expect(documentTitleFor({ activeTab: null, settingsOpen: false, workspace: true })).toBe("Velto Hub");
+  });
+});
+
+describe("address focus of a new tab", () => {
+  const known = new Set(["tab_web", "tab_blank"]);
+  const web = { tabId: "tab_web", url: "https://news.example.test/" };
+  it.each([
+    ["a new blank tab made active", known, [web, { tabId: "tab_new" }], "tab_new", true],
+    ["a new about:blank tab made active", known, [web, { tabId: "tab_new", url: "about:blank" }], "tab_new", true],
+    ["a switch to an older blank tab", known, [web, { tabId: "tab_blank" }], "tab_blank", false],
+    ["a new tab opened on a page", known, [web, { tabId: "tab_new", url: "https://other.example.test/" }], "tab_new", false],
+    ["a new blank tab in the background", known, [web, { tabId: "tab_new" }], "tab_web", false],
+    ["the first list", null, [{ tabId: "tab_new" }], "tab_new", false],
+    ["no active tab", known, [web, { tabId: "tab_new" }], null, false],
+  ])("%s: %s", (_case, previous, tabs, activeTabId, focus) => {
+    expect(newBlankTabTakesAddressFocus(previous, sampleTabsState(tabs, activeTabId))).toBe(focus);
   });
 });
 

@@ -73,6 +73,17 @@ export function deriveRootView(state: BrowserState | null, settings: SettingsVie
   };
 }
 
+/**
+ * Whether the address field takes the focus for this state: its active tab is blank and was not
+ * in the window's previous list (a tab just opened from the keyboard or the "+" button), so that
+ * typing goes to the field at once. A first list, or a switch to an older blank tab, takes none.
+ */
+export function newBlankTabTakesAddressFocus(previousTabIds: ReadonlySet<string> | null, state: BrowserState | null): boolean {
+  if (!previousTabIds || !state) return false;
+  const active = activeTabOf(state);
+  return active !== null && !previousTabIds.has(active.tabId) && isBlankUrl(active.url);
+}
+
 export function documentTitleFor(view: Pick<RootView, "activeTab" | "settingsOpen" | "workspace">): string {
   if (view.settingsOpen) return t("settings.title");
   if (view.workspace || !view.activeTab || isPlaceholderTitle(view.activeTab.title)) return t("brand.name");

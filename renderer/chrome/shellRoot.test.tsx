@@ -533,6 +533,18 @@ describe("commands", () => {
     expect(document.activeElement).toBe(screen.getByRole("combobox", { name: "Address and search bar" }));
   });
 
+  it("puts the focus in the address field of a tab just opened blank, not on a switch to an older one", async () => {
+    const fake = webFake();
+    mountRoot(fake);
+    await settle();
+    const field = () => screen.getByRole("combobox", { name: "Address and search bar" });
+    const web = { tabId: "tab_web", url: "https://news.example.test/today" };
+    act(() => fake.push("onStateChanged", sampleTabsState([web, { tabId: "tab_blank" }], "tab_blank")));
+    expect(document.activeElement).not.toBe(field());
+    act(() => fake.push("onStateChanged", sampleTabsState([web, { tabId: "tab_blank" }, { tabId: "tab_new" }], "tab_new")));
+    expect(document.activeElement).toBe(field());
+  });
+
   it("toggles the bookmarks bar through the settings, new_tab_only before they arrive", async () => {
     const fake = webFake().answer("getSettings", () => new Promise(() => undefined));
     const { root } = mountRoot(fake);

@@ -43,6 +43,7 @@ import {
   failureMessage,
   isAdvanced,
   isBrowserState,
+  newBlankTabTakesAddressFocus,
   nextPageAlert,
   userDownloadCompleted,
   type PageAlert,
@@ -499,6 +500,15 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
     window.addEventListener("velto-command", onCommand);
     return () => window.removeEventListener("velto-command", onCommand);
   }, [bridge, applySettings, playUiSound]);
+
+  // A tab just opened blank takes the typing in the address field, whichever way it was opened.
+  const knownTabIds = useRef<ReadonlySet<string> | null>(null);
+  useEffect(() => {
+    if (!state) return;
+    const previous = knownTabIds.current;
+    knownTabIds.current = new Set(state.tabs.map((tab) => tab.tabId));
+    if (newBlankTabTakesAddressFocus(previous, state)) addressRef.current?.focus();
+  }, [state]);
 
   // Shortcuts of the commands the application menu does not carry, while the page has the focus.
   useEffect(() => {
