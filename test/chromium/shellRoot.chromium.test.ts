@@ -155,6 +155,45 @@ describe("shell root in Chromium", () => {
     await page.close();
   });
 
+  // The window draws the shell in a transparent frame over the streamed page, as here over red.
+  it.each([
+    ["obsidian", "dark"],
+    ["pearl", "light"],
+  ])("lets the page show around its context menu in the %s preset (%s)", async (preset) => {
+    const page = await chromium.context.newPage();
+    await page.setViewportSize(VIEWPORT);
+    const errors = watchErrors(page);
+    await page.addInitScript({ content: `sessionStorage.setItem("velto-splash", "1");` });
+    await page.addInitScript({ content: fakeBridgeScript });
+    // The host page comes from the shell's own origin, so that the frame keeps its storage.
+    const host = new URL("overlay-host.html", site.url()).href;
+    await page.route(host, (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body:
+          `<!doctype html><style>html,body{margin:0;height:100%;background:rgb(255,0,0)}iframe{position:absolute;left:0;top:0;width:100%;height:100%;border:0;background:transparent;color-scheme:normal}</style>` +
+          `<iframe src="${site.url(`?scenario=menu&preset=${preset}`)}"></iframe>`,
+      }),
+    );
+    await page.goto(host);
+    const shell = page.frameLocator("iframe");
+    await shell.getByRole("menu").waitFor();
+    await shell.locator("html[data-shell-overlay]").waitFor({ state: "attached" });
+    await nextFrames(page);
+    const shot = await page.screenshot({ path: join(results, `shell-root-overlay-${preset}.png`) });
+    // The bottom right corner lies outside the chrome rows and the menu.
+    const corner = await page.evaluate(`(async () => {
+      const image = await createImageBitmap(new Blob([Uint8Array.from(atob(${JSON.stringify(shot.toString("base64"))}), (c) => c.charCodeAt(0))], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext("2d");
+      context.drawImage(image, 0, 0);
+      return [...context.getImageData(image.width - 20, image.height - 20, 1, 1).data];
+    })()`);
+    expect(corner).toEqual([255, 0, 0, 255]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("opens the side panel of the active tab's conversation with its inset", async () => {
     const { page, problems } = await open("agent");
     await page.getByRole("complementary", { name: "Velto" }).waitFor();
