@@ -13,6 +13,9 @@ import type { WebSocketPeer } from "./websocket.js";
 
 export const DEVTOOLS_FRONT_END = "devtools://devtools/bundled/devtools_app.html";
 
+/** What the backend sets on a page for its view (focus, the streamed frames), answered but not passed on. */
+const KEPT_BY_BACKEND = new Set(["Emulation.setFocusEmulationEnabled", "Page.startScreencast", "Page.stopScreencast", "Page.screencastFrameAck", "Emulation.clearDeviceMetricsOverride"]);
+
 export interface DevToolsHub {
   /** Shows the front end for `owner` in `host`; resolves once it is connected (or it failed). */
   open(owner: ChromiumContents, host: WebContents): Promise<Relay>;
@@ -99,6 +102,11 @@ export function createDevToolsHub(engine: DevToolsEngine): DevToolsHub {
         }
         if (typeof message.id !== "number" || typeof message.method !== "string") return;
         const id = message.id;
+        // The backend's own settings of the page stay: the front end's word on them is taken and kept.
+        if (KEPT_BY_BACKEND.has(message.method) && message.sessionId === undefined) {
+          peer?.send(JSON.stringify({ id, result: {} }));
+          return;
+        }
         // Only the inspected page and what the front end attached to under it are reachable.
         const sessionId = message.sessionId !== undefined && children.has(message.sessionId) ? message.sessionId : own;
         connection.send(message.method, message.params ?? {}, sessionId).then(

@@ -16,6 +16,8 @@ export interface EngineProcessOptions {
   headless: boolean;
   /** A folder that outlives the process (a profile); without one a throw-away folder is made and removed. */
   userDataDir?: string;
+  /** Where the throw-away folder is made (default: the temporary folder). */
+  userDataRoot?: string;
   args?: readonly string[];
   env?: NodeJS.ProcessEnv;
   /** Preferences of the profile to set before it starts, merged into what it holds. */
@@ -58,10 +60,13 @@ function installExitHook(): void {
   });
 }
 
-/** Ends the group when its standard input closes, which happens when the main process dies in any way. */
-function startWatchdog(group: number): ChildProcess {
-  const script = 'read _; kill -TERM "-$0" 2>/dev/null; sleep 2; kill -KILL "-$0" 2>/dev/null';
-  const watchdog = spawn("/bin/sh", ["-c", script, String(group)], { stdio: ["pipe", "ignore", "ignore"], detached: true });
+/**
+ * Ends the group when its standard input closes, which happens when the main process dies in any
+ * way; a throw-away profile folder goes with it.
+ */
+function startWatchdog(group: number, ownFolder: string | null): ChildProcess {
+  const script = 'read _; kill -TERM "-$0" 2>/dev/null; sleep 2; kill -KILL "-$0" 2>/dev/null; if [ -n "$1" ]; then rm -rf -- "$1"; fi';
+  const watchdog = spawn("/bin/sh", ["-c", script, String(group), ownFolder ?? ""], { stdio: ["pipe", "ignore", "ignore"], detached: true });
   watchdog.unref();
   (watchdog.stdin as unknown as { unref?: () => void } | null)?.unref?.();
   return watchdog;
@@ -109,7 +114,7 @@ function spellingLanguages(): string[] {
 
 export async function startEngineProcess(options: EngineProcessOptions): Promise<EngineProcess> {
   const ownFolder = options.userDataDir === undefined;
-  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), "velto-engine-"));
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(options.userDataRoot ?? tmpdir(), "velto-engine-"));
   // A reused folder keeps the last run's port file, which tells nothing now.
   try {
     unlinkSync(join(userDataDir, "DevToolsActivePort"));
@@ -140,7 +145,7 @@ export async function startEngineProcess(options: EngineProcessOptions): Promise
     throw new Error("Chromium could not be started.");
   }
   liveGroups.add(pid);
-  const watchdog = startWatchdog(pid);
+  const watchdog = startWatchdog(pid, ownFolder ? userDataDir : null);
   let stderr = "";
   child.stderr?.on("data", (chunk: Buffer) => {
     stderr = (stderr + chunk.toString("utf8")).slice(-4000);

@@ -1,11 +1,12 @@
 // Content processes: one headless Chromium per session, started when its first page needs it.
-// A stored session keeps its user data under its own folder; an in-memory one is a browser
-// context of a process of its own, so nothing of it reaches the disk and what is loaded into it
-// (extensions, download rules) stays its own. Every process proxies through its session's
+// A stored session keeps its user data under its own folder; an in-memory one keeps it in a
+// folder in memory that goes with its process, so nothing of it reaches the disk, and what is
+// loaded into a session (extensions, download rules) stays its own. Every process proxies through its session's
 // network gate, loopback included, and every new page, popup and worker is held at its start
 // until the backend has set it up.
 
-import { mkdirSync } from "node:fs";
+import { accessSync, constants, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CdpConnection, CdpResult } from "./cdp.js";
 import { startEngineProcess, type EngineProcess } from "./processes.js";
@@ -34,7 +35,7 @@ export interface SessionLaunch {
 
 export interface ContentPlace {
   connection: CdpConnection;
-  /** The browser context of an in-memory session; absent for a stored session's own. */
+  /** The browser context the session's pages are made in; absent for the process's own. */
   browserContextId?: string;
   process: EngineProcess;
   /** The page the engine auto-attached for a target this backend created, held until set up. */
@@ -118,6 +119,16 @@ export function gateFlags(gatePort: number): string[] {
   return [...proxyFlags(gatePort), ...engineServiceFlags(gatePort)];
 }
 
+/** A folder in memory for throw-away profiles: /dev/shm where it is writable, else the temporary folder. */
+function memoryFolder(): string {
+  try {
+    accessSync("/dev/shm", constants.W_OK);
+    return "/dev/shm";
+  } catch {
+    return tmpdir();
+  }
+}
+
 const keyOf = (key: SessionKey): string => (key.persistentPath !== null ? `path:${key.persistentPath}` : `memory:${key.partition}`);
 
 export function createProfileProcesses(options: ProfileProcessOptions, events: TargetEvents): ProfileProcesses {
@@ -132,7 +143,8 @@ export function createProfileProcesses(options: ProfileProcessOptions, events: T
     }
     const proc = await startEngineProcess({
       headless: true,
-      ...(userDataDir ? { userDataDir } : {}),
+      // An in-memory session's profile lives in memory (a tmpfs where there is one) and goes with its process.
+      ...(userDataDir ? { userDataDir } : { userDataRoot: memoryFolder() }),
       ...(options.executablePath ? { executablePath: options.executablePath } : {}),
       ...(options.env ? { env: options.env } : {}),
       ...(options.preferences ? { preferences: options.preferences } : {}),
@@ -204,14 +216,6 @@ export function createProfileProcesses(options: ProfileProcessOptions, events: T
     connection.on("Browser.downloadWillBegin", (params: CdpResult) => events.download(place, "Browser.downloadWillBegin", params));
     connection.on("Browser.downloadProgress", (params: CdpResult) => events.download(place, "Browser.downloadProgress", params));
     await connection.send("Target.setDiscoverTargets", { discover: true });
-    if (key.persistentPath === null) {
-      const { browserContextId } = await connection.send("Target.createBrowserContext", {
-        disposeOnDetach: false,
-        proxyServer: `http://127.0.0.1:${launch.gatePort}`,
-        proxyBypassList: "<-loopback>",
-      });
-      place.browserContextId = String(browserContextId);
-    }
     await connection.send("Target.setAutoAttach", {
       autoAttach: true,
       waitForDebuggerOnStart: true,

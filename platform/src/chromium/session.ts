@@ -257,8 +257,7 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
       const where = await place();
       let id: string;
       try {
-        // In-memory sessions are a context of their own process, which the engine counts as incognito.
-        const answer = await where.connection.send("Extensions.loadUnpacked", { path: read.folder, ...(where.browserContextId ? { enableInIncognito: true } : {}) });
+        const answer = await where.connection.send("Extensions.loadUnpacked", { path: read.folder });
         id = String(answer.id);
       } catch (error) {
         throw new Error(`Loading extension at ${read.folder} failed with: ${error instanceof Error ? error.message : String(error)}`, { cause: error });

@@ -134,7 +134,8 @@ export async function sessionRequest(
     try {
       response = await undiciRequest(current, { method: method as Dispatcher.HttpMethod, headers: requestHeaders, dispatcher: await agentFor(context.gate), ...(signal ? { signal } : {}) });
     } catch (error) {
-      if (signal?.aborted || (error as { name?: string }).name === "AbortError") throw abortError();
+      // undici names a refused tunnel an abort too: only the caller's signal makes one.
+      if (signal?.aborted) throw abortError();
       // A proxy of the route asked for a sign-in: the application answers it once per request.
       const challenge = context.gate.lastChallenge();
       if (!signedIn && challenge && /\(407\)/.test(error instanceof Error ? error.message : "")) {

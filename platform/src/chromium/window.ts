@@ -121,9 +121,10 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
   };
   const sendFrame = (layer: number, frame: ScreencastFrame): void => {
     const socket = frameSocket;
-    if (!socket) return;
     const message = frameMessage(layer, frame);
-    if (socket.buffered() > FRAME_BACKLOG) heldFrames.set(layer, message);
+    // A page that painted before the window page could take frames waits with its newest one:
+    // a still page sends no other.
+    if (!socket || socket.buffered() > FRAME_BACKLOG) heldFrames.set(layer, message);
     else socket.send(message);
   };
   function flushFrames(): void {
@@ -199,6 +200,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     frameSocket = await channel.connected;
     frameSocket.onDrain(flushFrames);
     frameSocket.onClose(() => (frameSocket = null));
+    flushFrames();
     return pageInfo;
   })();
   pageReady.catch((error: unknown) => {
