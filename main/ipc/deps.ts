@@ -3,7 +3,7 @@
 // handlers and the pushes call them.
 
 import type { VeltoCore } from "@velto/core";
-import type { PlatformIpc } from "@velto/platform";
+import type { NativeWindow, PlatformIpc, Session } from "@velto/platform";
 import type { Logger } from "@velto/shared";
 import type {
   DefaultBrowserView,
@@ -116,13 +116,62 @@ export interface UpdateService {
   defer(): UpdateStateView;
 }
 
+/** One entry of the store's list file. */
+export interface WebStoreRecord {
+  id: string;
+  name: string;
+  version: string;
+  profileId: string;
+  installedAt: string;
+  source: string;
+}
+
+/** A store extension loaded in a profile's session. */
+export interface WebStoreLoadedExtension {
+  /** The store id. */
+  id: string;
+  /** The engine's id, which its pages are addressed by. */
+  engineId: string;
+  name: string;
+  version: string;
+  path: string;
+}
+
 /** The store extension service; its requests come with the extension handlers. */
 export interface ChromeWebStoreService {
   enableForProfile(profileId: string): Promise<void>;
   install(profileId: string, extensionId: string): Promise<unknown>;
   uninstall(profileId: string, extensionId: string): Promise<void>;
   updateAll(profileId: string): Promise<void>;
-  list(profileId: string): unknown[] | Promise<unknown[]>;
+  list(profileId: string): Promise<WebStoreRecord[]>;
+  listLoaded(profileId: string): WebStoreLoadedExtension[];
+  sessionOf(profileId: string): Session | null;
+}
+
+/** What a store extension's popup opens with: the loaded extension and its parsed manifest. */
+export interface ExtensionPopupTarget {
+  /** The engine's id. */
+  extensionId: string;
+  name: string;
+  path: string;
+  manifest: Record<string, unknown>;
+}
+
+/** A rectangle in screen coordinates. */
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The extension popup window, made over the engine's windows. */
+export interface ExtensionPopups {
+  /** The first live window without a parent: the popup's owner. */
+  ownerWindow(): NativeWindow | null;
+  /** The popup's window, or null when the extension has no popup page. */
+  open(input: { session: Session; target: ExtensionPopupTarget; owner: NativeWindow | null; anchor?: ScreenRect }): NativeWindow | null;
+  close(): void;
 }
 
 export interface BoundExternalProvider {
@@ -193,6 +242,8 @@ export interface IpcHandlerDeps {
   taskTabs?: TaskTabBinding;
   /** Closes the open extension popup, when the extension service has one. */
   closeExtensionPopup?: () => void;
+  /** Opens store extensions' popups; without it no popup opens. */
+  extensionPopups?: ExtensionPopups;
   /** The high-resolution clock of the call timing (milliseconds). */
   now?: () => number;
 }

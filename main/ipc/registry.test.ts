@@ -52,14 +52,15 @@ describe("registration", () => {
     await h?.dispose();
   });
 
-  it("serves the browser, settings, library, page, site, download, website-appearance, new-tab, protection, finance, default-browser and update channels and no other", async () => {
+  it("serves the browser, settings, library, page, site, download, website-appearance, new-tab, protection, finance, default-browser, update and extension channels and no other", async () => {
     h = await createIpcHarness();
     const registered = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "handle").map((call) => call.args[0]);
     const served = Object.keys(createIpcHandlers(h.deps).table).map((key) => IPC_CHANNELS[key as keyof typeof IPC_CHANNELS]);
     expect(registered).toEqual(REGISTRY_CHANNEL_KEYS.map((key) => IPC_CHANNELS[key]).filter((channel) => served.includes(channel)));
-    expect(registered).toHaveLength(111);
+    expect(registered).toHaveLength(127);
     expect(registered).toContain("velto:tab-stop");
     expect(registered).toContain("velto:download-reveal");
+    expect(registered).toContain("velto:chrome-web-store-open-popup");
     expect(registered).not.toContain("velto:debug-memory-snapshot");
     expect(registered.some((channel) => String(channel).endsWith("-pushed"))).toBe(false);
     await expect(h.velto().orchestration()).rejects.toThrow("No handler registered for 'velto:orchestration-state'");
@@ -71,7 +72,7 @@ describe("registration", () => {
     h.unregister();
     h.unregister();
     const removed = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "removeHandler");
-    expect(removed).toHaveLength(111);
+    expect(removed).toHaveLength(127);
     await expect(h.velto().getBrowserState()).rejects.toThrow("No handler registered for 'velto:browser-state'");
   });
 });

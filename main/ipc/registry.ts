@@ -10,6 +10,7 @@ import { createBrowserHandlers } from "./handlers/browser.js";
 import { createCommandHandlers } from "./handlers/commands.js";
 import { createDefaultBrowserHandlers } from "./defaultBrowserHandlers.js";
 import { createDownloadHandlers } from "./handlers/downloads.js";
+import { createExtensionHandlers } from "./extensionHandlers.js";
 import { createFinanceHandlers } from "./financeHandlers.js";
 import { createLibraryHandlers } from "./handlers/library.js";
 import { createNewTabHandlers } from "./handlers/newTab.js";
@@ -54,6 +55,7 @@ export function createIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
     ...createFinanceHandlers(frame),
     ...createDefaultBrowserHandlers(frame),
     ...createUpdateHandlers(frame),
+    ...createExtensionHandlers(frame),
   };
   return { frame, table };
 }

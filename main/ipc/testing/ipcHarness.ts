@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createVeltoCore, type VeltoCore } from "@velto/core";
+import { createVeltoCore, type ExtensionsRegistry, type VeltoCore } from "@velto/core";
 import { openDatabase } from "@velto/db";
 import type { WebContents } from "@velto/platform";
 import { createLogger, systemClock, systemScheduler, type Logger } from "@velto/shared";
@@ -38,7 +38,12 @@ export interface IpcHarness {
   dispose(): Promise<void>;
 }
 
-export async function createIpcHarness(overrides: Partial<IpcHandlerDeps> = {}): Promise<IpcHarness> {
+export interface IpcHarnessOptions {
+  /** The managed extension catalogue of the core ("empty" by default). */
+  extensionsRegistry?: ExtensionsRegistry;
+}
+
+export async function createIpcHarness(overrides: Partial<IpcHandlerDeps> = {}, options: IpcHarnessOptions = {}): Promise<IpcHarness> {
   const dir = await mkdtemp(join(tmpdir(), "velto-ipc-"));
   const memory = createMemoryRuntime({
     overrides: {
@@ -65,7 +70,7 @@ export async function createIpcHarness(overrides: Partial<IpcHandlerDeps> = {}):
     agentWindowId: () => windowId,
     clock: systemClock,
     scheduler: systemScheduler,
-    extensionsRegistry: "empty",
+    extensionsRegistry: options.extensionsRegistry ?? "empty",
   });
   const started = await core.start();
   if (!started.ok) throw started.error;

@@ -219,3 +219,13 @@ export function closeExtensionPopup(): void {
 export function currentExtensionPopup(): NativeWindow | null {
   return current && !current.window.isDestroyed() ? current.window : null;
 }
+
+/** The popups over one engine's windows, as the request handlers open and close them. */
+export function createExtensionPopupHost(platform: PopupPlatform & Pick<Platform, "getAllWindows">, env: Readonly<Record<string, string | undefined>> = process.env) {
+  return {
+    ownerWindow: (): NativeWindow | null => platform.getAllWindows().find((window) => !window.isDestroyed() && window.getParentWindow() === null) ?? null,
+    open: (input: { session: Session; target: ExtensionPopupTarget; owner: NativeWindow | null; anchor?: PopupAnchor }): NativeWindow | null =>
+      openExtensionPopup({ platform, session: input.session, target: input.target, owner: input.owner, ...(input.anchor ? { anchor: input.anchor } : {}), env }),
+    close: closeExtensionPopup,
+  };
+}
