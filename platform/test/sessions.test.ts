@@ -79,6 +79,46 @@ describe("the request pipeline", () => {
   });
 });
 
+describe("redirects, response headers and the network scope", () => {
+  it("follows the guard's redirect through every hook again, and lets the response hook rewrite or cancel", () => {
+    const { platform, driver } = setup();
+    const session = platform.sessions.fromPartition("p");
+    const guarded: string[] = [];
+    session.setBeforeRequestHandler((details) => {
+      guarded.push(details.url);
+      return details.url.endsWith("/old") ? { cancel: false, redirectURL: "/new" } : { cancel: false };
+    });
+    session.setHeadersReceivedHandler((details) => {
+      if (details.url.endsWith("/refused")) return { cancel: true };
+      return { responseHeaders: { ...details.responseHeaders, "x-added": ["yes"] }, statusLine: "HTTP/1.1 299 Rewritten" };
+    });
+    driver.network.page("https://a.test/new", { headers: { "x-site": "1" } });
+    const moved = driver.request(session, { url: "https://a.test/old" });
+    expect(moved).toMatchObject({ redirectedTo: "https://a.test/new", statusCode: 299, error: null });
+    expect(moved.responseHeaders).toMatchObject({ "x-site": ["1"], "x-added": ["yes"] });
+    expect(guarded).toEqual(["https://a.test/old", "https://a.test/new"]);
+    expect(driver.network.sent.map((entry) => entry.url)).toEqual(["https://a.test/new"]);
+    expect(driver.request(session, { url: "https://a.test/refused" })).toMatchObject({ cancelled: true, error: "net::ERR_BLOCKED_BY_CLIENT" });
+  });
+
+  it.each([
+    ["all", "https://outside.invalid/", null],
+    ["loopback", "https://outside.invalid/", "net::ERR_CONNECTION_REFUSED"],
+    ["loopback", "http://127.0.0.1:8080/", null],
+    ["loopback", "https://fixture.test/", null],
+    ["none", "http://127.0.0.1:8080/", "net::ERR_CONNECTION_REFUSED"],
+  ] as const)("with the scope %s, %s fails with %s", (scope, url, error) => {
+    const { platform, driver } = setup();
+    const session = platform.sessions.fromPartition("p");
+    session.setNetworkScope(scope);
+    expect(session.getNetworkScope()).toBe(scope);
+    // A proxy of the route would carry it, but the scope comes first.
+    driver.network.proxy("127.0.0.1:3128", {});
+    void session.setProxy({ mode: "fixed_servers", proxyRules: "127.0.0.1:3128" });
+    expect(driver.request(session, { url }).error).toBe(error);
+  });
+});
+
 describe("permissions", () => {
   it("asks the request handler (answer may come later) and the synchronous check handler", async () => {
     const { platform, driver } = setup();

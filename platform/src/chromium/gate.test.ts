@@ -136,7 +136,7 @@ describe("the network gate", () => {
     expect(second.seen).toEqual([{ line: "GET http://site.test/", authorization: undefined }]);
   });
 
-  it("keeps a session to loopback beneath its route, and answers the engine's own services itself", async () => {
+  it("keeps a session to loopback beneath its route, or stops it, and answers the engine's own services itself", async () => {
     const proxy = await upstream();
     const sitePort = await site();
     const { gate, log } = makeGate("direct");
@@ -146,8 +146,10 @@ describe("the network gate", () => {
     expect(await viaGate(port, "http://outside.test/")).toBe("closed");
     expect(await viaGate(port, `http://127.0.0.1:${sitePort}/in`)).toEqual({ status: 200, body: `site 127.0.0.1:${sitePort} /in` });
     expect(await viaGate(port, `http://127.0.0.1:${port}/ListAccounts`)).toEqual({ status: 404, body: "" });
+    gate.setScope("none");
+    expect(await viaGate(port, `http://127.0.0.1:${sitePort}/stopped`)).toBe("closed");
     expect(proxy.seen).toEqual([]);
-    expect(log.map((attempt) => attempt.outcome)).toEqual(["refused", "direct", "engine"]);
+    expect(log.map((attempt) => attempt.outcome)).toEqual(["refused", "direct", "engine", "refused"]);
   });
 
   it("reaches a destination through a SOCKS5 upstream", async () => {

@@ -14,7 +14,7 @@ import { routeFor, type ProxyChoice, type ProxyServer } from "../memory/proxy.js
 import { challengeLines, challengeRealm, connectToProxy, ProxyRefusal, tunnelThrough } from "./proxyTunnel.js";
 
 /** What a session may reach beneath its proxy and hooks. */
-export type NetworkScope = "all" | "loopback";
+export type NetworkScope = "all" | "loopback" | "none";
 
 export interface GateAttempt {
   /** The gate's name (its session's). */
@@ -153,6 +153,7 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
 
   const decide = (host: string, port: number, scheme: "http" | "https"): Decision => {
     if (host === "127.0.0.1" && port === ownPort) return { kind: "engine" };
+    if (scope === "none") return { kind: "refuse" };
     const mapped = policy.resolve(host, port);
     const target = mapped ?? { host, port };
     const local = mapped !== null || isLoopbackHost(host);

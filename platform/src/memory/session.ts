@@ -226,8 +226,8 @@ export function createMemorySession(
     },
 
     route(url, webContents, reached) {
-      // A session kept to this machine reaches nothing else, whatever its proxy says.
-      if (internal.networkScope === "loopback" && !isLocalAddress(url)) {
+      // A session kept to this machine reaches nothing else, whatever its proxy says; a stopped one nothing.
+      if ((internal.networkScope === "loopback" && !isLocalAddress(url)) || (internal.networkScope === "none" && /^(https?|wss?|ftp):/i.test(url))) {
         ctx.network.routes.push({ url, proxy: null });
         reached({ page: null, refused: { netError: "ERR_CONNECTION_REFUSED" } });
         return;

@@ -52,10 +52,11 @@ export type HeadersReceivedHandler = (
 ) => { cancel?: boolean; responseHeaders?: Record<string, string[]>; statusLine?: string };
 
 /**
- * What a session may reach beneath its proxy and hooks: "all", or "loopback" (nothing leaves
- * this machine: pages, workers, WebSockets and the engine's own requests alike).
+ * What a session may reach beneath its proxy and hooks: "all"; "loopback" (nothing leaves this
+ * machine: pages, workers, WebSockets and the engine's own requests alike); or "none" (every
+ * request fails, loopback too: a route that is stopped).
  */
-export type NetworkScope = "all" | "loopback";
+export type NetworkScope = "all" | "loopback" | "none";
 
 export interface CompletedRequest extends RequestDetails {
   statusCode: number;
