@@ -533,6 +533,15 @@ describe("commands", () => {
     expect(document.activeElement).toBe(screen.getByRole("combobox", { name: "Address and search bar" }));
   });
 
+  it("selects the whole address of a web page on the address command, so that typing replaces it", async () => {
+    mountRoot(webFake());
+    await settle();
+    command("address.focus");
+    const field = screen.getByRole<HTMLInputElement>("combobox", { name: "Address and search bar" });
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, "https://news.example.test/today".length]);
+  });
+
   it("puts the focus in the address field of a tab just opened blank, not on a switch to an older one", async () => {
     const fake = webFake();
     mountRoot(fake);

@@ -479,7 +479,9 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
           setFindOpen(true);
           return;
         case "focusAddress":
+          // The whole address is selected, so that what the user types next replaces it.
           addressRef.current?.focus();
+          addressRef.current?.select();
           return;
         case "sound":
           playUiSound(action.sound);
