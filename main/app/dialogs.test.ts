@@ -93,5 +93,7 @@ describe("the store install confirmation", () => {
   it("lists what the extension asks for, or says it asks for nothing more", () => {
     expect(storeInstallDetail(["storage"], ["https://*.example.test/*"])).toBe("This extension requests:\n• storage\n• https://*.example.test/*");
     expect(storeInstallDetail([], [])).toBe("This extension did not declare additional permissions.");
+    expect(storeInstallDetail(["", "storage", "  "], [" "])).toBe("This extension requests:\n• storage");
+    expect(storeInstallDetail(["  "], [""])).toBe("This extension did not declare additional permissions.");
   });
 });

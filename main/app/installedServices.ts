@@ -6,6 +6,8 @@ import { createNewTabFeeds, feedAddressesFromEnv, feedFetchFromNet } from "../se
 import { createMediaServices } from "../services/media/mediaServices.js";
 import { createPrivacyService } from "../services/protection/privacyService.js";
 import { createDesktopUpdates } from "../services/updates/desktopUpdates.js";
+import { closeExtensionPopup, createExtensionPopupHost } from "../services/extensionPopup/extensionPopup.js";
+import { createDesktopChromeWebStore } from "../services/webStore/desktopWebStore.js";
 import { createWebNotificationPermissionController } from "../services/webNotifications/webNotificationController.js";
 import { createWebsiteAppearanceService } from "../services/websiteAppearance/websiteAppearanceService.js";
 import type { StartupServices } from "./serviceSlots.js";
@@ -20,4 +22,8 @@ export const installedServices: StartupServices = {
   websiteAppearance: (deps) => createWebsiteAppearanceService({ settings: deps.core.settings, runtime: deps.runtime, profileKind: deps.profileKind, systemIsDark: deps.systemIsDark }),
   // Nothing is fetched until the new tab page asks.
   newTabFeeds: (base) => createNewTabFeeds({ fetch: feedFetchFromNet(base.platform.net), ...feedAddressesFromEnv(base.env) }),
+  // Store support is turned on later, by the deferred start-up; nothing is fetched until an install or an update.
+  chromeWebStore: (deps) => createDesktopChromeWebStore(deps),
+  extensionPopups: (platform) => createExtensionPopupHost(platform),
+  closeExtensionPopup,
 };

@@ -12,6 +12,7 @@ import type {
   BoundExternalProvider,
   ChromeWebStoreService,
   DefaultBrowserService,
+  ExtensionPopups,
   FaviconCache,
   NewTabFeeds,
   NewTabMediaStore,
@@ -192,4 +193,6 @@ export interface StartupServices {
   pushViews?: (deps: { core: AppCore; database: VeltoDatabase }) => PushViews;
   /** Closes the open extension popup, when the extension service has one. */
   closeExtensionPopup?: () => void;
+  /** The store extensions' popup windows over the engine's windows. */
+  extensionPopups?: (platform: Platform) => ExtensionPopups;
 }

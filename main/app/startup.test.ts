@@ -289,12 +289,14 @@ describe("the extension refresh", () => {
     { policy: "auto" as const, catalogueFails: false, expected: ["catalog", "update velto-reading-list", "store"] },
     { policy: "notify" as const, catalogueFails: false, expected: ["catalog"] },
     { policy: "auto" as const, catalogueFails: true, expected: ["catalog", "store"] },
+    { policy: "auto" as const, catalogueFails: "result" as const, expected: ["catalog", "store"] },
   ])("under the $policy policy with a failing catalogue $catalogueFails asks $expected", async ({ policy, catalogueFails, expected }) => {
     const asked: string[] = [];
     const core = {
       managedExtensions: {
         catalog: async () => {
           asked.push("catalog");
+          if (catalogueFails === "result") return { ok: false as const, error: new Error("The extension catalogue could not be read.") };
           if (catalogueFails) throw new Error("offline");
           return { ok: true as const, value: { source: "fixture" as const, address: null, available: true, items: [] } };
         },

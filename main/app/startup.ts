@@ -130,7 +130,9 @@ export async function listTaskStates(core: Pick<AppCore, "orchestration">): Prom
 /** The extension refresh: the managed catalogue, then, under the "auto" policy, every update; failures are ignored. */
 export async function refreshExtensions(core: Pick<AppCore, "managedExtensions">, updateStoreExtensions: () => Promise<void>): Promise<void> {
   try {
-    await core.managedExtensions.catalog(true);
+    // A catalogue that could not be read answers a failed result: its updates are skipped all the same.
+    const refreshed = await core.managedExtensions.catalog(true);
+    if (!refreshed.ok) throw refreshed.error;
     if ((await core.managedExtensions.getUpdatePolicy()) !== "auto") return;
     for (const item of await core.managedExtensions.listInstalled()) {
       try {
@@ -481,6 +483,8 @@ export async function main(ctx: AppContext): Promise<boolean> {
       },
     }) ?? null;
 
+  const extensionPopups = ctx.services.extensionPopups?.(platform);
+
   // 28. Download guards of the personal and the agent profile.
   for (const profile of [personal, agent]) {
     const installed = await runtime.setDownloadGuard(profile.id, core.downloads.createGuard(profile.id));
@@ -535,7 +539,8 @@ export async function main(ctx: AppContext): Promise<boolean> {
     ipc: platform.ipc,
     reportStall: (kind, label, elapsedMs) => void stall.reportStall(kind, label, elapsedMs),
     taskTabs: integration?.taskTabs,
-    closeExtensionPopup: ctx.services.closeExtensionPopup,
+    closeExtensionPopup: extensionPopups?.close ?? ctx.services.closeExtensionPopup,
+    extensionPopups,
   };
   const disposeIpc = registerIpcHandlers(ipcDeps);
   timeline.mark("T5_shell_interactive");

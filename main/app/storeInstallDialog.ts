@@ -4,8 +4,13 @@ import type { Platform } from "@velto/platform";
 
 export const ADD_EXTENSION_BUTTON = "Add extension";
 
+/** The permissions, then the host permissions, as the manifest wrote them, blank ones left out. */
+export function formatPermissionLines(permissions: readonly string[], hostPermissions: readonly string[]): string[] {
+  return [...permissions, ...hostPermissions].filter((line) => typeof line === "string" && line.trim() !== "");
+}
+
 export function storeInstallDetail(permissions: readonly string[], hostPermissions: readonly string[]): string {
-  const lines = [...permissions, ...hostPermissions];
+  const lines = formatPermissionLines(permissions, hostPermissions);
   if (lines.length === 0) return "This extension did not declare additional permissions.";
   return ["This extension requests:", ...lines.map((line) => `• ${line}`)].join("\n");
 }
