@@ -4,7 +4,7 @@
 import type { OpenDialogOptions, PlatformDialogs, SaveDialogOptions } from "@velto/platform";
 import { describe, expect, it } from "vitest";
 import { createNativeDialogs, type NativeDialogFunctions } from "./nativeDialogs.js";
-import { storeInstallDetail } from "./storeInstallDialog.js";
+import { storeInstallConfirmation, storeInstallDetail } from "./storeInstallDialog.js";
 
 function recordingDialogs(answer: { open?: string[] | null; save?: string | null } = {}) {
   const shown: Array<{ kind: "open" | "save"; options: OpenDialogOptions | SaveDialogOptions; parent: unknown }> = [];
@@ -95,5 +95,28 @@ describe("the store install confirmation", () => {
     expect(storeInstallDetail([], [])).toBe("This extension did not declare additional permissions.");
     expect(storeInstallDetail(["", "storage", "  "], [" "])).toBe("This extension requests:\n• storage");
     expect(storeInstallDetail(["  "], [""])).toBe("This extension did not declare additional permissions.");
+  });
+
+  it.each<[string, boolean, string | undefined, boolean, number]>([
+    ["allow in a development build", false, "allow", true, 0],
+    ["deny in a development build", false, "deny", false, 0],
+    ["another value in a development build", false, "yes", true, 1],
+    ["allow in a packaged build", true, "allow", false, 1],
+  ])("answers %s", async (_label, packaged, value, answer, dialogs) => {
+    const boxes: Array<{ title?: string; message: string; buttons?: string[]; defaultId?: number; cancelId?: number; noLink?: boolean }> = [];
+    const platform = {
+      getAllWindows: () => [],
+      dialogs: {
+        ...recordingDialogs().dialogs,
+        showMessageBox: async (_parent: unknown, box: (typeof boxes)[number]) => {
+          boxes.push(box);
+          return { response: value === "yes" ? 1 : 0, checkboxChecked: false };
+        },
+      },
+    };
+    const confirm = storeInstallConfirmation(platform as never, { VELTO_DEV_WEBSTORE_CONFIRM: value }, packaged);
+    expect(await confirm("Tidy Tabs", ["storage"], [])).toBe(answer);
+    expect(boxes).toHaveLength(dialogs);
+    if (dialogs > 0) expect(boxes[0]).toMatchObject({ title: "Add to Velto", message: 'Add "Tidy Tabs"?', buttons: ["Cancel", "Add extension"], defaultId: 1, cancelId: 0, noLink: true });
   });
 });

@@ -45,7 +45,7 @@ import { createQuitHandler, type QuitHandler, type ShutdownHandles } from "./shu
 import type { StallMonitor } from "./stallMonitor.js";
 import { createStartupCrashLogger, type StartupCrashLogger } from "./startupCrashLog.js";
 import type { StartupTimeline } from "./startupTimeline.js";
-import { confirmStoreInstall } from "./storeInstallDialog.js";
+import { storeInstallConfirmation } from "./storeInstallDialog.js";
 
 export const STARTUP_FAILED_MESSAGE = "Velto Hub failed to start.";
 export const CORE_FAILED_MESSAGE = "Velto Core failed to start.";
@@ -475,12 +475,7 @@ export async function main(ctx: AppContext): Promise<boolean> {
       metadataPath: join(paths.dataRoot, "chrome-web-store-extensions.json"),
       sessionForProfile: (profileId) => runtime.profileSession(profileId),
       profileKind,
-      confirmInstall: (name, permissions, hostPermissions) => {
-        const scripted = !packaged ? env.VELTO_DEV_WEBSTORE_CONFIRM : undefined;
-        if (scripted === "allow") return Promise.resolve(true);
-        if (scripted === "deny") return Promise.resolve(false);
-        return confirmStoreInstall(platform, name, permissions, hostPermissions);
-      },
+      confirmInstall: storeInstallConfirmation(platform, env, packaged),
     }) ?? null;
 
   const extensionPopups = ctx.services.extensionPopups?.(platform);

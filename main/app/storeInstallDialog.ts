@@ -30,3 +30,20 @@ export async function confirmStoreInstall(platform: Pick<Platform, "dialogs" | "
   });
   return response === 1;
 }
+
+/**
+ * The confirmation the store service asks: in a development build `VELTO_DEV_WEBSTORE_CONFIRM`
+ * "allow" confirms and "deny" refuses without a dialog; otherwise the dialog answers.
+ */
+export function storeInstallConfirmation(
+  platform: Pick<Platform, "dialogs" | "getAllWindows">,
+  env: Readonly<Record<string, string | undefined>>,
+  packaged: boolean,
+): (name: string, permissions: readonly string[], hostPermissions: readonly string[]) => Promise<boolean> {
+  return (name, permissions, hostPermissions) => {
+    const scripted = packaged ? undefined : env.VELTO_DEV_WEBSTORE_CONFIRM;
+    if (scripted === "allow") return Promise.resolve(true);
+    if (scripted === "deny") return Promise.resolve(false);
+    return confirmStoreInstall(platform, name, permissions, hostPermissions);
+  };
+}
