@@ -171,6 +171,9 @@ export function openExtensionPopup(input: OpenExtensionPopupInput): NativeWindow
     if (shown || window.isDestroyed()) return;
     shown = true;
     window.show();
+    // Bounds set while the window was hidden are given again now it shows: an engine may take
+    // only a hidden window's position when it shows it.
+    window.setBounds(window.getBounds());
     window.focus();
     setTimeout(() => {
       if (window.isDestroyed()) return;

@@ -1,0 +1,312 @@
+// The Chrome Web Store on real Chromium under a virtual display, its network kept to loopback: a
+// small extension installed from the fake store into the personal profile (confirmed by the
+// development switch) is loaded under the store's id and listed with its icon; its popup opens
+// under the toolbar button, sized to its content, and a click in the page or Escape closes it;
+// an unpacked folder loaded beside it stays out of the store's list; removing it takes its folder
+// and its entry away.
+
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createVeltoCore, type VeltoCore } from "@velto/core";
+import { openDatabase } from "@velto/db";
+import type { NativeWindow } from "@velto/platform";
+import { createChromiumPlatform, encodePng, type ChromiumPlatform, type RgbaBitmap } from "@velto/platform/chromium";
+import { createLogger, systemClock, systemScheduler } from "@velto/shared";
+import { useXvfb } from "../../../platform/test/xvfb.js";
+import { captureX11Screen } from "../../../test/e2e/x11Screenshot.js";
+import { storeInstallConfirmation } from "../../app/storeInstallDialog.js";
+import { createShellSession, type IpcHandlerDeps } from "../../ipc/deps.js";
+import { createIpcHandlers } from "../../ipc/registry.js";
+import { BrowserRuntime } from "../../runtime/browserRuntime.js";
+import type { BrowserRuntimeCapabilities } from "../../runtime/types.js";
+import type { ExtensionsPageView, ExtensionView, WebStoreView } from "../../../bridge/types.js";
+import { createExtensionPopupHost, currentExtensionPopup } from "../extensionPopup/extensionPopup.js";
+import { profilePackagesFolder } from "./chromeWebStoreService.js";
+import { createDesktopChromeWebStore } from "./desktopWebStore.js";
+import { webStoreMetadataPath } from "./metadata.js";
+import { buildCrx, extensionArchive, makeStoreKey, startFakeStore, type FakeStore, type StoreKey } from "./testing/fakeStore.js";
+
+const POPUP_COLOUR = [40, 150, 90] as const;
+const PAGE_COLOUR = [245, 225, 120] as const;
+/** The toolbar button the popup is asked for, in the shell page's coordinates. */
+const BUTTON = { x: 620, y: 22, width: 28, height: 28 };
+
+function solidPng(size: number, rgb: readonly [number, number, number]): Uint8Array {
+  const data = new Uint8Array(size * size * 4);
+  for (let at = 0; at < data.length; at += 4) data.set([rgb[0], rgb[1], rgb[2], 255], at);
+  return encodePng({ width: size, height: size, data });
+}
+
+function keep(name: string, shot: RgbaBitmap): void {
+  mkdirSync("test-results", { recursive: true });
+  writeFileSync(join("test-results", name), encodePng(shot));
+}
+
+function meanOf(shot: RgbaBitmap, region: { x: number; y: number; width: number; height: number }): [number, number, number] {
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let count = 0;
+  for (let y = Math.max(0, region.y); y < Math.min(shot.height, region.y + region.height); y++) {
+    for (let x = Math.max(0, region.x); x < Math.min(shot.width, region.x + region.width); x++) {
+      const at = (y * shot.width + x) * 4;
+      r += shot.data[at] ?? 0;
+      g += shot.data[at + 1] ?? 0;
+      b += shot.data[at + 2] ?? 0;
+      count += 1;
+    }
+  }
+  return count === 0 ? [0, 0, 0] : [Math.round(r / count), Math.round(g / count), Math.round(b / count)];
+}
+const distance = (a: readonly number[], b: readonly number[]) => a.reduce((sum, value, index) => sum + Math.abs(value - (b[index] ?? 0)), 0);
+
+describe("store extensions in Chromium", () => {
+  const display = useXvfb();
+  let dir = "";
+  let store: FakeStore | null = null;
+  let site: Server | null = null;
+  let key: StoreKey;
+  let engine: ChromiumPlatform | null = null;
+  let runtime: BrowserRuntime | null = null;
+  let core: VeltoCore<BrowserRuntimeCapabilities> | null = null;
+  let table: ReturnType<typeof createIpcHandlers>["table"] = {};
+  let personal = "";
+  let owner: NativeWindow | null = null;
+  let unpackedFolder = "";
+
+  const call = async <T>(key: keyof typeof table, ...args: unknown[]): Promise<T> => {
+    const handler = table[key];
+    if (!handler) throw new Error(`no handler ${String(key)}`);
+    return (await handler(...args)) as T;
+  };
+
+  beforeAll(async () => {
+    const screen = display.current();
+    if (!screen) return;
+    dir = await mkdtemp(join(tmpdir(), "velto-webstore-chromium-"));
+    key = makeStoreKey("rsa");
+    store = await startFakeStore();
+    store.publish(
+      key.id,
+      buildCrx(
+        extensionArchive({
+          name: "Velto Test Popup",
+          permissions: ["storage"],
+          manifest: { action: { default_popup: "popup.html", default_icon: { "16": "icons/16.png", "48": "icons/48.png" } } },
+          files: [
+            {
+              name: "popup.html",
+              data: `<!doctype html><html><head><title>Popup</title><style>html,body{margin:0}body{width:300px;height:180px;background:rgb(${POPUP_COLOUR.join(",")});font:16px sans-serif;color:white}</style></head><body><p style="margin:0;padding:16px">Hello from the store</p></body></html>`,
+            },
+            { name: "icons/16.png", data: solidPng(16, [200, 60, 60]) },
+            { name: "icons/48.png", data: solidPng(48, [200, 60, 60]) },
+          ],
+        }),
+        { keys: [key] },
+      ),
+    );
+    site = createServer((_request, response) => {
+      response.setHeader("content-type", "text/html; charset=utf-8");
+      response.end(`<!doctype html><title>Page</title><body style="margin:0;background:rgb(${PAGE_COLOUR.join(",")})"><h1 style="font:28px sans-serif;padding:30px">A page</h1></body>`);
+    });
+    await new Promise<void>((resolve) => site!.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+
+    writeFileSync(join(dir, "icon.png"), solidPng(16, [0, 0, 0]));
+    writeFileSync(join(dir, "preload.js"), "");
+    writeFileSync(join(dir, "shell.html"), `<!doctype html><title>Velto Hub</title><body style="margin:0;background:#2b2f3a"><button style="position:absolute;left:${BUTTON.x}px;top:${BUTTON.y}px;width:${BUTTON.width}px;height:${BUTTON.height}px">E</button></body>`);
+    unpackedFolder = join(dir, "unpacked");
+    mkdirSync(unpackedFolder);
+    writeFileSync(join(unpackedFolder, "manifest.json"), JSON.stringify({ manifest_version: 3, name: "Mine Unpacked", version: "0.1.0", action: { default_popup: "p.html" } }));
+    writeFileSync(join(unpackedFolder, "p.html"), "<p>mine</p>");
+
+    engine = createChromiumPlatform({ network: "loopback", display: screen, userData: join(dir, "engine") });
+    const { platform } = engine;
+    const logger = createLogger(() => undefined);
+    runtime = new BrowserRuntime({
+      platform,
+      logger,
+      clock: systemClock,
+      chromeHeight: 73,
+      shellBridgeScriptPath: join(dir, "preload.js"),
+      windowIconPath: join(dir, "icon.png"),
+      loadShell: async (contents) => {
+        await contents.loadURL(pathToFileURL(join(dir, "shell.html")).href);
+      },
+    });
+    const initialised = await runtime.initialize();
+    if (!initialised.ok) throw initialised.error;
+    let windowId: string | null = null;
+    core = createVeltoCore({
+      runtime,
+      database: openDatabase(join(dir, "velto.sqlite")),
+      logger,
+      profileStorageRoot: join(dir, "profiles"),
+      userDownloadDirectory: join(dir, "Downloads"),
+      agentDownloadDirectory: join(dir, "agent-downloads"),
+      extensionsRoot: join(dir, "extensions"),
+      agentWindowId: () => windowId,
+      clock: systemClock,
+      scheduler: systemScheduler,
+      extensionsRegistry: "empty",
+    });
+    const started = await core.start();
+    if (!started.ok) throw started.error;
+    const made = await core.profiles.create({ kind: "personal" });
+    if (!made.ok) throw made.error;
+    personal = made.value.id;
+    const win = await runtime.createWindow({ profileId: personal, width: 1100, height: 720 });
+    if (!win.ok) throw win.error;
+    windowId = win.value.windowId;
+    owner = runtime.windows.get(windowId)!.window;
+    owner.show();
+    const tab = await runtime.createTab({ windowId, profileId: personal, url: `${origin}/`, active: true });
+    if (!tab.ok) throw tab.error;
+    await runtime.waitForLoad(tab.value.tabId);
+
+    const kinds = new Map((await core.profiles.list()).map((profile) => [profile.id, profile.kind]));
+    const env = { VELTO_DEV_WEBSTORE_CONFIRM: "allow", VELTO_WEBSTORE_DOWNLOAD_URL: store.downloadTemplate("store.test") };
+    const chromeWebStore = createDesktopChromeWebStore({
+      platform,
+      paths: { chromeWebStoreRoot: join(dir, "chrome-web-store") },
+      logger,
+      clock: systemClock,
+      env,
+      metadataPath: webStoreMetadataPath(dir),
+      sessionForProfile: (profileId) => runtime?.profileSession(profileId) ?? null,
+      profileKind: (profileId) => kinds.get(profileId) ?? null,
+      confirmInstall: storeInstallConfirmation(platform, env, false),
+    });
+    const popups = createExtensionPopupHost(platform, {});
+    const cancelled = async () => null;
+    const deps: IpcHandlerDeps = {
+      core,
+      runtime,
+      session: createShellSession(windowId, personal),
+      operator: { agentId: "agent_local", contextId: null },
+      logger,
+      appVersion: "0.1.0-test",
+      downloadRoots: [join(dir, "Downloads"), join(dir, "agent-downloads")],
+      shell: { openWithSystem: async () => "", revealInFileManager: () => undefined },
+      chooseDirectory: cancelled,
+      chooseUnpackedExtension: async () => unpackedFolder,
+      chooseFile: cancelled,
+      newTabMedia: { importFile: async () => "", forgetUnreferenced: () => [] },
+      chooseNewTabMedia: async () => null,
+      boundExternal: () => null,
+      afterDiscovery: async () => undefined,
+      beginProviderSetup: async (_providerId, action) => ({ started: false, action, reason: "failed" }),
+      mcpSessions: () => [],
+      mcpAttachTab: () => undefined,
+      chromeWebStore,
+      allowDevTools: false,
+      chooseBookmarkFile: cancelled,
+      saveBookmarkFile: cancelled,
+      readTextFile: async () => "",
+      writeTextFile: async () => undefined,
+      ipc: platform.ipc,
+      extensionPopups: popups,
+      closeExtensionPopup: popups.close,
+    };
+    table = createIpcHandlers(deps).table;
+    await chromeWebStore.enableForProfile(personal);
+  }, 120_000);
+
+  afterAll(async () => {
+    currentExtensionPopup()?.close();
+    await runtime?.destroy();
+    await core?.stop();
+    await engine?.backend.close();
+    await store?.close();
+    site?.closeAllConnections();
+    site?.close();
+    if (dir !== "") await rm(dir, { recursive: true, force: true });
+  });
+
+  const shot = async (): Promise<RgbaBitmap> => captureX11Screen(display.current() ?? "");
+  const until = async (check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<boolean> => {
+    const end = Date.now() + timeoutMs;
+    while (Date.now() < end) {
+      if (await check()) return true;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return check();
+  };
+
+  it("installs the extension into the personal profile under the store's id, listed with its icon", async () => {
+    if (!engine) return;
+    const page = await call<ExtensionsPageView>("chromeWebStoreInstall", key.id);
+    expect(page.webStore).toEqual([
+      expect.objectContaining<Partial<WebStoreView>>({ id: key.id, name: "Velto Test Popup", version: "1.0.0", enabled: true, hasPopup: true, icon: expect.stringMatching(/^data:image\/png;base64,/) }),
+    ]);
+    const loaded = runtime!.listLoadedExtensions(personal);
+    expect(loaded.map((extension) => extension.id)).toEqual([key.id]);
+    expect(existsSync(join(profilePackagesFolder(join(dir, "chrome-web-store"), personal), key.id, "popup.html"))).toBe(true);
+  });
+
+  it("opens the popup under the button at its content's size; a click in the page closes it, and Escape does", async () => {
+    if (!engine || !owner) return;
+    const origin = owner.getContentBounds();
+    expect(await call<boolean>("chromeWebStoreOpenPopup", key.id, BUTTON)).toBe(true);
+    const popup = currentExtensionPopup();
+    expect(popup).not.toBeNull();
+    expect(await until(() => popup!.isVisible() && popup!.getBounds().height === 180)).toBe(true);
+    const bounds = popup!.getBounds();
+    expect(bounds).toMatchObject({ x: origin.x + BUTTON.x, y: origin.y + BUTTON.y + BUTTON.height + 4, width: 300, height: 180 });
+    let screen = await shot();
+    await until(async () => {
+      screen = await shot();
+      return distance(meanOf(screen, { x: bounds.x + 20, y: bounds.y + 60, width: bounds.width - 40, height: bounds.height - 80 }), POPUP_COLOUR) < 40;
+    });
+    // Beside and below the popup's content the page shows: the window was fitted to it.
+    const outside = (image: RgbaBitmap) => [
+      meanOf(image, { x: bounds.x + bounds.width + 6, y: bounds.y + 40, width: 30, height: 100 }),
+      meanOf(image, { x: bounds.x + 20, y: bounds.y + bounds.height + 6, width: 200, height: 60 }),
+    ];
+    await until(async () => {
+      screen = await shot();
+      return outside(screen).every((colour) => distance(colour, PAGE_COLOUR) < 40);
+    });
+    keep("webstore-popup.png", screen);
+    expect(distance(meanOf(screen, { x: bounds.x + 20, y: bounds.y + 60, width: bounds.width - 40, height: bounds.height - 80 }), POPUP_COLOUR)).toBeLessThan(40);
+    expect(outside(screen).map((colour) => distance(colour, PAGE_COLOUR) < 40)).toEqual([true, true]);
+
+    const { xdotool } = await import("../../../test/e2e/appProcess.js");
+    await xdotool(display.current() ?? "", "mousemove", String(origin.x + 200), String(origin.y + 500), "click", "1");
+    expect(await until(() => popup!.isDestroyed())).toBe(true);
+    expect(currentExtensionPopup()).toBeNull();
+
+    expect(await call<boolean>("chromeWebStoreOpenPopup", key.id, BUTTON)).toBe(true);
+    const again = currentExtensionPopup();
+    expect(await until(() => again!.isVisible())).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await xdotool(display.current() ?? "", "key", "Escape");
+    expect(await until(() => again!.isDestroyed())).toBe(true);
+  });
+
+  it("keeps an unpacked folder loaded beside it out of the store's list", async () => {
+    if (!engine) return;
+    const unpacked = await call<ExtensionView[]>("extensionLoad");
+    expect(unpacked.map((entry) => entry.name)).toEqual(["Mine Unpacked"]);
+    const page = await call<ExtensionsPageView>("extensionState");
+    expect(page.webStore.map((entry) => entry.id)).toEqual([key.id]);
+    expect(page.unpacked.map((entry) => entry.name)).toEqual(["Mine Unpacked"]);
+    expect(JSON.parse(readFileSync(webStoreMetadataPath(dir), "utf8")).map((entry: { id: string }) => entry.id)).toEqual([key.id]);
+  });
+
+  it("uninstalls: the folder and the entry are gone and the extension is unloaded", async () => {
+    if (!engine) return;
+    const page = await call<ExtensionsPageView>("chromeWebStoreUninstall", key.id);
+    expect(page.webStore).toEqual([]);
+    expect(existsSync(join(profilePackagesFolder(join(dir, "chrome-web-store"), personal), key.id))).toBe(false);
+    expect(JSON.parse(readFileSync(webStoreMetadataPath(dir), "utf8"))).toEqual([]);
+    expect(runtime!.listLoadedExtensions(personal).map((extension) => extension.id)).not.toContain(key.id);
+    expect(page.unpacked.map((entry) => entry.name)).toEqual(["Mine Unpacked"]);
+  });
+});
