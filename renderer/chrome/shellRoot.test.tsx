@@ -604,6 +604,23 @@ describe("commands", () => {
   });
 });
 
+describe("the engine's own context menu", () => {
+  it("stays closed on the chrome and the New Tab page, and opens in the address field", async () => {
+    const { view } = mountRoot(createFakeBridge());
+    await settle();
+    const rightClick = (target: Element) => {
+      const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, button: 2 });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const newTab = view.container.querySelector(".newtab");
+    if (!newTab) throw new Error("The New Tab page is not drawn.");
+    expect(rightClick(newTab)).toBe(true);
+    expect(rightClick(screen.getByRole("button", { name: "Ask Velto" }))).toBe(true);
+    expect(rightClick(screen.getByRole("combobox", { name: "Address and search bar" }))).toBe(false);
+  });
+});
+
 describe("launch overlay and take-over", () => {
   it("opens the composer from the brand button and closes it on Escape and on a change of tab", async () => {
     const user = userEvent.setup();

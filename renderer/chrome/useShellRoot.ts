@@ -28,6 +28,7 @@ import { useVeltoSoundService, type UseVeltoSoundOptions } from "../foundation/s
 import { toggleBookmarksBarVisibility } from "./bookmarksBarRules.js";
 import { endsTakeover, launchOverlayMustCloseForTaskState, resolveAskVeltoInvoke, shellCommandAction } from "./chromeCommands.js";
 import { PAGE_SHORTCUT_COMMANDS, commandForKey, resolveChromeShortcuts, shortcutPlatform } from "./chromeShortcuts.js";
+import { guardEngineContextMenu } from "./engineMenuGuard.js";
 import {
   applyBookmarksBarMarker,
   applyShellAttributes,
@@ -459,6 +460,7 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
   }, [sounds]);
 
   useEffect(() => watchWindowActivity(window), []);
+  useEffect(() => guardEngineContextMenu(window), []);
 
   const activeTitle = activeTab?.title ?? null;
   useEffect(() => {
