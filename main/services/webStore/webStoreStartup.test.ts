@@ -47,7 +47,11 @@ describe("the store at start-up", () => {
     await harness.settle();
     expect(enabledLines(harness)).toEqual([]);
     harness.scheduler.advance(1);
-    await harness.settle();
+    // Turning support on reads the packages folder from disk before it logs.
+    for (let round = 0; round < 50 && enabledLines(harness).length === 0; round += 1) {
+      await harness.settle();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     expect(enabledLines(harness)).toHaveLength(1);
     expect(existsSync(join(harness.dataRoot, "chrome-web-store"))).toBe(true);
   });
