@@ -273,6 +273,23 @@ describe("the Chrome Web Store", () => {
     await expect(velto.openChromeWebStorePopup("" as never, { x: 1, y: 1, width: 1, height: 1 })).rejects.toThrow('"extensionId" must be a non-empty string');
   });
 
+  it("opens the store's home page in a new active tab, turning support on first, also where the store does not serve", async () => {
+    await withStore();
+    const velto = harness().velto();
+    const opened = await velto.openChromeWebStore();
+    expect(opened.tabs.filter((tab) => tab.isActive).map((tab) => tab.profileId)).toEqual([harness().profiles.personal]);
+    await harness().memory.driver.settle();
+    const state = await velto.getBrowserState();
+    expect(state.tabs.find((tab) => tab.isActive)).toMatchObject({ url: "https://chromewebstore.google.com/", profileId: harness().profiles.personal });
+    const privateProfile = await harness().core.profiles.create({ kind: "private" });
+    if (!privateProfile.ok) throw privateProfile.error;
+    await velto.switchProfile(privateProfile.value.id);
+    await velto.openChromeWebStore();
+    await harness().memory.driver.settle();
+    expect((await velto.getBrowserState()).tabs.filter((tab) => tab.url === "https://chromewebstore.google.com/").map((tab) => tab.profileId)).toEqual([harness().profiles.personal, privateProfile.value.id]);
+    expect(await velto.listChromeWebStoreExtensions()).toEqual([]);
+  });
+
   it("turns the service's refusals into invalid input with their sentences", async () => {
     await withStore();
     const velto = harness().velto();
