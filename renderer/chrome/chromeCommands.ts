@@ -30,6 +30,11 @@ export function shellCommandAction(commandId: unknown): ShellCommandAction | nul
   return SHELL_COMMAND_ACTIONS[commandId] ?? null;
 }
 
+/** The commands that answer with a new blank tab of the user's own. */
+export function opensBlankTab(commandId: unknown): boolean {
+  return commandId === "tab.new" || commandId === "window.newPrivate";
+}
+
 export type AskVeltoInvoke = "focus-sidecar" | "open-launch-overlay";
 
 /** The brand button: the active tab's own conversation takes precedence over a new launch. */

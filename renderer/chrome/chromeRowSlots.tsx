@@ -30,10 +30,7 @@ export function TabStripSlot({ root }: SlotProps) {
       bridge={bridge}
       onActivate={root.activateTab}
       onClose={(tabId) => closing((velto) => velto.closeTab(tabId))}
-      onCreate={() => {
-        root.playUiSound("tab_open");
-        run((velto) => velto.createTab());
-      }}
+      onCreate={root.openNewTab}
       onPin={(tabId, pinned) => run((velto) => velto.pinTab(tabId, pinned))}
       onSetAudioMuted={(tabId, muted) => run((velto) => velto.setTabAudioMuted(tabId, muted))}
       onReorder={(tabIds) => run((velto) => velto.reorderTabs(tabIds))}

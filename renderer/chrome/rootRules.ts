@@ -73,13 +73,21 @@ export function deriveRootView(state: BrowserState | null, settings: SettingsVie
   };
 }
 
+/** How long a user's new-tab request waits for its tab to take the address focus. */
+export const NEW_TAB_FOCUS_WINDOW_MS = 5000;
+
 /**
- * Whether the address field takes the focus for this state: its active tab is blank and was not
- * in the window's previous list (a tab just opened from the keyboard or the "+" button), so that
- * typing goes to the field at once. A first list, or a switch to an older blank tab, takes none.
+ * Whether the address field takes the focus for this state: the user asked for a new tab at most
+ * `NEW_TAB_FOCUS_WINDOW_MS` ago (`askedAgoMs`, none when not asked) and the active tab is blank
+ * and was not in the window's previous list, so that typing goes to the field at once. A blank
+ * tab that a page opens, a first list, or a switch to an older blank tab takes none.
  */
-export function newBlankTabTakesAddressFocus(previousTabIds: ReadonlySet<string> | null, state: BrowserState | null): boolean {
-  if (!previousTabIds || !state) return false;
+export function newBlankTabTakesAddressFocus(
+  previousTabIds: ReadonlySet<string> | null,
+  state: BrowserState | null,
+  askedAgoMs: number | null,
+): boolean {
+  if (!previousTabIds || !state || askedAgoMs === null || askedAgoMs < 0 || askedAgoMs > NEW_TAB_FOCUS_WINDOW_MS) return false;
   const active = activeTabOf(state);
   return active !== null && !previousTabIds.has(active.tabId) && isBlankUrl(active.url);
 }

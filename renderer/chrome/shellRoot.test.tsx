@@ -542,16 +542,31 @@ describe("commands", () => {
     expect([field.selectionStart, field.selectionEnd]).toEqual([0, "https://news.example.test/today".length]);
   });
 
-  it("puts the focus in the address field of a tab just opened blank, not on a switch to an older one", async () => {
+  it("puts the focus in the address field of the blank tab the user asked for, not of one a page opens", async () => {
     const fake = webFake();
     mountRoot(fake);
     await settle();
     const field = () => screen.getByRole("combobox", { name: "Address and search bar" });
     const web = { tabId: "tab_web", url: "https://news.example.test/today" };
     act(() => fake.push("onStateChanged", sampleTabsState([web, { tabId: "tab_blank" }], "tab_blank")));
+    act(() => fake.push("onStateChanged", sampleTabsState([web, { tabId: "tab_blank" }, { tabId: "tab_popup" }], "tab_popup")));
     expect(document.activeElement).not.toBe(field());
-    act(() => fake.push("onStateChanged", sampleTabsState([web, { tabId: "tab_blank" }, { tabId: "tab_new" }], "tab_new")));
+    command("tab.new");
+    act(() => fake.push("onStateChanged", sampleTabsState([web, { tabId: "tab_blank" }, { tabId: "tab_popup" }, { tabId: "tab_new" }], "tab_new")));
     expect(document.activeElement).toBe(field());
+  });
+
+  it("puts the focus in the address field of the tab the new-tab button opens", async () => {
+    const user = userEvent.setup();
+    const web = { tabId: "tab_web", url: "https://news.example.test/today" };
+    const fake = webFake().answer("createTab", () => sampleTabsState([web, { tabId: "tab_blank" }, { tabId: "tab_new" }], "tab_new"));
+    const { played } = mountRoot(fake);
+    await settle();
+    await user.click(screen.getByRole("button", { name: "New tab" }));
+    await settle();
+    expect(fake.callsOf("createTab")).toEqual([[]]);
+    expect(played).toContain("tab_open");
+    expect(document.activeElement).toBe(screen.getByRole("combobox", { name: "Address and search bar" }));
   });
 
   it("toggles the bookmarks bar through the settings, new_tab_only before they arrive", async () => {

@@ -184,6 +184,8 @@ export interface ShellRoot extends RootView {
   showPanel(kind: PanelKind): void;
   openSettings(section: string): void;
   activateTab(tabId: string): void;
+  /** The user's new blank tab (the "+" button, the tab menu): sound, request, and the address focus once it shows. */
+  openNewTab(): void;
   refreshAudit(): void;
   /** The brand button: the active tab's conversation opens, else the launch composer. */
   askVelto(): void;

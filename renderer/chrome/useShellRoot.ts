@@ -26,7 +26,7 @@ import { request, sendQuietly } from "../foundation/bridge.js";
 import { setLocale } from "../foundation/i18n/index.js";
 import { useVeltoSoundService, type UseVeltoSoundOptions } from "../foundation/sound/index.js";
 import { toggleBookmarksBarVisibility } from "./bookmarksBarRules.js";
-import { endsTakeover, launchOverlayMustCloseForTaskState, resolveAskVeltoInvoke, shellCommandAction } from "./chromeCommands.js";
+import { endsTakeover, launchOverlayMustCloseForTaskState, opensBlankTab, resolveAskVeltoInvoke, shellCommandAction } from "./chromeCommands.js";
 import { PAGE_SHORTCUT_COMMANDS, commandForKey, resolveChromeShortcuts, shortcutPlatform } from "./chromeShortcuts.js";
 import { guardEngineContextMenu } from "./engineMenuGuard.js";
 import {
@@ -119,6 +119,8 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
   const [agentLaunchOverlayOpen, setAgentLaunchOverlayOpen] = useState(false);
   const [takeoverActive, setTakeoverActive] = useState(false);
   const addressRef = useRef<HTMLInputElement | null>(null);
+  // When the user last asked for a new tab, or none.
+  const newTabAskedAt = useRef<number | null>(null);
   const sounds = useVeltoSoundService(sound);
 
   const live = useRef(true);
@@ -238,6 +240,12 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
     },
     [bridge, playUiSound, run],
   );
+
+  const openNewTab = useCallback(() => {
+    playUiSound("tab_open");
+    newTabAskedAt.current = performance.now();
+    if (bridge) void run(request(() => bridge.createTab()));
+  }, [bridge, playUiSound, run]);
 
   const refreshAudit = useCallback(() => {
     if (!bridge) return;
@@ -470,7 +478,9 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
   // Menu commands reach the page before the main process carries them out.
   useEffect(() => {
     const onCommand = (event: Event) => {
-      const action = shellCommandAction((event as CustomEvent<unknown>).detail);
+      const commandId = (event as CustomEvent<unknown>).detail;
+      if (opensBlankTab(commandId)) newTabAskedAt.current = performance.now();
+      const action = shellCommandAction(commandId);
       if (!action) return;
       switch (action.kind) {
         case "panel":
@@ -505,13 +515,17 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
     return () => window.removeEventListener("velto-command", onCommand);
   }, [bridge, applySettings, playUiSound]);
 
-  // A tab just opened blank takes the typing in the address field, whichever way it was opened.
+  // The blank tab that answers the user's new-tab request takes the typing in the address field;
+  // blank tabs that pages open leave the focus where it is.
   const knownTabIds = useRef<ReadonlySet<string> | null>(null);
   useEffect(() => {
     if (!state) return;
     const previous = knownTabIds.current;
     knownTabIds.current = new Set(state.tabs.map((tab) => tab.tabId));
-    if (newBlankTabTakesAddressFocus(previous, state)) addressRef.current?.focus();
+    const askedAt = newTabAskedAt.current;
+    if (!newBlankTabTakesAddressFocus(previous, state, askedAt === null ? null : performance.now() - askedAt)) return;
+    newTabAskedAt.current = null;
+    addressRef.current?.focus();
   }, [state]);
 
   // Shortcuts of the commands the application menu does not carry, while the page has the focus.
@@ -706,6 +720,7 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
     activateTab,
     refreshAudit,
     askVelto,
+    openNewTab,
     closeAgentLaunchOverlay,
   };
 }
