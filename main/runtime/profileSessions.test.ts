@@ -360,26 +360,27 @@ describe("proxy sign-in", () => {
     await expect(bed.driver.app.login(other.view.webContents, { isProxy: true, host: "proxy.test", port: 8080 })).resolves.toBe("engine");
   });
 
-  it("answers a challenge of no page only from a proxy some profile is routed through with credentials", async () => {
+  it("answers a challenge of no page for the session that made the request, from its configured proxy only", async () => {
     await routed();
-    await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 8080 })).resolves.toEqual({
+    const personal = bed.rt.profileSession("personal");
+    await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 8080 }, "", personal)).resolves.toEqual({
       username: "vpn-user",
       password: "hunter2-secret",
     });
-    await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 3128 })).resolves.toBe("engine");
-    await expect(bed.driver.app.login(null, { isProxy: false, host: "proxy.test", port: 8080 })).resolves.toBe("engine");
+    await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 3128 }, "", personal)).resolves.toBe("engine");
+    await expect(bed.driver.app.login(null, { isProxy: false, host: "proxy.test", port: 8080 }, "", personal)).resolves.toBe("engine");
+    // The application's own requests belong to no profile, and a profile routed elsewhere is not asked.
+    await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 8080 }, "", null)).resolves.toBe("engine");
+    await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 8080 }, "", bed.rt.profileSession("work"))).resolves.toBe("engine");
   });
 
-  it("leaves a challenge of no page to the engine when the profiles on that proxy hold different credentials", async () => {
+  it("gives each profile on the same proxy its own credentials for its own requests of no page", async () => {
     await routed();
     await bed.rt.setSessionProxy("work", { mode: "fixed_servers", proxyRules: "proxy.test:8080" });
     await bed.rt.setSessionProxyAuth("work", { username: "other-user", password: "other-secret" });
-    await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 8080 })).resolves.toBe("engine");
-    await bed.rt.setSessionProxyAuth("work", { username: "vpn-user", password: "hunter2-secret" });
-    await expect(bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 8080 })).resolves.toEqual({
-      username: "vpn-user",
-      password: "hunter2-secret",
-    });
+    const ask = (profileId: string) => bed.driver.app.login(null, { isProxy: true, host: "proxy.test", port: 8080 }, "", bed.rt.profileSession(profileId));
+    await expect(ask("work")).resolves.toEqual({ username: "other-user", password: "other-secret" });
+    await expect(ask("personal")).resolves.toEqual({ username: "vpn-user", password: "hunter2-secret" });
   });
 
   it("forgets every profile's credentials when the runtime is destroyed", async () => {

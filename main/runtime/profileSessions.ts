@@ -253,44 +253,31 @@ function profileOfSession(ctx: RuntimeContext, session: Session): string | null 
 /**
  * One application-wide listener for sign-in challenges. It answers only a proxy's
  * challenge (never a website's), only from the proxy the profile is configured to
- * use, and only for a page of that profile or for a request of no page (the
- * connectivity probe) routed through that proxy. Everything else is left to the engine.
+ * use, and only for a request of that profile's session: one of its pages, or one of
+ * no page that the session made itself (the connectivity probe). Everything else is
+ * left to the engine.
  */
 export function wireProxyLogin(ctx: RuntimeContext): void {
   if (ctx.proxyLoginWired) return;
   ctx.proxyLoginWired = true;
   ctx.platform.app.on("login", (challenge: LoginChallenge) => {
     if (!challenge.authInfo?.isProxy) return;
-    const credentials = challenge.webContents ? credentialsForPage(ctx, challenge) : credentialsForNoPage(ctx, challenge);
+    const credentials = credentialsFor(ctx, challenge);
     if (!credentials) return;
     challenge.preventDefault();
     challenge.respond(credentials.username, credentials.password);
   });
 }
 
-function credentialsForPage(ctx: RuntimeContext, challenge: LoginChallenge): ProxyCredentials | null {
+function credentialsFor(ctx: RuntimeContext, challenge: LoginChallenge): ProxyCredentials | null {
   const contents = challenge.webContents;
-  if (!contents || contents.isDestroyed()) return null;
-  const profileId = profileOfSession(ctx, contents.session);
+  const session = challenge.session ?? (contents && !contents.isDestroyed() ? contents.session : null);
+  if (!session) return null;
+  const profileId = profileOfSession(ctx, session);
   if (!profileId) return null;
   const credentials = ctx.proxyAuthByProfile.get(profileId);
   if (!credentials || !isConfiguredProxyChallenge(challenge.authInfo, ctx.proxyEndpointsByProfile.get(profileId))) return null;
   return credentials;
-}
-
-/**
- * A request of no page names no session, so the proxy that asks identifies it: the profiles
- * routed through exactly that proxy answer, when they hold the same credentials. Profiles that
- * disagree leave it to the engine rather than guess whose credentials to send.
- */
-function credentialsForNoPage(ctx: RuntimeContext, challenge: LoginChallenge): ProxyCredentials | null {
-  let found: ProxyCredentials | null = null;
-  for (const [profileId, credentials] of ctx.proxyAuthByProfile) {
-    if (!isConfiguredProxyChallenge(challenge.authInfo, ctx.proxyEndpointsByProfile.get(profileId))) continue;
-    if (found && (found.username !== credentials.username || found.password !== credentials.password)) return null;
-    found = credentials;
-  }
-  return found;
 }
 
 // ---- Connectivity probe and clearing ----

@@ -2,7 +2,7 @@
 // connections it was asked for that did not stay on loopback to one file, and once the tests
 // have run, any of them that could have reached another machine fails the run. Names under
 // ".test", ".invalid" and ".localhost" never resolve to one; an upstream proxy counts only when
-// it is on loopback.
+// it is on loopback or named by such a name.
 
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,7 +18,9 @@ export function attemptsOffMachine(lines: readonly string[]): GateAttempt[] {
     .map((line) => JSON.parse(line) as GateAttempt)
     .filter((attempt) => {
       const target = isLoopbackHost(attempt.host) || reserved(attempt.host);
-      const via = attempt.via === null || isLoopbackHost(attempt.via.replace(/:\d+$/, ""));
+      const proxy = attempt.via?.replace(/:\d+$/, "") ?? null;
+      // A proxy named under a reserved name is one the gate reached at a loopback fixture.
+      const via = proxy === null || isLoopbackHost(proxy) || reserved(proxy);
       return !(target && via);
     });
 }

@@ -3,7 +3,7 @@ import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Session, SessionFetchResponse } from "@velto/platform";
+import type { Session } from "@velto/platform";
 import { createChromiumPlatform, encodePng } from "@velto/platform/chromium";
 import { createMemoryPlatform } from "@velto/platform/memory";
 import { createNewTabMediaStore } from "../media/mediaStore.js";
@@ -113,15 +113,17 @@ describe("the route of a profile", () => {
     }
   });
 
-  it("reads the body bytes a session's fetch gives, and refuses one that gives only text", async () => {
-    const response = (withBytes: boolean): SessionFetchResponse =>
-      Object.assign(
-        { status: 200, url: "https://a.test/i.png", headers: { "content-type": "image/png" }, text: async () => "\u0089PNG" },
-        withBytes ? { bytes: async () => pngBytes(16, 16) } : {},
-      );
-    const session = (withBytes: boolean) => ({ fetch: async () => response(withBytes) }) as unknown as Session;
-    expect(await requestIcon(sessionIconTransport(session(true)), "https://a.test/i.png")).toEqual({ bytes: pngBytes(16, 16), contentType: "image/png" });
-    expect(await requestIcon(sessionIconTransport(session(false)), "https://a.test/i.png")).toBeNull();
+  it("takes an icon's bytes from the profile session's fetch as sent, not through text", async () => {
+    const { platform, driver } = createMemoryPlatform();
+    try {
+      // Bytes that are no UTF-8: a decode to text and back would change them.
+      const icon = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0xfe, 0x80, 0x00]);
+      driver.network.page("https://a.test/i.png", { body: icon, mimeType: "image/png" });
+      const session = platform.sessions.fromPartition("work");
+      expect(await requestIcon(sessionIconTransport(session), "https://a.test/i.png")).toEqual({ bytes: icon, contentType: "image/png" });
+    } finally {
+      await driver.dispose();
+    }
     expect(await requestIcon(sessionIconTransport({} as Session), "https://a.test/i.png")).toBeNull();
   });
 });

@@ -72,10 +72,7 @@ export function sessionIconTransport(session: Session): IconTransport {
   return async (url, init) => {
     if (!session.fetch) throw new Error("This session cannot fetch.");
     const response = await session.fetch(url, { method: "GET", signal: init.signal });
-    const withBytes = response as typeof response & { bytes?: () => Promise<Uint8Array> };
-    if (typeof withBytes.bytes !== "function") throw new Error("This session's fetch gives no body bytes.");
-    const readBytes = withBytes.bytes.bind(response);
-    return { status: response.status, url: response.url, headers: response.headers, bytes: readBytes };
+    return { status: response.status, url: response.url, headers: response.headers, bytes: () => response.bytes() };
   };
 }
 

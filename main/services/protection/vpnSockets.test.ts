@@ -61,7 +61,8 @@ async function connected(options: { password?: string; killSwitch?: "fallback" |
       const session = createSocketSession({
         ca: certificates.ca,
         challenge: async (info, url) => {
-          const answer = await memory.driver.app.login(null, { ...info, scheme: "basic" }, url);
+          // The challenge of the session's own request names the session, as the engines' do.
+          const answer = await memory.driver.app.login(null, { ...info, scheme: "basic" }, url, session);
           return answer === null || answer === "engine" ? null : answer;
         },
       });

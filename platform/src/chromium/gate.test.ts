@@ -136,6 +136,23 @@ describe("the network gate", () => {
     expect(second.seen).toEqual([{ line: "GET http://site.test/", authorization: undefined }]);
   });
 
+  it("in tests reaches an upstream named by a test name at loopback, its challenge and sign-in under that name", async () => {
+    const proxy = await upstream("user:secret");
+    const { gate, log } = makeGate("loopback");
+    const port = await gate.port();
+    gate.setRoute({ mode: "fixed_servers", proxyRules: `http://vpn.test:${proxy.port}` });
+    expect((await tunnel(port, "site.test:443")).head).toBe("HTTP/1.1 407 Proxy Authentication Required");
+    expect(gate.lastChallenge()).toEqual({ endpoint: `vpn.test:${proxy.port}`, host: "vpn.test", port: proxy.port, realm: "upstream", scheme: "basic" });
+    gate.signIn(`vpn.test:${proxy.port}`, "user", "secret");
+    expect((await tunnel(port, "site.test:443")).rest).toBe("tunnelled");
+    expect(await viaGate(port, "http://site.test/p")).toEqual({ status: 200, body: "upstream http://site.test/p" });
+    expect(log.filter((attempt) => attempt.outcome === "proxied").map((attempt) => attempt.via)).toEqual([`vpn.test:${proxy.port}`, `vpn.test:${proxy.port}`]);
+    // A reserved name no fixture answers is no proxy at all: nothing is looked up, the destination is refused.
+    const { gate: unmapped } = makeGate("direct");
+    unmapped.setRoute({ mode: "fixed_servers", proxyRules: "http://nowhere.invalid:3128" });
+    expect((await tunnel(await unmapped.port(), "site.example:443")).head).toBe("HTTP/1.1 403 Forbidden");
+  });
+
   it("keeps a session to loopback beneath its route, or stops it, and answers the engine's own services itself", async () => {
     const proxy = await upstream();
     const sitePort = await site();

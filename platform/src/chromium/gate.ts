@@ -114,11 +114,19 @@ function upstreamAgent(open: () => Promise<Socket>): Agent {
   return agent;
 }
 
+/**
+ * A proxy of the route as the rules name it (its sign-in and the login challenge go by that
+ * name), and the address its connection is made to: a fixture's loopback port for a test name.
+ */
+export type Upstream = ProxyServer & { reach: { host: string; port: number } };
+
+type RouteChoice = Upstream | "direct";
+
 /** Where one destination goes: connections to try in order, or a refusal. */
 type Decision =
   | { kind: "refuse" }
   | { kind: "engine" }
-  | { kind: "route"; host: string; port: number; choices: ProxyChoice[] };
+  | { kind: "route"; host: string; port: number; choices: RouteChoice[] };
 
 /** "host:port" of a CONNECT request line; null when it is not one. */
 function parseAuthority(text: string): { host: string; port: number } | null {
@@ -126,6 +134,8 @@ function parseAuthority(text: string): { host: string; port: number } | null {
   if (!match) return null;
   return { host: match[1]!.toLowerCase(), port: Number(match[2]) };
 }
+
+const isReservedName = (host: string): boolean => host.endsWith(".invalid") || host.endsWith(".test");
 
 const authorityOf = (host: string, port: number): string => `${host.includes(":") && !host.startsWith("[") ? `[${host}]` : host}:${port}`;
 
@@ -159,12 +169,20 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
     const local = mapped !== null || isLoopbackHost(host);
     if (!local && (policy.loopbackOnly || scope === "loopback")) return { kind: "refuse" };
     const choices = route.mode === "fixed_servers" ? routeFor(route, `${scheme}://${authorityOf(host, port)}/`) : (["direct"] as ProxyChoice[]);
-    const allowed = choices.filter((choice) => {
-      // Names that can never be an address of the internet are not even looked up; a proxy may answer them.
-      if (choice === "direct") return local || !(host.endsWith(".invalid") || host.endsWith(".test"));
+    const allowed: RouteChoice[] = [];
+    for (const choice of choices) {
+      if (choice === "direct") {
+        // Names that can never be an address of the internet are not even looked up; a proxy may answer them.
+        if (local || !isReservedName(host)) allowed.push(choice);
+        continue;
+      }
+      // A proxy named by a test fixture's name is reached at the fixture; another reserved name at nothing.
+      const reach = policy.resolve(choice.host, choice.port) ?? { host: choice.host, port: choice.port };
+      if (isReservedName(reach.host)) continue;
       // A locked session or a test run may reach loopback, but never through a proxy off this machine.
-      return !(policy.loopbackOnly || scope === "loopback") || isLoopbackHost(choice.host);
-    });
+      if ((policy.loopbackOnly || scope === "loopback") && !isLoopbackHost(reach.host)) continue;
+      allowed.push({ ...choice, reach });
+    }
     if (allowed.length === 0) return { kind: "refuse" };
     return { kind: "route", host: target.host, port: target.port, choices: allowed };
   };
@@ -189,7 +207,7 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
           return { socket, via: null };
         }
         // A proxy is asked for the address as the page named it; only a direct connection takes the fixture's.
-        const socket = await tunnelThrough(choice, shown.host, shown.port, authorizationFor(choice));
+        const socket = await tunnelThrough(choice, shown.host, shown.port, authorizationFor(choice), choice.reach);
         record(shown.host, shown.port, "proxied", choice.endpoint);
         return { socket, via: choice };
       } catch (error) {
@@ -269,7 +287,7 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
     }
     const headers: Record<string, string | string[]> = {};
     for (const [key, value] of Object.entries(request.headers)) if (value !== undefined && !HOP_HEADERS.has(key)) headers[key] = value;
-    const forward = (choices: ProxyChoice[]): void => {
+    const forward = (choices: RouteChoice[]): void => {
       const choice = choices[0];
       if (choice === undefined) {
         record(host, port, "failed", null);
@@ -286,7 +304,7 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
           headers: { ...headers, ...(viaProxy && authorization ? { "proxy-authorization": authorization } : {}) },
           ...(choice === "direct"
             ? { host: decision.host.replace(/^\[|\]$/g, ""), port: decision.port, agent: directAgent }
-            : { agent: upstreamAgent(async () => track(await (viaSocks ? tunnelThrough(choice, host, port, null) : connectToProxy(choice)))) }),
+            : { agent: upstreamAgent(async () => track(await (viaSocks ? tunnelThrough(choice, host, port, null, choice.reach) : connectToProxy(choice, choice.reach)))) }),
         },
         (answer) => {
           record(host, port, choice === "direct" ? "direct" : "proxied", choice === "direct" ? null : choice.endpoint);

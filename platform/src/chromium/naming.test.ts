@@ -50,6 +50,7 @@ describe("the real-browser tests' network check", () => {
       line("site.test", "refused"),
       line("nothing.invalid", "refused"),
       line("named.test", "proxied", "127.0.0.1:8080"),
+      line("named.test", "proxied", "vpn.test:8080"),
       line("dev.localhost", "direct"),
       line("www.example.com", "refused"),
       line("named.test", "proxied", "proxy.example.com:8080"),

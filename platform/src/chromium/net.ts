@@ -5,9 +5,11 @@
 import { Agent, buildConnector, fetch as undiciFetch, type Dispatcher } from "undici";
 import type { NetRequestInit, NetResponse, PlatformNet } from "../types/net.js";
 import { isLoopbackHost, netErrorOfSocket, type GatePolicy } from "./gate.js";
+import { trustOption } from "./sessionFetch.js";
 
-export function createNet(policy: GatePolicy): PlatformNet & { close(): Promise<void> } {
-  const connect = buildConnector({});
+/** `trustedCertificates`: authorities (PEM) trusted besides the system's. */
+export function createNet(policy: GatePolicy, trustedCertificates: readonly string[] = []): PlatformNet & { close(): Promise<void> } {
+  const connect = buildConnector({ ...trustOption(trustedCertificates) });
   const connector: buildConnector.connector = (options, callback) => {
     const host = options.hostname.toLowerCase();
     const port = Number(options.port || (options.protocol === "https:" ? 443 : 80));

@@ -60,6 +60,12 @@ export interface ChromiumPlatformOptions {
   toolsPath?: string;
   /** Called for errors inside the backend that no caller can receive (default: ignored). */
   onError?: (error: unknown, where: string) => void;
+  /**
+   * Certificate authorities (PEM) that the main process's own requests trust besides the
+   * system's: sessions' fetches and downloads, and `net` (a test's own authority). Pages keep
+   * the engine's trust.
+   */
+  trustedCertificates?: readonly string[];
 }
 
 export interface ChromiumBackend {
@@ -137,7 +143,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     if (attempts.length > 10_000) attempts.splice(0, attempts.length - 10_000);
   });
   const appGate = createNetworkGate("app", policy);
-  const net = createNet(policy);
+  const trustedCertificates = [...(options.trustedCertificates ?? [])];
+  const net = createNet(policy, trustedCertificates);
 
   let closing = false;
   const contents = new Map<number, ChromiumContents>();
@@ -154,7 +161,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const colours = systemColourScheme(tools);
 
   /** The application's login challenge: a listener that takes it over answers it, else it is cancelled. */
-  const signIn = (webContents: WebContents | null, authInfo: LoginAuthInfo, url: string): Promise<{ username: string; password: string } | null> =>
+  const signIn = (session: Session, webContents: WebContents | null, authInfo: LoginAuthInfo, url: string): Promise<{ username: string; password: string } | null> =>
     new Promise((resolve) => {
       let prevented = false;
       let answered = false;
@@ -165,6 +172,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       };
       appEvents.emit("login", {
         webContents,
+        session,
         url,
         authInfo,
         respond,
@@ -186,6 +194,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     tempRoot,
     defaultUserAgent: () => userAgent,
     nextRequestId: () => nextId("request"),
+    trustedCertificates,
     signIn,
     userAgentChanged(session: ChromiumSession) {
       for (const each of contents.values()) if (each.chromiumSession === session && !each.api.isDestroyed()) each.applyUserAgent();
@@ -236,7 +245,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         gate: session.gate,
         emitter: session.emitter,
         nextRequestId: () => nextId("request"),
-        signIn,
+        signIn: (webContents, info, url) => signIn(session.api, webContents, info, url),
         decided: session.decided,
         error: onError,
       };

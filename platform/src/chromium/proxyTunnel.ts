@@ -19,12 +19,18 @@ export class ProxyRefusal extends Error {
 
 const TIMEOUT_MS = 15_000;
 
-/** The bare socket to the proxy itself (TLS for an https proxy). */
-export function connectToProxy(server: ProxyServer): Promise<Socket> {
+/**
+ * The bare socket to the proxy itself (TLS for an https proxy, checked against its name), made
+ * to `reach` (where a test fixture answers for the proxy's name) or to the proxy as named.
+ */
+export function connectToProxy(server: ProxyServer, reach: { host: string; port: number } = server): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const host = server.host.replace(/^\[|\]$/g, "");
+    const name = server.host.replace(/^\[|\]$/g, "");
+    const host = reach.host.replace(/^\[|\]$/g, "");
     const socket: Socket =
-      server.scheme === "https" ? connectTls({ host, port: server.port, servername: /^[\d.]+$|:/.test(host) ? undefined : host, ALPNProtocols: ["http/1.1"] }) : connectTcp({ host, port: server.port });
+      server.scheme === "https"
+        ? connectTls({ host, port: reach.port, servername: /^[\d.]+$|:/.test(name) ? undefined : name, ALPNProtocols: ["http/1.1"] })
+        : connectTcp({ host, port: reach.port });
     const ready = server.scheme === "https" ? "secureConnect" : "connect";
     const timer = setTimeout(() => socket.destroy(new Error("The proxy did not answer in time.")), TIMEOUT_MS);
     socket.once(ready, () => {
@@ -98,8 +104,8 @@ const authority = (host: string, port: number): string => `${bareHost(host).incl
  * Opens a tunnel to host:port through the server. `authorization` is the Proxy-Authorization
  * value for an HTTP proxy (none for SOCKS, which these routes use without sign-in).
  */
-export async function tunnelThrough(server: ProxyServer, host: string, port: number, authorization: string | null): Promise<Socket> {
-  const socket = await connectToProxy(server);
+export async function tunnelThrough(server: ProxyServer, host: string, port: number, authorization: string | null, reach: { host: string; port: number } = server): Promise<Socket> {
+  const socket = await connectToProxy(server, reach);
   try {
     if (server.scheme === "http" || server.scheme === "https") {
       const target = authority(host, port);

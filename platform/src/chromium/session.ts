@@ -31,8 +31,10 @@ export interface SessionEngine {
   tempRoot: string;
   defaultUserAgent(): string;
   nextRequestId(): number;
-  /** The application's login challenge; null when nobody answered it. */
-  signIn(webContents: WebContents | null, info: LoginAuthInfo, url: string): Promise<{ username: string; password: string } | null>;
+  /** Certificate authorities (PEM) the session's own requests trust besides the system's. */
+  trustedCertificates: readonly string[];
+  /** The application's login challenge for a request of the session; null when nobody answered it. */
+  signIn(session: Session, webContents: WebContents | null, info: LoginAuthInfo, url: string): Promise<{ username: string; password: string } | null>;
   /** The user agent changed: pages of the session take it. */
   userAgentChanged(session: ChromiumSession): void;
   error(error: unknown, where: string): void;
@@ -183,7 +185,8 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
     userAgent: () => userAgent ?? engine.defaultUserAgent(),
     acceptLanguages: () => acceptLanguage,
     nextRequestId: engine.nextRequestId,
-    proxySignIn: (challenge, url) => engine.signIn(null, { isProxy: true, ...challenge }, url),
+    trustedCertificates: engine.trustedCertificates,
+    proxySignIn: (challenge, url) => engine.signIn(api, null, { isProxy: true, ...challenge }, url),
   };
 
   const api: Session = {
@@ -223,12 +226,15 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
     getNetworkScope: () => gate.scope(),
     async fetch(url, init = {}): Promise<SessionFetchResponse> {
       const response = await sessionRequest(fetchContext, url, init);
-      let text: Promise<string> | null = null;
+      // The body can be read once: bytes and text share that read.
+      let body: Promise<Buffer> | null = null;
+      const read = (): Promise<Buffer> => (body ??= readBody(response.body, init.signal));
       return {
         status: response.status,
         url: response.url,
         headers: response.headers,
-        text: () => (text ??= readBody(response.body, init.signal).then((bytes) => bytes.toString("utf8"))),
+        bytes: async () => new Uint8Array(await read()),
+        text: async () => (await read()).toString("utf8"),
       };
     },
     async clearStorageData() {

@@ -4,6 +4,7 @@
 
 import { ProxyAgent, request as undiciRequest, type Dispatcher } from "undici";
 import { Readable } from "node:stream";
+import { rootCertificates } from "node:tls";
 import type { ProtocolHandler, RequestDetails, SessionEventMap } from "../types/session.js";
 import type { Emitter } from "./emitter.js";
 import type { NetworkGate } from "./gate.js";
@@ -24,6 +25,8 @@ export interface SessionFetchContext {
   userAgent(): string;
   acceptLanguages(): string | null;
   nextRequestId(): number;
+  /** Certificate authorities (PEM) trusted besides the system's. */
+  trustedCertificates: readonly string[];
   /** The application's sign-in answer for a proxy that asked (no page asks here). */
   proxySignIn(challenge: { host: string; port: number; realm: string; scheme: string }, url: string): Promise<{ username: string; password: string } | null>;
 }
@@ -44,11 +47,19 @@ export function abortError(): Error {
 
 const agents = new WeakMap<NetworkGate, { port: number; agent: ProxyAgent }>();
 
-async function agentFor(gate: NetworkGate): Promise<Dispatcher> {
+/** The system's authorities and the extra ones, as a TLS option; none when there are no extra ones. */
+export function trustOption(extra: readonly string[]): { ca: string[] } | undefined {
+  return extra.length > 0 ? { ca: [...rootCertificates, ...extra] } : undefined;
+}
+
+async function agentFor(context: SessionFetchContext): Promise<Dispatcher> {
+  const { gate } = context;
   const port = await gate.port();
   const known = agents.get(gate);
   if (known && known.port === port) return known.agent;
-  const agent = new ProxyAgent({ uri: `http://127.0.0.1:${port}` });
+  const requestTls = trustOption(context.trustedCertificates);
+  // Plain http goes to the gate as a proxy request, https as a tunnel: as the engine's pages send them.
+  const agent = new ProxyAgent({ uri: `http://127.0.0.1:${port}`, proxyTunnel: false, ...(requestTls ? { requestTls } : {}) });
   agents.set(gate, { port, agent });
   return agent;
 }
@@ -56,7 +67,8 @@ async function agentFor(gate: NetworkGate): Promise<Dispatcher> {
 export async function closeSessionAgent(gate: NetworkGate): Promise<void> {
   const known = agents.get(gate);
   agents.delete(gate);
-  await known?.agent.close().catch(() => undefined);
+  // Nothing waits for requests still open: a tunnel the proxy never answers would hold the close.
+  await known?.agent.destroy().catch(() => undefined);
 }
 
 function flatHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
@@ -72,6 +84,31 @@ function netError(gate: NetworkGate, url: URL, error: unknown): Error {
   const message = error instanceof Error ? error.message : String(error);
   const name = known ?? (/\(403\)/.test(message) ? "ERR_CONNECTION_REFUSED" : /\((502|407)\)/.test(message) ? "ERR_TUNNEL_CONNECTION_FAILED" : "ERR_FAILED");
   return new Error(`net::${name}`, { cause: error });
+}
+
+/**
+ * The request's answer, or an AbortError as soon as the signal ends it: undici does not give up a
+ * tunnel the proxy has not answered yet. A response that comes after the abort is let go.
+ */
+function untilAborted(pending: Promise<Dispatcher.ResponseData>, signal: AbortSignal | undefined): Promise<Dispatcher.ResponseData> {
+  if (!signal) return pending;
+  return new Promise((resolve, reject) => {
+    const onAbort = (): void => {
+      reject(abortError());
+      pending.then((late) => late.body.destroy(), () => undefined);
+    };
+    signal.addEventListener("abort", onAbort, { once: true });
+    pending.then(
+      (answer) => {
+        signal.removeEventListener("abort", onAbort);
+        resolve(answer);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 /**
@@ -132,15 +169,16 @@ export async function sessionRequest(
     const url = new URL(current);
     let response: Dispatcher.ResponseData;
     try {
-      response = await undiciRequest(current, { method: method as Dispatcher.HttpMethod, headers: requestHeaders, dispatcher: await agentFor(context.gate), ...(signal ? { signal } : {}) });
+      response = await untilAborted(undiciRequest(current, { method: method as Dispatcher.HttpMethod, headers: requestHeaders, dispatcher: await agentFor(context), ...(signal ? { signal } : {}) }), signal);
     } catch (error) {
-      // undici names a refused tunnel an abort too: only the caller's signal makes one.
+      // undici names a tunnel the proxy refused an abort too (AbortError, "Proxy response (407)"):
+      // only the caller's signal makes one.
       if (signal?.aborted) throw abortError();
       // A proxy of the route asked for a sign-in: the application answers it once per request.
       const challenge = context.gate.lastChallenge();
       if (!signedIn && challenge && /\(407\)/.test(error instanceof Error ? error.message : "")) {
         signedIn = true;
-        const credentials = await context.proxySignIn(challenge, current);
+        const credentials = await context.proxySignIn({ host: challenge.host, port: challenge.port, realm: challenge.realm, scheme: challenge.scheme }, current);
         if (credentials) {
           context.gate.signIn(challenge.endpoint, credentials.username, credentials.password);
           chain.pop();

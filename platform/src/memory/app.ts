@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import type { Point, Rectangle } from "../types/geometry.js";
 import type { AppEventMap, AppIdentity, AppPathName, Display, IpcRequestHandler, LoginAuthInfo, MenuItemTemplate, PlatformApp, PlatformIpc, PlatformMenu, PlatformSystem, PrivilegedScheme, SystemEventMap } from "../types/app.js";
+import type { Session } from "../types/session.js";
 import type { WebContents } from "../types/webContents.js";
 import type { EngineContext } from "./context.js";
 import { clonePlain, createEmitter, preventable, type Emitter } from "./emitter.js";
@@ -24,10 +25,13 @@ export interface AppInternal {
   exitCode: number | null;
   makeReady(): void;
   windowClosed(): void;
-  /** A sign-in challenge; answers the credentials given, null when cancelled, "engine" when no listener took it. */
-  login(webContents: WebContents | null, authInfo: Partial<LoginAuthInfo>, url?: string): Promise<LoginAnswer>;
+  /**
+   * A sign-in challenge; answers the credentials given, null when cancelled, "engine" when no
+   * listener took it. The session is the page's unless given (a request of no page names its own).
+   */
+  login(webContents: WebContents | null, authInfo: Partial<LoginAuthInfo>, url?: string, session?: Session | null): Promise<LoginAnswer>;
   /** The same challenge with a callback, which runs inside the notice when a listener answers at once. */
-  challenge(webContents: WebContents | null, authInfo: Partial<LoginAuthInfo>, url: string, onAnswer: (answer: LoginAnswer) => void): void;
+  challenge(from: { webContents: WebContents | null; session: Session | null }, authInfo: Partial<LoginAuthInfo>, url: string, onAnswer: (answer: LoginAnswer) => void): void;
 }
 
 export type LoginAnswer = { username: string; password: string } | null | "engine";
@@ -178,13 +182,14 @@ export function createMemoryApp(ctx: EngineContext, options: { ready: boolean; l
     windowClosed() {
       if (ctx.windows.size === 0 && !internal.quitting) emitter.emit("window-all-closed", undefined);
     },
-    login(webContents, authInfo, url = "") {
-      return new Promise((resolve) => internal.challenge(webContents, authInfo, url, resolve));
+    login(webContents, authInfo, url = "", session) {
+      return new Promise((resolve) => internal.challenge({ webContents, session: session !== undefined ? session : webContents && !webContents.isDestroyed() ? webContents.session : null }, authInfo, url, resolve));
     },
-    challenge(webContents, authInfo, url, onAnswer) {
+    challenge({ webContents, session }, authInfo, url, onAnswer) {
       let answered = false;
       const challenge = preventable({
         webContents,
+        session,
         url,
         authInfo: { isProxy: false, scheme: "basic", host: "", port: 0, realm: "", ...authInfo },
         respond(username?: string, password?: string) {

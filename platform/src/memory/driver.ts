@@ -139,7 +139,8 @@ export interface MemoryDriver {
   readonly app: {
     makeReady(): void;
     secondInstance(argv: string[], workingDirectory?: string): void;
-    login(webContents: WebContents | null, authInfo: Partial<LoginAuthInfo>, url?: string): Promise<{ username: string; password: string } | null | "engine">;
+    /** The session is the page's unless given: a request of no page names its own, the application's none. */
+    login(webContents: WebContents | null, authInfo: Partial<LoginAuthInfo>, url?: string, session?: Session | null): Promise<{ username: string; password: string } | null | "engine">;
     /** A child process ("GPU", "Utility", ...) ended; a utility process names its service. */
     childProcessGone(type: string, reason: RenderProcessGoneReason, exitCode?: number, serviceName?: string): void;
     readonly state: AppInternal;
@@ -309,7 +310,7 @@ export function createMemoryDriver(parts: DriverParts): MemoryDriver {
     app: {
       makeReady: () => parts.app.makeReady(),
       secondInstance: (argv, workingDirectory = process.cwd()) => parts.app.emitter.emit("second-instance", { argv: [...argv], workingDirectory }),
-      login: (webContents, authInfo, url) => parts.app.login(webContents, authInfo, url),
+      login: (webContents, authInfo, url, session) => parts.app.login(webContents, authInfo, url, session),
       childProcessGone: (type, reason, exitCode = 1, serviceName = "") =>
         parts.app.emitter.emit("child-process-gone", { type, reason, exitCode, name: serviceName, serviceName }),
       state: parts.app,

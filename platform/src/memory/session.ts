@@ -134,6 +134,11 @@ function clientHints(ctx: EngineContext): Record<string, string> {
   };
 }
 
+/** A fetched response over its whole body; each read answers a copy, so a reader cannot change another's. */
+function fetchedResponse(status: number, url: string, headers: Record<string, string>, body: Uint8Array): SessionFetchResponse {
+  return { status, url, headers, bytes: async () => body.slice(), text: async () => new TextDecoder().decode(body) };
+}
+
 export function createMemorySession(
   ctx: EngineContext,
   init: { name: string; persistent: boolean; storagePath: string | null; cache: boolean },
@@ -260,7 +265,7 @@ export function createMemorySession(
           done({ page, refused });
           return;
         }
-        ctx.app.challenge(webContents, info, url, (answer) => {
+        ctx.app.challenge({ webContents, session: api }, info, url, (answer) => {
           if (answer !== null && answer !== "engine" && `${answer.username}\u0000${answer.password}` === expected) {
             internal.proxyAuth.set(choice.endpoint, expected!);
             done({ page, refused: null });
@@ -362,7 +367,7 @@ export function createMemorySession(
       reached({ page, refused });
       return;
     }
-    ctx.app.challenge(webContents, { isProxy: false, scheme: "basic", host, port, realm: auth.realm ?? "" }, url, (answer) => {
+    ctx.app.challenge({ webContents, session: api }, { isProxy: false, scheme: "basic", host, port, realm: auth.realm ?? "" }, url, (answer) => {
       if (answer !== null && answer !== "engine" && `${answer.username}\u0000${answer.password}` === expected) {
         internal.siteAuth.set(origin, expected);
         reached({ page, refused: null });
@@ -388,8 +393,8 @@ export function createMemorySession(
         const answer = await protocol({ url: current, method: init.method ?? "GET", headers: begun.requestHeaders });
         const status = answer.status ?? 200;
         internal.finishRequest(begun.details, { statusCode: status });
-        const body = typeof answer.body === "string" ? answer.body : new TextDecoder().decode(answer.body);
-        return { status, url: current, headers: { ...answer.headers }, text: async () => body };
+        const body = typeof answer.body === "string" ? new TextEncoder().encode(answer.body) : new Uint8Array(answer.body);
+        return fetchedResponse(status, current, { ...answer.headers }, body);
       }
       const at = current;
       // The response arrives in a later engine turn, so an abort can overtake it (or a sign-in).
@@ -419,10 +424,8 @@ export function createMemorySession(
       const received = internal.receiveHeaders(begun.details, status, { "content-type": page?.mimeType ?? "text/html", ...page?.headers });
       if (received.cancelled) throw new Error("net::ERR_BLOCKED_BY_CLIENT");
       internal.finishRequest(begun.details, { statusCode: received.statusCode });
-      const text = new TextDecoder().decode(bodyBytes(page));
       const headers: Record<string, string> = Object.fromEntries(Object.entries(received.responseHeaders).map(([name, values]) => [name, values.join(", ")]));
-      const finalUrl = current;
-      return { status: received.statusCode, url: finalUrl, headers, text: async () => text };
+      return fetchedResponse(received.statusCode, current, headers, new Uint8Array(bodyBytes(page)));
     }
     throw new Error("net::ERR_TOO_MANY_REDIRECTS");
   };

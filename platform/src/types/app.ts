@@ -1,5 +1,6 @@
 import type { EventSource, Preventable } from "./events.js";
 import type { Point, Rectangle } from "./geometry.js";
+import type { Session } from "./session.js";
 import type { NativeWindow } from "./window.js";
 import type { RenderProcessGoneReason, WebContents } from "./webContents.js";
 
@@ -37,6 +38,11 @@ export interface LoginAuthInfo {
  */
 export interface LoginChallenge extends Preventable {
   webContents: WebContents | null;
+  /**
+   * The session whose request asked: the page's, or the session's own for a request of no page
+   * (its fetch, a download it started); null for the application's own requests.
+   */
+  session: Session | null;
   url: string;
   authInfo: LoginAuthInfo;
   respond(username?: string, password?: string): void;

@@ -117,6 +117,9 @@ export interface SessionFetchResponse {
   /** Final address after redirects. */
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** The body as sent; read once, shared with `text`. */
+  bytes(): Promise<Uint8Array>;
+  /** The body decoded as UTF-8. */
   text(): Promise<string>;
 }
 

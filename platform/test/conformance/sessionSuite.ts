@@ -136,15 +136,15 @@ export function sessionSuite(make: () => Promise<EngineUnderTest>): void {
       const url = engine.page("/signed", { title: "Site" }, "signed.test");
       const proxy = await engine.proxy({ answers: [url], auth: { username: "user", password: "secret" } });
       await session.setProxy({ mode: "fixed_servers", proxyRules: proxy.rules });
-      const challenges: Array<{ isProxy: boolean; host: string; port: number; webContents: WebContents | null }> = [];
+      const challenges: Array<{ isProxy: boolean; host: string; port: number; webContents: WebContents | null; session: Session | null }> = [];
       engine.platform.app.on("login", (challenge) => {
-        challenges.push({ isProxy: challenge.authInfo.isProxy, host: challenge.authInfo.host, port: challenge.authInfo.port, webContents: challenge.webContents });
+        challenges.push({ isProxy: challenge.authInfo.isProxy, host: challenge.authInfo.host, port: challenge.authInfo.port, webContents: challenge.webContents, session: challenge.session });
         challenge.preventDefault();
         challenge.respond("user", "secret");
       });
       await wc.loadURL(url);
       await engine.until(() => wc.getTitle() === "Via proxy", "the page behind the proxy");
-      expect(challenges[0]).toEqual({ isProxy: true, host: proxy.host, port: proxy.port, webContents: wc });
+      expect(challenges[0]).toEqual({ isProxy: true, host: proxy.host, port: proxy.port, webContents: wc, session });
       expect(proxy.seen()).toContain(url);
     });
   });

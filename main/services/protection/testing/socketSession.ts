@@ -67,13 +67,13 @@ function get(tls: TLSSocket, url: URL, headers: Record<string, string>, signal?:
     const outgoing = httpsRequest(
       { createConnection: () => tls, host: url.hostname, path: `${url.pathname}${url.search}`, method: "GET", headers: { host: url.host, ...headers }, ...(signal ? { signal } : {}) },
       (incoming) => {
-        let body = "";
-        incoming.setEncoding("utf8");
-        incoming.on("data", (chunk: string) => (body += chunk));
+        const chunks: Buffer[] = [];
+        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
         incoming.on("end", () => {
           const answered: Record<string, string> = {};
           for (const [name, value] of Object.entries(incoming.headers)) if (typeof value === "string") answered[name] = value;
-          resolve({ status: incoming.statusCode ?? 0, url: url.href, headers: answered, text: async () => body });
+          const body = Buffer.concat(chunks);
+          resolve({ status: incoming.statusCode ?? 0, url: url.href, headers: answered, bytes: async () => new Uint8Array(body), text: async () => body.toString("utf8") });
         });
       },
     );
