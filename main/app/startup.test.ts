@@ -232,7 +232,7 @@ describe("deferred start-up and scheduled jobs", () => {
 });
 
 describe("the guards start-up installs", () => {
-  it("refuses every permission and every request but loopback and file addresses in the agent profile", async () => {
+  it("refuses every permission and every request but loopback and file addresses in the agent profile, and keeps it to this machine", async () => {
     const harness = await app();
     await harness.start();
     const { core, runtime } = harness.outcome().made;
@@ -244,6 +244,9 @@ describe("the guards start-up installs", () => {
     expect(harness.driver.request(session, { url: "https://elsewhere.example.test/" }).cancelled).toBe(true);
     expect(harness.linesWith("Blocked a request inside the agent profile.")[0]?.fields).toMatchObject({ url: "https://elsewhere.example.test/", decidedBy: "default" });
     expect(harness.driver.checkPermission(session, null, "fullscreen", "http://127.0.0.1")).toBe(false);
+    // Beneath the guard the network itself keeps the agent profile to this machine; a browsable profile is not kept.
+    expect(session.getNetworkScope()).toBe("loopback");
+    expect(runtime!.profileSession(harness.outcome().made.session!.activeProfileId)!.getNetworkScope()).toBe("all");
   });
 
   it("grants a clipboard read only with a stored allow and a write unless a stored deny, in a browsable profile", async () => {

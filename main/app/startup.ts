@@ -50,6 +50,7 @@ import { storeInstallConfirmation } from "./storeInstallDialog.js";
 export const STARTUP_FAILED_MESSAGE = "Velto Hub failed to start.";
 export const CORE_FAILED_MESSAGE = "Velto Core failed to start.";
 export const WINDOW_FAILED_MESSAGE = "Could not create the browser window.";
+export const AGENT_LOCKDOWN_FAILED_MESSAGE = "Could not keep the agent profile to this machine.";
 
 /** What the entry hands the start-up routine: the engine, the process's state and its diagnostics. */
 export interface AppContext {
@@ -263,6 +264,10 @@ export async function main(ctx: AppContext): Promise<boolean> {
 
   // 9. The default profiles.
   const { personal, agent } = await ensureDefaultProfiles(core);
+  // The agent profile reaches nothing off this machine, refused by the network itself beneath its
+  // request guard (WebSockets, workers and the engine's own requests included), before anything loads in it.
+  const lockedDown = await runtime.setSessionNetworkScope(agent.id, "loopback");
+  if (!lockedDown.ok) logger.error(AGENT_LOCKDOWN_FAILED_MESSAGE, { profileId: agent.id, reason: lockedDown.error.message });
 
   // 10. The default workspace.
   const workspaces = await core.orchestration.workspaces.list();
