@@ -1,8 +1,9 @@
 // Privacy protection on real Chromium under a virtual display, behind the backend's network gate
 // in its loopback mode: a news page's banner from the ad host is blocked until the site's
-// exception is set; the VPN route signs in at a fake CONNECT proxy and never hands the
-// credentials to a site's 401; a route change applies to the running profile; and under kill
-// switch "stop" with a failing probe the page fails and the gate sees no connection to the site.
+// exception is set; the VPN route signs in at a fake CONNECT proxy named under ".test" (its
+// probe over https under an authority made for the run) and never hands the credentials to a
+// site's 401; a route change applies to the running profile; and under kill switch "stop" with a
+// failing probe the page fails and the gate sees no connection to the site.
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -10,7 +11,7 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createVeltoCore, type VeltoCore } from "@velto/core";
 import { openDatabase } from "@velto/db";
 import { NET_ERRORS } from "@velto/platform";
@@ -18,13 +19,13 @@ import { createChromiumPlatform, type ChromiumBackend } from "@velto/platform/ch
 import { createLogger, systemClock, systemScheduler } from "@velto/shared";
 import { useXvfb } from "../../../platform/test/xvfb.js";
 import { BrowserRuntime } from "../../runtime/browserRuntime.js";
-import { runConnectivityProbe } from "../../runtime/connectivityProbe.js";
 import type { BrowserRuntimeCapabilities } from "../../runtime/types.js";
 import { resolveVpnApply } from "@velto/browser-security";
 import { createFilterStore } from "./filterStore.js";
 import { createPrivacyController, type PrivacyController } from "./privacyController.js";
-import { listen, logRequest, startConnectProxy, type ConnectProxy, type LoggedRequest, type LoopbackServer } from "./testing/fakeServers.js";
+import { listen, logRequest, startConnectProxy, startHttpsSite, type ConnectProxy, type LoggedRequest, type LoopbackServer } from "./testing/fakeServers.js";
 import { testListFetch } from "./testing/protectionHarness.js";
+import { createTestCertificates, type TestCertificates } from "./testing/testCertificates.js";
 import { resolveVpnAuth } from "./vpnCatalog.js";
 
 const USER = "lab-user";
@@ -46,7 +47,11 @@ describe("privacy protection in Chromium", () => {
   let dir = "";
   let pages: LoopbackServer | null = null;
   let ads: LoopbackServer | null = null;
+  let probe: LoopbackServer | null = null;
+  let certificates: TestCertificates | null = null;
   let proxy: ConnectProxy | null = null;
+  // The route a test sets itself has a proxy of its own: sign-ins are kept per session and proxy.
+  let pageProxy: ConnectProxy | null = null;
   let openProxy: ConnectProxy | null = null;
   let probeStatus = 200;
   let running: Running | null = null;
@@ -60,10 +65,7 @@ describe("privacy protection in Chromium", () => {
       createServer((request, response) => {
         logRequest(pageLog, request);
         const host = (request.headers.host ?? "").split(":")[0];
-        if (host === "probe.test") {
-          response.writeHead(probeStatus, { "content-type": "application/json" });
-          response.end(JSON.stringify({ ip: "198.51.100.23" }));
-        } else if (host === "account.test") {
+        if (host === "account.test") {
           response.writeHead(401, { "www-authenticate": 'Basic realm="account"', "content-type": "text/html" });
           response.end("<!doctype html><title>Sign in</title><h1>Sign in needed</h1>");
         } else if (host === "news.test") {
@@ -88,13 +90,20 @@ describe("privacy protection in Chromium", () => {
       }),
       adLog,
     );
+    certificates = createTestCertificates(["probe.test"]);
+    probe = await startHttpsSite(certificates, (_request, response) => {
+      response.writeHead(probeStatus, { "content-type": "application/json" });
+      response.end(JSON.stringify({ ip: "198.51.100.23" }));
+    });
     proxy = await startConnectProxy({ credentials: { username: USER, password: PASSWORD } });
+    pageProxy = await startConnectProxy({ credentials: { username: USER, password: PASSWORD } });
     openProxy = await startConnectProxy({ credentials: null });
     writeFileSync(join(dir, "icon.png"), Buffer.from(BANNER, "base64"));
     writeFileSync(join(dir, "preload.js"), "");
     writeFileSync(join(dir, "shell.html"), "<!doctype html><title>Shell</title><body style='margin:0;background:#333'></body>");
 
-    const { platform, backend } = createChromiumPlatform({ network: "loopback", display: screen, userData: join(dir, "engine") });
+    // The probe is the session's own request: it trusts the run's authority besides the system's.
+    const { platform, backend } = createChromiumPlatform({ network: "loopback", display: screen, userData: join(dir, "engine"), trustedCertificates: [certificates.ca] });
     const logger = createLogger(() => undefined);
     const runtime = new BrowserRuntime({
       platform,
@@ -143,22 +152,13 @@ describe("privacy protection in Chromium", () => {
       clock: systemClock,
       vpnRoot: join(dir, "vpn"),
       env: {
-        VELTO_VPN_ENDPOINTS: JSON.stringify([{ id: "lab-1", displayName: "Lab", host: "127.0.0.1", port: proxy.port, protocol: "http", authRef: "env:LAB_VPN_PASS" }]),
-        VELTO_VPN_PROBE_URL: pages.url("probe.test", "/ip", "https"),
+        VELTO_VPN_ENDPOINTS: JSON.stringify([{ id: "lab-1", displayName: "Lab", host: "vpn.test", port: proxy.port, protocol: "http", authRef: "env:LAB_VPN_PASS" }]),
+        VELTO_VPN_PROBE_URL: probe.url("probe.test", "/ip", "https"),
         LAB_VPN_PASS: PASSWORD,
         LAB_VPN_PASS_USER: USER,
       },
     });
     await controller.start();
-    // The gate reaches only upstream proxies on loopback in its test mode, so the endpoint is named
-    // by its address. The engine's own requests trust only the system's certificate authorities, so the probe
-    // is made over http on the same route: through the gate, the upstream proxy and its 407.
-    const probe = runtime.probeSessionConnectivity.bind(runtime);
-    vi.spyOn(runtime, "probeSessionConnectivity").mockImplementation(async (profileId, request) => {
-      const session = runtime.profileSession(profileId);
-      if (!session?.fetch) return probe(profileId, request);
-      return runConnectivityProbe((url, init) => session.fetch!(url.replace(/^https:/, "http:"), { method: init.method, signal: init.signal }), request);
-    });
     running = { runtime, core, backend, controller, profileId: personal.value.id, windowId: win.value.windowId };
   }, 120_000);
 
@@ -171,7 +171,10 @@ describe("privacy protection in Chromium", () => {
     }
     await pages?.close();
     await ads?.close();
+    await probe?.close();
+    certificates?.dispose();
     await proxy?.close();
+    await pageProxy?.close();
     await openProxy?.close();
     if (dir !== "") await rm(dir, { recursive: true, force: true });
   });
@@ -218,12 +221,13 @@ describe("privacy protection in Chromium", () => {
   it("loads pages through the VPN proxy with its sign-in, and gives a site's 401 nothing", async (context) => {
     if (!running) return context.skip();
     const snapshot = await running.controller.connectVpn(running.profileId, "personal", "lab-1");
-    // The backend's own fetch takes undici's refused tunnel (its 407) for an abort and never signs
-    // in; until it does, the route cannot connect on this engine and the rest cannot run.
-    if (snapshot.vpn.status === "failed" && snapshot.vpn.detail.includes("This operation was aborted") && proxy!.attempts.every((attempt) => attempt.outcome === "407")) {
-      return context.skip();
-    }
     expect(snapshot.vpn).toMatchObject({ status: "connected", publicIp: "198.51.100.23" });
+    // The probe went over https through the endpoint's proxy: a refused tunnel, then the signed-in one.
+    expect(proxy!.attempts.slice(0, 2)).toEqual([
+      { method: "CONNECT", target: `probe.test:${probe!.port}`, authorized: false, outcome: "407" },
+      { method: "CONNECT", target: `probe.test:${probe!.port}`, authorized: true, outcome: "tunnel" },
+    ]);
+    expect(probe!.log.map((entry) => [entry.path, entry.headers["proxy-authorization"], entry.headers.authorization])).toEqual([["/ip", undefined, undefined]]);
     const page = await open(pages!.url("plain.test", "/through-vpn"));
     expect(page.failures).toEqual([]);
     await screenshot(page.tabId, "through-vpn");
@@ -245,15 +249,14 @@ describe("privacy protection in Chromium", () => {
     if (!running) return context.skip();
     const { runtime, profileId } = running;
     // The route and sign-in a connect hands the engine, without waiting for the probe.
-    const plan = resolveVpnApply({ route: "velto", customProxy: null, killSwitch: "fallback", localBypass: true, veltoEndpoint: { scheme: "http", host: "127.0.0.1", port: proxy!.port } });
+    const plan = resolveVpnApply({ route: "velto", customProxy: null, killSwitch: "fallback", localBypass: true, veltoEndpoint: { scheme: "http", host: "vpn-pages.test", port: pageProxy!.port } });
     expect((await runtime.setSessionProxyAuth(profileId, resolveVpnAuth("env:LAB_VPN_PASS", { env: { LAB_VPN_PASS: PASSWORD, LAB_VPN_PASS_USER: USER } }))).ok).toBe(true);
     expect((await runtime.setSessionProxy(profileId, plan.proxy)).ok).toBe(true);
-    const before = proxy!.attempts.length;
     const page = await open(pages!.url("routed.test", "/"));
     await screenshot(page.tabId, "through-vpn-proxy");
     expect(page.failures).toEqual([]);
     // Plain http goes to the proxy as a request of its own, https as a CONNECT tunnel.
-    const routed = proxy!.attempts.slice(before).filter((attempt) => attempt.target.includes(`routed.test:${pages!.port}`));
+    const routed = pageProxy!.attempts.filter((attempt) => attempt.target.includes(`routed.test:${pages!.port}`));
     expect(routed[0]).toMatchObject({ authorized: false, outcome: "407" });
     expect(routed.at(-1)).toMatchObject({ authorized: true, outcome: "forward" });
 
