@@ -100,20 +100,20 @@ describe("derived view of the root", () => {
 });
 
 describe("address focus of a new tab", () => {
-  const known = new Set(["tab_web", "tab_blank"]);
+  const before = new Set(["tab_web", "tab_blank"]);
+  const asked = { tabIdsBefore: before, agoMs: 20 };
   const web = { tabId: "tab_web", url: "https://news.example.test/" };
   it.each([
-    ["a new blank tab made active", known, [web, { tabId: "tab_new" }], "tab_new", 20, true],
-    ["a new about:blank tab made active", known, [web, { tabId: "tab_new", url: "about:blank" }], "tab_new", 20, true],
-    ["a new blank tab the user did not ask for (a page's popup)", known, [web, { tabId: "tab_new" }], "tab_new", null, false],
-    ["a new blank tab long after the request", known, [web, { tabId: "tab_new" }], "tab_new", 5001, false],
-    ["a switch to an older blank tab", known, [web, { tabId: "tab_blank" }], "tab_blank", 20, false],
-    ["a new tab opened on a page", known, [web, { tabId: "tab_new", url: "https://other.example.test/" }], "tab_new", 20, false],
-    ["a new blank tab in the background", known, [web, { tabId: "tab_new" }], "tab_web", 20, false],
-    ["the first list", null, [{ tabId: "tab_new" }], "tab_new", 20, false],
-    ["no active tab", known, [web, { tabId: "tab_new" }], null, 20, false],
-  ])("%s: %s", (_case, previous, tabs, activeTabId, askedAgoMs, focus) => {
-    expect(newBlankTabTakesAddressFocus(previous, sampleTabsState(tabs, activeTabId), askedAgoMs)).toBe(focus);
+    ["a new blank tab made active", asked, [web, { tabId: "tab_new" }], "tab_new", true],
+    ["a new about:blank tab made active", asked, [web, { tabId: "tab_new", url: "about:blank" }], "tab_new", true],
+    ["a blank tab the user did not ask for (a page's popup)", null, [web, { tabId: "tab_new" }], "tab_new", false],
+    ["a new blank tab long after the request", { tabIdsBefore: before, agoMs: 5001 }, [web, { tabId: "tab_new" }], "tab_new", false],
+    ["a switch to a blank tab open before the request", asked, [web, { tabId: "tab_blank" }], "tab_blank", false],
+    ["a new tab opened on a page", asked, [web, { tabId: "tab_new", url: "https://other.example.test/" }], "tab_new", false],
+    ["a new blank tab not yet active", asked, [web, { tabId: "tab_new" }], "tab_web", false],
+    ["no active tab", asked, [web, { tabId: "tab_new" }], null, false],
+  ])("%s: %s", (_case, request, tabs, activeTabId, focus) => {
+    expect(newBlankTabTakesAddressFocus(request, sampleTabsState(tabs, activeTabId))).toBe(focus);
   });
 });
 

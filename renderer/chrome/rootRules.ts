@@ -76,20 +76,22 @@ export function deriveRootView(state: BrowserState | null, settings: SettingsVie
 /** How long a user's new-tab request waits for its tab to take the address focus. */
 export const NEW_TAB_FOCUS_WINDOW_MS = 5000;
 
+/** The user's request for a new blank tab: the tabs that were open then, and how long ago it was. */
+export interface NewTabRequest {
+  tabIdsBefore: ReadonlySet<string>;
+  agoMs: number;
+}
+
 /**
  * Whether the address field takes the focus for this state: the user asked for a new tab at most
- * `NEW_TAB_FOCUS_WINDOW_MS` ago (`askedAgoMs`, none when not asked) and the active tab is blank
- * and was not in the window's previous list, so that typing goes to the field at once. A blank
- * tab that a page opens, a first list, or a switch to an older blank tab takes none.
+ * `NEW_TAB_FOCUS_WINDOW_MS` ago, and the active tab is blank and was not open when they asked
+ * (however many states the main process sends on the way), so that typing goes to the field at
+ * once. Without a request (a blank tab a page opens) or on a switch to an older tab, none.
  */
-export function newBlankTabTakesAddressFocus(
-  previousTabIds: ReadonlySet<string> | null,
-  state: BrowserState | null,
-  askedAgoMs: number | null,
-): boolean {
-  if (!previousTabIds || !state || askedAgoMs === null || askedAgoMs < 0 || askedAgoMs > NEW_TAB_FOCUS_WINDOW_MS) return false;
+export function newBlankTabTakesAddressFocus(request: NewTabRequest | null, state: BrowserState | null): boolean {
+  if (!request || !state || request.agoMs < 0 || request.agoMs > NEW_TAB_FOCUS_WINDOW_MS) return false;
   const active = activeTabOf(state);
-  return active !== null && !previousTabIds.has(active.tabId) && isBlankUrl(active.url);
+  return active !== null && !request.tabIdsBefore.has(active.tabId) && isBlankUrl(active.url);
 }
 
 export function documentTitleFor(view: Pick<RootView, "activeTab" | "settingsOpen" | "workspace">): string {

@@ -552,6 +552,9 @@ describe("commands", () => {
     act(() => fake.push("onStateChanged", sampleTabsState([web, { tabId: "tab_blank" }, { tabId: "tab_popup" }], "tab_popup")));
     expect(document.activeElement).not.toBe(field());
     command("tab.new");
+    // The main process may send the new tab before it makes it active.
+    act(() => fake.push("onStateChanged", sampleTabsState([web, { tabId: "tab_blank" }, { tabId: "tab_popup" }, { tabId: "tab_new" }], "tab_popup")));
+    expect(document.activeElement).not.toBe(field());
     act(() => fake.push("onStateChanged", sampleTabsState([web, { tabId: "tab_blank" }, { tabId: "tab_popup" }, { tabId: "tab_new" }], "tab_new")));
     expect(document.activeElement).toBe(field());
   });

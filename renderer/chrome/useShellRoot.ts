@@ -119,8 +119,8 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
   const [agentLaunchOverlayOpen, setAgentLaunchOverlayOpen] = useState(false);
   const [takeoverActive, setTakeoverActive] = useState(false);
   const addressRef = useRef<HTMLInputElement | null>(null);
-  // When the user last asked for a new tab, or none.
-  const newTabAskedAt = useRef<number | null>(null);
+  // The user's last request for a new tab: when, and the tabs open then; none once answered.
+  const newTabAsked = useRef<{ at: number; tabIdsBefore: ReadonlySet<string> } | null>(null);
   const sounds = useVeltoSoundService(sound);
 
   const live = useRef(true);
@@ -241,11 +241,15 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
     [bridge, playUiSound, run],
   );
 
+  const askedForNewTab = useCallback(() => {
+    newTabAsked.current = { at: performance.now(), tabIdsBefore: new Set(latest.current.state?.tabs.map((tab) => tab.tabId) ?? []) };
+  }, []);
+
   const openNewTab = useCallback(() => {
     playUiSound("tab_open");
-    newTabAskedAt.current = performance.now();
+    askedForNewTab();
     if (bridge) void run(request(() => bridge.createTab()));
-  }, [bridge, playUiSound, run]);
+  }, [askedForNewTab, bridge, playUiSound, run]);
 
   const refreshAudit = useCallback(() => {
     if (!bridge) return;
@@ -479,7 +483,7 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
   useEffect(() => {
     const onCommand = (event: Event) => {
       const commandId = (event as CustomEvent<unknown>).detail;
-      if (opensBlankTab(commandId)) newTabAskedAt.current = performance.now();
+      if (opensBlankTab(commandId)) askedForNewTab();
       const action = shellCommandAction(commandId);
       if (!action) return;
       switch (action.kind) {
@@ -513,18 +517,15 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
     };
     window.addEventListener("velto-command", onCommand);
     return () => window.removeEventListener("velto-command", onCommand);
-  }, [bridge, applySettings, playUiSound]);
+  }, [bridge, applySettings, askedForNewTab, playUiSound]);
 
   // The blank tab that answers the user's new-tab request takes the typing in the address field;
   // blank tabs that pages open leave the focus where it is.
-  const knownTabIds = useRef<ReadonlySet<string> | null>(null);
   useEffect(() => {
-    if (!state) return;
-    const previous = knownTabIds.current;
-    knownTabIds.current = new Set(state.tabs.map((tab) => tab.tabId));
-    const askedAt = newTabAskedAt.current;
-    if (!newBlankTabTakesAddressFocus(previous, state, askedAt === null ? null : performance.now() - askedAt)) return;
-    newTabAskedAt.current = null;
+    const asked = newTabAsked.current;
+    const request = asked && { tabIdsBefore: asked.tabIdsBefore, agoMs: performance.now() - asked.at };
+    if (!newBlankTabTakesAddressFocus(request, state)) return;
+    newTabAsked.current = null;
     addressRef.current?.focus();
   }, [state]);
 
