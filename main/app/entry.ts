@@ -123,8 +123,10 @@ export async function runEntry(options: EntryOptions): Promise<EntryOutcome> {
     webContents.on("will-attach-webview", (event) => event.preventDefault());
   });
 
-  // Every way out closes the database and lets the lock go.
+  // Every way out closes the database and lets the lock go. A start that failed ends with a
+  // failure status, so that whoever launched it (a script, a desktop entry) can tell.
   let ended = false;
+  let startFailed = false;
   app.on("quit", ({ exitCode }) => {
     if (ended) return;
     ended = true;
@@ -135,7 +137,7 @@ export async function runEntry(options: EntryOptions): Promise<EntryOutcome> {
     }
     const held = instance;
     if (held?.primary) held.release();
-    exit(exitCode);
+    exit(startFailed && exitCode === 0 ? 1 : exitCode);
   });
 
   const context: AppContext = {
@@ -163,9 +165,12 @@ export async function runEntry(options: EntryOptions): Promise<EntryOutcome> {
   try {
     await app.whenReady();
     const ran = await main(context);
+    // `main` asked to quit before it answered false; the quit notice comes after this turn.
+    if (!ran) startFailed = true;
     return { state: ran ? "started" : "failed", logger, launch, made, context };
   } catch (error) {
     logger.error(STARTUP_FAILED_MESSAGE, { error: errorText(error) });
+    startFailed = true;
     app.quit();
     return { state: "failed", logger, launch, made, context };
   }

@@ -89,7 +89,8 @@ describe("start-up", () => {
     expect(outcome.state).toBe("failed");
     expect(harness.lines.filter((line) => line.stream === "error").map((line) => line.text)).toEqual(["[velto] ERROR Velto Hub failed to start."]);
     expect(harness.platform.getAllWindows()).toHaveLength(0);
-    expect(harness.exits).toEqual([0]);
+    // A start that failed does not end with a success status.
+    expect(harness.exits).toEqual([1]);
   });
 
   it("says the core failed, opens no window and quits when the core cannot start", async () => {
@@ -132,7 +133,7 @@ describe("start-up", () => {
     expect(errors).toContain("[velto] ERROR Velto Core failed to start.");
     expect(errors).not.toContain("[velto] ERROR Velto Hub failed to start.");
     expect(second.platform.getAllWindows()).toHaveLength(0);
-    expect(second.exits).toEqual([0]);
+    expect(second.exits).toEqual([1]);
     expect(second.outcome().made.database?.isOpen).toBe(false);
   });
 });
