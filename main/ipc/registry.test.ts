@@ -3,8 +3,10 @@
 
 import { VeltoError, createLogger, invalidInput } from "@velto/shared";
 import { afterEach, describe, expect, it } from "vitest";
+import { REQUEST_MEMBERS } from "../../bridge/bridgeObject.js";
+import type { VeltoRequestMember } from "../../bridge/types.js";
 import type { LogLine } from "../runtime/testing/memoryRuntime.js";
-import { IPC_CHANNELS } from "./channels.js";
+import { IPC_CHANNELS, type IpcChannelKey } from "./channels.js";
 import type { IpcHandlerDeps } from "./deps.js";
 import { REGISTRY_CHANNEL_KEYS, createIpcHandlers, wrapHandler } from "./registry.js";
 import { createIpcHarness, type IpcHarness } from "./testing/ipcHarness.js";
@@ -74,5 +76,44 @@ describe("registration", () => {
     const removed = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "removeHandler");
     expect(removed).toHaveLength(127);
     await expect(h.velto().getBrowserState()).rejects.toThrow("No handler registered for 'velto:browser-state'");
+  });
+});
+
+describe("the requests of the agent subsystems", () => {
+  // Approvals, the local operator, providers, MCP, workspaces, tasks, conversations, inspected
+  // elements and memories: until their handlers come, the page hears the engine's own refusal.
+  const AGENT_REQUESTS: readonly IpcChannelKey[] = [
+    "auditRecent", "approvalsPending", "approvalDecide", "operatorState", "operatorAttachTab", "operatorDetachTab",
+    "operatorScreenshot", "operatorDownload", "operatorFindElement", "operatorReadElement", "operatorClickElement",
+    "operatorTypeElement", "operatorSelectElement", "operatorUploadElement", "providersList", "providersRefresh",
+    "providerSessionStart", "providerSetup", "providerPrompt", "providerCancel", "providerSession", "mcpSessions",
+    "mcpAttachTab", "workspaceCreate", "workspaceRename", "workspaceSwitch", "workspaceClose", "workspaceAssociateRoot",
+    "taskCreate", "taskStart", "taskCancel", "taskResumeBrowser", "taskDiff", "taskRevert", "taskBindUrl",
+    "conversationList", "conversationGet", "conversationForTab", "conversationStart", "conversationFollowUp",
+    "conversationChoose", "conversationSetOpen", "inspectOpenSource", "inspectFixThis", "inspectLast",
+    "taskBrowserProbe", "taskVerify", "taskSwitchProvider", "taskRunCouncil", "taskCouncilStart", "taskCouncilStatus",
+    "taskCouncilCancel", "taskReportUserInput", "agentExecutableSet", "memoryRecord", "memoryRemove", "orchestrationState",
+  ];
+  let h: IpcHarness;
+  afterEach(async () => {
+    await h?.dispose();
+  });
+
+  it("reject every call with the engine's no-handler error, never an answer of their own", async () => {
+    h = await createIpcHarness();
+    const members = Object.entries(REQUEST_MEMBERS) as [VeltoRequestMember, readonly [IpcChannelKey, number]][];
+    const velto = h.velto() as unknown as Record<VeltoRequestMember, (...args: unknown[]) => Promise<unknown>>;
+    const answers = await Promise.all(
+      AGENT_REQUESTS.map(async (key) => {
+        const member = members.find(([, [channelKey]]) => channelKey === key)?.[0];
+        if (!member) return `${key}: no member`;
+        return velto[member]("tab_1", "x", "y").then(
+          () => `${key}: answered`,
+          (error: Error) => error.message,
+        );
+      }),
+    );
+    expect(answers).toEqual(AGENT_REQUESTS.map((key) => `No handler registered for '${IPC_CHANNELS[key]}'`));
+    expect(Object.keys(createIpcHandlers(h.deps).table).filter((key) => AGENT_REQUESTS.includes(key as IpcChannelKey))).toEqual([]);
   });
 });

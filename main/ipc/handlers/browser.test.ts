@@ -52,6 +52,21 @@ describe("bootstrap and the browser state", () => {
     expect(view.agentBrowserPolicy).toContainEqual({ capability: "browser.click", effect: "allow" });
   });
 
+  it("sums up each registered agent with the status the core answers for it", async () => {
+    await start();
+    const { agents } = h.core;
+    agents.registerProvider({ id: "local-operator", displayName: "Local Operator", capabilities: [] });
+    agents.registerProvider({ id: "adapted", displayName: "Adapted", capabilities: [], createAdapter: () => ({ status: () => "working" }) });
+    const operator = await agents.registerAgent({ providerId: "local-operator", displayName: "Local Operator", grantedCapabilities: ["browser.click", "browser.read_page"] });
+    const adapted = await agents.registerAgent({ providerId: "adapted", displayName: "Helper", grantedCapabilities: [] });
+    if (!operator.ok || !adapted.ok) throw new Error("agents not registered");
+    await agents.startSession(operator.value.agentId);
+    expect((await h.velto().bootstrap()).agents).toEqual([
+      { agentId: operator.value.agentId, displayName: "Local Operator", providerId: "local-operator", status: "ready", capabilities: ["browser.click", "browser.read_page"] },
+      { agentId: adapted.value.agentId, displayName: "Helper", providerId: "adapted", status: "working", capabilities: [] },
+    ]);
+  });
+
   it("shows a tab of another profile unpinned, ungrouped at position 0, among the unpinned tabs", async () => {
     await start();
     await openTabs("https://one.test/", "https://two.test/");
