@@ -3,6 +3,8 @@
 // and bounds. Its controller runs in an isolated world whose binding is the window's only channel
 // to the main process; the pages it shows cannot reach either.
 
+import { ALT_ALONE_SOURCE, MATCH_CHORD_SOURCE } from "./windowKeys.js";
+
 export const FRAME_WORLD = "velto-frame";
 export const FRAME_BINDING = "__veltoFrame";
 
@@ -11,6 +13,12 @@ export type FrameReport =
   | { t: "size"; width: number; height: number; screenX: number; screenY: number }
   | { t: "focus"; on: boolean }
   | { t: "input"; layer: number; event: FrameInput }
+  /** A menu accelerator pressed while no layer had the focus. */
+  | { t: "menuKey"; key: string; code: string; shift: boolean; control: boolean; alt: boolean; meta: boolean }
+  /** The menu bar closed and gave the focus back to a frame layer. */
+  | { t: "refocus"; layer: number }
+  /** A menu bar item chosen: its place in the menu, level by level. */
+  | { t: "menu"; path: number[] }
   | { t: "dialog"; id: number; action: "button"; index: number; checked: boolean }
   | { t: "dialog"; id: number; action: "navigate"; path: string }
   | { t: "dialog"; id: number; action: "choose"; paths: string[] }
@@ -38,6 +46,16 @@ export type FrameInput =
   | { type: "composition"; text: string }
   | { type: "insert"; text: string };
 
+/** The application menu as the window page draws it in its menu bar. */
+export interface DrawnMenuItem {
+  label: string;
+  /** The accelerator as shown ("Ctrl+Shift+T"), "" for none. */
+  accelerator: string;
+  enabled: boolean;
+  separator: boolean;
+  submenu: DrawnMenuItem[] | null;
+}
+
 export function framePageHtml(title: string, background: string): string {
   const escaped = title.replace(/&/g, "&amp;").replace(/</g, "&lt;");
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escaped}</title>
@@ -54,6 +72,13 @@ iframe.layer{background:transparent;color-scheme:normal}
 .vf-buttons{display:flex;justify-content:flex-end;gap:8px;margin-top:6px}.vf-buttons button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid GrayText;background:ButtonFace;color:ButtonText}
 .vf-buttons .vf-default{background:#2563eb;color:#fff;border-color:#2563eb}
 .vf-folder{font-size:12px;opacity:.75;word-break:break-all}.vf-list{list-style:none;margin:0;padding:0;overflow:auto;min-height:160px;max-height:50vh;border:1px solid GrayText;border-radius:6px}
+.vf-menubar{position:fixed;left:0;top:0;right:0;z-index:2147483646;display:flex;gap:2px;padding:2px 4px;background:Canvas;color:CanvasText;color-scheme:light dark;font:13px system-ui,sans-serif;box-shadow:0 1px 0 rgba(127,127,127,.35)}
+.vf-menubar>button{font:inherit;color:inherit;background:transparent;border:0;border-radius:4px;padding:3px 9px;outline:none}
+.vf-menubar>button.vf-on{background:Highlight;color:HighlightText}
+.vf-menu{position:fixed;z-index:2147483647;min-width:220px;padding:4px 0;margin:0;list-style:none;background:Canvas;color:CanvasText;color-scheme:light dark;font:13px system-ui,sans-serif;border:1px solid rgba(127,127,127,.4);border-radius:6px;box-shadow:0 6px 24px rgba(0,0,0,.3)}
+.vf-menu li{display:flex;justify-content:space-between;gap:24px;padding:4px 14px;cursor:default;user-select:none;white-space:nowrap}
+.vf-menu li.vf-on{background:Highlight;color:HighlightText}.vf-menu li[aria-disabled=true]{opacity:.45}
+.vf-menu li.vf-sep{padding:0;margin:4px 0;height:1px;background:rgba(127,127,127,.35)}.vf-accel{opacity:.7}
 .vf-list li{padding:4px 8px;cursor:default;user-select:none}.vf-list li.vf-chosen{background:#2563eb;color:#fff}.vf-name{font:inherit;padding:6px 8px}
 </style></head><body><div id="layers"></div></body></html>`;
 }
@@ -67,6 +92,12 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
   const root = () => document.getElementById("layers");
   const mods = (e) => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
   const now = () => performance.timeOrigin + performance.now();
+  // Keys whose text the field learns only from its input or a composition: one the keyboard map
+  // does not name (X input tools type such keys as "\\u0000"), a dead key, an input method's key.
+  const textLater = (e) => e.key === "Unidentified" || e.key === "Dead" || e.key === "Process" || e.keyCode === 229 || /^[\\u0000-\\u0008\\u000e-\\u001f\\u007f]$/.test(e.key);
+  ${MATCH_CHORD_SOURCE}
+  ${ALT_ALONE_SOURCE}
+  let chords = [];
   const vf = {
     latencies: [], pendingInput: null, frames: 0, socket: null,
     layer(id, kind, name) {
@@ -93,14 +124,20 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
           const scale = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? 800 : 1;
           report({ t: "input", layer: id, event: { type: "wheel", ...at(e), deltaX: e.deltaX * scale, deltaY: e.deltaY * scale, mods: mods(e) } }); }, { passive: false });
         const key = (e) => {
-          if (!e.isTrusted || e.isComposing || e.keyCode === 229) return;
+          if (!e.isTrusted || e.isComposing || textLater(e)) return;
           e.preventDefault(); if (e.type === "keydown") vf.pendingInput = now();
           report({ t: "input", layer: id, event: { type: e.type, key: e.key, code: e.code, keyCode: e.keyCode, location: e.location, repeat: e.repeat, shiftKey: e.shiftKey, ctrlKey: e.ctrlKey, altKey: e.altKey, metaKey: e.metaKey } });
         };
         ime.addEventListener("keydown", key); ime.addEventListener("keyup", key);
         ime.addEventListener("compositionupdate", (e) => report({ t: "input", layer: id, event: { type: "composition", text: e.data || "" } }));
         ime.addEventListener("compositionend", (e) => { report({ t: "input", layer: id, event: { type: "insert", text: e.data || "" } }); ime.value = ""; });
-        ime.addEventListener("input", (e) => { if (!e.isComposing) ime.value = ""; });
+        // Text of a key left to the field (one the keyboard map does not name, a dead key's
+        // character) reaches the page as the text the field was given.
+        ime.addEventListener("input", (e) => {
+          if (e.isComposing) return;
+          if ((e.inputType === "insertText" || e.inputType === "insertReplacementText") && e.data) { vf.pendingInput = now(); report({ t: "input", layer: id, event: { type: "insert", text: e.data } }); }
+          ime.value = "";
+        });
         el.__canvas = canvas; el.__ime = ime;
       }
       el.dataset.layer = String(id);
@@ -191,9 +228,108 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
       (nameField || row.lastChild).focus();
     },
     closeDialog(id) { const root = document.getElementById("__vf_dialog_" + id); if (root) root.remove(); },
+    setChords(next) { chords = next; },
+    // The application menu's bar: shown on Alt (or F10), keyboard-operable, closed by Escape,
+    // a choice, a click elsewhere or the window losing the focus.
+    setMenu(next) { menu.items = next; if (!next) vf.menuBar(false); },
+    menuBar(open) {
+      if (open === undefined) open = !menu.bar;
+      if (!open) { closeBar(true); return; }
+      if (menu.bar || !menu.items || menu.items.length === 0) return;
+      menu.before = document.activeElement;
+      const bar = document.createElement("div"); bar.className = "vf-menubar"; bar.setAttribute("role", "menubar");
+      menu.items.forEach((top, index) => {
+        const b = document.createElement("button"); b.type = "button"; b.textContent = top.label; b.setAttribute("role", "menuitem"); b.setAttribute("aria-haspopup", "true"); b.tabIndex = -1;
+        b.addEventListener("mousedown", (e) => { e.preventDefault(); if (menu.open === index) closeDrop(); else openDrop(index, false); });
+        b.addEventListener("mouseenter", () => { if (menu.open !== null && menu.open !== index) openDrop(index, false); });
+        bar.append(b);
+      });
+      document.body.append(bar); menu.bar = bar; menu.top = 0; menu.open = null;
+      paintBar(); bar.children[0].focus({ preventScroll: true });
+    },
     readClipboard() { return navigator.clipboard.readText(); },
     writeClipboard(text) { return navigator.clipboard.writeText(text); },
   };
+  const menu = { items: null, bar: null, drop: null, top: 0, open: null, item: -1, before: null };
+  const usable = (item) => item && !item.separator && item.enabled;
+  const paintBar = () => { if (!menu.bar) return; [...menu.bar.children].forEach((b, i) => { b.classList.toggle("vf-on", i === menu.top); b.setAttribute("aria-expanded", String(menu.open === i)); }); };
+  const paintDrop = () => { if (!menu.drop) return; [...menu.drop.children].forEach((li, i) => li.classList.toggle("vf-on", i === menu.item)); };
+  const closeDrop = () => { if (menu.drop) menu.drop.remove(); menu.drop = null; menu.open = null; menu.item = -1; paintBar(); };
+  const closeBar = (restore) => {
+    if (!menu.bar) return;
+    closeDrop(); menu.bar.remove(); menu.bar = null;
+    const before = menu.before; menu.before = null;
+    if (!restore || !before || !before.isConnected || typeof before.focus !== "function") return;
+    before.focus({ preventScroll: true });
+    // A frame's own field is the frame's to focus again.
+    if (before.tagName === "IFRAME") report({ t: "refocus", layer: Number(before.dataset.layer) });
+  };
+  const choose = (path) => { closeBar(true); report({ t: "menu", path }); };
+  const step = (from, delta, items) => { for (let n = 0, i = from; n < items.length; n++) { i = (i + delta + items.length) % items.length; if (usable(items[i])) return i; } return -1; };
+  const openDrop = (index, highlightFirst) => {
+    closeDrop();
+    const top = menu.items[index]; if (!top) return;
+    menu.top = index; menu.open = index;
+    const list = document.createElement("ul"); list.className = "vf-menu"; list.setAttribute("role", "menu"); list.setAttribute("aria-label", top.label);
+    (top.submenu || []).forEach((item, i) => {
+      const li = document.createElement("li");
+      if (item.separator) { li.className = "vf-sep"; li.setAttribute("role", "separator"); list.append(li); return; }
+      li.setAttribute("role", "menuitem"); if (!item.enabled) li.setAttribute("aria-disabled", "true");
+      const label = document.createElement("span"); label.textContent = item.label; li.append(label);
+      if (item.accelerator) { const a = document.createElement("span"); a.className = "vf-accel"; a.textContent = item.accelerator; li.append(a); }
+      li.addEventListener("mouseenter", () => { if (usable(item)) { menu.item = i; paintDrop(); } });
+      li.addEventListener("mousedown", (e) => e.preventDefault());
+      li.addEventListener("click", () => { if (usable(item)) choose([index, i]); });
+      list.append(li);
+    });
+    const r = menu.bar.children[index].getBoundingClientRect();
+    list.style.left = Math.max(0, Math.min(r.left, innerWidth - 240)) + "px"; list.style.top = r.bottom + 2 + "px";
+    document.body.append(list); menu.drop = list;
+    menu.item = highlightFirst ? step(-1, 1, top.submenu || []) : -1;
+    paintBar(); paintDrop();
+  };
+  const menuKey = (e) => {
+    const items = menu.open !== null ? (menu.items[menu.open].submenu || []) : [];
+    const count = menu.items.length;
+    switch (e.key) {
+      case "Escape": if (menu.drop) closeDrop(); else closeBar(true); break;
+      case "ArrowRight": case "ArrowLeft": {
+        const next = (menu.top + (e.key === "ArrowRight" ? 1 : -1) + count) % count;
+        if (menu.drop) openDrop(next, true); else { menu.top = next; paintBar(); menu.bar.children[next].focus({ preventScroll: true }); }
+        break;
+      }
+      case "ArrowDown": case "ArrowUp":
+        if (!menu.drop) openDrop(menu.top, true);
+        else { const next = step(menu.item, e.key === "ArrowDown" ? 1 : -1, items); if (next >= 0) { menu.item = next; paintDrop(); } }
+        break;
+      case "Enter": case " ":
+        if (!menu.drop) openDrop(menu.top, true);
+        else if (usable(items[menu.item])) choose([menu.open, menu.item]);
+        break;
+      case "Tab": break;
+      default: return false;
+    }
+    return true;
+  };
+  // Keys of the window page itself (not of a page it shows): the menu bar's, the menu's
+  // accelerators, and the engine's own keys held back so they cannot act on the window page.
+  const topKeys = (e) => {
+    if (!e.isTrusted) return;
+    if (altAlone(e)) { e.preventDefault(); vf.menuBar(); return; }
+    if (e.type !== "keydown") return;
+    if (menu.bar && !(e.key === "Alt")) { e.preventDefault(); e.stopPropagation(); if (!menuKey(e)) closeBar(true); return; }
+    if (e.target && e.target.closest && e.target.closest(".layer")) return;
+    if (e.isComposing) return;
+    const chord = matchChord(chords, e);
+    if (!chord) return;
+    e.preventDefault();
+    if (chord.menu) report({ t: "menuKey", key: e.key, code: e.code, shift: e.shiftKey, control: e.ctrlKey, alt: e.altKey, meta: e.metaKey });
+  };
+  addEventListener("keydown", topKeys, true);
+  addEventListener("keyup", topKeys, true);
+  addEventListener("mousedown", (e) => { if (menu.bar && !(e.target.closest && e.target.closest(".vf-menubar,.vf-menu"))) closeBar(false); }, true);
+  addEventListener("blur", () => closeBar(false));
+  addEventListener("wheel", (e) => { if (e.ctrlKey && !(e.target.closest && e.target.closest(".layer"))) e.preventDefault(); }, { capture: true, passive: false });
   globalThis.__vf = vf;
   const size = () => report({ t: "size", width: innerWidth, height: innerHeight, screenX, screenY });
   addEventListener("resize", size); size();

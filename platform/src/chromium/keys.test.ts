@@ -9,6 +9,10 @@ describe("keys from the window page to a page", () => {
     { key: "ArrowLeft", mods: {}, type: "keydown" as const, expected: { type: "rawKeyDown", text: undefined, windowsVirtualKeyCode: 37 } },
     { key: "Enter", mods: {}, type: "keydown" as const, expected: { type: "keyDown", text: "\r", windowsVirtualKeyCode: 13 } },
     { key: "ü", mods: {}, type: "keydown" as const, expected: { type: "keyDown", text: "ü" } },
+    // A character the keyboard map names, on a key without a DOM code, still types.
+    { key: "ğ", mods: {}, type: "keydown" as const, expected: { type: "keyDown", text: "ğ", code: "" } },
+    // A key the map does not name types nothing itself: its text comes as the field's input.
+    { key: "\u0000", mods: {}, type: "keydown" as const, expected: { type: "rawKeyDown", text: undefined } },
     { key: "a", mods: {}, type: "keyup" as const, expected: { type: "keyUp", text: undefined } },
     { key: "c", mods: { metaKey: true, altKey: true }, type: "keydown" as const, expected: { type: "rawKeyDown", modifiers: 5 } },
   ])("$type $key $mods", ({ key, mods, type, expected }) => {

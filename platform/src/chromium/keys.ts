@@ -39,10 +39,16 @@ export function modifierBits(key: Pick<DomKey, "altKey" | "ctrlKey" | "metaKey" 
 // Keys that produce text though their name is longer than one character.
 const TEXT_OF_NAMED: Readonly<Record<string, string>> = { Enter: "\r", Tab: "\t" };
 
+// A key the keyboard map does not name comes as "\u0000": no text of its own.
+const isControlCharacter = (character: string): boolean => {
+  const code = character.codePointAt(0) ?? 0;
+  return code < 0x20 || code === 0x7f;
+};
+
 /** What a key-down types: one printable character (or Enter/Tab), unless Ctrl, Alt or Meta change its meaning. */
 export function typedText(key: DomKey): string | undefined {
   if (key.ctrlKey || key.altKey || key.metaKey) return undefined;
-  if ([...key.key].length === 1) return key.key;
+  if ([...key.key].length === 1) return isControlCharacter(key.key) ? undefined : key.key;
   return TEXT_OF_NAMED[key.key];
 }
 

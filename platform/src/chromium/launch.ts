@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { createNetworkGate, gatePolicy } from "./gate.js";
 import { NO_SPELLING_DOWNLOADS, writePreferences } from "./processes.js";
 import { proxyFlags, serviceAddressFlags } from "./profiles.js";
@@ -62,6 +62,8 @@ export async function launchChromium(options: ChromiumLaunchOptions = {}): Promi
   writePreferences(userDataDir, NO_SPELLING_DOWNLOADS);
   let context: BrowserContext;
   try {
+    // Loaded here only: the application's own start never pays for it.
+    const { chromium } = await import("playwright-core");
     context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: findChromiumExecutable(options.executablePath),
       headless: options.headless ?? true,

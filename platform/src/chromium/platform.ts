@@ -9,13 +9,14 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { tmpdir } from "node:os";
 import { join, resolve as resolvePath } from "node:path";
 import { destroyedError } from "../types/errors.js";
-import type { AppEventMap, LoginAuthInfo, MenuItemTemplate, PlatformApp, ProcessMemory, SystemEventMap } from "../types/app.js";
+import type { AppEventMap, AppPathName, LoginAuthInfo, MenuItemTemplate, PlatformApp, ProcessMemory, SystemEventMap } from "../types/app.js";
 import type { CdpConnection } from "./cdp.js";
 import type { Platform } from "../types/platform.js";
 import type { Session } from "../types/session.js";
 import type { WebPreferences, WebView } from "../types/view.js";
 import type { NativeWindow } from "../types/window.js";
 import type { PopupCreateOptions, WebContents, WindowOpenAnswer, WindowOpenDisposition } from "../types/webContents.js";
+import { createSwitches, userDownloadsFolder } from "./application.js";
 import { createDevToolsHub, type DevToolsHub } from "./devtools.js";
 import { createShell, nativeChooser, systemColourScheme, type DesktopTools } from "./desktop.js";
 import { drawnMessageBox, drawnOpenDialog, drawnSaveDialog } from "./drawnDialogs.js";
@@ -34,6 +35,8 @@ import { processMemory } from "./processMemory.js";
 import { createChromiumSession, type ChromiumSession } from "./session.js";
 import { createSessionDownloads, type SessionDownloads } from "./sessionDownloads.js";
 import { createChromiumView, type ChromiumView } from "./view.js";
+import { findAcceleratorItem } from "../memory/accelerators.js";
+import type { KeyInput } from "../types/webContents.js";
 import { goneReason, createChromiumWebContents, type ChromiumContents, type ContentsEngine, type WindowOpenRequest } from "./webContents.js";
 import { createChromiumWindow, type ChromiumWindow } from "./window.js";
 
@@ -56,6 +59,12 @@ export interface ChromiumPlatformOptions {
   hosts?: Readonly<Record<string, string>>;
   /** Folder of the application's own data (default: a folder under the temporary one). */
   userData?: string;
+  /** Whether the application runs from its installed package (default false). */
+  isPackaged?: boolean;
+  /** The application's version (default "0.0.0"). */
+  version?: string;
+  /** The person's downloads folder (default: the desktop's XDG setting, else ~/Downloads). */
+  downloads?: string;
   /** Where the desktop's programs (xdg-open, gsettings, zenity, ...) are looked for (default: PATH). */
   toolsPath?: string;
   /** Called for errors inside the backend that no caller can receive (default: ignored). */
@@ -116,7 +125,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const tools: DesktopTools = { path: options.toolsPath ?? process.env.PATH ?? "" };
   const version = chromiumVersion(options.executablePath);
   const major = version.split(".")[0] ?? "0";
-  const userData = options.userData ?? join(tmpdir(), "velto-hub");
+  const paths = new Map<AppPathName, string>([
+    ["userData", options.userData ?? join(tmpdir(), "velto-hub")],
+    ["downloads", options.downloads ?? userDownloadsFolder()],
+    ["temp", tmpdir()],
+  ]);
+  const switches = createSwitches();
   const tempRoot = mkdtempSync(join(tmpdir(), "velto-backend-"));
   const userAgent = `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
   const userAgentMetadata = {
@@ -428,7 +442,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   // In tests nothing can be fetched off the machine: the engine is not to try for its dictionaries.
   const preferences = options.network === "loopback" ? NO_SPELLING_DOWNLOADS : undefined;
   const processes = createProfileProcesses(
-    { ...(options.executablePath ? { executablePath: options.executablePath } : {}), env, ...(preferences ? { preferences } : {}) },
+    {
+      ...(options.executablePath ? { executablePath: options.executablePath } : {}),
+      env,
+      ...(preferences ? { preferences } : {}),
+      // Read at each start: switches appended later reach the processes started after.
+      get args() {
+        return switches.args();
+      },
+    },
     {
       crashed(targetId, status, errorCode) {
         byTarget.get(targetId)?.crash(goneReason(status), errorCode);
@@ -486,12 +508,39 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       return found;
     },
     error: onError,
+    menu: () => ({ template: menuTemplate, platform: process.platform }),
+    runAccelerator: (input: KeyInput) => runAccelerator(input),
+    runMenuItem(path: readonly number[]) {
+      let items: readonly MenuItemTemplate[] | undefined = menuTemplate ?? undefined;
+      let item: MenuItemTemplate | undefined;
+      for (const index of path) {
+        item = items?.[index];
+        items = item?.submenu;
+      }
+      if (item && item.enabled !== false) runClick(item);
+    },
+    switches: () => switches.args(),
     windowCreated: (window: NativeWindow) => appEvents.emit("window-created", { window }),
     windowClosed(window: ChromiumWindow) {
       windows.delete(window.id);
       if (windows.size === 0) appEvents.emit("window-all-closed", undefined);
     },
     focused: () => undefined,
+  };
+
+  const runClick = (item: MenuItemTemplate): void => {
+    try {
+      item.click?.();
+    } catch (error) {
+      onError(error, "menu item");
+    }
+  };
+  /** A key no page took: the menu item whose accelerator it names runs. */
+  const runAccelerator = (input: KeyInput): boolean => {
+    const item = menuTemplate ? findAcceleratorItem(menuTemplate, input, process.platform) : null;
+    if (!item) return false;
+    runClick(item);
+    return true;
   };
 
   const devtools: DevToolsHub = createDevToolsHub({ channels, pageOf: (made) => backend.pageOf(made.api), error: onError });
@@ -512,9 +561,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
 
   const app: PlatformApp = {
     identity: {
-      isPackaged: false,
+      isPackaged: options.isPackaged ?? false,
       name: "Velto Hub",
-      version: "0.1.0",
+      version: options.version ?? "0.0.0",
       executablePath: process.execPath,
       locale: (process.env.LANG ?? "en-US").split(".")[0]!.replace("_", "-") || "en-US",
       versions: { runtime: "unknown", chromium: version, scriptRuntime: process.versions.node, scriptEngine: process.versions.v8 },
@@ -530,6 +579,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     enableSandbox() {},
     isReady: () => true,
     whenReady: () => Promise.resolve(),
+    // No lock of the engine's own: the application keeps its own, which hands launches over.
     requestSingleInstanceLock: () => true,
     quit() {
       if (quitting) return;
@@ -544,10 +594,17 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       quitting = true;
       void shutdown().then(() => appEvents.emit("quit", { exitCode }));
     },
-    getPath: (name) => (name === "temp" ? tmpdir() : name === "downloads" ? join(userData, "Downloads") : userData),
-    setPath() {},
-    appendSwitch() {},
-    hasSwitch: () => false,
+    getPath(name) {
+      const path = paths.get(name);
+      if (path === undefined) throw new Error(`Failed to get '${String(name)}' path`);
+      return path;
+    },
+    setPath(name, path) {
+      paths.set(name, path);
+    },
+    // The engine processes started from now on take the switch (the ones running keep theirs).
+    appendSwitch: (name, value) => switches.append(name, value),
+    hasSwitch: (name) => switches.has(name),
     registerPrivilegedSchemes() {},
     schemeAddress: (url) => schemeAddressOf(url),
     isDefaultProtocolClient: () => false,
@@ -634,6 +691,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     menu: {
       setApplicationMenu(template) {
         menuTemplate = template;
+        for (const window of windows.values()) window.menuChanged();
+        for (const each of contents.values()) each.menuChanged();
       },
     },
     system: {

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { createPipeConnection, type CdpConnection } from "./cdp.js";
+import { mergeSwitches } from "./application.js";
 import { CHROMIUM_FLAGS, findChromiumExecutable } from "./launch.js";
 
 export interface EngineProcessOptions {
@@ -122,7 +123,8 @@ export async function startEngineProcess(options: EngineProcessOptions): Promise
     // None there.
   }
   if (options.preferences) writePreferences(userDataDir, options.preferences);
-  const args = [
+  // Flags come from several places (the backend's, the gate's, the application's switches).
+  const args = mergeSwitches([
     ...CHROMIUM_FLAGS,
     "--no-default-browser-check",
     "--password-store=basic",
@@ -132,7 +134,7 @@ export async function startEngineProcess(options: EngineProcessOptions): Promise
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ...(options.headless ? ["--headless"] : []),
     ...(options.args ?? []),
-  ];
+  ]);
   installExitHook();
   const child = spawn(executable(options.executablePath), args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],

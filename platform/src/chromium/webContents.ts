@@ -31,6 +31,7 @@ import type { ChromiumSession } from "./session.js";
 import { PERMISSION_BINDING, PERMISSION_SHIM_SOURCE, type PermissionCall } from "./permissions.js";
 import { interceptRequests, type InterceptContext, type InterceptOwner } from "./requests.js";
 import type { DevToolsHub, Relay } from "./devtools.js";
+import { frameKeysSource, heldChords, KEYS_BINDING, KEYS_WORLD, type FrameKeyReport } from "./windowKeys.js";
 
 /** What web contents need of the backend around them. */
 export interface ContentsEngine {
@@ -322,6 +323,8 @@ export function createChromiumWebContents(
         if (isOwn(params.parentFrameId)) ownFrames.add(String(params.frameId));
         return;
       case "Page.frameDetached":
+        // A frame swapped into a process of its own goes on there (its new session tells the rest).
+        if (params.reason === "swap") return;
         ownFrames.delete(String(params.frameId));
         if (loadingFrames.delete(String(params.frameId))) emitStopIfIdle();
         return;
@@ -350,11 +353,13 @@ export function createChromiumWebContents(
         return;
       case "Page.frameStoppedLoading": {
         const frameId = String(params.frameId);
+        if (!loadingFrames.has(frameId)) return;
+        // History steps move Chromium's current entry late: read it again before telling the stop,
+        // while the page still counts as loading, so nobody sees the new address with the old history.
+        if (frameId === main()) await refreshHistory();
         if (!loadingFrames.delete(frameId)) return;
         if (frameId === main()) mainLoading = false;
         if (frameId === main() && pending?.committed && errorPage === false) pending.finished = true;
-        // History steps move Chromium's current entry late: read it again before telling the stop.
-        if (frameId === main()) await refreshHistory();
         emitStopIfIdle();
         return;
       }
@@ -433,7 +438,15 @@ export function createChromiumWebContents(
             emitter.emit("dom-ready", undefined);
           }
           emitter.emit("did-finish-load", undefined);
-          if (pending?.committed) pending.finished = true;
+          if (pending?.committed) {
+            pending.finished = true;
+            // The frame's stop was told first (a frame moving to a process of its own).
+            if (loadingFrames.size === 0) {
+              const done = pending;
+              pending = null;
+              done.resolve();
+            }
+          }
         }
         return;
       }
@@ -441,6 +454,7 @@ export function createChromiumWebContents(
         const context = params.context as CdpResult;
         const aux = (context.auxData ?? {}) as CdpResult;
         contexts.set(Number(context.id), { frameId: String(aux.frameId ?? ""), name: String(context.name ?? ""), isDefault: aux.isDefault === true, origin: String(context.origin ?? "") });
+        if (context.name === KEYS_WORLD && aux.frameId === main()) void pushChords(Number(context.id));
         return;
       }
       case "Runtime.executionContextDestroyed":
@@ -475,6 +489,8 @@ export function createChromiumWebContents(
             contextId: Number(params.executionContextId),
             sessionId: current.sessionId(),
           });
+        } else if (params.name === KEYS_BINDING && context.name === KEYS_WORLD && context.frameId === main() && options.local) {
+          onFrameKey(JSON.parse(String(params.payload)) as FrameKeyReport);
         } else if (params.name === BRIDGE_BINDING && context.name === BRIDGE_WORLD && context.frameId === main() && preferences.preload !== undefined) {
           void onBridge(JSON.parse(String(params.payload)) as BridgeRequest, Number(params.executionContextId));
         }
@@ -602,6 +618,12 @@ export function createChromiumWebContents(
       );
       if (!sessionInternal.cacheEnabled) steps.push(sendOn("Network.setCacheDisabled", { cacheDisabled: true }));
     }
+    if (options.local) {
+      steps.push(
+        sendOn("Runtime.addBinding", { name: KEYS_BINDING, executionContextName: KEYS_WORLD }),
+        sendOn("Page.addScriptToEvaluateOnNewDocument", { source: frameKeysSource(frameName(id)), worldName: KEYS_WORLD, runImmediately: true }),
+      );
+    }
     if (options.local && preferences.preload !== undefined) {
       let source = "";
       try {
@@ -713,6 +735,23 @@ export function createChromiumWebContents(
     } else {
       await evaluate(`document.execCommand(${JSON.stringify(command)})`, true, await mainContext());
     }
+  };
+
+  /** A key of a window's own page, told by its key world after the page had it (unless held). */
+  const onFrameKey = (report: FrameKeyReport): void => {
+    if (report.t === "menuBar") {
+      internal.menuBarHook?.();
+      return;
+    }
+    const input: KeyInput = { type: report.type, key: report.key, code: report.code, isAutoRepeat: report.repeat, shift: report.shift, control: report.control, alt: report.alt, meta: report.meta };
+    const payload = preventableInput(input);
+    emitter.emit("before-input-event", payload);
+    if (report.held && !payload.defaultPrevented) keyThroughMenu(input);
+  };
+  const pushChords = async (contextId?: number): Promise<void> => {
+    const expression = `globalThis.__veltoSetChords && __veltoSetChords(${JSON.stringify(heldChords(engine.menuTemplate(), engine.platformName))})`;
+    const targets = contextId !== undefined ? [contextId] : [...contexts].filter(([, context]) => context.name === KEYS_WORLD && context.frameId === main()).map(([known]) => known);
+    for (const target of targets) await send("Runtime.evaluate", { expression, contextId: target }).catch(() => undefined);
   };
 
   const keyThroughMenu = (input: KeyInput): boolean => {
@@ -1129,6 +1168,16 @@ export function createChromiumWebContents(
     },
     clipboard: null,
     focusHook: null,
+    menuBarHook: null,
+    menuChanged() {
+      if (options.local && !destroyed) void pushChords();
+    },
+    restoreFocus() {
+      if (!options.local || destroyed) return;
+      for (const [contextId, context] of contexts) {
+        if (context.name === KEYS_WORLD && context.frameId === main()) void send("Runtime.evaluate", { expression: "globalThis.__veltoRestoreFocus && __veltoRestoreFocus()", contextId }).catch(() => undefined);
+      }
+    },
     captureClip: async (rect) => (rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null),
     prints: () => printed,
     windowOpenHandler: () => windowOpenHandler,
@@ -1158,6 +1207,12 @@ export function createChromiumWebContents(
 
 export interface ChromiumContents extends ContentsInternal {
   focusHook: (() => Promise<void>) | null;
+  /** Alt (or F10) in a window's own page: its window's menu bar. */
+  menuBarHook: (() => void) | null;
+  /** The application menu changed: a window's own page holds its new accelerators back. */
+  menuChanged(): void;
+  /** The menu bar closed: a window's own page gives the focus back to the field that had it. */
+  restoreFocus(): void;
   /** The page's rectangle in its session's screenshots (a window frame's place), or the asked part. */
   captureClip: (rect?: Rectangle) => Promise<{ x: number; y: number; width: number; height: number } | null>;
   /** Prints the page itself finished (its afterprint). */

@@ -14,7 +14,10 @@ import type { CdpResult } from "./cdp.js";
 import { createEmitter } from "./emitter.js";
 import { frameHost, type FrameHostControl } from "./host.js";
 import { domKeyOf, keyInputOf, protocolKeyEvent, type DomKey } from "./keys.js";
-import { FRAME_BINDING, FRAME_CONTROLLER_SOURCE, FRAME_WORLD, framePageHtml, type DrawnDialog, type FrameInput, type FrameReport } from "./framePage.js";
+import { FRAME_BINDING, FRAME_CONTROLLER_SOURCE, FRAME_WORLD, framePageHtml, type DrawnDialog, type DrawnMenuItem, type FrameInput, type FrameReport } from "./framePage.js";
+import type { KeyInput } from "../types/webContents.js";
+import type { MenuItemTemplate } from "../types/app.js";
+import { heldChords } from "./windowKeys.js";
 import { interceptRequests } from "./requests.js";
 import type { LocalChannels } from "./localChannels.js";
 import { startEngineProcess, type EngineProcess } from "./processes.js";
@@ -37,6 +40,14 @@ export interface WindowEngine {
   gateArgs(): Promise<string[]>;
   /** Preferences of the window process's profile. */
   preferences?: Record<string, unknown>;
+  /** The application menu now set, and the platform its accelerators are read for. */
+  menu(): { template: MenuItemTemplate[] | null; platform: string };
+  /** Runs the menu item whose accelerator the key names; false when none does. */
+  runAccelerator(input: KeyInput): boolean;
+  /** Runs the menu item at the path (indices level by level). */
+  runMenuItem(path: readonly number[]): void;
+  /** Command-line switches the application appended, for the processes started from now on. */
+  switches(): string[];
 }
 
 export interface ChromiumWindow extends ViewHost {
@@ -47,6 +58,10 @@ export interface ChromiumWindow extends ViewHost {
   /** The window page's session and target, for tests and measurements. */
   page(): Promise<{ sessionId: string; targetId: string; controller: number }>;
   destroyed: boolean;
+  /** The application menu changed: its accelerators and menu bar follow. */
+  menuChanged(): void;
+  /** Shows or hides the menu bar (toggles without an argument); only windows that have one. */
+  menuBar(open?: boolean): void;
   /** Draws a dialog over the window's page and answers what the person chose. */
   showDialog(spec: DrawnDialog, onReport: (report: Extract<FrameReport, { t: "dialog" }>) => DrawnDialog | null): Promise<Extract<FrameReport, { t: "dialog" }>>;
 }
@@ -101,6 +116,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
       "--disable-site-isolation-trials",
       "--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter",
       ...gateArgs,
+      ...engine.switches(),
     ],
   }));
 
@@ -193,6 +209,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     if (controller === 0) throw new Error("The window page's controller did not start.");
     const { windowId } = await connection.send("Browser.getWindowForTarget", { targetId });
     pageInfo = { sessionId: sid, targetId, controller, windowId: Number(windowId) };
+    pushMenu();
     // Frames go to the window page as binary messages of a loopback channel only its controller holds.
     const channel = await engine.channels.open(["file://", "null"]);
     const ask = await connection.send("Runtime.evaluate", { expression: `__vf.connect(${JSON.stringify(channel.url)})`, contextId: controller }, sid);
@@ -275,6 +292,15 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
         if (view) void view.contents.input(pageInputOf(report.event)).catch(() => undefined);
         return;
       }
+      case "menuKey":
+        engine.runAccelerator({ type: "keyDown", key: report.key, code: report.code, isAutoRepeat: false, shift: report.shift, control: report.control, alt: report.alt, meta: report.meta });
+        return;
+      case "menu":
+        engine.runMenuItem(report.path);
+        return;
+      case "refocus":
+        children.find((child) => child.id === report.layer)?.contents.restoreFocus();
+        return;
       case "dialog": {
         const shown = dialogs.get(report.id);
         if (!shown) return;
@@ -342,8 +368,18 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     view.contents.closer = async () => {
       removeChild(view);
     };
+    view.contents.menuBarHook = () => internal.menuBar();
     await view.contents.host(host);
   };
+
+  // Windows with an auto-hidden menu bar draw it on Alt; every window holds the accelerators back.
+  const hasMenuBar = options.autoHideMenuBar === true && options.frame !== false;
+  function pushMenu(): void {
+    if (!pageInfo) return;
+    const { template, platform } = engine.menu();
+    call(`__vf.setChords(${JSON.stringify(heldChords(template, platform))})`);
+    call(`__vf.setMenu(${JSON.stringify(hasMenuBar && template ? drawnMenu(template, platform) : null)})`);
+  }
 
   const clipboard = {
     read: async () => String((await controllerCall("__vf.readClipboard()")).value ?? ""),
@@ -545,8 +581,9 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
       if (!overlay) throw new Error("Titlebar overlay is not enabled");
       overlay = { ...next };
     },
-    setMenuBarVisibility() {
+    setMenuBarVisibility(visible) {
       alive();
+      internal.menuBar(visible);
     },
   };
 
@@ -566,6 +603,12 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     },
     viewChanged(view) {
       if (!destroyed) syncLayer(view);
+    },
+    menuChanged() {
+      if (!destroyed) pushMenu();
+    },
+    menuBar(open) {
+      if (!destroyed && hasMenuBar) call(`__vf.menuBar(${open === undefined ? "" : JSON.stringify(open)})`);
     },
     showDialog(spec, onReport) {
       if (destroyed) return Promise.resolve({ t: "dialog", id: 0, action: "cancel" });
@@ -622,4 +665,35 @@ export function pageInputOf(event: FrameInput): PageInput {
     case "insert":
       return { kind: "insert", text: event.text };
   }
+}
+
+/** An accelerator as a person reads it on this platform ("CmdOrCtrl+Shift+T" is "Ctrl+Shift+T" here). */
+export function shownAccelerator(accelerator: string, platform: string): string {
+  const mac = platform === "darwin";
+  return accelerator
+    .split("+")
+    .map((part, index, parts) => {
+      if (part === "" && index === parts.length - 1) return "Plus";
+      const lower = part.toLowerCase();
+      if (lower === "cmdorctrl" || lower === "commandorcontrol") return mac ? "Cmd" : "Ctrl";
+      if (lower === "control" || lower === "ctrl") return "Ctrl";
+      if (lower === "command" || lower === "cmd" || lower === "meta" || lower === "super") return mac ? "Cmd" : "Super";
+      if (lower === "option") return "Alt";
+      if (lower === "plus") return "Plus";
+      return part.length === 1 ? part.toUpperCase() : part;
+    })
+    .filter((part, index, parts) => !(part === "" && parts[index + 1] === "Plus"))
+    .join("+");
+}
+
+/** The menu as the window page draws it: two levels (a menu of the bar and its items). */
+export function drawnMenu(template: readonly MenuItemTemplate[], platform: string): DrawnMenuItem[] {
+  const item = (entry: MenuItemTemplate, depth: number): DrawnMenuItem => ({
+    label: entry.label ?? "",
+    accelerator: entry.accelerator ? shownAccelerator(entry.accelerator, platform) : "",
+    enabled: entry.enabled !== false && (entry.click !== undefined || (entry.submenu !== undefined && depth === 0)),
+    separator: entry.type === "separator",
+    submenu: depth === 0 ? (entry.submenu ?? []).map((child) => item(child, 1)) : null,
+  });
+  return template.map((entry) => item(entry, 0));
 }

@@ -1,0 +1,116 @@
+// Web contents over a protocol host played by the test: notices arrive in the order a test
+// chooses and the engine's answers wait as long as it wants, to pin races between the protocol's
+// notices and what the contents answer meanwhile.
+
+import { describe, expect, it } from "vitest";
+import type { CdpConnection, CdpResult } from "./cdp.js";
+import type { ContentsHost } from "./host.js";
+import type { ChromiumSession } from "./session.js";
+import { createChromiumWebContents, type ContentsEngine } from "./webContents.js";
+
+const MAIN = "MAINFRAME";
+
+function playedHost(kind: "target" | "frame") {
+  let listener: ((method: string, params: CdpResult, sessionId: string) => void) | null = null;
+  const answers = new Map<string, () => Promise<CdpResult>>();
+  const connection: CdpConnection = {
+    send: async (method) => (answers.get(method) ?? (async () => ({})))(),
+    on: () => () => undefined,
+    onSession: () => () => undefined,
+    closed: false,
+    onClose: () => () => undefined,
+    dispose: () => undefined,
+  };
+  const host: ContentsHost = {
+    kind,
+    connection,
+    frameId: () => MAIN,
+    sessionId: () => "S",
+    send: (method, params) => connection.send(method, params, "S"),
+    onEvent(next) {
+      listener = next;
+      return () => (listener = null);
+    },
+    onSession: () => () => undefined,
+  };
+  return {
+    host,
+    /** How the engine answers a command from now on. */
+    answer(method: string, reply: () => Promise<CdpResult>) {
+      answers.set(method, reply);
+    },
+    notice(method: string, params: CdpResult) {
+      listener?.(method, params, "S");
+    },
+  };
+}
+
+function contents(kind: "target" | "frame") {
+  const engine = {
+    nextId: () => 1,
+    platformName: "linux",
+    menuTemplate: () => null,
+    created: () => undefined,
+    gone: () => undefined,
+    error: () => undefined,
+    interceptContext: () => ({}),
+    userAgentMetadata: () => ({}),
+  } as unknown as ContentsEngine;
+  const session = {
+    api: { getUserAgent: () => "test" },
+    userAgentOverride: () => null,
+    cacheEnabled: true,
+    noteOrigin: () => undefined,
+  } as unknown as ChromiumSession;
+  return createChromiumWebContents(engine, session, {}, { local: kind === "frame", debuggerTarget: async () => MAIN });
+}
+
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 10));
+const history = (index: number) => async () => ({ currentIndex: index, entries: [{ id: 1, url: "about:blank" }, { id: 2, url: "http://a.test/" }, { id: 3, url: "http://b.test/" }] });
+
+describe("web contents over the protocol", () => {
+  it("counts as loading until the history of a step is read, so the new address never comes with the old history", async () => {
+    const played = playedHost("target");
+    const made = contents("target");
+    played.answer("Page.getNavigationHistory", history(1));
+    await made.host(played.host);
+    const wc = made.api;
+    // On the first page, a step forward begins; Chromium still answers the old entry at its commit.
+    played.notice("Page.frameStartedLoading", { frameId: MAIN });
+    played.notice("Page.frameNavigated", { frame: { id: MAIN, url: "http://b.test/", loaderId: "L2" } });
+    await settle();
+    expect(wc.getURL()).toBe("http://b.test/");
+    let readHistory!: (answer: CdpResult) => void;
+    played.answer("Page.getNavigationHistory", () => new Promise((resolve) => (readHistory = resolve)));
+    played.notice("Page.frameStoppedLoading", { frameId: MAIN });
+    await settle();
+    // The stop is known, its history not yet: nobody may take the old history for the new page's.
+    expect(wc.isLoading() || (wc.canGoBack() && !wc.canGoForward())).toBe(true);
+    const stops: string[] = [];
+    wc.on("did-stop-loading", () => stops.push("stop"));
+    readHistory(await history(2)());
+    await settle();
+    expect([wc.isLoading(), wc.canGoBack(), wc.canGoForward(), stops]).toEqual([false, true, false, ["stop"]]);
+  });
+
+  it("settles a frame's load that moves into a process of its own while it loads", async () => {
+    const played = playedHost("frame");
+    const made = contents("frame");
+    await made.host(played.host);
+    const wc = made.api;
+    played.answer("Page.navigate", async () => ({ frameId: MAIN, loaderId: "L1" }));
+    let settled = "";
+    const load = wc.loadURL("https://shell.test/").then(() => (settled = "resolved"), (error: unknown) => (settled = String(error)));
+    await settle();
+    played.notice("Page.frameStartedNavigating", { frameId: MAIN, url: "https://shell.test/", navigationType: "differentDocument", loaderId: "L1" });
+    played.notice("Page.frameStartedLoading", { frameId: MAIN });
+    played.notice("Page.frameNavigated", { frame: { id: MAIN, url: "https://shell.test/", loaderId: "L1" } });
+    // The window page's session loses the frame to the frame's own, which tells the load's end.
+    played.notice("Page.frameDetached", { frameId: MAIN, reason: "swap" });
+    played.notice("Page.lifecycleEvent", { frameId: MAIN, loaderId: "L1", name: "load" });
+    played.notice("Page.frameStoppedLoading", { frameId: MAIN });
+    await load;
+    expect(settled).toBe("resolved");
+    expect(wc.isLoading()).toBe(false);
+  });
+});
