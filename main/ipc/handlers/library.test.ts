@@ -1,6 +1,7 @@
 // History, bookmarks, exclusions, recently closed tabs and suggestions on the real core, always of
 // the active profile.
 
+import { SUGGESTION_HISTORY_WINDOW } from "@velto/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { IpcHandlerDeps } from "../deps.js";
 import { createIpcHarness, type IpcHarness } from "../testing/ipcHarness.js";
@@ -154,6 +155,16 @@ describe("exclusions, recently closed and suggestions", () => {
     expect(suggestions.some((suggestion) => suggestion.kind === "tab" && suggestion.url.includes("mine-apples"))).toBe(true);
     for (const suggestion of suggestions) expect(Object.values(suggestion)).not.toContain(null);
     await expect(h.velto().suggest("")).rejects.toThrow(`"query" must be a non-empty string under 4096 characters.`);
+  });
+
+  it("looks for history suggestions among the most visited pages only, while the history page searches all", async () => {
+    await start();
+    await visit(h.profiles.personal, "https://apples.test/", "Apples");
+    const search = vi.spyOn(h.core.library, "searchHistory");
+    expect((await h.velto().suggest("apples")).some((suggestion) => suggestion.kind === "history")).toBe(true);
+    expect(search).toHaveBeenLastCalledWith(h.profiles.personal, "apples", 8, { within: SUGGESTION_HISTORY_WINDOW });
+    expect(await h.velto().history("apples")).toHaveLength(1);
+    expect(search).toHaveBeenLastCalledWith(h.profiles.personal, "apples", 200);
   });
 
   it("lists the recently closed tabs, most recent first", async () => {

@@ -3,7 +3,7 @@
 // and the recently closed tabs, always of the session's active profile.
 
 import { exportBookmarksHtml, isEphemeralProfileKind, parseBookmarkHtml, rankOmniboxSuggestions } from "@velto/browser";
-import type { Bookmark, ExclusionScope } from "@velto/core";
+import { SUGGESTION_HISTORY_WINDOW, type Bookmark, type ExclusionScope } from "@velto/core";
 import { invalidInput } from "@velto/shared";
 import type { BookmarkExportResult, BookmarkImportResult, BookmarkView, OmniboxSuggestion } from "../../../bridge/types.js";
 import type { HandlerTable, IpcFrame } from "../frame.js";
@@ -41,7 +41,8 @@ export function createLibraryHandlers(frame: IpcFrame): HandlerTable {
         .map((tab) => ({ tabId: tab.tabId, title: tab.title, url: tab.url }));
       const [bookmarks, history, recentlyClosed, exclusions] = await Promise.all([
         library.searchBookmarks(profileId, text, SUGGESTION_MATCHES),
-        library.searchHistory(profileId, text, SUGGESTION_MATCHES),
+        // Only among the most visited pages, so each keystroke stays quick however long the history grows.
+        library.searchHistory(profileId, text, SUGGESTION_MATCHES, { within: SUGGESTION_HISTORY_WINDOW }),
         library.listRecentlyClosed(profileId),
         library.listExclusions(profileId),
       ]);
