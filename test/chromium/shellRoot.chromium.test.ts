@@ -75,7 +75,8 @@ describe("shell root in Chromium", () => {
     await page.addInitScript({ content: fakeBridgeScript });
     await page.goto(site.url(`?scenario=${scenario}&preset=${preset}`));
     await page.locator(`html[data-preset="${preset}"]`).waitFor({ state: "attached" });
-    await page.locator(".shell__chrome").waitFor();
+    // Attached, not visible: the fullscreen scenario hides the chrome soon after the page loads.
+    await page.locator(".shell__chrome").waitFor({ state: "attached" });
     return { page, problems };
   }
 
