@@ -5,7 +5,6 @@
 import { readFileSync } from "node:fs";
 import { platform as osPlatform } from "node:os";
 import { dirname, join } from "node:path";
-import type { AppIdentity, Platform, PlatformApp } from "@velto/platform";
 import type { Logger } from "@velto/shared";
 import { createChromiumPlatform } from "@velto/platform/chromium";
 import { resolveUserDataDirectory, resolveUserDownloadsDirectory } from "./appPaths.js";
@@ -67,18 +66,6 @@ function readVersion(packageJson: string): string {
   }
 }
 
-/** The engine's platform with this application's identity (packaged or not, its version). */
-export function withAppIdentity(platform: Platform, own: Pick<AppIdentity, "isPackaged" | "version">): Platform {
-  const engineApp = platform.app;
-  const app: PlatformApp = Object.create(engineApp, {
-    identity: {
-      get: (): AppIdentity => ({ ...engineApp.identity, ...own }),
-      enumerable: true,
-    },
-  }) as PlatformApp;
-  return { ...platform, app, sessions: platform.sessions };
-}
-
 const SIGNAL_REPEAT_MS = 1000;
 
 export interface StartOptions {
@@ -100,12 +87,15 @@ export async function startVeltoHub(options: StartOptions): Promise<EntryOutcome
   let logger: Logger | null = null;
   const reportEngineError = (error: unknown, where: string): void =>
     logger?.debug("The engine reported an error no caller could receive.", { where, error: error instanceof Error ? error.message : String(error) });
-  const { platform: engine, backend } = createChromiumPlatform({
+  const userDownloadRoot = resolveUserDownloadsDirectory({ env, platform: system });
+  const { platform, backend } = createChromiumPlatform({
     userData: userDataDir,
+    isPackaged: options.packaged,
+    version,
+    downloads: userDownloadRoot,
     ...(env.DISPLAY ? { display: env.DISPLAY } : {}),
     onError: (error, where) => reportEngineError(error, where),
   });
-  const platform = withAppIdentity(engine, { isPackaged: options.packaged, version });
 
   // Ctrl+C in the terminal quits like closing the window; one more, a little later, ends the
   // process at once. The same signal often arrives twice together (from the terminal and from
@@ -131,7 +121,7 @@ export async function startVeltoHub(options: StartOptions): Promise<EntryOutcome
     packaged: options.packaged,
     version,
     userDataDir,
-    userDownloadRoot: resolveUserDownloadsDirectory({ env, platform: system }),
+    userDownloadRoot,
     timeline: options.timeline,
     shell: { pageRoot: options.layout.shellRoot, bridgeScriptPath: options.layout.bridgeScriptPath, windowIconPath: options.layout.windowIconPath },
     services: installedServices,

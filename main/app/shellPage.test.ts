@@ -1,5 +1,6 @@
-// Where the shell page comes from and the keys it hands to the menu: the loopback server of its
-// built files, the loader's crash-log lines, and the accelerators while the page has the focus.
+// Where the shell page comes from and the menu's hand-over to it: the scheme of its built files,
+// the loader's crash-log lines, the command script, and the menu's accelerators as the engine
+// holds them back in the window's own pages.
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
@@ -7,9 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEFAULT_BROWSER_SHORTCUTS } from "@velto/browser";
 import type { WebContents } from "@velto/platform";
+import { heldChords } from "@velto/platform/chromium";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { commandHandOverScript } from "./applicationMenu.js";
-import { ENGINE_KEYS, engineKeyChords, menuKeyChords, parseAccelerator, shellAcceleratorScript, type KeyChord } from "./shellAccelerators.js";
+import { buildApplicationMenu, commandHandOverScript } from "./applicationMenu.js";
 import { createShellLoader, createShellPageHandler, shellDevServerUrl, shellFileFor } from "./shellPage.js";
 import { createStartupCrashLogger } from "./startupCrashLog.js";
 
@@ -93,51 +94,15 @@ describe("the menu's hand-over and accelerators in the shell page", () => {
     expect(script.indexOf("velto-command")).toBeLessThan(script.indexOf("invokeCommand("));
   });
 
-  it.each([
-    ["CommandOrControl+T", "linux", { key: "t", control: true, shift: false, alt: false, meta: false }],
-    ["CommandOrControl+T", "darwin", { key: "t", control: false, shift: false, alt: false, meta: true }],
-    ["CommandOrControl+Plus", "linux", { key: "+", control: true, shift: false, alt: false, meta: false }],
-    ["Control+Shift+Tab", "linux", { key: "Tab", control: true, shift: true, alt: false, meta: false }],
-    ["F11", "linux", { key: "F11", control: false, shift: false, alt: false, meta: false }],
-    ["Hyper+T", "linux", null],
-  ])("reads the accelerator %s on %s", (text, platform, chord) => {
-    expect(parseAccelerator(text, platform)).toEqual(chord);
-  });
-
-  it("has a chord for every menu item with an accelerator, and the page script carries them as data", () => {
-    const chords = menuKeyChords("linux");
-    expect(chords.map((chord) => chord.commandId)).toEqual([
-      "tab.new",
-      "tab.close",
-      "tab.reopen",
-      "page.find",
-      "page.reload",
-      "page.print",
-      "window.newPrivate",
-      "history.open",
-      "downloads.open",
-      "bookmark.add",
-      "bookmarks.bar.toggle",
-      "tab.next",
-      "tab.previous",
-      "page.zoomIn",
-      "page.zoomOut",
-      "page.zoomReset",
-      "page.fullscreen",
-      "address.focus",
-      "tab.select1",
-      "tab.selectLast",
-    ]);
-    expect(chords.every((chord) => DEFAULT_BROWSER_SHORTCUTS[chord.commandId as keyof typeof DEFAULT_BROWSER_SHORTCUTS])).toBe(true);
-    expect(shellAcceleratorScript(chords)).toContain(JSON.stringify(chords));
-  });
-
-  it("reads every engine key the shell page keeps from the window, none of them a menu accelerator", () => {
-    const engine = engineKeyChords("linux");
-    expect(engine).toHaveLength(ENGINE_KEYS.length);
-    expect(engine.every((chord) => chord.commandId === "")).toBe(true);
-    const menu = menuKeyChords("linux");
-    const same = (a: KeyChord, b: KeyChord) => a.key === b.key && a.control === b.control && a.shift === b.shift && a.alt === b.alt && a.meta === b.meta;
-    expect(engine.filter((chord) => menu.some((entry) => same(entry, chord)))).toEqual([]);
+  it("has every accelerator of the menu held back by the engine in the shell page, before the engine's own keys", () => {
+    const template = buildApplicationMenu({ packaged: true, invokeChromeCommand: () => undefined, inspectShell: () => undefined });
+    const accelerators = template.flatMap((menu) => menu.submenu ?? []).filter((item) => item.accelerator !== undefined);
+    expect(accelerators).toHaveLength(20);
+    expect(accelerators.every((item) => item.accelerator === Object.values(DEFAULT_BROWSER_SHORTCUTS).find((shortcut) => shortcut === item.accelerator))).toBe(true);
+    const chords = heldChords(template, "linux");
+    const menu = chords.filter((chord) => chord.menu);
+    expect(menu).toHaveLength(accelerators.length);
+    // A key that is both (Ctrl+R) is matched as the menu's first: it reloads the tab, not the window.
+    expect(chords.findIndex((chord) => !chord.menu)).toBe(menu.length);
   });
 });

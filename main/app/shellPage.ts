@@ -92,28 +92,6 @@ export function shellDevServerUrl(env: Readonly<Record<string, string | undefine
   return !packaged && value ? value : null;
 }
 
-/**
- * Loads the address; settles with the load's own promise or, where the engine announces the end
- * of a frame's load only by its notice, with the first "did-finish-load" of the new document.
- */
-function loadUntilFinished(contents: WebContents, address: string): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    let settled = false;
-    const stop = contents.on("did-finish-load", () => finish(null));
-    const finish = (error: unknown): void => {
-      if (settled) return;
-      settled = true;
-      stop();
-      if (error === null) resolve();
-      else reject(error instanceof Error ? error : new Error(String(error)));
-    };
-    contents.loadURL(address).then(
-      () => finish(null),
-      (error: unknown) => finish(error ?? new Error("The shell page did not load.")),
-    );
-  });
-}
-
 /** `loadShell`: loads the page into the shell view's contents; a failed load rejects with the engine's error. */
 export function createShellLoader(deps: ShellLoaderDeps): (contents: WebContents) => Promise<void> {
   return async (contents) => {
@@ -121,7 +99,7 @@ export function createShellLoader(deps: ShellLoaderDeps): (contents: WebContents
     const devUrl = shellDevServerUrl(deps.env, deps.packaged);
     deps.crashLog.line("shell.loadFile.attempt", { mode: devUrl ? "dev-url" : "file" });
     try {
-      await loadUntilFinished(contents, devUrl ?? (await deps.pageUrl()));
+      await contents.loadURL(devUrl ?? (await deps.pageUrl()));
       deps.crashLog.line("shell.loadFile.ok");
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);

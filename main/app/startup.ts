@@ -39,7 +39,6 @@ import { createNativeDialogs } from "./nativeDialogs.js";
 import { restoreProfileExtensions } from "./profileExtensions.js";
 import type { AgentIntegration, AppCore, McpServices, PrivacyService, SlotBase, StartupServices, WebNotificationService } from "./serviceSlots.js";
 import { restoreSessionOrOpenFirstTab } from "./sessionRestore.js";
-import { installShellAccelerators } from "./shellAccelerators.js";
 import { createShellLoader, createShellPageHandler, SHELL_PAGE_ADDRESS, SHELL_PAGE_SCHEME } from "./shellPage.js";
 import { createQuitHandler, type QuitHandler, type ShutdownHandles } from "./shutdown.js";
 import type { StallMonitor } from "./stallMonitor.js";
@@ -613,7 +612,7 @@ export async function main(ctx: AppContext): Promise<boolean> {
   const openers = { core, session, personalProfileId: personal.id, logger, reveal: () => ctx.launch.revealShell?.() };
   await openLaunchInputs(ctx.launch, ctx.argv, ctx.cwd, { external: makeOpenExternalBrowseUrls(openers), internal: makeOpenInternalPages(openers) });
 
-  // 35. The application menu; its accelerators also while the shell page has the focus.
+  // 35. The application menu; the engine runs its accelerators wherever the focus is.
   const invokeChromeCommand = createChromeCommandInvoker({ shellContentsFor: (id) => runtime.shellContentsFor(id), session });
   made.invokeChromeCommand = invokeChromeCommand;
   made.menu = installApplicationMenu({
@@ -625,8 +624,6 @@ export async function main(ctx: AppContext): Promise<boolean> {
       if (first !== null) runtime.inspectShellDevTools(first);
     },
   });
-  const shellContents = runtime.shellContentsFor(session.windowId);
-  if (shellContents) installShellAccelerators(shellContents, app.identity.platform);
 
   // 36. Provider discovery, a little later.
   scheduler.delay(PROVIDER_DISCOVERY_DELAY_MS, () => {

@@ -16,7 +16,6 @@ import { useXvfb } from "../../../platform/test/xvfb.js";
 import { shippedBuild } from "../../../test/chromium/shippedBuild.js";
 import { colourDistance, meanColour, type Rgb } from "../../../test/e2e/appProcess.js";
 import { captureX11Screen } from "../../../test/e2e/x11Screenshot.js";
-import { withAppIdentity } from "../../app/chromiumApp.js";
 import { runEntry, type EntryOutcome } from "../../app/entry.js";
 import { installedServices } from "../../app/installedServices.js";
 import { createStartupTimeline } from "../../app/startupTimeline.js";
@@ -75,8 +74,7 @@ describe("web notification prompts in Chromium", () => {
     // A page on http://notify.test is no secure context; this origin is made one, as an https site would be.
     const wrapper = join(dir, "chromium-for-notify.sh");
     writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(findChromiumExecutable())} --unsafely-treat-insecure-origin-as-secure=${origin} "$@"\n`, { mode: 0o755 });
-    const { platform: engine, backend } = createChromiumPlatform({ network: "loopback", display: display.current()!, userData: userDataDir, executablePath: wrapper });
-    const platform = withAppIdentity(engine, { isPackaged: false, version: "0.1.0" });
+    const { platform, backend } = createChromiumPlatform({ network: "loopback", display: display.current()!, userData: userDataDir, executablePath: wrapper, isPackaged: false, version: "0.1.0" });
     const env: Record<string, string | undefined> = { VELTO_STARTUP_CRASH_LOG: "0", VELTO_RUNTIME_STALL_LOG: "0" };
     const exits: number[] = [];
     const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };

@@ -3,5 +3,6 @@ export * from "./debugger.js";
 export * from "./pageScripts.js";
 export * from "./png.js";
 export { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions, type ChromiumBackend } from "./platform.js";
+export { heldChords, ENGINE_KEYS, type HeldChord } from "./windowKeys.js";
 export { startEngineProcess, type EngineProcess, type EngineProcessOptions } from "./processes.js";
 export type { CdpConnection, CdpResult } from "./cdp.js";
