@@ -2,9 +2,9 @@
 // scheduler, the engine events sent at once, and nothing at all once the shell page is gone.
 
 import { createEvent } from "@velto/events";
-import { createManualScheduler, err, notFound, ok, silentLogger, systemClock, type ManualScheduler } from "@velto/shared";
+import { createLogger, createManualScheduler, err, notFound, ok, silentLogger, systemClock, type ManualScheduler } from "@velto/shared";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BrowserState, DownloadView } from "../../bridge/types.js";
+import type { ApprovalView, BrowserState, DownloadView } from "../../bridge/types.js";
 import type { BrowserRuntimeEvent } from "../runtime/types.js";
 import { createShellPushes, faviconHost, lastInspectedElement, type ShellPushDeps, type ShellPushes } from "./pushes.js";
 import { createIpcHarness, type IpcHarness } from "./testing/ipcHarness.js";
@@ -101,6 +101,44 @@ describe("debounced pushes", () => {
     scheduler.advance(80);
     await harness.memory.driver.settle();
     expect(noteTab).toHaveBeenCalledWith(expect.stringMatching(/^tab_/), "https://a.test/");
+  });
+
+  it("sends the pending approvals 60 ms after an approval event; a failed gathering of approvals or downloads is logged once and sends nothing", async () => {
+    const lines: { level: string; message: string; error: unknown }[] = [];
+    const logger = createLogger((level, message, fields) => void lines.push({ level, message, error: fields.error }));
+    const approvals: ApprovalView[] = [];
+    let failing = false;
+    const pendingApprovals = vi.fn(async () => {
+      if (failing) throw new Error("queue unreadable");
+      return approvals;
+    });
+    const { scheduler, harness } = await installed({ pendingApprovals, logger });
+    const pushed: ApprovalView[][] = [];
+    const downloads: DownloadView[][] = [];
+    harness.velto().onApprovalsChanged((list) => void pushed.push(list));
+    harness.velto().onDownloadsChanged((list) => void downloads.push(list));
+    pushes!.routeCoreEvent(event("APPROVAL_REQUESTED"));
+    pushes!.routeCoreEvent(event("APPROVAL_DECIDED"));
+    scheduler.advance(59);
+    await harness.memory.driver.settle();
+    expect(pushed).toEqual([]);
+    scheduler.advance(1);
+    await harness.memory.driver.settle();
+    expect(pushed).toEqual([[]]);
+    expect(pendingApprovals).toHaveBeenCalledTimes(1);
+
+    failing = true;
+    vi.spyOn(harness.core.downloads, "listRecent").mockRejectedValueOnce(new Error("database is locked"));
+    pushes!.routeCoreEvent(event("APPROVAL_EXPIRED"));
+    pushes!.routeCoreEvent(event("BROWSER_DOWNLOAD_UPDATED"));
+    scheduler.advance(250);
+    await harness.memory.driver.settle();
+    expect(pushed).toHaveLength(1);
+    expect(downloads).toEqual([]);
+    expect(lines).toEqual([
+      { level: "error", message: "Could not push the approval queue to the shell.", error: "queue unreadable" },
+      { level: "error", message: "Could not push the download list to the shell.", error: "database is locked" },
+    ]);
   });
 
   it("collapses task and memory events into one orchestration push, and drops pending pushes at stop", async () => {
