@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { samplePageMenu } from "../dev/fakeChromeSurfaces.js";
 import { t } from "../foundation/i18n/index.js";
-import { buildPageContextMenuEntries, clampMenuTopLeft, pushSeparator, type PageMenuEntry, type PageMenuOptions } from "./pageContextMenuEntries.js";
+import { buildPageContextMenuEntries, clampMenuTopLeft, offersInspect, pushSeparator, type PageMenuEntry, type PageMenuOptions } from "./pageContextMenuEntries.js";
 
 // One line per entry: "-" for a separator, "~word" for a suggestion, the label otherwise with
 // "(off)" when it is disabled.
@@ -70,6 +70,23 @@ describe("buildPageContextMenuEntries", () => {
         expect(kinds.join(",")).not.toContain("separator,separator");
       }
     }
+  });
+});
+
+describe("offersInspect", () => {
+  const longPage = `https://docs.example.test/search?q=${"a".repeat(2100)}`;
+  it.each([
+    { name: "a web page", url: "https://docs.example.test/", devTools: true, want: true },
+    { name: "a web page in capitals", url: "HTTP://docs.example.test/", devTools: true, want: true },
+    // Only the scheme counts: an address past 2000 characters is still a web page to inspect.
+    { name: "a web page with a long address", url: longPage, devTools: true, want: true },
+    { name: "a build without developer tools", url: "https://docs.example.test/", devTools: false, want: false },
+    { name: "a settings page", url: "velto://settings/general", devTools: true, want: false },
+    { name: "a file", url: "file:///home/user/notes.html", devTools: true, want: false },
+    { name: "a blank tab", url: "about:blank", devTools: true, want: false },
+    { name: "no active tab", url: null, devTools: true, want: false },
+  ])("$name: $want", ({ url, devTools, want }) => {
+    expect(offersInspect(devTools, url)).toBe(want);
   });
 });
 

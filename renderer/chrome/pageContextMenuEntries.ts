@@ -38,6 +38,15 @@ export interface PageMenuOptions {
   showInspect: boolean;
 }
 
+/**
+ * Whether the menu offers Inspect: developer tools are offered in this build and the active tab's
+ * address starts with the web schemes, in any letter case. Only the scheme counts: a long or odd
+ * address of a web page can still be inspected.
+ */
+export function offersInspect(devToolsOffered: boolean, activeUrl: string | null | undefined): boolean {
+  return devToolsOffered && typeof activeUrl === "string" && /^https?:/i.test(activeUrl);
+}
+
 /** The menu fields read here; the pointer position is read by the placement. */
 export type PageMenuContext = Pick<
   PageMenuView,

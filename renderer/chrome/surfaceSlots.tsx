@@ -1,6 +1,6 @@
 import { isDevToolsOffered, request } from "../foundation/bridge.js";
 import { CenterNav } from "../settings/CenterNav.js";
-import { isHttpPageUrl, searchSelectionUrl } from "./addressHelpers.js";
+import { searchSelectionUrl } from "./addressHelpers.js";
 import { Banners } from "./banners.js";
 import { createBannerHandlers } from "./bannersModel.js";
 import { CenterPanelFrame } from "./centerPanelFrame.js";
@@ -11,6 +11,7 @@ import { NotificationPrompt, PageAlertNotice } from "./pageAlerts.js";
 import { answerNotificationPrompt, createPageAlertHandlers } from "./pageAlertsModel.js";
 import { FinancePage, HistoryPage } from "./pageMounts.js";
 import { PageContextMenu } from "./pageContextMenu.js";
+import { offersInspect } from "./pageContextMenuEntries.js";
 import { runPageMenuEntry, writeClipboardText } from "./pageContextMenuActions.js";
 import type { ShellRoot } from "./shellRoot.js";
 import type { SlotProps } from "./slotTypes.js";
@@ -132,7 +133,7 @@ export function PageContextMenuSlot({ root }: SlotProps) {
   if (!bridge || !menu) return null;
   const options = {
     allowSearchSelection: settings !== null,
-    showInspect: isDevToolsOffered() && root.activeTab !== null && isHttpPageUrl(root.activeTab.url),
+    showInspect: offersInspect(isDevToolsOffered(), root.activeTab?.url),
   };
   return (
     <PageContextMenu

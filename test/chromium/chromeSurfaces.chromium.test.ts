@@ -94,7 +94,8 @@ describe.each(["obsidian", "pearl"])("chrome surfaces in Chromium, %s", (preset)
     await page.getByRole("menuitem", { name: "Copy link address" }).click();
     await page.getByRole("menu").waitFor({ state: "detached" });
     expect(await page.evaluate("window.harness.record.clipboard")).toEqual(["https://docs.example.test/downloads"]);
-    expect(await page.locator(".harness-frame").getAttribute("data-overlay")).toBe("off");
+    // The overlay is given back as the menu unmounts, a drawing after it detaches.
+    await page.locator('.harness-frame[data-overlay="off"]').waitFor({ state: "attached", timeout: 2000 });
     expect(errors).toEqual([]);
     await page.close();
   });
