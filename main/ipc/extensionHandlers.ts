@@ -351,7 +351,7 @@ export function createExtensionHandlers(frame: IpcFrame): HandlerTable {
     async chromeWebStoreOpen(): Promise<BrowserState> {
       const store = requireStore();
       await asInvalidInput(() => store.enableForProfile(session.activeProfileId));
-      frame.unwrap(await core.tabs.open({ windowId: session.windowId, profileId: session.activeProfileId, url: CHROME_WEB_STORE_URL, active: true }));
+      frame.unwrap(await core.tabs.open({ windowId: session.windowId, profileId: session.activeProfileId, url: store.homeUrl ?? CHROME_WEB_STORE_URL, active: true }));
       return frame.buildState();
     },
 

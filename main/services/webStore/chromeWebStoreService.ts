@@ -1,6 +1,7 @@
 // The Chrome Web Store service: store support turned on in the engine sessions of the personal,
 // work and development profiles, installs after the person confirmed the permissions, removal,
-// updates on request, and the list file of every profile's store extensions. Only packages the
+// updates on request, the list file of every profile's store extensions, and the install API of
+// the store's own pages in those sessions, when the host gives it. Only packages the
 // store installer put in a profile's packages folder count as store extensions; an unpacked
 // folder loaded into the same session is never recorded, listed, updated or removed here.
 
@@ -13,6 +14,7 @@ import type { Logger } from "@velto/shared";
 import { isExtensionId } from "./crx3.js";
 import { readMetadata, writeMetadata, WEB_STORE_SOURCE, type WebStoreExtensionRecord } from "./metadata.js";
 import type { BeforeInstall, LoadedStoreExtension, WebStoreInstaller } from "./storeInstaller.js";
+import { attachStorePage, type StorePageOptions } from "./storePage.js";
 
 export const CHROME_WEB_STORE_URL = "https://chromewebstore.google.com/";
 export const WEB_STORE_ELIGIBLE_KINDS: readonly string[] = ["personal", "work", "development"];
@@ -44,11 +46,22 @@ export interface ChromeWebStoreHost {
   confirmInstall(request: WebStoreInstallRequest): Promise<boolean>;
   /** Made on first use. */
   installer: () => WebStoreInstaller;
+  /** The store's home page; `CHROME_WEB_STORE_URL` when absent. */
+  homeUrl?: string;
+  /** With it, the store's own pages in a profile whose support is on can install into it. */
+  storePage?: StorePageOptions;
+}
+
+export interface WebStoreInstallOptions {
+  /** Told the person's answer to the install question as soon as it is given. */
+  onAnswer?(allowed: boolean): void;
 }
 
 export interface ChromeWebStoreService {
+  /** The store's home page, which the store-open request shows. */
+  readonly homeUrl?: string;
   enableForProfile(profileId: string): Promise<void>;
-  install(profileId: string, extensionId: string): Promise<WebStoreExtensionRecord>;
+  install(profileId: string, extensionId: string, options?: WebStoreInstallOptions): Promise<WebStoreExtensionRecord>;
   uninstall(profileId: string, extensionId: string): Promise<void>;
   updateAll(profileId: string): Promise<void>;
   /** The list file's records of the profile, in file order. */
@@ -98,8 +111,9 @@ export function createChromeWebStoreService(host: ChromeWebStoreHost): ChromeWeb
       return { records: [...records.filter((item) => !(item.id === extension.id && item.profileId === profileId)), entry], answer: entry };
     });
 
-  const beforeInstallOf = (): BeforeInstall => async ({ id, localizedName, manifest }) => {
+  const beforeInstallOf = (onAnswer?: (allowed: boolean) => void): BeforeInstall => async ({ id, localizedName, manifest }) => {
     const confirmed = await host.confirmInstall({ name: localizedName || id, permissions: manifest.permissions, hostPermissions: manifest.hostPermissions });
+    onAnswer?.(confirmed);
     return confirmed ? "allow" : "deny";
   };
 
@@ -126,11 +140,14 @@ export function createChromeWebStoreService(host: ChromeWebStoreHost): ChromeWeb
         .catch((error: unknown) => logger.warn("A store extension could not be recorded.", { profileId, reason: reasonOf(error) }));
     });
     for (const extension of loaded) await record(profileId, extension);
+    if (host.storePage) attachStorePage({ profileId, session, service, options: host.storePage });
     enabled.add(profileId);
     logger.info("Chrome Web Store provider enabled for profile.", { profileId });
   };
 
   const service: ChromeWebStoreService = {
+    homeUrl: host.homeUrl ?? CHROME_WEB_STORE_URL,
+
     enableForProfile(profileId) {
       if (enabled.has(profileId)) return Promise.resolve();
       const running = enabling.get(profileId);
@@ -140,12 +157,12 @@ export function createChromeWebStoreService(host: ChromeWebStoreHost): ChromeWeb
       return started;
     },
 
-    async install(profileId, extensionId) {
+    async install(profileId, extensionId, options = {}) {
       if (!isWebStoreEligibleKind(host.profileKind(profileId))) throw packageRefused(INELIGIBLE_MESSAGE);
       await service.enableForProfile(profileId);
       const session = host.sessionForProfile(profileId);
       if (!session) throw new Error(NO_SESSION_MESSAGE);
-      const installed = await installerOf().install({ session, packagesPath: packagesOf(profileId), id: extensionId, beforeInstall: beforeInstallOf() });
+      const installed = await installerOf().install({ session, packagesPath: packagesOf(profileId), id: extensionId, beforeInstall: beforeInstallOf(options.onAnswer) });
       return record(profileId, installed);
     },
 

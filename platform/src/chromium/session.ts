@@ -17,6 +17,7 @@ import type {
 } from "../types/session.js";
 import type { WebContents } from "../types/webContents.js";
 import { readExtensionManifest } from "../extensionManifest.js";
+import { originScriptsOf } from "../originScripts.js";
 import type { CdpResult } from "./cdp.js";
 import { createEmitter, type Emitter } from "./emitter.js";
 import { createNetworkGate, type GatePolicy, type NetworkGate } from "./gate.js";
@@ -258,6 +259,7 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
     unhandleProtocol(scheme) {
       protocols.delete(scheme.toLowerCase());
     },
+    addOriginScript: (script) => originScriptsOf(api).add(script),
     async loadExtension(path) {
       const read = await readExtensionManifest(path);
       const where = await place();

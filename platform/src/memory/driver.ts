@@ -19,6 +19,7 @@ import type { FakeNetwork } from "./network.js";
 import type { RequestOutcome, SessionInternal, SyntheticRequest } from "./session.js";
 import type { ViewInternal } from "./view.js";
 import { internalOfWc, type KeyOutcome, type OpenWindowOutcome, type PageLog } from "./webContents.js";
+import { documentOriginScripts, type DocumentOriginScript } from "./originScripts.js";
 import type { WindowInternal } from "./window.js";
 
 export interface DebuggerDriver {
@@ -76,6 +77,8 @@ export interface MemoryDriver {
   bridgeScript(path: string, script: BridgeScript | null): void;
   /** The globals the bridge script exposed into the current document's main world. */
   mainWorld(webContents: WebContents): Readonly<Record<string, unknown>>;
+  /** The session's origin scripts that the current document runs, each with its `send` bound to the document. */
+  originScripts(webContents: WebContents): DocumentOriginScript[];
   /** Text that find in page searches (default: the page body without tags). */
   setPageText(webContents: WebContents, text: string): void;
   webContentsState(webContents: WebContents): {
@@ -229,6 +232,7 @@ export function createMemoryDriver(parts: DriverParts): MemoryDriver {
       else ctx.bridgeScripts.delete(path);
     },
     mainWorld: (webContents) => wc(webContents).bridge?.mainWorld ?? {},
+    originScripts: (webContents) => documentOriginScripts(wc(webContents)),
     setPageText: (webContents, text) => void (wc(webContents).pageText = text),
     webContentsState(webContents) {
       const internal = wc(webContents);

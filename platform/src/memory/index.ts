@@ -174,4 +174,5 @@ export type { IdentityOverrides } from "./app.js";
 export type { ProtocolMethodHandler } from "./debugger.js";
 export type { KeyOutcome, OpenWindowOutcome, PageLog } from "./webContents.js";
 export type { ShownDialog } from "./dialogs.js";
+export type { DocumentOriginScript } from "./originScripts.js";
 export { encodePng, sizeOfImageBytes } from "./images.js";

@@ -25,6 +25,7 @@ import { abortError, bodyBytes, canonical, netErrorOf, type FakePage, type FakeP
 import { routeFor } from "./proxy.js";
 import { netErrorName } from "../types/errors.js";
 import { readExtensionManifest } from "../extensionManifest.js";
+import { addMemoryOriginScript } from "./originScripts.js";
 
 export const PROXY_MODES = ["direct", "auto_detect", "pac_script", "fixed_servers", "system"] as const;
 
@@ -519,6 +520,7 @@ export function createMemorySession(
       record("unhandleProtocol", [scheme]);
       internal.protocols.delete(scheme.toLowerCase());
     },
+    addOriginScript: (script) => addMemoryOriginScript(api, script, record),
     async loadExtension(path) {
       record("loadExtension", [path]);
       const { folder, name, version, manifest } = await readExtensionManifest(path);

@@ -147,6 +147,33 @@ export interface ProtocolResponse {
 
 export type ProtocolHandler = (request: ProtocolRequest) => ProtocolResponse | Promise<ProtocolResponse>;
 
+/** Who sent an origin script's message, as the engine knows it (never as the page says). */
+export interface OriginScriptCaller {
+  webContents: WebContents;
+  /** The sending document's origin, as `URL.origin` words it. */
+  origin: string;
+  /** The sending document's address. */
+  url: string;
+  /** The document had the user's transient activation (a click, a key) when it sent. */
+  userGesture: boolean;
+}
+
+/** Answers one message; the answer is copied as plain data, a rejection's message reaches the page. */
+export type OriginScriptHandler = (caller: OriginScriptCaller, message: unknown) => unknown;
+
+/** A script for the session's top-level documents of some origins, with a way back of its own. */
+export interface OriginScript {
+  /** "http(s)://host[:port]" origins; documents of any other origin, and frames, never run it. */
+  origins: readonly string[];
+  /**
+   * A function expression, called in the document's main world before the document's own
+   * scripts with one argument, `send(message)`, that hands a plain-data message to the handler
+   * and answers a promise of its answer. Only such documents can reach the handler.
+   */
+  source: string;
+  handler: OriginScriptHandler;
+}
+
 export interface SessionEventMap {
   /**
    * A download begins (before any byte is written). Listeners run synchronously: a save path set
@@ -200,6 +227,14 @@ export interface Session extends EventSource<SessionEventMap> {
   /** Answers requests of a custom scheme for this session. */
   handleProtocol(scheme: string, handler: ProtocolHandler): void;
   unhandleProtocol(scheme: string): void;
+
+  /**
+   * Runs the script in matching documents committed from now on and in those already open;
+   * answers the function that takes it away again (open documents keep what ran, but their
+   * messages are refused from then on). Throws for an origin that is not http(s) or a source
+   * that does not parse. Absent where the engine cannot run page scripts.
+   */
+  addOriginScript?(script: OriginScript): () => void;
 
   /** Reads and checks the folder's manifest; rejects with the engine's reason. */
   loadExtension(path: string): Promise<ExtensionRecord>;

@@ -11,7 +11,7 @@ import { createChromiumPlatform } from "../../src/chromium/index.js";
 import { pageInputOf } from "../../src/chromium/window.js";
 import type { FrameInput } from "../../src/chromium/framePage.js";
 import type { WebContents } from "../../src/index.js";
-import { FIELD_POINT, LINK_POINT, TEST_EXTENSION_MANIFEST, TEST_EXTENSION_SCRIPT, type AskedPermission, type EngineUnderTest, type SitePage, type TestProxy } from "./engine.js";
+import { FIELD_POINT, LINK_POINT, TEST_EXTENSION_MANIFEST, TEST_EXTENSION_SCRIPT, type AskedPermission, type EngineUnderTest, type PageCallOutcome, type SitePage, type TestProxy } from "./engine.js";
 
 function html(page: SitePage): string {
   const icons = (page.favicons ?? []).map((icon) => `<link rel="icon" href="${icon}">`).join("");
@@ -177,6 +177,14 @@ export async function chromiumEngine(display?: string): Promise<EngineUnderTest>
     },
     async openWindow(wc, url) {
       await wc.executeJavaScript(`void window.open(${JSON.stringify(url)}, "_blank")`, true);
+    },
+    async callFromPage(wc, name, message, userGesture) {
+      const code = `(async () => {
+        const call = globalThis[${JSON.stringify(name)}];
+        if (typeof call !== "function") return { absent: true };
+        try { return { value: await call(${JSON.stringify(message)}) }; } catch (error) { return { error: String(error && error.message) }; }
+      })()`;
+      return (await wc.executeJavaScript(code, userGesture)) as PageCallOutcome;
     },
     refusedUrl: () => refused,
     hangingUrl: () => `${origin}/hang`,

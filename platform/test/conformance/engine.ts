@@ -52,6 +52,11 @@ export interface EngineUnderTest {
   refusedUrl(): string;
   /** An address whose response never comes. */
   hangingUrl(): string;
+  /**
+   * The page's main world calls the function that an origin script put under the global `name`,
+   * with the user's activation or without; "absent" when the document has no such function.
+   */
+  callFromPage(webContents: WebContents, name: string, message: unknown, userGesture: boolean): Promise<PageCallOutcome>;
   /** Lets the engine's pending work and notices arrive. */
   settle(): Promise<void>;
   /** Waits until the check holds (the real engine's notices take their time). */
@@ -73,6 +78,9 @@ export interface EngineUnderTest {
   openWindow(webContents: WebContents, url: string, disposition: WindowOpenDisposition): Promise<void>;
   dispose(): Promise<void>;
 }
+
+/** What became of a call of a page: its answer, its rejection's message, or no such function. */
+export type PageCallOutcome = { value: unknown } | { error: string } | { absent: true };
 
 /** The page the input tests use: a text field, then a link. */
 export function inputPageBody(linkTarget: string): string {

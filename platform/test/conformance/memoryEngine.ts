@@ -81,6 +81,21 @@ export async function memoryEngine(): Promise<EngineUnderTest> {
     async openWindow(webContents, url, disposition) {
       driver.openWindow(webContents, url, { disposition });
     },
+    async callFromPage(webContents, name, message, userGesture) {
+      // The document's origin scripts, played as JavaScript with the `send` the engine gives them.
+      const scope = createContext({});
+      for (const script of driver.originScripts(webContents)) {
+        const send = (sent: unknown) => script.send(sent, { userGesture });
+        (runInContext(`(${script.source}\n)`, scope) as (send: unknown) => void)(send);
+      }
+      const call: unknown = runInContext(`globalThis[${JSON.stringify(name)}]`, scope);
+      if (typeof call !== "function") return { absent: true };
+      try {
+        return { value: await (call as (sent: unknown) => Promise<unknown>)(message) };
+      } catch (error) {
+        return { error: error instanceof Error ? error.message : String(error) };
+      }
+    },
     refusedUrl() {
       const url = "https://refused.test/";
       driver.network.page(url, { netError: "ERR_CONNECTION_REFUSED" });

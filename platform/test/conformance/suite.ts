@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { WebContents, WebView } from "../../src/index.js";
 import { recordLoadEvents } from "../helpers.js";
 import { FIELD_POINT, inputPageBody, type EngineUnderTest } from "./engine.js";
+import { originScriptSuite } from "./originScriptSuite.js";
 import { sessionSuite } from "./sessionSuite.js";
 
 export function conformanceSuite(make: () => Promise<EngineUnderTest>): void {
@@ -274,4 +275,5 @@ export function conformanceSuite(make: () => Promise<EngineUnderTest>): void {
   });
 
   sessionSuite(make);
+  originScriptSuite(make);
 }
