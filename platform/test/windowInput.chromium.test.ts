@@ -12,10 +12,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumPlatform, type ChromiumPlatform } from "../src/chromium/index.js";
-import { createNetworkGate, gatePolicy } from "../src/chromium/gate.js";
-import { gateFlags } from "../src/chromium/profiles.js";
-import { startEngineProcess, type EngineProcess } from "../src/chromium/processes.js";
 import type { KeyInput, MenuItemTemplate, NativeWindow, WebView } from "../src/index.js";
+import { startClipboardPeer, type ClipboardPeer } from "./clipboardPeer.js";
 import { useXvfb } from "./xvfb.js";
 
 const xdotoolFound = spawnSync("which", ["xdotool"]).status === 0;
@@ -54,7 +52,7 @@ describe.skipIf(!xdotoolFound)("input in a window under a virtual display", () =
   let contentAt = { x: 0, y: 0 };
   const chosen: string[] = [];
   const shellKeys: KeyInput[] = [];
-  let other: { proc: EngineProcess; sessionId: string; close(): Promise<void> } | null = null;
+  let other: ClipboardPeer | null = null;
 
   const menu: MenuItemTemplate[] = [
     {
@@ -89,30 +87,12 @@ describe.skipIf(!xdotoolFound)("input in a window under a virtual display", () =
     await (await win.process).connection.send(method, params, info.sessionId);
   };
 
-  /** A second X client (a Chromium window of its own): the other application the clipboard is shared with. */
-  const otherClient = async (): Promise<NonNullable<typeof other>> => {
-    if (other) return other;
-    const gate = createNetworkGate("other", gatePolicy("loopback", {}, () => undefined));
-    const proc = await startEngineProcess({ headless: false, env: { ...process.env, DISPLAY: screen }, args: [`--app=${origin}/other`, "--window-position=1100,600", "--window-size=400,300", ...gateFlags(await gate.port())] });
-    let target: { targetId: string } | undefined;
-    for (let attempt = 0; attempt < 100 && !target; attempt++) {
-      const { targetInfos } = await proc.connection.send("Target.getTargets");
-      target = (targetInfos as Array<{ targetId: string; type: string }>).find((info) => info.type === "page");
-      if (!target) await pause(30);
-    }
-    const { sessionId } = await proc.connection.send("Target.attachToTarget", { targetId: target!.targetId, flatten: true });
-    await proc.connection.send("Browser.grantPermissions", { permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"] });
-    // The clipboard answers a focused document only; this one stays in the background.
-    await proc.connection.send("Emulation.setFocusEmulationEnabled", { enabled: true }, String(sessionId));
-    other = { proc, sessionId: String(sessionId), close: async () => { await proc.close(); await gate.close(); } };
-    return other;
-  };
+  /** The other application the clipboard is shared with: a second X client. */
   const otherClipboard = async (write?: string): Promise<string> => {
-    const client = await otherClient();
-    const expression = write === undefined ? "navigator.clipboard.readText()" : `navigator.clipboard.writeText(${JSON.stringify(write)}).then(() => "")`;
-    const answer = await client.proc.connection.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }, client.sessionId);
-    if (answer.exceptionDetails) throw new Error(JSON.stringify(answer.exceptionDetails));
-    return String((answer.result as { value: unknown }).value);
+    other ??= await startClipboardPeer(screen, `${origin}/other`);
+    if (write === undefined) return other.read();
+    await other.write(write);
+    return "";
   };
 
   beforeAll(async () => {

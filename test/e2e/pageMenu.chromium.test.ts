@@ -1,0 +1,124 @@
+// Velto Hub as a user uses it with the keyboard and the mouse: the menu's accelerators wherever the
+// focus is (one new tab for Ctrl+T from a page, typing going to its address field, Ctrl+W from the
+// shell closing only that tab), and a right click on a link of a loopback page opening the
+// browser's own menu, whose "Copy link address" puts the link on the system clipboard, where
+// another application reads it.
+
+import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { encodePng, type RgbaBitmap } from "@velto/platform/chromium";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startClipboardPeer, type ClipboardPeer } from "../../platform/test/clipboardPeer.js";
+import { buildBridgeScript, buildDevelopmentMain, buildShellPage } from "../../scripts/buildApp.js";
+import { colourDistance, findWindow, hasXdotool, hasXvfb, meanColour, screenUntil, startApp, startVirtualDisplay, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
+
+const PAGE_COLOUR: Rgb = [250, 200, 60];
+const SECOND_COLOUR: Rgb = [60, 160, 250];
+/** The link's box in the page, and where the chrome band ends (the runtime's first band height). */
+const LINK = { x: 100, y: 120, width: 300, height: 60 };
+const BAND = 73;
+const runnable = hasXvfb() && hasXdotool();
+
+let server: Server;
+let origin = "";
+const folders: string[] = [];
+
+beforeAll(async () => {
+  if (!runnable) return;
+  buildShellPage(() => undefined);
+  buildBridgeScript(() => undefined);
+  await buildDevelopmentMain(() => undefined);
+  server = createServer((request, response) => {
+    response.setHeader("content-type", "text/html; charset=utf-8");
+    if (request.url === "/other") {
+      response.end("<title>Other application</title>");
+      return;
+    }
+    const colour = request.url?.startsWith("/second") ? SECOND_COLOUR : PAGE_COLOUR;
+    response.end(`<!doctype html><title>Loopback page</title><body style="margin:0;background:rgb(${colour.join(",")})">
+<a href="${origin}/linked/target?q=1" style="position:absolute;left:${LINK.x}px;top:${LINK.y}px;width:${LINK.width}px;height:${LINK.height}px;display:block;font:32px sans-serif">the link</a></body>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}, 180_000);
+
+afterAll(async () => {
+  server?.closeAllConnections();
+  server?.close();
+  for (const folder of folders) await rm(folder, { recursive: true, force: true });
+});
+
+const environment = (display: string): NodeJS.ProcessEnv => {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VELTO_STARTUP_TIMELINE: "1",
+    VELTO_EASYLIST_URL: "http://lists.invalid/easylist.txt",
+    VELTO_EASYPRIVACY_URL: "http://lists.invalid/easyprivacy.txt",
+    DISPLAY: display,
+  };
+  delete env.WAYLAND_DISPLAY;
+  delete env.INIT_CWD;
+  return env;
+};
+
+function keep(name: string, shot: RgbaBitmap): void {
+  mkdirSync("test-results", { recursive: true });
+  writeFileSync(join("test-results", name), encodePng(shot));
+}
+
+const pageArea = (window: ScreenRect): ScreenRect => ({ x: window.x + 500, y: window.y + BAND + 300, width: 400, height: 200 });
+const shows = (window: ScreenRect, colour: Rgb) => (shot: RgbaBitmap): boolean => colourDistance(meanColour(shot, pageArea(window)), colour) < 30;
+
+describe.skipIf(!runnable)("Velto Hub with the keyboard and the page menu", () => {
+  it("runs accelerators once wherever the focus is, and copies a link from the page menu to the system clipboard", async () => {
+    const screen = await startVirtualDisplay();
+    const userData = await mkdtemp(join(tmpdir(), "velto-e2e-menu-"));
+    folders.push(userData);
+    let peer: ClipboardPeer | null = null;
+    const app = startApp([`--user-data-dir=${userData}`], environment(screen.display));
+    try {
+      await app.waitFor(/T7_first_web_nav_usable/);
+      const window = await findWindow(screen.display, "Velto Hub");
+      // The brand intro of a new run.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const key = (...keys: string[]) => xdotool(screen.display, "key", "--delay", "60", ...keys);
+      const type = (text: string) => xdotool(screen.display, "type", "--delay", "20", text);
+      const inPage = (x: number, y: number, ...then: string[]) => xdotool(screen.display, "mousemove", String(window.x + x), String(window.y + BAND + y), ...then);
+
+      await inPage(700, 400, "click", "1");
+      await key("ctrl+l");
+      await type(`${origin}/first`);
+      await key("Return");
+      await screenUntil(screen.display, shows(window, PAGE_COLOUR));
+
+      // Ctrl+T while the page has the focus: one new tab, and typing goes to its address field.
+      await inPage(700, 400, "click", "1");
+      await key("ctrl+t");
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await type(`${origin}/second`);
+      await key("Return");
+      keep("e2e-new-tab-typed.png", await screenUntil(screen.display, shows(window, SECOND_COLOUR)));
+      // Ctrl+W while the shell has the focus closes that one tab: the first page is back, not
+      // another new tab.
+      await key("ctrl+l", "ctrl+w");
+      keep("e2e-closed-tab.png", await screenUntil(screen.display, shows(window, PAGE_COLOUR)));
+
+      // The browser's own menu on the link; its second entry copies the link.
+      await inPage(LINK.x + 40, LINK.y + 20, "click", "3");
+      const menu = await screenUntil(screen.display, (shot) => colourDistance(meanColour(shot, { x: window.x + LINK.x + 60, y: window.y + BAND + LINK.y + 40, width: 60, height: 30 }), PAGE_COLOUR) > 100);
+      keep("e2e-page-menu.png", menu);
+      await key("Down", "Down", "Return");
+      peer = await startClipboardPeer(screen.display, `${origin}/other`);
+      const clipboard = peer;
+      await expect.poll(() => clipboard.read(), { timeout: 10_000 }).toBe(`${origin}/linked/target?q=1`);
+    } finally {
+      await peer?.close();
+      expect(await app.interrupt()).toBe(0);
+      screen.stop();
+    }
+  }, 180_000);
+});
