@@ -253,6 +253,17 @@ describe("profiles", () => {
     expect(forgetEphemeral).toHaveBeenCalledTimes(1);
   });
 
+  it("gives the profile it switches to its permission hooks, and never the refused agent profile", async () => {
+    const installed: string[] = [];
+    await start({ installWebPermissions: async (profileId) => void installed.push(profileId) });
+    const kept = await h.core.profiles.create({ kind: "private" });
+    if (!kept.ok) throw kept.error;
+    await expect(h.velto().switchProfile(h.profiles.agent)).rejects.toThrow("Agent profiles are reserved");
+    await h.velto().switchProfile(kept.value.id);
+    await h.velto().switchProfile(h.profiles.work);
+    expect(installed).toEqual([kept.value.id, h.profiles.work]);
+  });
+
   it("reuses one private profile for two private sessions and opens a tab each time", async () => {
     const installed: string[] = [];
     await start({ installWebPermissions: async (profileId) => void installed.push(profileId) });

@@ -139,6 +139,9 @@ export function createBrowserHandlers(frame: IpcFrame): HandlerTable {
       const id = requireString(profileId, "profileId");
       const profile = unwrap(await core.profiles.activate(id));
       if (profile.kind === "agent") throw invalidInput(AGENT_PROFILE_RESERVED_MESSAGE, { profileId: id });
+      // A profile whose session this run had not readied (a private one kept from an earlier
+      // run) got no permission hooks at start-up; without them its pages are refused everything.
+      await deps.installWebPermissions?.(id);
       session.activeProfileId = id;
       runtime.closeDevToolsForWindow(session.windowId);
       deps.closeExtensionPopup?.();
