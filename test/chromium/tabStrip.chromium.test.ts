@@ -97,6 +97,33 @@ describe.each([
     await page.close();
   });
 
+  it("scrolls sideways on a vertical wheel, and brings a tab chosen from the list into view", async () => {
+    const { page, errors } = await open();
+    const scrollLeft = () => page.evaluate(`document.querySelector(".tabstrip__scroller").scrollLeft`) as Promise<number>;
+    expect(await scrollLeft()).toBe(0);
+    const strip = await boxOf(page, ".tabstrip__scroller");
+    await page.mouse.move(strip.left + strip.width / 2, 16);
+    await page.mouse.wheel(0, 240);
+    await expect.poll(scrollLeft).toBeGreaterThan(0);
+    // A wheel that moves more sideways than down keeps its own effect.
+    await page.mouse.wheel(-400, 10);
+    await expect.poll(scrollLeft).toBe(0);
+
+    await page.getByRole("button", { name: "All tabs" }).click();
+    const items = page.getByRole("menu", { name: "All tabs" }).getByRole("menuitem");
+    const last = (await items.allTextContents()).at(-1) ?? "";
+    await items.last().click();
+    const lastTab = page.getByRole("tab", { name: last, exact: true });
+    await expect.poll(() => lastTab.getAttribute("aria-selected")).toBe("true");
+    await nextFrames(page);
+    const box = await boxOf(page, ".tab--active");
+    const scroller = await boxOf(page, ".tabstrip__scroller");
+    expect(box.left).toBeGreaterThanOrEqual(scroller.left - 0.5);
+    expect(box.right).toBeLessThanOrEqual(scroller.right + 0.5);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("opens the tab context menu below the band, over the page, and runs its entries", async () => {
     const { page, errors } = await open();
     const tab = page.getByRole("tab", { name: "Pull requests · velto/hub", exact: true });
