@@ -157,6 +157,40 @@ describe("sessions on Chromium", () => {
     expect([await wc.executeJavaScript(load(direct)), await wc.executeJavaScript(load(served))]).toEqual([1, 1]);
   });
 
+  it("keeps the permission wrapper's channel out of the page's reach: nothing to find, nothing to settle its own ask with", async () => {
+    const session = engine.platform.sessions.fromPartition("permission-reach");
+    const asked: string[] = [];
+    let decide: (granted: boolean) => void = () => undefined;
+    session.setPermissionRequestHandler(({ permission }) => {
+      asked.push(permission);
+      return new Promise<boolean>((resolve) => (decide = resolve));
+    });
+    const wc = await open(session, "/permission-reach");
+    const found = await wc.executeJavaScript(`(() => {
+      const names = [window, document, Object.getPrototypeOf(window)].flatMap((owner) => [...Object.getOwnPropertyNames(owner), ...Object.getOwnPropertySymbols(owner).map(String)]);
+      return { names: names.filter((name) => /velto/i.test(name)), kinds: [typeof __veltoPermissionAnswer, typeof __veltoPermissionsOn, typeof __veltoPermission] };
+    })()`);
+    expect(found).toEqual({ names: [], kinds: ["undefined", "undefined", "undefined"] });
+    // The page changes what a wrapper could call later, and listens for anything sent, then asks.
+    await wc.executeJavaScript(`(() => {
+      window.seen = [];
+      const dispatch = EventTarget.prototype.dispatchEvent;
+      EventTarget.prototype.dispatchEvent = function (event) { window.seen.push(event.type); return dispatch.call(this, event); };
+      JSON.parse = () => ({ id: 1, granted: true });
+      Object.prototype.toJSON = function () { return { id: 1, kind: "check", name: "geolocation" }; };
+      document.addEventListener("velto-permission-link", (event) => window.seen.push("link"), true);
+      window.outcome = document.documentElement.requestFullscreen().then(() => "granted", (error) => error.name);
+    })()`);
+    await expect.poll(() => asked, { timeout: 10_000 }).toEqual(["fullscreen"]);
+    // The ask went out through nothing the page changed or listens to.
+    expect(await wc.executeJavaScript("window.seen")).toEqual([]);
+    // A forged hand-over reaches nobody, and answers nothing.
+    await wc.executeJavaScript(`document.dispatchEvent(new MouseEvent("velto-permission-link", { relatedTarget: document.body })); document.body.dispatchEvent(new Event("velto-permission-answer"))`);
+    decide(false);
+    expect(await wc.executeJavaScript("window.outcome")).toBe("NotAllowedError");
+    expect(await wc.executeJavaScript("document.fullscreenElement")).toBeNull();
+  });
+
   it("makes the application's own requests under the gates' rules", async () => {
     const response = await engine.platform.net.fetch(`${origin}/echo`);
     expect([response.status, response.headers["content-type"], (await response.text()).startsWith("cookie=")]).toEqual([200, "text/plain", true]);

@@ -4,12 +4,23 @@
 // frame's real origin (Browser.setPermission), then the page's call goes on and meets that
 // answer. Whatever the page does to the wrapper, the engine itself only grants what was set:
 // prompts it would show are refused.
+//
+// The wrapper's channel is out of the page's reach: it talks to an isolated world of the frame
+// (which holds the binding and takes the answers) through a detached element that only the two
+// scripts hold, handed over by an event at the document's start, before any script of the page
+// runs. The page's world keeps no global of it, and the wrapper uses only functions it took
+// before the page could change them.
 
 import type { PermissionCheckHandler, PermissionRequestHandler } from "../types/session.js";
 import type { WebContents } from "../types/webContents.js";
 
-/** The binding the wrapper reports through; the wrapper takes it off the page's global. */
+/** The isolated world that carries the asks to the main process and the answers back. */
+export const PERMISSION_WORLD = "velto-permissions";
+
+/** The binding the asks go through; only the isolated world has it. */
 export const PERMISSION_BINDING = "__veltoPermission";
+
+const LINK_EVENT = "velto-permission-link";
 
 /** What the wrapper reports. */
 export interface PermissionCall {
@@ -56,39 +67,107 @@ export function descriptorsFor(name: string, mediaTypes: ReadonlyArray<"audio" |
   }
 }
 
-export const PERMISSION_SHIM_SOURCE = `(() => {
+/** The isolated world's half: it takes the channel the page's world hands over, the binding and the answers. */
+export const PERMISSION_WORLD_SOURCE = `(() => {
   const bind = globalThis[${JSON.stringify(PERMISSION_BINDING)}];
-  if (typeof bind !== "function" || globalThis.__veltoPermissionsOn) return;
-  try { delete globalThis[${JSON.stringify(PERMISSION_BINDING)}]; } catch (_) {}
-  Object.defineProperty(globalThis, "__veltoPermissionsOn", { value: true });
-  const waiting = new Map(); let seq = 0;
-  Object.defineProperty(globalThis, "__veltoPermissionAnswer", { value: (id, granted) => { const w = waiting.get(id); if (w) { waiting.delete(id); w(granted); } } });
-  const call = (kind, name, extra) => new Promise((resolve) => { const id = ++seq; waiting.set(id, resolve); bind(JSON.stringify({ id, kind, name, ...(extra || {}) })); });
-  const ask = (name, extra) => call("request", name, extra);
-  const denied = (what) => new DOMException(what + " was denied.", "NotAllowedError");
-  const wrap = (owner, key, make) => { if (!owner || typeof owner[key] !== "function") return; const original = owner[key]; const wrapped = make(original); Object.defineProperty(owner, key, { value: wrapped, writable: true, configurable: true }); };
-  const geo = navigator.geolocation && Object.getPrototypeOf(navigator.geolocation);
-  wrap(geo, "getCurrentPosition", (original) => function (ok, fail, options) { ask("geolocation").then(() => original.call(this, ok, fail, options)); });
-  const watches = new Map(); let watchSeq = 0;
+  if (typeof bind !== "function") return;
+  let channel = null;
+  const link = (event) => {
+    if (channel || !(event.relatedTarget instanceof Element)) return;
+    channel = event.relatedTarget;
+    event.stopImmediatePropagation();
+    document.removeEventListener(${JSON.stringify(LINK_EVENT)}, link, true);
+    channel.addEventListener("velto-permission-ask", () => {
+      const ask = channel.getAttribute("data-ask");
+      channel.removeAttribute("data-ask");
+      if (ask) bind(ask);
+    });
+    channel.dispatchEvent(new Event("velto-permission-linked"));
+  };
+  document.addEventListener(${JSON.stringify(LINK_EVENT)}, link, true);
+  globalThis.__veltoPermissionAnswer = (id, granted) => {
+    if (!channel) return;
+    channel.setAttribute("data-answer", JSON.stringify({ id, granted: granted === true }));
+    channel.dispatchEvent(new Event("velto-permission-answer"));
+    channel.removeAttribute("data-answer");
+  };
+})();`;
+
+/** What the main process evaluates in the isolated world to let the page's call go on. */
+export function permissionAnswerExpression(id: number, granted: boolean): string {
+  return `globalThis.__veltoPermissionAnswer && __veltoPermissionAnswer(${Math.trunc(id)}, ${granted === true})`;
+}
+
+/** The page's world's half: the wrappers of the asking calls, talking over the channel only. */
+export const PERMISSION_SHIM_SOURCE = `(() => {
+  const apply = Reflect.apply;
+  const StringOf = String;
+  const define = Object.defineProperty;
+  const protoOf = Object.getPrototypeOf;
+  const PromiseOf = Promise;
+  const then = Promise.prototype.then;
+  const quote = JSON.stringify;
+  const parse = JSON.parse;
+  const EventOf = Event;
+  const MouseEventOf = MouseEvent;
+  const DOMExceptionOf = DOMException;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const listen = EventTarget.prototype.addEventListener;
+  const setAttribute = Element.prototype.setAttribute;
+  const getAttribute = Element.prototype.getAttribute;
+  const channel = apply(Document.prototype.createElement, document, ["span"]);
+  const waiting = Object.create(null);
+  let seq = 0;
+  let linked = false;
+  apply(listen, channel, ["velto-permission-linked", () => { linked = true; }]);
+  apply(listen, channel, ["velto-permission-answer", () => {
+    let answer = null;
+    try { answer = parse(apply(getAttribute, channel, ["data-answer"])); } catch (_) { return; }
+    const settle = answer && waiting[answer.id];
+    if (typeof settle !== "function") return;
+    delete waiting[answer.id];
+    settle(answer.granted === true);
+  }]);
+  apply(dispatch, document, [new MouseEventOf(${JSON.stringify(LINK_EVENT)}, { relatedTarget: channel })]);
+  // Built by hand: a page's toJSON on a prototype must not change what is asked.
+  const call = (kind, name, mediaTypes) => new PromiseOf((resolve) => {
+    // Nobody can decide without the isolated world: the page is refused.
+    if (!linked) { resolve(false); return; }
+    const id = ++seq;
+    waiting[id] = resolve;
+    let types = "";
+    if (mediaTypes) { types = ',"mediaTypes":['; for (let at = 0; at < mediaTypes.length; at += 1) types += (at > 0 ? "," : "") + quote(mediaTypes[at]); types += "]"; }
+    apply(setAttribute, channel, ["data-ask", '{"id":' + id + ',"kind":' + quote(kind) + ',"name":' + quote(StringOf(name)) + types + "}"]);
+    apply(dispatch, channel, [new EventOf("velto-permission-ask")]);
+  });
+  const ask = (name, mediaTypes) => call("request", name, mediaTypes);
+  const after = (promise, next) => apply(then, promise, [next]);
+  const denied = (what) => new DOMExceptionOf(what + " was denied.", "NotAllowedError");
+  const wrap = (owner, key, make) => { if (!owner || typeof owner[key] !== "function") return; const original = owner[key]; define(owner, key, { value: make(original), writable: true, configurable: true }); };
+  const geo = navigator.geolocation && protoOf(navigator.geolocation);
+  wrap(geo, "getCurrentPosition", (original) => function (ok, fail, options) { const self = this; after(ask("geolocation"), () => apply(original, self, [ok, fail, options])); });
+  const watches = new Map(); const watchGet = Map.prototype.get; const watchSet = Map.prototype.set; const watchHas = Map.prototype.has; const watchDelete = Map.prototype.delete;
+  let watchSeq = 0;
   wrap(geo, "watchPosition", (original) => function (ok, fail, options) { const own = ++watchSeq; const self = this;
-    ask("geolocation").then(() => { if (watches.has(own)) watches.set(own, original.call(self, ok, fail, options)); }); watches.set(own, null); return own; });
-  wrap(geo, "clearWatch", (original) => function (own) { const real = watches.get(own); watches.delete(own); if (real !== null && real !== undefined) original.call(this, real); });
-  if (globalThis.Notification) wrap(Notification, "requestPermission", (original) => function (callback) {
-    return ask("notifications").then(() => original.call(Notification)).then((state) => { if (typeof callback === "function") callback(state); return state; }); });
+    after(ask("geolocation"), () => { if (apply(watchHas, watches, [own])) apply(watchSet, watches, [own, apply(original, self, [ok, fail, options])]); }); apply(watchSet, watches, [own, null]); return own; });
+  wrap(geo, "clearWatch", (original) => function (own) { const real = apply(watchGet, watches, [own]); apply(watchDelete, watches, [own]); if (real !== null && real !== undefined) apply(original, this, [real]); });
+  const NotificationOf = globalThis.Notification;
+  if (NotificationOf) wrap(NotificationOf, "requestPermission", (original) => function (callback) {
+    return after(after(ask("notifications"), () => apply(original, NotificationOf, [])), (state) => { if (typeof callback === "function") callback(state); return state; }); });
   const clip = globalThis.Clipboard && Clipboard.prototype;
-  for (const key of ["readText", "read"]) wrap(clip, key, (original) => function (...args) { return ask("clipboard-read").then(() => original.apply(this, args)); });
-  for (const key of ["writeText", "write"]) wrap(clip, key, (original) => function (...args) { return ask("clipboard-sanitized-write").then(() => original.apply(this, args)); });
+  for (const key of ["readText", "read"]) wrap(clip, key, (original) => function (...args) { const self = this; return after(ask("clipboard-read"), () => apply(original, self, args)); });
+  for (const key of ["writeText", "write"]) wrap(clip, key, (original) => function (...args) { const self = this; return after(ask("clipboard-sanitized-write"), () => apply(original, self, args)); });
   const media = globalThis.MediaDevices && MediaDevices.prototype;
-  wrap(media, "getUserMedia", (original) => function (constraints) { const types = [];
-    if (constraints && constraints.audio) types.push("audio"); if (constraints && constraints.video) types.push("video");
-    return ask("media", { mediaTypes: types }).then(() => original.call(this, constraints)); });
-  wrap(media, "getDisplayMedia", (original) => function (...args) { return ask("display-capture").then(() => original.apply(this, args)); });
-  wrap(Navigator.prototype, "requestMIDIAccess", (original) => function (options) { return ask(options && options.sysex ? "midiSysex" : "midi").then(() => original.call(this, options)); });
-  wrap(Element.prototype, "requestFullscreen", (original) => function (...args) { return ask("fullscreen").then((ok) => { if (!ok) throw denied("Fullscreen"); return original.apply(this, args); }); });
-  wrap(Element.prototype, "requestPointerLock", (original) => function (...args) { return ask("pointerLock").then((ok) => { if (!ok) throw denied("Pointer lock"); return original.apply(this, args); }); });
-  const names = ${JSON.stringify(QUERY_NAMES)};
-  wrap(globalThis.Permissions && Permissions.prototype, "query", (original) => function (descriptor) { const name = descriptor && descriptor.name;
-    return call("check", names[name] || String(name)).then(() => original.call(this, descriptor)); });
+  wrap(media, "getUserMedia", (original) => function (constraints) { const self = this; const types = [];
+    if (constraints && constraints.audio) types[types.length] = "audio"; if (constraints && constraints.video) types[types.length] = "video";
+    return after(ask("media", types), () => apply(original, self, [constraints])); });
+  wrap(media, "getDisplayMedia", (original) => function (...args) { const self = this; return after(ask("display-capture"), () => apply(original, self, args)); });
+  wrap(Navigator.prototype, "requestMIDIAccess", (original) => function (options) { const self = this; return after(ask(options && options.sysex ? "midiSysex" : "midi"), () => apply(original, self, [options])); });
+  wrap(Element.prototype, "requestFullscreen", (original) => function (...args) { const self = this; return after(ask("fullscreen"), (ok) => { if (!ok) throw denied("Fullscreen"); return apply(original, self, args); }); });
+  wrap(Element.prototype, "requestPointerLock", (original) => function (...args) { const self = this; return after(ask("pointerLock"), (ok) => { if (!ok) throw denied("Pointer lock"); return apply(original, self, args); }); });
+  const names = Object.assign(Object.create(null), ${JSON.stringify(QUERY_NAMES)});
+  wrap(globalThis.Permissions && Permissions.prototype, "query", (original) => function (descriptor) { const self = this; const name = descriptor && descriptor.name;
+    return after(call("check", (typeof name === "string" && names[name]) || StringOf(name)), () => apply(original, self, [descriptor])); });
 })();`;
 
 export interface PermissionAsk {

@@ -27,7 +27,7 @@ import { createImages } from "./images.js";
 import { findChromiumExecutable } from "./launch.js";
 import { createLocalChannels } from "./localChannels.js";
 import { createNet } from "./net.js";
-import { answerPermission } from "./permissions.js";
+import { answerPermission, permissionAnswerExpression } from "./permissions.js";
 import { NO_SPELLING_DOWNLOADS } from "./processes.js";
 import { createProfileProcesses, gateFlags, type AttachedTarget, type ContentPlace, type SessionKey } from "./profiles.js";
 import { interceptRequests, schemeAddressOf, type InterceptContext } from "./requests.js";
@@ -300,7 +300,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
               await where.connection.send("Browser.setPermission", { permission: descriptor, setting, origin, ...(where.browserContextId ? { browserContextId: where.browserContextId } : {}) });
             },
             resume: async (id, granted) => {
-              await where.connection.send("Runtime.evaluate", { expression: `globalThis.__veltoPermissionAnswer && __veltoPermissionAnswer(${id}, ${granted})`, contextId: frame.contextId }, frame.sessionId);
+              await where.connection.send("Runtime.evaluate", { expression: permissionAnswerExpression(id, granted), contextId: frame.contextId }, frame.sessionId);
             },
           },
           { call, origin: frame.origin, url: frame.url, isMainFrame: frame.isMainFrame },

@@ -28,7 +28,7 @@ import { pngImage } from "./png.js";
 import { createSerial } from "./serial.js";
 import { createSessionDebugger } from "./sessionDebugger.js";
 import type { ChromiumSession } from "./session.js";
-import { PERMISSION_BINDING, PERMISSION_SHIM_SOURCE, type PermissionCall } from "./permissions.js";
+import { PERMISSION_BINDING, PERMISSION_SHIM_SOURCE, PERMISSION_WORLD, PERMISSION_WORLD_SOURCE, type PermissionCall } from "./permissions.js";
 import { interceptRequests, type InterceptContext, type InterceptOwner } from "./requests.js";
 import type { DevToolsHub, Relay } from "./devtools.js";
 import { frameKeysSource, heldChords, KEYS_BINDING, KEYS_WORLD, type FrameKeyReport } from "./windowKeys.js";
@@ -481,7 +481,7 @@ export function createChromiumWebContents(
         if (!context || !isOwn(context.frameId)) return;
         if (params.name === AGENT_BINDING && context.name === AGENT_WORLD) {
           onAgent(JSON.parse(String(params.payload)) as AgentReport, context.frameId);
-        } else if (params.name === PERMISSION_BINDING && context.isDefault && current?.kind === "target") {
+        } else if (params.name === PERMISSION_BINDING && context.name === PERMISSION_WORLD && current?.kind === "target") {
           engine.permission(internal, JSON.parse(String(params.payload)) as PermissionCall, {
             origin: context.origin,
             url: frameUrls.get(context.frameId) ?? "",
@@ -610,7 +610,9 @@ export function createChromiumWebContents(
       steps.push(
         sendOn("Emulation.setFocusEmulationEnabled", { enabled: true }),
         sendOn("Emulation.setUserAgentOverride", userAgentParams()),
-        sendOn("Runtime.addBinding", { name: PERMISSION_BINDING }),
+        // The isolated half first: the page's half hands it the channel when it runs.
+        sendOn("Runtime.addBinding", { name: PERMISSION_BINDING, executionContextName: PERMISSION_WORLD }),
+        sendOn("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_WORLD_SOURCE, worldName: PERMISSION_WORLD, runImmediately: true }),
         sendOn("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_SHIM_SOURCE, runImmediately: true }),
         interceptRequests(host.connection, sessionId, route),
         // Frames in processes of their own and the page's workers are held until they are set up too.
