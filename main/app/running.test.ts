@@ -98,6 +98,23 @@ describe("the running application", () => {
     expect(calls).toEqual(expected);
   });
 
+  it("goes on when the profiles cannot be read again after a profile event", async () => {
+    const { harness } = await running();
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown): void => void unhandled.push(reason);
+    process.on("unhandledRejection", note);
+    try {
+      harness.outcome().made.core!.profiles.list = async () => {
+        throw new Error("The database is locked.");
+      };
+      await publish(harness, "PROFILE_CREATED", { profileId: "prof_new" });
+      await harness.settle();
+    } finally {
+      process.off("unhandledRejection", note);
+    }
+    expect(unhandled).toEqual([]);
+  });
+
   it.each([
     { name: "an acting lease", lease: { taskId: "task_a", state: "active", mode: "autonomous" }, expected: ["cancel task_a take_over", "pause task_a"] },
     { name: "a watching lease", lease: { taskId: "task_a", state: "active", mode: "observe" }, expected: [] },

@@ -459,9 +459,13 @@ export async function main(ctx: AppContext): Promise<boolean> {
   const profileKind = (profileId: string): string | null => profileKinds.get(profileId) ?? null;
   core.events.subscribeAll((event) => {
     if (event.type.startsWith("PROFILE_")) {
-      void core.profiles.list().then((list) => {
-        profileKinds = new Map(list.map((profile) => [profile.id, profile.kind]));
-      });
+      // A list that cannot be read keeps the kinds known so far; the next profile event tries again.
+      core.profiles.list().then(
+        (list) => {
+          profileKinds = new Map(list.map((profile) => [profile.id, profile.kind]));
+        },
+        () => undefined,
+      );
     }
   });
   const websiteAppearance =
