@@ -29,6 +29,7 @@ import { createSerial } from "./serial.js";
 import { createSessionDebugger } from "./sessionDebugger.js";
 import type { ChromiumSession } from "./session.js";
 import { PERMISSION_BINDING, PERMISSION_SHIM_SOURCE, PERMISSION_WORLD, PERMISSION_WORLD_SOURCE, type PermissionCall } from "./permissions.js";
+import { attachOriginScripts } from "./originScripts.js";
 import { interceptRequests, type InterceptContext, type InterceptOwner } from "./requests.js";
 import type { DevToolsHub, Relay } from "./devtools.js";
 import { frameKeysSource, heldChords, KEYS_BINDING, KEYS_WORLD, type FrameKeyReport } from "./windowKeys.js";
@@ -615,6 +616,7 @@ export function createChromiumWebContents(
         sendOn("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_WORLD_SOURCE, worldName: PERMISSION_WORLD, runImmediately: true }),
         sendOn("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_SHIM_SOURCE, runImmediately: true }),
         interceptRequests(host.connection, sessionId, route),
+        attachOriginScripts({ connection: host.connection, sessionId, session, contents: api, mainFrame: main }),
         // Frames in processes of their own and the page's workers are held until they are set up too.
         sendOn("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "iframe" }, { type: "worker" }] }),
       );
