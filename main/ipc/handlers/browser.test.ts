@@ -264,6 +264,27 @@ describe("profiles", () => {
     expect(installed).toEqual([kept.value.id, h.profiles.work]);
   });
 
+  it("readies a private profile kept from an earlier run before its permission hooks and protection are put on its session", async () => {
+    const earlier = await createIpcHarness();
+    await earlier.velto().openPrivate();
+    await earlier.close();
+    // What each service found of the profile's session when it was called.
+    const found: string[] = [];
+    const sessionOf = (profileId: string) => (h.memory.rt.profileSession(profileId) ? "session" : "none");
+    h = await createIpcHarness(
+      {
+        installWebPermissions: async (profileId) => void found.push(`hooks:${sessionOf(profileId)}`),
+        protection: { attach: async (profileId: string) => void found.push(`protection:${sessionOf(profileId)}`) } as never,
+      },
+      { dir: earlier.dir },
+    );
+    const kept = (await h.core.profiles.list()).find((profile) => profile.kind === "private");
+    expect(kept && sessionOf(kept.id)).toBe("none");
+    const state = await h.velto().openPrivate();
+    expect(state.activeProfileId).toBe(kept?.id);
+    expect(found).toEqual(["hooks:session", "protection:session"]);
+  });
+
   it("reuses one private profile for two private sessions and opens a tab each time", async () => {
     const installed: string[] = [];
     await start({ installWebPermissions: async (profileId) => void installed.push(profileId) });

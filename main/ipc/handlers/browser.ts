@@ -153,7 +153,12 @@ export function createBrowserHandlers(frame: IpcFrame): HandlerTable {
 
     async openPrivate() {
       const existing = (await core.profiles.list()).find((profile) => profile.kind === "private");
-      const profile = existing ?? unwrap(await core.profiles.create({ name: PRIVATE_PROFILE_NAME, kind: "private" }));
+      // A private profile kept from an earlier run has no session in this one until it is readied;
+      // the permission hooks and the protection below need that session, or the profile browses
+      // without them.
+      const profile = existing
+        ? unwrap(await core.profiles.activate(existing.id))
+        : unwrap(await core.profiles.create({ name: PRIVATE_PROFILE_NAME, kind: "private" }));
       await deps.installWebPermissions?.(profile.id);
       session.activeProfileId = profile.id;
       await deps.protection?.attach(profile.id, profile.kind);

@@ -35,16 +35,20 @@ export interface IpcHarness {
   shell(): WebContents;
   /** Removes the handlers (once). */
   unregister(): void;
+  /** Stops everything but keeps the folder, for a next harness on the same data (a restart). */
+  close(): Promise<void>;
   dispose(): Promise<void>;
 }
 
 export interface IpcHarnessOptions {
   /** The managed extension catalogue of the core ("empty" by default). */
   extensionsRegistry?: ExtensionsRegistry;
+  /** The folder of an earlier harness, whose stored data this one starts on. */
+  dir?: string;
 }
 
 export async function createIpcHarness(overrides: Partial<IpcHandlerDeps> = {}, options: IpcHarnessOptions = {}): Promise<IpcHarness> {
-  const dir = await mkdtemp(join(tmpdir(), "velto-ipc-"));
+  const dir = options.dir ?? (await mkdtemp(join(tmpdir(), "velto-ipc-")));
   const memory = createMemoryRuntime({
     overrides: {
       shellBridgeScriptPath: SHELL_BRIDGE_PATH,
@@ -74,7 +78,14 @@ export async function createIpcHarness(overrides: Partial<IpcHandlerDeps> = {}, 
   });
   const started = await core.start();
   if (!started.ok) throw started.error;
+  const stored = await core.profiles.list();
   const made = async (kind: "personal" | "work" | "agent") => {
+    const kept = stored.find((profile) => profile.kind === kind);
+    if (kept) {
+      const activated = await core.profiles.activate(kept.id);
+      if (!activated.ok) throw activated.error;
+      return kept.id;
+    }
     const profile = await core.profiles.create({ kind });
     if (!profile.ok) throw profile.error;
     return profile.value.id;
@@ -127,6 +138,15 @@ export async function createIpcHarness(overrides: Partial<IpcHandlerDeps> = {}, 
     if (!contents) throw new Error("The shell page is gone.");
     return contents;
   };
+  let closed = false;
+  const close = async (): Promise<void> => {
+    unregister?.();
+    unregister = null;
+    if (closed) return;
+    closed = true;
+    await memory.dispose();
+    await core.stop();
+  };
   return {
     memory,
     core,
@@ -142,11 +162,9 @@ export async function createIpcHarness(overrides: Partial<IpcHandlerDeps> = {}, 
       unregister?.();
       unregister = null;
     },
+    close,
     async dispose() {
-      unregister?.();
-      unregister = null;
-      await memory.dispose();
-      await core.stop();
+      await close();
       await rm(dir, { recursive: true, force: true });
     },
   };
