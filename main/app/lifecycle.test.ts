@@ -203,6 +203,18 @@ describe("quitting", () => {
     expect(harness.lines.filter((line) => line.stream === "error")).toEqual([]);
   });
 
+  it("drops the start-up's jobs still waiting, so none of them runs into the stopped core", async () => {
+    const harness = await app({ env: { VELTO_STARTUP_TIMELINE: "1" } });
+    await harness.start();
+    harness.platform.app.quit();
+    await harness.settle();
+    expect(harness.scheduler.pendingCount()).toBe(0);
+    harness.scheduler.advance(60_000);
+    await harness.settle();
+    expect(harness.lines.filter((line) => line.stream === "warn" || line.stream === "error")).toEqual([]);
+    expect(harness.timeline.marks().map((mark) => mark.milestone)).not.toContain("T8_deferred_background_complete");
+  });
+
   it("runs the clean-up once for two quick quit requests", async () => {
     const harness = await app();
     await harness.start();

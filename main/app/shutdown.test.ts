@@ -14,6 +14,7 @@ function recorded(options: { failing?: string; coreStop?: () => Promise<void> } 
   const handles: ShutdownHandles = {
     stopPushes: step("pushes"),
     stopSettingsPaint: step("settings paint"),
+    cancelStartupJobs: step("start-up jobs"),
     disposeIpc: step("ipc"),
     disposeMemoryDiagnostics: null,
     stopMcpPipe: step("mcp pipe"),
@@ -57,13 +58,13 @@ describe("the quit handler", () => {
     const first = notice();
     handler.onBeforeQuit(first);
     expect(first.defaultPrevented).toBe(true);
-    expect(order.slice(0, 5)).toEqual(["pushes", "settings paint", "ipc", "mcp pipe", "stall monitor"]);
+    expect(order.slice(0, 6)).toEqual(["pushes", "settings paint", "start-up jobs", "ipc", "mcp pipe", "stall monitor"]);
     const second = notice();
     handler.onBeforeQuit(second);
     // A second request passes straight through and runs nothing again.
     expect(second.defaultPrevented).toBe(false);
     await handler.settled();
-    expect(order).toEqual(["pushes", "settings paint", "ipc", "mcp pipe", "stall monitor", "mcp host", "services flushed", "core", "database"]);
+    expect(order).toEqual(["pushes", "settings paint", "start-up jobs", "ipc", "mcp pipe", "stall monitor", "mcp host", "services flushed", "core", "database"]);
     expect(quits).toBe(1);
     expect(lines).toEqual([]);
   });
@@ -73,7 +74,7 @@ describe("the quit handler", () => {
     const handler = createQuitHandler({ handles, logger, quitForUpdate: () => false, quitAgain: () => undefined });
     handler.onBeforeQuit(notice());
     await handler.settled();
-    expect(order).toEqual(["pushes", "settings paint", "ipc", "mcp pipe", "stall monitor", "mcp host", "services flushed", "core", "database"]);
+    expect(order).toEqual(["pushes", "settings paint", "start-up jobs", "ipc", "mcp pipe", "stall monitor", "mcp host", "services flushed", "core", "database"]);
     expect(lines).toEqual(["warn A shut-down step failed."]);
   });
 
@@ -100,7 +101,7 @@ describe("the quit handler", () => {
     handler.onBeforeQuit(event);
     await handler.settled();
     expect(event.defaultPrevented).toBe(false);
-    expect(order).toEqual(["pushes", "settings paint", "ipc", "services flushed", "database"]);
+    expect(order).toEqual(["pushes", "settings paint", "start-up jobs", "ipc", "services flushed", "database"]);
     expect(quits).toBe(0);
     expect(lines).toEqual([]);
   });

@@ -11,6 +11,8 @@ export interface ShutdownHandles {
   /** Steps 1 to 5: the core-bus, update and engine subscriptions of the pushes and their pending pushes. */
   stopPushes?: (() => void) | null;
   stopSettingsPaint?: (() => void) | null;
+  /** Drops the start-up's scheduled jobs that have not run yet (deferred start-up, refresh, discovery). */
+  cancelStartupJobs?: (() => void) | null;
   disposeIpc?: (() => void) | null;
   disposeMemoryDiagnostics?: (() => void) | null;
   stopMcpPipe?: (() => void) | null;
@@ -27,9 +29,15 @@ export const SHUTDOWN_FAILED_MESSAGE = "Shutdown did not complete cleanly.";
 
 /** The removal sequence, in its order. */
 export function removalSequence(handles: ShutdownHandles): Array<() => void> {
-  return [handles.stopPushes, handles.stopSettingsPaint, handles.disposeIpc, handles.disposeMemoryDiagnostics, handles.stopMcpPipe, handles.stopStallMonitor].flatMap(
-    (step) => (step ? [step] : []),
-  );
+  return [
+    handles.stopPushes,
+    handles.stopSettingsPaint,
+    handles.cancelStartupJobs,
+    handles.disposeIpc,
+    handles.disposeMemoryDiagnostics,
+    handles.stopMcpPipe,
+    handles.stopStallMonitor,
+  ].flatMap((step) => (step ? [step] : []));
 }
 
 export interface QuitHandlerDeps {

@@ -10,7 +10,7 @@ import { resolveColorScheme, resolveThemePreset } from "@velto/config";
 import { createVeltoCore, resolveExtensionsRegistry, type ProfileRecord } from "@velto/core";
 import { openDatabase, type VeltoDatabase } from "@velto/db";
 import type { MenuItemTemplate, Platform } from "@velto/platform";
-import type { Clock, Logger, Scheduler } from "@velto/shared";
+import type { Clock, DelayHandle, Logger, Scheduler } from "@velto/shared";
 import { createShellSession, type IpcHandlerDeps, type LocalOperatorBinding, type NewTabMediaStore, type ShellSession } from "../ipc/deps.js";
 import { createShellPushes } from "../ipc/pushes.js";
 import { registerIpcHandlers } from "../ipc/registry.js";
@@ -563,13 +563,24 @@ export async function main(ctx: AppContext): Promise<boolean> {
     logger.info("Memory diagnostics enabled.", { outDir });
   }
 
+  // The jobs start-up schedules for itself; a quit drops those still waiting, so that none of
+  // them runs into a core that is stopping.
+  const startupJobs: DelayHandle[] = [];
+  const jobScheduler: Scheduler = {
+    delay(ms, job) {
+      const handle = scheduler.delay(ms, job);
+      startupJobs.push(handle);
+      return handle;
+    },
+  };
+
   // 31. The quiet update check and the extension refresh.
   if (packaged && updateService) {
-    scheduler.delay(QUIET_UPDATE_CHECK_DELAY_MS, () => {
+    jobScheduler.delay(QUIET_UPDATE_CHECK_DELAY_MS, () => {
       updateService.check().catch((error: unknown) => logger.warn("Quiet update check did not complete.", { error: reasonOf(error) }));
     });
   }
-  scheduler.delay(EXTENSION_REFRESH_DELAY_MS, () => {
+  jobScheduler.delay(EXTENSION_REFRESH_DELAY_MS, () => {
     void refreshExtensions(core, async () => {
       await chromeWebStore?.updateAll(personal.id);
     });
@@ -602,7 +613,7 @@ export async function main(ctx: AppContext): Promise<boolean> {
   // 34. The session, the deferred start-up, then the launch addresses and deep links.
   await restoreSessionOrOpenFirstTab({ core, session, personalProfileId: personal.id, logger, timeline });
   runDeferredStartup({
-    scheduler,
+    scheduler: jobScheduler,
     core,
     personalProfileId: personal.id,
     logger,
@@ -630,7 +641,7 @@ export async function main(ctx: AppContext): Promise<boolean> {
   });
 
   // 36. Provider discovery, a little later.
-  scheduler.delay(PROVIDER_DISCOVERY_DELAY_MS, () => {
+  jobScheduler.delay(PROVIDER_DISCOVERY_DELAY_MS, () => {
     stall
       .timeAsync("child_process", "providers.discover", async () => {
         await core.providers.discover();
@@ -643,6 +654,9 @@ export async function main(ctx: AppContext): Promise<boolean> {
   const handles: ShutdownHandles = {
     stopPushes,
     stopSettingsPaint,
+    cancelStartupJobs: () => {
+      for (const job of startupJobs.splice(0)) job.cancel();
+    },
     disposeIpc,
     disposeMemoryDiagnostics,
     stopMcpPipe,
