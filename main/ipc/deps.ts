@@ -139,6 +139,8 @@ export interface WebStoreLoadedExtension {
 
 /** The store extension service; its requests come with the extension handlers. */
 export interface ChromeWebStoreService {
+  /** The store's home page; the public store's when absent. */
+  readonly homeUrl?: string;
   enableForProfile(profileId: string): Promise<void>;
   install(profileId: string, extensionId: string): Promise<unknown>;
   uninstall(profileId: string, extensionId: string): Promise<void>;
