@@ -71,7 +71,17 @@ function keep(name: string, shot: RgbaBitmap): void {
 }
 
 const pageArea = (window: ScreenRect): ScreenRect => ({ x: window.x + 500, y: window.y + BAND + 300, width: 400, height: 200 });
-const shows = (window: ScreenRect, colour: Rgb) => (shot: RgbaBitmap): boolean => colourDistance(meanColour(shot, pageArea(window)), colour) < 30;
+const bandArea = (window: ScreenRect): ScreenRect => ({ x: window.x + 8, y: window.y + 4, width: window.width - 16, height: BAND - 8 });
+/** The page shows in the page area, and the chrome band above it has settled (the same in two looks). */
+const shows = (window: ScreenRect, colour: Rgb) => {
+  let lastBand: Rgb | null = null;
+  return (shot: RgbaBitmap): boolean => {
+    const band = meanColour(shot, bandArea(window));
+    const settled = lastBand !== null && colourDistance(band, lastBand) === 0;
+    lastBand = band;
+    return settled && colourDistance(meanColour(shot, pageArea(window)), colour) < 30;
+  };
+};
 
 describe.skipIf(!runnable)("Velto Hub with the keyboard and the page menu", () => {
   it("runs accelerators once wherever the focus is, and copies a link from the page menu to the system clipboard", async () => {
@@ -93,7 +103,7 @@ describe.skipIf(!runnable)("Velto Hub with the keyboard and the page menu", () =
       await key("ctrl+l");
       await type(`${origin}/first`);
       await key("Return");
-      await screenUntil(screen.display, shows(window, PAGE_COLOUR));
+      expect(colourDistance(meanColour(await screenUntil(screen.display, shows(window, PAGE_COLOUR)), pageArea(window)), PAGE_COLOUR)).toBeLessThan(30);
 
       // Ctrl+T while the page has the focus: one new tab, and typing goes to its address field.
       await inPage(700, 400, "click", "1");
@@ -101,16 +111,21 @@ describe.skipIf(!runnable)("Velto Hub with the keyboard and the page menu", () =
       await new Promise((resolve) => setTimeout(resolve, 500));
       await type(`${origin}/second`);
       await key("Return");
-      keep("e2e-new-tab-typed.png", await screenUntil(screen.display, shows(window, SECOND_COLOUR)));
+      const typed = await screenUntil(screen.display, shows(window, SECOND_COLOUR));
+      keep("e2e-new-tab-typed.png", typed);
+      expect(colourDistance(meanColour(typed, pageArea(window)), SECOND_COLOUR)).toBeLessThan(30);
       // Ctrl+W while the shell has the focus closes that one tab: the first page is back, not
-      // another new tab.
+      // another new tab (a second one, had Ctrl+T opened two).
       await key("ctrl+l", "ctrl+w");
-      keep("e2e-closed-tab.png", await screenUntil(screen.display, shows(window, PAGE_COLOUR)));
+      const closed = await screenUntil(screen.display, shows(window, PAGE_COLOUR));
+      keep("e2e-closed-tab.png", closed);
+      expect(colourDistance(meanColour(closed, pageArea(window)), PAGE_COLOUR)).toBeLessThan(30);
 
       // The browser's own menu on the link; its second entry copies the link.
       await inPage(LINK.x + 40, LINK.y + 20, "click", "3");
       const menu = await screenUntil(screen.display, (shot) => colourDistance(meanColour(shot, { x: window.x + LINK.x + 60, y: window.y + BAND + LINK.y + 40, width: 60, height: 30 }), PAGE_COLOUR) > 100);
       keep("e2e-page-menu.png", menu);
+      expect(colourDistance(meanColour(menu, { x: window.x + LINK.x + 60, y: window.y + BAND + LINK.y + 40, width: 60, height: 30 }), PAGE_COLOUR)).toBeGreaterThan(100);
       await key("Down", "Down", "Return");
       peer = await startClipboardPeer(screen.display, `${origin}/other`);
       const clipboard = peer;
