@@ -1,7 +1,7 @@
 // The quick-access tiles: the grid of the user's sites with the add button, reordering by drag
 // and drop, and the tile editor. Every change is stored through the page's tile commit, built
 // from the stored tiles at the moment it is sent.
-import type { DragEvent, FormEvent, MouseEvent } from "react";
+import { useEffect, useRef, type DragEvent, type FormEvent, type MouseEvent } from "react";
 import type { NewTabSettings, NewTabTile } from "@velto/config";
 import type { SettingsView, VeltoBridge } from "../../bridge/types.js";
 import { t } from "../foundation/i18n/index.js";
@@ -98,6 +98,14 @@ export interface TileEditorProps {
 export function TileEditor({ editing, tiles, icons, bridge, setEditing, commitTiles, request, onReplaceSettings }: TileEditorProps) {
   const stored = isStoredTile(tiles, editing.id);
   const id = editing.id;
+  const form = useRef<HTMLFormElement | null>(null);
+  const nameField = useRef<HTMLInputElement | null>(null);
+  // The editor opens under the grid, often below the fold: each tile it opens on is brought
+  // into view with the caret in its first field.
+  useEffect(() => {
+    nameField.current?.focus({ preventScroll: true });
+    form.current?.scrollIntoView?.({ block: "nearest" });
+  }, [id]);
   const change = (fields: Partial<NewTabTile>) => setEditing((current) => (current && current.id === id ? { ...current, ...fields } : current));
 
   const save = (event?: FormEvent) => {
@@ -160,11 +168,12 @@ export function TileEditor({ editing, tiles, icons, bridge, setEditing, commitTi
   };
 
   return (
-    <form className="nt-editor" onSubmit={save} aria-label={t("newtab.quickAccess")}>
+    <form ref={form} className="nt-editor" onSubmit={save} aria-label={t("newtab.quickAccess")}>
       <div className="nt-editor__fields">
         <label className="nt-field">
           <span className="nt-field__label">{t("newtab.tileTitle")}</span>
           <input
+            ref={nameField}
             className="nt-input"
             type="text"
             value={editing.title}

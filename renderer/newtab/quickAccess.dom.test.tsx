@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NewTabTile } from "@velto/config";
 import { TILE_DRAG_TYPE } from "./tiles.js";
 import { renderNewTab, settingsWith } from "./testHost.js";
@@ -73,6 +73,27 @@ describe("quick-access tiles", () => {
     await user.click(editor().getByRole("button", { name: "Save" }));
     await waitFor(() => expect(shownTiles()).toEqual(["b", "c", "a"]));
     expect(host.settings()?.newTab.tiles[2]?.title).toBe("Alpha");
+  });
+
+  it("bring the editor into view with the caret in its name field, also when it moves to another tile", async () => {
+    const scrolled: Element[] = [];
+    const scroll = vi.fn(function (this: Element) {
+      scrolled.push(this);
+    });
+    Object.defineProperty(Element.prototype, "scrollIntoView", { value: scroll, configurable: true, writable: true });
+    try {
+      renderNewTab({ settings: settingsWith({ tiles: [tile("a"), tile("b")] }) });
+      fireEvent.contextMenu(document.querySelector('[data-tile="a"]') as HTMLElement);
+      const form = screen.getByRole("form", { name: "Quick access" });
+      expect(scrolled).toEqual([form]);
+      expect(scroll).toHaveBeenLastCalledWith({ block: "nearest" });
+      expect(document.activeElement).toBe(editor().getByRole("textbox", { name: "Name" }));
+      fireEvent.contextMenu(document.querySelector('[data-tile="b"]') as HTMLElement);
+      expect((editor().getByRole("textbox", { name: "Name" }) as HTMLInputElement).value).toBe("B");
+      expect(scrolled).toHaveLength(2);
+    } finally {
+      delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    }
   });
 
   it("pin a stored tile in its place and close the editor; pin a new tile only in the form", async () => {

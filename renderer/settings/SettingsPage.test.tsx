@@ -205,6 +205,13 @@ describe("search through the root", () => {
     await waitFor(() => expect(scrolled).toEqual([id]));
   });
 
+  it("draws the page again in the language its painting switched to", async () => {
+    const fake = createPreviewBridge({ url: settingsUrl("appearance"), settings: sampleSettings({ locale: "tr" }) });
+    render(<PreviewRoot bridge={fake.velto} />);
+    await waitFor(() => expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("Görünüm"));
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Ayarlar");
+  });
+
   it("shows the root's banner for a refused section and stays where it was", async () => {
     const fake = await renderRoot(settingsUrl("sounds"));
     fake.failOnce("openSettings", "Unknown settings section.");

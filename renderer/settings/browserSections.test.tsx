@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DefaultBrowserView, SettingsPatch, SettingsView } from "../../bridge/types.js";
 import { sampleSettings } from "../dev/fakeBridge.js";
+import { setLocale } from "../foundation/i18n/index.js";
 import { defaultBrowserSettingsMode, type DefaultBrowserSettingsMode } from "./defaultBrowserMode.js";
 import { PreviewRoot } from "./preview/PreviewRoot.js";
 import { createPreviewBridge } from "./preview/previewBridge.js";
@@ -131,6 +132,19 @@ describe("what the sections show", () => {
     const row = (label: string) => screen.getByText(label).closest(".setting-row");
     expect(row("Clock")?.textContent).toContain("Placed on Home");
     expect(row("Weather")?.textContent).toContain("Add it to a New Tab slot");
+  });
+
+  it("writes the zoom and the volume with the percent sign where Turkish puts it", () => {
+    setLocale("tr");
+    try {
+      const { unmount } = render(<SettingsPanel {...panelProps({ section: "accessibility", settings: sampleSettings({ defaultPageZoom: 125 }) })} />);
+      expect(screen.getByRole("button", { name: "Varsayılan sayfa yakınlaştırması" }).textContent).toBe("%125");
+      unmount();
+      render(<SettingsPanel {...panelProps({ section: "sounds", settings: sampleSettings() })} />);
+      expect(screen.getByText("%25")).toBeTruthy();
+    } finally {
+      setLocale("en");
+    }
   });
 
   it("marks the current preset's swatch", () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { ProtectionSnapshot } from "../../bridge/types.js";
 import { createFakeBridge, sampleBrowserState, sampleSettings, type FakeBridge } from "../dev/fakeBridge.js";
 import { sampleProtection, sampleUpdateState } from "../dev/fakeSettings.js";
+import { setLocale } from "../foundation/i18n/index.js";
 import { createSettingsActions, type SettingsRoot } from "./settingsActions.js";
 
 function setUp(fake: FakeBridge = createFakeBridge(), protection: ProtectionSnapshot | null = null) {
@@ -34,6 +35,18 @@ describe("the root's settings actions", () => {
     await actions.onPatch({ defaultPageZoom: 125 });
     expect(root.showError).toHaveBeenCalledWith('"defaultPageZoom" must be 80, 90, 100, 110, 125, 150, 175 or 200.');
     expect(root.setSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells of a failure that carries no message in the interface language", async () => {
+    const { fake, root, actions } = setUp();
+    setLocale("tr");
+    try {
+      fake.answerOnce("patchSettings", () => Promise.reject(new Error("")));
+      await actions.onPatch({ defaultPageZoom: 125 });
+      expect(root.showError).toHaveBeenCalledWith("İstek tamamlanamadı.");
+    } finally {
+      setLocale("en");
+    }
   });
 
   it("takes only the lists from a filter refresh and reads the active profile's protection again", async () => {

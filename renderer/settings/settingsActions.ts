@@ -14,6 +14,7 @@ import type {
   VeltoBridge,
   WebsiteAppearanceSnapshot,
 } from "../../bridge/types.js";
+import { t } from "../foundation/i18n/index.js";
 import type { HistoryPanelProps } from "./HistoryPanel.js";
 import type { SettingsPanelCallbacks } from "./SettingsPanel.js";
 
@@ -36,7 +37,7 @@ export interface SettingsRoot {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "The request failed.";
+  return error instanceof Error && error.message ? error.message : t("banner.requestFailed");
 }
 
 const ignore = () => undefined;

@@ -31,16 +31,16 @@ function placeholders(template: string): string[] {
 }
 
 describe("the key list", () => {
-  it("holds 1,204 distinct keys of the documented shape", () => {
-    expect(CATALOGUE_KEYS).toHaveLength(1204);
-    expect(new Set(CATALOGUE_KEYS).size).toBe(1204);
+  it("holds 1,207 distinct keys of the documented shape", () => {
+    expect(CATALOGUE_KEYS).toHaveLength(1207);
+    expect(new Set(CATALOGUE_KEYS).size).toBe(1207);
     const bad = CATALOGUE_KEYS.filter(
       (key) => key.length > 40 || !/^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+){1,3}$/.test(key),
     );
     expect(bad).toEqual([]);
     const bySegments = { 2: 0, 3: 0, 4: 0 } as Record<number, number>;
     for (const key of CATALOGUE_KEYS) bySegments[key.split(".").length] = (bySegments[key.split(".").length] ?? 0) + 1;
-    expect(bySegments).toEqual({ 2: 425, 3: 679, 4: 100 });
+    expect(bySegments).toEqual({ 2: 427, 3: 680, 4: 100 });
   });
 });
 
@@ -136,6 +136,19 @@ describe("both catalogues", () => {
     ["newtab.downloads.active", "{name}  {percent}%", "{name}  {percent}%"],
     ["newtab.downloads.manyActive", "{count} downloads  {percent}%", "{count} indirme  {percent}%"],
   ])("place the percent sign of %s as each language writes it", (key, english, turkish) => {
+    expect(en[key as keyof typeof en]).toBe(english);
+    expect(tr[key as keyof typeof tr]).toBe(turkish);
+  });
+
+  it.each([
+    // The counter line reads "…: 1.284 Reklam · 3.920 İzleyici" under "Blocked in this profile".
+    ["settings.protection.ads", "Ads blocked", "Reklam"],
+    ["settings.protection.trackers", "Trackers blocked", "İzleyici"],
+    ["finance.dueToday", "today", "bugün"],
+    ["finance.overdue", "{count} days overdue", "{count} gün gecikmiş"],
+    ["finance.dueIn", "in {count} days", "{count} gün"],
+    ["settings.defaultBrowser.unknown", "Could not determine whether Velto Hub is your default browser.", "Velto Hub’ın varsayılan tarayıcı olup olmadığı belirlenemedi."],
+  ])("read %s in each language as written for it", (key, english, turkish) => {
     expect(en[key as keyof typeof en]).toBe(english);
     expect(tr[key as keyof typeof tr]).toBe(turkish);
   });

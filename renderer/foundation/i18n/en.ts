@@ -120,6 +120,7 @@ export const en = {
   "activity.downloading": "Downloading",
 
   "banner.dismiss": "Dismiss",
+  "banner.requestFailed": "The request failed.",
 
   "newtab.title": "Velto Hub",
   "newtab.line": "Your web, work and agents. In one place.",
@@ -1114,6 +1115,7 @@ export const en = {
   "finance.exportJson": "Export JSON",
   "finance.exportCsv": "Export CSV",
   "finance.import": "Import JSON",
+  "finance.importUnreadable": "The file could not be read.",
   "finance.clear": "Clear finance data",
   "finance.clearConfirm": "Delete every finance entry, recurring item and budget on this machine? Built-in categories stay.",
   "finance.search": "Search transactions",
@@ -1195,6 +1197,7 @@ export const en = {
   "extensions.permission.wants": "Requested access",
   "extensions.permission.denied": "It will not receive access to:",
   "extensions.permission.details": "Details",
+  "extensions.permission.broad": "Wide access",
   "extensions.meta.version": "Version",
   "extensions.meta.author": "Author",
   "extensions.meta.compatibility": "Compatibility",

@@ -122,6 +122,7 @@ export const tr: Readonly<Record<CatalogueKey, string>> = {
   "activity.downloading": "İndiriliyor",
 
   "banner.dismiss": "Kapat",
+  "banner.requestFailed": "İstek tamamlanamadı.",
 
   "newtab.title": "Velto Hub",
   "newtab.line": "Web’iniz, işiniz ve ajanlarınız. Tek bir yerde.",
@@ -488,8 +489,8 @@ export const tr: Readonly<Record<CatalogueKey, string>> = {
   "settings.protection.filters": "Filtre listeleri",
   "settings.protection.refresh": "Listeleri güncelle",
   "settings.protection.stats": "Bu profilde engellenenler",
-  "settings.protection.ads": "Engellenen reklamlar",
-  "settings.protection.trackers": "Engellenen izleyiciler",
+  "settings.protection.ads": "Reklam",
+  "settings.protection.trackers": "İzleyici",
   "settings.protection.loading": "Koruma ayarları yükleniyor.",
   "settings.protection.thisSite": "Bu site",
 
@@ -1116,6 +1117,7 @@ export const tr: Readonly<Record<CatalogueKey, string>> = {
   "finance.exportJson": "JSON olarak dışa aktar",
   "finance.exportCsv": "CSV olarak dışa aktar",
   "finance.import": "JSON’dan içe aktar",
+  "finance.importUnreadable": "Dosya okunamadı.",
   "finance.clear": "Finans verilerini temizle",
   "finance.clearConfirm": "Bu bilgisayardaki tüm finans kayıtları, yinelenen öğeler ve bütçeler silinsin mi? Yerleşik kategoriler kalır.",
   "finance.search": "İşlemlerde ara",
@@ -1197,6 +1199,7 @@ export const tr: Readonly<Record<CatalogueKey, string>> = {
   "extensions.permission.wants": "İstenen erişim",
   "extensions.permission.denied": "Şunlara erişemeyecek:",
   "extensions.permission.details": "Ayrıntılar",
+  "extensions.permission.broad": "Geniş erişim",
   "extensions.meta.version": "Sürüm",
   "extensions.meta.author": "Geliştiren",
   "extensions.meta.compatibility": "Uyumluluk",

@@ -1,7 +1,7 @@
 // Test page of the new tab page over the fake bridge, held by a stand-in for the shell root that
 // stores every answered settings view. The query parameter "layout" picks the layout ("default",
-// a preset's name, or "widgets" and "widgets-more", which between them place every widget) and
-// "theme" the look ("dark" or "light").
+// a preset's name, or "widgets" and "widgets-more", which between them place every widget),
+// "theme" the look ("dark" or "light") and "locale" the interface language ("en" or "tr").
 import "../../foundation/schemaRuntime.js";
 import "../../index.css";
 import { StrictMode, useEffect, useState } from "react";
@@ -19,12 +19,16 @@ import type { BrowserTabView, DownloadView, SettingsView } from "../../../bridge
 import { createFakeBridge, sampleSettings } from "../../dev/fakeBridge.js";
 import { sampleFinance, sampleOrchestration, sampleProviders } from "../../dev/fakeNewTab.js";
 import { applyAppearance } from "../../foundation/appearance.js";
+import { setLocale } from "../../foundation/i18n/index.js";
 import { NewTab } from "../NewTab.js";
 
 const query = new URLSearchParams(window.location.search);
 const theme = query.get("theme") === "light" ? "light" : "dark";
 const preset: ThemePreset = theme === "light" ? "pearl" : "obsidian";
-applyAppearance(document, resolveAppearance({ theme, preset, systemIsDark: true }));
+const locale = query.get("locale") === "tr" ? "tr" : "en";
+const appearance = resolveAppearance({ theme, preset, locale, systemIsDark: true });
+setLocale(appearance.locale);
+applyAppearance(document, appearance);
 
 const TILES: NewTabSettings["tiles"] = [
   { id: "tile_mail", title: "Mail", url: "https://mail.example.test/", pinned: true, coverId: null },
@@ -68,7 +72,7 @@ function layoutFor(name: string): NewTabSettings {
   };
 }
 
-const fake = createFakeBridge({ settings: sampleSettings({ theme, preset, newTab: layoutFor(query.get("layout") ?? "default") }) });
+const fake = createFakeBridge({ settings: sampleSettings({ theme, preset, locale, newTab: layoutFor(query.get("layout") ?? "default") }) });
 // This month's ledger, its payments due in a few days.
 const month = new Date().toISOString().slice(0, 7);
 const inDays = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();

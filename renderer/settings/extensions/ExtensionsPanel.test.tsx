@@ -127,7 +127,11 @@ describe("the discover tab", () => {
     await userEvent.click(within(rows()[1] as HTMLElement).getByRole("button", { name: "Install" }));
     const dialog = await screen.findByRole("dialog", { name: "Tab Notes wants permission to:" });
     expect(props.onPreview).toHaveBeenCalledWith("velto.tabnotes");
-    expect(within(dialog).getByText("Can read and modify data on all websites.").className).toContain("broad");
+    // The wide one says so in words, not by its colour alone.
+    const broad = within(dialog).getByText("Can read and modify data on all websites.").closest("li");
+    expect(broad?.className).toContain("broad");
+    expect(broad?.textContent).toContain("Wide access");
+    expect(within(dialog).getByText("Store data in the browser").closest("li")?.textContent).toBe("Store data in the browser");
     expect(within(dialog).getByText("Velto Finance")).toBeTruthy();
     expect(within(dialog).queryByText("<all_urls>")).toBeNull();
     await userEvent.click(within(dialog).getByRole("button", { name: "Details" }));

@@ -59,7 +59,8 @@ function PreviewDialog({
       <ul className="extensions-perms">
         {preview.permissions.map((permission) => (
           <li key={permission.id} className={permission.broad ? "extensions-perms__row extensions-perms__row--broad" : "extensions-perms__row"}>
-            {t(permission.labelKey) || t("extensions.perm.unknown")}
+            <span>{t(permission.labelKey) || t("extensions.perm.unknown")}</span>
+            {permission.broad ? <span className="settings-badge extensions-perms__broad">{t("extensions.permission.broad")}</span> : null}
           </li>
         ))}
       </ul>

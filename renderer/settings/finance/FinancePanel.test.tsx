@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge } from "../../dev/fakeBridge.js";
 import { sampleFinanceSeed } from "../../dev/fakeFinance.js";
+import { setLocale } from "../../foundation/i18n/index.js";
 import { FinancePanel } from "./FinancePanel.js";
 
 afterEach(cleanup);
@@ -118,6 +119,24 @@ describe("the frame and the overview", () => {
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("The finance ledger could not be written: the disk is full."));
     // The view stays as it was.
     expect(document.querySelector(".finance-totals__free strong")?.textContent).toBe("€2,167.67");
+  });
+
+  it("says so when the chosen file cannot be read, in the interface language", async () => {
+    const fake = setUp();
+    await ready();
+    const read = vi.spyOn(FileReader.prototype, "readAsText").mockImplementation(function (this: FileReader) {
+      this.onerror?.(new ProgressEvent("error") as ProgressEvent<FileReader>);
+    });
+    setLocale("tr");
+    try {
+      const picker = document.querySelector('input[type="file"]') as HTMLInputElement;
+      fireEvent.change(picker, { target: { files: [new File(["{}"], "velto-finance.json")] } });
+      expect((await screen.findByRole("alert")).textContent).toBe("Dosya okunamadı.");
+      expect(fake.callsOf("financeImport")).toEqual([]);
+    } finally {
+      setLocale("en");
+      read.mockRestore();
+    }
   });
 
   it("clears the data only on yes", async () => {

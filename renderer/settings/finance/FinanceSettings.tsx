@@ -16,7 +16,7 @@ export interface FinanceSettingsProps extends FinanceTabProps {
 }
 
 function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "The request failed.";
+  return error instanceof Error && error.message ? error.message : t("banner.requestFailed");
 }
 
 export function FinanceSettings({ view, setView, bridge, confirm = (message) => window.confirm(message), save = downloadText }: FinanceSettingsProps) {
@@ -43,7 +43,8 @@ export function FinanceSettings({ view, setView, bridge, confirm = (message) => 
         bridge.financeImport(text).then(setView, (error: unknown) => {
           setImportFailure(failureText(error));
         }),
-      (error: unknown) => setImportFailure(failureText(error)),
+      // The reader's own message is the engine's, not a sentence for the user.
+      () => setImportFailure(t("finance.importUnreadable")),
     );
   };
 

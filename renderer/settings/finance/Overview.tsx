@@ -1,6 +1,6 @@
 // The finance overview: this month's totals, free to spend, the change of expenses against the
 // last month, the payments still due and the finance settings.
-import { t } from "../../foundation/i18n/index.js";
+import { formatNumber, t } from "../../foundation/i18n/index.js";
 import type { FinanceTabProps } from "./FinancePanel.js";
 import { FinanceSettings } from "./FinanceSettings.js";
 import { dueLabel, expenseDelta, money, totalOf } from "./financeHelpers.js";
@@ -8,7 +8,8 @@ import { dueLabel, expenseDelta, money, totalOf } from "./financeHelpers.js";
 /** The line on last month's expenses, or null for no change or none known. */
 export function deltaLine(delta: number | null): string | null {
   if (delta === null || delta === 0) return null;
-  return t(delta < 0 ? "finance.vsLastMonthDown" : "finance.vsLastMonthUp", { percent: Math.abs(delta) });
+  // The number in the locale's own form: "12.5" in English, "12,5" in Turkish.
+  return t(delta < 0 ? "finance.vsLastMonthDown" : "finance.vsLastMonthUp", { percent: formatNumber(Math.abs(delta)) });
 }
 
 export function Overview({ view, setView, bridge, confirm }: FinanceTabProps & { confirm?: (message: string) => boolean }) {

@@ -80,6 +80,12 @@ describe("labels, notes and masks", () => {
     expect(deltaLine(delta)).toBe(line);
   });
 
+  it("writes the change with the Turkish decimal comma and the percent sign before it", () => {
+    setLocale("tr");
+    expect(deltaLine(-12.5)).toBe("Giderler geçen aya göre ↓ %12,5");
+    expect(deltaLine(3)).toBe("Giderler geçen aya göre ↑ %3");
+  });
+
   it("masks a hidden amount without its sign", () => {
     const shown = view();
     expect(money(shown, 1250, "plus")).toBe("+€12.50");

@@ -68,9 +68,12 @@ export function PreviewRoot({ bridge, panel: firstPanel = "none", paint = true }
     return bridge.onStateChanged(setState);
   }, [bridge]);
 
+  // Painting switches the locale outside the render; drawing again shows the texts in it.
+  const [, setPainted] = useState(0);
   useEffect(() => {
     if (settings && paint) {
       paintAppearance(document, settings, { systemIsDark: systemPrefersDark(window), systemLanguage: navigator.language, setLocale });
+      setPainted((count) => count + 1);
     }
   }, [settings, paint]);
 

@@ -29,7 +29,7 @@ export function AccessibilitySection({ settings, onPatch }: { settings: Settings
         >
           {PAGE_ZOOMS.map((zoom) => (
             <option key={zoom} value={String(zoom)}>
-              {`${zoom}%`}
+              {t("zoom.percent", { percent: zoom })}
             </option>
           ))}
         </SelectControl>

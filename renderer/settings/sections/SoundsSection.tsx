@@ -39,7 +39,7 @@ export function SoundsSection({ settings, onPatch }: { settings: SettingsView; o
           max={100}
           value={percent}
           disabled={off}
-          readout={`${percent}%`}
+          readout={t("zoom.percent", { percent })}
           onChange={(value) => void onPatch({ uiSoundsVolume: value / 100 })}
         />
         {SOUND_KINDS.map((row) => (
