@@ -69,6 +69,12 @@ describe.skipIf(!xdotoolFound)("input in a window under a virtual display", () =
   const at = async (x: number, y: number, ...then: string[]): Promise<void> => void (await xdotool(screen, "mousemove", String(contentAt.x + x), String(contentAt.y + y), ...then));
   const inPage = <T>(code: string): Promise<T> => page.webContents.executeJavaScript(code) as Promise<T>;
   const inShell = <T>(code: string): Promise<T> => shell.webContents.executeJavaScript(code) as Promise<T>;
+  /** Clicks a field and waits until it has the focus, so no key goes elsewhere on a busy machine. */
+  const focusField = async (where: "page" | "shell"): Promise<void> => {
+    const [x, y, id, run] = where === "page" ? [100, 96 + 60, "field", inPage] : [200, 30, "address", inShell];
+    await at(x, y, "click", "1");
+    await expect.poll(() => run<string>("document.activeElement ? document.activeElement.id : ''"), { timeout: 10_000 }).toBe(id);
+  };
   const inWindowPage = async <T>(code: string): Promise<T> => {
     const win = engine!.backend.windowOf(window);
     const info = await win.page();
@@ -154,17 +160,17 @@ describe.skipIf(!xdotoolFound)("input in a window under a virtual display", () =
   it("types text beyond ASCII into a streamed page and into the shell page", async (context) => {
     if (!screen) return context.skip();
     const text = "Merhaba ğüşİ é";
-    await at(100, 96 + 60, "click", "1");
+    await focusField("page");
     await xdotool(screen, "type", "--delay", "40", text);
     await expect.poll(() => inPage("document.getElementById('field').value"), { timeout: 10_000 }).toBe(text);
-    await at(200, 30, "click", "1");
+    await focusField("shell");
     await xdotool(screen, "type", "--delay", "40", text);
     await expect.poll(() => inShell("document.getElementById('address').value"), { timeout: 10_000 }).toBe(text);
   }, 60_000);
 
   it("hands a streamed page the text of keys the window page learns only as text, and IME compositions", async (context) => {
     if (!screen) return context.skip();
-    await at(100, 96 + 60, "click", "1");
+    await focusField("page");
     await inPage("document.getElementById('field').value = ''; keys.length = 0; compositions.length = 0");
     // A dead key, then the character it composed; a character on a key without a code.
     await windowKey({ type: "rawKeyDown", key: "Dead", code: "Quote", windowsVirtualKeyCode: 222 });
@@ -186,22 +192,22 @@ describe.skipIf(!xdotoolFound)("input in a window under a virtual display", () =
   it("copies and pastes between the pages and another application through the system clipboard", async (context) => {
     if (!screen) return context.skip();
     // From the streamed page out.
-    await at(100, 96 + 60, "click", "1");
+    await focusField("page");
     await inPage("document.getElementById('field').value = 'copied from the page'");
     await xdotool(screen, "key", "ctrl+a", "ctrl+c");
     await expect.poll(() => otherClipboard(), { timeout: 10_000 }).toBe("copied from the page");
     // In from the other application.
     await otherClipboard("pasted from elsewhere");
-    await at(100, 96 + 60, "click", "1");
+    await focusField("page");
     await xdotool(screen, "key", "ctrl+a", "ctrl+v");
     await expect.poll(() => inPage("document.getElementById('field').value"), { timeout: 10_000 }).toBe("pasted from elsewhere");
     // The shell page's own field, both ways.
-    await at(200, 30, "click", "1");
+    await focusField("shell");
     await inShell("document.getElementById('address').value = 'copied from the shell'");
     await xdotool(screen, "key", "ctrl+a", "ctrl+c");
     await expect.poll(() => otherClipboard(), { timeout: 10_000 }).toBe("copied from the shell");
     await otherClipboard("into the shell");
-    await at(200, 30, "click", "1");
+    await focusField("shell");
     await xdotool(screen, "key", "ctrl+a", "ctrl+v");
     await expect.poll(() => inShell("document.getElementById('address').value"), { timeout: 10_000 }).toBe("into the shell");
   }, 60_000);
@@ -221,7 +227,7 @@ describe.skipIf(!xdotoolFound)("input in a window under a virtual display", () =
     if (!screen) return context.skip();
     chosen.length = 0;
     // The shell page has the focus: its own listener sees the key already taken.
-    await at(200, 30, "click", "1");
+    await focusField("shell");
     await inShell("keys.length = 0");
     shellKeys.length = 0;
     await xdotool(screen, "key", "ctrl+shift+y");
@@ -229,14 +235,14 @@ describe.skipIf(!xdotoolFound)("input in a window under a virtual display", () =
     expect(await inShell("keys.filter((k) => k.key.toLowerCase() === 'y')")).toEqual([{ key: "Y", prevented: true }]);
     expect(shellKeys.some((input) => input.type === "keyDown" && input.key === "Y" && input.control && input.shift)).toBe(true);
     // A streamed page has the focus: the page never gets the key.
-    await at(100, 96 + 60, "click", "1");
+    await focusField("page");
     await inPage("keys.length = 0");
     await xdotool(screen, "key", "ctrl+shift+y");
     await expect.poll(() => [...chosen], { timeout: 10_000 }).toEqual(["first", "first"]);
     expect(await inPage<string[]>("keys")).not.toContain("Y");
     // Reload keys in the shell page do not reload the window page (nor the shell in it).
     const loadedAt = await inShell<number>("loadedAt");
-    await at(200, 30, "click", "1");
+    await focusField("shell");
     await xdotool(screen, "key", "ctrl+r");
     await xdotool(screen, "key", "F5");
     await pause(800);
@@ -248,7 +254,7 @@ describe.skipIf(!xdotoolFound)("input in a window under a virtual display", () =
     if (!screen) return context.skip();
     chosen.length = 0;
     const bar = () => inWindowPage<string[] | null>(`(() => { const b = document.querySelector(".vf-menubar"); return b ? [...b.children].map((c) => c.textContent) : null; })()`);
-    await at(200, 30, "click", "1");
+    await focusField("shell");
     await xdotool(screen, "key", "alt");
     await expect.poll(bar, { timeout: 10_000 }).toEqual(["File", "View"]);
     await xdotool(screen, "key", "Down");
@@ -274,7 +280,7 @@ describe.skipIf(!xdotoolFound)("input in a window under a virtual display", () =
     await xdotool(screen, "key", "Escape");
     await expect.poll(bar, { timeout: 5000 }).toBeNull();
     // From a streamed page too.
-    await at(100, 96 + 60, "click", "1");
+    await focusField("page");
     await xdotool(screen, "key", "alt");
     await expect.poll(bar, { timeout: 10_000 }).not.toBeNull();
     await xdotool(screen, "key", "Right", "Return", "Return");
