@@ -112,6 +112,9 @@ export const MATCH_CHORD_SOURCE = `const matchChord = (chords, e) => {
  * `altAlone(e)` takes every keydown and keyup and answers true on the key that opens the bar.
  */
 export const ALT_ALONE_SOURCE = `let altDown = false;
+  // Alt used with the mouse, or Alt+Tab taking the focus away, is not Alt alone.
+  addEventListener("mousedown", () => { altDown = false; }, true);
+  addEventListener("blur", () => { altDown = false; });
   const altAlone = (e) => {
     if (e.type === "keydown") {
       if (e.key === "F10" && !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey) return !e.repeat;
