@@ -174,6 +174,23 @@ describe("toolbar requests answered into the root", () => {
   });
 });
 
+describe("one open menu", () => {
+  it("closes a toolbar card when a tab's context menu opens, and keeps the shell over the page for the menu", async () => {
+    const fake = webFake();
+    const { root } = mountRoot(fake, slots);
+    await settle();
+    fireEvent.click(button("Downloads"));
+    await settle();
+    expect(root().flyouts.downloads).toBe(true);
+    fireEvent.contextMenu(screen.getByRole("tab", { name: "Today's news" }), { clientX: 120, clientY: 16 });
+    await settle();
+    expect(screen.getByRole("menu")).toBeTruthy();
+    expect(screen.queryByRole("dialog", { name: "Downloads" })).toBeNull();
+    expect(root().flyouts).toMatchObject({ downloads: false, chromeMenu: true });
+    expect(fake.callsOf("setShellOverlay").at(-1)).toEqual([true]);
+  });
+});
+
 describe("typed addresses", () => {
   const submit = (text: string) => {
     const field = screen.getByRole("combobox", { name: "Address and search bar" });

@@ -211,6 +211,21 @@ describe("flyout host", () => {
     expect(Object.values(flags()).some(Boolean)).toBe(false);
   });
 
+  it("is the page's one open menu: the switch's list closes the card, and a card closes the list", async () => {
+    const user = userEvent.setup();
+    const { flags, spies } = mount({ orchestration: sampleOrchestration() });
+    await user.click(button("Protection"));
+    expect(dialog("Protection")).toBeTruthy();
+    await user.click(button("Profile and workspace"));
+    expect(screen.getByRole("listbox")).toBeTruthy();
+    expect(dialog("Protection")).toBeNull();
+    expect(flags().protectionOpen).toBe(false);
+    await user.click(button("Downloads"));
+    expect(dialog("Downloads")).toBeTruthy();
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(spies.onChromeMenuOpenChange?.mock.calls.at(-1)).toEqual([false]);
+  });
+
   it("closes on Escape anywhere and gives the focus back to the trigger", async () => {
     const user = userEvent.setup();
     const { flags } = mount();

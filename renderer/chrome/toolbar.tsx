@@ -5,7 +5,7 @@
 
 import "./toolbar.css";
 import { isSettingsUrl } from "@velto/config";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MutableRefObject, type ReactNode, type RefObject } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type MutableRefObject, type ReactNode, type RefObject } from "react";
 import type {
   AnchorBox,
   BookmarkView,
@@ -18,7 +18,18 @@ import type {
   WebsiteAppearanceSiteMode,
   WebsiteAppearanceSnapshot,
 } from "../../bridge/types.js";
-import { IconDownload, IconExtension, IconFolder, IconNavBack, IconNavForward, IconReload, IconStar, IconStop } from "../foundation/controls/index.js";
+import {
+  IconDownload,
+  IconExtension,
+  IconFolder,
+  IconNavBack,
+  IconNavForward,
+  IconReload,
+  IconStar,
+  IconStop,
+  claimMenuSelect,
+  releaseMenuSelect,
+} from "../foundation/controls/index.js";
 import { t } from "../foundation/i18n/index.js";
 import type { SoundEvent } from "../foundation/sound/index.js";
 import { ContextSwitch } from "./contextSwitch.js";
@@ -226,6 +237,14 @@ export function Toolbar(props: ToolbarProps) {
   }, [closeFlyouts]);
 
   const anyOpen = active !== null;
+  // An open card is the page's one open menu: a drop-down or a tab or bookmark menu that opens
+  // closes it, and opening a card closes theirs.
+  const ownerId = useId();
+  useEffect(() => {
+    if (!anyOpen) return undefined;
+    claimMenuSelect(ownerId, closeFlyouts);
+    return () => releaseMenuSelect(ownerId);
+  }, [anyOpen, ownerId, closeFlyouts]);
   useEffect(() => {
     if (!anyOpen) return undefined;
     const onKey = (event: KeyboardEvent) => {
