@@ -8,7 +8,6 @@ import { dirname, join } from "node:path";
 import type { Logger } from "@velto/shared";
 import { createChromiumPlatform } from "@velto/platform/chromium";
 import { resolveUserDataDirectory, resolveUserDownloadsDirectory } from "./appPaths.js";
-import { VELTO_PRODUCT_NAME } from "./constants.js";
 import { runEntry, type EntryOutcome } from "./entry.js";
 import { installedServices } from "./installedServices.js";
 import { acquireSingleInstance } from "./singleInstance.js";
@@ -113,7 +112,7 @@ export async function startVeltoHub(options: StartOptions): Promise<EntryOutcome
   process.on("SIGINT", onSignal);
   process.on("SIGTERM", onSignal);
 
-  const outcome = await runEntry({
+  return runEntry({
     platform,
     env,
     argv,
@@ -131,6 +130,4 @@ export async function startVeltoHub(options: StartOptions): Promise<EntryOutcome
       void backend.close().finally(() => process.exit(code));
     },
   });
-  if (outcome.state === "started") outcome.logger.info(`${VELTO_PRODUCT_NAME} is running.`, { userData: userDataDir });
-  return outcome;
 }

@@ -74,6 +74,8 @@ describe("demo mode", () => {
     await first.start();
     const made = first.outcome().made;
     expect(made.paths?.dataRoot).toBe(join(data, "velto"));
+    // The line that says where the browser keeps its data names the demo's folder, not the user's.
+    expect(first.linesWith("Velto Hub is running.").map((line) => line.fields)).toEqual([{ userData: data }]);
     expect(first.platform.getAllWindows()[0]?.getBounds()).toMatchObject({ width: 1600, height: 1000 });
     const core = made.core!;
     const settings = core.settings.current();

@@ -167,6 +167,8 @@ export async function runEntry(options: EntryOptions): Promise<EntryOutcome> {
     const ran = await main(context);
     // `main` asked to quit before it answered false; the quit notice comes after this turn.
     if (!ran) startFailed = true;
+    // Demo mode may have moved the user-data folder: this is the one in use.
+    else logger.info(`${VELTO_PRODUCT_NAME} is running.`, { userData: context.userDataDir });
     return { state: ran ? "started" : "failed", logger, launch, made, context };
   } catch (error) {
     logger.error(STARTUP_FAILED_MESSAGE, { error: errorText(error) });
