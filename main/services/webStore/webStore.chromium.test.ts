@@ -6,31 +6,20 @@
 // and its entry away.
 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createVeltoCore, type VeltoCore } from "@velto/core";
-import { openDatabase } from "@velto/db";
 import type { NativeWindow } from "@velto/platform";
-import { createChromiumPlatform, encodePng, type ChromiumPlatform, type RgbaBitmap } from "@velto/platform/chromium";
-import { createLogger, systemClock, systemScheduler } from "@velto/shared";
+import { encodePng, type RgbaBitmap } from "@velto/platform/chromium";
 import { useXvfb } from "../../../platform/test/xvfb.js";
 import { captureX11Screen } from "../../../test/e2e/x11Screenshot.js";
-import { storeInstallConfirmation } from "../../app/storeInstallDialog.js";
-import { createShellSession, type IpcHandlerDeps } from "../../ipc/deps.js";
-import { createIpcHandlers } from "../../ipc/registry.js";
-import { BrowserRuntime } from "../../runtime/browserRuntime.js";
-import type { BrowserRuntimeCapabilities } from "../../runtime/types.js";
 import type { ExtensionsPageView, ExtensionView, WebStoreView } from "../../../bridge/types.js";
-import { createExtensionPopupHost, currentExtensionPopup } from "../extensionPopup/extensionPopup.js";
+import { currentExtensionPopup } from "../extensionPopup/extensionPopup.js";
 import { profilePackagesFolder } from "./chromeWebStoreService.js";
-import { createDesktopChromeWebStore } from "./desktopWebStore.js";
 import { webStoreMetadataPath } from "./metadata.js";
 import { buildCrx, extensionArchive, makeStoreKey, startFakeStore, type FakeStore, type StoreKey } from "./testing/fakeStore.js";
+import { startChromiumStoreApp, type ChromiumStoreApp } from "./testing/chromiumStoreApp.js";
 
 const POPUP_COLOUR = [40, 150, 90] as const;
 const PAGE_COLOUR = [245, 225, 120] as const;
@@ -68,28 +57,21 @@ const distance = (a: readonly number[], b: readonly number[]) => a.reduce((sum, 
 
 describe("store extensions in Chromium", () => {
   const display = useXvfb();
-  let dir = "";
   let store: FakeStore | null = null;
   let site: Server | null = null;
   let key: StoreKey;
-  let engine: ChromiumPlatform | null = null;
-  let runtime: BrowserRuntime | null = null;
-  let core: VeltoCore<BrowserRuntimeCapabilities> | null = null;
-  let table: ReturnType<typeof createIpcHandlers>["table"] = {};
+  let app: ChromiumStoreApp | null = null;
+  let engine: ChromiumStoreApp["engine"] | null = null;
+  let runtime: ChromiumStoreApp["runtime"] | null = null;
+  let dir = "";
   let personal = "";
   let owner: NativeWindow | null = null;
   let unpackedFolder = "";
-
-  const call = async <T>(key: keyof typeof table, ...args: unknown[]): Promise<T> => {
-    const handler = table[key];
-    if (!handler) throw new Error(`no handler ${String(key)}`);
-    return (await handler(...args)) as T;
-  };
+  const call = async <T>(name: string, ...args: unknown[]): Promise<T> => app!.call<T>(name, ...args);
 
   beforeAll(async () => {
     const screen = display.current();
     if (!screen) return;
-    dir = await mkdtemp(join(tmpdir(), "velto-webstore-chromium-"));
     key = makeStoreKey("rsa");
     store = await startFakeStore();
     store.publish(
@@ -118,115 +100,30 @@ describe("store extensions in Chromium", () => {
     await new Promise<void>((resolve) => site!.listen(0, "127.0.0.1", resolve));
     const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
 
-    writeFileSync(join(dir, "icon.png"), solidPng(16, [0, 0, 0]));
-    writeFileSync(join(dir, "preload.js"), "");
-    writeFileSync(join(dir, "shell.html"), `<!doctype html><title>Velto Hub</title><body style="margin:0;background:#2b2f3a"><button style="position:absolute;left:${BUTTON.x}px;top:${BUTTON.y}px;width:${BUTTON.width}px;height:${BUTTON.height}px">E</button></body>`);
+    const env = { VELTO_DEV_WEBSTORE_CONFIRM: "allow", VELTO_WEBSTORE_DOWNLOAD_URL: store.downloadTemplate("store.test") };
+    app = await startChromiumStoreApp({
+      display: screen,
+      env,
+      shellBody: `<button style="position:absolute;left:${BUTTON.x}px;top:${BUTTON.y}px;width:${BUTTON.width}px;height:${BUTTON.height}px">E</button>`,
+      chooseUnpackedExtension: async () => unpackedFolder,
+    });
+    ({ engine, runtime, dir, personal, owner } = app);
     unpackedFolder = join(dir, "unpacked");
     mkdirSync(unpackedFolder);
     writeFileSync(join(unpackedFolder, "manifest.json"), JSON.stringify({ manifest_version: 3, name: "Mine Unpacked", version: "0.1.0", action: { default_popup: "p.html" } }));
     writeFileSync(join(unpackedFolder, "p.html"), "<p>mine</p>");
-
-    engine = createChromiumPlatform({ network: "loopback", display: screen, userData: join(dir, "engine") });
-    const { platform } = engine;
-    const logger = createLogger(() => undefined);
-    runtime = new BrowserRuntime({
-      platform,
-      logger,
-      clock: systemClock,
-      chromeHeight: 73,
-      shellBridgeScriptPath: join(dir, "preload.js"),
-      windowIconPath: join(dir, "icon.png"),
-      loadShell: async (contents) => {
-        await contents.loadURL(pathToFileURL(join(dir, "shell.html")).href);
-      },
-    });
-    const initialised = await runtime.initialize();
-    if (!initialised.ok) throw initialised.error;
-    let windowId: string | null = null;
-    core = createVeltoCore({
-      runtime,
-      database: openDatabase(join(dir, "velto.sqlite")),
-      logger,
-      profileStorageRoot: join(dir, "profiles"),
-      userDownloadDirectory: join(dir, "Downloads"),
-      agentDownloadDirectory: join(dir, "agent-downloads"),
-      extensionsRoot: join(dir, "extensions"),
-      agentWindowId: () => windowId,
-      clock: systemClock,
-      scheduler: systemScheduler,
-      extensionsRegistry: "empty",
-    });
-    const started = await core.start();
-    if (!started.ok) throw started.error;
-    const made = await core.profiles.create({ kind: "personal" });
-    if (!made.ok) throw made.error;
-    personal = made.value.id;
-    const win = await runtime.createWindow({ profileId: personal, width: 1100, height: 720 });
-    if (!win.ok) throw win.error;
-    windowId = win.value.windowId;
-    owner = runtime.windows.get(windowId)!.window;
-    owner.show();
-    const tab = await runtime.createTab({ windowId, profileId: personal, url: `${origin}/`, active: true });
+    const tab = await runtime.createTab({ windowId: app.windowId, profileId: personal, url: `${origin}/`, active: true });
     if (!tab.ok) throw tab.error;
     await runtime.waitForLoad(tab.value.tabId);
-
-    const kinds = new Map((await core.profiles.list()).map((profile) => [profile.id, profile.kind]));
-    const env = { VELTO_DEV_WEBSTORE_CONFIRM: "allow", VELTO_WEBSTORE_DOWNLOAD_URL: store.downloadTemplate("store.test") };
-    const chromeWebStore = createDesktopChromeWebStore({
-      platform,
-      paths: { chromeWebStoreRoot: join(dir, "chrome-web-store") },
-      logger,
-      clock: systemClock,
-      env,
-      metadataPath: webStoreMetadataPath(dir),
-      sessionForProfile: (profileId) => runtime?.profileSession(profileId) ?? null,
-      profileKind: (profileId) => kinds.get(profileId) ?? null,
-      confirmInstall: storeInstallConfirmation(platform, env, false),
-    });
-    const popups = createExtensionPopupHost(platform, {});
-    const cancelled = async () => null;
-    const deps: IpcHandlerDeps = {
-      core,
-      runtime,
-      session: createShellSession(windowId, personal),
-      operator: { agentId: "agent_local", contextId: null },
-      logger,
-      appVersion: "0.1.0-test",
-      downloadRoots: [join(dir, "Downloads"), join(dir, "agent-downloads")],
-      shell: { openWithSystem: async () => "", revealInFileManager: () => undefined },
-      chooseDirectory: cancelled,
-      chooseUnpackedExtension: async () => unpackedFolder,
-      chooseFile: cancelled,
-      newTabMedia: { importFile: async () => "", forgetUnreferenced: () => [] },
-      chooseNewTabMedia: async () => null,
-      boundExternal: () => null,
-      afterDiscovery: async () => undefined,
-      beginProviderSetup: async (_providerId, action) => ({ started: false, action, reason: "failed" }),
-      mcpSessions: () => [],
-      mcpAttachTab: () => undefined,
-      chromeWebStore,
-      allowDevTools: false,
-      chooseBookmarkFile: cancelled,
-      saveBookmarkFile: cancelled,
-      readTextFile: async () => "",
-      writeTextFile: async () => undefined,
-      ipc: platform.ipc,
-      extensionPopups: popups,
-      closeExtensionPopup: popups.close,
-    };
-    table = createIpcHandlers(deps).table;
-    await chromeWebStore.enableForProfile(personal);
+    await app.chromeWebStore.enableForProfile(personal);
   }, 120_000);
 
   afterAll(async () => {
     currentExtensionPopup()?.close();
-    await runtime?.destroy();
-    await core?.stop();
-    await engine?.backend.close();
+    await app?.dispose();
     await store?.close();
     site?.closeAllConnections();
     site?.close();
-    if (dir !== "") await rm(dir, { recursive: true, force: true });
   });
 
   const shot = async (): Promise<RgbaBitmap> => captureX11Screen(display.current() ?? "");

@@ -1,7 +1,9 @@
 // A fake Chrome Web Store for tests: CRX3 packages made here with node:crypto (RSA or ECDSA
 // keys, or deliberately wrong ones), a loopback server that answers the download address with a
-// redirect to the package, and the application's requests as the tests make them (names under
-// ".test" go to loopback, anything else is refused before a socket opens).
+// redirect to the package and serves detail pages that behave as the store's own (they look for
+// the install API, ask an item's status, and run the install sequence from their button), and
+// the application's requests as the tests make them (names under ".test" go to loopback,
+// anything else is refused before a socket opens).
 
 import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
@@ -100,12 +102,91 @@ export function extensionArchive(extension: TestExtension = {}): Uint8Array {
   return writeZip([{ name: "manifest.json", data: JSON.stringify(manifest) }, ...(extension.files ?? [])]);
 }
 
+/** An item the fake store shows on its detail page. */
+export interface StoreListing {
+  name: string;
+  /** The manifest the page hands the install call, as the store keeps it. */
+  manifest: Record<string, unknown>;
+}
+
+/** The path of an item's detail page. */
+export const detailPath = (id: string): string => `/detail/velto-test/${id}`;
+
+/**
+ * A detail page as the store's works: without the install API or a Chromium user agent it says
+ * so; otherwise it shows the item's status and, from its button, installs (begin, complete, the
+ * installed item read back) or removes it. It tells what happened in `document.body.dataset`
+ * (`state`, `result`) and in the line under the button.
+ */
+export function storeDetailPage(id: string, listing: StoreListing): string {
+  const data = JSON.stringify({ id, name: listing.name, manifest: JSON.stringify(listing.manifest) }).replace(/</g, "\\u003c");
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${listing.name.replace(/</g, "&lt;")} - Chrome Web Store</title>
+<style>
+body{margin:0;font:16px sans-serif;background:#fff;color:#202124}
+header{height:64px;background:#f1f3f4;display:flex;align-items:center;padding:0 24px;font-size:22px}
+main{padding:32px 48px}h1{font-size:28px;margin:0 0 24px}
+#add{position:absolute;left:48px;top:160px;width:220px;height:48px;border:0;border-radius:24px;background:#1a73e8;color:#fff;font:600 16px sans-serif}
+#add[data-kind=remove]{background:#d93025}#add:disabled{background:#9aa0a6}
+#line{position:absolute;left:48px;top:230px;font-size:15px}
+</style></head><body data-state="loading"><header>chrome web store</header><main><h1 id="name"></h1>
+<button id="add" disabled>Add to Chrome</button><p id="line"></p></main>
+<script>
+(() => {
+  const item = ${data};
+  document.getElementById("name").textContent = item.name;
+  const button = document.getElementById("add"), line = document.getElementById("line"), body = document.body;
+  const tell = (state, text) => { body.dataset.state = state; line.textContent = text; };
+  const show = (status) => {
+    button.disabled = false;
+    button.dataset.kind = status === "enabled" ? "remove" : "add";
+    button.textContent = status === "enabled" ? "Remove from Chrome" : "Add to Chrome";
+    tell(status, status === "enabled" ? "Added to your browser" : "");
+  };
+  const api = window.chrome && window.chrome.webstorePrivate;
+  const chromium = /\\bChrome\\/\\d+/.test(navigator.userAgent) && !/HeadlessChrome|Edg\\//.test(navigator.userAgent);
+  if (!api || typeof api.beginInstallWithManifest3 !== "function" || !chrome.management || !chromium) {
+    tell("unsupported", "Switch to Chrome to install extensions and themes");
+    return;
+  }
+  const failed = (result) => {
+    body.dataset.result = result;
+    show("installable");
+    tell("installable", "Not added: " + (chrome.runtime.lastError ? chrome.runtime.lastError.message : result));
+  };
+  api.getExtensionStatus(item.id, item.manifest, (status) => show(status));
+  button.addEventListener("click", () => {
+    button.disabled = true;
+    if (button.dataset.kind === "remove") {
+      chrome.management.uninstall(item.id, { showConfirmDialog: true }, () => {
+        body.dataset.result = chrome.runtime.lastError ? chrome.runtime.lastError.message : "removed";
+        api.getExtensionStatus(item.id, item.manifest, (status) => show(status));
+      });
+      return;
+    }
+    tell("installing", "Adding...");
+    api.beginInstallWithManifest3({ id: item.id, manifest: item.manifest, localizedName: item.name }, (result) => {
+      if (chrome.runtime.lastError || result !== "") return failed(result);
+      api.completeInstall(item.id, () => {
+        if (chrome.runtime.lastError) return failed("install_error");
+        chrome.management.get(item.id, (info) => {
+          body.dataset.result = "installed " + info.name + " " + info.version;
+          show(info.enabled ? "enabled" : "disabled");
+        });
+      });
+    });
+  });
+})();
+</script></body></html>`;
+}
+
 export interface FakeStore {
   readonly port: number;
   /** The download address template, under the given host name at this server's port. */
   downloadTemplate(host?: string): string;
   /** Publishes a package: the download address of the id redirects to it. */
   publish(id: string, crx: Uint8Array): void;
+  /** Shows the item on a detail page (`detailPath`), and its link on the home page. */
+  list(id: string, listing: StoreListing): void;
   /** Paths asked for, in order. */
   readonly requests: string[];
   close(): Promise<void>;
@@ -114,6 +195,7 @@ export interface FakeStore {
 /** The store on loopback: "/crx?x=id%3D<id>…" answers 302 to "/packages/<id>.crx", which serves the file. */
 export async function startFakeStore(): Promise<FakeStore> {
   const packages = new Map<string, Uint8Array>();
+  const listings = new Map<string, StoreListing>();
   const requests: string[] = [];
   const sockets = new Set<Socket>();
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
@@ -129,6 +211,19 @@ export async function startFakeStore(): Promise<FakeStore> {
       response.statusCode = 302;
       response.setHeader("location", `/packages/${id}.crx`);
       response.end();
+      return;
+    }
+    const listed = /^\/detail\/[^/]+\/([a-p]{32})$/.exec(url.pathname)?.[1];
+    const listing = listed ? listings.get(listed) : undefined;
+    if (listed && listing) {
+      response.setHeader("content-type", "text/html; charset=utf-8");
+      response.end(storeDetailPage(listed, listing));
+      return;
+    }
+    if (url.pathname === "/") {
+      const links = [...listings].map(([id, item]) => `<li><a href="${detailPath(id)}">${item.name.replace(/</g, "&lt;")}</a></li>`).join("");
+      response.setHeader("content-type", "text/html; charset=utf-8");
+      response.end(`<!doctype html><title>Chrome Web Store</title><h1>Chrome Web Store</h1><ul>${links}</ul>`);
       return;
     }
     const crx = /^\/packages\/([a-p]{32})\.crx$/.exec(url.pathname)?.[1];
@@ -152,6 +247,7 @@ export async function startFakeStore(): Promise<FakeStore> {
     requests,
     downloadTemplate: (host = "store.test") => `http://${host}:${port}/crx?response=redirect&prodversion={chromiumVersion}&x=id%3D{id}%26uc`,
     publish: (id, bytes) => void packages.set(id, bytes),
+    list: (id, listing) => void listings.set(id, listing),
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
