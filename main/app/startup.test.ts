@@ -123,7 +123,7 @@ describe("start-up", () => {
       updatedAt: "2026-03-01T08:00:00.000Z",
       completedAt: null,
     });
-    database.connection.exec("CREATE TRIGGER refuse BEFORE UPDATE ON downloads BEGIN SELECT RAISE(ABORT, 'the store refuses'); END;");
+    database.connection.exec("CREATE TRIGGER main.refuse BEFORE UPDATE ON downloads BEGIN SELECT RAISE(ABORT, 'the store refuses'); END;");
     database.close();
 
     const second = await app({ userDataDir: first.userDataDir });

@@ -127,6 +127,57 @@ describe("download guard and records", () => {
     expect((await fixture.core.downloads.listRecent(50)).map((d) => d.id).sort()).toEqual(["dl_left", "dl_run"]);
   });
 
+  it("keeps a private profile's downloads for the run only, listed with the stored ones in start order", async () => {
+    fixture = await createCoreFixture();
+    const personal = await profileOf(fixture, "personal");
+    const privateProfile = await profileOf(fixture, "private");
+    const personalGuard = fixture.runtime.guards.get(personal.id)!;
+    const privateGuard = fixture.runtime.guards.get(privateProfile.id)!;
+    personalGuard(request({ profileId: personal.id, downloadId: "dl_kept" }));
+    fixture.clock.advance(1000);
+    const saved = privateGuard(request({ profileId: privateProfile.id, downloadId: "dl_private", suggestedFilename: "secret.pdf" }));
+    expect(saved).toEqual({ action: "save", savePath: join(fixture.dir, "Downloads", "secret.pdf") });
+    fixture.clock.advance(1000);
+    personalGuard(request({ profileId: personal.id, downloadId: "dl_unfinished", suggestedFilename: "big.zip" }));
+    fixture.clock.advance(1000);
+    privateGuard(request({ profileId: privateProfile.id, downloadId: "dl_private_cancelled", suggestedFilename: "other.zip" }));
+    fixture.clock.advance(1000);
+    // A download the engine placed itself reaches the records only through its notices.
+    const engineInfo = { downloadId: "dl_private_engine", profileId: privateProfile.id, tabId: null, url: "https://files.example.test/a.txt", filename: "a.txt", mimeType: null, totalBytes: null, savePath: null, initiator: "user" as const };
+    fixture.runtime.emit({ kind: "download_updated", info: { ...engineInfo, state: "downloading", receivedBytes: 1 } });
+
+    const info = { downloadId: "dl_private", profileId: privateProfile.id, tabId: "tab_1", url: request().url, filename: "secret.pdf", mimeType: "application/pdf", totalBytes: 100, savePath: join(fixture.dir, "Downloads", "secret.pdf"), initiator: "user" as const };
+    fixture.runtime.emit({ kind: "download_updated", info: { ...info, state: "downloading", receivedBytes: 40 } });
+    fixture.runtime.emit({ kind: "download_updated", info: { ...info, state: "completed", receivedBytes: 100 } });
+    const keptInfo = { ...info, downloadId: "dl_kept", profileId: personal.id, filename: "report.pdf", savePath: join(fixture.dir, "Downloads", "report.pdf") };
+    fixture.runtime.emit({ kind: "download_updated", info: { ...keptInfo, state: "completed", receivedBytes: 100 } });
+    const cancelled = await fixture.core.downloads.cancel("dl_private_cancelled", "user");
+    expect(cancelled.ok && cancelled.value).toMatchObject({ state: "cancelled", cancelled: true });
+    // The engine's end notice after the cancel keeps the record cancelled, still run-only.
+    fixture.runtime.emit({ kind: "download_updated", info: { ...info, downloadId: "dl_private_cancelled", filename: "other.zip", savePath: join(fixture.dir, "Downloads", "other.zip"), state: "interrupted", receivedBytes: 5 } });
+
+    const listed = await fixture.core.downloads.listRecent(50);
+    expect(listed.map((d) => [d.id, d.state])).toEqual([
+      ["dl_private_engine", "downloading"],
+      ["dl_private_cancelled", "cancelled"],
+      ["dl_unfinished", "pending"],
+      ["dl_private", "completed"],
+      ["dl_kept", "completed"],
+    ]);
+    expect(listed.find((d) => d.id === "dl_private")).toMatchObject({ profileId: privateProfile.id, receivedBytes: 100, savedFilename: "secret.pdf" });
+    const onFile = fixture.database.connection.prepare<[], { id: string }>("SELECT id FROM main.downloads ORDER BY id").all();
+    expect(onFile.map((row) => row.id)).toEqual(["dl_kept", "dl_unfinished"]);
+
+    fixture = await fixture.reopen();
+    const after = await fixture.core.downloads.listRecent(50);
+    expect(after.map((d) => [d.id, d.state])).toEqual([
+      ["dl_unfinished", "interrupted"],
+      ["dl_kept", "completed"],
+    ]);
+    const gone = await fixture.core.downloads.get("dl_private");
+    expect(gone.ok).toBe(false);
+  });
+
   it("refuses the download when its folder cannot be made", async () => {
     fixture = await createCoreFixture();
     const personal = await profileOf(fixture, "personal");

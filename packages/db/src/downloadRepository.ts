@@ -1,7 +1,8 @@
-// The stored record of every download, user's and agents' alike: one row per download id,
-// written when the guard lets it start and again at each progress notice.
+// The record of every download, user's and agents' alike: one row per download id, written
+// when the guard lets it start and again at each progress notice. A private profile's rows
+// go to the run-only copy of the table, so its downloads leave no history in the file.
 
-import type { VeltoDatabase } from "./database.js";
+import type { StorageSchema, VeltoDatabase } from "./database.js";
 
 export type DownloadInitiator = "user" | "agent";
 
@@ -29,15 +30,27 @@ export interface BrowserDownloadRecord {
   completedAt: string | null;
 }
 
+export interface LocatedDownloadRecord {
+  record: BrowserDownloadRecord;
+  schema: StorageSchema;
+}
+
 export interface BrowserDownloadRepository {
-  /** Stores the record whole, replacing the one with the same id. */
-  upsert(record: BrowserDownloadRecord): void;
+  /**
+   * Stores the record whole in `schema` ("temp" for a private profile's download, kept for
+   * the run only), replacing the one with the same id there.
+   */
+  upsert(record: BrowserDownloadRecord, schema?: StorageSchema): void;
+  /** The record in either schema. */
   get(id: string): BrowserDownloadRecord | null;
-  /** The most recently started first. */
+  /** The record with the schema it lives in, so an update lands in the same place. */
+  locate(id: string): LocatedDownloadRecord | null;
+  /** The most recently started first, stored and run-only records merged. */
   listRecent(limit: number): BrowserDownloadRecord[];
   /**
-   * Moves every record in one of `states` to `nextState` with the reason, in one step;
-   * answers how many changed. Used at start for downloads the last run left unfinished.
+   * Moves every stored record in one of `states` to `nextState` with the reason, in one
+   * step; answers how many changed. Used at start for downloads the last run left unfinished
+   * (the run-only table starts empty, so only the file's rows can be left over).
    */
   settleUnfinished(states: readonly string[], nextState: string, reason: string, at: string): number;
 }
@@ -95,10 +108,13 @@ function wholeBytes(value: number | null): number | null {
   return Math.floor(value);
 }
 
+const SCHEMAS: readonly StorageSchema[] = ["temp", "main"];
+
 export function createBrowserDownloadRepository(database: VeltoDatabase): BrowserDownloadRepository {
   const db = database.connection;
-  const upsert = db.prepare<[Record<string, unknown>]>(`
-    INSERT INTO downloads (id, profile_id, tab_id, agent_id, initiator, source_url, suggested_filename,
+  // Unqualified, the name would reach the run-only copy first; every statement names its schema.
+  const upsertSql = (schema: StorageSchema) => `
+    INSERT INTO ${schema}.downloads (id, profile_id, tab_id, agent_id, initiator, source_url, suggested_filename,
       saved_filename, save_path, mime_type, classification, state, received_bytes, total_bytes, isolated,
       failure_reason, cancelled, started_at, updated_at, completed_at)
     VALUES (@id, @profileId, @tabId, @agentId, @initiator, @sourceUrl, @suggestedFilename,
@@ -113,16 +129,38 @@ export function createBrowserDownloadRepository(database: VeltoDatabase): Browse
       received_bytes = excluded.received_bytes, total_bytes = excluded.total_bytes,
       isolated = excluded.isolated, failure_reason = excluded.failure_reason,
       cancelled = excluded.cancelled, started_at = excluded.started_at,
-      updated_at = excluded.updated_at, completed_at = excluded.completed_at`);
-  const get = db.prepare<[string], DownloadRow>("SELECT * FROM downloads WHERE id = ?");
-  const recent = db.prepare<[number], DownloadRow>("SELECT * FROM downloads ORDER BY started_at DESC, rowid DESC LIMIT ?");
+      updated_at = excluded.updated_at, completed_at = excluded.completed_at`;
+  const upsert = {
+    main: db.prepare<[Record<string, unknown>]>(upsertSql("main")),
+    temp: db.prepare<[Record<string, unknown>]>(upsertSql("temp")),
+  };
+  const get = {
+    main: db.prepare<[string], DownloadRow>("SELECT * FROM main.downloads WHERE id = ?"),
+    temp: db.prepare<[string], DownloadRow>("SELECT * FROM temp.downloads WHERE id = ?"),
+  };
+  // Each side gives at most `limit` rows by its own index before the merge. On an equal start
+  // the run-only row comes first: it began in this run.
+  const recent = db.prepare<[{ limit: number }], DownloadRow>(`
+    SELECT * FROM (SELECT *, rowid AS seq, 0 AS run_only FROM main.downloads ORDER BY started_at DESC, rowid DESC LIMIT @limit)
+    UNION ALL
+    SELECT * FROM (SELECT *, rowid AS seq, 1 AS run_only FROM temp.downloads ORDER BY started_at DESC, rowid DESC LIMIT @limit)
+    ORDER BY started_at DESC, run_only DESC, seq DESC
+    LIMIT @limit`);
   const settle = db.prepare<[string, string, string, string]>(`
-    UPDATE downloads SET state = ?, failure_reason = COALESCE(failure_reason, ?), updated_at = ?
+    UPDATE main.downloads SET state = ?, failure_reason = COALESCE(failure_reason, ?), updated_at = ?
     WHERE state IN (SELECT value FROM json_each(?))`);
 
+  const locate = (id: string): LocatedDownloadRecord | null => {
+    for (const schema of SCHEMAS) {
+      const row = get[schema].get(id);
+      if (row) return { record: fromRow(row), schema };
+    }
+    return null;
+  };
+
   return {
-    upsert(record) {
-      upsert.run({
+    upsert(record, schema = "main") {
+      upsert[schema].run({
         ...record,
         receivedBytes: wholeBytes(record.receivedBytes) ?? 0,
         totalBytes: wholeBytes(record.totalBytes),
@@ -131,11 +169,11 @@ export function createBrowserDownloadRepository(database: VeltoDatabase): Browse
       });
     },
     get(id) {
-      const row = get.get(id);
-      return row ? fromRow(row) : null;
+      return locate(id)?.record ?? null;
     },
+    locate,
     listRecent(limit) {
-      return recent.all(Math.max(0, Math.floor(limit))).map(fromRow);
+      return recent.all({ limit: Math.max(0, Math.floor(limit)) }).map(fromRow);
     },
     settleUnfinished(states, nextState, reason, at) {
       return settle.run(nextState, reason, at, JSON.stringify(states)).changes;

@@ -283,7 +283,7 @@ export const MIGRATIONS: readonly Migration[] = [
  * in the connection's `temp` schema every time the file is opened, with the same columns
  * as its copy in the file (a test holds the two alike), so one query serves both.
  */
-export const EPHEMERAL_TABLES = ["tab_records", "history", "recently_closed", "site_permissions"] as const;
+export const EPHEMERAL_TABLES = ["tab_records", "history", "recently_closed", "site_permissions", "downloads"] as const;
 export type EphemeralTable = (typeof EPHEMERAL_TABLES)[number];
 
 export const EPHEMERAL_SCHEMA_SQL = `
@@ -333,4 +333,28 @@ export const EPHEMERAL_SCHEMA_SQL = `
     seq INTEGER NOT NULL,
     PRIMARY KEY (profile_id, origin, permission)
   ) STRICT;
+
+  CREATE TEMP TABLE downloads (
+    id TEXT PRIMARY KEY,
+    profile_id TEXT NOT NULL,
+    tab_id TEXT,
+    agent_id TEXT,
+    initiator TEXT NOT NULL,
+    source_url TEXT NOT NULL,
+    suggested_filename TEXT NOT NULL,
+    saved_filename TEXT,
+    save_path TEXT,
+    mime_type TEXT,
+    classification TEXT NOT NULL,
+    state TEXT NOT NULL,
+    received_bytes INTEGER NOT NULL,
+    total_bytes INTEGER,
+    isolated INTEGER NOT NULL,
+    failure_reason TEXT,
+    cancelled INTEGER NOT NULL,
+    started_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    completed_at TEXT
+  ) STRICT;
+  CREATE INDEX temp.downloads_by_start ON downloads (started_at DESC);
 `;

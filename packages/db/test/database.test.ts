@@ -2,6 +2,7 @@
 // reopen and across a killed process, and the run-only tables of private profiles.
 
 import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -154,6 +155,40 @@ describe("download repository", () => {
   });
 });
 
+describe("download records of private profiles", () => {
+  it("keeps them for the run only, merged in start order with the stored ones, and lists none after a reopen", () => {
+    const path = join(dir, "velto.sqlite");
+    const repo = createBrowserDownloadRepository(open(path));
+    repo.upsert(download("dl_kept_old", { startedAt: "2026-01-01T00:00:00.000Z" }));
+    repo.upsert(download("dl_private_a", { profileId: "prof_p", startedAt: "2026-01-02T00:00:00.000Z" }), "temp");
+    repo.upsert(download("dl_kept_new", { startedAt: "2026-01-03T00:00:00.000Z" }), "main");
+    repo.upsert(download("dl_private_b", { profileId: "prof_p", startedAt: "2026-01-04T00:00:00.000Z" }), "temp");
+    // Same start as a stored one: the run-only record began in this run.
+    repo.upsert(download("dl_private_tie", { profileId: "prof_p", startedAt: "2026-01-03T00:00:00.000Z" }), "temp");
+    expect(repo.listRecent(10).map((d) => d.id)).toEqual(["dl_private_b", "dl_private_tie", "dl_kept_new", "dl_private_a", "dl_kept_old"]);
+    expect(repo.listRecent(2).map((d) => d.id)).toEqual(["dl_private_b", "dl_private_tie"]);
+    expect(repo.locate("dl_private_a")).toEqual({ record: download("dl_private_a", { profileId: "prof_p", startedAt: "2026-01-02T00:00:00.000Z" }), schema: "temp" });
+    expect(repo.locate("dl_kept_old")?.schema).toBe("main");
+
+    // An update in place stays run-only; settling at start leaves the run's own rows alone.
+    repo.upsert(download("dl_private_b", { profileId: "prof_p", startedAt: "2026-01-04T00:00:00.000Z", state: "downloading", receivedBytes: 3, completedAt: null }), "temp");
+    expect(repo.get("dl_private_b")).toMatchObject({ state: "downloading", receivedBytes: 3 });
+    expect(repo.settleUnfinished(["downloading"], "interrupted", "Closed.", "2026-01-05T00:00:00.000Z")).toBe(0);
+    expect(repo.get("dl_private_b")?.state).toBe("downloading");
+    const db = opened.at(-1)!;
+    expect(db.connection.prepare("SELECT COUNT(*) AS n FROM main.downloads WHERE profile_id = 'prof_p'").get()).toEqual({ n: 0 });
+    // Nothing of them reached the file or its write-ahead log, while the stored ones did.
+    const onDisk = Buffer.concat([readFileSync(path), readFileSync(`${path}-wal`)]).toString("latin1");
+    expect(onDisk).toContain("dl_kept_new");
+    expect(onDisk).not.toContain("dl_private");
+    db.close();
+
+    const again = createBrowserDownloadRepository(open(path));
+    expect(again.listRecent(10).map((d) => d.id)).toEqual(["dl_kept_new", "dl_kept_old"]);
+    expect(again.get("dl_private_a")).toBeNull();
+  });
+});
+
 // The child writes records of one download and three bookmarks each, one transaction per
 // record, and prints each id once its transaction has committed.
 const CHILD = `
@@ -216,7 +251,7 @@ describe("a process killed in the middle of a burst of writes", () => {
 
     const db = open(path);
     expect(db.connection.pragma("integrity_check", { simple: true })).toBe("ok");
-    const ids = new Set(db.connection.prepare<[], { id: string }>("SELECT id FROM downloads").all().map((row) => row.id));
+    const ids = new Set(db.connection.prepare<[], { id: string }>("SELECT id FROM main.downloads").all().map((row) => row.id));
     for (const id of committed) expect(ids.has(id), id).toBe(true);
     const parts = db.connection
       .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM bookmarks GROUP BY substr(id, 1, instr(substr(id, 4), '_') + 2)")

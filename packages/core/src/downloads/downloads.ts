@@ -1,6 +1,6 @@
 // Downloads: the guard each profile's session asks before a byte is written (which folder,
-// which name, which kind of file), the stored records that follow the runtime's progress
-// notices, and cancelling.
+// which name, which kind of file), the records that follow the runtime's progress notices
+// (a private profile's kept for the run only), and cancelling.
 
 import { existsSync, mkdirSync } from "node:fs";
 import { basename } from "node:path";
@@ -64,7 +64,8 @@ export function createDownloads(deps: DownloadsDeps): DownloadsService {
 
   const followDownload = (info: RuntimeDownloadInfo) => {
     const at = clock.nowIso();
-    const stored = repository.get(info.downloadId);
+    const located = repository.locate(info.downloadId);
+    const stored = located?.record ?? null;
     const state = nextState(stored, info.state);
     const savePath = info.savePath ?? stored?.savePath ?? null;
     const base: BrowserDownloadRecord = stored ?? {
@@ -102,7 +103,7 @@ export function createDownloads(deps: DownloadsDeps): DownloadsService {
     };
     if (isTerminalDownloadState(state) && savePath !== null) reserved.delete(savePath);
     try {
-      repository.upsert(record);
+      repository.upsert(record, located?.schema ?? profiles.schemaOf(info.profileId));
     } catch (error) {
       logger.warn("A download record could not be stored.", { downloadId: info.downloadId, reason: toVeltoError(error).message });
       return;
@@ -127,7 +128,7 @@ export function createDownloads(deps: DownloadsDeps): DownloadsService {
           const savePath = uniquePath(choice.folder, filename, (path) => reserved.has(path) || existsSync(path));
           reserved.set(savePath, request.downloadId);
           const at = clock.nowIso();
-          repository.upsert({
+          const record: BrowserDownloadRecord = {
             id: request.downloadId,
             profileId,
             tabId: request.tabId,
@@ -148,7 +149,8 @@ export function createDownloads(deps: DownloadsDeps): DownloadsService {
             startedAt: at,
             updatedAt: at,
             completedAt: null,
-          });
+          };
+          repository.upsert(record, profiles.schemaOf(profileId));
           announce("BROWSER_DOWNLOAD_STARTED", { downloadId: request.downloadId, profileId });
           return { action: "save", savePath };
         } catch (error) {
@@ -170,11 +172,12 @@ export function createDownloads(deps: DownloadsDeps): DownloadsService {
       if (isTerminalDownloadState(record.state)) return err(conflict(ALREADY_ENDED_MESSAGE, { downloadId, state: record.state }));
       const cancelled = await runtime.cancelDownload(downloadId);
       if (!cancelled.ok) return cancelled;
-      // The runtime's end notice may have stored the record meanwhile; the cancel is laid over it.
-      const latest = repository.get(downloadId) ?? record;
-      const next: BrowserDownloadRecord = { ...latest, state: "cancelled", cancelled: true, updatedAt: clock.nowIso() };
+      // The runtime's end notice may have stored the record meanwhile; the cancel is laid over it,
+      // in the schema the record lives in.
+      const latest = repository.locate(downloadId) ?? { record, schema: profiles.schemaOf(record.profileId) };
+      const next: BrowserDownloadRecord = { ...latest.record, state: "cancelled", cancelled: true, updatedAt: clock.nowIso() };
       if (next.savePath !== null) reserved.delete(next.savePath);
-      repository.upsert(next);
+      repository.upsert(next, latest.schema);
       announce("BROWSER_DOWNLOAD_UPDATED", { downloadId, state: "cancelled", actor }, actor === "user" ? "user" : "system");
       return ok(next);
     },
