@@ -120,7 +120,8 @@ describe("the agent profile as start-up readies it, on Chromium", () => {
   it("refuses every way off this machine beneath the request guard, where the same route would carry it", async (context) => {
     if (!outcome) return context.skip("No virtual display.");
     const { contents, profileId } = await agentPage();
-    const gate = backend!.gateLog().at(-1)!.gate;
+    // Each session's gate is named after its session.
+    const gate = outcome.made.runtime!.profileSession(profileId)!.name;
     expect(await attempt(contents)).toEqual({ image: "refused", fetch: "refused", socket: "refused" });
     expect(proxied).toEqual([]);
     const outside = backend!.gateLog().filter((entry) => entry.host === OUTSIDE);

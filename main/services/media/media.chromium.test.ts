@@ -1,8 +1,6 @@
 // The browser's own media in the built shell page on real Chromium under a virtual display: the
 // icon of a loopback page reaches the tab strip as a "velto-media" address, and a background
-// image chosen through the scripted dialog shows on the new tab page. Each part runs once the
-// engine serves what it needs (the media scheme in the shell page, body bytes from a profile
-// session's fetch) and is skipped, saying why, until then.
+// image chosen through the scripted dialog shows on the new tab page.
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
@@ -52,9 +50,6 @@ describe("the browser's own media in the shell page on Chromium", () => {
     screenshot(name: string): Promise<void>;
     stop(): Promise<void>;
   } | null = null;
-  /** Why a part cannot run on this engine yet, or null when it can. */
-  let schemeMissing: string | null = "The browser did not start.";
-  let sessionBytesMissing: string | null = "The browser did not start.";
 
   beforeAll(async () => {
     const screen = display.current();
@@ -145,14 +140,7 @@ describe("the browser's own media in the shell page on Chromium", () => {
     // The background kind is an image, so the customize drawer offers to choose one.
     await core.settings.update((current) => ({ browsing: { newTab: { ...current.browsing.newTab, background: "image" } } }));
     const win = await runtime.createWindow({ profileId: personal.value.id, width: 1280, height: 800 });
-    if (!win.ok) {
-      schemeMissing = `This engine does not serve the shell page's scheme yet: ${win.error.message}`;
-      sessionBytesMissing = schemeMissing;
-      await runtime.destroy();
-      await core.stop();
-      await backend.close();
-      return;
-    }
+    if (!win.ok) throw win.error;
     windowId = win.value.windowId;
     const session = createShellSession(win.value.windowId, personal.value.id);
     const chosen: { path: string | null } = { path: null };
@@ -218,19 +206,6 @@ describe("the browser's own media in the shell page on Chromium", () => {
       },
     };
 
-    // What this engine serves yet: an image of the media scheme in the shell page, and the
-    // body bytes of a profile session's own request.
-    const probeId = await media.newTabMedia.importBytes(ICON, ".png");
-    const width = await shell().executeJavaScript(
-      `new Promise((resolve) => { const image = new Image(); image.onload = () => resolve(image.naturalWidth); image.onerror = () => resolve(0); image.src = "velto-media://local/${probeId}"; setTimeout(() => resolve(0), 5000); })`,
-    );
-    schemeMissing = width === 32 ? null : "This engine does not serve the velto-media scheme to the shell page yet.";
-    const profileSession = runtime.profileSession(personal.value.id);
-    if (!profileSession?.fetch) sessionBytesMissing = "This engine's profile sessions cannot fetch yet.";
-    else {
-      const response = await profileSession.fetch(`${site}/icon-32x32.png`).catch(() => null);
-      sessionBytesMissing = response && typeof (response as { bytes?: unknown }).bytes === "function" ? null : "This engine's session fetch gives no body bytes yet.";
-    }
   }, 240_000);
 
   afterAll(async () => {
@@ -240,8 +215,8 @@ describe("the browser's own media in the shell page on Chromium", () => {
   });
 
   it("shows a loopback page's icon in the tab strip from a velto-media address", async (context) => {
-    if (!running || schemeMissing || sessionBytesMissing) {
-      context.skip(schemeMissing ?? sessionBytesMissing ?? "No virtual display.");
+    if (!running) {
+      context.skip("No virtual display.");
       return;
     }
     const opened = await running.core.tabs.open({ windowId: running.windowId, profileId: running.profileId, url: `${site}/`, active: true });
@@ -262,8 +237,8 @@ describe("the browser's own media in the shell page on Chromium", () => {
   });
 
   it("shows a background image chosen through the scripted dialog on the new tab page", async (context) => {
-    if (!running || schemeMissing) {
-      context.skip(schemeMissing ?? "No virtual display.");
+    if (!running) {
+      context.skip("No virtual display.");
       return;
     }
     const opened = await running.core.tabs.open({ windowId: running.windowId, profileId: running.profileId, active: true });

@@ -9,6 +9,7 @@ import {
   CHOOSE_VIDEO_MESSAGE,
   MAX_BYTES,
   TOO_LARGE_MESSAGE,
+  UNCLAIMED_GRACE_MS,
   WRONG_TYPE_MESSAGE,
   createNewTabMediaStore,
   mediaContentType,
@@ -146,16 +147,37 @@ describe("media store", () => {
   });
 
   it("deletes what no setting uses, keeps live files and anything that is not a media file", async () => {
-    const background = await store.importBytes(new Uint8Array([1]), ".png");
-    const sharedCover = await store.importBytes(new Uint8Array([2]), ".jpg");
-    const cleared = await store.importBytes(new Uint8Array([3]), ".webp");
+    let clock = 1_000_000;
+    const timed = createNewTabMediaStore(store.root, { now: () => clock });
+    const background = await timed.importBytes(new Uint8Array([1]), ".png");
+    const sharedCover = await timed.importBytes(new Uint8Array([2]), ".jpg");
+    const cleared = await timed.importBytes(new Uint8Array([3]), ".webp");
     await writeFile(join(store.root, "index.json"), "{}");
     await writeFile(join(store.root, `${ID}.png.tmp`), "x");
+    clock += UNCLAIMED_GRACE_MS;
     const live = liveMediaIds({ backgroundMediaId: background, tiles: [{ coverId: sharedCover }, { coverId: sharedCover }] });
-    const removed = await store.forgetUnreferenced(live);
+    const removed = await timed.forgetUnreferenced(live);
     expect(removed.sort()).toEqual([ID, cleared].sort());
     expect((await readdir(store.root)).sort()).toEqual([`${background}.png`, `${sharedCover}.jpg`, "index.json"].sort());
-    expect(store.resolve(cleared)).toBeNull();
+    expect(timed.resolve(cleared)).toBeNull();
+  });
+
+  it("keeps a file just imported from a clean-up that judges by settings read before its own setting was stored", async () => {
+    let clock = 1_000_000;
+    const timed = createNewTabMediaStore(store.root, { now: () => clock });
+    const old = await timed.importBytes(new Uint8Array([1]), ".png");
+    const before = liveMediaIds({ backgroundMediaId: old, tiles: [] });
+    // A background chosen while another settings write is cleaning up after itself.
+    const chosen = await timed.importBytes(new Uint8Array([2]), ".png");
+    expect(await timed.forgetUnreferenced(before)).toEqual([]);
+    expect(timed.resolve(chosen)).not.toBeNull();
+    // Once named by a setting it is an ordinary live file; one never named goes after the grace.
+    expect(await timed.forgetUnreferenced(liveMediaIds({ backgroundMediaId: chosen, tiles: [] }))).toEqual([old]);
+    const abandoned = await timed.importBytes(new Uint8Array([3]), ".png");
+    clock += UNCLAIMED_GRACE_MS - 1;
+    expect(await timed.forgetUnreferenced(liveMediaIds({ backgroundMediaId: chosen, tiles: [] }))).toEqual([]);
+    clock += 1;
+    expect((await timed.forgetUnreferenced(liveMediaIds({ backgroundMediaId: null, tiles: [] }))).sort()).toEqual([chosen, abandoned].sort());
   });
 });
 

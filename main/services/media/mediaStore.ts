@@ -1,6 +1,8 @@
 // A media store: one folder of files named by media id and extension. The folder is the whole
 // store: a lookup trusts its last listing only for a file that still exists, and lists the
 // folder again for anything it does not find, so files added or removed by anyone are seen.
+// A file just imported is not yet in the settings that will name it: a clean-up judging by
+// settings read before then leaves it for a while.
 
 import { existsSync, mkdirSync, readdirSync } from "node:fs";
 import { copyFile, mkdir, readdir, stat, unlink, writeFile } from "node:fs/promises";
@@ -20,6 +22,14 @@ export const CHOOSE_VIDEO_MESSAGE = "Choose a video file.";
 export const TOO_LARGE_MESSAGE = "That file is too large for New Tab media.";
 
 export type MediaKind = "image" | "video";
+
+/** How long a file imported in this run and named by no setting yet is kept from clean-ups. */
+export const UNCLAIMED_GRACE_MS = 60_000;
+
+export interface MediaStoreOptions {
+  /** Milliseconds of the clock the grace of new files is measured on (default: Date.now). */
+  now?: () => number;
+}
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".png": "image/png",
@@ -49,7 +59,10 @@ export interface NewTabMediaStore {
   importBytes(bytes: Uint8Array, extension: string): Promise<string>;
   /** The absolute path of the id's file, or null. */
   resolve(id: string): string | null;
-  /** Deletes every file whose media id is not live; answers the deleted ids. */
+  /**
+   * Deletes every file whose media id is not live, except one imported within the grace and not
+   * seen live since (its setting may be on its way); answers the deleted ids.
+   */
   forgetUnreferenced(liveIds: ReadonlySet<string>): Promise<string[]>;
 }
 
@@ -57,9 +70,16 @@ function mediaError(message: string): Error {
   return new Error(message);
 }
 
-export function createNewTabMediaStore(root: string): NewTabMediaStore {
+export function createNewTabMediaStore(root: string, options: MediaStoreOptions = {}): NewTabMediaStore {
   const folder = resolvePath(root);
   mkdirSync(folder, { recursive: true });
+  const now = options.now ?? Date.now;
+  /** Ids imported in this run that no clean-up has seen live yet, with the time of their import. */
+  const unclaimed = new Map<string, number>();
+  const imported = (id: string): string => {
+    unclaimed.set(id, now());
+    return id;
+  };
 
   const place = (id: string, extension: string): string => join(folder, `${id}${extension}`);
   /** The first file name of each media id in the last listing of the folder. */
@@ -93,7 +113,7 @@ export function createNewTabMediaStore(root: string): NewTabMediaStore {
       const id = newMediaId();
       await mkdir(folder, { recursive: true });
       await copyFile(sourcePath, place(id, extension));
-      return id;
+      return imported(id);
     },
 
     async importBytes(bytes, extension) {
@@ -104,7 +124,7 @@ export function createNewTabMediaStore(root: string): NewTabMediaStore {
       const id = newMediaId();
       await mkdir(folder, { recursive: true });
       await writeFile(place(id, normalized), bytes);
-      return id;
+      return imported(id);
     },
 
     resolve(id) {
@@ -124,7 +144,14 @@ export function createNewTabMediaStore(root: string): NewTabMediaStore {
       for (const name of await readdir(folder)) {
         const dot = name.indexOf(".");
         const id = dot < 0 ? name : name.slice(0, dot);
-        if (!isMediaId(id) || liveIds.has(id)) continue;
+        if (!isMediaId(id)) continue;
+        if (liveIds.has(id)) {
+          unclaimed.delete(id);
+          continue;
+        }
+        const at = unclaimed.get(id);
+        if (at !== undefined && now() - at < UNCLAIMED_GRACE_MS) continue;
+        unclaimed.delete(id);
         await unlink(join(folder, name));
         removed.push(id);
       }
