@@ -155,6 +155,21 @@ describe("the application menu", () => {
     expect(await tabUrls(harness)).toHaveLength(3);
   });
 
+  it("takes a tab selection typed in a web page, which the menu does not carry, the same road", async () => {
+    const harness = await app();
+    await harness.start(["https://first.example.test/", "https://second.example.test/"]);
+    const seen: string[] = [];
+    playHandOver(harness, seen);
+    const { runtime, session } = harness.outcome().made;
+    const contents = runtime!.contentsFor(runtime!.activeTabIdFor(session!.windowId)!);
+    if (!contents.ok) throw contents.error;
+    expect(harness.driver.key(contents.value, { key: "2", code: "Digit2", control: true }).prevented).toBe(true);
+    await harness.settle();
+    expect(seen).toEqual(["event tab.select2", "request tab.select2"]);
+    const active = await runtime!.getTabState(runtime!.activeTabIdFor(session!.windowId)!);
+    expect(active.ok && active.value.url).toBe("https://first.example.test/");
+  });
+
   it("leaves no promise unhandled when the shell page's part of a hand-over fails", async () => {
     const harness = await app();
     await harness.start();

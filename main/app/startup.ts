@@ -5,6 +5,7 @@
 
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { BrowserCommand } from "@velto/browser";
 import { createAgentNetworkPolicyEngine, createNetworkGuard, originOf } from "@velto/browser-security";
 import { resolveColorScheme, resolveThemePreset } from "@velto/config";
 import { createVeltoCore, resolveExtensionsRegistry, type ProfileRecord } from "@velto/core";
@@ -205,6 +206,7 @@ export async function main(ctx: AppContext): Promise<boolean> {
   let tabPolicy = (): TabPolicy => ({ zoomFactor: 1, backgroundThrottling: true });
   let isTaskActiveTab = (_tabId: string): boolean => false;
   let onUserInput = (_tabId: string): void => undefined;
+  let onPageShortcut = (_windowId: string, _command: BrowserCommand): void => undefined;
   const runtime = new BrowserRuntime({
     platform,
     logger,
@@ -216,6 +218,7 @@ export async function main(ctx: AppContext): Promise<boolean> {
     tabPolicy: () => tabPolicy(),
     isTaskActiveTab: (tabId) => isTaskActiveTab(tabId),
     onUserInput: (tabId) => onUserInput(tabId),
+    onPageShortcut: (windowId, command) => onPageShortcut(windowId, command),
     loadShell: createShellLoader({ pageUrl: () => app.schemeAddress(SHELL_PAGE_ADDRESS), crashLog, packaged, env }),
   });
   made.runtime = runtime;
@@ -630,6 +633,9 @@ export async function main(ctx: AppContext): Promise<boolean> {
   // 35. The application menu; the engine runs its accelerators wherever the focus is.
   const invokeChromeCommand = createChromeCommandInvoker({ shellContentsFor: (id) => runtime.shellContentsFor(id), session });
   made.invokeChromeCommand = invokeChromeCommand;
+  // The shell page's own shortcuts, pressed in a web page, take the menu's road to it.
+  onPageShortcut = (pageWindowId, command) =>
+    createChromeCommandInvoker({ shellContentsFor: (id) => runtime.shellContentsFor(id), session: { windowId: pageWindowId } })(command);
   made.menu = installApplicationMenu({
     menu: platform.menu,
     packaged,

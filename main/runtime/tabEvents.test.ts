@@ -1,4 +1,4 @@
-import type { WebContents } from "@velto/platform";
+import type { KeyInput, WebContents } from "@velto/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { adoptPopupAsTab, finishMainFrameLoad } from "./tabs.js";
 import { createRuntimeHarness, type RuntimeHarness } from "./testing/runtimeHarness.js";
@@ -6,6 +6,7 @@ import type { BrowserRuntimeEvent, TabState, WindowEntry } from "./types.js";
 
 let h: RuntimeHarness;
 let userInput: string[];
+let shortcuts: Array<[string, string]>;
 
 afterEach(async () => {
   await h.dispose();
@@ -20,7 +21,11 @@ interface Opened {
 
 async function open(url = "https://a.test/"): Promise<Opened> {
   userInput = [];
-  h = await createRuntimeHarness({ onUserInput: (tabId) => userInput.push(tabId) });
+  shortcuts = [];
+  h = await createRuntimeHarness({
+    onUserInput: (tabId) => userInput.push(tabId),
+    onPageShortcut: (windowId, command) => shortcuts.push([windowId, command]),
+  });
   const win = await h.openWindow();
   const tab = await h.openTab(win, url);
   h.events.length = 0;
@@ -380,6 +385,31 @@ describe("zoom keys and gesture", () => {
     h.driver.zoomGesture(page, "out");
     await h.driver.settle();
     expect(h.events).toContainEqual({ kind: "zoom_changed", tabId: tab.tabId, factor: 0.9, percent: 90, applicable: true, reason: "change" });
+  });
+});
+
+describe("the shell's own shortcuts pressed in a web page", () => {
+  it.each<[string, Partial<KeyInput> & { key: string }, string | null]>([
+    ["Ctrl and 2", { key: "2", code: "Digit2", control: true }, "tab.select2"],
+    ["Ctrl and 8", { key: "8", code: "Digit8", control: true }, "tab.select8"],
+    ["Cmd and 5", { key: "5", code: "Digit5", meta: true }, "tab.select5"],
+    ["Ctrl and the physical 3 of another layout", { key: "\"", code: "Digit3", control: true }, "tab.select3"],
+    ["Ctrl, Shift and 2", { key: "@", code: "Digit2", control: true, shift: true }, null],
+    ["Ctrl, Alt and 2", { key: "2", code: "Digit2", control: true, alt: true }, null],
+    ["Ctrl and 9 (the menu's own)", { key: "9", code: "Digit9", control: true }, null],
+    ["2 alone", { key: "2", code: "Digit2" }, null],
+  ])("%s", async (_label, key, command) => {
+    const { h, win, page } = await open();
+    const answer = h.driver.key(page, { type: "keyDown", ...key });
+    expect(shortcuts).toEqual(command === null ? [] : [[win.windowId, command]]);
+    if (command !== null) expect(answer.prevented).toBe(true);
+  });
+
+  it("are left to an internal-page tab's view, whose keys the shell has", async () => {
+    const { h, win } = await open();
+    const settings = await h.openTab(win, "velto://settings");
+    h.driver.key(h.rt.tabs.get(settings.tabId)!.view.webContents, { key: "2", code: "Digit2", type: "keyDown", control: true });
+    expect(shortcuts).toEqual([]);
   });
 });
 

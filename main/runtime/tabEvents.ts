@@ -4,7 +4,7 @@
 
 import type { ConsoleLevel, KeyInput, WebContents } from "@velto/platform";
 import type { RuntimeContext } from "./runtimeContext.js";
-import { stepZoomFactor } from "@velto/browser";
+import { stepZoomFactor, type BrowserCommand } from "@velto/browser";
 import { ERR_ABORTED, INSPECT_MESSAGE_PREFIX, debugShellEnabled } from "./constants.js";
 import { recordConsoleLine, recordNetworkFailure } from "./consoleLog.js";
 import { adoptPopupAsTab, beginMainFrameLoad, detachTab, finishMainFrameLoad, isLoadOpen, mainFrameLoading, syncActiveWorkspaceFill } from "./tabs.js";
@@ -16,6 +16,19 @@ import type { ConsoleEntry, TabEntry } from "./types.js";
 const ZOOM_IN_KEYS: ReadonlySet<string> = new Set(["+", "=", "Add"]);
 const ZOOM_OUT_KEYS: ReadonlySet<string> = new Set(["-", "_", "Subtract"]);
 const ZOOM_RESET_KEYS: ReadonlySet<string> = new Set(["0", "NumPad0"]);
+
+/**
+ * The tab selections the shell page answers itself when it has the keys; a web page that has
+ * them hands them on. A digit matches by its key or, on other layouts, by its physical key.
+ */
+const PAGE_SHORTCUTS: ReadonlyMap<string, BrowserCommand> = new Map(
+  ([2, 3, 4, 5, 6, 7, 8] as const).map((n) => [String(n), `tab.select${n}`] as const),
+);
+
+function pageShortcutOf(input: KeyInput): BrowserCommand | null {
+  if (!(input.control || input.meta) || input.alt || input.shift) return null;
+  return PAGE_SHORTCUTS.get(input.key) ?? PAGE_SHORTCUTS.get(/^Digit(\d)$/.exec(input.code)?.[1] ?? "") ?? null;
+}
 
 /** Input the agent makes, or the inspect picker takes, is not the user taking the tab over. */
 export function isUserInputSuppressed(ctx: RuntimeContext, tabId: string): boolean {
@@ -61,7 +74,11 @@ export function wireTabEvents(ctx: RuntimeContext, tab: TabEntry): void {
     if (isUserInputSuppressed(ctx, tabId)) return;
     tellUserInput(ctx, tabId);
     if (!isWeb() || !(input.control || input.meta) || !alive()) return;
-    if (ZOOM_IN_KEYS.has(input.key)) {
+    const shortcut = pageShortcutOf(input);
+    if (shortcut !== null) {
+      event.preventDefault();
+      ctx.options.onPageShortcut?.(tab.windowId, shortcut);
+    } else if (ZOOM_IN_KEYS.has(input.key)) {
       event.preventDefault();
       stepZoom(ctx, tab, contents, 1);
     } else if (ZOOM_OUT_KEYS.has(input.key)) {

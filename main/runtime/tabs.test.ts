@@ -163,6 +163,42 @@ describe("activateTab", () => {
   });
 });
 
+describe("the keyboard focus of a shown tab", () => {
+  type Shown = { h: RuntimeHarness; win: WindowEntry; tabId: string };
+  const opened = (url?: string) => async (h: RuntimeHarness, win: WindowEntry) => {
+    const made = await h.rt.createTab({ windowId: win.windowId, profileId: PROFILE_ID, ...(url !== undefined ? { url } : {}) });
+    return made.ok ? made.value.tabId : "";
+  };
+  const activated = (url?: string) => async (h: RuntimeHarness, win: WindowEntry) => {
+    const tab = await h.openTab(win, url);
+    await h.openTab(win, "https://c.test/");
+    h.driver.clearCalls();
+    await h.rt.activateTab(tab.tabId);
+    return tab.tabId;
+  };
+  const focused = ({ h, win, tabId }: Shown) => ({
+    shell: h.driver.callsOf(win.shellView.webContents, "focus").length,
+    page: h.driver.callsOf(h.rt.tabs.get(tabId)!.view.webContents, "focus").length,
+  });
+
+  it.each([
+    ["a blank tab just opened", "shell", opened()],
+    ["a blank tab opened with the blank address", "shell", opened("about:blank")],
+    ["a settings tab just opened", "shell", opened("velto://settings")],
+    ["a tab just opened on a web address", "page", opened("https://a.test/")],
+    ["a blank tab activated", "shell", activated()],
+    ["a settings tab activated", "shell", activated("velto://settings")],
+    ["a web tab activated", "page", activated("https://a.test/")],
+  ] as const)("%s: the keys go to the %s", async (_label, owner, show) => {
+    const { h, win } = await setup();
+    // A web page had the keys before.
+    await h.openTab(win, "https://b.test/");
+    h.driver.clearCalls();
+    const tabId = await show(h, win);
+    expect(focused({ h, win, tabId })).toEqual(owner === "shell" ? { shell: 1, page: 0 } : { shell: 0, page: 1 });
+  });
+});
+
 describe("closeTab", () => {
   it("announces the tab once, also after the engine's destruction notice", async () => {
     const { h, win } = await setup();

@@ -374,7 +374,10 @@ export function showOnly(ctx: RuntimeContext, win: WindowEntry, tabId: string): 
 
   // A later activation during the layout owns the focus.
   if (isStaleSurfaceGeneration(generation, win.surfaceGeneration)) return true;
-  if (tab.surfaceUrl !== null) {
+  // The shell draws internal pages and the new tab page of a blank tab, so it keeps the keys
+  // (the address field took them); a blank tab whose first load is under way shows a page soon.
+  const shellDrawn = tab.surfaceUrl !== null || (surface.primarySurface !== "web" && !isLoadOpen(tab));
+  if (shellDrawn) {
     const shell = win.shellView.webContents;
     if (!shell.isDestroyed()) shell.focus();
   } else if (!contents.isDestroyed()) {

@@ -2,6 +2,7 @@
 // tab state, the engine-event catalogue and the per-tab diagnostics.
 
 import type { Clock, Logger } from "@velto/shared";
+import type { BrowserCommand } from "@velto/browser";
 import type { DownloadItem, NativeWindow, Platform, WebContents, WebView } from "@velto/platform";
 import type { BrowserFullscreenChange, FullscreenController, FullscreenSnapshot } from "./fullscreen.js";
 
@@ -44,6 +45,11 @@ export interface BrowserRuntimeOptions {
   tabPolicy?: () => TabPolicy;
   isTaskActiveTab?: (tabId: string) => boolean;
   onUserInput?: (tabId: string) => void;
+  /**
+   * A shortcut the shell page answers itself (selecting tabs 2 to 8), pressed while a web page of
+   * the window has the keys; the page never sees it.
+   */
+  onPageShortcut?: (windowId: string, command: BrowserCommand) => void;
   /** Loads the shell page into a new window's shell view; a rejection fails `createWindow`. */
   loadShell: (contents: WebContents) => Promise<void>;
 }
