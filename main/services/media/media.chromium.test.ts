@@ -1,6 +1,7 @@
 // The browser's own media in the built shell page on real Chromium under a virtual display: the
-// icon of a loopback page reaches the tab strip as a "velto-media" address, and a background
-// image chosen through the scripted dialog shows on the new tab page.
+// icon of a loopback page reaches the tab strip as a "velto-media" address, a background video
+// and a tile cover load in the shell page at theirs, and a background image chosen through the
+// scripted dialog shows on the new tab page.
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
@@ -234,6 +235,36 @@ describe("the browser's own media in the shell page on Chromium", () => {
     // The brand intro of the first start covers the chrome for a moment.
     await new Promise((resolve) => setTimeout(resolve, 3000));
     await running.screenshot("tab-strip-site-icon");
+  });
+
+  it("serves a background video and a tile cover to the shell page at their velto-media addresses", async (context) => {
+    if (!running) {
+      context.skip("No virtual display.");
+      return;
+    }
+    const shell = running.shell();
+    // A short WebM the engine records itself, stored as a background video is.
+    const recorded = await shell.executeJavaScript(`new Promise((resolve) => {
+      const canvas = document.createElement("canvas"); canvas.width = 64; canvas.height = 48;
+      const paint = canvas.getContext("2d"); let frame = 0;
+      const timer = setInterval(() => { paint.fillStyle = frame++ % 2 ? "#c03030" : "#3050c0"; paint.fillRect(0, 0, 64, 48); }, 30);
+      const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm" }); const parts = [];
+      recorder.ondataavailable = (event) => parts.push(event.data);
+      recorder.onstop = async () => { clearInterval(timer); const bytes = new Uint8Array(await new Blob(parts).arrayBuffer()); let text = ""; for (const byte of bytes) text += String.fromCharCode(byte); resolve(btoa(text)); };
+      recorder.start(); setTimeout(() => recorder.stop(), 500);
+    })`);
+    writeFileSync(join(dir, "background.webm"), Buffer.from(String(recorded), "base64"));
+    const video = await running.media.newTabMedia.importFile(join(dir, "background.webm"), "video");
+    const cover = await running.media.newTabMedia.importBytes(solidPng(48, 30, [40, 160, 90]), ".png");
+    // The addresses the new tab page's background and tile marks are given, in elements of their kind.
+    const shown = await shell.executeJavaScript(`Promise.all([
+      new Promise((resolve) => { const element = document.createElement("video"); element.muted = true; element.onloadeddata = () => resolve(["video", element.videoWidth]); element.onerror = () => resolve(["video", "error " + (element.error && element.error.code)]); element.src = "velto-media://local/${video}"; setTimeout(() => resolve(["video", "timeout"]), 10000); }),
+      new Promise((resolve) => { const element = new Image(); element.onload = () => resolve(["cover", element.naturalWidth]); element.onerror = () => resolve(["cover", "error"]); element.src = "velto-media://local/${cover}"; setTimeout(() => resolve(["cover", "timeout"]), 10000); }),
+    ])`);
+    expect(shown).toEqual([
+      ["video", 64],
+      ["cover", 48],
+    ]);
   });
 
   it("shows a background image chosen through the scripted dialog on the new tab page", async (context) => {
