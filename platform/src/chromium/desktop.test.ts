@@ -1,8 +1,9 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createShell, nativeChooser, systemColourScheme, type DesktopTools } from "./desktop.js";
+import { MONITOR_SCRIPT, createShell, nativeChooser, systemColourScheme, type DesktopTools } from "./desktop.js";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -79,5 +80,27 @@ describe("the desktop's programs", () => {
     await waitFor(() => changes > 0);
     scheme.stop();
     expect([changes, scheme.dark()]).toEqual([1, true]);
+  });
+
+  it("end the colour-scheme monitor when the process that watched dies", async () => {
+    const tools = fakeTools({ gsettings: `case "$1" in get) echo "'default'";; monitor) echo $$ > "$(dirname "$0")/monitor.pid"; exec sleep 30;; esac` });
+    const pidFile = join(tools.folder, "monitor.pid");
+    // A watcher of its own that is killed outright, so no exit hook of it can run.
+    const holder = `require("node:child_process").spawn("/bin/sh", ["-c", ${JSON.stringify(MONITOR_SCRIPT)}, ${JSON.stringify(join(tools.path, "gsettings"))}], { stdio: ["pipe", "pipe", "ignore"] }); setInterval(() => {}, 1000);`;
+    const watcher = spawn(process.execPath, ["-e", holder], { stdio: "ignore" });
+    await waitFor(() => existsSync(pidFile));
+    const pid = Number(readFileSync(pidFile, "utf8").trim());
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(alive()).toBe(true);
+    watcher.kill("SIGKILL");
+    await waitFor(() => !alive());
+    expect(alive()).toBe(false);
   });
 });

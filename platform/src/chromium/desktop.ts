@@ -197,6 +197,9 @@ export function createShell(tools: DesktopTools, onError: (error: unknown, where
   };
 }
 
+/** The shell that holds the colour-scheme monitor: `$0` is the gsettings program. */
+export const MONITOR_SCRIPT = '"$0" monitor org.gnome.desktop.interface & watched=$!; read _; kill "$watched" 2>/dev/null';
+
 /** The system's colour scheme from gsettings, and a watch on it. */
 export interface ColourScheme {
   dark(): boolean;
@@ -228,8 +231,11 @@ export function systemColourScheme(tools: DesktopTools): ColourScheme {
       listeners.push(listener);
       if (monitor || !gsettings) return;
       current ??= read();
-      monitor = spawn(gsettings, ["monitor", "org.gnome.desktop.interface"], { stdio: ["ignore", "pipe", "ignore"], env: toolEnv(tools) });
+      // The monitor only speaks on a change, so it would never notice the main process gone: a
+      // shell holds it and ends it when its standard input closes, as it does when we die.
+      monitor = spawn("/bin/sh", ["-c", MONITOR_SCRIPT, gsettings], { stdio: ["pipe", "pipe", "ignore"], env: toolEnv(tools) });
       monitor.unref();
+      (monitor.stdin as unknown as { unref?: () => void } | null)?.unref?.();
       (monitor.stdout as unknown as { unref?: () => void } | null)?.unref?.();
       monitor.stdout?.setEncoding("utf8");
       monitor.stdout?.on("data", (chunk: string) => {
@@ -242,7 +248,7 @@ export function systemColourScheme(tools: DesktopTools): ColourScheme {
       monitor.once("error", () => (monitor = null));
     },
     stop() {
-      monitor?.kill();
+      monitor?.stdin?.end();
       monitor = null;
     },
   };
