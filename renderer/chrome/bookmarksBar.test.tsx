@@ -116,6 +116,30 @@ describe("overflow", () => {
     expect([(popups[0] as HTMLElement).style.top, (popups[0] as HTMLElement).style.left, (popups[0] as HTMLElement).style.width]).toEqual(["176px", "300px", "250px"]);
   });
 
+  it.each([
+    { name: "a folder's popup", open: () => fireEvent.click(chip("Work")), width: "240px" },
+    { name: "the overflow menu", open: () => fireEvent.click(within(bar()).getByRole("button", { name: "Other bookmarks" })), width: "260px" },
+  ])("places $name under its anchor again once the shell grows from the chrome band to the window", ({ open, width }) => {
+    const height = window.innerHeight;
+    try {
+      mount();
+      resize(500);
+      const anchorBox = DOMRect.fromRect({ x: 120, y: 76, width: 80, height: 22 });
+      vi.spyOn(chip("Work"), "getBoundingClientRect").mockReturnValue(anchorBox);
+      vi.spyOn(within(bar()).getByRole("button", { name: "Other bookmarks" }), "getBoundingClientRect").mockReturnValue(anchorBox);
+      // Over a web page the shell view is the chrome band (with the bar) until the overlay is reported.
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: 101 });
+      open();
+      expect((menu() as HTMLElement).style.top).toBe("8px");
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: 800 });
+      resize(500);
+      const popup = menu() as HTMLElement;
+      expect([popup.style.top, popup.style.left, popup.style.width]).toEqual(["102px", "120px", width]);
+    } finally {
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+    }
+  });
+
   it("shows a chip's title and address as its tooltip", () => {
     mount();
     expect(chip("Mail").title).toBe("Mail\nhttps://mail.example.test/inbox");

@@ -71,6 +71,9 @@ export function BookmarksBar({ bridge, bookmarks, onBookmarksChange, onOpen, onO
   const dialogRef = useRef<HTMLDivElement | null>(null);
   // Where the focus goes back when the keyboard closes an overlay.
   const returnFocus = useRef<HTMLElement | null>(null);
+  // What the open folder popup and the overflow menu hang from, to place them again.
+  const folderAnchor = useRef<HTMLElement | null>(null);
+  const overflowAnchor = useRef<HTMLElement | null>(null);
   const live = useRef(true);
 
   const overlayOpen = menu !== null || folder !== null || edit !== null;
@@ -150,6 +153,29 @@ export function BookmarksBar({ bridge, bookmarks, onBookmarksChange, onOpen, onO
     };
   }, [overlayOpen, closeAll]);
 
+  // Over a web page the shell is only as tall as the chrome until the overlay the popup asks
+  // for grows it, which would put a popup placed at once above the bar, over the toolbar: the
+  // open popup and the overflow menu are placed again from their anchors on every resize.
+  const folderOpen = folder !== null;
+  const overflowOpen = menu?.kind === "overflow";
+  useEffect(() => {
+    if (!folderOpen && !overflowOpen) return undefined;
+    const place = () => {
+      const folderFrom = folderAnchor.current;
+      if (folderFrom?.isConnected) {
+        const box = placeAnchored(folderFrom.getBoundingClientRect(), FOLDER_POPUP_WIDTH, viewport());
+        setFolder((current) => (current ? { ...current, box } : current));
+      }
+      const overflowFrom = overflowAnchor.current;
+      if (overflowFrom?.isConnected) {
+        const box = placeAnchored(overflowFrom.getBoundingClientRect(), OVERFLOW_MENU_WIDTH, viewport());
+        setMenu((current) => (current?.kind === "overflow" ? { kind: "overflow", box } : current));
+      }
+    };
+    window.addEventListener("resize", place);
+    return () => window.removeEventListener("resize", place);
+  }, [folderOpen, overflowOpen]);
+
   // ---- Requests ----
   const send = (call: (bar: NonNullable<BookmarksBarProps["bridge"]>) => Promise<BookmarkView[]>) => {
     if (!bridge) return;
@@ -169,6 +195,7 @@ export function BookmarksBar({ bridge, bookmarks, onBookmarksChange, onOpen, onO
 
   const openFolderAt = (folderId: string, element: HTMLElement) => {
     returnFocus.current = element;
+    folderAnchor.current = element;
     setMenu(null);
     setEdit(null);
     setFolder({ id: folderId, box: placeAnchored(element.getBoundingClientRect(), FOLDER_POPUP_WIDTH, viewport()) });
@@ -382,6 +409,7 @@ export function BookmarksBar({ bridge, bookmarks, onBookmarksChange, onOpen, onO
                 return;
               }
               returnFocus.current = event.currentTarget;
+              overflowAnchor.current = event.currentTarget;
               setFolder(null);
               setEdit(null);
               setMenu({ kind: "overflow", box: placeAnchored(event.currentTarget.getBoundingClientRect(), OVERFLOW_MENU_WIDTH, viewport()) });

@@ -144,6 +144,25 @@ describe("TabContextMenu", () => {
     expect(screen.getByRole("menu").style.left).toBe(`${window.innerWidth - 220 - 8}px`);
   });
 
+  it("is placed again at the pointer once the shell grows from the chrome band to the window", () => {
+    const height = window.innerHeight;
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 220, height: 400, top: 0, left: 0, right: 220, bottom: 400, x: 0, y: 0, toJSON: () => ({}) });
+    try {
+      // Over a web page the shell view is the chrome band until the overlay is reported.
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: 73 });
+      mount({ x: 300, y: 20 });
+      expect(screen.getByRole("menu").style.top).toBe("8px");
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: 900 });
+      act(() => {
+        window.dispatchEvent(new Event("resize"));
+      });
+      expect(screen.getByRole("menu").style.top).toBe("20px");
+      expect(screen.getByRole("menu").style.left).toBe("300px");
+    } finally {
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+    }
+  });
+
   it("moves the focus through its entries with the arrows and closes on Escape", () => {
     const { calls } = mount();
     const menu = screen.getByRole("menu");

@@ -30,15 +30,21 @@ export function TabContextMenu(props: TabContextMenuProps) {
   onCloseRef.current = onClose;
 
   // A tab near the window's right or bottom edge would put part of the menu outside the window:
-  // it is moved in before the first paint.
+  // it is moved in before the first paint. Over a web page the shell is only as tall as the
+  // chrome until the overlay the menu asks for grows it, so the menu is placed again on resize.
   useLayoutEffect(() => {
     const element = menuRef.current;
-    if (!element) return;
-    const { width, height } = element.getBoundingClientRect();
-    const point = clampMenuTopLeft({ x, y }, width, height, window.innerWidth, window.innerHeight, EDGE_PX);
-    element.style.left = `${point.x}px`;
-    element.style.top = `${point.y}px`;
+    if (!element) return undefined;
+    const place = () => {
+      const { width, height } = element.getBoundingClientRect();
+      const point = clampMenuTopLeft({ x, y }, width, height, window.innerWidth, window.innerHeight, EDGE_PX);
+      element.style.left = `${point.x}px`;
+      element.style.top = `${point.y}px`;
+    };
+    place();
     element.focus({ preventScroll: true });
+    window.addEventListener("resize", place);
+    return () => window.removeEventListener("resize", place);
   }, [x, y, tab?.tabId]);
 
   useEffect(() => {

@@ -133,4 +133,28 @@ describe.each(["obsidian", "pearl"])("chrome rows in Chromium, %s", (preset) => 
       await page.close();
     },
   );
+
+  // Over a web page the shell view is only the chrome band (here with the bookmarks bar) until
+  // the overlay that a menu asks for grows it to the window: what opened in the band must hang
+  // where it belongs once the window is there.
+  it.each([
+    { name: "a folder's popup", selector: ".bookmarks-bar__item--folder", button: "left" as const, menu: ".bookmarks-bar__popup" },
+    { name: "a tab's context menu", selector: ".tab--active", button: "right" as const, menu: ".tab-menu" },
+  ])("places $name at its anchor once the shell grows from the band to the window", async ({ selector, button, menu }) => {
+    const band = { width: 1024, height: 101 };
+    const { page, errors } = await open(band, "en");
+    const [anchor] = await boxesOf(page, selector);
+    const x = (anchor?.left ?? 0) + 10;
+    const y = (anchor?.top ?? 0) + 10;
+    await page.mouse.click(x, y, { button });
+    await page.locator(menu).waitFor();
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await nextFrames(page);
+    const [box] = await boxesOf(page, menu);
+    if (button === "right") expect(box?.top).toBeCloseTo(y, 0);
+    else expect(box?.top).toBeCloseTo((anchor?.bottom ?? 0) + 4, 0);
+    await page.screenshot({ path: join(results, `band-grown-${menu.slice(1)}-${preset}.png`), clip: { x: 0, y: 0, width: 1024, height: 420 } });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
