@@ -1,7 +1,7 @@
 // The customize drawer with its four tabs, and the weather and news settings it shares with the
 // widget customize popup. Every control stores its change at once through the page's commits
 // and shows the stored value until the answer comes back.
-import { useEffect, useId, useState, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import {
   BACKGROUND_PRESETS,
   HERO_POSITIONS,
@@ -154,6 +154,11 @@ export interface NewTabCustomizeProps {
 export function NewTabCustomize({ open, layout, bridge, commitLayout, request, onClose, onPickSlot }: NewTabCustomizeProps) {
   const [tab, setTab] = useState<CustomizeTab>("layout");
   const id = useId();
+  const tabList = useRef<HTMLDivElement | null>(null);
+  // Each time the drawer slides in, the keyboard starts on its selected tab.
+  useEffect(() => {
+    if (open) tabList.current?.querySelector<HTMLElement>('[aria-selected="true"]')?.focus({ preventScroll: true });
+  }, [open]);
   return (
     <aside className={open ? "newtab-customize newtab-customize--open" : "newtab-customize"} role="dialog" aria-label={t("newtab.customize")}>
       <header className="newtab-customize__head">
@@ -162,7 +167,7 @@ export function NewTabCustomize({ open, layout, bridge, commitLayout, request, o
           ×
         </button>
       </header>
-      <div className="newtab-customize__tabs" role="tablist" aria-label={t("newtab.customize")}>
+      <div ref={tabList} className="newtab-customize__tabs" role="tablist" aria-label={t("newtab.customize")}>
         {CUSTOMIZE_TABS.map((entry) => (
           <button
             key={entry}

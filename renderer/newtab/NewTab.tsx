@@ -240,14 +240,21 @@ export function NewTab(props: NewTabProps) {
     return () => window.clearTimeout(timer);
   }, [customizing]);
 
+  // Closing the drawer hands the focus back to the button that opened it, not to the page.
+  const customizeButton = useRef<HTMLButtonElement | null>(null);
+  const closeDrawer = useCallback(() => {
+    setCustomizing(false);
+    customizeButton.current?.focus({ preventScroll: true });
+  }, []);
+
   useEffect(() => {
     if (!drawerMounted) return undefined;
     const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === "Escape") setCustomizing(false);
+      if (event.key === "Escape") closeDrawer();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [drawerMounted]);
+  }, [drawerMounted, closeDrawer]);
 
   // A menu or popup whose widget left the page closes.
   useEffect(() => {
@@ -426,6 +433,7 @@ export function NewTab(props: NewTabProps) {
         </div>
       </div>
       <button
+        ref={customizeButton}
         type="button"
         className="nt-customize-button"
         aria-label={t("newtab.customize")}
@@ -441,14 +449,14 @@ export function NewTab(props: NewTabProps) {
       </button>
       {drawerMounted ? (
         <>
-          <button type="button" className="nt-scrim nt-scrim--drawer" aria-label={t("nav.close")} tabIndex={-1} onClick={() => setCustomizing(false)} />
+          <button type="button" className="nt-scrim nt-scrim--drawer" aria-label={t("nav.close")} tabIndex={-1} onClick={closeDrawer} />
           <NewTabCustomize
             open={drawerOpen}
             layout={layout}
             bridge={bridge}
             commitLayout={commitLayout}
             request={request}
-            onClose={() => setCustomizing(false)}
+            onClose={closeDrawer}
             onPickSlot={(slotId) => {
               setCustomizing(false);
               setPickingSlot(slotId);

@@ -100,8 +100,13 @@ export function SlotWidgetPicker({ slotId, choices, onChoose, onClose }: SlotWid
       if (event.key === "Escape") close.current();
     };
     window.addEventListener("keydown", onKey);
+    // The focus comes back to where it was (the slot that opened the picker) while that is still on the page.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     dialog.current?.focus();
-    return () => window.removeEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      if (opener?.isConnected && !opener.closest(".newtab-customize")) opener.focus({ preventScroll: true });
+    };
   }, []);
 
   useEffect(() => setRefusal(null), [slotId]);

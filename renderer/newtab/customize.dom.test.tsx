@@ -248,9 +248,12 @@ describe("opening and closing the drawer", () => {
     ["the scrim", async (user: ReturnType<typeof userEvent.setup>) => user.click(document.querySelector(".nt-scrim--drawer") as HTMLElement)],
   ])("closes on %s, and is gone after the exit time", async (_what, close) => {
     renderNewTab();
-    const user = await openDrawer("Background");
+    const user = await openDrawer();
     await waitFor(() => expect(document.querySelector(".newtab-customize--open")).toBeTruthy());
+    // The keyboard starts in the drawer and comes back to the customize button.
+    expect(document.activeElement).toBe(drawer().getByRole("tab", { name: "Layout" }));
     await close(user);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Customize New Tab" }));
     expect(document.querySelector(".newtab-customize--open")).toBeNull();
     expect(screen.getByRole("dialog", { name: "Customize New Tab" })).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Customize New Tab" })).toBeNull(), { timeout: customizeDrawerExitMs * 4 });

@@ -55,12 +55,15 @@ describe("placing widgets through the slot picker", () => {
     ["Escape", async () => userEvent.keyboard("{Escape}")],
     ["the close button", async () => userEvent.click(picker().getByRole("button", { name: "Close" }))],
     ["the scrim", async () => userEvent.click(screen.getAllByRole("button", { name: "Close" })[0]!)],
-  ])("closes on %s without storing anything", async (_what, close) => {
+  ])("closes on %s without storing anything, the focus back on the slot it came from", async (_what, close) => {
     const host = renderNewTab();
-    await userEvent.click(slot("left-1").getByRole("button", { name: "Add widget" }));
+    const opener = slot("left-1").getByRole("button", { name: "Add widget" });
+    await userEvent.click(opener);
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "Add widget" }));
     await close();
     expect(screen.queryByRole("dialog", { name: "Add widget" })).toBeNull();
     expect(host.calls.patches).toEqual([]);
+    expect(document.activeElement).toBe(opener);
   });
 
   it("replaces the widget of a slot from the drawer's slot map; the replaced widget leaves the page", async () => {
