@@ -557,6 +557,51 @@ describe("bookmark star", () => {
   });
 });
 
+describe("the bookmark command", () => {
+  const command = (id: string) => act(() => void window.dispatchEvent(new CustomEvent("velto-command", { detail: id })));
+
+  it("saves the page once, even pressed twice before the answer, and opens its card", async () => {
+    const fake = createFakeBridge();
+    const store = scriptBookmarkStore(fake, []);
+    const { spies } = mount({}, { fake });
+    command("bookmark.add");
+    command("bookmark.add");
+    await settle();
+    expect(fake.callsOf("addBookmark")).toEqual([["Today's news", PAGE]]);
+    expect(store.list()).toHaveLength(1);
+    expect(spies.onUiSound?.mock.calls).toEqual([["bookmark_add"]]);
+    expect((within(dialog("Bookmark saved") as HTMLElement).getByRole("textbox", { name: "Name" }) as HTMLInputElement).value).toBe("Today's news");
+  });
+
+  it("opens the card of a page saved already, under another form of its address, and keeps it open when pressed again", async () => {
+    const fake = createFakeBridge();
+    const saved = [sampleBookmark({ bookmarkId: "bm_1", title: "News", url: `${PAGE}/#top` })];
+    const store = scriptBookmarkStore(fake, saved);
+    const { flags } = mount({}, { fake, bookmarks: saved });
+    command("bookmark.add");
+    await settle();
+    expect((within(dialog("Bookmark saved") as HTMLElement).getByRole("textbox", { name: "Name" }) as HTMLInputElement).value).toBe("News");
+    command("bookmark.add");
+    await settle();
+    expect(flags().bookmarkOpen).toBe(true);
+    expect(fake.callsOf("addBookmark")).toEqual([]);
+    expect(store.list()).toHaveLength(1);
+  });
+
+  it.each([
+    ["the New Tab page", "bookmark.add", ""],
+    ["another command", "history.open", PAGE],
+  ])("does nothing for %s", async (_label, id, url) => {
+    const fake = createFakeBridge();
+    scriptBookmarkStore(fake, []);
+    mount({}, { fake, tab: webTab({ url }) });
+    command(id);
+    await settle();
+    expect(fake.callsOf("addBookmark")).toEqual([]);
+    expect(dialog("Bookmark saved")).toBeNull();
+  });
+});
+
 describe("site information", () => {
   function siteMount(seed: Parameters<typeof scriptSiteInfo>[2] = []) {
     const fake = createFakeBridge();

@@ -1,6 +1,7 @@
-// The toolbar's star and bookmark card: whether the active page is bookmarked, the card's name
-// field kept in step with the bookmark list, and the add, save and remove requests. Bookmark
-// requests fail silently: the list, the star and the card stay as they were.
+// The toolbar's star, the bookmark command and the bookmark card: whether the active page is
+// bookmarked, the card's name field kept in step with the bookmark list, and the add, save and
+// remove requests. Bookmark requests fail silently: the list, the star and the card stay as
+// they were.
 
 import { useEffect, useRef, useState } from "react";
 import type { BookmarkView, BrowserTabView, VeltoBridge } from "../../bridge/types.js";
@@ -54,6 +55,29 @@ export function usePageBookmark({ bridge, activeTab, bookmarks, onBookmarksChang
     if (bookmarkId === null && cardOpen) onCardOpenChange(false);
   }, [bookmarkId, cardOpen, onCardOpenChange]);
 
+  // The address whose bookmark is being added: a second press before the answer adds no copy.
+  const adding = useRef<string | null>(null);
+  const add = (tab: BrowserTabView, client: NonNullable<PageBookmarkDeps["bridge"]>) => {
+    const address = tab.url;
+    if (adding.current === address) return;
+    adding.current = address;
+    const title = tab.title.trim() !== "" ? tab.title : address;
+    request(() => client.addBookmark(title, address)).then(
+      (list) => {
+        adding.current = null;
+        if (!live.current) return;
+        onBookmarksChange(list);
+        const added = findBookmarkForUrl(list, address);
+        if (added) setName(added.title);
+        onUiSound?.("bookmark_add");
+        openCard();
+      },
+      () => {
+        adding.current = null;
+      },
+    );
+  };
+
   const onStar = () => {
     if (!bookmarkable || !activeTab || !bridge) return;
     if (bookmark) {
@@ -64,20 +88,30 @@ export function usePageBookmark({ bridge, activeTab, bookmarks, onBookmarksChang
       }
       return;
     }
-    const address = activeTab.url;
-    const title = activeTab.title.trim() !== "" ? activeTab.title : address;
-    request(() => bridge.addBookmark(title, address)).then(
-      (list) => {
-        if (!live.current) return;
-        onBookmarksChange(list);
-        const added = findBookmarkForUrl(list, address);
-        if (added) setName(added.title);
-        onUiSound?.("bookmark_add");
-        openCard();
-      },
-      () => undefined,
-    );
+    add(activeTab, bridge);
   };
+
+  // The bookmark command (the menu's item and its shortcut) saves the page once; on a saved page
+  // it opens the bookmark's card, where it can be renamed or removed.
+  const onCommand = () => {
+    if (!bookmarkable || !activeTab || !bridge) return;
+    if (!bookmark) {
+      add(activeTab, bridge);
+      return;
+    }
+    if (cardOpen) return;
+    setName(bookmark.title);
+    openCard();
+  };
+  const commandNow = useRef(onCommand);
+  commandNow.current = onCommand;
+  useEffect(() => {
+    const onShellCommand = (event: Event) => {
+      if ((event as CustomEvent<unknown>).detail === "bookmark.add") commandNow.current();
+    };
+    window.addEventListener("velto-command", onShellCommand);
+    return () => window.removeEventListener("velto-command", onShellCommand);
+  }, []);
 
   const save = () => {
     if (!bookmark || !bridge) return;

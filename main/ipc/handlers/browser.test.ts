@@ -312,14 +312,12 @@ describe("commands", () => {
     expect(activeUrl((await h.velto().invokeCommand("tab.selectLast")) as BrowserState)).toBe("https://c.test/");
   });
 
-  it("bookmarks the active page but not the new tab page, and does nothing for the page's own commands", async () => {
+  it("does nothing for the page's own commands, the bookmark command among them", async () => {
     await start();
-    await h.velto().createTab();
+    await openTabs("https://a.test/");
+    // The shell page saves the page, or shows the bookmark it has; a second one here would be a copy.
     await expect(h.velto().invokeCommand("bookmark.add")).resolves.toBeUndefined();
     expect(await h.velto().bookmarks()).toEqual([]);
-    await openTabs("https://a.test/");
-    await h.velto().invokeCommand("bookmark.add");
-    expect((await h.velto().bookmarks()).map((bookmark) => bookmark.url)).toEqual(["https://a.test/"]);
     await expect(h.velto().invokeCommand("history.open")).resolves.toBeUndefined();
     await expect(h.velto().invokeCommand("devtools.toggle")).resolves.toBeUndefined();
     expect(h.memory.driver.calls.some((call) => call.method === "openDevTools")).toBe(false);

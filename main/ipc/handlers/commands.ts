@@ -37,13 +37,6 @@ export function createCommandHandlers(frame: IpcFrame): HandlerTable {
       return direction === 1 ? (current + 1) % tabs.length : (current - 1 + tabs.length) % tabs.length;
     });
 
-  const bookmarkActiveTab = async (): Promise<void> => {
-    const listed = await runtime.listTabs(session.windowId);
-    const tab = listed.ok ? listed.value.find((entry) => entry.isActive) : undefined;
-    if (!tab || tab.url === "" || tab.url === "about:blank") return;
-    await core.library.addBookmark({ profileId: session.activeProfileId, title: tab.title === "" ? tab.url : tab.title, url: tab.url });
-  };
-
   const routeCommand = async (command: BrowserCommand): Promise<unknown> => {
     const selected = SELECT_COMMANDS[command];
     if (selected !== undefined) return activateAt((tabs) => (selected < tabs.length ? selected : null));
@@ -92,12 +85,12 @@ export function createCommandHandlers(frame: IpcFrame): HandlerTable {
       case "devtools.inspect":
         if (deps.allowDevTools === true) runtime.inspectDevTools(await frame.activeTabId());
         return undefined;
-      case "bookmark.add":
-        await bookmarkActiveTab();
-        return undefined;
       case "window.newPrivate":
         return frame.invoke("openPrivate");
-      // Carried out by the shell page on the menu's DOM event; nothing to do here.
+      // Carried out by the shell page on the menu's DOM event; nothing to do here. The page's
+      // bookmark is the shell's too: it knows whether one exists and shows its card, so a saved
+      // page is never saved twice.
+      case "bookmark.add":
       case "history.open":
       case "downloads.open":
       case "page.find":
