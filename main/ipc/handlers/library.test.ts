@@ -144,15 +144,15 @@ describe("exclusions, recently closed and suggestions", () => {
     expect(await h.velto().removeExclusion(list[0]!.exclusionId)).toEqual([]);
   });
 
-  it("suggests from the active profile's tabs only and refuses an empty query", async () => {
+  it("suggests the active profile's other tabs, not the one typed in, and refuses an empty query", async () => {
     await start();
     await h.velto().createTab("https://mine-apples.test/");
     const other = await h.core.tabs.open({ windowId: h.session.windowId, profileId: h.profiles.work, url: "https://their-apples.test/", active: false });
     if (!other.ok) throw other.error;
+    await h.velto().createTab("https://current-apples.test/");
     await h.memory.driver.settle();
     const suggestions = await h.velto().suggest("apples");
-    expect(suggestions.some((suggestion) => suggestion.tabId !== undefined && suggestion.url.includes("their-apples"))).toBe(false);
-    expect(suggestions.some((suggestion) => suggestion.kind === "tab" && suggestion.url.includes("mine-apples"))).toBe(true);
+    expect(suggestions.filter((suggestion) => suggestion.tabId !== undefined).map((suggestion) => suggestion.url)).toEqual(["https://mine-apples.test/"]);
     for (const suggestion of suggestions) expect(Object.values(suggestion)).not.toContain(null);
     await expect(h.velto().suggest("")).rejects.toThrow(`"query" must be a non-empty string under 4096 characters.`);
   });

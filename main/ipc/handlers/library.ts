@@ -36,8 +36,9 @@ export function createLibraryHandlers(frame: IpcFrame): HandlerTable {
       const { searchEngine, customSearchUrlTemplate } = core.settings.current().browsing;
       const listed = await runtime.listTabs(session.windowId);
       const profileId = profile();
+      // The tab the user types in is where they are: switching to it is no choice.
       const openTabs = (listed.ok ? listed.value : [])
-        .filter((tab) => tab.profileId === profileId)
+        .filter((tab) => tab.profileId === profileId && !tab.isActive)
         .map((tab) => ({ tabId: tab.tabId, title: tab.title, url: tab.url }));
       const [bookmarks, history, recentlyClosed, exclusions] = await Promise.all([
         library.searchBookmarks(profileId, text, SUGGESTION_MATCHES),
