@@ -247,6 +247,20 @@ describe("the new tab page in Chromium", () => {
     await page.close();
   });
 
+  it("stands a short row of tiles centred under the hero", async () => {
+    const page = await chromium.context.newPage();
+    const errors = watchErrors(page);
+    await page.setViewportSize({ width: 1440, height: 920 });
+    await page.goto(site.url("?layout=default&theme=dark&tiles=none"));
+    await page.locator(".newtab:not(.newtab--intro)").waitFor();
+    const middle = (selector: string) =>
+      page.evaluate(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return (r.left + r.right) / 2; })()`) as Promise<number>;
+    expect(await middle(".nt-tile--add")).toBeCloseTo(await middle(".nt-hero__title"), 0);
+    await page.screenshot({ path: join(results, "newtab-no-tiles-dark-1440x920.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("stacks the centre column over the two zones in a narrow window", async () => {
     const { page, errors } = await openLayout("widgets", "light", { width: 820, height: 700 });
     const measure = (await page.evaluate(MEASURE)) as Measure;

@@ -1,7 +1,8 @@
 // Test page of the new tab page over the fake bridge, held by a stand-in for the shell root that
 // stores every answered settings view. The query parameter "layout" picks the layout ("default",
 // a preset's name, or "widgets" and "widgets-more", which between them place every widget),
-// "theme" the look ("dark" or "light") and "locale" the interface language ("en" or "tr").
+// "theme" the look ("dark" or "light"), "locale" the interface language ("en" or "tr") and
+// "tiles" ("none" for a page without quick-access tiles).
 import "../../foundation/schemaRuntime.js";
 import "../../index.css";
 import { StrictMode, useEffect, useState } from "react";
@@ -59,7 +60,8 @@ const WIDGET_SETS: Readonly<Record<string, NewTabSettings["widgetPlacements"]>> 
 };
 
 function layoutFor(name: string): NewTabSettings {
-  const base: NewTabSettings = { ...defaultNewTabLayout(), tiles: TILES, weatherCity: "Istanbul" };
+  const tiles = query.get("tiles") === "none" ? [] : TILES;
+  const base: NewTabSettings = { ...defaultNewTabLayout(), tiles, weatherCity: "Istanbul" };
   if ((NEW_TAB_LAYOUT_PRESETS as readonly string[]).includes(name)) return applyLayoutPreset(name as NewTabLayoutPreset, base);
   const placements = WIDGET_SETS[name];
   if (!placements) return base;
