@@ -243,6 +243,36 @@ describe("AddressField Enter", () => {
   });
 });
 
+describe("AddressField while a navigation it sent is on its way", () => {
+  const LOADING = { ...WEB, isLoading: true, loadGeneration: 2, loadEnd: null };
+  const ACTIVE_OTHER = [{ ...WEB, isActive: false }, { ...OTHER, isActive: true }];
+  it.each<[string, BrowserTabView[][], string]>([
+    ["shows the sent text before the load begins", [], "example.test/next"],
+    ["shows the sent text while the load runs", [[LOADING, OTHER]], "example.test/next"],
+    ["shows the new page's address once it came", [[LOADING, OTHER], [{ ...LOADING, url: "https://example.test/next" }, OTHER]], "https://example.test/next"],
+    ["shows the page's address again once the load was stopped", [[LOADING, OTHER], [{ ...LOADING, isLoading: false, loadEnd: "aborted" }, OTHER]], WEB.url],
+    ["shows the page's address back on the tab after another", [[LOADING, OTHER], ACTIVE_OTHER, [LOADING, OTHER]], WEB.url],
+  ])("%s", async (_label, steps, shown) => {
+    // No list answers, so Enter sends the typed text.
+    const rig = mount({ deferred: true });
+    fireEvent.focus(rig.field());
+    await typeText(rig, "example.test/next");
+    fireEvent.submit(rig.form());
+    expect(only(rig.calls, "navigate")).toEqual([["navigate", "example.test/next"]]);
+    for (const tabs of steps) rig.setTabs(tabs);
+    expect(rig.field().value).toBe(shown);
+  });
+
+  it("shows a chosen suggestion's address", async () => {
+    const rig = mount({ tabs: [WEB] });
+    fireEvent.focus(rig.field());
+    await typeText(rig, "graph");
+    fireEvent.submit(rig.form());
+    rig.setTabs([{ ...LOADING }]);
+    expect(rig.field().value).toBe("https://search.example.test/?q=graph");
+  });
+});
+
 describe("AddressField keys", () => {
   it("moves the highlight with the arrows, wrapping, and points the field at the highlighted option", async () => {
     const rig = mount({ tabs: [BLANK] });

@@ -14,8 +14,10 @@ import {
   decideSubmit,
   fieldTextFor,
   omniboxSiteIndicator,
+  pendingAddressHolds,
   siteIndicatorLabelKey,
   stepSuggestHighlight,
+  type PendingAddress,
   type SuggestionAnswer,
 } from "./addressFieldRules.js";
 import {
@@ -160,17 +162,32 @@ export function AddressField(props: AddressFieldProps) {
 
   useImperativeHandle(handleRef, () => ({ endEditing }), [endEditing]);
 
+  // While a navigation sent from here is on its way, the field shows where it goes.
+  const [pending, setPending] = useState<PendingAddress | null>(null);
+  const pendingHolds = pendingAddressHolds(pending, activeTab);
+  const shownText = pendingHolds && pending ? pending.text : fieldTextFor(url);
+  useEffect(() => {
+    if (pending && !pendingHolds) setPending(null);
+  }, [pending, pendingHolds]);
+
   // Out of editing the field shows the page's address, set again whenever it changes.
   useLayoutEffect(() => {
-    if (!editing) setText(fieldTextFor(url));
-  }, [url, editing]);
+    if (!editing) setText(shownText);
+  }, [shownText, editing]);
 
   const previousTabId = useRef(activeTabId);
   useEffect(() => {
     if (previousTabId.current === activeTabId) return;
     previousTabId.current = activeTabId;
+    setPending(null);
     if (editingRef.current) endEditing();
   }, [activeTabId, endEditing]);
+
+  const navigate = (target: string) => {
+    if (activeTab) setPending({ tabId: activeTab.tabId, url: activeTab.url, loadGeneration: activeTab.loadGeneration, text: target });
+    feedback.begin(activeTabId);
+    latest.current.onNavigate(target);
+  };
 
   // One request per change of the text while editing, no debounce; only the latest answer counts.
   useEffect(() => {
@@ -209,8 +226,7 @@ export function AddressField(props: AddressFieldProps) {
       latest.current.onActivateTab(suggestion.tabId);
       return;
     }
-    feedback.begin(activeTabId);
-    latest.current.onNavigate(suggestion.url);
+    navigate(suggestion.url);
   };
 
   const removeSuggestHistory = (historyId: string) => {
@@ -238,8 +254,7 @@ export function AddressField(props: AddressFieldProps) {
       case "navigate":
         endEditing();
         play("search_submit");
-        feedback.begin(activeTabId);
-        latest.current.onNavigate(decision.text);
+        navigate(decision.text);
         return;
       case "none":
         return;

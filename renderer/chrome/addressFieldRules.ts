@@ -1,8 +1,8 @@
 // The address field's rules apart from drawing: the connection security an address shows, the
-// site indicator and its label, the text the field shows, the keyboard ring of the suggestions,
-// and what Enter does.
+// site indicator and its label, the text the field shows (also while a navigation it sent is on
+// its way), the keyboard ring of the suggestions, and what Enter does.
 
-import type { OmniboxSuggestion } from "../../bridge/types.js";
+import type { BrowserTabView, OmniboxSuggestion } from "../../bridge/types.js";
 import { isBlankUrl } from "./pageAddress.js";
 
 export type AddressSecurity = "blank" | "secure" | "insecure" | "local";
@@ -45,6 +45,26 @@ export function siteIndicatorLabelKey(indicator: SiteIndicator): string {
 /** The text the field shows while the user is not editing: the address as the tab reports it. */
 export function fieldTextFor(url: string | null | undefined): string {
   return isBlankUrl(url) ? "" : (url ?? "");
+}
+
+/** A navigation sent from the field: the tab, what it showed then, and what the field shows meanwhile. */
+export interface PendingAddress {
+  tabId: string;
+  url: string;
+  loadGeneration: number;
+  text: string;
+}
+
+export type PendingAddressTab = Pick<BrowserTabView, "tabId" | "url" | "loadGeneration" | "loadEnd">;
+
+/**
+ * Whether the field still shows where a navigation it sent is going, rather than the address the
+ * tab still reports: until the tab's address changes (the new page came) or a later load of the
+ * tab ends without one (stopped, or the same address again).
+ */
+export function pendingAddressHolds(pending: PendingAddress | null, tab: PendingAddressTab | null): boolean {
+  if (!pending || !tab || tab.tabId !== pending.tabId || tab.url !== pending.url) return false;
+  return !(tab.loadGeneration > pending.loadGeneration && tab.loadEnd !== null);
 }
 
 /** The highlight after an arrow key, wrapping at both ends. */
