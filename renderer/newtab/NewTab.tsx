@@ -250,7 +250,8 @@ export function NewTab(props: NewTabProps) {
   useEffect(() => {
     if (!drawerMounted) return undefined;
     const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === "Escape") closeDrawer();
+      // An Escape that a drop-down inside the drawer already took closes only that drop-down.
+      if (event.key === "Escape" && !event.defaultPrevented) closeDrawer();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);

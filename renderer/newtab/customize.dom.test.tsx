@@ -259,6 +259,18 @@ describe("opening and closing the drawer", () => {
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Customize New Tab" })).toBeNull(), { timeout: customizeDrawerExitMs * 4 });
   });
 
+  it("stays open when Escape only closes a drop-down inside it", async () => {
+    renderNewTab();
+    const user = await openDrawer();
+    await user.click(drawer().getByRole("button", { name: "Position" }));
+    expect(screen.getByRole("listbox", { name: "Position" })).toBeTruthy();
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("listbox", { name: "Position" })).toBeNull();
+    expect(document.querySelector(".newtab-customize--open")).toBeTruthy();
+    await user.keyboard("{Escape}");
+    expect(document.querySelector(".newtab-customize--open")).toBeNull();
+  });
+
   it("keeps the same drawer and its tab when opened again within the exit time, and opens on layout after it", async () => {
     renderNewTab();
     const user = await openDrawer("Quick Access");
