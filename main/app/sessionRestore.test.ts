@@ -13,7 +13,10 @@ function record(id: string, url: string, extra: Partial<TabRecord> = {}): TabRec
   return { id, profileId: PERSONAL, windowId: "win_old", url, title: "", pinned: false, groupId: null, workspaceId: null, position: 0, createdAt: "", updatedAt: "", ...extra };
 }
 
-function fakeCore(records: TabRecord[], options: { restore?: boolean; groups?: TabGroup[]; open?: (input: OpenTabInput) => Promise<Result<unknown>> } = {}) {
+function fakeCore(
+  records: TabRecord[],
+  options: { restore?: boolean; groups?: TabGroup[]; selected?: string; open?: (input: OpenTabInput) => Promise<Result<unknown>> } = {},
+) {
   const stored = [...records];
   const opened: OpenTabInput[] = [];
   const events: string[] = [];
@@ -23,6 +26,7 @@ function fakeCore(records: TabRecord[], options: { restore?: boolean; groups?: T
     settings: { current: () => settings },
     tabRecords: {
       findByProfile: async (profileId) => stored.filter((entry) => entry.profileId === profileId),
+      findSelected: async (profileId) => (profileId === PERSONAL ? (options.selected ?? null) : null),
       remove: async (tabId) => {
         const at = stored.findIndex((entry) => entry.id === tabId);
         if (at >= 0) stored.splice(at, 1);
@@ -81,6 +85,20 @@ describe("session restore", () => {
       ["T7_first_web_nav_usable", undefined],
     ]);
     expect(stored.map((entry) => entry.id)).toEqual(["tab_w"]);
+  });
+
+  it.each([
+    ["the tab active when the last run ended", "tab_c", "https://c.example.test/"],
+    ["the first stored tab when the noted one has no record", "tab_gone", "https://a.example.test/"],
+  ])("brings %s to the front first", async (_label, selected, url) => {
+    const { core, opened } = fakeCore(
+      [record("tab_a", "https://a.example.test/", { position: 0 }), record("tab_b", "https://b.example.test/", { position: 1 }), record("tab_c", "https://c.example.test/", { position: 2 })],
+      { selected },
+    );
+    await restoreSessionOrOpenFirstTab(depsFor(core));
+    expect(opened.filter((input) => input.active).map((input) => input.url)).toEqual([url]);
+    expect(opened[0]?.url).toBe(url);
+    expect(opened).toHaveLength(3);
   });
 
   it("keeps the records of the tabs not yet reopened when the start dies during the restore", async () => {

@@ -15,7 +15,7 @@ export interface RestoreSession {
 export interface SessionRestoreDeps {
   core: {
     settings: Pick<SettingsService, "current">;
-    tabRecords: Pick<TabRecordsService, "findByProfile" | "remove">;
+    tabRecords: Pick<TabRecordsService, "findByProfile" | "findSelected" | "remove">;
     groups: Pick<GroupsService, "listAll">;
     tabs: { open(input: OpenTabInput): Promise<Result<unknown>> };
   };
@@ -66,10 +66,13 @@ export async function restoreSessionOrOpenFirstTab(deps: SessionRestoreDeps): Pr
   const restoring = deps.core.settings.current().browsing.restoreTabsOnStartup;
   const records = await deps.core.tabRecords.findByProfile(deps.personalProfileId);
   const groups = await deps.core.groups.listAll();
+  // The tab that was active when the last run ended comes back to the front; without one noted,
+  // or when its record went, the first stored tab does.
+  const selected = await deps.core.tabRecords.findSelected(deps.personalProfileId);
   const plan = planSessionRestore({
     records,
     groups,
-    selectedTabId: records[0]?.id ?? null,
+    selectedTabId: selected !== null && records.some((entry) => entry.id === selected) ? selected : (records[0]?.id ?? null),
     allowedProfileIds: [deps.personalProfileId],
   });
 

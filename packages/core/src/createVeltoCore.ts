@@ -31,6 +31,7 @@ import { createSettingsRepository } from "./settings/settingsRepository.js";
 import { createCoreValues } from "./storage/values.js";
 import { createGroups } from "./tabs/groups.js";
 import { createTabRecords } from "./tabs/tabRecords.js";
+import { createSelectedTabs } from "./tabs/selectedTabs.js";
 import { createTabRepository } from "./tabs/tabRepository.js";
 import { createTabs } from "./tabs/tabs.js";
 
@@ -79,8 +80,9 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
     announce,
   });
   const tabRepository = createTabRepository(database);
-  const tabs = createTabs({ runtime, repository: tabRepository, profiles, library, clock, logger, announce });
-  const tabRecords = createTabRecords({ repository: tabRepository, profiles, announce });
+  const selectedTabs = createSelectedTabs(values);
+  const tabs = createTabs({ runtime, repository: tabRepository, profiles, library, clock, logger, announce, selected: selectedTabs });
+  const tabRecords = createTabRecords({ repository: tabRepository, profiles, announce, selected: selectedTabs });
   const groups = createGroups({ repository: tabRepository, clock, announce });
   const extensions = createExtensions({ repository: createExtensionRepository(database), clock, announce });
   const managedExtensions = createManagedExtensions({

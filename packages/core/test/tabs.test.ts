@@ -145,6 +145,41 @@ describe("tabs and their records", () => {
     db.close();
   });
 
+  it("notes the stored profile's active tab for the next run: opened active, activated, or shown by the engine", async () => {
+    fixture = await createCoreFixture();
+    const personal = await profileOf(fixture, "personal");
+    const first = await open(personal.id, "https://first.example.test/");
+    expect(await fixture.core.tabRecords.findSelected(personal.id)).toBe(first.state.tabId);
+    const background = await fixture.core.tabs.open({ windowId: "win_1", profileId: personal.id, url: "https://back.example.test/", active: false });
+    if (!background.ok) throw background.error;
+    expect(await fixture.core.tabRecords.findSelected(personal.id)).toBe(first.state.tabId);
+    await fixture.core.tabs.activate(background.value.state.tabId);
+    expect(await fixture.core.tabRecords.findSelected(personal.id)).toBe(background.value.state.tabId);
+    const popup = { ...first.state, tabId: "tab_popup", url: "https://popup.example.test/", isActive: true };
+    fixture.runtime.emit({ kind: "tab_created", state: popup });
+    expect(await fixture.core.tabRecords.findSelected(personal.id)).toBe("tab_popup");
+    fixture.runtime.closeWindow("win_1");
+    await settle();
+    fixture = await fixture.reopen();
+    expect(await fixture.core.tabRecords.findSelected(personal.id)).toBe("tab_popup");
+  });
+
+  it("notes the window's active tab once the noted one closed, and nothing of private or agent browsing", async () => {
+    fixture = await createCoreFixture();
+    const personal = await profileOf(fixture, "personal");
+    const kept = await open(personal.id, "https://kept.example.test/");
+    const closed = await open(personal.id, "https://closed.example.test/");
+    await fixture.core.tabs.close(closed.state.tabId);
+    await settle();
+    expect(await fixture.core.tabRecords.findSelected(personal.id)).toBe(kept.state.tabId);
+    for (const kind of ["private", "agent"] as const) {
+      const profile = await profileOf(fixture, kind);
+      const tab = await open(profile.id, "https://other.example.test/");
+      await fixture.core.tabs.activate(tab.state.tabId);
+      expect(await fixture.core.tabRecords.findSelected(profile.id), kind).toBeNull();
+    }
+  });
+
   it("records no visits for the agent profile", async () => {
     fixture = await createCoreFixture();
     const agent = await profileOf(fixture, "agent");

@@ -8,6 +8,7 @@ import type { LibraryService } from "../library/library.js";
 import type { ProfileDirectory } from "../profiles/profiles.js";
 import type { CoreRuntimeEvent, CoreRuntimePort, RuntimeTabState } from "../runtimePort.js";
 import { noGroupError } from "./groups.js";
+import type { SelectedTabs } from "./selectedTabs.js";
 import type { TabRecord, TabRepository } from "./tabRepository.js";
 
 export interface OpenTabInput {
@@ -61,6 +62,8 @@ export interface TabsDeps {
   clock: Clock;
   logger: Logger;
   announce: Announce;
+  /** The active tab of each stored profile, noted for the next run's restore. */
+  selected: SelectedTabs;
 }
 
 const VISIT_SCHEMES = new Set(["http:", "https:", "file:"]);
@@ -78,7 +81,7 @@ export function noTabRecordError(tabId: string) {
 }
 
 export function createTabs(deps: TabsDeps): TabsService {
-  const { runtime, repository, profiles, library, clock, logger, announce } = deps;
+  const { runtime, repository, profiles, library, clock, logger, announce, selected } = deps;
   // Tabs the core itself is closing: their records go at once.
   const closingByCore = new Set<string>();
   // What the core last knew of each live tab, for a record the runtime's events update.
@@ -114,14 +117,45 @@ export function createTabs(deps: TabsDeps): TabsService {
     });
   };
 
+  /** Notes a stored profile's tab as the one active now; private and agent browsing note nothing. */
+  const noteSelected = (tabId: string) => {
+    try {
+      const record = repository.find(tabId)?.record;
+      const profile = record ? profiles.find(record.profileId) : null;
+      if (!record || !profile || profile.kind === "agent" || !profile.persistent) return;
+      selected.set(record.profileId, tabId);
+    } catch (error) {
+      logger.warn("The active tab could not be noted.", { tabId, reason: toVeltoError(error).message });
+    }
+  };
+
+  /**
+   * The window shows another tab once its active one closed, without an activation of its
+   * own: when the closed tab was the one noted, the window's active tab now takes its place.
+   */
+  const noteSelectedAfterClose = (tabId: string, profileId: string | null, windowId: string | null) => {
+    if (profileId === null || windowId === null) return;
+    try {
+      if (selected.get(profileId) !== tabId) return;
+    } catch {
+      return;
+    }
+    void runtime.listTabs(windowId).then((listed) => {
+      const active = listed.ok ? listed.value.find((tab) => tab.isActive && tab.profileId === profileId) : undefined;
+      if (active) noteSelected(active.tabId);
+    });
+  };
+
   // Runs from engine notices, also late in a quit that has already closed the database: a
   // failure is logged, never thrown into the engine's turn.
   const forgetClosed = (tabId: string, keepRecord: boolean) => {
+    const windowId = windows.get(tabId) ?? null;
     windows.delete(tabId);
     try {
       const found = repository.find(tabId);
       if (!found || keepRecord) return;
       repository.remove(found.schema, tabId);
+      noteSelectedAfterClose(tabId, found.record.profileId, windowId ?? found.record.windowId);
       library.recordClosedTab({
         profileId: found.record.profileId,
         url: found.record.url,
@@ -202,6 +236,7 @@ export function createTabs(deps: TabsDeps): TabsService {
       } catch (error) {
         return err(toVeltoError(error));
       }
+      if (input.active) noteSelected(state.tabId);
       announce("TAB_OPENED", { tabId: state.tabId, profileId: input.profileId, windowId: state.windowId });
       return ok({ state, record });
     },
@@ -286,6 +321,7 @@ export function createTabs(deps: TabsDeps): TabsService {
           } catch (error) {
             logger.warn("A tab record could not be made.", { tabId: event.state.tabId, reason: toVeltoError(error).message });
           }
+          if (event.state.isActive) noteSelected(event.state.tabId);
           announce("TAB_CREATED", { tabId: event.state.tabId, profileId: event.state.profileId, windowId: event.state.windowId });
           return;
         case "tab_navigated":
@@ -320,6 +356,7 @@ export function createTabs(deps: TabsDeps): TabsService {
           announce("TAB_CLOSED", { tabId: event.tabId });
           return;
         case "tab_activated":
+          noteSelected(event.tabId);
           announce("TAB_ACTIVATED", { tabId: event.tabId });
           return;
         case "tab_attention":
