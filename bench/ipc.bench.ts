@@ -1,5 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,7 +6,7 @@ import { pathToFileURL } from "node:url";
 import type { ProfileRecord, TabGroup, TabRecord } from "@velto/core";
 import { createVeltoCore } from "@velto/core";
 import { openDatabase } from "@velto/db";
-import { createChromiumPlatform } from "@velto/platform/chromium";
+import { createChromiumPlatform, type ChromiumPlatform } from "@velto/platform/chromium";
 import { createLogger, systemClock, systemScheduler } from "@velto/shared";
 import { afterAll, bench, describe } from "vitest";
 import { buildBridgeScript } from "../bridge/build.js";
@@ -16,6 +15,7 @@ import { registerIpcHandlers } from "../main/ipc/registry.js";
 import { toBrowserStateView } from "../main/ipc/views.js";
 import { BrowserRuntime } from "../main/runtime/browserRuntime.js";
 import type { TabState } from "../main/runtime/types.js";
+import { startBenchDisplay } from "./support/virtualDisplay.js";
 
 // The browser state is built for every request that changes a tab and for every state push, so it
 // must stay cheap with many tabs: 200 tabs in 10 groups (goal: under 2 ms). Then, on Chromium under a
@@ -71,11 +71,15 @@ const records: TabRecord[] = tabs
   }))
   .reverse();
 
+const stateView: number[] = [];
+
 describe("browser state view", () => {
   bench(
     "200 tabs in 10 groups joined with their records and sorted (goal < 2 ms)",
     () => {
+      const started = performance.now();
       toBrowserStateView({ windowId: "win_1", activeProfileId: PROFILE, tabs, records, groups, profiles });
+      stateView.push(performance.now() - started);
     },
     { time: 1000 },
   );
@@ -83,25 +87,13 @@ describe("browser state view", () => {
 
 // ---- Chromium ----
 
-async function virtualDisplay(): Promise<{ display: string; server: ChildProcess } | null> {
-  if (spawnSync("which", ["Xvfb"]).status !== 0) return null;
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const number = 100 + Math.floor(Math.random() * 800);
-    if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
-    const server = spawn("Xvfb", [`:${number}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
-    for (let wait = 0; wait < 50 && !existsSync(`/tmp/.X11-unix/X${number}`); wait++) await new Promise((resolve) => setTimeout(resolve, 50));
-    return { display: `:${number}`, server };
-  }
-  return null;
-}
-
 const stats = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  return { median: +at(0.5).toFixed(2), p95: +at(0.95).toFixed(2), samples: sorted.length };
+  return { median: +at(0.5).toFixed(3), p95: +at(0.95).toFixed(3), samples: sorted.length };
 };
 
-const screen = await virtualDisplay();
+const screen = await startBenchDisplay("the bridge round trip on Chromium");
 const dir = await mkdtemp(join(tmpdir(), "velto-ipc-bench-"));
 const logger = createLogger(() => undefined);
 let chromium: Awaited<ReturnType<typeof startChromium>> | null = null;
@@ -111,6 +103,15 @@ async function startChromium(display: string) {
   writeFileSync(join(dir, "shell.html"), "<!doctype html><title>Shell</title><body></body>");
   writeFileSync(join(dir, "icon.png"), Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==", "base64"));
   const { platform, backend } = createChromiumPlatform({ network: "loopback", display, userData: join(dir, "engine") });
+  try {
+    return await connectShell(platform, backend, bridgePath);
+  } catch (error) {
+    await backend.close();
+    throw error;
+  }
+}
+
+async function connectShell(platform: ChromiumPlatform["platform"], backend: ChromiumPlatform["backend"], bridgePath: string) {
   const runtime = new BrowserRuntime({
     platform,
     logger,
@@ -184,8 +185,10 @@ if (screen) {
   try {
     chromium = await startChromium(screen.display);
   } catch (error) {
-    // The state view is measured all the same; the round trip needs a backend that starts.
-    console.warn(`The bridge round trip is not measured: ${error instanceof Error ? error.message : String(error)}`);
+    // A backend that does not start is a failure of the run, not a figure left out.
+    screen.stop();
+    await rm(dir, { recursive: true, force: true });
+    throw error;
   }
 }
 const bare: number[] = [];
@@ -213,11 +216,17 @@ describe.skipIf(!chromium)("Chromium: a request through the bridge script", () =
 });
 
 afterAll(async () => {
-  if (bare.length > 0) {
-    console.log("\nBridge round trip on Chromium, side by side");
-    console.table({ "bare Runtime.evaluate (ms)": stats(bare), "request through the bridge (ms)": stats(bridged) });
-  }
+  console.log("\nBrowser state view and bridge round trip, side by side");
+  console.table({
+    "state view, 200 tabs in 10 groups (ms)": { ...stats(stateView), goal: "< 2" },
+    ...(bare.length > 0
+      ? {
+          "bare Runtime.evaluate on the shell page (ms)": { ...stats(bare), goal: "" },
+          "request through the bridge (ms)": { ...stats(bridged), goal: "" },
+        }
+      : {}),
+  });
   await chromium?.stop();
-  screen?.server.kill();
+  screen?.stop();
   await rm(dir, { recursive: true, force: true });
 });

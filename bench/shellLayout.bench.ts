@@ -1,4 +1,4 @@
-import { bench, describe } from "vitest";
+import { afterAll, bench, describe } from "vitest";
 import { createRuntimeHarness } from "../main/runtime/testing/runtimeHarness.js";
 import type { TabState } from "../main/runtime/types.js";
 
@@ -10,6 +10,11 @@ let active: TabState | undefined;
 for (let i = 0; i < 20; i += 1) active = await h.openTab(win, `https://site-${i}.test/`);
 const activeTabId = active!.tabId;
 let width = 300;
+
+afterAll(async () => {
+  await h.rt.destroy();
+  await h.driver.dispose();
+});
 
 describe("shell layout pass, window with 20 tabs", () => {
   bench(

@@ -2,24 +2,27 @@
 // "T5_shell_interactive" (the shell page's requests are answered) and to the first frame on the
 // screen that shows the shell page, on the Chromium backend under a virtual display and on the
 // in-memory engine (where the shell's first paint is "T4_shell_first_paint"). Each start is a
-// fresh process on a fresh user-data folder.
+// fresh process on a fresh user-data folder, with a temporary folder of its own.
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
-import { buildBridgeScript, buildDevelopmentMain, buildMemoryMain, buildShellPage } from "../scripts/buildApp.js";
-import { startVirtualDisplay } from "../test/e2e/appProcess.js";
+import { attemptsOffMachine } from "../platform/test/networkCheck.globalSetup.js";
 import { captureX11Screen } from "../test/e2e/x11Screenshot.js";
+import { buildBenchApp } from "./support/benchApp.js";
+import { startBenchDisplay } from "./support/virtualDisplay.js";
 
 const GOAL_T5_MS = 1500;
+/** A start that shows nothing for this long is a failure, not a slow figure. */
+const START_LIMIT_MS = 60_000;
 
-buildShellPage(() => undefined);
-buildBridgeScript(() => undefined);
-const chromiumMain = await buildDevelopmentMain(() => undefined);
-const memoryMain = await buildMemoryMain(() => undefined);
-const screen = await startVirtualDisplay();
+const app = await buildBenchApp();
+const screen = await startBenchDisplay("the start-up benchmark on the Chromium backend");
+// Every connection a start's network gate is asked for that leaves loopback is written here.
+const checkFolder = mkdtempSync(join(tmpdir(), "velto-start-bench-net-"));
+const gateLog = join(checkFolder, "attempts.jsonl");
 
 interface Started {
   child: ChildProcess;
@@ -28,13 +31,32 @@ interface Started {
   when(pattern: RegExp): Promise<number>;
 }
 
+const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null;
+
 function start(script: string, display: string | null): Started {
   const folder = mkdtempSync(join(tmpdir(), "velto-start-bench-"));
-  const env: NodeJS.ProcessEnv = { ...process.env, VELTO_STARTUP_TIMELINE: "1", VELTO_STARTUP_CRASH_LOG: "0", VELTO_RUNTIME_STALL_LOG: "0" };
+  mkdirSync(join(folder, "tmp"));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VELTO_STARTUP_TIMELINE: "1",
+    VELTO_STARTUP_CRASH_LOG: "0",
+    VELTO_RUNTIME_STALL_LOG: "0",
+    // A first start fetches the filter lists: here from addresses that never resolve.
+    VELTO_EASYLIST_URL: "http://lists.invalid/easylist.txt",
+    VELTO_EASYPRIVACY_URL: "http://lists.invalid/easyprivacy.txt",
+    VELTO_NETWORK_GATE_LOG: gateLog,
+    // What the engine and the application leave in the temporary folder goes with the start's folder.
+    TMPDIR: join(folder, "tmp"),
+  };
   delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
   if (display) env.DISPLAY = display;
   const spawnedAt = performance.now();
-  const child = spawn(process.execPath, ["--enable-source-maps", script, `--user-data-dir=${folder}`], { env, stdio: ["ignore", "ignore", "pipe"], detached: true });
+  const child = spawn(process.execPath, ["--enable-source-maps", script, `--user-data-dir=${join(folder, "data")}`], {
+    env,
+    stdio: ["ignore", "ignore", "pipe"],
+    detached: true,
+  });
   let text = "";
   const waiting: Array<{ pattern: RegExp; resolve: (ms: number) => void }> = [];
   child.stderr?.on("data", (chunk: Buffer) => {
@@ -52,14 +74,25 @@ function start(script: string, display: string | null): Started {
     folder,
     when: (pattern) =>
       new Promise((resolve, reject) => {
-        if (pattern.test(text)) resolve(performance.now() - spawnedAt);
-        else waiting.push({ pattern, resolve });
-        child.once("exit", () => reject(new Error(`The application ended before ${pattern}:\n${text.slice(-2000)}`)));
+        if (pattern.test(text)) {
+          resolve(performance.now() - spawnedAt);
+          return;
+        }
+        const timer = setTimeout(() => reject(new Error(`No ${pattern} within ${START_LIMIT_MS} ms:\n${text.slice(-2000)}`)), START_LIMIT_MS);
+        waiting.push({
+          pattern,
+          resolve: (ms) => {
+            clearTimeout(timer);
+            resolve(ms);
+          },
+        });
+        child.once("exit", () => {
+          clearTimeout(timer);
+          reject(new Error(`The application ended before ${pattern}:\n${text.slice(-2000)}`));
+        });
       }),
   };
 }
-
-const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null;
 
 function signal(child: ChildProcess, name: NodeJS.Signals): void {
   try {
@@ -76,14 +109,22 @@ async function stop(started: Started | null): Promise<void> {
     const exited = new Promise((resolve) => child.once("exit", resolve));
     signal(child, "SIGINT");
     await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 15_000))]);
-    if (running(child)) signal(child, "SIGKILL");
   }
-  rmSync(started.folder, { recursive: true, force: true });
+  // The engine's processes are in the start's group and go with it, even when the main process quit first.
+  signal(child, "SIGKILL");
+  rmSync(started.folder, { recursive: true, force: true, maxRetries: 3 });
 }
 
 /** Whether the screen shows more than the empty display and a window's own first colour (both near black). */
 async function painted(display: string): Promise<boolean> {
-  const shot = await captureX11Screen(display);
+  let shot;
+  try {
+    shot = await captureX11Screen(display);
+  } catch {
+    // The display was busy with a window coming or going: look again.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    return false;
+  }
   for (let y = 8; y < shot.height; y += 24) {
     for (let x = 8; x < shot.width; x += 24) {
       const at = (y * shot.width + x) * 4;
@@ -94,10 +135,12 @@ async function painted(display: string): Promise<boolean> {
 }
 
 /** Milliseconds from the spawn until the shell page's first frame is on the screen. */
-async function firstPaintedFrame(display: string, spawnedAt: number): Promise<number> {
+async function firstPaintedFrame(display: string, started: Started, spawnedAt: number): Promise<number> {
   for (;;) {
     const seenBefore = performance.now() - spawnedAt;
     if (await painted(display)) return seenBefore;
+    if (!running(started.child)) throw new Error("The application ended before its window showed anything.");
+    if (seenBefore > START_LIMIT_MS) throw new Error(`The window showed nothing within ${START_LIMIT_MS} ms.`);
   }
 }
 
@@ -111,18 +154,21 @@ let current: Started | null = null;
 const stopCurrent = async (): Promise<void> => {
   await stop(current);
   current = null;
-  await emptyScreen(screen.display);
+  if (screen) await emptyScreen(screen.display);
 };
 
 // Each iteration is a whole start and quit; the table below gives the start's own times.
 describe("start-up: a fresh process on a fresh user-data folder, started and quit", () => {
-  bench(
+  bench.skipIf(!screen)(
     "Chromium backend: start to the first painted frame and T5, then quit",
     async () => {
+      const display = screen!.display;
       const spawnedAt = performance.now();
-      current = start(chromiumMain, screen.display);
+      current = start(app.chromiumMain, display);
       const t5 = current.when(/\[startup-timeline\] T5_shell_interactive/);
-      measured.chromiumFrame.push(await firstPaintedFrame(screen.display, spawnedAt));
+      // Awaited below; a failure before that is the first painted frame's to report.
+      t5.catch(() => undefined);
+      measured.chromiumFrame.push(await firstPaintedFrame(display, current, spawnedAt));
       measured.chromiumT5.push(await t5);
       await stopCurrent();
     },
@@ -132,8 +178,9 @@ describe("start-up: a fresh process on a fresh user-data folder, started and qui
   bench(
     "in-memory engine: start to T5, then quit",
     async () => {
-      current = start(memoryMain, null);
+      current = start(app.memoryMain, null);
       const t4 = current.when(/\[startup-timeline\] T4_shell_first_paint/);
+      t4.catch(() => undefined);
       measured.memoryT5.push(await current.when(/\[startup-timeline\] T5_shell_interactive/));
       measured.memoryFrame.push(await t4);
       await stopCurrent();
@@ -146,16 +193,28 @@ const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length === 0 ? Number.NaN : (sorted[Math.floor(sorted.length / 2)] ?? Number.NaN);
 };
-const ms = (value: number): string => `${value.toFixed(0)} ms`;
+const ms = (value: number): string => (Number.isNaN(value) ? "not measured" : `${value.toFixed(0)} ms`);
 
 afterAll(async () => {
   await stop(current);
-  screen.stop();
+  screen?.stop();
+  app.remove();
+  let attempts: string[] = [];
+  try {
+    attempts = readFileSync(gateLog, "utf8").split("\n");
+  } catch {
+    // No gate was asked for anything off loopback.
+  }
+  rmSync(checkFolder, { recursive: true, force: true });
   console.log("\nStart-up, median of the measured starts (warm-up included)");
   console.table({
     "Chromium backend": { "spawn to T5": ms(median(measured.chromiumT5)), "spawn to first painted frame": ms(median(measured.chromiumFrame)) },
     "in-memory engine": { "spawn to T5": ms(median(measured.memoryT5)), "spawn to first painted frame": `${ms(median(measured.memoryFrame))} (T4)` },
   });
   const t5 = median(measured.chromiumT5);
-  console.log(`Goal: T5 under ${GOAL_T5_MS} ms on Chromium: ${t5 < GOAL_T5_MS ? "met" : "not met"} (${ms(t5)}).`);
+  if (!Number.isNaN(t5)) console.log(`Goal: T5 under ${GOAL_T5_MS} ms on Chromium: ${t5 < GOAL_T5_MS ? "met" : "not met"} (${ms(t5)}).`);
+  const off = attemptsOffMachine(attempts);
+  if (off.length > 0) {
+    throw new Error(`The starts asked for ${off.length} connection(s) that could leave this machine:\n${off.slice(0, 20).map((attempt) => `${attempt.host}:${attempt.port} ${attempt.outcome}`).join("\n")}`);
+  }
 });

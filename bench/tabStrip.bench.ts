@@ -1,8 +1,7 @@
-import { chromium } from "playwright-core";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, bench, describe } from "vitest";
-import { chromiumArgs, findChromiumExecutable } from "@velto/platform/chromium";
+import { launchChromium } from "@velto/platform/chromium";
 import { serveHarnessPage } from "../test/chromium/harnessPages.js";
 
 // The tab strip of a window with 200 tabs, drawn by Chromium from the built page: the first
@@ -14,8 +13,10 @@ import { serveHarnessPage } from "../test/chromium/harnessPages.js";
 const TABS = 200;
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const site = await serveHarnessPage(join(repo, "renderer", "chrome", "harness", "tabStripHarness.html"));
-const browser = await chromium.launch({ executablePath: findChromiumExecutable(), headless: true, args: chromiumArgs() });
-const page = await browser.newPage({ viewport: { width: 1440, height: 920 } });
+// Through the loopback-only network gate, like the real-browser tests: nothing the page asks for leaves this machine.
+const browser = await launchChromium();
+const page = await browser.context.newPage();
+await page.setViewportSize({ width: 1440, height: 920 });
 await page.goto(site.url("?view=bench"));
 await page.waitForFunction("typeof window.harness?.retitle === 'function'");
 
