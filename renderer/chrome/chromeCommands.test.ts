@@ -1,4 +1,4 @@
-import { BROWSER_COMMANDS, DEFAULT_BROWSER_SHORTCUTS as PACKAGE_SHORTCUTS } from "@velto/browser";
+import { DEFAULT_BROWSER_SHORTCUTS, isBrowserCommand } from "@velto/browser/commands";
 import { describe, expect, it } from "vitest";
 import {
   afterLaunchHandoff,
@@ -8,11 +8,8 @@ import {
   shellCommandAction,
 } from "./chromeCommands.js";
 import {
-  BROWSER_COMMAND_IDS,
-  DEFAULT_BROWSER_SHORTCUTS,
   PAGE_SHORTCUT_COMMANDS,
   commandForKey,
-  isBrowserCommand,
   parseAccelerator,
   resolveChromeShortcuts,
   type KeyPress,
@@ -49,9 +46,11 @@ describe("commands of the shell page", () => {
 });
 
 describe("shortcuts", () => {
-  it("knows the browser package's command ids and default shortcuts", () => {
-    expect([...BROWSER_COMMAND_IDS].sort()).toEqual([...BROWSER_COMMANDS].sort());
-    expect(DEFAULT_BROWSER_SHORTCUTS).toEqual(PACKAGE_SHORTCUTS);
+  it("builds its table from the browser's default shortcuts, every one of them readable", () => {
+    const table = resolveChromeShortcuts(null, "linux");
+    expect([...table.keys()].sort()).toEqual(Object.keys(DEFAULT_BROWSER_SHORTCUTS).sort());
+    expect(table.get("tab.select5")).toEqual({ key: "5", control: true, shift: false, alt: false, meta: false });
+    expect(table.has("devtools.toggle")).toBe(false);
     expect(isBrowserCommand("tab.select5")).toBe(true);
     expect(isBrowserCommand("tab.select9")).toBe(false);
   });

@@ -3,83 +3,9 @@
 // main process even while the shell page has the focus; the page itself answers only the
 // shortcuts of commands the menu does not carry (the tab selections 2 to 8), so no command
 // runs twice. The table is the browser's default shortcuts with the user's own on top.
-// The command ids and defaults are the browser package's; the page keeps its own copy because
-// that package's entry also holds modules for the main process alone (a test keeps the two alike).
+// The command ids and defaults are the browser package's, from its entry that the page can load.
 
-/** Every browser command id the main process accepts, and the page's own. */
-export const BROWSER_COMMAND_IDS: readonly string[] = [
-  "tab.new",
-  "tab.close",
-  "tab.reopen",
-  "tab.next",
-  "tab.previous",
-  "tab.select1",
-  "tab.select2",
-  "tab.select3",
-  "tab.select4",
-  "tab.select5",
-  "tab.select6",
-  "tab.select7",
-  "tab.select8",
-  "tab.selectLast",
-  "tab.duplicate",
-  "tab.pin",
-  "page.reload",
-  "page.stop",
-  "page.back",
-  "page.forward",
-  "page.print",
-  "page.find",
-  "page.zoomIn",
-  "page.zoomOut",
-  "page.zoomReset",
-  "page.fullscreen",
-  "address.focus",
-  "history.open",
-  "downloads.open",
-  "bookmark.add",
-  "bookmarks.bar.toggle",
-  "window.newPrivate",
-  "devtools.toggle",
-  "devtools.inspect",
-];
-
-const COMMAND_SET: ReadonlySet<string> = new Set(BROWSER_COMMAND_IDS);
-
-export function isBrowserCommand(commandId: unknown): commandId is string {
-  return typeof commandId === "string" && COMMAND_SET.has(commandId);
-}
-
-/** Default accelerators, in the engine's notation. */
-export const DEFAULT_BROWSER_SHORTCUTS: Readonly<Record<string, string>> = {
-  "tab.new": "CommandOrControl+T",
-  "tab.close": "CommandOrControl+W",
-  "tab.reopen": "CommandOrControl+Shift+T",
-  "tab.next": "Control+Tab",
-  "tab.previous": "Control+Shift+Tab",
-  "tab.select1": "CommandOrControl+1",
-  "tab.select2": "CommandOrControl+2",
-  "tab.select3": "CommandOrControl+3",
-  "tab.select4": "CommandOrControl+4",
-  "tab.select5": "CommandOrControl+5",
-  "tab.select6": "CommandOrControl+6",
-  "tab.select7": "CommandOrControl+7",
-  "tab.select8": "CommandOrControl+8",
-  "tab.selectLast": "CommandOrControl+9",
-  "page.reload": "CommandOrControl+R",
-  "page.print": "CommandOrControl+P",
-  "page.find": "CommandOrControl+F",
-  "page.zoomIn": "CommandOrControl+Plus",
-  "page.zoomOut": "CommandOrControl+-",
-  "page.zoomReset": "CommandOrControl+0",
-  "page.fullscreen": "F11",
-  "address.focus": "CommandOrControl+L",
-  "history.open": "CommandOrControl+H",
-  "downloads.open": "CommandOrControl+J",
-  "bookmark.add": "CommandOrControl+D",
-  "bookmarks.bar.toggle": "CommandOrControl+Shift+B",
-  "window.newPrivate": "CommandOrControl+Shift+N",
-};
+import { DEFAULT_BROWSER_SHORTCUTS, isBrowserCommand } from "@velto/browser/commands";
 
 /** Commands whose shortcut the page answers itself: the application menu does not carry them. */
 export const PAGE_SHORTCUT_COMMANDS: readonly string[] = [
