@@ -2,32 +2,11 @@
 // on their own: what a guard's answer means, and which pending expectation (a
 // download the core asked for on an agent's behalf) a new download fulfils.
 
+import type { DownloadGuard, DownloadGuardRequest } from "@velto/core";
 import { isThenable } from "./constants.js";
 
-export type DownloadInitiator = "user" | "agent";
-
-export interface DownloadGuardRequest {
-  downloadId: string;
-  profileId: string;
-  tabId: string | null;
-  url: string;
-  suggestedFilename: string;
-  mimeType: string | null;
-  totalBytes: number | null;
-  initiator: DownloadInitiator;
-}
-
-/**
- * "block" cancels, "save" writes to `savePath`, "allow" leaves the location to the
- * engine's own handling.
- */
-export type DownloadGuardDecision =
-  | { action: "block"; reason?: string }
-  | { action: "save"; savePath: string }
-  | { action: "allow" };
-
-/** Must answer at once: the engine asks inside its download notice. */
-export type DownloadGuard = (request: DownloadGuardRequest) => DownloadGuardDecision;
+// The guard's question and answer are the core's: it is the core that installs a guard per profile.
+export type { DownloadGuard, DownloadGuardDecision, DownloadGuardRequest } from "@velto/core";
 
 export type DownloadVerdict =
   | { kind: "cancel"; cause: "no_guard" | "blocked" | "guard_failed" }

@@ -4,9 +4,19 @@
 import type { Clock, Logger } from "@velto/shared";
 import type { BrowserCommand } from "@velto/browser";
 import type { DownloadItem, NativeWindow, Platform, WebContents, WebView } from "@velto/platform";
+import type { DownloadInitiatorKind, LoadEnd, RuntimeDownloadInfo, RuntimeTabState, RuntimeTabStatePatch } from "@velto/core";
 import type { BrowserFullscreenChange, FullscreenController, FullscreenSnapshot } from "./fullscreen.js";
 
 export type { BrowserFullscreenChange, FullscreenSnapshot } from "./fullscreen.js";
+// The tab and download records are the ones the core's runtime port names.
+export type {
+  DownloadInitiatorKind,
+  LoadEnd,
+  RuntimeCreateTabRequest as CreateTabRequest,
+  RuntimeDownloadInfo as BrowserDownloadInfo,
+  RuntimeTabState as TabState,
+  RuntimeTabStatePatch as TabStatePatch,
+} from "@velto/core";
 
 // ---- Geometry ----
 
@@ -116,8 +126,6 @@ export interface WindowEntry {
   fullscreenApplied: FullscreenSnapshot | null;
 }
 
-export type LoadEnd = "success" | "aborted" | "error";
-
 /** The page's last context menu, kept for page actions and DevTools inspection. */
 export interface LastContextMenu {
   /** Page coordinates. */
@@ -142,34 +150,6 @@ export interface TabEntry {
   loadEnd: LoadEnd | null;
   lastMenu: LastContextMenu | null;
   appliedBounds: ViewBounds | null;
-}
-
-export interface TabState {
-  tabId: string;
-  windowId: string;
-  profileId: string;
-  url: string;
-  title: string;
-  isLoading: boolean;
-  loadGeneration: number;
-  loadEnd: LoadEnd | null;
-  canGoBack: boolean;
-  canGoForward: boolean;
-  isActive: boolean;
-  isAudible: boolean;
-  isAudioMuted: boolean;
-}
-
-export type TabStatePatch = Partial<Omit<TabState, "tabId" | "windowId" | "profileId">>;
-
-/** The input of `createTab`. */
-export interface CreateTabRequest {
-  windowId: string;
-  profileId: string;
-  /** "about:blank" when missing. */
-  url?: string;
-  /** Only false leaves the tab hidden. */
-  active?: boolean;
 }
 
 // ---- Per-tab diagnostics ----
@@ -250,22 +230,6 @@ export interface InspectedElement {
   height: number;
 }
 
-export type DownloadInitiatorKind = "user" | "agent";
-
-export interface BrowserDownloadInfo {
-  downloadId: string;
-  profileId: string;
-  tabId: string | null;
-  url: string;
-  filename: string;
-  mimeType: string | null;
-  state: string;
-  receivedBytes: number;
-  totalBytes: number | null;
-  savePath: string | null;
-  initiator: DownloadInitiatorKind;
-}
-
 /** The tab's live top document, to which file grants are bound. */
 export interface DocumentIdentity {
   documentId: string;
@@ -274,9 +238,9 @@ export interface DocumentIdentity {
 }
 
 export type BrowserRuntimeEvent =
-  | { kind: "tab_created"; state: TabState }
+  | { kind: "tab_created"; state: RuntimeTabState }
   | { kind: "tab_navigated"; tabId: string; url: string; isMainFrame: boolean }
-  | { kind: "tab_updated"; tabId: string; patch: TabStatePatch }
+  | { kind: "tab_updated"; tabId: string; patch: RuntimeTabStatePatch }
   | { kind: "tab_closed"; tabId: string }
   | { kind: "tab_activated"; tabId: string }
   | {
@@ -291,7 +255,7 @@ export type BrowserRuntimeEvent =
   | ({ kind: "find_in_page" } & FindInPageResult)
   | ({ kind: "zoom_changed" } & ZoomAnnouncement)
   | { kind: "element_inspected"; tabId: string; selection: InspectedElement }
-  | { kind: "download_updated"; info: BrowserDownloadInfo }
+  | { kind: "download_updated"; info: RuntimeDownloadInfo }
   | ({ kind: "browser_fullscreen" } & BrowserFullscreenChange)
   | { kind: "document_replaced"; tabId: string; documentId: string; origin: string };
 

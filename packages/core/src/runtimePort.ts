@@ -37,6 +37,7 @@ export interface RuntimeCreateTabRequest {
   profileId: string;
   /** "about:blank" when missing. */
   url?: string;
+  /** Only false leaves the tab hidden. */
   active?: boolean;
 }
 
@@ -54,6 +55,10 @@ export interface DownloadGuardRequest {
   initiator: DownloadInitiatorKind;
 }
 
+/**
+ * "block" cancels, "save" writes to `savePath`, "allow" leaves the location to the
+ * engine's own handling.
+ */
 export type DownloadGuardDecision =
   | { action: "block"; reason?: string }
   | { action: "save"; savePath: string }
