@@ -82,7 +82,8 @@ async function openWindow(display: string, userData: string) {
 }
 
 const screen = await startBenchDisplay("the Chromium backend benchmark (input to frame, scrolling, hidden tab, memory)");
-const userData = mkdtempSync(join(tmpdir(), "velto-platform-bench-"));
+// Made only when there is a window to measure: with every benchmark skipped, no hook runs to remove it.
+const userData = screen ? mkdtempSync(join(tmpdir(), "velto-platform-bench-")) : "";
 let opened: Awaited<ReturnType<typeof openWindow>> | null = null;
 if (screen) {
   try {
@@ -204,6 +205,6 @@ afterAll(async () => {
     site.closeAllConnections();
     site.close();
     screen?.stop();
-    rmSync(userData, { recursive: true, force: true });
+    if (userData) rmSync(userData, { recursive: true, force: true });
   }
 });
