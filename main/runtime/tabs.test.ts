@@ -182,20 +182,21 @@ describe("the keyboard focus of a shown tab", () => {
   });
 
   it.each([
-    ["a blank tab just opened", "shell", opened()],
-    ["a blank tab opened with the blank address", "shell", opened("about:blank")],
+    // The shell page focuses its address field itself, so the keys stay where they are.
+    ["a blank tab just opened", "neither", opened()],
+    ["a blank tab opened with the blank address", "neither", opened("about:blank")],
     ["a settings tab just opened", "shell", opened("velto://settings")],
     ["a tab just opened on a web address", "page", opened("https://a.test/")],
     ["a blank tab activated", "shell", activated()],
     ["a settings tab activated", "shell", activated("velto://settings")],
     ["a web tab activated", "page", activated("https://a.test/")],
-  ] as const)("%s: the keys go to the %s", async (_label, owner, show) => {
+  ] as const)("%s: keys to %s", async (_label, owner, show) => {
     const { h, win } = await setup();
     // A web page had the keys before.
     await h.openTab(win, "https://b.test/");
     h.driver.clearCalls();
     const tabId = await show(h, win);
-    expect(focused({ h, win, tabId })).toEqual(owner === "shell" ? { shell: 1, page: 0 } : { shell: 0, page: 1 });
+    expect(focused({ h, win, tabId })).toEqual({ shell: owner === "shell" ? 1 : 0, page: owner === "page" ? 1 : 0 });
   });
 });
 

@@ -152,7 +152,9 @@ export function spawnTab(ctx: RuntimeContext, request: CreateTabRequest, announc
   ctx.layout(win);
   if (surfaceUrl === null) ctx.applyNewTabPolicy(view.webContents);
   startLoad(ctx, view.webContents, surfaceUrl === null && requested !== "" ? requested : BLANK_URL);
-  if (request.active !== false) showOnly(ctx, win, tab.tabId);
+  // The shell page puts the keys in the address field of a new blank tab itself; focusing its
+  // view again from here could take them from that field.
+  if (request.active !== false) showOnly(ctx, win, tab.tabId, { keepFocus: surfaceUrl === null && !firstLoadOpen });
   else view.setVisible(false);
 
   const state = createdState(win, tab, address, firstLoadOpen);
@@ -325,10 +327,11 @@ export async function activateTab(ctx: RuntimeContext, tabId: string): Promise<R
 }
 
 /**
- * Makes one tab the window's visible one and resets the shell's transient chrome. Answers false,
- * touching nothing, for an unknown tab or a window that is going away.
+ * Makes one tab the window's visible one, resets the shell's transient chrome and gives the keys
+ * to what the tab shows, unless `keepFocus` leaves them where they are. Answers false, touching
+ * nothing, for an unknown tab or a window that is going away.
  */
-export function showOnly(ctx: RuntimeContext, win: WindowEntry, tabId: string): boolean {
+export function showOnly(ctx: RuntimeContext, win: WindowEntry, tabId: string, options: { keepFocus?: boolean } = {}): boolean {
   const tab = ctx.tabs.get(tabId);
   if (!tab || isWindowGoing(win)) return false;
   const generation = nextSurfaceGeneration(win.surfaceGeneration);
@@ -373,7 +376,7 @@ export function showOnly(ctx: RuntimeContext, win: WindowEntry, tabId: string): 
   ctx.layout(win);
 
   // A later activation during the layout owns the focus.
-  if (isStaleSurfaceGeneration(generation, win.surfaceGeneration)) return true;
+  if (isStaleSurfaceGeneration(generation, win.surfaceGeneration) || options.keepFocus === true) return true;
   // The shell draws internal pages and the new tab page of a blank tab, so it keeps the keys
   // (the address field took them); a blank tab whose first load is under way shows a page soon.
   const shellDrawn = tab.surfaceUrl !== null || (surface.primarySurface !== "web" && !isLoadOpen(tab));
