@@ -148,9 +148,10 @@ describe.skipIf(!runnable)("Velto Hub as a user starts it", () => {
         expect(restored[1]).toBe("2");
         const window = await findWindow(screen.display, "Velto Hub");
         await afterIntro();
-        const shot = await screenUntil(screen.display, showsPage(window));
+        // The tab the second launch opened was the active one at the quit, and is again.
+        const shot = await screenUntil(screen.display, showsPage(window, SECOND_COLOUR));
         keep("e2e-restored.png", shot);
-        expect(colourDistance(meanColour(shot, pageOf(window)), PAGE_COLOUR)).toBeLessThan(30);
+        expect(colourDistance(meanColour(shot, pageOf(window)), SECOND_COLOUR)).toBeLessThan(30);
       } finally {
         expect(await relaunched.interrupt()).toBe(0);
       }
