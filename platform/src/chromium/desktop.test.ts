@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -82,25 +82,35 @@ describe("the desktop's programs", () => {
     expect([changes, scheme.dark()]).toEqual([1, true]);
   });
 
-  it("end the colour-scheme monitor when the process that watched dies", async () => {
+  // The watcher killed outright, so no exit hook of it can run; and Ctrl+C in the terminal, which
+  // reaches the whole process group (the monitor's shell too) while the watcher quits in its time.
+  it.each([
+    { how: "is killed outright", end: (watcher: ChildProcess) => watcher.kill("SIGKILL") },
+    { how: "quits after Ctrl+C to its process group", end: (watcher: ChildProcess) => process.kill(-watcher.pid!, "SIGINT") },
+  ])("end the colour-scheme monitor when the process that watched $how", async ({ end }) => {
     const tools = fakeTools({ gsettings: `case "$1" in get) echo "'default'";; monitor) echo $$ > "$(dirname "$0")/monitor.pid"; exec sleep 30;; esac` });
     const pidFile = join(tools.folder, "monitor.pid");
-    // A watcher of its own that is killed outright, so no exit hook of it can run.
-    const holder = `require("node:child_process").spawn("/bin/sh", ["-c", ${JSON.stringify(MONITOR_SCRIPT)}, ${JSON.stringify(join(tools.path, "gsettings"))}], { stdio: ["pipe", "pipe", "ignore"] }); setInterval(() => {}, 1000);`;
-    const watcher = spawn(process.execPath, ["-e", holder], { stdio: "ignore" });
+    const holder = `require("node:child_process").spawn("/bin/sh", ["-c", ${JSON.stringify(MONITOR_SCRIPT)}, ${JSON.stringify(join(tools.path, "gsettings"))}], { stdio: ["pipe", "pipe", "ignore"] });
+process.on("SIGINT", () => setTimeout(() => process.exit(0), 200)); setInterval(() => {}, 1000);`;
+    const watcher = spawn(process.execPath, ["-e", holder], { stdio: "ignore", detached: true });
     await waitFor(() => existsSync(pidFile));
     const pid = Number(readFileSync(pidFile, "utf8").trim());
+    // An ended process may stay a zombie until it is reaped; that counts as gone.
     const alive = () => {
       try {
-        process.kill(pid, 0);
-        return true;
+        return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
       } catch {
         return false;
       }
     };
-    expect(alive()).toBe(true);
-    watcher.kill("SIGKILL");
-    await waitFor(() => !alive());
-    expect(alive()).toBe(false);
+    try {
+      expect(alive()).toBe(true);
+      end(watcher);
+      await waitFor(() => !alive());
+      expect(alive()).toBe(false);
+    } finally {
+      if (alive()) process.kill(pid, "SIGKILL");
+      if (watcher.exitCode === null && watcher.signalCode === null) watcher.kill("SIGKILL");
+    }
   });
 });

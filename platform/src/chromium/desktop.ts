@@ -197,8 +197,12 @@ export function createShell(tools: DesktopTools, onError: (error: unknown, where
   };
 }
 
-/** The shell that holds the colour-scheme monitor: `$0` is the gsettings program. */
-export const MONITOR_SCRIPT = '"$0" monitor org.gnome.desktop.interface & watched=$!; read _; kill "$watched" 2>/dev/null';
+/**
+ * The shell that holds the colour-scheme monitor: `$0` is the gsettings program. A monitor started
+ * in the background ignores Ctrl+C and Ctrl+\, so the shell ignores them too and ends it only when
+ * its standard input closes: a key that killed the shell alone would leave the monitor behind.
+ */
+export const MONITOR_SCRIPT = 'trap "" INT QUIT; "$0" monitor org.gnome.desktop.interface & watched=$!; read _; kill "$watched" 2>/dev/null';
 
 /** The system's colour scheme from gsettings, and a watch on it. */
 export interface ColourScheme {
