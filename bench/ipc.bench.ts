@@ -1,20 +1,12 @@
-import { writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { ProfileRecord, TabGroup, TabRecord } from "@velto/core";
-import { createVeltoCore } from "@velto/core";
-import { openDatabase } from "@velto/db";
-import { createChromiumPlatform, type ChromiumPlatform } from "@velto/platform/chromium";
-import { createLogger, systemClock, systemScheduler } from "@velto/shared";
 import { afterAll, bench, describe } from "vitest";
 import { buildBridgeScript } from "../bridge/build.js";
-import { createShellSession } from "../main/ipc/deps.js";
-import { registerIpcHandlers } from "../main/ipc/registry.js";
 import { toBrowserStateView } from "../main/ipc/views.js";
-import { BrowserRuntime } from "../main/runtime/browserRuntime.js";
 import type { TabState } from "../main/runtime/types.js";
+import { startChromiumApp } from "../main/testing/chromiumApp.js";
 import { startBenchDisplay } from "./support/virtualDisplay.js";
 
 // The browser state is built for every request that changes a tab and for every state push, so it
@@ -95,90 +87,18 @@ const stats = (values: number[]) => {
 
 const screen = await startBenchDisplay("the bridge round trip on Chromium");
 const dir = await mkdtemp(join(tmpdir(), "velto-ipc-bench-"));
-const logger = createLogger(() => undefined);
 let chromium: Awaited<ReturnType<typeof startChromium>> | null = null;
 
 async function startChromium(display: string) {
   const bridgePath = await buildBridgeScript(join(dir, "bridge"));
-  writeFileSync(join(dir, "shell.html"), "<!doctype html><title>Shell</title><body></body>");
-  writeFileSync(join(dir, "icon.png"), Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==", "base64"));
-  const { platform, backend } = createChromiumPlatform({ network: "loopback", display, userData: join(dir, "engine") });
+  const app = await startChromiumApp({ display, dirPrefix: "velto-ipc-bench-app-", shell: { kind: "standIn", bridgeScriptPath: bridgePath } });
   try {
-    return await connectShell(platform, backend, bridgePath);
+    app.registerHandlers({ appVersion: "bench" });
+    return { shell: app.shell(), stop: app.stop };
   } catch (error) {
-    await backend.close();
+    await app.stop();
     throw error;
   }
-}
-
-async function connectShell(platform: ChromiumPlatform["platform"], backend: ChromiumPlatform["backend"], bridgePath: string) {
-  const runtime = new BrowserRuntime({
-    platform,
-    logger,
-    clock: systemClock,
-    chromeHeight: 73,
-    shellBridgeScriptPath: bridgePath,
-    windowIconPath: join(dir, "icon.png"),
-    loadShell: async (contents) => {
-      await contents.loadURL(pathToFileURL(join(dir, "shell.html")).href);
-    },
-  });
-  const core = createVeltoCore({
-    runtime,
-    database: openDatabase(join(dir, "velto.sqlite")),
-    logger,
-    profileStorageRoot: join(dir, "profiles"),
-    userDownloadDirectory: join(dir, "Downloads"),
-    agentDownloadDirectory: join(dir, "agent-downloads"),
-    extensionsRoot: join(dir, "extensions"),
-    agentWindowId: () => null,
-    clock: systemClock,
-    scheduler: systemScheduler,
-    extensionsRegistry: "empty",
-  });
-  const started = await core.start();
-  if (!started.ok) throw started.error;
-  const personal = await core.profiles.create({ kind: "personal" });
-  if (!personal.ok) throw personal.error;
-  const win = await runtime.createWindow({ profileId: personal.value.id });
-  if (!win.ok) throw win.error;
-  const cancelled = async () => null;
-  const dispose = registerIpcHandlers({
-    core,
-    runtime,
-    session: createShellSession(win.value.windowId, personal.value.id),
-    operator: { agentId: "agent_local", contextId: null },
-    logger,
-    appVersion: "bench",
-    downloadRoots: [join(dir, "Downloads"), join(dir, "agent-downloads")],
-    shell: { openWithSystem: async () => "", revealInFileManager: () => undefined },
-    chooseDirectory: cancelled,
-    chooseFile: cancelled,
-    newTabMedia: { importFile: async () => "", forgetUnreferenced: () => [] },
-    chooseNewTabMedia: async () => null,
-    boundExternal: () => null,
-    afterDiscovery: async () => undefined,
-    beginProviderSetup: async (_id, action) => ({ started: false, action, reason: "failed" }),
-    mcpSessions: () => [],
-    mcpAttachTab: () => undefined,
-    allowDevTools: false,
-    chooseBookmarkFile: cancelled,
-    saveBookmarkFile: cancelled,
-    readTextFile: async () => "",
-    writeTextFile: async () => undefined,
-    ipc: platform.ipc,
-  });
-  const shell = runtime.shellContentsFor(win.value.windowId);
-  if (!shell) throw new Error("No shell page.");
-  return {
-    shell,
-    async stop() {
-      dispose();
-      await runtime.destroy();
-      await core.stop();
-      await backend.close();
-    },
-  };
 }
 
 if (screen) {

@@ -4,11 +4,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createVeltoCore, type CoreEvent, type CoreRuntimePort, type VeltoCore } from "@velto/core";
-import { openDatabase } from "@velto/db";
-import { createLogger, systemClock, systemScheduler } from "@velto/shared";
+import type { CoreEvent, CoreRuntimePort, VeltoCore } from "@velto/core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryRuntime, type MemoryRuntime } from "./runtime/testing/memoryRuntime.js";
+import { createFolderCore } from "./testing/folderCore.js";
 
 let dir: string;
 let memory: MemoryRuntime;
@@ -19,19 +18,7 @@ async function startCore(): Promise<void> {
   memory = createMemoryRuntime();
   // The real runtime is the core's runtime port as it stands.
   const port: CoreRuntimePort = memory.rt;
-  core = createVeltoCore({
-    runtime: port,
-    database: openDatabase(join(dir, "velto.sqlite")),
-    logger: createLogger(() => undefined),
-    profileStorageRoot: join(dir, "profiles"),
-    userDownloadDirectory: join(dir, "Downloads"),
-    agentDownloadDirectory: join(dir, "agent-downloads"),
-    extensionsRoot: join(dir, "extensions"),
-    agentWindowId: () => null,
-    clock: systemClock,
-    scheduler: systemScheduler,
-    extensionsRegistry: "empty",
-  });
+  core = createFolderCore(port, dir);
   events = [];
   core.events.subscribeAll((event) => {
     events.push(event);

@@ -3,42 +3,28 @@
 // tab finds neither the bridge object nor its host under any global.
 
 import { mkdirSync, writeFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { createVeltoCore } from "@velto/core";
-import { openDatabase } from "@velto/db";
-import { createChromiumPlatform, type CdpResult } from "@velto/platform/chromium";
-import { createLogger, systemClock, systemScheduler } from "@velto/shared";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { shippedBuild } from "../../test/chromium/shippedBuild.js";
 import type { BootstrapView, BrowserState } from "../../bridge/types.js";
 import { useXvfb } from "../../platform/test/xvfb.js";
-import { BrowserRuntime } from "../runtime/browserRuntime.js";
-import { createShellSession } from "./deps.js";
-import { registerIpcHandlers } from "./registry.js";
-
-// A 1x1 PNG for the window's icon.
-const ICON = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==", "base64");
+import type { BrowserRuntime } from "../runtime/browserRuntime.js";
+import { startChromiumApp } from "../testing/chromiumApp.js";
 
 describe("the bridge on Chromium", () => {
   const display = useXvfb();
-  let dir = "";
   let bridgePath = "";
   let shellPage = "";
   let server: Server | null = null;
   let origin = "";
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), "velto-bridge-chromium-"));
     // The shell page as the application ships it, built apart so no other run's files are touched.
     const shipped = await shippedBuild();
     bridgePath = shipped.bridgePath;
     shellPage = join(shipped.shellDir, "index.html");
-    writeFileSync(join(dir, "icon.png"), ICON);
     server = createServer((_request, response) => {
       response.setHeader("content-type", "text/html; charset=utf-8");
       response.end("<!doctype html><title>Plain page</title><body>plain</body>");
@@ -49,7 +35,6 @@ describe("the bridge on Chromium", () => {
 
   afterAll(async () => {
     server?.close();
-    if (dir !== "") await rm(dir, { recursive: true, force: true });
   });
 
   interface Running {
@@ -62,94 +47,21 @@ describe("the bridge on Chromium", () => {
   let running: Running | null = null;
 
   async function startBrowser(screen: string): Promise<Running> {
-    const { platform, backend } = createChromiumPlatform({ network: "loopback", display: screen, userData: join(dir, "engine") });
-    const logger = createLogger(() => undefined);
-    const runtime = new BrowserRuntime({
-      platform,
-      logger,
-      clock: systemClock,
-      chromeHeight: 73,
-      shellBridgeScriptPath: bridgePath,
-      windowIconPath: join(dir, "icon.png"),
+    const app = await startChromiumApp({
+      display: screen,
+      dirPrefix: "velto-bridge-chromium-",
       // From its file: the bridge and the page's main world are what is under test here. (The
       // page's own module scripts need it served, which a framed view of this backend does not load yet.)
-      loadShell: async (contents) => {
-        await contents.loadURL(pathToFileURL(shellPage).href);
-      },
+      shell: { kind: "file", page: shellPage, bridgeScriptPath: bridgePath },
+      window: { width: 1200, height: 800 },
     });
-    let windowId: string | null = null;
-    const core = createVeltoCore({
-      runtime,
-      database: openDatabase(join(dir, "velto.sqlite")),
-      logger,
-      profileStorageRoot: join(dir, "profiles"),
-      userDownloadDirectory: join(dir, "Downloads"),
-      agentDownloadDirectory: join(dir, "agent-downloads"),
-      extensionsRoot: join(dir, "extensions"),
-      agentWindowId: () => windowId,
-      clock: systemClock,
-      scheduler: systemScheduler,
-      extensionsRegistry: "empty",
-    });
-    let dispose: (() => void) | null = null;
-    const stop = async () => {
-      dispose?.();
-      await runtime.destroy();
-      await core.stop();
-      await backend.close();
-    };
     try {
-      const started = await core.start();
-      if (!started.ok) throw started.error;
-      const personal = await core.profiles.create({ kind: "personal" });
-      if (!personal.ok) throw personal.error;
-      const win = await runtime.createWindow({ profileId: personal.value.id, width: 1200, height: 800 });
-      if (!win.ok) throw win.error;
-      windowId = win.value.windowId;
-      const cancelled = async () => null;
-      dispose = registerIpcHandlers({
-        core,
-        runtime,
-        session: createShellSession(win.value.windowId, personal.value.id),
-        operator: { agentId: "agent_local", contextId: null },
-        logger,
-        appVersion: "0.1.0-chromium",
-        downloadRoots: [join(dir, "Downloads"), join(dir, "agent-downloads")],
-        shell: { openWithSystem: async () => "", revealInFileManager: () => undefined },
-        chooseDirectory: cancelled,
-        chooseFile: cancelled,
-        newTabMedia: { importFile: async () => "", forgetUnreferenced: () => [] },
-        chooseNewTabMedia: async () => null,
-        boundExternal: () => null,
-        afterDiscovery: async () => undefined,
-        beginProviderSetup: async (_id, action) => ({ started: false, action, reason: "failed" }),
-        mcpSessions: () => [],
-        mcpAttachTab: () => undefined,
-        allowDevTools: false,
-        chooseBookmarkFile: cancelled,
-        saveBookmarkFile: cancelled,
-        readTextFile: async () => "",
-        writeTextFile: async () => undefined,
-        ipc: platform.ipc,
-      });
-      const tab = await core.tabs.open({ windowId: win.value.windowId, profileId: personal.value.id, url: `${origin}/plain`, active: true });
+      app.registerHandlers({ appVersion: "0.1.0-chromium" });
+      const tab = await app.core.tabs.open({ windowId: app.windowId, profileId: app.personal, url: `${origin}/plain`, active: true });
       if (!tab.ok) throw tab.error;
-      const native = runtime.windows.get(win.value.windowId)!.window;
-      native.show();
-      return {
-        runtime,
-        windowId: win.value.windowId,
-        tabId: tab.value.state.tabId,
-        async screenshot() {
-          const frame = await backend.windowOf(native).page();
-          const processInfo = await backend.windowOf(native).process;
-          const shot = await processInfo.connection.send("Page.captureScreenshot", { format: "png" }, frame.sessionId);
-          return Buffer.from(String((shot as CdpResult).data), "base64");
-        },
-        stop,
-      };
+      return { runtime: app.runtime, windowId: app.windowId, tabId: tab.value.state.tabId, screenshot: app.screenshot, stop: app.stop };
     } catch (error) {
-      await stop().catch(() => undefined);
+      await app.stop().catch(() => undefined);
       throw error;
     }
   }

@@ -5,16 +5,17 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createVeltoCore, type ExtensionsRegistry, type VeltoCore } from "@velto/core";
-import { openDatabase } from "@velto/db";
+import type { ExtensionsRegistry, VeltoCore } from "@velto/core";
 import type { WebContents } from "@velto/platform";
-import { createLogger, systemClock, systemScheduler, type Logger } from "@velto/shared";
+import { createLogger, type Logger } from "@velto/shared";
 import { installBridge } from "../../../bridge/bridgeObject.js";
 import type { VeltoBridge } from "../../../bridge/types.js";
 import { createMemoryRuntime, type LogLine, type MemoryRuntime } from "../../runtime/testing/memoryRuntime.js";
 import type { BrowserRuntimeCapabilities } from "../../runtime/types.js";
+import { createFolderCore } from "../../testing/folderCore.js";
 import { createShellSession, type IpcHandlerDeps, type ShellSession } from "../deps.js";
 import { registerIpcHandlers } from "../registry.js";
+import { standInHandlerDeps } from "./standInDeps.js";
 
 export const SHELL_BRIDGE_PATH = "/app/bridge/dist/preload.js";
 export const SHELL_PAGE_URL = "https://shell.test/index.html";
@@ -63,18 +64,10 @@ export async function createIpcHarness(overrides: Partial<IpcHandlerDeps> = {}, 
     lines.push({ level, message, fields: { ...fields } });
   });
   let windowId: string | null = null;
-  const core = createVeltoCore({
-    runtime: memory.rt,
-    database: openDatabase(join(dir, "velto.sqlite")),
+  const core = createFolderCore(memory.rt, dir, {
     logger,
-    profileStorageRoot: join(dir, "profiles"),
-    userDownloadDirectory: join(dir, "Downloads"),
-    agentDownloadDirectory: join(dir, "agent-downloads"),
-    extensionsRoot: join(dir, "extensions"),
     agentWindowId: () => windowId,
-    clock: systemClock,
-    scheduler: systemScheduler,
-    extensionsRegistry: options.extensionsRegistry ?? "empty",
+    ...(options.extensionsRegistry ? { extensionsRegistry: options.extensionsRegistry } : {}),
   });
   const started = await core.start();
   if (!started.ok) throw started.error;
@@ -97,41 +90,21 @@ export async function createIpcHarness(overrides: Partial<IpcHandlerDeps> = {}, 
   await memory.driver.settle();
   const session = createShellSession(win.value.windowId, profiles.personal);
   const mediaCleanups: ReadonlySet<string>[] = [];
-  const cancelled = async () => null;
-  const deps: IpcHandlerDeps = {
-    core,
-    runtime: memory.rt,
-    session,
-    operator: { agentId: "agent_local", contextId: null },
-    logger,
-    appVersion: "0.1.0-test",
-    downloadRoots: [join(dir, "Downloads"), join(dir, "agent-downloads")],
-    shell: { openWithSystem: async () => "", revealInFileManager: () => undefined },
-    chooseDirectory: cancelled,
-    chooseFile: cancelled,
-    newTabMedia: {
-      importFile: async () => {
-        throw new Error("That file type cannot be used as New Tab media.");
+  const deps = standInHandlerDeps(
+    { core, runtime: memory.rt, session, logger, ipc: memory.platform.ipc, dir },
+    {
+      newTabMedia: {
+        importFile: async () => {
+          throw new Error("That file type cannot be used as New Tab media.");
+        },
+        forgetUnreferenced: (live) => {
+          mediaCleanups.push(new Set(live));
+          return [];
+        },
       },
-      forgetUnreferenced: (live) => {
-        mediaCleanups.push(new Set(live));
-        return [];
-      },
+      ...overrides,
     },
-    chooseNewTabMedia: async () => null,
-    boundExternal: () => null,
-    afterDiscovery: async () => undefined,
-    beginProviderSetup: async (_providerId, action) => ({ started: false, action, reason: "failed" }),
-    mcpSessions: () => [],
-    mcpAttachTab: () => undefined,
-    allowDevTools: false,
-    chooseBookmarkFile: cancelled,
-    saveBookmarkFile: cancelled,
-    readTextFile: async () => "",
-    writeTextFile: async () => undefined,
-    ipc: memory.platform.ipc,
-    ...overrides,
-  };
+  );
   let unregister: (() => void) | null = registerIpcHandlers(deps);
   const shell = (): WebContents => {
     const contents = memory.rt.shellContentsFor(session.windowId);

@@ -6,20 +6,17 @@
 // failing probe the page fails and the gate sees no connection to the site.
 
 import { mkdirSync, writeFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createVeltoCore, type VeltoCore } from "@velto/core";
-import { openDatabase } from "@velto/db";
+import type { VeltoCore } from "@velto/core";
 import { NET_ERRORS } from "@velto/platform";
-import { createChromiumPlatform, type ChromiumBackend } from "@velto/platform/chromium";
-import { createLogger, systemClock, systemScheduler } from "@velto/shared";
+import type { ChromiumBackend } from "@velto/platform/chromium";
+import { systemClock } from "@velto/shared";
 import { useXvfb } from "../../../platform/test/xvfb.js";
-import { BrowserRuntime } from "../../runtime/browserRuntime.js";
+import type { BrowserRuntime } from "../../runtime/browserRuntime.js";
 import type { BrowserRuntimeCapabilities } from "../../runtime/types.js";
+import { startChromiumApp, type ChromiumApp } from "../../testing/chromiumApp.js";
 import { resolveVpnApply } from "@velto/browser-security";
 import { createFilterStore } from "./filterStore.js";
 import { createPrivacyController, type PrivacyController } from "./privacyController.js";
@@ -55,11 +52,11 @@ describe("privacy protection in Chromium", () => {
   let openProxy: ConnectProxy | null = null;
   let probeStatus = 200;
   let running: Running | null = null;
+  let app: ChromiumApp | null = null;
 
   beforeAll(async () => {
     const screen = display.current();
     if (!screen) return;
-    dir = await mkdtemp(join(tmpdir(), "velto-protection-chromium-"));
     const pageLog: LoggedRequest[] = [];
     pages = await listen(
       createServer((request, response) => {
@@ -98,48 +95,10 @@ describe("privacy protection in Chromium", () => {
     proxy = await startConnectProxy({ credentials: { username: USER, password: PASSWORD } });
     pageProxy = await startConnectProxy({ credentials: { username: USER, password: PASSWORD } });
     openProxy = await startConnectProxy({ credentials: null });
-    writeFileSync(join(dir, "icon.png"), Buffer.from(BANNER, "base64"));
-    writeFileSync(join(dir, "preload.js"), "");
-    writeFileSync(join(dir, "shell.html"), "<!doctype html><title>Shell</title><body style='margin:0;background:#333'></body>");
-
     // The probe is the session's own request: it trusts the run's authority besides the system's.
-    const { platform, backend } = createChromiumPlatform({ network: "loopback", display: screen, userData: join(dir, "engine"), trustedCertificates: [certificates.ca] });
-    const logger = createLogger(() => undefined);
-    const runtime = new BrowserRuntime({
-      platform,
-      logger,
-      clock: systemClock,
-      chromeHeight: 73,
-      shellBridgeScriptPath: join(dir, "preload.js"),
-      windowIconPath: join(dir, "icon.png"),
-      loadShell: async (contents) => {
-        await contents.loadURL(pathToFileURL(join(dir, "shell.html")).href);
-      },
-    });
-    const initialised = await runtime.initialize();
-    if (!initialised.ok) throw initialised.error;
-    let windowId: string | null = null;
-    const core = createVeltoCore({
-      runtime,
-      database: openDatabase(join(dir, "velto.sqlite")),
-      logger,
-      profileStorageRoot: join(dir, "profiles"),
-      userDownloadDirectory: join(dir, "Downloads"),
-      agentDownloadDirectory: join(dir, "agent-downloads"),
-      extensionsRoot: join(dir, "extensions"),
-      agentWindowId: () => windowId,
-      clock: systemClock,
-      scheduler: systemScheduler,
-      extensionsRegistry: "empty",
-    });
-    const started = await core.start();
-    if (!started.ok) throw started.error;
-    const personal = await core.profiles.create({ kind: "personal" });
-    if (!personal.ok) throw personal.error;
-    const win = await runtime.createWindow({ profileId: personal.value.id, width: 1000, height: 700 });
-    if (!win.ok) throw win.error;
-    windowId = win.value.windowId;
-    runtime.windows.get(win.value.windowId)!.window.show();
+    app = await startChromiumApp({ display: screen, dirPrefix: "velto-protection-chromium-", trustedCertificates: [certificates.ca], window: { width: 1000, height: 700 } });
+    dir = app.dir;
+    const { runtime, core } = app;
 
     const filters = createFilterStore({ root: join(dir, "filters"), fetch: testListFetch() });
     await filters.refresh();
@@ -158,17 +117,13 @@ describe("privacy protection in Chromium", () => {
         LAB_VPN_PASS_USER: USER,
       },
     });
+    app.onStop(() => controller.dispose());
     await controller.start();
-    running = { runtime, core, backend, controller, profileId: personal.value.id, windowId: win.value.windowId };
+    running = { runtime, core, backend: app.backend, controller, profileId: app.personal, windowId: app.windowId };
   }, 120_000);
 
   afterAll(async () => {
-    if (running) {
-      running.controller.dispose();
-      await running.runtime.destroy();
-      await running.core.stop();
-      await running.backend.close();
-    }
+    await app?.stop();
     await pages?.close();
     await ads?.close();
     await probe?.close();
@@ -176,7 +131,6 @@ describe("privacy protection in Chromium", () => {
     await proxy?.close();
     await pageProxy?.close();
     await openProxy?.close();
-    if (dir !== "") await rm(dir, { recursive: true, force: true });
   });
 
   async function open(url: string): Promise<{ tabId: string; failures: { url: string; status: number }[] }> {

@@ -3,24 +3,17 @@
 // navigation to another page gets the dark mode again.
 
 import { mkdirSync, writeFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isInternalPageUrl } from "@velto/config";
-import { createVeltoCore, type VeltoCore } from "@velto/core";
-import { openDatabase } from "@velto/db";
-import { createChromiumPlatform, decodePng, type ChromiumBackend } from "@velto/platform/chromium";
-import { createLogger, systemClock, systemScheduler } from "@velto/shared";
+import type { VeltoCore } from "@velto/core";
+import { decodePng } from "@velto/platform/chromium";
 import { useXvfb } from "../../../platform/test/xvfb.js";
-import { BrowserRuntime } from "../../runtime/browserRuntime.js";
+import type { BrowserRuntime } from "../../runtime/browserRuntime.js";
 import type { BrowserRuntimeCapabilities } from "../../runtime/types.js";
+import { startChromiumApp, type ChromiumApp } from "../../testing/chromiumApp.js";
 import { createWebsiteAppearanceService, type WebsiteAppearanceService } from "./websiteAppearanceService.js";
-
-const ICON = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==", "base64");
 
 const lightPage = (title: string): string => `<!doctype html><html><head><title>${title}</title>
   <style>html,body{margin:0;background:#ffffff;color:#202020;font:18px sans-serif} main{padding:40px} .card{background:#f4f4f4;border:1px solid #ddd;padding:24px;margin:16px 0}</style>
@@ -36,13 +29,12 @@ function meanBrightness(png: Uint8Array): number {
 
 describe("website dark mode in Chromium", () => {
   const display = useXvfb();
-  let dir = "";
+  let app: ChromiumApp | null = null;
   let server: Server | null = null;
   let port = 0;
   let running: {
     runtime: BrowserRuntime;
     core: VeltoCore<BrowserRuntimeCapabilities>;
-    backend: ChromiumBackend;
     service: WebsiteAppearanceService;
     tabId: string;
   } | null = null;
@@ -50,54 +42,15 @@ describe("website dark mode in Chromium", () => {
   beforeAll(async () => {
     const screen = display.current();
     if (!screen) return;
-    dir = await mkdtemp(join(tmpdir(), "velto-appearance-chromium-"));
     server = createServer((request, response) => {
       response.setHeader("content-type", "text/html; charset=utf-8");
       response.end(lightPage(request.url === "/other" ? "Other page" : "Light page"));
     });
     await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
     port = (server.address() as AddressInfo).port;
-    writeFileSync(join(dir, "icon.png"), ICON);
-    writeFileSync(join(dir, "preload.js"), "");
-    writeFileSync(join(dir, "shell.html"), "<!doctype html><title>Shell</title><body style='margin:0;background:#333'></body>");
 
-    const { platform, backend } = createChromiumPlatform({ network: "loopback", display: screen, userData: join(dir, "engine") });
-    const logger = createLogger(() => undefined);
-    const runtime = new BrowserRuntime({
-      platform,
-      logger,
-      clock: systemClock,
-      chromeHeight: 73,
-      shellBridgeScriptPath: join(dir, "preload.js"),
-      windowIconPath: join(dir, "icon.png"),
-      loadShell: async (contents) => {
-        await contents.loadURL(pathToFileURL(join(dir, "shell.html")).href);
-      },
-    });
-    const initialised = await runtime.initialize();
-    if (!initialised.ok) throw initialised.error;
-    let windowId: string | null = null;
-    const core = createVeltoCore({
-      runtime,
-      database: openDatabase(join(dir, "velto.sqlite")),
-      logger,
-      profileStorageRoot: join(dir, "profiles"),
-      userDownloadDirectory: join(dir, "Downloads"),
-      agentDownloadDirectory: join(dir, "agent-downloads"),
-      extensionsRoot: join(dir, "extensions"),
-      agentWindowId: () => windowId,
-      clock: systemClock,
-      scheduler: systemScheduler,
-      extensionsRegistry: "empty",
-    });
-    const started = await core.start();
-    if (!started.ok) throw started.error;
-    const personal = await core.profiles.create({ kind: "personal" });
-    if (!personal.ok) throw personal.error;
-    const win = await runtime.createWindow({ profileId: personal.value.id, width: 1000, height: 700 });
-    if (!win.ok) throw win.error;
-    windowId = win.value.windowId;
-    runtime.windows.get(win.value.windowId)!.window.show();
+    app = await startChromiumApp({ display: screen, dirPrefix: "velto-appearance-chromium-", window: { width: 1000, height: 700 } });
+    const { runtime, core } = app;
     const service = createWebsiteAppearanceService({
       settings: core.settings,
       runtime,
@@ -110,20 +63,15 @@ describe("website dark mode in Chromium", () => {
         service.noteDocument(event.tabId).catch(() => undefined);
       }
     });
-    const tab = await core.tabs.open({ windowId: win.value.windowId, profileId: personal.value.id, url: `http://site.test:${port}/light`, active: true });
+    const tab = await core.tabs.open({ windowId: app.windowId, profileId: app.personal, url: `http://site.test:${port}/light`, active: true });
     if (!tab.ok) throw tab.error;
     await runtime.waitForLoad(tab.value.state.tabId);
-    running = { runtime, core, backend, service, tabId: tab.value.state.tabId };
+    running = { runtime, core, service, tabId: tab.value.state.tabId };
   }, 120_000);
 
   afterAll(async () => {
-    if (running) {
-      await running.runtime.destroy();
-      await running.core.stop();
-      await running.backend.close();
-    }
+    await app?.stop();
     server?.close();
-    if (dir !== "") await rm(dir, { recursive: true, force: true });
   });
 
   async function brightness(name: string): Promise<number> {
