@@ -16,7 +16,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["{main,bridge,platform,packages,test}/**/*.test.ts"],
+          include: ["{main,bridge,platform,packages,scripts,test}/**/*.test.ts"],
           exclude: ["**/node_modules/**", "**/dist/**", "**/*.chromium.test.ts"],
         },
       },

@@ -8,6 +8,7 @@ import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync, readFileSy
 import { builtinModules } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { createBuildLock } from "./buildLock.js";
 import { isStale } from "./freshness.js";
 
 export const REPOSITORY_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -20,6 +21,8 @@ export const DEV_OUTPUT = at("dist", "dev");
 export const MEMORY_OUTPUT = at("dist", "memory");
 export const PACKAGED_OUTPUT = at("dist", "app");
 const PAGE_SCRIPTS = at("main", "runtime", "pageScripts");
+/** Each build looks at its output's freshness and builds holding this, one process at a time. */
+const buildLock = createBuildLock(at("dist", ".build-lock"));
 
 /** What the shell page is built from: the page, the packages it compiles in, the bridge's types. */
 const RENDERER_INPUTS = [at("renderer"), at("packages", "config", "src"), at("packages", "shared", "src"), at("bridge", "types.ts"), at("bridge", "channels.ts")];
@@ -49,21 +52,25 @@ const vite = (config: string, outDir: string, empty: boolean): string[] => [
 
 /** The shell page, in `dist/shell`. */
 export function buildShellPage(log: (line: string) => void): string {
-  if (isStale(join(SHELL_OUTPUT, "index.html"), RENDERER_INPUTS, notTest)) {
-    log("Building the shell page…");
-    run("The shell page build", vite(at("renderer", "vite.config.ts"), SHELL_OUTPUT, true));
-  }
-  return SHELL_OUTPUT;
+  return buildLock.hold(() => {
+    if (isStale(join(SHELL_OUTPUT, "index.html"), RENDERER_INPUTS, notTest)) {
+      log("Building the shell page…");
+      run("The shell page build", vite(at("renderer", "vite.config.ts"), SHELL_OUTPUT, true));
+    }
+    return SHELL_OUTPUT;
+  });
 }
 
 /** The bridge script, `dist/bridge/preload.js`. */
 export function buildBridgeScript(log: (line: string) => void): string {
   const output = join(BRIDGE_OUTPUT, "preload.js");
-  if (isStale(output, BRIDGE_INPUTS, notTest)) {
-    log("Building the bridge script…");
-    run("The bridge script build", vite(at("bridge", "vite.config.ts"), BRIDGE_OUTPUT, false));
-  }
-  return output;
+  return buildLock.hold(() => {
+    if (isStale(output, BRIDGE_INPUTS, notTest)) {
+      log("Building the bridge script…");
+      run("The bridge script build", vite(at("bridge", "vite.config.ts"), BRIDGE_OUTPUT, false));
+    }
+    return output;
+  });
 }
 
 const BUILTINS = new Set([...builtinModules, ...builtinModules.map((name) => `node:${name}`)]);
@@ -89,23 +96,27 @@ export async function bundleMain(entry: string, outDir: string, options: { sourc
 }
 
 /** The main process run from its sources: `dist/dev/main.js`. */
-export async function buildDevelopmentMain(log: (line: string) => void): Promise<string> {
+export function buildDevelopmentMain(log: (line: string) => void): Promise<string> {
   const output = join(DEV_OUTPUT, "main.js");
-  if (isStale(output, MAIN_INPUTS, notTest)) {
-    log("Building the main process…");
-    await bundleMain(at("main", "index.ts"), DEV_OUTPUT, { sourcemap: true });
-  }
-  return output;
+  return buildLock.holdAsync(async () => {
+    if (isStale(output, MAIN_INPUTS, notTest)) {
+      log("Building the main process…");
+      await bundleMain(at("main", "index.ts"), DEV_OUTPUT, { sourcemap: true });
+    }
+    return output;
+  });
 }
 
 /** The application on the in-memory engine as a process of its own (the start-up benchmark's). */
-export async function buildMemoryMain(log: (line: string) => void): Promise<string> {
+export function buildMemoryMain(log: (line: string) => void): Promise<string> {
   const output = join(MEMORY_OUTPUT, "main.js");
-  if (isStale(output, MAIN_INPUTS, notTest)) {
-    log("Building the main process on the in-memory engine…");
-    await bundleMain(at("main", "app", "testing", "memoryMain.ts"), MEMORY_OUTPUT, { sourcemap: true });
-  }
-  return output;
+  return buildLock.holdAsync(async () => {
+    if (isStale(output, MAIN_INPUTS, notTest)) {
+      log("Building the main process on the in-memory engine…");
+      await bundleMain(at("main", "app", "testing", "memoryMain.ts"), MEMORY_OUTPUT, { sourcemap: true });
+    }
+    return output;
+  });
 }
 
 function copyFolder(from: string, to: string): void {
@@ -117,7 +128,11 @@ function copyFolder(from: string, to: string): void {
 }
 
 /** The packaged application in `dist/app`: its script, shell page, bridge script, icon and version. */
-export async function buildPackagedApp(log: (line: string) => void): Promise<string> {
+export function buildPackagedApp(log: (line: string) => void): Promise<string> {
+  return buildLock.holdAsync(() => packageApp(log));
+}
+
+async function packageApp(log: (line: string) => void): Promise<string> {
   buildShellPage(log);
   buildBridgeScript(log);
   const output = join(PACKAGED_OUTPUT, "main.js");
