@@ -1,12 +1,14 @@
 // Builds a renderer test page as it ships (production framework build, the shell's policy) into a
-// temporary folder and serves that folder on loopback, for the real-browser tests of surfaces.
+// temporary folder and serves that folder on loopback, for the real-browser tests of surfaces; and
+// what those tests share: the fake bridge as a script, a page's errors, the next painted frames.
 
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
-import { build, defaultClientConditions } from "vite";
+import type { RequestListener } from "node:http";
+import type { ConsoleMessage, Page } from "playwright-core";
+import { build, defaultClientConditions, type InlineConfig } from "vite";
 import { serveOnLoopback, type FixtureServer } from "../../main/runtime/testing/fixtureServer.js";
 import { pageBuildConfig } from "../../renderer/pageBuild.js";
 
@@ -17,6 +19,46 @@ const TYPES: Record<string, string> = {
   ".png": "image/png",
   ".svg": "image/svg+xml",
 };
+
+/** A page build as it ships: the test runner sets NODE_ENV to "test", which would bundle the framework's development build. */
+export async function buildAsShipped(config: InlineConfig): Promise<void> {
+  const previous = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build(config);
+  } finally {
+    if (previous === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previous;
+  }
+}
+
+/**
+ * Serves the files of built folders, each under its address prefix (the first prefix that
+ * matches, so a longer one goes first), `index` for a folder's own address, nothing outside them.
+ */
+export function folderFiles(mounts: ReadonlyArray<readonly [prefix: string, folder: string]>, index: string): RequestListener {
+  return (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
+    const mount = mounts.find(([prefix]) => path.startsWith(prefix));
+    if (!mount) {
+      res.writeHead(404).end();
+      return;
+    }
+    const [prefix, base] = mount;
+    const file = resolve(base, normalize(path.slice(prefix.length) || index));
+    if (!file.startsWith(base + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      if (!statSync(file).isFile()) throw new Error("not a file");
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+      res.end(readFileSync(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  };
+}
 
 export interface HarnessSite {
   /** Address of the built page, e.g. url("?preset=pearl"). */
@@ -30,30 +72,8 @@ export async function serveHarnessPage(html: string): Promise<HarnessSite> {
   const name = basename(html);
   const outDir = mkdtempSync(join(tmpdir(), "velto-harness-"));
   const config = pageBuildConfig(root, { page: html });
-  // The test runner sets NODE_ENV to "test", which would bundle the framework's development build.
-  const previous = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({ ...config, configFile: false, logLevel: "warn", build: { ...config.build, outDir, emptyOutDir: true } });
-  } finally {
-    if (previous === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = previous;
-  }
-  const server: FixtureServer = await serveOnLoopback((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
-    const file = resolve(outDir, normalize(path.slice(1) || name));
-    if (!file.startsWith(outDir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error("not a file");
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
+  await buildAsShipped({ ...config, configFile: false, logLevel: "warn", build: { ...config.build, outDir, emptyOutDir: true } });
+  const server: FixtureServer = await serveOnLoopback(folderFiles([["/", outDir]], name));
   return {
     url: (query = "") => `${server.origin}/${name}${query}`,
     async close() {
@@ -66,11 +86,30 @@ export async function serveHarnessPage(html: string): Promise<HarnessSite> {
 /** Collects console errors and uncaught page errors. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
-  page.on("console", (message) => {
+  page.on("console", (message: ConsoleMessage) => {
     if (message.type() === "error") errors.push(message.text());
   });
   page.on("pageerror", (error) => errors.push(error.message));
   return errors;
+}
+
+export interface PageProblems {
+  errors: string[];
+  /** The page's content policy violations, as "directive blocked-address". */
+  violations: string[];
+}
+
+/** Collects console and page errors and, from the next document on, content policy violations. */
+export async function watchProblems(page: Page): Promise<PageProblems> {
+  const problems: PageProblems = { errors: watchErrors(page), violations: [] };
+  await page.exposeFunction("__reportViolation", (text: string) => problems.violations.push(text));
+  // Page code is written as text: this program has no DOM types.
+  await page.addInitScript({
+    content: `document.addEventListener("securitypolicyviolation", (event) => {
+      window.__reportViolation(event.violatedDirective + " " + event.blockedURI);
+    });`,
+  });
+  return problems;
 }
 
 /** Two painted frames: long enough for anything an input scheduled to have drawn. */

@@ -1,12 +1,10 @@
-import { mkdirSync, readFileSync, statSync } from "node:fs";
-import type { RequestListener } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { ConsoleMessage, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, type LaunchedChromium } from "@velto/platform/chromium";
 import { serveOnLoopback, type FixtureServer } from "../../main/runtime/testing/fixtureServer.js";
+import { buildAsShipped, folderFiles, watchErrors } from "./harnessPages.js";
 
 // The settings and library pages, built as they ship, on their preview's fake bridge.
 
@@ -14,51 +12,6 @@ const repo = fileURLToPath(new URL("../..", import.meta.url));
 const previewRoot = join(repo, "renderer", "settings", "preview");
 const previewDist = join(previewRoot, "dist");
 const results = join(repo, "test-results", "settings");
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-};
-
-async function buildAsShipped(configFile: string): Promise<void> {
-  const previous = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({ configFile, logLevel: "warn" });
-  } finally {
-    if (previous === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = previous;
-  }
-}
-
-function staticFiles(base: string): RequestListener {
-  return (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
-    const file = resolve(base, normalize(path.slice(1) || "settings-preview.html"));
-    if (!file.startsWith(base + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error("not a file");
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  };
-}
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("console", (message: ConsoleMessage) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  page.on("pageerror", (error) => errors.push(error.message));
-  return errors;
-}
 
 const BROWSER_SECTIONS: ReadonlyArray<[string, string]> = [
   ["general", "General"],
@@ -77,8 +30,8 @@ describe("settings pages in Chromium", () => {
   let server: FixtureServer | undefined;
 
   beforeAll(async () => {
-    await buildAsShipped(join(previewRoot, "vite.config.ts"));
-    server = await serveOnLoopback(staticFiles(previewDist));
+    await buildAsShipped({ configFile: join(previewRoot, "vite.config.ts"), logLevel: "warn" });
+    server = await serveOnLoopback(folderFiles([["/", previewDist]], "settings-preview.html"));
     chromium = await launchChromium();
     mkdirSync(results, { recursive: true });
   });

@@ -1,87 +1,19 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import type { RequestListener } from "node:http";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { ConsoleMessage, Page } from "playwright-core";
-import { build, createServer as createViteServer, type ViteDevServer } from "vite";
+import { createServer as createViteServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LaunchedChromium } from "@velto/platform/chromium";
 import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
 import { serveOnLoopback, type FixtureServer } from "../../main/runtime/testing/fixtureServer.js";
+import { buildAsShipped, folderFiles, nextFrames, watchProblems } from "./harnessPages.js";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
 const shellDist = join(repo, "renderer", "dist");
 const previewDist = join(repo, "renderer", "dev", "dist");
 const results = join(repo, "test-results");
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-};
-
-// The test runner sets NODE_ENV to "test", which would bundle the framework's development build;
-// the page is built here as it ships.
-async function buildAsShipped(configFile: string): Promise<void> {
-  const previous = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({ configFile, logLevel: "warn" });
-  } finally {
-    if (previous === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = previous;
-  }
-}
-
-// Two painted frames: long enough for anything a key press scheduled to have drawn.
-async function nextFrames(page: Page): Promise<void> {
-  await page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined))))");
-}
-
-// Serves the shell at / and the preview at /preview/, nothing outside those folders.
-function staticFiles(): RequestListener {
-  return (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
-    const [base, rest] = path.startsWith("/preview/") ? [previewDist, path.slice("/preview/".length)] : [shellDist, path.slice(1)];
-    const file = resolve(base, normalize(rest || "index.html"));
-    if (!file.startsWith(base + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error("not a file");
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  };
-}
-
-interface PageProblems {
-  errors: string[];
-  violations: string[];
-}
-
-async function watchProblems(page: Page): Promise<PageProblems> {
-  const problems: PageProblems = { errors: [], violations: [] };
-  page.on("console", (message: ConsoleMessage) => {
-    if (message.type() === "error") problems.errors.push(message.text());
-  });
-  page.on("pageerror", (error) => problems.errors.push(error.message));
-  await page.exposeFunction("__reportViolation", (text: string) => problems.violations.push(text));
-  // Page code is written as text: this program has no DOM types.
-  await page.addInitScript({
-    content: `document.addEventListener("securitypolicyviolation", (event) => {
-      window.__reportViolation(event.violatedDirective + " " + event.blockedURI);
-    });`,
-  });
-  return problems;
-}
 
 describe("shell page in Chromium", () => {
   let chromium: LaunchedChromium;
@@ -89,9 +21,18 @@ describe("shell page in Chromium", () => {
   let origin = "";
 
   beforeAll(async () => {
-    await buildAsShipped(join(repo, "renderer", "vite.config.ts"));
-    await buildAsShipped(join(repo, "renderer", "dev", "vite.config.ts"));
-    server = await serveOnLoopback(staticFiles());
+    await buildAsShipped({ configFile: join(repo, "renderer", "vite.config.ts"), logLevel: "warn" });
+    await buildAsShipped({ configFile: join(repo, "renderer", "dev", "vite.config.ts"), logLevel: "warn" });
+    // The shell at / and the preview at /preview/.
+    server = await serveOnLoopback(
+      folderFiles(
+        [
+          ["/preview/", previewDist],
+          ["/", shellDist],
+        ],
+        "index.html",
+      ),
+    );
     origin = server.origin;
     chromium = await openChromium();
     mkdirSync(results, { recursive: true });

@@ -1,13 +1,11 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { build, defaultClientConditions } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LaunchedChromium } from "@velto/platform/chromium";
 import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
-import { nextFrames, serveHarnessPage, watchErrors, type HarnessSite } from "./harnessPages.js";
+import { buildFakeBridgeScript, nextFrames, serveHarnessPage, watchErrors, watchProblems, type HarnessSite, type PageProblems } from "./harnessPages.js";
 
 // The shell page as it ships, drawn by Chromium over a fake bridge that stands in for the bridge
 // script: what the root reports of the band against what it draws, and how it looks with the
@@ -16,35 +14,7 @@ import { nextFrames, serveHarnessPage, watchErrors, type HarnessSite } from "./h
 const repo = fileURLToPath(new URL("../..", import.meta.url));
 const results = join(repo, "test-results");
 const SHELL_PAGE = join(repo, "renderer", "index.html");
-const FAKE_BRIDGE_ENTRY = join(repo, "renderer", "dev", "fakeBridgeScript.ts");
 const VIEWPORT = { width: 1280, height: 760 };
-
-// The fake bridge, bundled into one script that runs before the page as the bridge script does.
-async function buildFakeBridgeScript(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "velto-fake-bridge-"));
-  try {
-    await build({
-      configFile: false,
-      logLevel: "warn",
-      resolve: { conditions: ["source", ...defaultClientConditions] },
-      define: { "process.env.NODE_ENV": JSON.stringify("production") },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: "chrome130",
-        lib: { entry: FAKE_BRIDGE_ENTRY, formats: ["iife"], name: "veltoFakeBridgeScript", fileName: () => "fake-bridge.js" },
-      },
-    });
-    return readFileSync(join(outDir, "fake-bridge.js"), "utf8");
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
-interface Problems {
-  errors: string[];
-  violations: string[];
-}
 
 describe("shell root in Chromium", () => {
   let chromium: LaunchedChromium;
@@ -62,16 +32,11 @@ describe("shell root in Chromium", () => {
     await site?.close();
   });
 
-  async function open(scenario: string, preset = "obsidian"): Promise<{ page: Page; problems: Problems }> {
+  async function open(scenario: string, preset = "obsidian"): Promise<{ page: Page; problems: PageProblems }> {
     const page = await chromium.context.newPage();
     await page.setViewportSize(VIEWPORT);
-    const problems: Problems = { errors: watchErrors(page), violations: [] };
-    await page.exposeFunction("__reportViolation", (text: string) => problems.violations.push(text));
-    // Page code is written as text: this program has no DOM types.
-    await page.addInitScript({
-      content: `sessionStorage.setItem("velto-splash", "1");
-        document.addEventListener("securitypolicyviolation", (event) => window.__reportViolation(event.violatedDirective + " " + event.blockedURI));`,
-    });
+    const problems = await watchProblems(page);
+    await page.addInitScript({ content: `sessionStorage.setItem("velto-splash", "1");` });
     await page.addInitScript({ content: fakeBridgeScript });
     await page.goto(site.url(`?scenario=${scenario}&preset=${preset}`));
     await page.locator(`html[data-preset="${preset}"]`).waitFor({ state: "attached" });
