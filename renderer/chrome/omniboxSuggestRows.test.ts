@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { ExclusionView, OmniboxSuggestion } from "../../bridge/types.js";
 import { t } from "../foundation/i18n/index.js";
+import { isHiddenFromSuggestions } from "../foundation/siteAddress.js";
 import {
   compactDisplayUrl,
   groupSuggestRows,
   internalPageTitleKey,
-  isHiddenFromSuggestions,
   matchHighlightSegments,
   presentOne,
   presentSuggestions,

@@ -4,7 +4,7 @@
 // addresses the user hid from suggestions. Pure throughout.
 
 import { parseInternalPage, settingsSectionTitleKey } from "@velto/config";
-import type { ExclusionView, OmniboxSuggestion, OmniboxSuggestionKind } from "../../bridge/types.js";
+import type { OmniboxSuggestion, OmniboxSuggestionKind } from "../../bridge/types.js";
 
 export type SuggestGroupId = "actions" | "tabs" | "bookmarks" | "history";
 export type SuggestIcon = "favicon" | "search" | "globe" | "tab" | "star" | "clock" | "velto";
@@ -232,16 +232,4 @@ export function suggestRowKey(row: SuggestRow): string {
 /** The addresses whose site icons the list shows: rows drawn with a site icon. */
 export function siteIconUrls(rows: readonly SuggestRow[]): string[] {
   return rows.filter((row) => row.icon === "favicon" || row.icon === "tab" || row.icon === "star" || row.icon === "clock").map((row) => row.suggestion.url);
-}
-
-/** The new tab page's test of an address the user hid from suggestions. */
-export function isHiddenFromSuggestions(url: string, exclusions: readonly ExclusionView[]): boolean {
-  const host = parse(url)?.hostname.toLowerCase() ?? null;
-  const whole = url.toLowerCase();
-  return exclusions.some((exclusion) => {
-    const target = exclusion.target.toLowerCase();
-    if (exclusion.scope === "url") return whole === target;
-    if (exclusion.scope === "domain") return host !== null && host !== "" && (host === target || host.endsWith(`.${target}`));
-    return false;
-  });
 }

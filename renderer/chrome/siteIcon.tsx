@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { VeltoBridge } from "../../bridge/types.js";
 import { getBridge, request } from "../foundation/bridge.js";
+import { siteLetter } from "../foundation/siteAddress.js";
 import {
   EMPTY_SITE_ICONS,
   applyFaviconPush,
@@ -12,11 +13,11 @@ import {
   keepSiteIconHosts,
   planSiteIconPass,
   siteHostSignature,
-  siteLetter,
   type SiteIconMap,
 } from "./siteIconRules.js";
 
-export { newTabMediaHref, siteHost, siteLetter, type SiteIconMap } from "./siteIconRules.js";
+export { newTabMediaHref, siteHost, siteLetter } from "../foundation/siteAddress.js";
+export type { SiteIconMap } from "./siteIconRules.js";
 
 // No address holds this character, so joining and splitting gives the list back.
 const SEPARATOR = "\u0000";

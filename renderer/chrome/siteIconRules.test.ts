@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  applyFaviconPush,
-  applySiteIconAnswer,
-  keepSiteIconHosts,
-  newTabMediaHref,
-  planSiteIconPass,
-  siteHostSignature,
-  siteHost,
-  siteLetter,
-} from "./siteIconRules.js";
+import { newTabMediaHref, siteHost, siteLetter } from "../foundation/siteAddress.js";
+import { applyFaviconPush, applySiteIconAnswer, keepSiteIconHosts, planSiteIconPass, siteHostSignature } from "./siteIconRules.js";
 
 describe("site host and letter", () => {
   it.each([

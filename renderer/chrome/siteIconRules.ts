@@ -1,39 +1,13 @@
-// The rules behind every site icon of the shell page: the host under which an icon is known, the
-// letter shown while none is, the media address of a stored picture, and the changes of the icon
-// map that answers and favicon pushes make. All pure, so the hook stays thin.
+// The rules behind every site icon of the shell page: the hosts a list asks about and the changes
+// of the icon map that answers and favicon pushes make. All pure, so the hook stays thin.
 
+import { newTabMediaHref, siteHost } from "../foundation/siteAddress.js";
 import { isBlankUrl } from "./pageAddress.js";
 
 /** Host name to the media address of its icon, or null when the main process has none. */
 export type SiteIconMap = Readonly<Record<string, string | null>>;
 
 export const EMPTY_SITE_ICONS: SiteIconMap = Object.freeze({});
-
-const MEDIA_ORIGIN = "velto-media://local/";
-
-/** The host name without one leading "www" label, lower-cased; "" when the address has no host. */
-export function siteHost(url: string | null | undefined): string {
-  if (typeof url !== "string" || url === "") return "";
-  let hostname: string;
-  try {
-    hostname = new URL(url).hostname;
-  } catch {
-    return "";
-  }
-  const bare = hostname.startsWith("www.") ? hostname.slice(4) : hostname;
-  return bare.toLowerCase();
-}
-
-/** The site's first letter in capitals, "+" for an address without a host. */
-export function siteLetter(url: string | null | undefined): string {
-  const first = siteHost(url).charAt(0);
-  return first === "" ? "+" : first.toUpperCase();
-}
-
-/** The address of a picture from the application's media store. */
-export function newTabMediaHref(mediaId: string): string {
-  return `${MEDIA_ORIGIN}${mediaId}`;
-}
 
 /** The hosts of the list in order, repeats kept, empty ones left out: a new order is a new pass. */
 export function siteHostSignature(urls: readonly (string | null | undefined)[]): string {

@@ -2,7 +2,7 @@
 // user's image or video from the media store, with the scrim that keeps text readable.
 import { useEffect, useRef } from "react";
 import { hasScrim, shouldPlayNewTabVideo, type BackgroundLayer } from "./pageModel.js";
-import { newTabMediaHref } from "./sites.js";
+import { newTabMediaHref } from "../foundation/siteAddress.js";
 
 function BackgroundVideo({ src, reducedMotion }: { src: string; reducedMotion: boolean }) {
   const video = useRef<HTMLVideoElement | null>(null);

@@ -42,7 +42,7 @@ import {
 } from "./pageModel.js";
 import { QuickAccessGrid, TileEditor } from "./QuickAccess.js";
 import { SiteIcon, useSiteIcons, type SiteIcons } from "./siteIcons.js";
-import { siteHost } from "./sites.js";
+import { siteHost } from "../foundation/siteAddress.js";
 import { assignToSlot, nextSize, pagePlacements, pickerChoices, resizeWidget } from "./slots.js";
 import { useNewTabFeeds } from "./useNewTabFeeds.js";
 import { WidgetContextMenu, WidgetCustomizePanel, type WidgetContextMenuOwner, type WidgetCustomizeTarget } from "./WidgetMenus.js";

@@ -7,7 +7,7 @@ import type { SettingsView, VeltoBridge } from "../../bridge/types.js";
 import { t } from "../foundation/i18n/index.js";
 import type { SettingsRequest, TilesChange } from "./layoutCommits.js";
 import { SiteIcon, type SiteIcons } from "./siteIcons.js";
-import { hostOf, newTabMediaHref, siteHost } from "./sites.js";
+import { hostOf, newTabMediaHref, siteHost } from "../foundation/siteAddress.js";
 import {
   TILE_DRAG_TYPE,
   displayOrder,

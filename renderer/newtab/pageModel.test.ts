@@ -17,7 +17,7 @@ import {
   tabsOfActiveProfile,
   type RailSources,
 } from "./pageModel.js";
-import { hostOf, isHiddenFromSuggestions, siteHost, siteLetter } from "./sites.js";
+import { hostOf, isHiddenFromSuggestions, siteHost, siteLetter } from "../foundation/siteAddress.js";
 
 function tab(tabId: string, url: string, title = ""): BrowserTabView {
   return {

@@ -13,7 +13,7 @@ import type {
   SettingsView,
 } from "../../bridge/types.js";
 import { t } from "../foundation/i18n/index.js";
-import { hostOf, isHiddenFromSuggestions } from "./sites.js";
+import { hostOf, isHiddenFromSuggestions } from "../foundation/siteAddress.js";
 
 /** The layout every control reads: the settings' block with each of its 20 fields filled in. */
 export function readLayout(settings: SettingsView | null): NewTabSettings {

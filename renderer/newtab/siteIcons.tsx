@@ -3,7 +3,7 @@
 // the site's letter.
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { VeltoBridge } from "../../bridge/types.js";
-import { newTabMediaHref, siteHost, siteLetter } from "./sites.js";
+import { newTabMediaHref, siteHost, siteLetter } from "../foundation/siteAddress.js";
 
 export type SiteIcons = Readonly<Record<string, string | null>>;
 

@@ -2,7 +2,7 @@
 // saving, pinning, removing and dragging store. Each operation starts from the display order, so
 // any change rewrites the stored list pinned tiles first.
 import type { NewTabTile } from "@velto/config";
-import { hostOf } from "./sites.js";
+import { hostOf } from "../foundation/siteAddress.js";
 
 /** "tile_" and the time in milliseconds in base 36. */
 export function tileId(now: number = Date.now()): string {

@@ -6,7 +6,8 @@ import type { HistoryEntryView } from "../../bridge/types.js";
 import { createFakeBridge, type FakeBridge } from "../dev/fakeBridge.js";
 import { sampleHistory } from "../dev/fakeSettings.js";
 import { formatDate, formatDateTime } from "../foundation/i18n/index.js";
-import { entryTitle, groupHistoryByDay, hostOf, siteLetter } from "./historyGroups.js";
+import { hostOf, siteLetter } from "../foundation/siteAddress.js";
+import { entryTitle, groupHistoryByDay } from "./historyGroups.js";
 import { HistoryPanel } from "./HistoryPanel.js";
 import { createHistoryActions } from "./settingsActions.js";
 
