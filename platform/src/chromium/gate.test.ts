@@ -150,7 +150,7 @@ describe("the network gate", () => {
     // A reserved name no fixture answers is no proxy at all: nothing is looked up, the destination is refused.
     const { gate: unmapped } = makeGate("direct");
     unmapped.setRoute({ mode: "fixed_servers", proxyRules: "http://nowhere.invalid:3128" });
-    expect((await tunnel(await unmapped.port(), "site.example:443")).head).toBe("HTTP/1.1 403 Forbidden");
+    expect((await tunnel(await unmapped.port(), "site.invalid:443")).head).toBe("HTTP/1.1 403 Forbidden");
   });
 
   it("keeps a session to loopback beneath its route, or stops it, and answers the engine's own services itself", async () => {
