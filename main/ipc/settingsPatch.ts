@@ -3,6 +3,17 @@
 // into the stored block so that what is stored always passes the settings schema.
 
 import {
+  DEFAULT_PAGE_ZOOMS,
+  BACKGROUND_PRESETS,
+  HERO_POSITIONS,
+  NEW_TAB_BACKGROUNDS,
+  NEW_TAB_LAYOUT_PRESET_VALUES,
+  NEW_TAB_NEWS_CATEGORIES,
+  NEW_TAB_SETTING_FIELDS,
+  NEW_TAB_TILE_SIZES,
+  NEW_TAB_WEATHER_MODES,
+  NEW_TAB_WIDGET_FLAGS,
+  NEW_TAB_WIDGET_SIZES,
   NewTabSettingsSchema,
   clampWebsiteAppearanceTuning,
   settingsErrorMessage,
@@ -16,15 +27,9 @@ import type { NewTabTile, SettingsView } from "../../bridge/types.js";
 import {
   DENSITY_VALUES,
   LOCALE_VALUES,
-  NEW_TAB_BACKGROUND,
-  NEW_TAB_GRADIENTS,
-  NEW_TAB_HERO,
-  NEW_TAB_PRESETS,
   PRESET_VALUES,
   SEARCH_VALUES,
   THEME_VALUES,
-  TILE_SIZE_VALUES,
-  WIDGET_SIZE_VALUES,
   closedEnum,
   isRecord,
   requireString,
@@ -80,46 +85,9 @@ export function toSettingsView(settings: Settings): SettingsView {
 
 // ---- New-tab patch ----
 
-const NEW_TAB_FIELDS = [
-  "background",
-  "backgroundPreset",
-  "backgroundMediaId",
-  "layoutPreset",
-  "heroPosition",
-  "heroLogoVisible",
-  "heroTitleVisible",
-  "taglineVisible",
-  "searchVisible",
-  "continueVisible",
-  "quickAccess",
-  "tileSize",
-  "weatherCity",
-  "weatherMode",
-  "newsCategories",
-  "widgetOrder",
-  "widgetSizes",
-  "widgetPlacements",
-  "widgets",
-  "tiles",
-] as const;
 const NEW_TAB_FLAGS = ["heroLogoVisible", "heroTitleVisible", "taglineVisible", "searchVisible", "continueVisible", "quickAccess"] as const;
-const NEWS_CATEGORIES = ["technology", "gaming", "economy", "business", "science", "world", "sports"] as const;
-const WIDGET_FLAGS = [
-  "favorites",
-  "recentlyVisited",
-  "frequentlyVisited",
-  "recentlyClosed",
-  "workspace",
-  "agents",
-  "tasks",
-  "downloads",
-  "clock",
-  "weather",
-  "news",
-  "finance",
-] as const;
 
-type NewTabSize = (typeof WIDGET_SIZE_VALUES)[number];
+type NewTabSize = (typeof NEW_TAB_WIDGET_SIZES)[number];
 
 /** A parsed new-tab patch: each present field checked, the three records holding only their known names. */
 export interface ParsedNewTabPatch {
@@ -184,20 +152,20 @@ export function parseTile(value: unknown, index: number): NewTabTile {
 export function parseNewTabPatch(value: unknown): ParsedNewTabPatch {
   if (!isRecord(value)) throw invalidInput("newTab must be an object.");
   for (const key of Object.keys(value)) {
-    if (!(NEW_TAB_FIELDS as readonly string[]).includes(key)) throw invalidInput(`Unknown newTab field "${key}".`);
+    if (!(NEW_TAB_SETTING_FIELDS as readonly string[]).includes(key)) throw invalidInput(`Unknown newTab field "${key}".`);
   }
   const out: ParsedNewTabPatch = {};
-  if (has(value, "background")) out.background = closedEnum(value.background, "background", NEW_TAB_BACKGROUND);
-  if (has(value, "backgroundPreset")) out.backgroundPreset = closedEnum(value.backgroundPreset, "backgroundPreset", NEW_TAB_GRADIENTS);
-  if (has(value, "layoutPreset")) out.layoutPreset = closedEnum(value.layoutPreset, "layoutPreset", NEW_TAB_PRESETS);
-  if (has(value, "heroPosition")) out.heroPosition = closedEnum(value.heroPosition, "heroPosition", NEW_TAB_HERO);
+  if (has(value, "background")) out.background = closedEnum(value.background, "background", NEW_TAB_BACKGROUNDS);
+  if (has(value, "backgroundPreset")) out.backgroundPreset = closedEnum(value.backgroundPreset, "backgroundPreset", BACKGROUND_PRESETS);
+  if (has(value, "layoutPreset")) out.layoutPreset = closedEnum(value.layoutPreset, "layoutPreset", NEW_TAB_LAYOUT_PRESET_VALUES);
+  if (has(value, "heroPosition")) out.heroPosition = closedEnum(value.heroPosition, "heroPosition", HERO_POSITIONS);
   for (const flag of NEW_TAB_FLAGS) if (has(value, flag)) out[flag] = booleanField(value[flag], flag);
   if (has(value, "weatherCity")) {
     const city = value.weatherCity;
     if (typeof city !== "string" || city.length > 80) throw invalidInput(`"weatherCity" must be a short city name.`);
     out.weatherCity = city;
   }
-  if (has(value, "weatherMode")) out.weatherMode = closedEnum(value.weatherMode, "weatherMode", ["auto", "manual"] as const);
+  if (has(value, "weatherMode")) out.weatherMode = closedEnum(value.weatherMode, "weatherMode", NEW_TAB_WEATHER_MODES);
   // Null is a value here: it clears the background media.
   if (Object.prototype.hasOwnProperty.call(value, "backgroundMediaId") && value.backgroundMediaId !== undefined) {
     const media = value.backgroundMediaId;
@@ -205,7 +173,7 @@ export function parseNewTabPatch(value: unknown): ParsedNewTabPatch {
     if (typeof media === "string" && !isMediaId(media)) throw invalidInput(`"backgroundMediaId" is not a media id.`);
     out.backgroundMediaId = media;
   }
-  if (has(value, "tileSize")) out.tileSize = closedEnum(value.tileSize, "tileSize", TILE_SIZE_VALUES);
+  if (has(value, "tileSize")) out.tileSize = closedEnum(value.tileSize, "tileSize", NEW_TAB_TILE_SIZES);
   if (has(value, "widgetOrder")) {
     if (!Array.isArray(value.widgetOrder)) throw invalidInput("widgetOrder must be an array.");
     // Entries the stored order cannot hold are dropped, and the list is held to its bound.
@@ -219,7 +187,7 @@ export function parseNewTabPatch(value: unknown): ParsedNewTabPatch {
       if (!isRecord(entry)) throw invalidInput("widgetPlacements entries must be objects.");
       if (!isShortId(entry.widgetId)) throw invalidInput("widgetPlacements.widgetId is invalid.");
       if (!isShortId(entry.slotId)) throw invalidInput("widgetPlacements.slotId is invalid.");
-      if (!(WIDGET_SIZE_VALUES as readonly unknown[]).includes(entry.size)) throw invalidInput("widgetPlacements.size must be s, m or l.");
+      if (!(NEW_TAB_WIDGET_SIZES as readonly unknown[]).includes(entry.size)) throw invalidInput("widgetPlacements.size must be s, m or l.");
       return { widgetId: entry.widgetId, slotId: entry.slotId, size: entry.size as NewTabSize };
     });
   }
@@ -227,17 +195,17 @@ export function parseNewTabPatch(value: unknown): ParsedNewTabPatch {
     if (!isRecord(value.widgetSizes)) throw invalidInput("widgetSizes must be an object.");
     const sizes: Record<string, NewTabSize> = {};
     for (const [key, size] of Object.entries(value.widgetSizes)) {
-      if ((WIDGET_SIZE_VALUES as readonly unknown[]).includes(size)) sizes[key] = size as NewTabSize;
+      if ((NEW_TAB_WIDGET_SIZES as readonly unknown[]).includes(size)) sizes[key] = size as NewTabSize;
     }
     out.widgetSizes = sizes;
   }
   if (has(value, "newsCategories")) {
     if (!isRecord(value.newsCategories)) throw invalidInput("newsCategories must be an object.");
-    out.newsCategories = knownFlags(value.newsCategories, NEWS_CATEGORIES);
+    out.newsCategories = knownFlags(value.newsCategories, NEW_TAB_NEWS_CATEGORIES);
   }
   if (has(value, "widgets")) {
     if (!isRecord(value.widgets)) throw invalidInput("widgets must be an object.");
-    out.widgets = knownFlags(value.widgets, WIDGET_FLAGS);
+    out.widgets = knownFlags(value.widgets, NEW_TAB_WIDGET_FLAGS);
   }
   if (has(value, "tiles")) {
     if (!Array.isArray(value.tiles)) throw invalidInput("tiles must be an array.");
@@ -311,8 +279,6 @@ const LATER_FIELDS = [
   "uiSoundsNotifications",
 ] as const;
 
-const PAGE_ZOOMS = [80, 90, 100, 110, 125, 150, 175, 200] as const;
-
 type Appearance = Settings["appearance"];
 type Browsing = Settings["browsing"];
 
@@ -356,7 +322,7 @@ export function parseSettingsPatch(value: unknown): ParsedSettingsPatch {
   if (present("reduceMotion")) appearance.reduceMotion = closedEnum(value.reduceMotion, "reduceMotion", ["system", "reduce"] as const);
   if (present("defaultPageZoom")) {
     const zoom = value.defaultPageZoom;
-    if (!(PAGE_ZOOMS as readonly unknown[]).includes(zoom)) throw invalidInput(`"defaultPageZoom" must be 80, 90, 100, 110, 125, 150, 175 or 200.`);
+    if (!(DEFAULT_PAGE_ZOOMS as readonly unknown[]).includes(zoom)) throw invalidInput(`"defaultPageZoom" must be 80, 90, 100, 110, 125, 150, 175 or 200.`);
     browsing.defaultPageZoom = zoom as Browsing["defaultPageZoom"];
   }
   if (present("throttleBackgroundTabs")) browsing.throttleBackgroundTabs = booleanField(value.throttleBackgroundTabs, "throttleBackgroundTabs");

@@ -2,7 +2,7 @@
 // they check against. Each answers the value unchanged or throws an invalid-input error whose
 // message the shell page shows as it stands. Lengths count UTF-16 code units.
 
-import { THEME_PRESETS } from "@velto/config";
+import { LOCALE_PREFERENCES, TAB_STRIP_DENSITIES, THEME_PREFERENCES, THEME_PRESETS } from "@velto/config";
 import { FINANCE_CURRENCIES, type FinanceCurrency } from "@velto/finance";
 import { invalidInput } from "@velto/shared";
 
@@ -12,17 +12,11 @@ export const MAX_LONG_STRING_LENGTH = 1_048_576;
 export const MAX_AMOUNT_MINOR = 100_000_000_000;
 
 export const PROVIDER_SETUP_ACTIONS = ["install", "login", "logout"] as const;
-export const THEME_VALUES = ["system", "light", "dark"] as const;
+export const THEME_VALUES = THEME_PREFERENCES;
 export const PRESET_VALUES: readonly string[] = THEME_PRESETS;
-export const LOCALE_VALUES = ["system", "en", "tr"] as const;
-export const DENSITY_VALUES = ["compact", "comfortable"] as const;
+export const LOCALE_VALUES = LOCALE_PREFERENCES;
+export const DENSITY_VALUES = TAB_STRIP_DENSITIES;
 export const SEARCH_VALUES = ["duckduckgo", "google", "bing", "startpage", "brave"] as const;
-export const NEW_TAB_BACKGROUND = ["default", "theme", "gradient", "image", "video"] as const;
-export const NEW_TAB_PRESETS = ["minimal", "focus", "personal", "information", "custom"] as const;
-export const NEW_TAB_HERO = ["center", "upper", "left", "right", "lower"] as const;
-export const NEW_TAB_GRADIENTS = ["dusk", "harbor", "ember", "mist", "ion"] as const;
-export const WIDGET_SIZE_VALUES = ["s", "m", "l"] as const;
-export const TILE_SIZE_VALUES = ["comfortable", "compact"] as const;
 export const FINANCE_KINDS = ["income", "expense"] as const;
 export const FINANCE_RECURRENCES = ["weekly", "monthly", "yearly"] as const;
 /** The currencies the finance tracker offers, in the order a refusal lists them. */

@@ -3,31 +3,8 @@
 // it, and only the fields a change touched are sent. So a second quick change never undoes the
 // first, and a change never sends back a background or a cover that another request replaced
 // meanwhile (the main process deletes the media that no field refers to any more).
-import type { NewTabSettings, NewTabTile } from "@velto/config";
+import { NEW_TAB_SETTING_FIELDS, type NewTabSettings, type NewTabTile } from "@velto/config";
 import type { NewTabPatch, SettingsPatch, SettingsView } from "../../bridge/types.js";
-
-const LAYOUT_FIELDS = [
-  "background",
-  "backgroundPreset",
-  "backgroundMediaId",
-  "layoutPreset",
-  "heroPosition",
-  "heroLogoVisible",
-  "heroTitleVisible",
-  "taglineVisible",
-  "searchVisible",
-  "continueVisible",
-  "quickAccess",
-  "tileSize",
-  "weatherCity",
-  "weatherMode",
-  "newsCategories",
-  "widgetOrder",
-  "widgetSizes",
-  "widgetPlacements",
-  "widgets",
-  "tiles",
-] as const satisfies readonly (keyof NewTabSettings)[];
 
 function sameValue(left: unknown, right: unknown): boolean {
   return JSON.stringify(left) === JSON.stringify(right);
@@ -40,7 +17,7 @@ function copyValue<T>(value: T): T {
 /** The fields of `next` that differ from `base`, each a copy; null when nothing differs. */
 export function newTabPatchBetween(base: NewTabSettings, next: NewTabSettings): NewTabPatch | null {
   const patch: Record<string, unknown> = {};
-  for (const field of LAYOUT_FIELDS) {
+  for (const field of NEW_TAB_SETTING_FIELDS) {
     if (!sameValue(base[field], next[field])) patch[field] = copyValue(next[field]);
   }
   return Object.keys(patch).length === 0 ? null : (patch as NewTabPatch);

@@ -150,6 +150,34 @@ export const NewTabSettingsSchema = z.object(
 );
 export type NewTabSettings = z.infer<typeof NewTabSettingsSchema>;
 
+/** Every field of the block, in the order the schema declares them. */
+export const NEW_TAB_SETTING_FIELDS = [
+  "background",
+  "backgroundPreset",
+  "backgroundMediaId",
+  "layoutPreset",
+  "heroPosition",
+  "heroLogoVisible",
+  "heroTitleVisible",
+  "taglineVisible",
+  "searchVisible",
+  "continueVisible",
+  "quickAccess",
+  "tileSize",
+  "weatherCity",
+  "weatherMode",
+  "newsCategories",
+  "widgetOrder",
+  "widgetSizes",
+  "widgetPlacements",
+  "widgets",
+  "tiles",
+] as const satisfies readonly (keyof NewTabSettings)[];
+export type NewTabSettingField = (typeof NEW_TAB_SETTING_FIELDS)[number];
+// A field added to the schema and not to the list above fails here.
+const everyFieldListed: Record<Exclude<keyof NewTabSettings, NewTabSettingField>, never> = {};
+void everyFieldListed;
+
 /** A fresh default new-tab block on each call. */
 export function defaultNewTab(): NewTabSettings {
   return NewTabSettingsSchema.parse({});
