@@ -30,6 +30,7 @@ import {
   type BookmarkNode,
   type PopupBox,
 } from "./bookmarksBarModel.js";
+import { useLiveFlag } from "../foundation/liveRef.js";
 
 export type BookmarkOpenMode = "current" | "new-tab";
 
@@ -75,6 +76,7 @@ export function BookmarksBar({ bridge, bookmarks, onBookmarksChange, onOpen, onO
   const folderAnchor = useRef<HTMLElement | null>(null);
   const overflowAnchor = useRef<HTMLElement | null>(null);
   const live = useRef(true);
+  useLiveFlag(live);
 
   const overlayOpen = menu !== null || folder !== null || edit !== null;
 
@@ -117,16 +119,12 @@ export function BookmarksBar({ bridge, bookmarks, onBookmarksChange, onOpen, onO
   }, [overlayOpen]);
   useEffect(
     () => () => {
-      live.current = false;
       releaseMenuSelect(BOOKMARKS_BAR_OWNER);
       // Unmounted with an overlay open: the root must not keep the shell raised for it.
       if (reported.current) reportRef.current?.(false);
     },
     [],
   );
-  useEffect(() => {
-    live.current = true;
-  }, []);
 
   useEffect(() => {
     if (!overlayOpen) return undefined;

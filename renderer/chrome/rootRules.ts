@@ -9,6 +9,7 @@ import type {
   TabAttentionNotice,
 } from "../../bridge/types.js";
 import { t } from "../foundation/i18n/index.js";
+import { isAdvanced, type PanelKind } from "../settings/centerNav.js";
 import type { PageAlert } from "./pageAlertsModel.js";
 import { NO_TAB_ADDRESS, bookmarksBarModeOf, shouldShowBookmarksBar } from "./bookmarksBarRules.js";
 import { isBlankUrl, isPlaceholderTitle } from "./pageAddress.js";
@@ -16,16 +17,7 @@ import { isBlankUrl, isPlaceholderTitle } from "./pageAddress.js";
 // The shell root's rules that are pure data: what it derives from the browser state and the
 // settings at every drawing, and how it folds pushes and answers into its records.
 
-export type PanelKind = "none" | "approvals" | "downloads" | "agents" | "finance" | "history" | "audit" | "runtime" | "mcp";
-
-export const PANEL_KINDS: readonly PanelKind[] = ["none", "approvals", "downloads", "agents", "finance", "history", "audit", "runtime", "mcp"];
-
-const ADVANCED_PANELS: ReadonlySet<PanelKind> = new Set(["audit", "runtime", "mcp"]);
-
-/** The panels of the centre navigation's advanced group. */
-export function isAdvanced(kind: PanelKind): boolean {
-  return ADVANCED_PANELS.has(kind);
-}
+export { isAdvanced, type PanelKind };
 
 export interface ToolbarExtensionEntry {
   id: string;

@@ -8,6 +8,7 @@ import type { BookmarkView, BrowserTabView, VeltoBridge } from "../../bridge/typ
 import { request } from "../foundation/bridge.js";
 import type { SoundEvent } from "../foundation/sound/index.js";
 import { findBookmarkForUrl, isBookmarkableUrl } from "./bookmarkAddress.js";
+import { useLiveFlag } from "../foundation/liveRef.js";
 
 export interface PageBookmarkDeps {
   bridge: Pick<VeltoBridge, "addBookmark" | "updateBookmark" | "removeBookmark"> | null;
@@ -38,12 +39,7 @@ export function usePageBookmark({ bridge, activeTab, bookmarks, onBookmarksChang
   const bookmarkable = isBookmarkableUrl(pageUrl);
   const [name, setName] = useState(() => bookmark?.title ?? "");
   const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  useLiveFlag(live);
 
   // A new list from anywhere replaces an unsaved name; a page without its bookmark closes the card.
   const bookmarkId = bookmark?.bookmarkId ?? null;

@@ -54,6 +54,7 @@ import {
 import { acceptFindResult } from "./findBarModel.js";
 import { CLOSING_FLYOUTS, type Flyout, type FlyoutState, type ShellRoot } from "./shellRoot.js";
 import { useAgentRoot } from "./useAgentRoot.js";
+import { useLiveFlag } from "../foundation/liveRef.js";
 
 // The shell root's state and data flow: what it loads at mount and on demand, how it follows
 // the main process's pushes, `run` and the one banner, settings and appearance, the sounds it
@@ -124,6 +125,7 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
   const sounds = useVeltoSoundService(sound);
 
   const live = useRef(true);
+  useLiveFlag(live);
   // The list the next downloads push is compared with; none until a first list arrives.
   const downloadsBaseline = useRef<DownloadView[] | null>(null);
   const settingsTaken = useRef(false);
@@ -144,13 +146,6 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
   findQueryNow.current = findQuery;
   const latest = useRef({ view, state, settings });
   latest.current = { view, state, settings };
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   const playUiSound = useCallback((event: string) => sounds.play(event), [sounds]);
 

@@ -7,6 +7,7 @@ import type { SiteInfoView, VeltoBridge } from "../../bridge/types.js";
 import { request } from "../foundation/bridge.js";
 import { nextPermissionSetting, siteInfoBelongsTo, webOriginOf, withStoredDecisions } from "./siteInfoRules.js";
 import { SITE_INFO_WIDTH, placeToolbarPopover } from "./toolbarRules.js";
+import { useLiveFlag } from "../foundation/liveRef.js";
 
 export interface SiteInfoDeps {
   bridge: Pick<VeltoBridge, "siteInfo" | "setSitePermissionDecision"> | null;
@@ -27,12 +28,7 @@ export function useSiteInfo({ bridge, open, pageUrl, indicatorRef }: SiteInfoDep
   const [place, setPlace] = useState<{ top: number; left: number } | null>(null);
   const fetches = useRef(0);
   const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  useLiveFlag(live);
 
   useEffect(() => {
     if (!open || !bridge) return undefined;

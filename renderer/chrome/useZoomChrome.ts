@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { VeltoBridge, ZoomAction } from "../../bridge/types.js";
 import { request } from "../foundation/bridge.js";
 import { INITIAL_ZOOM_CHROME, ZOOM_CONTROLS_IDLE_MS, applyZoomPush, zoomChromeForActiveTab, type ZoomChromeState, type ZoomRecord } from "./zoomChrome.js";
+import { useLiveFlag } from "../foundation/liveRef.js";
 
 export interface ZoomChrome {
   /** What the toolbar shows for the active tab. */
@@ -22,6 +23,7 @@ export function useZoomChrome(bridge: ZoomBridge | null, activeTabId: string | n
   // Counts change records, so a sync read that a change overtook is dropped.
   const revision = useRef(0);
   const live = useRef(true);
+  useLiveFlag(live);
   const activeNow = useRef(activeTabId);
   activeNow.current = activeTabId;
 
@@ -48,13 +50,7 @@ export function useZoomChrome(bridge: ZoomBridge | null, activeTabId: string | n
     [clearIdle, scheduleIdle],
   );
 
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-      clearIdle();
-    };
-  }, [clearIdle]);
+  useEffect(() => clearIdle, [clearIdle]);
 
   useEffect(() => {
     if (!bridge) return undefined;

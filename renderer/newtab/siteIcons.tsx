@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { VeltoBridge } from "../../bridge/types.js";
 import { newTabMediaHref, siteHost, siteLetter } from "../foundation/siteAddress.js";
+import { useLiveFlag } from "../foundation/liveRef.js";
 
 export type SiteIcons = Readonly<Record<string, string | null>>;
 
@@ -32,13 +33,7 @@ export function useSiteIcons(bridge: VeltoBridge | null, addresses: readonly str
   const pushes = useRef(new Map<string, number>());
   const nextToken = useRef(0);
   const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  useLiveFlag(live);
 
   useEffect(() => {
     const hosts = hostsKey === "" ? [] : hostsKey.split("\n");

@@ -36,6 +36,7 @@ export const CENTER_GROUPS: readonly CenterNavGroup[] = [
   { id: "advanced", labelKey: "nav.group.advanced", items: ADVANCED_TABS },
 ];
 
+/** The panels of the centre navigation's advanced group. */
 export function isAdvanced(kind: PanelKind): boolean {
   return kind === "audit" || kind === "runtime" || kind === "mcp";
 }
