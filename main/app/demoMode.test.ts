@@ -8,17 +8,17 @@ import { basename, dirname, join } from "node:path";
 import { defaultNewTab, placedWidgets } from "@velto/config";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { applyMarketingUserData, enrichLayout, isMarketingMode, MARKETING_FOLDER_PREFIX } from "./demoMode.js";
-import { createAppHarness, type AppHarness } from "./testing/appHarness.js";
+import { createAppHarnessPool } from "./testing/harnessPool.js";
 
 let dir: string;
-const harnesses: AppHarness[] = [];
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "velto-demo-"));
 });
 afterEach(async () => {
-  for (const harness of harnesses.splice(0).reverse()) await harness.dispose();
   await rm(dir, { recursive: true, force: true });
 });
+// Made after the hook above, so its disposal runs before it.
+const harnesses = createAppHarnessPool();
 
 describe("demo mode", () => {
   it.each([
@@ -69,8 +69,7 @@ describe("demo mode", () => {
   it("starts on its own folder with a larger dark window and seeds once, but for the visits", async () => {
     const data = join(dir, "demo-data");
     const env = { VELTO_MARKETING: "1", VELTO_MARKETING_DATA: data };
-    const first = await createAppHarness({ env });
-    harnesses.push(first);
+    const first = await harnesses.make({ env });
     await first.start();
     const made = first.outcome().made;
     expect(made.paths?.dataRoot).toBe(join(data, "velto"));
@@ -94,8 +93,7 @@ describe("demo mode", () => {
     first.platform.app.quit();
     await first.settle();
 
-    const second = await createAppHarness({ env });
-    harnesses.push(second);
+    const second = await harnesses.make({ env });
     await second.start();
     const again = second.outcome().made.core!;
     expect((await again.orchestration.workspaces.list()).map((workspace) => workspace.name)).toEqual(["Personal", "Launch", "Research"]);

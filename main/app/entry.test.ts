@@ -2,14 +2,11 @@
 // switches, the application's names, the media scheme, the switches it writes for the bridge
 // script, embedded web views refused, and the exit status of a start that failed.
 
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { applyInboundNetworkHardening } from "./entry.js";
-import { createAppHarness, type AppHarness } from "./testing/appHarness.js";
+import { createAppHarnessPool } from "./testing/harnessPool.js";
 
-const harnesses: AppHarness[] = [];
-afterEach(async () => {
-  for (const harness of harnesses.splice(0).reverse()) await harness.dispose();
-});
+const harnesses = createAppHarnessPool();
 
 describe("the engine's network switches", () => {
   it.each([
@@ -34,8 +31,7 @@ describe("the process entry", () => {
     { packaged: true, stallLog: undefined, written: undefined, devTools: undefined },
     { packaged: true, stallLog: "1", written: "1", devTools: undefined },
   ])("prepares the engine; packaged $packaged, stall log $stallLog becomes $written", async ({ packaged, stallLog, written, devTools }) => {
-    const harness = await createAppHarness({ packaged, env: { VELTO_RUNTIME_STALL_LOG: stallLog } });
-    harnesses.push(harness);
+    const harness = await harnesses.make({ packaged, env: { VELTO_RUNTIME_STALL_LOG: stallLog } });
     expect((await harness.start()).state).toBe("started");
     const engine = harness.driver.app.state;
     expect(engine.sandboxed).toBe(true);
@@ -49,16 +45,14 @@ describe("the process entry", () => {
   });
 
   it("refuses an embedded web view in any page made after the entry", async () => {
-    const harness = await createAppHarness();
-    harnesses.push(harness);
+    const harness = await harnesses.make();
     await harness.start();
     const page = harness.platform.createView({ webPreferences: { embeddedViews: true } }).webContents;
     expect(harness.driver.attachEmbeddedView(page, "https://embedded.example.test/")).toBe(false);
   });
 
   it("ends a start whose engine never became ready with one line and a failure status", async () => {
-    const harness = await createAppHarness();
-    harnesses.push(harness);
+    const harness = await harnesses.make();
     harness.platform.app.whenReady = () => Promise.reject(new Error("The engine did not start."));
     const outcome = await harness.start();
     expect(outcome.state).toBe("failed");

@@ -2,28 +2,13 @@
 // launches before and after the window exists, the menu's commands and their road through the
 // shell page, and the quit paths.
 
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ScriptCall } from "@velto/platform/memory";
 import { DEFAULT_BROWSER_SHORTCUTS } from "@velto/browser";
-import { createAppHarness, type AppHarness } from "./testing/appHarness.js";
+import type { AppHarness } from "./testing/appHarness.js";
+import { createAppHarnessPool, tabUrlsOf } from "./testing/harnessPool.js";
 
-const harnesses: AppHarness[] = [];
-async function app(options: Parameters<typeof createAppHarness>[0] = {}): Promise<AppHarness> {
-  const made = await createAppHarness(options);
-  harnesses.push(made);
-  return made;
-}
-
-afterEach(async () => {
-  for (const harness of harnesses.splice(0).reverse()) await harness.dispose();
-});
-
-const tabUrls = async (harness: AppHarness): Promise<string[]> => {
-  const { runtime, session } = harness.outcome().made;
-  const listed = await runtime!.listTabs(session!.windowId);
-  if (!listed.ok) throw listed.error;
-  return listed.value.map((tab) => tab.url);
-};
+const { make: app } = createAppHarnessPool();
 
 /** Plays the menu's hand-over script in the shell page: the DOM event, then the bridge's request. */
 function playHandOver(harness: AppHarness, seen: string[]): void {
@@ -44,7 +29,7 @@ describe("launch addresses and second launches", () => {
   it("opens the command line's addresses and deep links after the first tab, in the active profile", async () => {
     const harness = await app();
     await harness.start(["https://one.example.test/", "--flag", "https://one.example.test/", "velto://settings/protection", "velto://nowhere"]);
-    expect(await tabUrls(harness)).toEqual(["about:blank", "https://one.example.test/", "velto://settings/privacy"]);
+    expect(await tabUrlsOf(harness)).toEqual(["about:blank", "https://one.example.test/", "velto://settings/privacy"]);
   });
 
   it("queues a second launch that comes before the window, reveals the window, and serves it after the first launch's own", async () => {
@@ -54,7 +39,7 @@ describe("launch addresses and second launches", () => {
       expect(harness.outcome).toThrow();
     });
     // The window's one settings tab takes the second internal address too.
-    expect(await tabUrls(harness)).toEqual(["about:blank", "https://first.example.test/", "https://second.example.test/", "velto://settings/extensions"]);
+    expect(await tabUrlsOf(harness)).toEqual(["about:blank", "https://first.example.test/", "https://second.example.test/", "velto://settings/extensions"]);
     const { launch } = harness.outcome();
     expect(launch.pendingReveal).toBe(true);
     expect(launch.pendingExternalUrls).toEqual([]);
@@ -70,7 +55,7 @@ describe("launch addresses and second launches", () => {
     window!.minimize();
     harness.driver.app.secondInstance(["/usr/bin/node", "/app/main.js", "https://later.example.test/"]);
     await harness.settle();
-    expect(await tabUrls(harness)).toEqual(["about:blank", "https://later.example.test/"]);
+    expect(await tabUrlsOf(harness)).toEqual(["about:blank", "https://later.example.test/"]);
     const { runtime, session } = harness.outcome().made;
     const active = runtime!.activeTabIdFor(session!.windowId);
     const state = await runtime!.getTabState(active!);
@@ -83,7 +68,7 @@ describe("launch addresses and second launches", () => {
     await harness.start();
     harness.driver.app.secondInstance(["/usr/bin/node", "/app/main.js", "--user-data-dir=/elsewhere"]);
     await harness.settle();
-    expect(await tabUrls(harness)).toEqual(["about:blank"]);
+    expect(await tabUrlsOf(harness)).toEqual(["about:blank"]);
   });
 
   it("opens launch addresses in the personal profile while a private profile is active", async () => {
@@ -131,13 +116,13 @@ describe("the application menu", () => {
     expect(harness.driver.menu.click("Velto", "New Tab")).toBe(true);
     await harness.settle();
     expect(seen).toEqual(["event tab.new", "request tab.new"]);
-    expect(await tabUrls(harness)).toEqual(["about:blank", "about:blank"]);
+    expect(await tabUrlsOf(harness)).toEqual(["about:blank", "about:blank"]);
 
     // A command of the shell page's own surfaces changes nothing here.
     expect(harness.driver.menu.click("Velto", "Find")).toBe(true);
     await harness.settle();
     expect(seen.slice(2)).toEqual(["event page.find", "request page.find"]);
-    expect(await tabUrls(harness)).toHaveLength(2);
+    expect(await tabUrlsOf(harness)).toHaveLength(2);
   });
 
   it("takes an accelerator typed in a web page the same road", async () => {
@@ -152,7 +137,7 @@ describe("the application menu", () => {
     harness.driver.key(contents.value, { key: "t", control: true });
     await harness.settle();
     expect(seen).toEqual(["event tab.new", "request tab.new"]);
-    expect(await tabUrls(harness)).toHaveLength(3);
+    expect(await tabUrlsOf(harness)).toHaveLength(3);
   });
 
   it("takes a tab selection typed in a web page, which the menu does not carry, the same road", async () => {

@@ -9,7 +9,7 @@ import { createLogger, err, invalidInput, ok, type LogLevel } from "@velto/share
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { UnpackedExtensionRecord } from "@velto/core";
 import { restoreProfileExtensions, type ExtensionRestoreDeps } from "./profileExtensions.js";
-import { createAppHarness, type AppHarness } from "./testing/appHarness.js";
+import { createAppHarnessPool } from "./testing/harnessPool.js";
 
 type Line = [LogLevel, string, Record<string, unknown>];
 
@@ -120,16 +120,15 @@ describe("a profile's extension restore", () => {
 });
 
 describe("the other profiles' extensions at start", () => {
-  const harnesses: AppHarness[] = [];
   const folders: string[] = [];
   afterEach(async () => {
-    for (const harness of harnesses.splice(0).reverse()) await harness.dispose();
     for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
   });
+  // Made after the hook above, so its disposal runs before it.
+  const harnesses = createAppHarnessPool();
 
   it("are restored 500 ms after the session, each profile in turn, one without a session logging its folders", async () => {
-    const first = await createAppHarness();
-    harnesses.push(first);
+    const first = await harnesses.make();
     await first.start();
     const core = first.outcome().made.core!;
     const profiles = await core.profiles.list();
@@ -147,8 +146,7 @@ describe("the other profiles' extensions at start", () => {
     first.platform.app.quit();
     await first.settle();
 
-    const second = await createAppHarness({ userDataDir: first.userDataDir });
-    harnesses.push(second);
+    const second = await harnesses.make({ userDataDir: first.userDataDir });
     const asked: string[] = [];
     await second.start();
     const secondCore = second.outcome().made.core!;

@@ -2,17 +2,15 @@
 // background throttling, the chrome's colours, website appearance, the visible actions of tasks
 // and the user's take-over of a task tab.
 
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { resolveThemePreset } from "@velto/config";
 import { createEvent } from "@velto/events";
 import type { WebsiteAppearanceService } from "../ipc/deps.js";
 import type { AppCore } from "./serviceSlots.js";
-import { createAppHarness, type AppHarness } from "./testing/appHarness.js";
+import type { AppHarness } from "./testing/appHarness.js";
+import { createAppHarnessPool } from "./testing/harnessPool.js";
 
-const harnesses: AppHarness[] = [];
-afterEach(async () => {
-  for (const harness of harnesses.splice(0).reverse()) await harness.dispose();
-});
+const harnesses = createAppHarnessPool();
 
 type Lease = { taskId: string; state: string; mode: string };
 
@@ -32,8 +30,7 @@ async function running(): Promise<{ harness: AppHarness; calls: string[]; tabId:
     },
     reset: async () => undefined,
   };
-  const harness = await createAppHarness({ services: { websiteAppearance: () => appearance } });
-  harnesses.push(harness);
+  const harness = await harnesses.make({ services: { websiteAppearance: () => appearance } });
   await harness.start(["https://page.example.test/"]);
   const { core, runtime, session } = harness.outcome().made;
   const leases = new Map<string, Lease>();

@@ -5,28 +5,12 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createBrowserDownloadRepository, openDatabase } from "@velto/db";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { refreshExtensions } from "./startup.js";
 import { STARTUP_MILESTONES } from "./startupTimeline.js";
-import { createAppHarness, type AppHarness } from "./testing/appHarness.js";
+import { createAppHarnessPool, tabUrlsOf } from "./testing/harnessPool.js";
 
-const harnesses: AppHarness[] = [];
-async function app(options: Parameters<typeof createAppHarness>[0] = {}): Promise<AppHarness> {
-  const made = await createAppHarness(options);
-  harnesses.push(made);
-  return made;
-}
-
-afterEach(async () => {
-  for (const harness of harnesses.splice(0).reverse()) await harness.dispose();
-});
-
-const tabUrls = async (harness: AppHarness): Promise<string[]> => {
-  const { runtime, session } = harness.outcome().made;
-  const listed = await runtime!.listTabs(session!.windowId);
-  if (!listed.ok) throw listed.error;
-  return listed.value.map((tab) => tab.url);
-};
+const { make: app } = createAppHarnessPool();
 
 describe("start-up", () => {
   it("marks T0 to T7 in order, then T8 and the phases once the deferred jobs ran", async () => {
@@ -76,7 +60,7 @@ describe("start-up", () => {
   it("opens one new tab page when there is nothing to restore, and answers the shell page's requests", async () => {
     const harness = await app();
     await harness.start();
-    expect(await tabUrls(harness)).toEqual(["about:blank"]);
+    expect(await tabUrlsOf(harness)).toEqual(["about:blank"]);
     const state = await harness.velto().getBrowserState();
     expect(state.tabs).toHaveLength(1);
   });
@@ -164,7 +148,7 @@ describe("session restore", () => {
 
     const second = await app({ userDataDir: first.userDataDir, env: { VELTO_STARTUP_TIMELINE: "1" } });
     await second.start();
-    expect(await tabUrls(second)).toEqual(["https://b.example.test/", "about:blank", "https://a.example.test/"]);
+    expect(await tabUrlsOf(second)).toEqual(["https://b.example.test/", "about:blank", "https://a.example.test/"]);
     const { runtime, session: shown } = second.outcome().made;
     const active = runtime!.activeTabIdFor(shown!.windowId);
     expect((await runtime!.getTabState(active!)).ok && (await runtime!.getTabState(active!))).toMatchObject({ value: { url: "https://b.example.test/" } });
@@ -188,7 +172,7 @@ describe("session restore", () => {
 
     const second = await app({ userDataDir: first.userDataDir });
     await second.start();
-    expect(await tabUrls(second)).toEqual(["about:blank"]);
+    expect(await tabUrlsOf(second)).toEqual(["about:blank"]);
     const made = second.outcome().made;
     const records = await made.core!.tabRecords.findByProfile(made.session!.activeProfileId);
     expect(records.map((record) => record.url)).toContain("https://kept.example.test/");

@@ -5,9 +5,10 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { NET_ERRORS } from "@velto/platform";
-import { createAppHarness, type AppHarness } from "../../app/testing/appHarness.js";
+import type { AppHarness } from "../../app/testing/appHarness.js";
+import { createAppHarnessPool } from "../../app/testing/harnessPool.js";
 import { installedServices } from "../../app/installedServices.js";
 
 const LISTS = { easylist: "http://lists.test/easylist.txt", easyprivacy: "http://lists.test/easyprivacy.txt" };
@@ -20,10 +21,9 @@ const ENV = {
   VELTO_VPN_PROBE_URL: PROBE,
 };
 
-const harnesses: AppHarness[] = [];
+const harnesses = createAppHarnessPool();
 async function app(userDataDir?: string): Promise<AppHarness> {
-  const made = await createAppHarness({ env: ENV, services: installedServices, ...(userDataDir ? { userDataDir } : {}) });
-  harnesses.push(made);
+  const made = await harnesses.make({ env: ENV, services: installedServices, ...(userDataDir ? { userDataDir } : {}) });
   // Only the fixtures answer; every other destination is refused.
   made.driver.network.setUnknown({ netError: "ERR_CONNECTION_REFUSED" });
   made.driver.network.page(LISTS.easylist, { body: "! ads\n||ads.test^\n" });
@@ -32,9 +32,6 @@ async function app(userDataDir?: string): Promise<AppHarness> {
   return made;
 }
 
-afterEach(async () => {
-  for (const harness of harnesses.splice(0).reverse()) await harness.dispose();
-});
 
 const personalOf = async (harness: AppHarness) => {
   const profiles = await harness.outcome().made.core!.profiles.list();
@@ -74,8 +71,7 @@ describe("protection at start", () => {
     await first.start();
     expect((await first.velto().patchProtection({ network: "velto", killSwitch: "stop" })).vpn.status).toBe("connected");
     await first.outcome().made.core!.settings.flush();
-    await first.dispose();
-    harnesses.splice(harnesses.indexOf(first), 1);
+    await harnesses.dispose(first);
 
     const second = await app(folder);
     await second.start();

@@ -3,21 +3,18 @@
 // reaches the shell page and its answer is stored, a restart seeds the answer at +250 ms, the
 // "block_all" policy refuses without a prompt, and the agent profile never reaches it.
 
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { WebNotificationPrompt } from "../../../bridge/types.js";
 import { installedServices } from "../../app/installedServices.js";
-import { createAppHarness, type AppHarness } from "../../app/testing/appHarness.js";
+import type { AppHarness } from "../../app/testing/appHarness.js";
+import { createAppHarnessPool } from "../../app/testing/harnessPool.js";
 
-const harnesses: AppHarness[] = [];
-afterEach(async () => {
-  for (const made of harnesses.splice(0).reverse()) await made.dispose();
-});
+const harnesses = createAppHarnessPool();
 
 const { webNotifications, defaultBrowser } = installedServices;
 
 async function app(userDataDir?: string): Promise<AppHarness> {
-  const made = await createAppHarness({ services: { webNotifications, defaultBrowser }, ...(userDataDir ? { userDataDir } : {}) });
-  harnesses.push(made);
+  const made = await harnesses.make({ services: { webNotifications, defaultBrowser }, ...(userDataDir ? { userDataDir } : {}) });
   return made;
 }
 

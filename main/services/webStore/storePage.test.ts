@@ -6,11 +6,12 @@
 
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { OriginScriptCaller, Session, WebContents } from "@velto/platform";
 import { createMemoryPlatform } from "@velto/platform/memory";
 import { installedServices } from "../../app/installedServices.js";
-import { createAppHarness, type AppHarness } from "../../app/testing/appHarness.js";
+import type { AppHarness } from "../../app/testing/appHarness.js";
+import { createAppHarnessPool } from "../../app/testing/harnessPool.js";
 import { CHROME_WEB_STORE_URL } from "./chromeWebStoreService.js";
 import { storeUrlFromEnv } from "./desktopWebStore.js";
 import type { WebStoreExtensionRecord } from "./metadata.js";
@@ -33,14 +34,10 @@ beforeAll(() => {
   key = makeStoreKey("ecdsa");
 });
 
-const harnesses: AppHarness[] = [];
-afterEach(async () => {
-  for (const harness of harnesses.splice(0)) await harness.dispose();
-});
+const harnesses = createAppHarnessPool();
 
 async function started(confirm: "allow" | "deny"): Promise<AppHarness> {
-  const harness = await createAppHarness({ env: { VELTO_WEBSTORE_URL: STORE, VELTO_WEBSTORE_DOWNLOAD_URL: DOWNLOAD, VELTO_DEV_WEBSTORE_CONFIRM: confirm }, services });
-  harnesses.push(harness);
+  const harness = await harnesses.make({ env: { VELTO_WEBSTORE_URL: STORE, VELTO_WEBSTORE_DOWNLOAD_URL: DOWNLOAD, VELTO_DEV_WEBSTORE_CONFIRM: confirm }, services });
   const detail = `${STORE}detail/velto-test/${key.id}`;
   harness.driver.network.page(STORE, { title: "Chrome Web Store" });
   harness.driver.network.page(detail, { title: "Velto Test - Chrome Web Store" });

@@ -6,9 +6,10 @@ import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { installedServices } from "../../app/installedServices.js";
-import { createAppHarness, type AppHarness } from "../../app/testing/appHarness.js";
+import type { AppHarness } from "../../app/testing/appHarness.js";
+import { createAppHarnessPool } from "../../app/testing/harnessPool.js";
 import { downloadUrlFromEnv } from "./desktopWebStore.js";
 import { buildCrx, extensionArchive, makeStoreKey, type StoreKey } from "./testing/fakeStore.js";
 
@@ -24,14 +25,10 @@ beforeAll(() => {
   key = makeStoreKey("ecdsa");
 });
 
-const harnesses: AppHarness[] = [];
-afterEach(async () => {
-  for (const harness of harnesses.splice(0)) await harness.dispose();
-});
+const harnesses = createAppHarnessPool();
 
 async function started(confirm: string | undefined, userDataDir?: string): Promise<AppHarness> {
-  const harness = await createAppHarness({ env: { VELTO_WEBSTORE_DOWNLOAD_URL: DOWNLOAD, ...(confirm ? { VELTO_DEV_WEBSTORE_CONFIRM: confirm } : {}) }, services, ...(userDataDir ? { userDataDir } : {}) });
-  harnesses.push(harness);
+  const harness = await harnesses.make({ env: { VELTO_WEBSTORE_DOWNLOAD_URL: DOWNLOAD, ...(confirm ? { VELTO_DEV_WEBSTORE_CONFIRM: confirm } : {}) }, services, ...(userDataDir ? { userDataDir } : {}) });
   harness.driver.network.page(DOWNLOAD.replace("{id}", key.id), { redirectTo: `https://store.test/packages/${key.id}.crx` });
   harness.driver.network.page(`https://store.test/packages/${key.id}.crx`, { body: buildCrx(extensionArchive({ name: "Started", permissions: ["storage"] }), { keys: [key] }), mimeType: "application/x-chrome-extension" });
   await harness.start();
@@ -85,8 +82,7 @@ describe("the store at start-up", () => {
       }
       expect(asked(first)).toBe(before);
       await first.velto().setExtensionUpdatePolicy("auto");
-      await first.dispose();
-      harnesses.splice(harnesses.indexOf(first), 1);
+      await harnesses.dispose(first);
 
       const later = await started("allow", folder);
       later.scheduler.advance(20_000);
@@ -96,8 +92,7 @@ describe("the store at start-up", () => {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       expect(asked(later)).toBe(1);
-      await later.dispose();
-      harnesses.splice(harnesses.indexOf(later), 1);
+      await harnesses.dispose(later);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
