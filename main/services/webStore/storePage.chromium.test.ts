@@ -5,31 +5,20 @@
 // its icon) and the page shows it added, then removes it again from its button; and a page of
 // another origin, like the private profile's store page, finds no such API.
 
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebContents } from "@velto/platform";
-import { encodePng, type RgbaBitmap } from "@velto/platform/chromium";
 import { useXvfb } from "../../../platform/test/xvfb.js";
 import { xdotool } from "../../../test/e2e/appProcess.js";
 import { captureX11Screen } from "../../../test/e2e/x11Screenshot.js";
 import type { BrowserState, WebStoreView } from "../../../bridge/types.js";
 import { profilePackagesFolder } from "./chromeWebStoreService.js";
 import { buildCrx, detailPath, extensionArchive, makeStoreKey, startFakeStore, type FakeStore, type StoreKey } from "./testing/fakeStore.js";
+import { keepShot, solidPng } from "./testing/storeImages.js";
 import { startChromiumStoreApp, type ChromiumStoreApp } from "./testing/chromiumStoreApp.js";
 
 const NAME = "Velto Store Page Test";
-
-function solidPng(size: number, rgb: readonly [number, number, number]): Uint8Array {
-  const data = new Uint8Array(size * size * 4);
-  for (let at = 0; at < data.length; at += 4) data.set([rgb[0], rgb[1], rgb[2], 255], at);
-  return encodePng({ width: size, height: size, data });
-}
-
-function keep(name: string, shot: RgbaBitmap): void {
-  mkdirSync("test-results", { recursive: true });
-  writeFileSync(join("test-results", name), encodePng(shot));
-}
 
 describe("the store's own page in Chromium", () => {
   const display = useXvfb();
@@ -121,7 +110,7 @@ describe("the store's own page in Chromium", () => {
     await clickButton(tabId);
     const [state, result, line] = await until(() => pageState(contents), ([, answer]) => answer !== "");
     expect([state, result, line]).toEqual(["installable", "user_cancelled", "Not added: User cancelled install"]);
-    keep("webstore-page-refused.png", await captureX11Screen(display.current() ?? ""));
+    keepShot("webstore-page-refused.png", await captureX11Screen(display.current() ?? ""));
     expect(await app.call<WebStoreView[]>("chromeWebStoreList")).toEqual([]);
     expect(app.runtime.listLoadedExtensions(app.personal).map((extension) => extension.id)).not.toContain(key.id);
     expect(existsSync(join(profilePackagesFolder(join(app.dir, "chrome-web-store"), app.personal), key.id))).toBe(false);
@@ -136,7 +125,7 @@ describe("the store's own page in Chromium", () => {
     const [state, result, line] = await until(() => pageState(contents), ([now]) => now === "enabled");
     expect([state, result, line]).toEqual(["enabled", `installed ${NAME} 1.2.0`, "Added to your browser"]);
     expect(await contents.executeJavaScript("document.getElementById('add').textContent")).toBe("Remove from Chrome");
-    keep("webstore-page-installed.png", await captureX11Screen(display.current() ?? ""));
+    keepShot("webstore-page-installed.png", await captureX11Screen(display.current() ?? ""));
 
     const listed = await app.call<WebStoreView[]>("chromeWebStoreList");
     expect(listed).toEqual([expect.objectContaining<Partial<WebStoreView>>({ id: key.id, name: NAME, version: "1.2.0", enabled: true, icon: expect.stringMatching(/^data:image\/png;base64,/) })]);
@@ -174,6 +163,6 @@ describe("the store's own page in Chromium", () => {
     expect(privateStore.session).not.toBe(contentsOf(tabId).session);
     expect((await until(() => pageState(privateStore), ([state]) => state !== "loading"))[0]).toBe("unsupported");
     expect(await privateStore.executeJavaScript("typeof (window.chrome && chrome.webstorePrivate)")).toBe("undefined");
-    keep("webstore-page-private.png", await captureX11Screen(display.current() ?? ""));
+    keepShot("webstore-page-private.png", await captureX11Screen(display.current() ?? ""));
   });
 });

@@ -9,7 +9,6 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { OriginScriptCaller, Session, WebContents } from "@velto/platform";
 import { createMemoryPlatform } from "@velto/platform/memory";
-import { installedServices } from "../../app/installedServices.js";
 import type { AppHarness } from "../../app/testing/appHarness.js";
 import { createAppHarnessPool } from "../../app/testing/harnessPool.js";
 import { CHROME_WEB_STORE_URL } from "./chromeWebStoreService.js";
@@ -17,17 +16,13 @@ import { storeUrlFromEnv } from "./desktopWebStore.js";
 import type { WebStoreExtensionRecord } from "./metadata.js";
 import { createStorePageHandler, storeUserAgent, type StorePageReply, type StorePageService } from "./storePage.js";
 import type { LoadedStoreExtension } from "./storeInstaller.js";
+import { STORE_SERVICES } from "./testing/storeServices.js";
 import { buildCrx, extensionArchive, makeStoreKey, type StoreKey } from "./testing/fakeStore.js";
 import { callbackCall, playStorePage, type PlayedStorePage } from "./testing/storePageVm.js";
 
 const STORE = "https://chromewebstore.test/";
 const DOWNLOAD = "https://chromewebstore.test/crx?x=id%3D{id}%26uc";
 const CHROMIUM_UA = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36";
-const services = {
-  chromeWebStore: installedServices.chromeWebStore,
-  extensionPopups: installedServices.extensionPopups,
-  closeExtensionPopup: installedServices.closeExtensionPopup,
-};
 
 let key: StoreKey;
 beforeAll(() => {
@@ -37,7 +32,7 @@ beforeAll(() => {
 const harnesses = createAppHarnessPool();
 
 async function started(confirm: "allow" | "deny"): Promise<AppHarness> {
-  const harness = await harnesses.make({ env: { VELTO_WEBSTORE_URL: STORE, VELTO_WEBSTORE_DOWNLOAD_URL: DOWNLOAD, VELTO_DEV_WEBSTORE_CONFIRM: confirm }, services });
+  const harness = await harnesses.make({ env: { VELTO_WEBSTORE_URL: STORE, VELTO_WEBSTORE_DOWNLOAD_URL: DOWNLOAD, VELTO_DEV_WEBSTORE_CONFIRM: confirm }, services: STORE_SERVICES });
   const detail = `${STORE}detail/velto-test/${key.id}`;
   harness.driver.network.page(STORE, { title: "Chrome Web Store" });
   harness.driver.network.page(detail, { title: "Velto Test - Chrome Web Store" });

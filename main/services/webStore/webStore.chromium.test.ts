@@ -11,7 +11,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NativeWindow } from "@velto/platform";
-import { encodePng, type RgbaBitmap } from "@velto/platform/chromium";
+import type { RgbaBitmap } from "@velto/platform/chromium";
 import { useXvfb } from "../../../platform/test/xvfb.js";
 import { captureX11Screen } from "../../../test/e2e/x11Screenshot.js";
 import type { ExtensionsPageView, ExtensionView, WebStoreView } from "../../../bridge/types.js";
@@ -19,23 +19,13 @@ import { currentExtensionPopup } from "../extensionPopup/extensionPopup.js";
 import { profilePackagesFolder } from "./chromeWebStoreService.js";
 import { webStoreMetadataPath } from "./metadata.js";
 import { buildCrx, extensionArchive, makeStoreKey, startFakeStore, type FakeStore, type StoreKey } from "./testing/fakeStore.js";
+import { keepShot, solidPng } from "./testing/storeImages.js";
 import { startChromiumStoreApp, type ChromiumStoreApp } from "./testing/chromiumStoreApp.js";
 
 const POPUP_COLOUR = [40, 150, 90] as const;
 const PAGE_COLOUR = [245, 225, 120] as const;
 /** The toolbar button the popup is asked for, in the shell page's coordinates. */
 const BUTTON = { x: 620, y: 22, width: 28, height: 28 };
-
-function solidPng(size: number, rgb: readonly [number, number, number]): Uint8Array {
-  const data = new Uint8Array(size * size * 4);
-  for (let at = 0; at < data.length; at += 4) data.set([rgb[0], rgb[1], rgb[2], 255], at);
-  return encodePng({ width: size, height: size, data });
-}
-
-function keep(name: string, shot: RgbaBitmap): void {
-  mkdirSync("test-results", { recursive: true });
-  writeFileSync(join("test-results", name), encodePng(shot));
-}
 
 function meanOf(shot: RgbaBitmap, region: { x: number; y: number; width: number; height: number }): [number, number, number] {
   let r = 0;
@@ -170,7 +160,7 @@ describe("store extensions in Chromium", () => {
       screen = await shot();
       return outside(screen).every((colour) => distance(colour, PAGE_COLOUR) < 40);
     });
-    keep("webstore-popup.png", screen);
+    keepShot("webstore-popup.png", screen);
     expect(distance(meanOf(screen, { x: bounds.x + 20, y: bounds.y + 60, width: bounds.width - 40, height: bounds.height - 80 }), POPUP_COLOUR)).toBeLessThan(40);
     expect(outside(screen).map((colour) => distance(colour, PAGE_COLOUR) < 40)).toEqual([true, true]);
 

@@ -7,18 +7,13 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { installedServices } from "../../app/installedServices.js";
 import type { AppHarness } from "../../app/testing/appHarness.js";
 import { createAppHarnessPool } from "../../app/testing/harnessPool.js";
 import { downloadUrlFromEnv } from "./desktopWebStore.js";
+import { STORE_SERVICES } from "./testing/storeServices.js";
 import { buildCrx, extensionArchive, makeStoreKey, type StoreKey } from "./testing/fakeStore.js";
 
 const DOWNLOAD = "https://store.test/crx?x=id%3D{id}%26uc";
-const services = {
-  chromeWebStore: installedServices.chromeWebStore,
-  extensionPopups: installedServices.extensionPopups,
-  closeExtensionPopup: installedServices.closeExtensionPopup,
-};
 
 let key: StoreKey;
 beforeAll(() => {
@@ -28,7 +23,7 @@ beforeAll(() => {
 const harnesses = createAppHarnessPool();
 
 async function started(confirm: string | undefined, userDataDir?: string): Promise<AppHarness> {
-  const harness = await harnesses.make({ env: { VELTO_WEBSTORE_DOWNLOAD_URL: DOWNLOAD, ...(confirm ? { VELTO_DEV_WEBSTORE_CONFIRM: confirm } : {}) }, services, ...(userDataDir ? { userDataDir } : {}) });
+  const harness = await harnesses.make({ env: { VELTO_WEBSTORE_DOWNLOAD_URL: DOWNLOAD, ...(confirm ? { VELTO_DEV_WEBSTORE_CONFIRM: confirm } : {}) }, services: STORE_SERVICES, ...(userDataDir ? { userDataDir } : {}) });
   harness.driver.network.page(DOWNLOAD.replace("{id}", key.id), { redirectTo: `https://store.test/packages/${key.id}.crx` });
   harness.driver.network.page(`https://store.test/packages/${key.id}.crx`, { body: buildCrx(extensionArchive({ name: "Started", permissions: ["storage"] }), { keys: [key] }), mimeType: "application/x-chrome-extension" });
   await harness.start();
