@@ -144,6 +144,22 @@ describe("the rails", () => {
     expect(lists.recent[0]?.action).toEqual({ kind: "activate", tabId: "t1" });
   });
 
+  it("leave the browser's own pages out of the rails of sites, but keep a bookmarked one", () => {
+    const lists = buildRailLists(
+      sources({
+        tabs: [tab("t1", "velto://settings", "settings"), tab("t2", "VELTO://settings/appearance"), tab("t3", "https://a.test/", "A")],
+        history: [visit("h1", "velto://settings", 9), visit("h2", "https://b.test/", 1)],
+        closed: [closedTab("c1", "velto://settings/privacy"), closedTab("c2", "https://c.test/", "C")],
+        bookmarks: [bookmark("b1", "velto://settings", "My settings")],
+      }),
+    );
+    expect(lists.recent.map((item) => item.key)).toEqual(["t3"]);
+    expect(lists.frequent.map((item) => item.key)).toEqual(["h2"]);
+    expect(lists.closed.map((item) => item.key)).toEqual(["c2"]);
+    expect(continueEntry(lists)?.label).toBe("C");
+    expect(lists.favorites.map((item) => item.label)).toEqual(["My settings"]);
+  });
+
   it("hold at most four entries and drop what the user hid", () => {
     const tabs = ["a", "b", "c", "d", "e", "f"].map((name, index) => tab(`t${index}`, `https://${name}.test/`));
     const lists = buildRailLists(sources({ tabs, exclusions: [{ exclusionId: "x", scope: "domain", target: "b.test" }] }));

@@ -81,6 +81,12 @@ function isBlank(url: string): boolean {
   return url === "" || url === "about:blank";
 }
 
+// The browser's own pages (settings and the like) are a click away in the tab strip and are no
+// site the user visited; the rails of sites leave them out.
+function isInternal(url: string): boolean {
+  return /^velto:/i.test(url.trim());
+}
+
 export interface RailSources {
   tabs: readonly BrowserTabView[];
   history: readonly HistoryEntryView[];
@@ -99,15 +105,16 @@ export interface RailLists {
 /** Every rail's entries, whether or not its rail is shown (the empty text and continue read them). */
 export function buildRailLists(sources: RailSources): RailLists {
   const visible = (url: string | null) => url !== null && !isHiddenFromSuggestions(url, sources.exclusions);
+  const site = (url: string) => !isInternal(url) && visible(url);
   const recent = sources.tabs
-    .filter((tab) => !isBlank(tab.url) && visible(tab.url))
+    .filter((tab) => !isBlank(tab.url) && site(tab.url))
     .map((tab) => ({ key: tab.tabId, url: tab.url, label: titleOrHost(tab.title), action: { kind: "activate", tabId: tab.tabId } as const }));
   // A stable sort: equal counts keep the order the history gave.
   const frequent = sources.history
     .map((entry, index) => ({ entry, index }))
     .sort((a, b) => b.entry.visitCount - a.entry.visitCount || a.index - b.index)
     .map(({ entry }) => entry)
-    .filter((entry) => visible(entry.url))
+    .filter((entry) => site(entry.url))
     .map((entry) => ({ key: entry.historyId, url: entry.url, label: titleOrHost(entry.title), action: { kind: "navigate", url: entry.url } as const }));
   const favorites = sources.bookmarks
     .filter((bookmark) => bookmark.url !== null && visible(bookmark.url))
@@ -119,7 +126,7 @@ export function buildRailLists(sources: RailSources): RailLists {
       action: { kind: "navigate", url: bookmark.url ?? "" } as const,
     }));
   const closed = sources.closed
-    .filter((entry) => visible(entry.url))
+    .filter((entry) => site(entry.url))
     .map((entry) => ({ key: entry.closedId, url: entry.url, label: titleOrHost(entry.title), action: { kind: "navigate", url: entry.url } as const }));
   return {
     recent: takeUniqueByHost(recent),
