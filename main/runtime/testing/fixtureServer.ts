@@ -1,7 +1,7 @@
 // A loopback HTTP server of small fixture pages for the real-browser tests.
 
-import { createServer, type RequestListener, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type RequestListener } from "node:http";
+import { listenOnLoopback } from "../../testing/loopbackListen.js";
 
 export interface FixtureServer {
   /** Absolute address of a fixture path, e.g. url("/button"). */
@@ -27,18 +27,7 @@ export async function startFixtureServer(pages: Readonly<Record<string, string>>
 
 /** Answers with the listener on a free port of 127.0.0.1. */
 export async function serveOnLoopback(listener: RequestListener): Promise<FixtureServer> {
-  const server: Server = createServer(listener);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  const { port, close } = await listenOnLoopback(createServer(listener));
   const origin = `http://127.0.0.1:${port}`;
-  return {
-    origin,
-    url: (path) => `${origin}${path}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        // A browser's idle keep-alive connections would otherwise hold the close open.
-        server.closeAllConnections();
-      }),
-  };
+  return { origin, url: (path) => `${origin}${path}`, close };
 }

@@ -2,7 +2,7 @@
 // them and refuses every other destination, so a fault cannot send traffic off this machine.
 
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenOnLoopback } from "../../../testing/loopbackListen.js";
 
 export type Route = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -20,13 +20,10 @@ export interface LoopbackServer {
  */
 export async function startLoopbackServer(routes: Readonly<Record<string, Route>>): Promise<LoopbackServer> {
   const asked: string[] = [];
-  const open = new Set<ServerResponse>();
   const server: Server = createServer((request, response) => {
     const path = (request.url ?? "/").split("?")[0] ?? "/";
     const host = request.headers.host?.split(":")[0] ?? "";
     asked.push(`${host}${request.url ?? "/"}`);
-    open.add(response);
-    response.on("close", () => open.delete(response));
     const route = routes[`${host}${path}`] ?? routes[path];
     if (route) route(request, response);
     else {
@@ -34,16 +31,8 @@ export async function startLoopbackServer(routes: Readonly<Record<string, Route>
       response.end("not found");
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: (host, path) => `http://${host}:${port}${path}`,
-    asked,
-    async close() {
-      for (const response of open) response.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+  const { port, close } = await listenOnLoopback(server);
+  return { url: (host, path) => `http://${host}:${port}${path}`, asked, close };
 }
 
 export interface LoopbackResponse {

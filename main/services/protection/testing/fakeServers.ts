@@ -4,8 +4,9 @@
 
 import { request as httpRequest, createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
-import { connect as connectTcp, type AddressInfo, type Socket } from "node:net";
+import { connect as connectTcp, type Socket } from "node:net";
 import type { NetRequestInit, NetResponse, PlatformNet } from "@velto/platform";
+import { listenOnLoopback } from "../../../testing/loopbackListen.js";
 
 export const REFUSED_DESTINATION = "net::ERR_CONNECTION_REFUSED";
 
@@ -33,23 +34,8 @@ export interface LoopbackServer {
 }
 
 export async function listen(server: Server | HttpsServer, log: LoggedRequest[]): Promise<LoopbackServer> {
-  const sockets = new Set<Socket>();
-  server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    port,
-    log,
-    url: (host, path, scheme = "http") => `${scheme}://${host}:${port}${path}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const { port, close } = await listenOnLoopback(server);
+  return { port, log, url: (host, path, scheme = "http") => `${scheme}://${host}:${port}${path}`, close };
 }
 
 export function logRequest(log: LoggedRequest[], request: IncomingMessage): void {

@@ -4,7 +4,7 @@
 
 import { createHash } from "node:crypto";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenOnLoopback } from "../../../testing/loopbackListen.js";
 
 export interface FakeRelease {
   version: string;
@@ -111,13 +111,7 @@ export async function startFakeReleaseFeed(channel: string, release: FakeRelease
       response.end("not found");
     })();
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  feed.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  return Object.assign(feed, {
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  });
+  const { port, close } = await listenOnLoopback(server);
+  feed.url = `http://127.0.0.1:${port}/`;
+  return Object.assign(feed, { close });
 }

@@ -7,9 +7,9 @@
 
 import { generateKeyPairSync, sign, type KeyObject } from "node:crypto";
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
 import { writeZip, type ZipWriterEntry } from "@velto/extensions";
 import type { NetRequestInit, NetResponse, PlatformNet } from "@velto/platform";
+import { listenOnLoopback } from "../../../testing/loopbackListen.js";
 import { extensionIdOfPublicKey } from "../crx3.js";
 
 export interface StoreKey {
@@ -197,7 +197,6 @@ export async function startFakeStore(): Promise<FakeStore> {
   const packages = new Map<string, Uint8Array>();
   const listings = new Map<string, StoreListing>();
   const requests: string[] = [];
-  const sockets = new Set<Socket>();
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? "/", "http://store.invalid");
     requests.push(`${url.pathname}${url.search}`);
@@ -236,23 +235,14 @@ export async function startFakeStore(): Promise<FakeStore> {
     response.setHeader("content-type", "application/x-chrome-extension");
     response.end(Buffer.from(bytes));
   });
-  server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  const { port, close } = await listenOnLoopback(server);
   return {
     port,
     requests,
     downloadTemplate: (host = "store.test") => `http://${host}:${port}/crx?response=redirect&prodversion={chromiumVersion}&x=id%3D{id}%26uc`,
     publish: (id, bytes) => void packages.set(id, bytes),
     list: (id, listing) => void listings.set(id, listing),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }
 
