@@ -3,14 +3,14 @@
 // another entry of the handler table.
 
 import { buildSearchUrl, resolveAddress } from "@velto/browser-security";
-import { parseInternalPage, withUsableHero, type NewTabSettings } from "@velto/config";
+import { parseInternalPage, type NewTabSettings } from "@velto/config";
 import type { WorkspaceRecord } from "@velto/core";
 import { invalidInput, persistedId, type BrowserTabId, type Result } from "@velto/shared";
-import type { BrowserState, ConversationView, DownloadView, SettingsView } from "../../bridge/types.js";
+import type { BrowserState, ConversationView, DownloadView } from "../../bridge/types.js";
 import type { TabState } from "../runtime/types.js";
 import type { IpcChannelKey } from "./channels.js";
 import type { IpcHandlerDeps } from "./deps.js";
-import { liveMediaIds, toSettingsView } from "./settingsPatch.js";
+import { liveMediaIds } from "./settingsPatch.js";
 import type { ShellSender } from "./shellSender.js";
 import { requireString } from "./validators.js";
 import { toBrowserStateView, toDownloadView } from "./views.js";
@@ -41,7 +41,6 @@ export interface IpcFrame {
   pushConversation(view: ConversationView): void;
   openSidecarForTab(tabId: string): void;
   closeSidecarForTab(tabId: string): void;
-  persistNewTab(next: NewTabSettings): Promise<SettingsView>;
   /** Runs the media clean-up for a stored block; a failure is thrown. */
   forgetUnusedMedia(block: NewTabSettings): Promise<void>;
   /** Runs another entry of the table directly: neither timed, logged nor converted. */
@@ -117,11 +116,6 @@ export function createFrame(deps: IpcHandlerDeps, sender: ShellSender, table: ()
     async forgetUnusedMedia(block) {
       const favicons = deps.faviconCache ? await deps.faviconCache.ids() : [];
       await deps.newTabMedia.forgetUnreferenced(liveMediaIds(block, favicons));
-    },
-    async persistNewTab(next) {
-      const stored = unwrap(await core.settings.update({ browsing: { newTab: withUsableHero(next) } }));
-      await frame.forgetUnusedMedia(stored.browsing.newTab);
-      return toSettingsView(stored);
     },
     async invoke(key, ...args) {
       const handler = table()[key];
