@@ -13,6 +13,7 @@ import { IconSpeaker, IconSpeakerMuted } from "../foundation/controls/icons.js";
 import { claimMenuSelect, releaseMenuSelect } from "../foundation/controls/menuOwnership.js";
 import { currentLocale, t } from "../foundation/i18n/index.js";
 import { markUrl } from "./brandMark.js";
+import { moveMenuFocus, useMenuEscape } from "./menuBehaviour.js";
 import { SiteIcon, siteHost, useSiteIcons, type SiteIconBridge } from "./siteIcon.js";
 import { TabContextMenu } from "./tabContextMenu.js";
 import {
@@ -575,27 +576,10 @@ function keyboardMoveStep(key: string): -1 | 0 | 1 {
 
 function OverflowList({ tabs, onChoose, onDismiss }: { tabs: readonly StripTab[]; onChoose(tabId: string): void; onDismiss(): void }) {
   const menuRef = useRef<HTMLDivElement | null>(null);
-  const onDismissRef = useRef(onDismiss);
-  onDismissRef.current = onDismiss;
   useEffect(() => {
     menuRef.current?.focus({ preventScroll: true });
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      onDismissRef.current();
-    };
-    document.addEventListener("keydown", onKeyDown);
-    return () => document.removeEventListener("keydown", onKeyDown);
   }, []);
-  const moveFocus = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
-    event.preventDefault();
-    const items = [...(menuRef.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? [])];
-    const current = items.indexOf(document.activeElement as HTMLButtonElement);
-    const step = event.key === "ArrowDown" ? 1 : -1;
-    const next = current < 0 ? (step === 1 ? 0 : items.length - 1) : (current + step + items.length) % items.length;
-    items[next]?.focus();
-  };
+  useMenuEscape(onDismiss);
   return (
     <div className="menu-backdrop" role="presentation" onClick={() => onDismiss()}>
       <div
@@ -605,7 +589,7 @@ function OverflowList({ tabs, onChoose, onDismiss }: { tabs: readonly StripTab[]
         aria-label={t("tabs.all")}
         tabIndex={-1}
         onClick={(event) => event.stopPropagation()}
-        onKeyDown={moveFocus}
+        onKeyDown={moveMenuFocus}
       >
         {tabs.map((tab) => (
           <button
