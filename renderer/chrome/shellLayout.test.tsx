@@ -71,6 +71,21 @@ describe("layout report", () => {
     expect(html().getAttribute("data-bookmarks-bar")).toBe("on");
   });
 
+  it("sends the band with the bookmarks bar again when another tab becomes active, since the main process put it back to its base", async () => {
+    const twoTabs = (active: string) =>
+      sampleTabsState([{ tabId: "tab_a", url: "https://a.example.test/" }, { tabId: "tab_b", url: "https://b.example.test/" }], active);
+    const fake = createFakeBridge({ state: twoTabs("tab_a"), settings: sampleSettings({ bookmarksBarVisibility: "always" }) });
+    const sent = geometry(fake);
+    mountRoot(fake);
+    await settle();
+    expect(sent.height().at(-1)).toBe(100);
+    const before = sent.height().length;
+    act(() => fake.push("onStateChanged", twoTabs("tab_b")));
+    expect(sent.height().slice(before)).toEqual([100]);
+    act(() => fake.push("onStateChanged", twoTabs("tab_b")));
+    expect(sent.height().slice(before)).toEqual([100]);
+  });
+
   it("closes the panel on a change of tab and reports the base band without an intermediate panel band", async () => {
     const fake = webFake();
     const sent = geometry(fake);

@@ -587,11 +587,11 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
       skipPass.current = false;
       return;
     }
-    // The main process returns the band to its base and drops the fill when the active tab
-    // navigates, so what was sent is no longer what it holds.
+    // The main process returns the band to its base and drops the fill when another tab becomes
+    // active and when the active tab navigates, so what was sent is no longer what it holds.
     const load = activeTabId !== null && loadKey !== null ? { tabId: activeTabId, key: loadKey } : null;
     const before = previousLoad.current;
-    if (load && before && before.tabId === load.tabId && before.key !== load.key) reporter.forget();
+    if (load && before && (before.tabId !== load.tabId || before.key !== load.key)) reporter.forget();
     previousLoad.current = load;
 
     const root = document.documentElement;
