@@ -16,6 +16,7 @@ import type {
 import { rootBuiltInAnswers } from "./rootAnswers.js";
 import { createFakeLibrary, type FakeLibrary, type FakeLibrarySeed } from "./fakeSettings.js";
 import { createFakeNewTabAnswers } from "./fakeNewTab.js";
+import { sampleTab } from "./sampleTab.js";
 
 // A stand-in for the bridge object, for component tests and the development preview: every
 // member exists, answers are scripted per member (value, function, failure, once or always),
@@ -280,25 +281,7 @@ export function sampleBrowserState(): BrowserState {
   return {
     windowId: "win_1",
     activeProfileId: "prof_personal",
-    tabs: [
-      {
-        tabId: "tab_1",
-        profileId: "prof_personal",
-        url: "",
-        title: "",
-        isLoading: false,
-        loadGeneration: 0,
-        loadEnd: null,
-        canGoBack: false,
-        canGoForward: false,
-        isActive: true,
-        isAudible: false,
-        isAudioMuted: false,
-        pinned: false,
-        groupId: null,
-        position: 0,
-      },
-    ],
+    tabs: [sampleTab({ isActive: true })],
     groups: [],
     profiles: [
       { profileId: "prof_personal", name: "Personal", kind: "personal", persistent: true, browsable: true },

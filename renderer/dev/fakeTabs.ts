@@ -1,29 +1,13 @@
 import type { BrowserState, BrowserTabView, OmniboxSuggestion, TabGroupView } from "../../bridge/types.js";
 import type { FakeBridge } from "./fakeBridge.js";
+import { sampleTab } from "./sampleTab.js";
 
 // Sample tabs, groups and suggestions for the tab strip's and the address field's tests, the
 // real-browser harness and the benchmark: a window of many tabs in three groups, and the
 // address field's answers to a typed text. Every address is under ".test".
 
 export function sampleStripTab(overrides: Partial<BrowserTabView> = {}): BrowserTabView {
-  return {
-    tabId: "tab_sample",
-    profileId: "prof_personal",
-    url: "https://example.test/",
-    title: "Example",
-    isLoading: false,
-    loadGeneration: 1,
-    loadEnd: "success",
-    canGoBack: false,
-    canGoForward: false,
-    isActive: false,
-    isAudible: false,
-    isAudioMuted: false,
-    pinned: false,
-    groupId: null,
-    position: 0,
-    ...overrides,
-  };
+  return sampleTab({ tabId: "tab_sample", url: "https://example.test/", title: "Example", loadGeneration: 1, loadEnd: "success", ...overrides });
 }
 
 export const SAMPLE_GROUPS: readonly TabGroupView[] = [

@@ -15,32 +15,14 @@ import type {
   WebsiteAppearanceSnapshot,
 } from "../../bridge/types.js";
 import { sampleBrowserState } from "./fakeBridge.js";
+import { sampleTab } from "./sampleTab.js";
 
 // Sample records of the shell root's loads and pushes, for tests and the preview. Addresses
 // are under ".test", which never resolves.
 
 export const SAMPLE_TIME = "2025-01-15T09:30:00.000Z";
 
-export function sampleTab(overrides: Partial<BrowserTabView> = {}): BrowserTabView {
-  return {
-    tabId: "tab_1",
-    profileId: "prof_personal",
-    url: "",
-    title: "",
-    isLoading: false,
-    loadGeneration: 0,
-    loadEnd: null,
-    canGoBack: false,
-    canGoForward: false,
-    isActive: false,
-    isAudible: false,
-    isAudioMuted: false,
-    pinned: false,
-    groupId: null,
-    position: 0,
-    ...overrides,
-  };
-}
+export { sampleTab };
 
 /** A window of tabs whose active one is `activeTabId`. */
 export function sampleTabsState(tabs: Array<Partial<BrowserTabView> & { tabId: string }>, activeTabId: string | null): BrowserState {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { defaultNewTabLayout } from "@velto/config";
-import type { BookmarkView, BrowserTabView, DownloadView, ExclusionView, HistoryEntryView, RecentlyClosedView } from "../../bridge/types.js";
+import type { BookmarkView, DownloadView, ExclusionView, HistoryEntryView, RecentlyClosedView } from "../../bridge/types.js";
 import { sampleBrowserState, sampleSettings } from "../dev/fakeBridge.js";
+import { loadedTab } from "../dev/sampleTab.js";
 import {
   backgroundLayer,
   buildRailLists,
@@ -18,26 +19,6 @@ import {
   type RailSources,
 } from "./pageModel.js";
 import { hostOf, isHiddenFromSuggestions, siteHost, siteLetter } from "../foundation/siteAddress.js";
-
-function tab(tabId: string, url: string, title = ""): BrowserTabView {
-  return {
-    tabId,
-    profileId: "prof_personal",
-    url,
-    title,
-    isLoading: false,
-    loadGeneration: 1,
-    loadEnd: "success",
-    canGoBack: false,
-    canGoForward: false,
-    isActive: false,
-    isAudible: false,
-    isAudioMuted: false,
-    pinned: false,
-    groupId: null,
-    position: 0,
-  };
-}
 
 function visit(historyId: string, url: string, visitCount: number, title = ""): HistoryEntryView {
   return { historyId, url, title, visitCount, visitedAt: "2026-03-05T10:00:00.000Z" };
@@ -94,8 +75,8 @@ describe("reading the layout", () => {
 describe("the tabs the page is given", () => {
   it("are the active profile's, in tab-strip order, and none before the first state", () => {
     const state = sampleBrowserState();
-    const work = { ...tab("w1", "https://work.test/"), profileId: "prof_work" };
-    const personal = [tab("p1", ""), tab("p2", "https://a.test/")];
+    const work = { ...loadedTab("w1", "https://work.test/"), profileId: "prof_work" };
+    const personal = [loadedTab("p1", ""), loadedTab("p2", "https://a.test/")];
     expect(tabsOfActiveProfile({ ...state, tabs: [personal[0]!, work, personal[1]!] }).map((entry) => entry.tabId)).toEqual(["p1", "p2"]);
     expect(tabsOfActiveProfile(null)).toEqual([]);
   });
@@ -134,7 +115,7 @@ describe("the rails", () => {
   it("list each host once, the first in tab-strip order, and never the blank tab", () => {
     const lists = buildRailLists(
       sources({
-        tabs: [tab("t0", ""), tab("t1", "https://a.test/one", "  A one  "), tab("t2", "https://a.test/two", "A two"), tab("t3", "about:blank"), tab("t4", "https://b.test/")],
+        tabs: [loadedTab("t0", ""), loadedTab("t1", "https://a.test/one", "  A one  "), loadedTab("t2", "https://a.test/two", "A two"), loadedTab("t3", "about:blank"), loadedTab("t4", "https://b.test/")],
       }),
     );
     expect(lists.recent.map((item) => [item.key, item.label, item.detail])).toEqual([
@@ -147,7 +128,7 @@ describe("the rails", () => {
   it("leave the browser's own pages out of the rails of sites, but keep a bookmarked one", () => {
     const lists = buildRailLists(
       sources({
-        tabs: [tab("t1", "velto://settings", "settings"), tab("t2", "VELTO://settings/appearance"), tab("t3", "https://a.test/", "A")],
+        tabs: [loadedTab("t1", "velto://settings", "settings"), loadedTab("t2", "VELTO://settings/appearance"), loadedTab("t3", "https://a.test/", "A")],
         history: [visit("h1", "velto://settings", 9), visit("h2", "https://b.test/", 1)],
         closed: [closedTab("c1", "velto://settings/privacy"), closedTab("c2", "https://c.test/", "C")],
         bookmarks: [bookmark("b1", "velto://settings", "My settings")],
@@ -161,7 +142,7 @@ describe("the rails", () => {
   });
 
   it("hold at most four entries and drop what the user hid", () => {
-    const tabs = ["a", "b", "c", "d", "e", "f"].map((name, index) => tab(`t${index}`, `https://${name}.test/`));
+    const tabs = ["a", "b", "c", "d", "e", "f"].map((name, index) => loadedTab(`t${index}`, `https://${name}.test/`));
     const lists = buildRailLists(sources({ tabs, exclusions: [{ exclusionId: "x", scope: "domain", target: "b.test" }] }));
     expect(lists.recent.map((item) => item.detail)).toEqual(["a.test", "c.test", "d.test", "e.test"]);
   });
@@ -187,7 +168,7 @@ describe("the rails", () => {
   });
 
   it("show only rails that are switched on and hold an entry, in their fixed order", () => {
-    const lists = buildRailLists(sources({ tabs: [tab("t1", "https://a.test/")], closed: [closedTab("c1", "https://c.test/")] }));
+    const lists = buildRailLists(sources({ tabs: [loadedTab("t1", "https://a.test/")], closed: [closedTab("c1", "https://c.test/")] }));
     const widgets = { ...defaultNewTabLayout().widgets, recentlyVisited: true, frequentlyVisited: true, recentlyClosed: true, favorites: true };
     expect(shownRails(lists, widgets).map((rail) => rail.id)).toEqual(["recent", "closed"]);
     expect(shownRails(lists, { ...widgets, recentlyVisited: false }).map((rail) => rail.id)).toEqual(["closed"]);
@@ -201,11 +182,11 @@ describe("the rails", () => {
 
   it.each([
     ["nothing at all", {}, 0, 0, true],
-    ["a web tab", { tabs: [tab("t1", "https://a.test/")] }, 0, 0, false],
+    ["a web tab", { tabs: [loadedTab("t1", "https://a.test/")] }, 0, 0, false],
     ["a closed tab", { closed: [closedTab("c", "https://a.test/")] }, 0, 0, false],
     ["a tile", {}, 1, 0, false],
     ["a widget", {}, 0, 1, false],
-    ["a hidden web tab only", { tabs: [tab("t1", "https://a.test/")], exclusions: [{ exclusionId: "x", scope: "domain", target: "a.test" }] as ExclusionView[] }, 0, 0, true],
+    ["a hidden web tab only", { tabs: [loadedTab("t1", "https://a.test/")], exclusions: [{ exclusionId: "x", scope: "domain", target: "a.test" }] as ExclusionView[] }, 0, 0, true],
   ])("show the empty text with %s: %s", (_what, parts, tiles, widgets, expected) => {
     expect(showsEmptyText(buildRailLists(sources(parts)), tiles, widgets)).toBe(expected);
   });

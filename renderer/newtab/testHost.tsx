@@ -12,6 +12,7 @@ import type {
   SettingsView,
 } from "../../bridge/types.js";
 import { createFakeBridge, sampleSettings, type FakeBridge, type FakeBridgeOptions } from "../dev/fakeBridge.js";
+import { loadedTab } from "../dev/sampleTab.js";
 import { defaultNewTabLayout, type NewTabSettings } from "@velto/config";
 import type { SoundEvent } from "../foundation/sound/index.js";
 import { NewTab } from "./NewTab.js";
@@ -114,22 +115,5 @@ export function renderNewTab(options: HostOptions = {}): NewTabHost {
   };
 }
 
-export function sampleTab(tabId: string, url: string, title = "", active = false): BrowserTabView {
-  return {
-    tabId,
-    profileId: "prof_personal",
-    url,
-    title,
-    isLoading: false,
-    loadGeneration: 1,
-    loadEnd: "success",
-    canGoBack: false,
-    canGoForward: false,
-    isActive: active,
-    isAudible: false,
-    isAudioMuted: false,
-    pinned: false,
-    groupId: null,
-    position: 0,
-  };
-}
+/** A loaded tab of the personal profile, for the page's lists of open tabs. */
+export const sampleTab = loadedTab;

@@ -16,9 +16,10 @@ import {
   type NewTabSettings,
   type ThemePreset,
 } from "@velto/config";
-import type { BrowserTabView, DownloadView, SettingsView } from "../../../bridge/types.js";
+import type { DownloadView, SettingsView } from "../../../bridge/types.js";
 import { createFakeBridge, sampleSettings } from "../../dev/fakeBridge.js";
 import { sampleFinance, sampleOrchestration, sampleProviders } from "../../dev/fakeNewTab.js";
+import { loadedTab } from "../../dev/sampleTab.js";
 import { applyAppearance } from "../../foundation/appearance.js";
 import { setLocale } from "../../foundation/i18n/index.js";
 import { NewTab } from "../NewTab.js";
@@ -102,27 +103,7 @@ fake.answer("history", [
   { historyId: "h3", url: "https://wiki.example.test/", title: "Wiki", visitCount: 30, visitedAt: "2026-03-04T09:00:00.000Z" },
 ]);
 
-function tab(tabId: string, url: string, title: string, isActive = false): BrowserTabView {
-  return {
-    tabId,
-    profileId: "prof_personal",
-    url,
-    title,
-    isLoading: false,
-    loadGeneration: 1,
-    loadEnd: "success",
-    canGoBack: false,
-    canGoForward: false,
-    isActive,
-    isAudible: false,
-    isAudioMuted: false,
-    pinned: false,
-    groupId: null,
-    position: 0,
-  };
-}
-
-const TABS = [tab("t0", "", "", true), tab("t1", "https://status.example.test/", "Service status"), tab("t2", "https://board.example.test/sprint", "Sprint board")];
+const TABS = [loadedTab("t0", "", "", true), loadedTab("t1", "https://status.example.test/", "Service status"), loadedTab("t2", "https://board.example.test/sprint", "Sprint board")];
 const DOWNLOADS: DownloadView[] = [
   {
     downloadId: "d1",
