@@ -1,6 +1,7 @@
 import { defaultNewTab } from "@velto/config";
 import type {
   BootstrapView,
+  RuntimeInfo,
   BrowserState,
   NewTabPatch,
   NewTabSettingsView,
@@ -291,32 +292,39 @@ export function sampleBrowserState(): BrowserState {
   };
 }
 
-export function sampleBootstrap(): BootstrapView {
+/** What the engine runtime reports of itself, with the given fields laid over it. */
+export function sampleRuntime(overrides: Partial<RuntimeInfo> = {}): RuntimeInfo {
+  return {
+    engine: "chromium",
+    engineVersion: "0",
+    chromiumVersion: "0",
+    scriptRuntimeVersion: "0",
+    platform: "linux",
+    arch: "x64",
+    multiProcess: true,
+    siteIsolation: true,
+    sandboxedRenderers: true,
+    persistentProfileIsolation: true,
+    networkInterception: "url_and_headers",
+    extensions: "chrome_web_store_partial",
+    elementAutomation: "full",
+    uploads: "user_mediated",
+    downloads: true,
+    screenshotMaxBytes: 6 * 1024 * 1024,
+    httpsBodyInspection: false,
+    ...overrides,
+  };
+}
+
+export function sampleBootstrap(overrides: Partial<BootstrapView> = {}): BootstrapView {
   return {
     appVersion: "0.1.0",
-    runtime: {
-      engine: "chromium",
-      engineVersion: "0",
-      chromiumVersion: "0",
-      scriptRuntimeVersion: "0",
-      platform: "linux",
-      arch: "x64",
-      multiProcess: true,
-      siteIsolation: true,
-      sandboxedRenderers: true,
-      persistentProfileIsolation: true,
-      networkInterception: "url_and_headers",
-      extensions: "chrome_web_store_partial",
-      elementAutomation: "full",
-      uploads: "user_mediated",
-      downloads: true,
-      screenshotMaxBytes: 6 * 1024 * 1024,
-      httpsBodyInspection: false,
-    },
+    runtime: sampleRuntime(),
     state: sampleBrowserState(),
     agents: [],
     agentBrowserPolicy: [],
     telemetryEnabled: false,
+    ...overrides,
   };
 }
 

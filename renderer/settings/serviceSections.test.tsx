@@ -2,7 +2,7 @@ import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ProtectionSnapshot, UpdateStateView } from "../../bridge/types.js";
-import { sampleBrowserState } from "../dev/fakeBridge.js";
+import { sampleBrowserState, sampleRuntime } from "../dev/fakeBridge.js";
 import { sampleProtection, sampleUpdateState } from "../dev/fakeSettings.js";
 import { proxyFieldsFrom, syncProxyFields } from "./proxyFields.js";
 import { SettingsPanel, type SettingsPanelProps } from "./SettingsPanel.js";
@@ -263,7 +263,7 @@ describe("the performance, advanced and about sections", () => {
       <SettingsPanel
         {...props}
         appVersion="0.1.0"
-        runtime={{ ...sampleRuntime(), chromiumVersion: "150.0.1", engineVersion: "0.4.2", scriptRuntimeVersion: "20.19.0", platform: "linux", arch: "x64" }}
+        runtime={sampleRuntime({ engine: "velto-platform", chromiumVersion: "150.0.1", engineVersion: "0.4.2", scriptRuntimeVersion: "20.19.0" })}
       />,
     );
     for (const line of ["Velto Hub: 0.1.0", "Chromium: 150.0.1", "Velto Platform: 0.4.2", "Node.js: 20.19.0", "Platform: linux", "Architecture: x64"]) {
@@ -272,28 +272,6 @@ describe("the performance, advanced and about sections", () => {
     expect(screen.getByText("System details").closest("details")?.open).toBe(false);
   });
 });
-
-function sampleRuntime() {
-  return {
-    engine: "velto-platform",
-    engineVersion: "",
-    chromiumVersion: "",
-    scriptRuntimeVersion: "",
-    platform: "",
-    arch: "",
-    multiProcess: true,
-    siteIsolation: true,
-    sandboxedRenderers: true,
-    persistentProfileIsolation: true,
-    networkInterception: "url_and_headers",
-    extensions: "chrome_web_store_partial",
-    elementAutomation: "full",
-    uploads: "user_mediated",
-    downloads: true,
-    screenshotMaxBytes: 1,
-    httpsBodyInspection: false,
-  };
-}
 
 describe("the updates section", () => {
   const state = (overrides: Partial<UpdateStateView>) => sampleUpdateState(overrides);

@@ -1,7 +1,7 @@
 // The fake bridge the settings preview and its flow tests run on: one window whose active tab
 // shows a settings address, and an `openSettings` that moves that tab as the main process does.
-import type { BootstrapView, BrowserState, SettingsView } from "../../../bridge/types.js";
-import { createFakeBridge, sampleBrowserState, type FakeBridge } from "../../dev/fakeBridge.js";
+import type { BrowserState, SettingsView } from "../../../bridge/types.js";
+import { createFakeBridge, sampleBootstrap, sampleBrowserState, sampleRuntime, type FakeBridge } from "../../dev/fakeBridge.js";
 import type { FakeLibrarySeed } from "../../dev/fakeSettings.js";
 import { canonicalSettingsSection, settingsUrl } from "../settingsModel.js";
 
@@ -24,34 +24,12 @@ export function createPreviewBridge(options: PreviewBridgeOptions = {}): FakeBri
   let state = settingsTabState(options.url ?? settingsUrl());
   const fake = createFakeBridge({ state, settings: options.settings, library: options.library });
   fake.answer("getBrowserState", () => state);
-  fake.answer("bootstrap", (): BootstrapView => {
-    return {
-      appVersion: "0.1.0",
-      runtime: {
-        engine: "velto-platform",
-        engineVersion: "0.1.0",
-        chromiumVersion: "150.0.7800.0",
-        scriptRuntimeVersion: "20.19.0",
-        platform: "linux",
-        arch: "x64",
-        multiProcess: true,
-        siteIsolation: true,
-        sandboxedRenderers: true,
-        persistentProfileIsolation: true,
-        networkInterception: "url_and_headers",
-        extensions: "chrome_web_store_partial",
-        elementAutomation: "full",
-        uploads: "user_mediated",
-        downloads: true,
-        screenshotMaxBytes: 6 * 1024 * 1024,
-        httpsBodyInspection: false,
-      },
+  fake.answer("bootstrap", () =>
+    sampleBootstrap({
+      runtime: sampleRuntime({ engine: "velto-platform", engineVersion: "0.1.0", chromiumVersion: "150.0.7800.0", scriptRuntimeVersion: "20.19.0" }),
       state,
-      agents: [],
-      agentBrowserPolicy: [],
-      telemetryEnabled: false,
-    };
-  });
+    }),
+  );
   fake.answer("openSettings", (section) => {
     const canonical = section === undefined ? "general" : canonicalSettingsSection(section);
     if (canonical === null) throw new Error("Unknown settings section.");
