@@ -4,32 +4,14 @@ import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DefaultBrowserView, UpdatePhase, UpdateStateView } from "../../bridge/types.js";
 import { createFakeBridge, type FakeBridge } from "../dev/fakeBridge.js";
+import { sampleDefaultBrowser, sampleUpdateState } from "../dev/fakeSettings.js";
 import { Banners } from "./banners.js";
 import { createBannerHandlers, visibleBanner, type BannerState } from "./bannersModel.js";
 
 afterEach(cleanup);
 
-function update(phase: UpdatePhase): UpdateStateView {
-  return {
-    phase,
-    channel: "stable",
-    currentVersion: "0.1.0",
-    availableVersion: "0.2.0",
-    progressPercent: 0,
-    transferredBytes: 0,
-    totalBytes: 0,
-    errorMessage: null,
-    codeSigned: false,
-    enabled: true,
-    blockedByActiveTasks: false,
-    activeTaskCount: 0,
-    lastCheckedAt: null,
-  };
-}
-
-function browser(promptEligible: boolean): DefaultBrowserView {
-  return { availability: "ready", kind: "not_default", platform: "linux", packed: true, promptEligible };
-}
+const update = (phase: UpdatePhase): UpdateStateView => sampleUpdateState({ phase, availableVersion: "0.2.0" });
+const browser = (promptEligible: boolean): DefaultBrowserView => sampleDefaultBrowser({ packed: true, promptEligible });
 
 const NONE: BannerState = { error: null, updateState: null, updateBannerDismissed: false, defaultBrowser: null };
 
