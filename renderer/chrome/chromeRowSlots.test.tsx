@@ -2,17 +2,15 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakeBridge, type FakeBridge } from "../dev/fakeBridge.js";
 import { scriptSuggestions } from "../dev/fakeTabs.js";
-import { mountRoot, settle } from "../dev/rootHarness.js";
+import { mountRoot, resetRootDocument, settle } from "../dev/rootHarness.js";
 import { sampleTabsState, sampleWebState } from "../dev/sampleRecords.js";
-import { SPLASH_STORAGE_KEY } from "./brandIntro.js";
 import { TabStripSlot, omniboxAddressField } from "./chromeRowSlots.js";
 import { createToolbarSlot } from "./toolbarSlots.js";
 
 let uninstall: () => void = () => undefined;
 
 beforeEach(() => {
-  sessionStorage.setItem(SPLASH_STORAGE_KEY, "1");
-  for (const name of [...document.documentElement.getAttributeNames()]) document.documentElement.removeAttribute(name);
+  resetRootDocument();
 });
 
 afterEach(() => {

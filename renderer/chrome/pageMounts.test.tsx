@@ -6,15 +6,13 @@ import type { BrowserState, BrowserTabView, SettingsView } from "../../bridge/ty
 import { createFakeBridge, sampleSettings, type FakeBridge } from "../dev/fakeBridge.js";
 import { sampleDownload } from "../dev/fakeChromeSurfaces.js";
 import { sampleHistory } from "../dev/fakeSettings.js";
-import { mountRoot, settle } from "../dev/rootHarness.js";
+import { mountRoot, resetRootDocument, settle } from "../dev/rootHarness.js";
 import { sampleTab } from "../dev/sampleRecords.js";
-import { SPLASH_STORAGE_KEY } from "./brandIntro.js";
 
 const scrolled: string[] = [];
 
 beforeEach(() => {
-  sessionStorage.setItem(SPLASH_STORAGE_KEY, "1");
-  for (const name of [...document.documentElement.getAttributeNames()]) document.documentElement.removeAttribute(name);
+  resetRootDocument();
   scrolled.length = 0;
   // jsdom lays nothing out: record what the settings page brings into view (the tab strip
   // brings its active tab into view too).

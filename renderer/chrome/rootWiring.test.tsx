@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakeBridge, sampleSettings, type FakeBridge } from "../dev/fakeBridge.js";
 import { sampleDownloads } from "../dev/fakeChromeSurfaces.js";
 import { sampleDarkAppearance, sampleToolbarExtensionsPage } from "../dev/fakeToolbar.js";
-import { mountRoot, settle } from "../dev/rootHarness.js";
+import { mountRoot, resetRootDocument, settle } from "../dev/rootHarness.js";
 import { sampleOrchestration, sampleTabsState, sampleWebState } from "../dev/sampleRecords.js";
-import { SPLASH_STORAGE_KEY } from "./brandIntro.js";
 import { omniboxAddressField } from "./chromeRowSlots.js";
 import { CenterPanelsSlot } from "./surfaceSlots.js";
 import { createToolbarSlot } from "./toolbarSlots.js";
@@ -14,10 +13,9 @@ import { createToolbarSlot } from "./toolbarSlots.js";
 // sends, which state value its answer replaces, and where its failure shows.
 
 beforeEach(() => {
-  sessionStorage.setItem(SPLASH_STORAGE_KEY, "1");
+  resetRootDocument();
   // Wide enough for every toolbar trigger.
   Object.defineProperty(window, "innerWidth", { configurable: true, value: 1280 });
-  for (const name of [...document.documentElement.getAttributeNames()]) document.documentElement.removeAttribute(name);
 });
 
 afterEach(() => {

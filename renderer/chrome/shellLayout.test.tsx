@@ -3,15 +3,13 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AGENT_SIDECAR_WIDTH_STORAGE_KEY } from "../agents/sidecarWidth.js";
 import { createFakeBridge, sampleSettings, type FakeBridge } from "../dev/fakeBridge.js";
-import { mountRoot, settle } from "../dev/rootHarness.js";
+import { mountRoot, resetRootDocument, settle } from "../dev/rootHarness.js";
 import { sampleConversation, sampleTabsState, sampleWebState } from "../dev/sampleRecords.js";
 import { sampleUpdateState } from "../dev/fakeSettings.js";
-import { SPLASH_STORAGE_KEY } from "./brandIntro.js";
 
 beforeEach(() => {
-  sessionStorage.setItem(SPLASH_STORAGE_KEY, "1");
+  resetRootDocument();
   localStorage.clear();
-  for (const name of [...document.documentElement.getAttributeNames()]) document.documentElement.removeAttribute(name);
 });
 
 afterEach(() => {

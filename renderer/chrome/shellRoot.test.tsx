@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BrowserState, VeltoPushMember, VeltoRequestMember } from "../../bridge/types.js";
 import { createFakeBridge, sampleBootstrap, sampleSettings, type FakeBridge } from "../dev/fakeBridge.js";
 import { sampleDownload, samplePageMenu } from "../dev/fakeChromeSurfaces.js";
-import { mountRoot, settle } from "../dev/rootHarness.js";
+import { mountRoot, resetRootDocument, settle } from "../dev/rootHarness.js";
 import { sampleUpdateState } from "../dev/fakeSettings.js";
 import {
   sampleApproval,
@@ -16,12 +16,10 @@ import {
   sampleTask,
   sampleWebState,
 } from "../dev/sampleRecords.js";
-import { SPLASH_STORAGE_KEY } from "./brandIntro.js";
 
 beforeEach(() => {
-  sessionStorage.setItem(SPLASH_STORAGE_KEY, "1");
+  resetRootDocument();
   localStorage.clear();
-  for (const name of [...document.documentElement.getAttributeNames()]) document.documentElement.removeAttribute(name);
 });
 
 afterEach(() => {

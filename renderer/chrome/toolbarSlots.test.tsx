@@ -3,15 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, sampleSettings, type FakeBridge } from "../dev/fakeBridge.js";
 import { sampleProtection } from "../dev/fakeSettings.js";
 import { scriptBookmarkStore, scriptZoom } from "../dev/fakeToolbar.js";
-import { mountRoot, settle } from "../dev/rootHarness.js";
+import { mountRoot, resetRootDocument, settle } from "../dev/rootHarness.js";
 import { sampleOrchestration, sampleTabsState, sampleWebState } from "../dev/sampleRecords.js";
-import { SPLASH_STORAGE_KEY } from "./brandIntro.js";
 import { BookmarksBarSlot, ToolbarSlot } from "./toolbarSlots.js";
 import { ZOOM_CONTROLS_IDLE_MS } from "./zoomChrome.js";
 
 beforeEach(() => {
-  sessionStorage.setItem(SPLASH_STORAGE_KEY, "1");
-  for (const name of [...document.documentElement.getAttributeNames()]) document.documentElement.removeAttribute(name);
+  resetRootDocument();
 });
 
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { act, render, type RenderResult } from "@testing-library/react";
 import { DEFAULT_SOUND_CONFIG, type VeltoSoundService } from "../foundation/sound/index.js";
 import { App } from "../chrome/App.js";
+import { SPLASH_STORAGE_KEY } from "../chrome/brandIntro.js";
 import type { ShellRoot } from "../chrome/shellRoot.js";
 import type { ShellSlots, SlotProps } from "../chrome/slotTypes.js";
 import type { FakeBridge } from "./fakeBridge.js";
@@ -32,6 +33,12 @@ export function recordingSounds(played: string[]) {
       },
     };
   };
+}
+
+/** A document as a fresh shell page finds it, but with the start splash already seen this run. */
+export function resetRootDocument(): void {
+  sessionStorage.setItem(SPLASH_STORAGE_KEY, "1");
+  for (const name of [...document.documentElement.getAttributeNames()]) document.documentElement.removeAttribute(name);
 }
 
 /** Lets every answer and push already under way arrive, and the drawings they cause happen. */
