@@ -25,6 +25,7 @@ import type {
 } from "../ipc/deps.js";
 import type { ElementSourceHints, ElementSourceLocation } from "../ipc/pushes.js";
 import type { BrowserRuntime } from "../runtime/browserRuntime.js";
+import type { UpdateAppHooks } from "../services/updates/updateHost.js";
 import type { BrowserRuntimeCapabilities, ViewBounds } from "../runtime/types.js";
 import type { WebPermissionDecision, WebPermissionRequest } from "../runtime/webPermissions.js";
 import type { AppPaths } from "./appPaths.js";
@@ -139,16 +140,7 @@ export interface DefaultBrowserSlotService extends DefaultBrowserService {
 export type DefaultBrowserSlot = (deps: SlotBase) => DefaultBrowserSlotService;
 
 /** Step 25: the update service; `prepareQuitForUpdate` sets the flag the quit handler reads. */
-export interface UpdateDeps extends SlotBase {
-  currentVersion: string;
-  channel: string;
-  codeSigned: boolean;
-  listTaskStates(): Promise<Array<{ taskId: string; state: string }>>;
-  cancelTask(taskId: string): Promise<void>;
-  prepareQuitForUpdate(): void;
-  /** Takes the mark back after an install that failed before the quit, so the next quit stops the core. */
-  clearQuitForUpdate(): void;
-}
+export interface UpdateDeps extends SlotBase, UpdateAppHooks {}
 export type UpdatesSlot = (deps: UpdateDeps) => UpdateService;
 
 /** Step 26: the website-appearance service. */

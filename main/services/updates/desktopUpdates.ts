@@ -4,25 +4,18 @@
 import { join } from "node:path";
 import type { Platform } from "@velto/platform";
 import type { Logger } from "@velto/shared";
-import type { UpdateHostWiring } from "./updateHost.js";
+import type { UpdateAppHooks, UpdateHostWiring } from "./updateHost.js";
 import { createDesktopUpdateService, shellUpdateService } from "./updateService.js";
 
 export const UPDATE_STAGING_FOLDER = join("updates", "pending");
 
-export interface DesktopUpdateDeps {
+export interface DesktopUpdateDeps extends UpdateAppHooks {
   platform: Pick<Platform, "app">;
   paths: { readonly dataRoot: string };
   logger: Logger;
   packaged: boolean;
   env: Readonly<Record<string, string | undefined>>;
   clock: { nowIso(): string };
-  currentVersion: string;
-  channel: string;
-  codeSigned: boolean;
-  listTaskStates(): Promise<Array<{ taskId: string; state: string }>>;
-  cancelTask(taskId: string): Promise<void>;
-  prepareQuitForUpdate(): void;
-  clearQuitForUpdate(): void;
 }
 
 /** Throws when `VELTO_UPDATE_FEED` names a feed that is refused, which stops the start-up. */

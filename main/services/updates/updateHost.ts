@@ -27,8 +27,8 @@ const ACTIVE_AGENT_TASK_STATES: ReadonlySet<string> = new Set([
 
 export const isActiveAgentTaskState = (state: string): boolean => ACTIVE_AGENT_TASK_STATES.has(state);
 
-export interface UpdateHostWiring {
-  isPackaged: boolean;
+/** What the update service reads of the application: its build, and its tasks and quit for an install. */
+export interface UpdateAppHooks {
   currentVersion: string;
   channel: string;
   codeSigned: boolean;
@@ -36,8 +36,12 @@ export interface UpdateHostWiring {
   cancelTask(taskId: string): Promise<void>;
   /** Marks the coming quit as one for an update. */
   prepareQuitForUpdate(): void;
-  /** Takes that mark back, when the install failed before the quit. */
+  /** Takes that mark back, when the install failed before the quit, so the next quit stops the core. */
   clearQuitForUpdate(): void;
+}
+
+export interface UpdateHostWiring extends UpdateAppHooks {
+  isPackaged: boolean;
   logger: Logger;
   /** Where a downloaded build waits to be installed; emptied before each download. */
   stagingDir: string;
