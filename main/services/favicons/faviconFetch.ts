@@ -4,6 +4,7 @@
 
 import type { PlatformImages, Session } from "@velto/platform";
 import type { FetchedIcon, IconFetch } from "./faviconCache.js";
+import { withinTimeBound } from "../timeBound.js";
 import { FAVICON_MAX_BYTES, isFaviconAggregator, type IconDecoder } from "./faviconRules.js";
 
 export const ICON_FETCH_TIMEOUT_MS = 2_500;
@@ -39,17 +40,8 @@ export async function requestIcon(transport: IconTransport, href: string, option
   if (!/^https?:/i.test(href)) return null;
   const timeoutMs = options.timeoutMs ?? ICON_FETCH_TIMEOUT_MS;
   const maxBytes = options.maxBytes ?? FAVICON_MAX_BYTES;
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // The bound holds even against a transport that ignores its signal.
-  const expired = new Promise<null>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve(null);
-    }, timeoutMs);
-  });
-  const work = async (): Promise<FetchedIcon | null> => {
-    const response = await transport(href, { signal: controller.signal });
+  return withinTimeBound(timeoutMs, async (signal): Promise<FetchedIcon | null> => {
+    const response = await transport(href, { signal });
     if (response.status < 200 || response.status > 299) return null;
     const finalUrl = response.url === "" ? href : response.url;
     if (isFaviconAggregator(finalUrl)) return null;
@@ -58,13 +50,7 @@ export async function requestIcon(transport: IconTransport, href: string, option
     const bytes = await response.bytes();
     if (bytes.byteLength === 0 || bytes.byteLength > maxBytes) return null;
     return { bytes, contentType: header(response.headers, "content-type") ?? "" };
-  };
-  try {
-    return await Promise.race([work().catch(() => null), expired]);
-  } finally {
-    clearTimeout(timer);
-    controller.abort();
-  }
+  });
 }
 
 /** The fetch of a profile's engine session: its proxy, its request guard and its kill switch apply. */

@@ -4,6 +4,7 @@
 
 import type { PlatformNet } from "@velto/platform";
 import type { NewsItem, NewsSnapshot, WeatherMode, WeatherSnapshot } from "../../../bridge/types.js";
+import { withinTimeBound } from "../timeBound.js";
 import { interleaveNews, NEWS_FEEDS, NEWS_TTL_MS, parseRssItems } from "./news.js";
 import { CURRENT_LOCATION, forecastAddress, placeSearchAddress, readForecast, readPlace, WEATHER_TTL_MS, weatherAnswer } from "./weather.js";
 
@@ -86,26 +87,11 @@ export function createNewTabFeeds(options: NewTabFeedsOptions): NewTabFeeds {
   const newsCache = new Map<string, { time: number; items: NewsItem[] }>();
 
   /** The response and its whole body within the bound; null when it fails or runs out of time. */
-  const request = async (url: string): Promise<Fetched | null> => {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<null>((resolve) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        resolve(null);
-      }, timeoutMs);
-    });
-    const work = async (): Promise<Fetched> => {
-      const response = await options.fetch(url, { signal: controller.signal });
+  const request = (url: string): Promise<Fetched | null> =>
+    withinTimeBound(timeoutMs, async (signal): Promise<Fetched> => {
+      const response = await options.fetch(url, { signal });
       return { ok: response.ok, text: await response.text() };
-    };
-    try {
-      return await Promise.race([work().catch(() => null), expired]);
-    } finally {
-      clearTimeout(timer);
-      controller.abort();
-    }
-  };
+    });
 
   const requestJson = async (url: string): Promise<{ ok: true; body: unknown } | { ok: false }> => {
     const fetched = await request(url);
