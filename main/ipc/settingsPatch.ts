@@ -3,8 +3,9 @@
 // into the stored block so that what is stored always passes the settings schema.
 
 import {
-  DEFAULT_PAGE_ZOOMS,
   BACKGROUND_PRESETS,
+  BOOKMARKS_BAR_VISIBILITIES,
+  DEFAULT_PAGE_ZOOMS,
   HERO_POSITIONS,
   NEW_TAB_BACKGROUNDS,
   NEW_TAB_LAYOUT_PRESET_VALUES,
@@ -15,6 +16,9 @@ import {
   NEW_TAB_WIDGET_FLAGS,
   NEW_TAB_WIDGET_SIZES,
   NewTabSettingsSchema,
+  REDUCE_MOTION_PREFERENCES,
+  WEB_NOTIFICATION_POLICIES,
+  WEBSITE_APPEARANCE_MODES,
   clampWebsiteAppearanceTuning,
   settingsErrorMessage,
   withUsableHero,
@@ -307,11 +311,11 @@ export function parseSettingsPatch(value: unknown): ParsedSettingsPatch {
   if (present("locale")) appearance.locale = closedEnum(value.locale, "locale", LOCALE_VALUES);
   if (present("tabStripDensity")) appearance.tabStripDensity = closedEnum(value.tabStripDensity, "tabStripDensity", DENSITY_VALUES);
   if (present("bookmarksBarVisibility")) {
-    appearance.bookmarksBarVisibility = closedEnum(value.bookmarksBarVisibility, "bookmarksBarVisibility", ["always", "new_tab_only", "hidden"] as const);
+    appearance.bookmarksBarVisibility = closedEnum(value.bookmarksBarVisibility, "bookmarksBarVisibility", BOOKMARKS_BAR_VISIBILITIES);
   }
   if (present("searchEngine")) browsing.searchEngine = closedEnum(value.searchEngine, "searchEngine", SEARCH_VALUES);
   if (present("newTab")) out.newTab = parseNewTabPatch(value.newTab);
-  if (present("websiteAppearance")) appearance.websiteAppearance = closedEnum(value.websiteAppearance, "websiteAppearance", ["native", "dark", "auto"] as const);
+  if (present("websiteAppearance")) appearance.websiteAppearance = closedEnum(value.websiteAppearance, "websiteAppearance", WEBSITE_APPEARANCE_MODES);
   if (present("websiteAppearanceBrightness")) {
     appearance.websiteAppearanceBrightness = tuning(value.websiteAppearanceBrightness, "websiteAppearanceBrightness", 50, 150, 100);
   }
@@ -319,7 +323,7 @@ export function parseSettingsPatch(value: unknown): ParsedSettingsPatch {
     appearance.websiteAppearanceContrast = tuning(value.websiteAppearanceContrast, "websiteAppearanceContrast", 50, 150, 100);
   }
   if (present("websiteAppearanceSepia")) appearance.websiteAppearanceSepia = tuning(value.websiteAppearanceSepia, "websiteAppearanceSepia", 0, 50, 0);
-  if (present("reduceMotion")) appearance.reduceMotion = closedEnum(value.reduceMotion, "reduceMotion", ["system", "reduce"] as const);
+  if (present("reduceMotion")) appearance.reduceMotion = closedEnum(value.reduceMotion, "reduceMotion", REDUCE_MOTION_PREFERENCES);
   if (present("defaultPageZoom")) {
     const zoom = value.defaultPageZoom;
     if (!(DEFAULT_PAGE_ZOOMS as readonly unknown[]).includes(zoom)) throw invalidInput(`"defaultPageZoom" must be 80, 90, 100, 110, 125, 150, 175 or 200.`);
@@ -327,7 +331,7 @@ export function parseSettingsPatch(value: unknown): ParsedSettingsPatch {
   }
   if (present("throttleBackgroundTabs")) browsing.throttleBackgroundTabs = booleanField(value.throttleBackgroundTabs, "throttleBackgroundTabs");
   if (present("webNotificationsPolicy")) {
-    browsing.webNotificationsPolicy = closedEnum(value.webNotificationsPolicy, "webNotificationsPolicy", ["sites_can_ask", "block_all"] as const);
+    browsing.webNotificationsPolicy = closedEnum(value.webNotificationsPolicy, "webNotificationsPolicy", WEB_NOTIFICATION_POLICIES);
   }
   // The rest in the order their failures are reported.
   for (const field of LATER_FIELDS) {
