@@ -117,6 +117,22 @@ export const SettingsSchema = z.object(
 );
 
 export type Settings = z.infer<typeof SettingsSchema>;
+
+/** The smallest document the schema accepts: every group present and empty, so each field reads its default. */
+export function emptySettingsDocument() {
+  return {
+    version: SETTINGS_VERSION,
+    appearance: {},
+    browsing: {},
+    privacy: {},
+    agents: {},
+    network: {},
+    shortcuts: {},
+    startupWorkspaceId: null,
+    defaultProfileId: null,
+    downloadDirectory: "",
+  };
+}
 export type AppearanceSettings = z.infer<typeof AppearanceSettingsSchema>;
 export type BrowsingSettings = z.infer<typeof BrowsingSettingsSchema>;
 export type TabStripDensity = z.infer<typeof TabStripDensitySchema>;

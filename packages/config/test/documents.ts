@@ -1,15 +1,6 @@
-// The smallest settings document the schema accepts: every group present and empty.
+import { emptySettingsDocument } from "@velto/config";
+
+// The smallest settings document the schema accepts, as a record a test may change.
 export function validDocument(): Record<string, unknown> {
-  return {
-    version: 1,
-    appearance: {},
-    browsing: {},
-    privacy: {},
-    agents: {},
-    network: {},
-    shortcuts: {},
-    startupWorkspaceId: null,
-    defaultProfileId: null,
-    downloadDirectory: "",
-  };
+  return emptySettingsDocument();
 }

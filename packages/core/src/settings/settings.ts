@@ -8,8 +8,8 @@ import {
   BrowsingSettingsSchema,
   NetworkSettingsSchema,
   PrivacySettingsSchema,
-  SETTINGS_VERSION,
   SettingsSchema,
+  emptySettingsDocument,
   ShortcutSettingsSchema,
   settingsErrorMessage,
   type AgentSettings,
@@ -74,18 +74,7 @@ export const SETTINGS_DAMAGED_MESSAGE = "Stored settings were damaged; their def
 export const SETTINGS_LISTENER_FAILED_MESSAGE = "A settings listener threw.";
 
 export function defaultSettings(): Settings {
-  return SettingsSchema.parse({
-    version: SETTINGS_VERSION,
-    appearance: {},
-    browsing: {},
-    privacy: {},
-    agents: {},
-    network: {},
-    shortcuts: {},
-    startupWorkspaceId: null,
-    defaultProfileId: null,
-    downloadDirectory: "",
-  });
+  return SettingsSchema.parse(emptySettingsDocument());
 }
 
 const GROUP_SCHEMAS = {
