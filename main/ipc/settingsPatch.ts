@@ -94,28 +94,10 @@ const NEW_TAB_FLAGS = ["heroLogoVisible", "heroTitleVisible", "taglineVisible", 
 type NewTabSize = (typeof NEW_TAB_WIDGET_SIZES)[number];
 
 /** A parsed new-tab patch: each present field checked, the three records holding only their known names. */
-export interface ParsedNewTabPatch {
-  background?: NewTabSettings["background"];
-  backgroundPreset?: NewTabSettings["backgroundPreset"];
-  backgroundMediaId?: string | null;
-  layoutPreset?: NewTabSettings["layoutPreset"];
-  heroPosition?: NewTabSettings["heroPosition"];
-  heroLogoVisible?: boolean;
-  heroTitleVisible?: boolean;
-  taglineVisible?: boolean;
-  searchVisible?: boolean;
-  continueVisible?: boolean;
-  quickAccess?: boolean;
-  tileSize?: NewTabSettings["tileSize"];
-  weatherCity?: string;
-  weatherMode?: NewTabSettings["weatherMode"];
+export type ParsedNewTabPatch = Partial<Omit<NewTabSettings, "newsCategories" | "widgets">> & {
   newsCategories?: Partial<NewTabSettings["newsCategories"]>;
-  widgetOrder?: string[];
-  widgetSizes?: Record<string, NewTabSize>;
-  widgetPlacements?: NewTabSettings["widgetPlacements"];
   widgets?: Partial<NewTabSettings["widgets"]>;
-  tiles?: NewTabTile[];
-}
+};
 
 const has = (record: Record<string, unknown>, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key) && record[key] !== undefined;
 
