@@ -3,26 +3,14 @@
 // that is not packaged; it never fails its caller.
 
 import type { PlatformProcess } from "@velto/platform";
+import { classifyStall, type StallClass } from "@velto/shared";
 
-export const NOTICE_MS = 50;
-export const LONG_MS = 100;
-export const SERIOUS_MS = 250;
-export const CRITICAL_MS = 1000;
-
-export type StallClass = "notice" | "long" | "serious" | "critical";
+export { classifyStall, type StallClass };
 export type StallKind = "ipc" | "child_process" | "event_loop";
 
 export const EVENT_LOOP_LABEL = "main.maxDelay";
 const REPORT_EVERY_MS = 1000;
 const SAMPLE_RESOLUTION_MS = 20;
-
-export function classifyStall(durationMs: number): StallClass | null {
-  if (!(durationMs >= NOTICE_MS)) return null;
-  if (durationMs >= CRITICAL_MS) return "critical";
-  if (durationMs >= SERIOUS_MS) return "serious";
-  if (durationMs >= LONG_MS) return "long";
-  return "notice";
-}
 
 /** "1" on, "0" off; otherwise on only in a build that is not packaged. */
 export function isRuntimeStallMonitorEnabled(env: Readonly<Record<string, string | undefined>>, packaged: boolean): boolean {

@@ -1,22 +1,13 @@
+import { classifyStall, type StallClass } from "@velto/shared";
 import { isStallLogOn } from "../foundation/bridge.js";
 
 // Long tasks of the shell page, reported in the same classes and line form as the main
 // process's stall reports.
 
-export const CRITICAL_MS = 1000;
-export const SERIOUS_MS = 250;
-export const LONG_MS = 100;
-export const NOTICE_MS = 50;
+export type LongTaskClass = StallClass;
 
-export type LongTaskClass = "critical" | "serious" | "long" | "notice";
-
-export function classify(durationMs: number): LongTaskClass | null {
-  if (durationMs >= CRITICAL_MS) return "critical";
-  if (durationMs >= SERIOUS_MS) return "serious";
-  if (durationMs >= LONG_MS) return "long";
-  if (durationMs >= NOTICE_MS) return "notice";
-  return null;
-}
+/** A long task's class, as the main process classifies its own stalls. */
+export const classify = classifyStall;
 
 export function longTaskLine(cls: LongTaskClass, name: string, durationMs: number): string {
   return `[velto-stall] ${cls} shell.longtask ${name || "task"} ${durationMs.toFixed(1)}ms`;

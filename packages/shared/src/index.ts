@@ -4,3 +4,4 @@ export * from "./ids.js";
 export * from "./time.js";
 export * from "./debouncer.js";
 export * from "./logger.js";
+export * from "./stalls.js";
