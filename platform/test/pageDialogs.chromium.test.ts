@@ -1,0 +1,233 @@
+// A tab's own dialogs as a person meets them on the real engine, under a virtual display: alert,
+// confirm and prompt drawn over the tab in its window and answered with the pointer and keys, a
+// background tab's dialog waiting hidden until its tab is shown, "Leave site?" before leaving a
+// page that asks, and a file input filled through the desktop's chooser (a stand-in zenity).
+
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createChromiumPlatform, type ChromiumPlatform, type CdpResult } from "../src/chromium/index.js";
+import { createPageDialogs } from "../src/chromium/pageDialogs.js";
+import type { NativeWindow, WebView } from "../src/index.js";
+import { useXvfb } from "./xvfb.js";
+
+const results = join(process.cwd(), "test-results");
+
+const PAGES: Readonly<Record<string, string>> = {
+  "/": "<title>Plain</title><p>plain</p>",
+  "/other": "<title>Other</title><p>other</p>",
+  "/leave": `<title>Form</title><textarea></textarea><script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });</script>`,
+  "/files": `<title>Upload</title><input id="one" type="file" accept=".txt,image/png"><input id="many" type="file" multiple>
+    <script>window.changes = []; for (const input of document.querySelectorAll("input")) input.addEventListener("change", () => changes.push(input.id + ":" + [...input.files].map((f) => f.name).join(",")));</script>`,
+};
+
+describe("a tab's dialogs on Chromium", () => {
+  const display = useXvfb();
+  let site: Server;
+  let origin = "";
+  let engine: ChromiumPlatform | null = null;
+  let tools = "";
+  const windows: NativeWindow[] = [];
+
+  beforeAll(async () => {
+    site = createServer((req, res) => {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(PAGES[req.url ?? "/"] ?? PAGES["/"]);
+    });
+    await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    // The desktop's chooser stand-in: tells its arguments, prints the answer it was given and
+    // exits with the code it was given (1 is Cancel).
+    tools = mkdtempSync(join(tmpdir(), "velto-dialog-tools-"));
+    writeFileSync(join(tools, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" > "${tools}/args"\ncat "${tools}/answer"\nexit "$(cat "${tools}/code")"\n`);
+    chmodSync(join(tools, "zenity"), 0o755);
+  });
+
+  afterAll(async () => {
+    await engine?.backend.close();
+    site.closeAllConnections();
+    await new Promise<void>((resolve) => site.close(() => resolve()));
+    rmSync(tools, { recursive: true, force: true });
+  });
+
+  /** A window with two tabs side by side; the second starts hidden, as a background tab. */
+  const start = async (): Promise<{ window: NativeWindow; front: WebView; back: WebView }> => {
+    engine ??= createChromiumPlatform({ network: "loopback", display: display.current()!, toolsPath: tools });
+    const { platform, backend } = engine;
+    const dialogs = createPageDialogs({ windows: () => windows.map((each) => backend.windowOf(each)), showOpenDialog: platform.dialogs.showOpenDialog, error: () => undefined });
+    const window = platform.createWindow({ x: 0, y: 0, width: 900, height: 600, title: "Page dialogs" });
+    windows.push(window);
+    await backend.windowOf(window).ready;
+    const [front, back] = [0, 1].map(() => platform.createView({ webPreferences: { partition: "page-dialogs" } })) as [WebView, WebView];
+    for (const view of [front, back]) {
+      window.contentView.addChildView(view);
+      view.setBounds({ x: 0, y: 40, width: 900, height: 560 });
+      dialogs.attach(backend.contentsOf(view.webContents));
+    }
+    back.setVisible(false);
+    await Promise.all([front.webContents.loadURL(`${origin}/`), back.webContents.loadURL(`${origin}/`)]);
+    return { window, front, back };
+  };
+
+  const windowPage = async (window: NativeWindow) => {
+    const win = engine!.backend.windowOf(window);
+    const page = await win.page();
+    const { connection } = await win.process;
+    const send = (method: string, params: Record<string, unknown>) => connection.send(method, params, page.sessionId);
+    const evaluate = async (expression: string): Promise<unknown> => ((await send("Runtime.evaluate", { expression, returnByValue: true })).result as CdpResult).value;
+    return {
+      evaluate,
+      /** The dialog drawn over the layer of the view, as a person would read it; null when none is. */
+      dialog: (view: WebView) =>
+        evaluate(`(() => { const d = document.querySelector('[data-layer="${view.id}"] .vf-page-dialog'); if (!d) return null;
+          const field = d.querySelector("input");
+          return { title: d.querySelector("h1").textContent, message: d.querySelector(".vf-message") ? d.querySelector(".vf-message").textContent : "",
+            buttons: [...d.querySelectorAll("button")].map((b) => b.textContent), field: field ? field.value : null,
+            visible: d.getClientRects().length > 0, focused: d.contains(document.activeElement) }; })()`) as Promise<{ title: string; message: string; buttons: string[]; field: string | null; visible: boolean; focused: boolean } | null>,
+      click: async (view: WebView, label: string): Promise<void> => {
+        const box = (await evaluate(`(() => { const b = [...document.querySelectorAll('[data-layer="${view.id}"] .vf-page-dialog button')].find((b) => b.textContent === ${JSON.stringify(label)});
+          const r = b.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`)) as { x: number; y: number };
+        for (const type of ["mousePressed", "mouseReleased"]) await send("Input.dispatchMouseEvent", { type, x: box.x, y: box.y, button: "left", clickCount: 1 });
+      },
+      key: async (key: "Enter" | "Escape"): Promise<void> => {
+        const code = key === "Enter" ? 13 : 27;
+        await send("Input.dispatchKeyEvent", { type: "rawKeyDown", key, code: key, windowsVirtualKeyCode: code });
+        await send("Input.dispatchKeyEvent", { type: "keyUp", key, code: key, windowsVirtualKeyCode: code });
+      },
+      type: (text: string) => send("Input.insertText", { text }),
+      shot: async (name: string): Promise<void> => {
+        mkdirSync(results, { recursive: true });
+        const { data } = await send("Page.captureScreenshot", { format: "png" });
+        writeFileSync(join(results, name), Buffer.from(String(data), "base64"));
+      },
+    };
+  };
+
+  type Page = Awaited<ReturnType<typeof windowPage>>;
+  const host = () => new URL(origin).host;
+
+  it.for<[string, string, { message: string; buttons: string[]; field: string | null }, (page: Page, view: WebView) => Promise<unknown>, unknown]>([
+    ["an alert, after which the page's script goes on", `alert("Saved."); "after"`, { message: "Saved.", buttons: ["OK"], field: null }, (page, view) => page.click(view, "OK"), "after"],
+    ["a confirm answered OK", `confirm("Delete the draft?")`, { message: "Delete the draft?", buttons: ["Cancel", "OK"], field: null }, (page, view) => page.click(view, "OK"), true],
+    ["a confirm answered Cancel", `confirm("Delete the draft?")`, { message: "Delete the draft?", buttons: ["Cancel", "OK"], field: null }, (page, view) => page.click(view, "Cancel"), false],
+    ["a confirm left with Escape", `confirm("Delete the draft?")`, { message: "Delete the draft?", buttons: ["Cancel", "OK"], field: null }, (page) => page.key("Escape"), false],
+    [
+      "a prompt given new text",
+      `prompt("Your name?", "Ada")`,
+      { message: "Your name?", buttons: ["Cancel", "OK"], field: "Ada" },
+      async (page, view) => {
+        await page.evaluate(`document.querySelector('[data-layer="${view.id}"] .vf-page-dialog input').select()`);
+        await page.type("Grace Hopper");
+        await page.click(view, "OK");
+      },
+      "Grace Hopper",
+    ],
+    ["a prompt whose default is taken with Enter", `prompt("Your name?", "Ada")`, { message: "Your name?", buttons: ["Cancel", "OK"], field: "Ada" }, (page) => page.key("Enter"), "Ada"],
+    ["a prompt cancelled", `prompt("Your name?", "Ada")`, { message: "Your name?", buttons: ["Cancel", "OK"], field: "Ada" }, (page, view) => page.click(view, "Cancel"), null],
+  ])("draws %s over its tab and answers the page", async ([, script, drawn, answer, expected], context) => {
+    if (!display.current()) return context.skip();
+    const { window, front } = await start();
+    const page = await windowPage(window);
+    const result = front.webContents.executeJavaScript(script);
+    await expect.poll(() => page.dialog(front), { timeout: 10_000 }).toEqual({ title: `${host()} says`, visible: true, focused: true, ...drawn });
+    await answer(page, front);
+    expect(await result).toEqual(expected);
+    await expect.poll(() => page.dialog(front)).toBeNull();
+    window.close();
+  });
+
+  it("keeps a background tab's dialog hidden with its tab, the other tab working, until the tab is shown", async (context) => {
+    if (!display.current()) return context.skip();
+    const { window, front, back } = await start();
+    const page = await windowPage(window);
+    const result = back.webContents.executeJavaScript(`alert("From behind"); document.title`);
+    await expect.poll(() => page.dialog(back), { timeout: 10_000 }).toMatchObject({ message: "From behind", visible: false, focused: false });
+    expect(await front.webContents.executeJavaScript("1 + 1")).toBe(2);
+    await front.webContents.loadURL(`${origin}/other`);
+    expect(front.webContents.getTitle()).toBe("Other");
+    front.setVisible(false);
+    back.setVisible(true);
+    await expect.poll(() => page.dialog(back), { timeout: 10_000 }).toMatchObject({ visible: true, focused: true });
+    await page.shot("page-dialog-alert.png");
+    await page.key("Enter");
+    expect(await result).toBe("Plain");
+    window.close();
+  });
+
+  it("takes the drawn dialog away when its tab navigates or closes", async (context) => {
+    if (!display.current()) return context.skip();
+    const { window, front } = await start();
+    const page = await windowPage(window);
+    void front.webContents.executeJavaScript(`alert("Going")`).catch(() => undefined);
+    await expect.poll(() => page.dialog(front), { timeout: 10_000 }).not.toBeNull();
+    await front.webContents.loadURL(`${origin}/other`);
+    expect(front.webContents.getURL()).toBe(`${origin}/other`);
+    await expect.poll(() => page.dialog(front)).toBeNull();
+    void front.webContents.executeJavaScript(`alert("Closing")`).catch(() => undefined);
+    await expect.poll(() => page.dialog(front), { timeout: 10_000 }).not.toBeNull();
+    const layer = front.id;
+    front.webContents.close();
+    await expect.poll(() => front.webContents.isDestroyed(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.evaluate(`document.querySelectorAll('[data-layer="${layer}"] .vf-page-dialog').length`)).toBe(0);
+    window.close();
+  });
+
+  it("asks before leaving a page that wants it, stays on Cancel, and closes such a tab without asking", async (context) => {
+    if (!display.current()) return context.skip();
+    const { window, front, back } = await start();
+    const page = await windowPage(window);
+    for (const view of [front, back]) {
+      await view.webContents.loadURL(`${origin}/leave`);
+      // The page asks only once a person has used it.
+      await view.webContents.executeJavaScript(`document.querySelector("textarea").focus()`, true);
+    }
+    const stay = front.webContents.loadURL(`${origin}/other`).then(() => "loaded", (error: Error) => error.message);
+    await expect.poll(() => page.dialog(front), { timeout: 10_000 }).toMatchObject({ title: "Leave site?", buttons: ["Cancel", "Leave"], field: null });
+    await page.click(front, "Cancel");
+    expect(await stay).toMatch(/ERR_ABORTED/);
+    expect(front.webContents.getURL()).toBe(`${origin}/leave`);
+    // Chromium asks again only after the person used the page again.
+    await front.webContents.executeJavaScript(`document.querySelector("textarea").focus()`, true);
+    const leave = front.webContents.loadURL(`${origin}/other`);
+    await expect.poll(() => page.dialog(front), { timeout: 10_000 }).toMatchObject({ title: "Leave site?" });
+    await page.click(front, "Leave");
+    await leave;
+    expect(front.webContents.getTitle()).toBe("Other");
+    back.webContents.close();
+    await expect.poll(() => back.webContents.isDestroyed(), { timeout: 10_000 }).toBe(true);
+    window.close();
+  });
+
+  it.for<[string, string, { answer: string[]; code: number }, { files: string[]; changes: string[]; args: RegExp[]; notArgs: RegExp[] }]>([
+    ["one file of the accepted types", "one", { answer: ["notes.txt"], code: 0 }, { files: ["notes.txt"], changes: ["one:notes.txt"], args: [/^--file-filter=Accepted files \| \*\.txt \*\.png$/m], notArgs: [/^--multiple$/m] }],
+    ["several files", "many", { answer: ["notes.txt", "sea.png"], code: 0 }, { files: ["notes.txt", "sea.png"], changes: ["many:notes.txt,sea.png"], args: [/^--multiple$/m], notArgs: [/^--file-filter/m] }],
+    ["nothing when the chooser is cancelled", "one", { answer: [], code: 1 }, { files: [], changes: [], args: [/^--file-selection$/m], notArgs: [] }],
+  ])("fills a file input with %s from the desktop's chooser", async ([, input, chooser, expected], context) => {
+    if (!display.current()) return context.skip();
+    const { window, front } = await start();
+    const folder = mkdtempSync(join(tmpdir(), "velto-upload-"));
+    writeFileSync(join(folder, "notes.txt"), "the notes");
+    writeFileSync(join(folder, "sea.png"), "not really a picture");
+    writeFileSync(join(tools, "answer"), chooser.answer.map((name) => `${join(folder, name)}\n`).join(""));
+    writeFileSync(join(tools, "code"), String(chooser.code));
+    rmSync(join(tools, "args"), { force: true });
+    await front.webContents.loadURL(`${origin}/files`);
+    await front.webContents.executeJavaScript(`document.getElementById(${JSON.stringify(input)}).click()`, true);
+    await expect.poll(() => { try { return readFileSync(join(tools, "args"), "utf8"); } catch { return ""; } }, { timeout: 10_000 }).not.toBe("");
+    const args = readFileSync(join(tools, "args"), "utf8");
+    for (const pattern of expected.args) expect(args).toMatch(pattern);
+    for (const pattern of expected.notArgs) expect(args).not.toMatch(pattern);
+    const state = () => front.webContents.executeJavaScript(`({ files: [...document.getElementById(${JSON.stringify(input)}).files].map((f) => f.name), changes })`);
+    if (expected.files.length > 0) await expect.poll(state, { timeout: 10_000 }).toEqual({ files: expected.files, changes: expected.changes });
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await state()).toEqual({ files: [], changes: [] });
+    }
+    if (expected.files[0] === "notes.txt") expect(await front.webContents.executeJavaScript(`document.getElementById(${JSON.stringify(input)}).files[0].text()`)).toBe("the notes");
+    rmSync(folder, { recursive: true, force: true });
+    window.close();
+  });
+});
