@@ -7,7 +7,7 @@ import { createFakeBridge } from "../dev/fakeBridge.js";
 import { sampleDownload } from "../dev/fakeChromeSurfaces.js";
 import { isBlankUrl } from "../chrome/pageAddress.js";
 import { NewTab } from "./NewTab.js";
-import { renderNewTab, sampleTab, settingsWith } from "./testHost.js";
+import { quietNewTabProps, renderNewTab, sampleTab, settingsWith } from "./testHost.js";
 
 afterEach(cleanup);
 
@@ -115,22 +115,7 @@ describe("one page for every blank tab", () => {
     const [settings] = useState<SettingsView>(settingsWith());
     const active = tabs.find((tab) => tab.isActive);
     return isBlankUrl(active?.url) ? (
-      <NewTab
-        bridge={fake.velto}
-        tabs={tabs}
-        exclusions={[]}
-        settings={settings}
-        orchestration={null}
-        providers={null}
-        downloads={[]}
-        onPatchSettings={() => undefined}
-        onReplaceSettings={() => undefined}
-        onActivate={() => undefined}
-        onNavigate={() => undefined}
-        onOpenDownloads={() => undefined}
-        onOpenAgents={() => undefined}
-        onOpenFinance={() => undefined}
-      />
+      <NewTab {...quietNewTabProps(fake, { tabs, settings })} />
     ) : (
       <p>web page</p>
     );
@@ -153,22 +138,7 @@ describe("one page for every blank tab", () => {
 
   it("stays mounted but unseen while a chrome panel covers it", async () => {
     const fake = createFakeBridge();
-    const props = {
-      bridge: fake.velto,
-      tabs: [],
-      exclusions: [],
-      settings: null,
-      orchestration: null,
-      providers: null,
-      downloads: [],
-      onPatchSettings: () => undefined,
-      onReplaceSettings: () => undefined,
-      onActivate: () => undefined,
-      onNavigate: () => undefined,
-      onOpenDownloads: () => undefined,
-      onOpenAgents: () => undefined,
-      onOpenFinance: () => undefined,
-    };
+    const props = quietNewTabProps(fake);
     const view = render(<NewTab {...props} />);
     await userEvent.type(screen.getByRole("searchbox"), "kept");
     view.rerender(<NewTab {...props} hidden />);
@@ -180,22 +150,7 @@ describe("one page for every blank tab", () => {
   it("drops answers that arrive after it went away", async () => {
     const fake = createFakeBridge({ delayMs: 10 });
     const view = render(
-      <NewTab
-        bridge={fake.velto}
-        tabs={[]}
-        exclusions={[]}
-        settings={settingsWith({ widgetPlacements: [{ widgetId: "news", size: "l", slotId: "left-1" }] })}
-        orchestration={null}
-        providers={null}
-        downloads={[]}
-        onPatchSettings={() => undefined}
-        onReplaceSettings={() => undefined}
-        onActivate={() => undefined}
-        onNavigate={() => undefined}
-        onOpenDownloads={() => undefined}
-        onOpenAgents={() => undefined}
-        onOpenFinance={() => undefined}
-      />,
+      <NewTab {...quietNewTabProps(fake, { settings: settingsWith({ widgetPlacements: [{ widgetId: "news", size: "l", slotId: "left-1" }] }) })} />,
     );
     view.unmount();
     const errors: unknown[] = [];

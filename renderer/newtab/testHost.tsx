@@ -15,7 +15,7 @@ import { createFakeBridge, sampleSettings, type FakeBridge, type FakeBridgeOptio
 import { loadedTab } from "../dev/sampleTab.js";
 import { defaultNewTabLayout, type NewTabSettings } from "@velto/config";
 import type { SoundEvent } from "../foundation/sound/index.js";
-import { NewTab } from "./NewTab.js";
+import { NewTab, type NewTabProps } from "./NewTab.js";
 
 export interface HostInputs {
   tabs?: readonly BrowserTabView[];
@@ -47,6 +47,27 @@ export interface NewTabHost {
 /** Settings whose new-tab block starts from the default one with these fields. */
 export function settingsWith(newTab: Partial<NewTabSettings> = {}, overrides: Partial<SettingsView> = {}): SettingsView {
   return sampleSettings({ newTab: { ...defaultNewTabLayout(), ...newTab }, ...overrides });
+}
+
+/** The page's inputs with nothing to show and every callback doing nothing, for a test to draw it itself. */
+export function quietNewTabProps(fake: FakeBridge, overrides: Partial<NewTabProps> = {}): NewTabProps {
+  return {
+    bridge: fake.velto,
+    tabs: [],
+    exclusions: [],
+    settings: null,
+    orchestration: null,
+    providers: null,
+    downloads: [],
+    onPatchSettings: () => undefined,
+    onReplaceSettings: () => undefined,
+    onActivate: () => undefined,
+    onNavigate: () => undefined,
+    onOpenDownloads: () => undefined,
+    onOpenAgents: () => undefined,
+    onOpenFinance: () => undefined,
+    ...overrides,
+  };
 }
 
 export interface HostOptions extends HostInputs {
