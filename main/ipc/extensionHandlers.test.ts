@@ -44,6 +44,17 @@ async function withDialog(chosen: Array<string | null>, overrides: Partial<IpcHa
   return h;
 }
 
+/** One unpacked folder loaded through the dialog, then turned off. */
+async function loadedThenDisabled() {
+  const folder = await unpackedFolder();
+  await withDialog([folder]);
+  const velto = harness().velto();
+  const [view] = await velto.loadUnpackedExtension();
+  const id = view?.extensionId ?? "";
+  await velto.setExtensionEnabled(id, false);
+  return { folder, velto, id };
+}
+
 const engineIds = () => harness().memory.rt.listLoadedExtensions(harness().profiles.personal).map((extension) => extension.id);
 
 describe("unpacked extensions", () => {
@@ -64,12 +75,7 @@ describe("unpacked extensions", () => {
   });
 
   it("shows a failed enable's message as the extension's error until it is disabled", async () => {
-    const folder = await unpackedFolder();
-    await withDialog([folder]);
-    const velto = harness().velto();
-    const [view] = await velto.loadUnpackedExtension();
-    const id = view?.extensionId ?? "";
-    await velto.setExtensionEnabled(id, false);
+    const { folder, velto, id } = await loadedThenDisabled();
     expect(engineIds()).toEqual([]);
     await unlink(join(folder, "manifest.json"));
     await expect(velto.setExtensionEnabled(id, true)).rejects.toThrow(/Manifest file is missing or unreadable/);
@@ -80,12 +86,7 @@ describe("unpacked extensions", () => {
   });
 
   it("leaves an enable superseded by a disable unloaded and stored as disabled", async () => {
-    const folder = await unpackedFolder();
-    await withDialog([folder]);
-    const velto = harness().velto();
-    const [view] = await velto.loadUnpackedExtension();
-    const id = view?.extensionId ?? "";
-    await velto.setExtensionEnabled(id, false);
+    const { velto, id } = await loadedThenDisabled();
     const enabling = velto.setExtensionEnabled(id, true);
     const disabling = velto.setExtensionEnabled(id, false);
     await Promise.all([enabling, disabling]);
@@ -95,12 +96,7 @@ describe("unpacked extensions", () => {
   });
 
   it("refuses to enable a record without its folder, an unknown id and a flag that is not a boolean", async () => {
-    const folder = await unpackedFolder();
-    await withDialog([folder]);
-    const velto = harness().velto();
-    const [view] = await velto.loadUnpackedExtension();
-    const id = view?.extensionId ?? "";
-    await velto.setExtensionEnabled(id, false);
+    const { velto, id } = await loadedThenDisabled();
     const file = new Database(join(harness().dir, "velto.sqlite"));
     file.prepare("UPDATE unpacked_extensions SET source_path = NULL").run();
     file.close();
