@@ -1,19 +1,15 @@
 // The default-browser requests of the settings page and the banner: the status, the request to
 // become the default, the Windows default-apps page and the dismissal of the prompt.
 
-import { systemClock, unavailable } from "@velto/shared";
-import type { DefaultBrowserService } from "./deps.js";
-import type { HandlerTable, IpcFrame } from "./frame.js";
+import { systemClock } from "@velto/shared";
+import { optionalService, type HandlerTable, type IpcFrame } from "./frame.js";
 import { toDefaultBrowserView } from "./views.js";
 
 export const DEFAULT_BROWSER_UNAVAILABLE_MESSAGE = "Default browser is not available.";
 
 export function createDefaultBrowserHandlers(frame: IpcFrame): HandlerTable {
   const { deps } = frame;
-  const service = (): DefaultBrowserService => {
-    if (!deps.defaultBrowser) throw unavailable(DEFAULT_BROWSER_UNAVAILABLE_MESSAGE);
-    return deps.defaultBrowser;
-  };
+  const service = optionalService(deps, "defaultBrowser", DEFAULT_BROWSER_UNAVAILABLE_MESSAGE);
 
   return {
     defaultBrowserGet() {

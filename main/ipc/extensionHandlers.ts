@@ -9,7 +9,7 @@ import { createExtensionOpGate, normalizeExtensionPath, reconcileExtensionRuntim
 import type { ExtensionPermissionDescription } from "@velto/extensions";
 import { describePermissions, isExtensionError, VELTO_EXTENSION_DENIALS } from "@velto/extensions";
 import type { NativeWindow } from "@velto/platform";
-import { invalidInput, unavailable, type Result } from "@velto/shared";
+import { invalidInput, type Result } from "@velto/shared";
 import type {
   BrowserState,
   DiscoverExtensionView,
@@ -22,8 +22,8 @@ import type {
 } from "../../bridge/types.js";
 import { extensionIconDataUrl, forgetExtensionIcon, resolveExtensionPopupPath } from "../services/extensionPopup/extensionIcons.js";
 import { CHROME_WEB_STORE_URL } from "../services/webStore/chromeWebStoreService.js";
-import type { ChromeWebStoreService, ScreenRect } from "./deps.js";
-import type { HandlerTable, IpcFrame } from "./frame.js";
+import type { ScreenRect } from "./deps.js";
+import { optionalService, type HandlerTable, type IpcFrame } from "./frame.js";
 import { isRecord, requireString } from "./validators.js";
 
 export const STORE_UNAVAILABLE_MESSAGE = "Chrome Web Store support is not available.";
@@ -190,10 +190,7 @@ export function createExtensionHandlers(frame: IpcFrame): HandlerTable {
     return record;
   };
 
-  const requireStore = (): ChromeWebStoreService => {
-    if (!deps.chromeWebStore) throw unavailable(STORE_UNAVAILABLE_MESSAGE);
-    return deps.chromeWebStore;
-  };
+  const requireStore = optionalService(deps, "chromeWebStore", STORE_UNAVAILABLE_MESSAGE);
 
   /** A store request's failure, its validation included, as invalid input with its sentence. */
   const asInvalidInput = async <T>(work: () => Promise<T>): Promise<T> => {

@@ -5,7 +5,7 @@
 import { buildSearchUrl, resolveAddress } from "@velto/browser-security";
 import { parseInternalPage, type NewTabSettings } from "@velto/config";
 import type { WorkspaceRecord } from "@velto/core";
-import { invalidInput, persistedId, type BrowserTabId, type Result } from "@velto/shared";
+import { invalidInput, persistedId, unavailable, type BrowserTabId, type Result } from "@velto/shared";
 import type { BrowserState, ConversationView, DownloadView } from "../../bridge/types.js";
 import type { TabState } from "../runtime/types.js";
 import type { IpcChannelKey } from "./channels.js";
@@ -22,6 +22,18 @@ export const RECENT_DOWNLOADS = 50;
 /** A request handler: the request's positional arguments in, the answer out. */
 export type Handler = (...args: unknown[]) => unknown;
 export type HandlerTable = Partial<Record<IpcChannelKey, Handler>>;
+
+/** Keys of the services a build or a start may leave out. */
+type OptionalServiceKey = { [K in keyof IpcHandlerDeps]-?: undefined extends IpcHandlerDeps[K] ? K : never }[keyof IpcHandlerDeps];
+
+/** Reads an optional service at each call: the service, or the refusal with its sentence while there is none. */
+export function optionalService<K extends OptionalServiceKey>(deps: IpcHandlerDeps, key: K, unavailableMessage: string): () => NonNullable<IpcHandlerDeps[K]> {
+  return () => {
+    const service = deps[key];
+    if (!service) throw unavailable(unavailableMessage);
+    return service as NonNullable<IpcHandlerDeps[K]>;
+  };
+}
 
 export interface IpcFrame {
   readonly deps: IpcHandlerDeps;

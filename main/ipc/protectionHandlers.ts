@@ -2,10 +2,10 @@
 // protection snapshot for the active tab's site, its patch, the VPN's connect and disconnect,
 // a site's exception and the refresh of the filter lists.
 
-import { invalidInput, unavailable } from "@velto/shared";
+import { invalidInput } from "@velto/shared";
 import type { ProtectionPatch, ProtectionSnapshot } from "../../bridge/types.js";
 import type { PrivacyController } from "./deps.js";
-import type { HandlerTable, IpcFrame } from "./frame.js";
+import { optionalService, type HandlerTable, type IpcFrame } from "./frame.js";
 import { isRecord, requireBoolean, requireString } from "./validators.js";
 
 export const PROTECTION_UNAVAILABLE_MESSAGE = "Protection is not available.";
@@ -37,10 +37,7 @@ export function createProtectionHandlers(frame: IpcFrame): HandlerTable {
   const { deps } = frame;
   const { core, runtime, session } = deps;
 
-  const controller = (): PrivacyController => {
-    if (!deps.protection) throw unavailable(PROTECTION_UNAVAILABLE_MESSAGE);
-    return deps.protection;
-  };
+  const controller = optionalService(deps, "protection", PROTECTION_UNAVAILABLE_MESSAGE);
 
   /** The active profile's kind in the core's list; a profile it does not list counts as personal. */
   const activeKind = async (): Promise<string> =>

@@ -1,18 +1,13 @@
 // The update requests of the settings page and the banner: the state, a check, the download, the
 // install (which stops active agent tasks only when asked with exactly true) and the deferral.
 
-import { unavailable } from "@velto/shared";
-import type { UpdateService } from "./deps.js";
-import type { HandlerTable, IpcFrame } from "./frame.js";
+import { optionalService, type HandlerTable, type IpcFrame } from "./frame.js";
 
 export const UPDATES_UNAVAILABLE_MESSAGE = "Updates are not available.";
 
 export function createUpdateHandlers(frame: IpcFrame): HandlerTable {
   const { deps } = frame;
-  const service = (): UpdateService => {
-    if (!deps.updateService) throw unavailable(UPDATES_UNAVAILABLE_MESSAGE);
-    return deps.updateService;
-  };
+  const service = optionalService(deps, "updateService", UPDATES_UNAVAILABLE_MESSAGE);
 
   return {
     updateGet: () => service().state(),

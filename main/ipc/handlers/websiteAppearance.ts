@@ -1,10 +1,8 @@
 // The website-appearance requests of the toolbar's flyout and the settings page: the active
 // tab's snapshot, its site's mode, and the reset of the whole group.
 
-import { unavailable } from "@velto/shared";
 import type { WebsiteAppearanceSiteMode } from "../../../bridge/types.js";
-import type { WebsiteAppearanceService } from "../deps.js";
-import type { HandlerTable, IpcFrame } from "../frame.js";
+import { optionalService, type HandlerTable, type IpcFrame } from "../frame.js";
 import { toSettingsView } from "../settingsPatch.js";
 import { closedEnum } from "../validators.js";
 
@@ -14,10 +12,7 @@ export const SITE_MODES: readonly WebsiteAppearanceSiteMode[] = ["inherit", "nat
 export function createWebsiteAppearanceHandlers(frame: IpcFrame): HandlerTable {
   const { deps } = frame;
 
-  const service = (): WebsiteAppearanceService => {
-    if (!deps.websiteAppearance) throw unavailable(APPEARANCE_UNAVAILABLE_MESSAGE);
-    return deps.websiteAppearance;
-  };
+  const service = optionalService(deps, "websiteAppearance", APPEARANCE_UNAVAILABLE_MESSAGE);
 
   return {
     async websiteAppearanceGet() {
