@@ -20,7 +20,11 @@ const PAGES: Readonly<Record<string, string>> = {
   "/": "<title>Plain</title><p>plain</p>",
   "/other": "<title>Other</title><p>other</p>",
   "/leave": `<title>Form</title><textarea></textarea><script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });</script>`,
-  "/files": `<title>Upload</title><input id="one" type="file" accept=".txt,image/png"><input id="many" type="file" multiple>
+  "/framed": `<title>Framed</title><iframe id="frame" style="position:absolute;left:0;top:0;width:400px;height:200px;border:0"></iframe>
+    <script>document.getElementById("frame").src = location.href.replace("127.0.0.1", "localhost").replace("/framed", "/files");</script>`,
+  "/framedAlert": `<title>Framed</title><iframe id="frame"></iframe><script>addEventListener("message", (e) => (document.title = e.data));document.getElementById("frame").src = location.href.replace("127.0.0.1", "localhost").replace("/framedAlert", "/alerting");</script>`,
+  "/alerting": `<script>alert("From the frame"); parent.postMessage("went on", "*");</script>`,
+  "/files": `<title>Upload</title><input id="one" type="file" accept=".txt,image/png" style="position:absolute;left:10px;top:10px;width:200px;height:40px"><input id="many" type="file" multiple>
     <script>window.changes = []; for (const input of document.querySelectorAll("input")) input.addEventListener("change", () => changes.push(input.id + ":" + [...input.files].map((f) => f.name).join(",")));</script>`,
 };
 
@@ -175,7 +179,7 @@ describe("a tab's dialogs on Chromium", () => {
     window.close();
   });
 
-  it("asks before leaving a page that wants it, stays on Cancel, and closes such a tab without asking", async (context) => {
+  it("asks before leaving a page that wants it, stays on Cancel, closes such a tab without asking, and lets a page in no window leave", async (context) => {
     if (!display.current()) return context.skip();
     const { window, front, back } = await start();
     const page = await windowPage(window);
@@ -198,6 +202,15 @@ describe("a tab's dialogs on Chromium", () => {
     expect(front.webContents.getTitle()).toBe("Other");
     back.webContents.close();
     await expect.poll(() => back.webContents.isDestroyed(), { timeout: 10_000 }).toBe(true);
+    // A page in no window has nobody to ask: it leaves.
+    const unseen = engine!.platform.createView({ webPreferences: { partition: "page-dialogs" } });
+    unseen.setBounds({ x: 0, y: 0, width: 400, height: 300 });
+    createPageDialogs({ windows: () => [], showOpenDialog: engine!.platform.dialogs.showOpenDialog, error: () => undefined }).attach(engine!.backend.contentsOf(unseen.webContents));
+    await unseen.webContents.loadURL(`${origin}/leave`);
+    await unseen.webContents.executeJavaScript(`document.querySelector("textarea").focus()`, true);
+    await unseen.webContents.loadURL(`${origin}/other`);
+    expect(unseen.webContents.getTitle()).toBe("Other");
+    unseen.webContents.close();
     window.close();
   });
 
@@ -228,6 +241,53 @@ describe("a tab's dialogs on Chromium", () => {
     }
     if (expected.files[0] === "notes.txt") expect(await front.webContents.executeJavaScript(`document.getElementById(${JSON.stringify(input)}).files[0].text()`)).toBe("the notes");
     rmSync(folder, { recursive: true, force: true });
+    window.close();
+  });
+
+  it("fills a file input of a frame from another site, which runs in a process of its own", async (context) => {
+    if (!display.current()) return context.skip();
+    const { window, front } = await start();
+    const folder = mkdtempSync(join(tmpdir(), "velto-upload-"));
+    writeFileSync(join(folder, "notes.txt"), "the notes");
+    writeFileSync(join(tools, "answer"), `${join(folder, "notes.txt")}\n`);
+    writeFileSync(join(tools, "code"), "0");
+    await front.webContents.loadURL(`${origin}/framed`);
+    const frameLoaded = () => front.webContents.executeJavaScript(`new Promise((resolve) => { const f = document.getElementById("frame"); try { resolve(f.contentDocument === null); } catch { resolve(true); } })`);
+    await expect.poll(frameLoaded, { timeout: 10_000 }).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // A person's click on the input inside the frame, through the window.
+    const page = await windowPage(window);
+    const at = (await page.evaluate(`(() => { const r = document.querySelector('[data-layer="${front.id}"]').getBoundingClientRect(); return { x: r.x + 60, y: r.y + 30 }; })()`)) as { x: number; y: number };
+    await expect
+      .poll(
+        async () => {
+          rmSync(join(tools, "args"), { force: true });
+          const win = engine!.backend.windowOf(window);
+          const info = await win.page();
+          const { connection } = await win.process;
+          for (const type of ["mousePressed", "mouseReleased"]) await connection.send("Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: "left", clickCount: 1 }, info.sessionId);
+          await new Promise((resolve) => setTimeout(resolve, 700));
+          try {
+            return readFileSync(join(tools, "args"), "utf8");
+          } catch {
+            return "";
+          }
+        },
+        { timeout: 15_000, interval: 100 },
+      )
+      .toMatch(/^--file-selection$/m);
+    rmSync(folder, { recursive: true, force: true });
+    window.close();
+  });
+
+  it("draws the alert of a frame from another site, named as that site's", async (context) => {
+    if (!display.current()) return context.skip();
+    const { window, front } = await start();
+    const page = await windowPage(window);
+    void front.webContents.loadURL(`${origin}/framedAlert`).catch(() => undefined);
+    await expect.poll(() => page.dialog(front), { timeout: 10_000 }).toMatchObject({ title: `An embedded page at localhost:${new URL(origin).port} says`, message: "From the frame" });
+    await page.click(front, "OK");
+    await expect.poll(() => front.webContents.getTitle(), { timeout: 10_000 }).toBe("went on");
     window.close();
   });
 });

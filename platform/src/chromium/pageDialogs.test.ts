@@ -11,6 +11,14 @@ describe("a tab's dialogs as drawn", () => {
   ])("%s", (_name, event, expected) => {
     expect(pageDialogSpec(event)).toEqual(expected);
   });
+
+  it.each([
+    ["a frame of the page's own origin", "https://a.test/frame", "https://a.test/", "a.test says"],
+    ["a frame of another origin", "https://ads.test/frame", "https://a.test/", "An embedded page at ads.test says"],
+    ["a frame of another port", "http://a.test:81/", "http://a.test/", "An embedded page at a.test:81 says"],
+  ])("titles the dialog of %s", (_name, frameUrl, topUrl, title) => {
+    expect(pageDialogSpec({ type: "alert", message: "", url: frameUrl }, topUrl).title).toBe(title);
+  });
 });
 
 describe("the chooser a file input asks for", () => {

@@ -45,22 +45,29 @@ export interface PageDialogsEnv {
 /** How often a dialog waiting to be seen checks where its tab is shown (only while one is open). */
 const FOLLOW_MS = 250;
 
-/** "127.0.0.1:8080 says", as browsers title a page's dialog; pages without a host are "This page". */
-export function dialogTitle(frameUrl: string): string {
-  try {
-    const url = new URL(frameUrl);
-    if ((url.protocol === "http:" || url.protocol === "https:") && url.host !== "") return `${url.host} says`;
-  } catch {
-    // An address the page gave that does not parse.
-  }
-  return "This page says";
+/**
+ * "127.0.0.1:8080 says", as browsers title a page's dialog; a frame of another origin than its
+ * tab's page is "An embedded page at ...", and a page without a host is "This page".
+ */
+export function dialogTitle(frameUrl: string, topUrl: string = frameUrl): string {
+  const hostOf = (address: string): { origin: string; host: string } | null => {
+    try {
+      const url = new URL(address);
+      return (url.protocol === "http:" || url.protocol === "https:") && url.host !== "" ? { origin: url.origin, host: url.host } : null;
+    } catch {
+      return null;
+    }
+  };
+  const frame = hostOf(frameUrl);
+  if (!frame) return "This page says";
+  return hostOf(topUrl)?.origin === frame.origin ? `${frame.host} says` : `An embedded page at ${frame.host} says`;
 }
 
 /** The drawn form of a dialog Chromium opened. */
-export function pageDialogSpec(event: { type: string; message: string; defaultPrompt?: string; url: string }): PageDialogSpec {
+export function pageDialogSpec(event: { type: string; message: string; defaultPrompt?: string; url: string }, topUrl: string = event.url): PageDialogSpec {
   if (event.type === "beforeunload") return { kind: "beforeunload", title: "Leave site?", message: "Changes you made may not be saved.", defaultText: "", ok: "Leave", cancel: "Cancel" };
   const kind: PageDialogKind = event.type === "confirm" || event.type === "prompt" ? event.type : "alert";
-  return { kind, title: dialogTitle(event.url), message: event.message, defaultText: kind === "prompt" ? (event.defaultPrompt ?? "") : "", ok: "OK", cancel: kind === "alert" ? "" : "Cancel" };
+  return { kind, title: dialogTitle(event.url, topUrl), message: event.message, defaultText: kind === "prompt" ? (event.defaultPrompt ?? "") : "", ok: "OK", cancel: kind === "alert" ? "" : "Cancel" };
 }
 
 // Types a file input's `accept` names by MIME type; a type outside these lets every file through.
@@ -271,7 +278,7 @@ export function createPageDialogs(env: PageDialogsEnv): PageDialogs {
 
     const onDialog = (host: ContentsHost, params: CdpResult, sessionId: string): void => {
       if (open) undraw(open);
-      const dialog: OpenDialog = { id: ++dialogSeq, spec: pageDialogSpec({ type: String(params.type), message: String(params.message ?? ""), defaultPrompt: String(params.defaultPrompt ?? ""), url: String(params.url ?? "") }), sessionId, place: null, timer: null };
+      const dialog: OpenDialog = { id: ++dialogSeq, spec: pageDialogSpec({ type: String(params.type), message: String(params.message ?? ""), defaultPrompt: String(params.defaultPrompt ?? ""), url: String(params.url ?? "") }, contents.api.getURL()), sessionId, place: null, timer: null };
       open = dialog;
       answers.set(dialog.id, (report) => {
         if (open !== dialog) return;
@@ -281,6 +288,11 @@ export function createPageDialogs(env: PageDialogsEnv): PageDialogs {
           .send("Page.handleJavaScriptDialog", { accept: report.accept, ...(dialog.spec.kind === "prompt" && report.accept ? { promptText: report.text } : {}) }, dialog.sessionId)
           .catch(() => undefined);
       });
+      // A page in no window (nobody could ever see the question) does not hold up its navigation.
+      if (dialog.spec.kind === "beforeunload" && placeOf(contents) === null) {
+        answers.get(dialog.id)?.({ t: "pageDialog", id: dialog.id, accept: true, text: "" });
+        return;
+      }
       followSoon(dialog);
       dialog.timer = setInterval(() => followSoon(dialog), FOLLOW_MS);
       dialog.timer.unref?.();
