@@ -4,6 +4,7 @@
 
 import type { LibraryService, ProfileRecord } from "@velto/core";
 import type { Logger, Scheduler } from "@velto/shared";
+import { settingToNotificationState, type NotificationState } from "../services/webNotifications/webNotificationController.js";
 import type { StartupTimeline } from "./startupTimeline.js";
 
 export const DEFERRED_JOB_DELAYS = {
@@ -14,11 +15,7 @@ export const DEFERRED_JOB_DELAYS = {
   timeline: 2800,
 } as const;
 
-export type NotificationState = "allow" | "deny" | "ask";
-
-export function settingToNotificationState(setting: unknown): NotificationState {
-  return setting === "allow" || setting === "deny" ? setting : "ask";
-}
+export { settingToNotificationState, type NotificationState };
 
 export interface DeferredStartupDeps {
   scheduler: Scheduler;

@@ -9,7 +9,7 @@ import { isInternalPageUrl } from "@velto/config";
 import type { SitePermissionSetting } from "@velto/core";
 import { invalidInput, persistedId, unavailable, type BrowserTabId } from "@velto/shared";
 import type { SiteInfoView, SitePermissionView, SiteSecurity, ZoomAnnouncement } from "../../../bridge/types.js";
-import type { NotificationState } from "../deps.js";
+import { settingToNotificationState } from "../../services/webNotifications/webNotificationController.js";
 import type { HandlerTable, IpcFrame } from "../frame.js";
 import { isRecord, optionalString, requireString } from "../validators.js";
 
@@ -35,10 +35,6 @@ export function pageSecurity(url: string): SiteSecurity {
   } catch {
     return "blank";
   }
-}
-
-export function settingToNotificationState(setting: unknown): NotificationState {
-  return setting === "allow" || setting === "deny" ? setting : "ask";
 }
 
 function finiteWithin(value: unknown, min: number, max: number, message: string): number {

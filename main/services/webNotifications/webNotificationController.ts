@@ -6,6 +6,11 @@ import { originOf } from "@velto/browser-security";
 import type { WebNotificationPrompt, WebNotificationResponse } from "../../../bridge/types.js";
 
 export type NotificationState = "allow" | "deny" | "ask";
+
+/** A stored site-permission setting as a notification answer: anything but allow or deny asks. */
+export function settingToNotificationState(setting: unknown): NotificationState {
+  return setting === "allow" || setting === "deny" ? setting : "ask";
+}
 export type NotificationDecision = "grant" | "deny";
 
 export interface NotificationRequest {
