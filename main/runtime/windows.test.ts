@@ -360,6 +360,33 @@ describe("shell overlay holders", () => {
     expect(h.driver.windowState(win.window).children.at(-1)).toBe(tabView(tabId));
   });
 
+  describe("the keys after a page's context menu", () => {
+    const pageFocus = (id: string) => h.driver.callsOf(tabView(id).webContents, "focus").length;
+
+    it("go back to the page once the shell page lowers the overlay, and not before", () => {
+      h.driver.contextMenu(tabView(tabId).webContents, { x: 4, y: 5 });
+      h.rt.setShellOverlay(win.windowId, true);
+      h.driver.clearCalls();
+      h.rt.setShellOverlay(win.windowId, true, "agent");
+      h.rt.setShellOverlay(win.windowId, false, "agent");
+      expect(pageFocus(tabId)).toBe(0);
+      h.rt.setShellOverlay(win.windowId, false);
+      expect(pageFocus(tabId)).toBe(1);
+      // A later overlay of the shell's own (a flyout, the suggestions) leaves the keys alone.
+      h.rt.setShellOverlay(win.windowId, true);
+      h.rt.setShellOverlay(win.windowId, false);
+      expect(pageFocus(tabId)).toBe(1);
+    });
+
+    it("stay with a tab that became active while the menu was open", async () => {
+      h.driver.contextMenu(tabView(tabId).webContents, { x: 4, y: 5 });
+      const other = (await h.openTab(win, "https://other.test/")).tabId;
+      h.driver.clearCalls();
+      h.rt.setShellOverlay(win.windowId, false);
+      expect([pageFocus(tabId), pageFocus(other)]).toEqual([0, 0]);
+    });
+  });
+
   it("starts afresh after fullscreen switched the overlay off for everyone", () => {
     h.rt.setShellOverlay(win.windowId, true);
     h.rt.setShellOverlay(win.windowId, true, "agent");

@@ -54,6 +54,8 @@ export interface ChromeAppearanceInput {
 
 // Who holds the shell overlay, per window. The stored flag `shellOverlay` is on while anyone does.
 const overlayHolders = new WeakMap<WindowEntry, Set<ShellOverlayHolder>>();
+// The tab that was active when a page's context menu took the overlay, per window.
+const menuTabs = new WeakMap<WindowEntry, string | null>();
 // Windows whose tabs are being let go; they run no layout and show no other tab meanwhile.
 const tearingDown = new WeakSet<WindowEntry>();
 
@@ -415,12 +417,31 @@ export function setShellOverlay(ctx: RuntimeContext, windowId: string, on: boole
   let holders = overlayHolders.get(win) ?? new Set<ShellOverlayHolder>();
   // Something switched the overlay off for everyone (fullscreen hiding the chrome): start afresh.
   if (!win.shellOverlay) holders.clear();
+  const menuHeld = holders.has("contextMenu");
+  if (holder === "contextMenu" && on) menuTabs.set(win, win.activeTabId);
   holders = nextOverlayHolders(holders, holder, on);
   overlayHolders.set(win, holders);
   const next = holders.size > 0;
-  if (next === win.shellOverlay) return;
-  win.shellOverlay = next;
-  ctx.layout(win);
+  if (next !== win.shellOverlay) {
+    win.shellOverlay = next;
+    ctx.layout(win);
+  }
+  if (menuHeld && !holders.has("contextMenu")) returnKeysFromPageMenu(ctx, win);
+}
+
+/**
+ * The click on a page menu's entry gave the keys to the shell page; once the menu is gone they go
+ * back to the page it was opened on, so typing goes on where a paste or an undo left the caret.
+ * A tab that became active meanwhile got the keys when it was shown.
+ */
+function returnKeysFromPageMenu(ctx: RuntimeContext, win: WindowEntry): void {
+  const menuTab = menuTabs.get(win);
+  menuTabs.delete(win);
+  if (menuTab === undefined || menuTab === null || menuTab !== win.activeTabId) return;
+  const tab = ctx.tabs.get(menuTab);
+  if (!tab || tab.surfaceUrl !== null) return;
+  const contents = tab.view.webContents;
+  if (!contents.isDestroyed()) contents.focus();
 }
 
 /** The writers that hold the window's shell overlay now. */
