@@ -83,6 +83,7 @@ describe("a tab's dialogs on Chromium", () => {
     const send = (method: string, params: Record<string, unknown>) => connection.send(method, params, page.sessionId);
     const evaluate = async (expression: string): Promise<unknown> => ((await send("Runtime.evaluate", { expression, returnByValue: true })).result as CdpResult).value;
     return {
+      send,
       evaluate,
       /** The dialog drawn over the layer of the view, as a person would read it; null when none is. */
       dialog: (view: WebView) =>
@@ -140,7 +141,29 @@ describe("a tab's dialogs on Chromium", () => {
     await answer(page, front);
     expect(await result).toEqual(expected);
     await expect.poll(() => page.dialog(front)).toBeNull();
+    // The keys are the page's again.
+    expect(await page.evaluate(`document.activeElement === document.querySelector('[data-layer="${front.id}"] textarea')`)).toBe(true);
     window.close();
+  });
+
+  it("hands a menu accelerator pressed in a dialog to the application menu, the dialog staying", async (context) => {
+    if (!display.current()) return context.skip();
+    const { window, front } = await start();
+    const page = await windowPage(window);
+    const chosen: string[] = [];
+    engine!.platform.menu.setApplicationMenu([{ label: "File", submenu: [{ label: "New tab", accelerator: "CmdOrCtrl+T", click: () => chosen.push("new tab") }] }]);
+    try {
+      const result = front.webContents.executeJavaScript(`confirm("Keep?")`);
+      await expect.poll(() => page.dialog(front), { timeout: 10_000 }).toMatchObject({ focused: true });
+      for (const type of ["rawKeyDown", "keyUp"]) await page.send("Input.dispatchKeyEvent", { type, key: "t", code: "KeyT", windowsVirtualKeyCode: 84, modifiers: 2 });
+      await expect.poll(() => chosen).toEqual(["new tab"]);
+      expect(await page.dialog(front)).toMatchObject({ message: "Keep?" });
+      await page.click(front, "OK");
+      expect(await result).toBe(true);
+    } finally {
+      engine!.platform.menu.setApplicationMenu(null);
+      window.close();
+    }
   });
 
   it("keeps a background tab's dialog hidden with its tab, the other tab working, until the tab is shown", async (context) => {

@@ -124,6 +124,8 @@ export const PAGE_DIALOG_SOURCE = `(() => {
   const shown = new Map();
   const visible = (root) => root.isConnected && root.getClientRects().length > 0;
   const focusIn = (root) => { const target = root.querySelector("input") || root.querySelector(".vf-default"); if (target) target.focus({ preventScroll: true }); };
+  // The keys go back to the page once its dialog is answered, as they were before it came.
+  const leave = (root) => { const layer = root.parentNode; const had = root.contains(document.activeElement); root.remove(); if (had && layer && layer.__ime) layer.__ime.focus({ preventScroll: true }); };
   const EDIT = new Set(["a", "c", "v", "x", "z", "y", "ArrowLeft", "ArrowRight", "Home", "End", "Backspace", "Delete"]);
   const draw = (layer, id, spec) => {
     const root = document.createElement("div"); root.className = "vf-page-dialog"; root.dataset.dialog = String(id);
@@ -134,7 +136,7 @@ export const PAGE_DIALOG_SOURCE = `(() => {
     if (spec.message) card.append(el("p", { className: "vf-message", textContent: spec.message }));
     const field = spec.kind === "prompt" ? el("input", { className: "vf-name", type: "text", value: spec.defaultText }) : null;
     if (field) { field.setAttribute("aria-label", spec.message || spec.title); card.append(field); }
-    const finish = (accept) => { if (!shown.has(id)) return; shown.delete(id); root.remove(); try { send(JSON.stringify({ t: "pageDialog", id, accept, text: field && accept ? field.value : "" })); } catch (_) {} };
+    const finish = (accept) => { if (!shown.has(id)) return; shown.delete(id); leave(root); try { send(JSON.stringify({ t: "pageDialog", id, accept, text: field && accept ? field.value : "" })); } catch (_) {} };
     const row = el("div", { className: "vf-buttons" });
     if (spec.cancel) row.append(el("button", { type: "button", className: "vf-cancel", textContent: spec.cancel, onclick: () => finish(false) }));
     row.append(el("button", { type: "button", className: "vf-default", textContent: spec.ok, onclick: () => finish(true) }));
@@ -168,7 +170,7 @@ export const PAGE_DIALOG_SOURCE = `(() => {
       entry.seen = now;
       return true;
     },
-    close(id) { const entry = shown.get(id); if (entry) { shown.delete(id); entry.root.remove(); } },
+    close(id) { const entry = shown.get(id); if (entry) { shown.delete(id); leave(entry.root); } },
   };
 })();`;
 
