@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { platform as osPlatform } from "node:os";
 import { dirname, join } from "node:path";
 import type { Logger } from "@velto/shared";
+import { errorText } from "@velto/shared";
 import { createChromiumPlatform } from "@velto/platform/chromium";
 import { resolveUserDataDirectory, resolveUserDownloadsDirectory } from "./appPaths.js";
 import { runEntry, type EntryOutcome } from "./entry.js";
@@ -85,7 +86,7 @@ export async function startVeltoHub(options: StartOptions): Promise<EntryOutcome
 
   let logger: Logger | null = null;
   const reportEngineError = (error: unknown, where: string): void =>
-    logger?.debug("The engine reported an error no caller could receive.", { where, error: error instanceof Error ? error.message : String(error) });
+    logger?.debug("The engine reported an error no caller could receive.", { where, error: errorText(error) });
   const userDownloadRoot = resolveUserDownloadsDirectory({ env, platform: system });
   const { platform, backend } = createChromiumPlatform({
     userData: userDataDir,

@@ -4,6 +4,7 @@
 
 import type { LibraryService, ProfileRecord } from "@velto/core";
 import type { Logger, Scheduler } from "@velto/shared";
+import { errorText } from "@velto/shared";
 import { settingToNotificationState, type NotificationState } from "../services/webNotifications/webNotificationController.js";
 import type { StartupTimeline } from "./startupTimeline.js";
 
@@ -32,8 +33,6 @@ export interface DeferredStartupDeps {
   privacy?: { scheduleDeferredVpnRestore(): void } | null;
   chromeWebStore?: { enableForProfile(profileId: string): Promise<void> } | null;
 }
-
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Schedules the deferred jobs; each delay counts from this call. */
 export function runDeferredStartup(deps: DeferredStartupDeps): void {
@@ -80,7 +79,7 @@ export function runDeferredStartup(deps: DeferredStartupDeps): void {
       try {
         await store.enableForProfile(deps.personalProfileId);
       } catch (error) {
-        deps.logger.warn("Chrome Web Store provider did not enable for Personal.", { reason: reasonOf(error) });
+        deps.logger.warn("Chrome Web Store provider did not enable for Personal.", { reason: errorText(error) });
       }
     }),
   );

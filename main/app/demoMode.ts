@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { applyLayoutPreset, tryPlaceWidget, type NewTabSettings } from "@velto/config";
 import type { VeltoCore } from "@velto/core";
 import { createBrowserDownloadRepository, type VeltoDatabase } from "@velto/db";
-import { newBrowserDownloadId } from "@velto/shared";
+import { errorText, newBrowserDownloadId } from "@velto/shared";
 import type { AppPaths } from "./appPaths.js";
 import { CANCEL_ANSWER } from "./nativeDialogs.js";
 
@@ -101,8 +101,6 @@ interface TaskCreation {
 }
 const canCreateTasks = (tasks: object): tasks is TaskCreation => typeof (tasks as Partial<TaskCreation>).create === "function";
 
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** Seeds the demo data; leaves what exists, so a second start adds only the visits again. */
 export async function seedMarketingDemo(core: DemoCore, paths: AppPaths, database: VeltoDatabase, env: Env): Promise<void> {
   const current = core.settings.current();
@@ -182,7 +180,7 @@ export async function seedMarketingDemo(core: DemoCore, paths: AppPaths, databas
         completedAt: at,
       });
     } catch (error) {
-      core.logger.debug("Marketing download seed skipped an entry.", { reason: reasonOf(error) });
+      core.logger.debug("Marketing download seed skipped an entry.", { reason: errorText(error) });
     }
   }
 }

@@ -4,7 +4,7 @@
 
 import { tmpdir } from "node:os";
 import type { Platform } from "@velto/platform";
-import { systemClock, systemScheduler, type Clock, type Logger, type Scheduler } from "@velto/shared";
+import { errorText, systemClock, systemScheduler, type Clock, type Logger, type Scheduler } from "@velto/shared";
 import { createConsoleLogger, type ConsoleStreams } from "./consoleLogger.js";
 import { INBOUND_HARDENING_DISABLE_FEATURES, MEDIA_SCHEME, VELTO_APP_USER_MODEL_ID, VELTO_PRODUCT_NAME } from "./constants.js";
 import { applyMarketingUserData } from "./demoMode.js";
@@ -64,8 +64,6 @@ export interface EntryOutcome {
   made: MadeByMain;
   context: AppContext | null;
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export async function runEntry(options: EntryOptions): Promise<EntryOutcome> {
   const { platform, env, packaged, timeline } = options;

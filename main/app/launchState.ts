@@ -6,6 +6,7 @@ import { isAbsolute } from "node:path";
 import { isEphemeralProfileKind } from "@velto/browser";
 import type { OpenTabInput, ProfileRecord } from "@velto/core";
 import type { Logger, Result } from "@velto/shared";
+import { errorText } from "@velto/shared";
 import { extractLaunchBrowseUrls, extractLaunchDeepLinks, resolveExternalBrowseProfileId } from "./launchInputs.js";
 
 export type OpenAddresses = (addresses: readonly string[]) => Promise<void>;
@@ -31,7 +32,7 @@ export function handleSecondInstance(state: LaunchState, argv: readonly string[]
   const addresses = extractLaunchBrowseUrls(argv, isAbsolute(workingDirectory) ? workingDirectory : null);
   const deepLinks = extractLaunchDeepLinks(argv);
   const started = (opening: Promise<void>) =>
-    opening.catch((error: unknown) => logger.warn("A second launch could not be served.", { reason: error instanceof Error ? error.message : String(error) }));
+    opening.catch((error: unknown) => logger.warn("A second launch could not be served.", { reason: errorText(error) }));
   if (deepLinks.length > 0) {
     if (state.openInternalPages) void started(state.openInternalPages(deepLinks));
     else state.pendingDeepLinks.push(...deepLinks);
@@ -49,8 +50,6 @@ export interface LaunchOpenDeps {
   reveal: () => void;
 }
 
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** Opens web addresses as active tabs of the profile launch addresses belong to, then reveals the window. */
 export function makeOpenExternalBrowseUrls(deps: LaunchOpenDeps): OpenAddresses {
   return async (addresses) => {
@@ -62,7 +61,7 @@ export function makeOpenExternalBrowseUrls(deps: LaunchOpenDeps): OpenAddresses 
         const opened = await deps.core.tabs.open({ windowId: deps.session.windowId, profileId, active: true, url });
         if (!opened.ok) deps.logger.warn("An external URL could not be opened.", { reason: opened.error.message });
       } catch (error) {
-        deps.logger.warn("An external URL could not be opened.", { reason: reasonOf(error) });
+        deps.logger.warn("An external URL could not be opened.", { reason: errorText(error) });
       }
     }
     deps.reveal();
@@ -78,7 +77,7 @@ export function makeOpenInternalPages(deps: LaunchOpenDeps): OpenAddresses {
         const opened = await deps.core.tabs.open({ windowId: deps.session.windowId, profileId: deps.session.activeProfileId, active: true, url });
         if (!opened.ok) deps.logger.warn("An internal page could not be opened.", { reason: opened.error.message });
       } catch (error) {
-        deps.logger.warn("An internal page could not be opened.", { reason: reasonOf(error) });
+        deps.logger.warn("An internal page could not be opened.", { reason: errorText(error) });
       }
     }
     deps.reveal();

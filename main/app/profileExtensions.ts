@@ -3,6 +3,7 @@
 
 import type { ExtensionsService, ManagedExtensionsService } from "@velto/core";
 import type { Logger, Result } from "@velto/shared";
+import { errorText } from "@velto/shared";
 
 export interface LoadedUnpackedExtension {
   chromeId: string;
@@ -28,8 +29,6 @@ const OTHER_LINES = {
   listing: "Unpacked extension restore failed for a profile.",
 };
 
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** Restores one profile's extensions; `personal` picks the personal profile's log lines. */
 export async function restoreProfileExtensions(deps: ExtensionRestoreDeps, profile: { id: string; kind: string }, personal: boolean): Promise<void> {
   const lines = personal ? PERSONAL_LINES : OTHER_LINES;
@@ -37,7 +36,7 @@ export async function restoreProfileExtensions(deps: ExtensionRestoreDeps, profi
   try {
     await deps.core.managedExtensions.restoreProfile(profile.id, profile.kind);
   } catch (error) {
-    deps.logger.warn(lines.managed, { ...extra, reason: reasonOf(error) });
+    deps.logger.warn(lines.managed, { ...extra, reason: errorText(error) });
   }
   try {
     const records = await deps.core.extensions.list(profile.id);
@@ -53,6 +52,6 @@ export async function restoreProfileExtensions(deps: ExtensionRestoreDeps, profi
       if (!stored.ok) throw stored.error;
     }
   } catch (error) {
-    deps.logger.warn(lines.listing, { ...extra, reason: reasonOf(error) });
+    deps.logger.warn(lines.listing, { ...extra, reason: errorText(error) });
   }
 }

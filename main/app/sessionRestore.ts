@@ -5,6 +5,7 @@
 import { planSessionRestore, type PlannedTab } from "@velto/browser";
 import type { GroupsService, OpenTabInput, SettingsService, TabRecord, TabRecordsService } from "@velto/core";
 import type { Logger, Result } from "@velto/shared";
+import { errorText } from "@velto/shared";
 import type { StartupTimeline } from "./startupTimeline.js";
 
 export interface RestoreSession {
@@ -51,7 +52,7 @@ export async function openRestoredTab(deps: SessionRestoreDeps, tab: PlannedTab)
     if (opened.ok) return true;
     deps.logger.warn("A restored tab could not be opened.", { reason: opened.error.message });
   } catch (error) {
-    deps.logger.warn("A restored tab could not be opened.", { reason: error instanceof Error ? error.message : String(error) });
+    deps.logger.warn("A restored tab could not be opened.", { reason: errorText(error) });
   }
   return false;
 }
@@ -81,7 +82,7 @@ export async function restoreSessionOrOpenFirstTab(deps: SessionRestoreDeps): Pr
       const opened = await deps.core.tabs.open({ windowId: deps.session.windowId, profileId: deps.session.activeProfileId, active: true });
       if (!opened.ok) deps.logger.warn("The first tab could not be opened.", { reason: opened.error.message });
     } catch (error) {
-      deps.logger.warn("The first tab could not be opened.", { reason: error instanceof Error ? error.message : String(error) });
+      deps.logger.warn("The first tab could not be opened.", { reason: errorText(error) });
     }
     deps.timeline.mark("T6_first_tab_visible", "newtab");
     deps.timeline.mark("T7_first_web_nav_usable");

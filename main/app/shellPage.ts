@@ -9,6 +9,7 @@ import { extname, join, normalize, sep } from "node:path";
 import type { ProtocolHandler, WebContents } from "@velto/platform";
 import { SHELL_DEV_SERVER_ENV } from "./constants.js";
 import type { StartupCrashLogger } from "./startupCrashLog.js";
+import { errorText } from "@velto/shared";
 
 /** The scheme of the application's own pages, served only to the shell's partition. */
 export const SHELL_PAGE_SCHEME = "velto-app";
@@ -102,7 +103,7 @@ export function createShellLoader(deps: ShellLoaderDeps): (contents: WebContents
       await contents.loadURL(devUrl ?? (await deps.pageUrl()));
       deps.crashLog.line("shell.loadFile.ok");
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorText(error);
       deps.crashLog.line("shell.loadFile.catch", { error: text.slice(0, 300), note: SHELL_LOAD_NOTE });
       throw error;
     }

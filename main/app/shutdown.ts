@@ -5,6 +5,7 @@
 
 import type { Preventable } from "@velto/platform";
 import type { Logger } from "@velto/shared";
+import { errorText } from "@velto/shared";
 
 /** The handles the start-up routine keeps for shut-down; a missing one is a feature that is off. */
 export interface ShutdownHandles {
@@ -56,8 +57,6 @@ export interface QuitHandler {
   settled(): Promise<void>;
   readonly shuttingDown: boolean;
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function createQuitHandler(deps: QuitHandlerDeps): QuitHandler {
   let shuttingDown = false;

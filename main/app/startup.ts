@@ -12,6 +12,7 @@ import { createVeltoCore, resolveExtensionsRegistry, type ProfileRecord } from "
 import { openDatabase, type VeltoDatabase } from "@velto/db";
 import type { MenuItemTemplate, Platform } from "@velto/platform";
 import type { Clock, DelayHandle, Logger, Scheduler } from "@velto/shared";
+import { errorText } from "@velto/shared";
 import { createShellSession, type IpcHandlerDeps, type LocalOperatorBinding, type NewTabMediaStore, type ShellSession } from "../ipc/deps.js";
 import { createShellPushes } from "../ipc/pushes.js";
 import { registerIpcHandlers } from "../ipc/registry.js";
@@ -95,8 +96,6 @@ export interface MadeByMain {
 export function emptyMade(): MadeByMain {
   return { paths: null, crashLog: null, database: null, runtime: null, core: null, session: null, phaseDurations: {}, menu: null, invokeChromeCommand: null, quitHandler: null, operator: null };
 }
-
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A media store that refuses, for a build whose media service has not landed. */
 const UNAVAILABLE_MEDIA: NewTabMediaStore = {
@@ -190,7 +189,7 @@ export async function main(ctx: AppContext): Promise<boolean> {
       try {
         session.handleProtocol(MEDIA_SCHEME, media.mediaHandler);
       } catch (error) {
-        logger.warn("The media scheme could not be served.", { reason: reasonOf(error) });
+        logger.warn("The media scheme could not be served.", { reason: errorText(error) });
       }
     }
   }
@@ -286,7 +285,7 @@ export async function main(ctx: AppContext): Promise<boolean> {
     try {
       await seedMarketingDemo(core, paths, database, env);
     } catch (error) {
-      logger.warn("Marketing demo seed did not complete.", { reason: reasonOf(error) });
+      logger.warn("Marketing demo seed did not complete.", { reason: errorText(error) });
     }
   }
 
@@ -580,7 +579,7 @@ export async function main(ctx: AppContext): Promise<boolean> {
   // 31. The quiet update check and the extension refresh.
   if (packaged && updateService) {
     jobScheduler.delay(QUIET_UPDATE_CHECK_DELAY_MS, () => {
-      updateService.check().catch((error: unknown) => logger.warn("Quiet update check did not complete.", { error: reasonOf(error) }));
+      updateService.check().catch((error: unknown) => logger.warn("Quiet update check did not complete.", { error: errorText(error) }));
     });
   }
   jobScheduler.delay(EXTENSION_REFRESH_DELAY_MS, () => {

@@ -5,6 +5,7 @@
 import { appendFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { PlatformApp, WebContents } from "@velto/platform";
+import { errorText } from "@velto/shared";
 
 export const STARTUP_CRASH_LOG_FILE = "startup-crash.log";
 
@@ -60,8 +61,6 @@ export function crashLogUrl(address: string): string {
     return (query >= 0 ? address.slice(0, query) : address).slice(0, 300);
   }
 }
-
-const errorText = (value: unknown): string => (value instanceof Error ? value.message : String(value));
 
 export function createStartupCrashLogger(options: StartupCrashLogOptions): StartupCrashLogger {
   const enabled = options.enabled ?? isStartupCrashLogEnabled(options.env);

@@ -9,7 +9,7 @@ import { createExtensionOpGate, normalizeExtensionPath, reconcileExtensionRuntim
 import type { ExtensionPermissionDescription } from "@velto/extensions";
 import { describePermissions, isExtensionError, VELTO_EXTENSION_DENIALS } from "@velto/extensions";
 import type { NativeWindow } from "@velto/platform";
-import { invalidInput, type Result } from "@velto/shared";
+import { errorText, invalidInput, type Result } from "@velto/shared";
 import type {
   BrowserState,
   DiscoverExtensionView,
@@ -35,8 +35,6 @@ export const POLICY_MESSAGE = '"policy" must be notify or auto.';
 
 /** The catalogue categories discovery filters by; any other category is ignored. */
 export const DISCOVERY_CATEGORIES = ["appearance", "productivity", "privacy", "developer", "accessibility", "utilities"] as const;
-
-const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure));
 
 /** A catalogue refusal becomes invalid input with its sentence; any other failure passes unchanged. */
 export function managedExtensionError(failure: unknown): unknown {
@@ -197,7 +195,7 @@ export function createExtensionHandlers(frame: IpcFrame): HandlerTable {
     try {
       return await work();
     } catch (failure) {
-      throw invalidInput(messageOf(failure));
+      throw invalidInput(errorText(failure));
     }
   };
 

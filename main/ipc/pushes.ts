@@ -6,7 +6,7 @@ import { isEphemeralProfileKind } from "@velto/browser";
 import { isInternalPageUrl } from "@velto/config";
 import type { CoreEvent } from "@velto/core";
 import { isApprovalEvent, isFinanceEvent, isMcpEvent, isTaskEvent, isWorkspaceEvent } from "@velto/events";
-import { createDebouncer, type Debouncer, type Logger, type Scheduler } from "@velto/shared";
+import { createDebouncer, errorText, type Debouncer, type Logger, type Scheduler } from "@velto/shared";
 import type {
   AgentVisiblePresenceView,
   ApprovalView,
@@ -154,8 +154,6 @@ export function toInspectedElementView(tabId: string, selection: InspectedElemen
     sourceReason: source?.reason ?? reason,
   };
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function createShellPushes(deps: ShellPushDeps): ShellPushes {
   const { core, runtime, session, logger, scheduler } = deps;

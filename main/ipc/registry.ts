@@ -20,6 +20,7 @@ import { createUpdateHandlers } from "./updateHandlers.js";
 import { createSettingsHandlers } from "./handlers/settings.js";
 import { createWebsiteAppearanceHandlers } from "./handlers/websiteAppearance.js";
 import { createShellSender } from "./shellSender.js";
+import { errorText } from "@velto/shared";
 
 export const IPC_REJECTED_MESSAGE = "An IPC call was rejected.";
 export const REQUEST_FAILED_MESSAGE = "The request failed.";
@@ -60,10 +61,6 @@ export function createIpcHandlers(deps: IpcHandlerDeps): IpcHandlers {
   return { frame, table };
 }
 
-function failureMessage(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
-
 /** The wrapper of one channel's handler: timed, and every failure logged once and rejected with one sentence. */
 export function wrapHandler(deps: IpcHandlerDeps, channel: string, handler: Handler): (event: unknown, ...args: unknown[]) => Promise<unknown> {
   const now = deps.now ?? (() => performance.now());
@@ -72,7 +69,7 @@ export function wrapHandler(deps: IpcHandlerDeps, channel: string, handler: Hand
     try {
       return await handler(...args);
     } catch (failure) {
-      deps.logger.warn(IPC_REJECTED_MESSAGE, { channel, error: failureMessage(failure) });
+      deps.logger.warn(IPC_REJECTED_MESSAGE, { channel, error: errorText(failure) });
       throw new Error(failure instanceof Error ? failure.message : REQUEST_FAILED_MESSAGE, { cause: failure });
     } finally {
       deps.reportStall?.("ipc", channel, now() - started);

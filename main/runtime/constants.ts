@@ -108,10 +108,7 @@ export function debugShellEnabled(env: NodeJS.ProcessEnv = process.env): boolean
   return env.VELTO_DEBUG_SHELL === "1";
 }
 
-/** The thrown error's message, or the thrown value as text. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { errorText } from "@velto/shared";
 
 /** A promise or anything else with a `then` method. */
 export function isThenable(value: unknown): value is PromiseLike<unknown> {

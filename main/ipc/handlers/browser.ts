@@ -5,7 +5,7 @@
 import { isEphemeralProfileKind } from "@velto/browser";
 import { canonicalSettingsSection, planSettingsOpen } from "@velto/config";
 import { DEFAULT_AGENT_BROWSER_POLICY } from "@velto/permissions";
-import { ERROR_CODES, invalidInput, persistedId, type Logger } from "@velto/shared";
+import { ERROR_CODES, errorText, invalidInput, persistedId, type Logger } from "@velto/shared";
 import type { AgentPolicyRuleView, AgentSummaryView, BootstrapView, BrowserState } from "../../../bridge/types.js";
 import type { HandlerTable, IpcFrame } from "../frame.js";
 import { optionalString, requireBoolean, requireString } from "../validators.js";
@@ -37,7 +37,7 @@ export function createBrowserHandlers(frame: IpcFrame): HandlerTable {
     try {
       await deps.taskTabs?.onBoundTabDestroyed(tabId);
     } catch (error) {
-      logger.warn("A closed task tab could not be released.", { tabId, error: error instanceof Error ? error.message : String(error) });
+      logger.warn("A closed task tab could not be released.", { tabId, error: errorText(error) });
     }
   };
 

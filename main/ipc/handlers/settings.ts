@@ -3,6 +3,7 @@
 
 import type { HandlerTable, IpcFrame } from "../frame.js";
 import { parseSettingsPatch, settingsUpdateOf, toSettingsView } from "../settingsPatch.js";
+import { errorText } from "@velto/shared";
 
 export const MEDIA_CLEANUP_FAILED_MESSAGE = "New-tab media could not be cleaned up after a settings change.";
 
@@ -14,7 +15,7 @@ export function createSettingsHandlers(frame: IpcFrame): HandlerTable {
     const service = deps.websiteAppearance;
     if (!service) return;
     service.applyAll().catch((error: unknown) => {
-      logger.warn("Website appearance could not be applied again.", { error: error instanceof Error ? error.message : String(error) });
+      logger.warn("Website appearance could not be applied again.", { error: errorText(error) });
     });
   };
 
@@ -30,7 +31,7 @@ export function createSettingsHandlers(frame: IpcFrame): HandlerTable {
         await frame.forgetUnusedMedia(stored.browsing.newTab);
       } catch (error) {
         // The settings are stored; the page must see them even when old files stay behind.
-        logger.warn(MEDIA_CLEANUP_FAILED_MESSAGE, { error: error instanceof Error ? error.message : String(error) });
+        logger.warn(MEDIA_CLEANUP_FAILED_MESSAGE, { error: errorText(error) });
       }
       reapplyAppearance();
       return toSettingsView(stored);

@@ -5,7 +5,7 @@
 import { mkdirSync } from "node:fs";
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
-import { silentLogger, systemScheduler, type DelayHandle, type Logger, type Scheduler } from "@velto/shared";
+import { errorText, silentLogger, systemScheduler, type DelayHandle, type Logger, type Scheduler } from "@velto/shared";
 import { isMediaId, newMediaId } from "../media/mediaIds.js";
 import type { NewTabMediaStore } from "../media/mediaStore.js";
 import { loadIndex, newestFirst, serializeIndex, type FaviconRecord } from "./faviconIndex.js";
@@ -191,7 +191,7 @@ export function createFaviconCache(options: FaviconCacheOptions): FaviconCache {
       try {
         id = await media.importBytes(icon.png, ".png");
       } catch (error) {
-        throw new StoreFailure(error instanceof Error ? error.message : String(error));
+        throw new StoreFailure(errorText(error));
       }
     } else {
       id = newMediaId();
@@ -245,7 +245,7 @@ export function createFaviconCache(options: FaviconCacheOptions): FaviconCache {
     try {
       return await work();
     } catch (error) {
-      logger.error(FAVICON_LOOKUP_FAILED_MESSAGE, { error: error instanceof Error ? error.message : String(error) });
+      logger.error(FAVICON_LOOKUP_FAILED_MESSAGE, { error: errorText(error) });
       return null;
     }
   };

@@ -21,7 +21,7 @@ import {
   type AdTrackerFilterEngine,
   type ProtectionStats,
 } from "@velto/browser-security";
-import { invalidInput, systemScheduler, type Clock, type Logger, type Scheduler } from "@velto/shared";
+import { errorText, invalidInput, systemScheduler, type Clock, type Logger, type Scheduler } from "@velto/shared";
 import type { ProtectionPatch, ProtectionSnapshot, VpnStateView } from "../../../bridge/types.js";
 import type { NetworkGuard } from "../../runtime/networkHooks.js";
 import { AGENT_KIND, type ControllerContext, type PrivacyCore, type PrivacyRuntime, type VpnRouteState } from "./controllerContext.js";
@@ -69,10 +69,6 @@ export interface PrivacyController {
 }
 
 const PATCH_FIELDS = ["mode", "network", "killSwitch", "localBypass", "customProxy", "vpnEndpointId"] as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function checkedProxy(value: unknown) {
   try {

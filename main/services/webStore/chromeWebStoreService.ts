@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { localizedExtensionName, packageRefused } from "@velto/extensions";
 import type { Session } from "@velto/platform";
 import type { Logger } from "@velto/shared";
+import { errorText } from "@velto/shared";
 import { isExtensionId } from "./crx3.js";
 import { readMetadata, writeMetadata, WEB_STORE_SOURCE, type WebStoreExtensionRecord } from "./metadata.js";
 import type { BeforeInstall, LoadedStoreExtension, WebStoreInstaller } from "./storeInstaller.js";
@@ -137,7 +138,7 @@ export function createChromeWebStoreService(host: ChromeWebStoreHost): ChromeWeb
       if (!found) return;
       localizedExtensionName(extension.path, extension.manifest)
         .then((name) => record(profileId, { id: found.id, name: name || found.name, version: extension.version }))
-        .catch((error: unknown) => logger.warn("A store extension could not be recorded.", { profileId, reason: reasonOf(error) }));
+        .catch((error: unknown) => logger.warn("A store extension could not be recorded.", { profileId, reason: errorText(error) }));
     });
     for (const extension of loaded) await record(profileId, extension);
     if (host.storePage) attachStorePage({ profileId, session, service, options: host.storePage });
@@ -200,6 +201,3 @@ export function createChromeWebStoreService(host: ChromeWebStoreHost): ChromeWeb
   return service;
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

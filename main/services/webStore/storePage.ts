@@ -9,6 +9,7 @@ import { isExtensionId } from "./crx3.js";
 import type { WebStoreExtensionRecord } from "./metadata.js";
 import type { LoadedStoreExtension } from "./storeInstaller.js";
 import { storePageSource } from "./storePageSource.js";
+import { errorText } from "@velto/shared";
 
 export interface StorePageOptions {
   /** The origins of the store's pages. */
@@ -90,7 +91,6 @@ const manifestOf = (text: unknown): Record<string, unknown> | null => {
     return null;
   }
 };
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 interface PendingInstall {
   installing: Promise<WebStoreExtensionRecord>;
@@ -183,7 +183,7 @@ export function createStorePageHandler(input: { profileId: string; session: Sess
       answer.then((allowed) => ({ allowed })),
       entry.installing.then(
         () => ({ allowed: true }),
-        (error: unknown) => ({ error: reasonOf(error) }),
+        (error: unknown) => ({ error: errorText(error) }),
       ),
     ]);
     if ("error" in first || !first.allowed) {
@@ -200,7 +200,7 @@ export function createStorePageHandler(input: { profileId: string; session: Sess
     try {
       await entry.installing;
     } catch (error) {
-      return { error: reasonOf(error) };
+      return { error: errorText(error) };
     }
     const info = await storeExtension(id);
     return info ? { info } : {};
@@ -214,7 +214,7 @@ export function createStorePageHandler(input: { profileId: string; session: Sess
     try {
       await service.uninstall(profileId, info.id);
     } catch (error) {
-      return { error: reasonOf(error) };
+      return { error: errorText(error) };
     }
     options.afterUninstall?.(info.id);
     return { info };

@@ -93,3 +93,8 @@ function isErrorLike(value: unknown): value is { message: string; code?: unknown
     (value as { message: string }).message.trim() !== ""
   );
 }
+
+/** The thrown error's message, or the thrown value as text: what a log line or a refusal says of a failure. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -3,6 +3,7 @@
 
 import { createEvent, type EventActorKind, type EventPayload, type VeltoEvent } from "@velto/events";
 import type { Clock, Logger } from "@velto/shared";
+import { errorText } from "@velto/shared";
 
 /** An event on the core's bus. */
 export type CoreEvent = VeltoEvent;
@@ -20,10 +21,6 @@ export interface CoreEventBus {
 export type Announce = (type: string, payload: EventPayload, actor?: EventActorKind) => void;
 
 export const HANDLER_FAILED_MESSAGE = "A core event handler threw.";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function createEventBus(logger: Logger): CoreEventBus {
   type Entry = { type: string | null; handler: CoreEventHandler };

@@ -2,7 +2,7 @@
 // the current month in the user's time zone, and its exports and import. Every change runs in
 // one transaction and is announced as a FINANCE_ event.
 
-import { err, invalidInput, notFound, conflict, ok, unavailable, isVeltoError, type Clock, type Logger, type Result, type VeltoError } from "@velto/shared";
+import { conflict, err, errorText, invalidInput, isVeltoError, notFound, ok, unavailable, type Clock, type Logger, type Result, type VeltoError } from "@velto/shared";
 import type { Announce } from "../events/eventBus.js";
 import { freshId } from "../storage/schemas.js";
 import type { FinanceRepository } from "./financeRepository.js";
@@ -174,8 +174,6 @@ export interface FinanceDeps {
   timeZone: () => string;
 }
 
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function createFinance(deps: FinanceDeps): FinanceService {
   const { repository, clock, logger, announce } = deps;
   const zone = () => resolveTimeZone(deps.timeZone());
@@ -236,16 +234,16 @@ export function createFinance(deps: FinanceDeps): FinanceService {
     try {
       return ok(read(timeZone));
     } catch (error) {
-      logger.warn(FINANCE_READ_MESSAGE, { error: failureText(error) });
-      return err(unavailable(FINANCE_READ_MESSAGE, { reason: failureText(error) }));
+      logger.warn(FINANCE_READ_MESSAGE, { error: errorText(error) });
+      return err(unavailable(FINANCE_READ_MESSAGE, { reason: errorText(error) }));
     }
   };
 
   /** A refusal of the caller's values passes as it is; anything else is the storage failing. */
   const failure = (error: unknown, storageMessage: string): VeltoError => {
     if (isVeltoError(error)) return error;
-    logger.warn(storageMessage, { error: failureText(error) });
-    return unavailable(storageMessage, { reason: failureText(error) });
+    logger.warn(storageMessage, { error: errorText(error) });
+    return unavailable(storageMessage, { reason: errorText(error) });
   };
 
   /** Runs `work` in one transaction, announces the change and answers the fresh snapshot. */
@@ -534,7 +532,7 @@ export function createFinance(deps: FinanceDeps): FinanceService {
         data = parseFinanceExport(text, { zone: timeZone, stored, nowIso: clock.nowIso() });
       } catch (error) {
         // Whatever the file's fault, the page says one thing; the reason goes with the error.
-        return err(invalidInput(FINANCE_IMPORT_REFUSED_MESSAGE, { reason: failureText(error) }));
+        return err(invalidInput(FINANCE_IMPORT_REFUSED_MESSAGE, { reason: errorText(error) }));
       }
       try {
         repository.transaction(() => {
@@ -551,8 +549,8 @@ export function createFinance(deps: FinanceDeps): FinanceService {
           }
         });
       } catch (error) {
-        logger.warn(FINANCE_IMPORT_STORAGE_MESSAGE, { error: failureText(error) });
-        return err(unavailable(FINANCE_IMPORT_STORAGE_MESSAGE, { reason: failureText(error) }));
+        logger.warn(FINANCE_IMPORT_STORAGE_MESSAGE, { error: errorText(error) });
+        return err(unavailable(FINANCE_IMPORT_STORAGE_MESSAGE, { reason: errorText(error) }));
       }
       announce(
         "FINANCE_IMPORTED",

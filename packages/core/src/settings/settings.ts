@@ -20,7 +20,7 @@ import {
   type ProfileProtection,
   type Settings,
 } from "@velto/config";
-import { err, invalidInput, ok, unavailable, type Clock, type Logger, type Result } from "@velto/shared";
+import { err, errorText, invalidInput, ok, unavailable, type Clock, type Logger, type Result } from "@velto/shared";
 import type { Announce } from "../events/eventBus.js";
 import type { SettingsRepository } from "./settingsRepository.js";
 
@@ -167,7 +167,7 @@ export function createSettingsService(deps: SettingsDeps): SettingsService {
     try {
       repository.write(JSON.stringify(next), clock.nowIso());
     } catch (error) {
-      logger.error(SETTINGS_SAVE_FAILED_MESSAGE, { reason: error instanceof Error ? error.message : String(error) });
+      logger.error(SETTINGS_SAVE_FAILED_MESSAGE, { reason: errorText(error) });
       return err(unavailable(SETTINGS_SAVE_FAILED_MESSAGE));
     }
     document = next;
@@ -175,7 +175,7 @@ export function createSettingsService(deps: SettingsDeps): SettingsService {
       try {
         listener(next);
       } catch (error) {
-        logger.warn(SETTINGS_LISTENER_FAILED_MESSAGE, { error: error instanceof Error ? error.message : String(error) });
+        logger.warn(SETTINGS_LISTENER_FAILED_MESSAGE, { error: errorText(error) });
       }
     }
     announce("SETTINGS_CHANGED", {});
