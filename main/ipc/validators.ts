@@ -4,7 +4,7 @@
 
 import { LOCALE_PREFERENCES, TAB_STRIP_DENSITIES, THEME_PREFERENCES, THEME_PRESETS } from "@velto/config";
 import { FINANCE_CURRENCIES, type FinanceCurrency } from "@velto/finance";
-import { invalidInput } from "@velto/shared";
+import { invalidInput, isRecord } from "@velto/shared";
 
 export const MAX_STRING_LENGTH = 4096;
 export const MAX_PROMPT_LENGTH = 16384;
@@ -26,9 +26,7 @@ export const NEVER_OPENABLE: readonly string[] = ["executable", "script"];
 
 const quoted = (field: string): string => `"${field}"`;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** A text of 1 to 4096 characters, blanks included. */
 export function requireString(value: unknown, field: string): string {

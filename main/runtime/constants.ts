@@ -110,11 +110,4 @@ export function debugShellEnabled(env: NodeJS.ProcessEnv = process.env): boolean
 
 export { errorText } from "@velto/shared";
 
-/** A promise or anything else with a `then` method. */
-export function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === "object" || typeof value === "function") &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === "function"
-  );
-}
+export { isThenable } from "@velto/shared";

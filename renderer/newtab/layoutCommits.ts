@@ -5,6 +5,7 @@
 // meanwhile (the main process deletes the media that no field refers to any more).
 import { NEW_TAB_SETTING_FIELDS, type NewTabSettings, type NewTabTile } from "@velto/config";
 import type { NewTabPatch, SettingsPatch, SettingsView } from "../../bridge/types.js";
+import { isThenable } from "@velto/shared";
 
 function sameValue(left: unknown, right: unknown): boolean {
   return JSON.stringify(left) === JSON.stringify(right);
@@ -54,10 +55,6 @@ export interface LayoutCommitter {
 
 function isSettingsView(value: unknown): value is SettingsView {
   return typeof value === "object" && value !== null && typeof (value as { newTab?: unknown }).newTab === "object";
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof value === "object" && value !== null && typeof (value as { then?: unknown }).then === "function";
 }
 
 type Job = (base: NewTabSettings) => Promise<SettingsView | null> | null;

@@ -2,6 +2,7 @@
 // asked of the forecast and the place search, and the forecast answer read as a snapshot.
 
 import type { WeatherDay, WeatherMode, WeatherSnapshot } from "../../../bridge/types.js";
+import { isRecord } from "@velto/shared";
 
 export const WEATHER_TTL_MS = 1_800_000;
 export const FORECAST_DAYS = 3;
@@ -49,7 +50,6 @@ export interface FoundPlace {
   name: string | null;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
 /** The first result of a place search with usable coordinates, or null. */

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { compileEasyList, isCompiledFilterList, type FilterExtras, type FilterListKind } from "@velto/browser-security";
 import type { PlatformNet } from "@velto/platform";
-import { systemClock, type Clock } from "@velto/shared";
+import { isRecord, systemClock, type Clock } from "@velto/shared";
 import { writeFileAtomic } from "./atomicFile.js";
 
 export type FilterListId = "easylist" | "easyprivacy";
@@ -82,9 +82,6 @@ interface ManifestEntry {
   sha256: string | null;
   accepted: number;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function countOf(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 ? Math.floor(value) : null;

@@ -5,11 +5,9 @@ import { readFileSync } from "node:fs";
 import { emptyStats, type ProtectionStats } from "@velto/browser-security";
 import type { DelayHandle, Scheduler } from "@velto/shared";
 import { writeFileAtomic } from "./atomicFile.js";
+import { isRecord } from "@velto/shared";
 
 export const STATS_WRITE_DELAY_MS = 2000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function count(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;

@@ -3,6 +3,7 @@
 
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import { isRecord } from "@velto/shared";
 
 export const WEB_STORE_SOURCE = "chrome_web_store";
 
@@ -18,10 +19,6 @@ export interface WebStoreExtensionRecord {
 
 export function webStoreMetadataPath(dataRoot: string): string {
   return join(dataRoot, "chrome-web-store-extensions.json");
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");

@@ -9,7 +9,7 @@ import { isExtensionId } from "./crx3.js";
 import type { WebStoreExtensionRecord } from "./metadata.js";
 import type { LoadedStoreExtension } from "./storeInstaller.js";
 import { storePageSource } from "./storePageSource.js";
-import { errorText } from "@velto/shared";
+import { errorText, isRecord } from "@velto/shared";
 
 export interface StorePageOptions {
   /** The origins of the store's pages. */
@@ -78,7 +78,6 @@ export function storeUserAgent(current: string, chromiumVersion: string): string
   return `Mozilla/5.0 (${platform}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 const textsOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []);
 /** A manifest text of the page: its object, null when it does not parse as one. */

@@ -1,4 +1,5 @@
 import type { Scheduler, DelayHandle } from "./time.js";
+import { isThenable } from "./values.js";
 
 export interface Debouncer<K, V> {
   /**
@@ -62,8 +63,4 @@ export function createDebouncer<K, V>(
       pending.clear();
     },
   };
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof value === "object" && value !== null && typeof (value as { then?: unknown }).then === "function";
 }

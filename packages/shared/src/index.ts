@@ -5,3 +5,4 @@ export * from "./time.js";
 export * from "./debouncer.js";
 export * from "./logger.js";
 export * from "./stalls.js";
+export * from "./values.js";

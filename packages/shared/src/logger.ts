@@ -1,3 +1,5 @@
+import { isRecord } from "./values.js";
+
 export const LOG_LEVELS = ["debug", "info", "warn", "error"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -67,7 +69,3 @@ function plainText(value: unknown): string {
 
 /** A logger that drops everything. */
 export const silentLogger: Logger = createLogger(() => undefined);
-
-function isRecord(value: unknown): value is LogFields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
