@@ -56,6 +56,9 @@ export function metadataFor(release: FakeRelease): string {
 }
 
 const SLICE = 8 * 1024;
+// The file is sent a slice at a time with a pause between, so that the client reads the slices
+// one by one (and reports its progress for each) even on a busy machine.
+const SLICE_PAUSE_MS = 5;
 
 export async function startFakeReleaseFeed(channel: string, release: FakeRelease): Promise<FakeReleaseFeed> {
   const requests: string[] = [];
@@ -102,7 +105,7 @@ export async function startFakeReleaseFeed(channel: string, release: FakeRelease
         response.setHeader("content-length", String(bytes.length));
         for (let at = 0; at < bytes.length; at += SLICE) {
           response.write(bytes.subarray(at, at + SLICE));
-          await new Promise((resolve) => setImmediate(resolve));
+          await new Promise((resolve) => setTimeout(resolve, SLICE_PAUSE_MS));
         }
         response.end();
         return;
