@@ -12,6 +12,7 @@ import type {
   FinanceView,
   VeltoRequestMember,
 } from "../../bridge/types.js";
+import { FINANCE_CURRENCIES, isFinanceCurrency } from "@velto/finance";
 
 // A small in-memory finance ledger behind the fake bridge's finance answers: it checks the
 // arguments the way the main process does (with its messages), computes this month's totals,
@@ -19,7 +20,6 @@ import type {
 // ledger lives in the core; this one only lets the finance pages be driven in tests and the
 // preview.
 
-export const FAKE_FINANCE_CURRENCIES = ["TRY", "USD", "EUR", "GBP"] as const;
 const MAX_AMOUNT = 100_000_000_000;
 const NOT_AN_EXPORT = "That file is not a Velto finance export.";
 
@@ -104,8 +104,8 @@ function requireKind(value: unknown): FinanceKind {
 
 function requireCurrency(value: unknown, fallback: string): string {
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== "string" || !(FAKE_FINANCE_CURRENCIES as readonly string[]).includes(value)) {
-    throw new Error(`${quoted("currency")} must be one of ${FAKE_FINANCE_CURRENCIES.join(", ")}`);
+  if (!isFinanceCurrency(value)) {
+    throw new Error(`${quoted("currency")} must be one of ${FINANCE_CURRENCIES.join(", ")}`);
   }
   return value;
 }

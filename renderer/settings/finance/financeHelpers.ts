@@ -2,12 +2,13 @@
 // finance view, amounts in the view's currency (masked when amounts are hidden), typed amounts
 // read into minor units, category labels, due dates and saving an export as a file.
 import { useEffect, useState } from "react";
+import { FINANCE_CURRENCIES } from "@velto/finance";
 import type { FinanceCategoryView, FinanceView, VeltoBridge } from "../../../bridge/types.js";
 import { formatSignedMoney, t, type MoneySign } from "../../foundation/i18n/index.js";
 
 export const FINANCE_TABS = ["overview", "transactions", "recurring", "budgets", "categories"] as const;
 export type FinanceTab = (typeof FINANCE_TABS)[number];
-export const FINANCE_CURRENCIES = ["TRY", "USD", "EUR", "GBP"] as const;
+export { FINANCE_CURRENCIES };
 export type FinanceTypeFilter = "all" | "income" | "expense";
 
 /** Loads the view once when drawn and takes every finance push; a failed load leaves none. */
