@@ -1,12 +1,22 @@
 // A virtual X display of the test file's own, for the tests that need real windows: started
 // before the first test on a display number picked at random (a busy machine may take seconds to
-// start one), ended after the last.
+// start one), ended after the last. Its keyboard may be given keys for letters beyond the US layout.
 
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll } from "vitest";
 
-export function useXvfb(): { current(): string | undefined } {
+/** Whether the keyboard of a display can be given keys of its own (`keys` of `useXvfb`). */
+export const xmodmapFound = spawnSync("which", ["xmodmap"]).status === 0;
+
+/**
+ * `keys`: what keys of the display's keyboard type, by X keycode, as the X keysym names of their
+ * levels (`gbreve Gbreve`), set before the test's clients connect. Without a key of its own, xdotool
+ * types such a letter by binding it to a spare key for the one press and unbinding it right
+ * after; a client that reads the changed keyboard map late (on a busy machine) sees the press of
+ * a key with no letter, and the letter is lost.
+ */
+export function useXvfb(options: { keys?: Readonly<Record<number, string>> } = {}): { current(): string | undefined } {
   let server: ChildProcess | null = null;
   let display: string | undefined;
   beforeAll(async () => {
@@ -14,12 +24,20 @@ export function useXvfb(): { current(): string | undefined } {
     for (let attempt = 0; attempt < 5 && display === undefined; attempt++) {
       const number = 100 + Math.floor(Math.random() * 800);
       if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
-      const started = spawn("Xvfb", [`:${number}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
+      // No reset when the last client leaves: it would give the keyboard its first map again.
+      const started = spawn("Xvfb", [`:${number}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp", "-noreset"], { stdio: "ignore" });
       for (let wait = 0; wait < 100 && !existsSync(`/tmp/.X11-unix/X${number}`) && started.exitCode === null; wait++) await new Promise((resolve) => setTimeout(resolve, 50));
       if (started.exitCode === null && existsSync(`/tmp/.X11-unix/X${number}`)) {
         server = started;
         display = `:${number}`;
+      } else {
+        started.kill();
       }
+    }
+    const keys = Object.entries(options.keys ?? {});
+    if (display !== undefined && keys.length > 0) {
+      const bound = spawnSync("xmodmap", keys.flatMap(([keycode, keysyms]) => ["-e", `keycode ${keycode} = ${keysyms}`]), { env: { ...process.env, DISPLAY: display }, encoding: "utf8" });
+      if (bound.status !== 0) throw new Error(`The keyboard of ${display} could not be given its keys: ${bound.stderr || bound.error?.message || "xmodmap failed"}`);
     }
   });
   afterAll(() => {
