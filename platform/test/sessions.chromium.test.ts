@@ -3,7 +3,7 @@
 // (its route, hooks and cookies), downloads that leave nothing behind, an extension's action
 // popup as a page, a custom scheme's images, and the application's own requests.
 
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -67,6 +67,12 @@ describe("sessions on Chromium", () => {
     folders.push(made);
     return made;
   };
+
+  it("names this platform's version as its runtime's, and the engine's own", () => {
+    const manifest = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string };
+    const { runtime, chromium } = engine.platform.app.identity.versions;
+    expect([runtime, /^\d+\.\d+\.\d+\.\d+$/.test(chromium)]).toEqual([manifest.version, true]);
+  });
 
   it("sends its user agent with the engine's client hints, and tells pages the same", async () => {
     const session = engine.platform.sessions.fromPartition("identity");

@@ -87,4 +87,50 @@ describe("a window under a virtual display", () => {
       for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow();
     }
   });
+
+  it("is ready to show once its view's page loaded, takes the size set while hidden and shows at the place set", async (context) => {
+    const screen = display.current();
+    if (!screen) {
+      context.skip();
+      return;
+    }
+    const server = createServer((_req, res) => {
+      res.setHeader("content-type", "text/html; charset=utf-8");
+      res.end("<title>Hidden</title><p>hidden until shown</p>");
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const { platform, backend } = createChromiumPlatform({ network: "loopback", display: screen });
+    try {
+      const window = platform.createWindow({ x: 0, y: 0, width: 700, height: 500, show: false, minimizable: false, maximizable: false, fullscreenable: false, title: "Velto hidden window" });
+      let ready = 0;
+      window.on("ready-to-show", () => (ready += 1));
+      const view = platform.createView({ webPreferences: { partition: "hidden-window" } });
+      window.contentView.addChildView(view);
+      view.setBounds({ x: 0, y: 0, width: 700, height: 500 });
+      await view.webContents.loadURL(`${origin}/`);
+      await expect.poll(() => ready, { timeout: 10_000 }).toBe(1);
+      window.setBounds({ x: 120, y: 80, width: 900, height: 640 });
+      window.minimize();
+      window.maximize();
+      window.setFullScreen(true);
+      expect([window.isMinimized(), window.isMaximized(), window.isFullScreen()]).toEqual([false, false, false]);
+      window.show();
+      const win = backend.windowOf(window);
+      const info = await win.page();
+      const proc = await win.process;
+      const shown = async (): Promise<unknown[]> => {
+        const { windowId } = await proc.connection.send("Browser.getWindowForTarget", { targetId: info.targetId });
+        const bounds = (await proc.connection.send("Browser.getWindowBounds", { windowId })).bounds as Record<string, unknown>;
+        return [bounds.left, bounds.top, bounds.width, bounds.height, bounds.windowState];
+      };
+      await expect.poll(shown, { timeout: 10_000 }).toEqual([120, 80, 900, 640, "normal"]);
+      await view.webContents.loadURL(`${origin}/`);
+      expect([ready, window.isVisible()]).toEqual([1, true]);
+    } finally {
+      await backend.close();
+      server.closeAllConnections();
+      server.close();
+    }
+  });
 });

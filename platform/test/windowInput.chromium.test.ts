@@ -14,9 +14,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumPlatform, type ChromiumPlatform } from "../src/chromium/index.js";
 import type { KeyInput, MenuItemTemplate, NativeWindow, WebView } from "../src/index.js";
 import { startClipboardPeer, type ClipboardPeer } from "./clipboardPeer.js";
-import { useXvfb } from "./xvfb.js";
+import { useXvfb, xmodmapFound } from "./xvfb.js";
 
-const xdotoolFound = spawnSync("which", ["xdotool"]).status === 0;
+const xToolsFound = spawnSync("which", ["xdotool"]).status === 0 && xmodmapFound;
+/**
+ * The letters typed beyond ASCII have keys of their own, where a Turkish keyboard has them (é on
+ * the key left of 1): the keys of [ ] ; ' and `.
+ */
+const KEYS: Readonly<Record<number, string>> = { 34: "gbreve Gbreve", 35: "udiaeresis Udiaeresis", 47: "scedilla Scedilla", 48: "i Iabovedot", 49: "eacute Eacute" };
 
 const SHELL_PAGE = `<!doctype html><meta charset="utf-8"><title>Shell</title>
 <style>html,body{margin:0;background:transparent}#band{height:80px;background:rgb(45,58,85);color:#fff;font:18px sans-serif;padding:8px}input{font-size:18px;width:280px}</style>
@@ -38,8 +43,8 @@ const xdotool = (display: string, ...args: string[]): Promise<string> =>
   new Promise((resolve, reject) => execFile("xdotool", args, { env: { ...process.env, DISPLAY: display } }, (error, stdout) => (error ? reject(error) : resolve(stdout))));
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe.skipIf(!xdotoolFound)("input in a window under a virtual display", () => {
-  const display = useXvfb();
+describe.skipIf(!xToolsFound)("input in a window under a virtual display", () => {
+  const display = useXvfb({ keys: KEYS });
   let engine: ChromiumPlatform | null = null;
   let server: Server;
   let origin = "";
@@ -161,11 +166,28 @@ describe.skipIf(!xdotoolFound)("input in a window under a virtual display", () =
     if (!screen) return context.skip();
     const text = "Merhaba ğüşİ é";
     await focusField("page");
+    await inPage("keys.length = 0");
     await xdotool(screen, "type", "--delay", "40", text);
     await expect.poll(() => inPage("document.getElementById('field').value"), { timeout: 10_000 }).toBe(text);
+    // Each letter came as a key of its own, as the page's listeners see it.
+    expect(await inPage<string[]>("keys")).toEqual(expect.arrayContaining([..."ğüşİé"]));
     await focusField("shell");
     await xdotool(screen, "type", "--delay", "40", text);
     await expect.poll(() => inShell("document.getElementById('address').value"), { timeout: 10_000 }).toBe(text);
+  }, 60_000);
+
+  it("keeps the focused field of a page that is focused again, the shell's and a streamed page's", async (context) => {
+    if (!screen) return context.skip();
+    for (const [where, view, run] of [["shell", shell, inShell], ["page", page, inPage]] as const) {
+      await focusField(where);
+      view.webContents.focus();
+      await pause(300);
+      expect([where, await run<string>("document.activeElement ? document.activeElement.id : ''")]).toEqual([where, where === "page" ? "field" : "address"]);
+    }
+    // Keys still reach the field.
+    await inPage("document.getElementById('field').value = ''");
+    await xdotool(screen, "type", "--delay", "40", "kept");
+    await expect.poll(() => inPage("document.getElementById('field').value"), { timeout: 10_000 }).toBe("kept");
   }, 60_000);
 
   it("hands a streamed page the text of keys the window page learns only as text, and IME compositions", async (context) => {
@@ -285,5 +307,36 @@ describe.skipIf(!xdotoolFound)("input in a window under a virtual display", () =
     await expect.poll(bar, { timeout: 10_000 }).not.toBeNull();
     await xdotool(screen, "key", "Right", "Return", "Return");
     await expect.poll(() => [...chosen], { timeout: 10_000 }).toEqual(["second", "zoom"]);
+  }, 60_000);
+
+  it("keeps the engine's own context menu out of the shell page: its text field gets the edit menu, nothing else does", async (context) => {
+    if (!screen) return context.skip();
+    const pid = String((await engine!.backend.windowOf(window).process).pid);
+    // The engine's own menu is a window of the window process of its own.
+    const windowsShown = async (): Promise<number> => (await xdotool(screen, "search", "--onlyvisible", "--pid", pid, "").catch(() => "")).trim().split("\n").filter(Boolean).length;
+    const drawn = () => inWindowPage<Array<[string, boolean]> | null>(`(() => { const m = document.querySelector(".vf-backdrop .vf-menu"); return m ? [...m.children].map((li) => [li.textContent, li.getAttribute("aria-disabled") !== "true"]) : null; })()`);
+    const shown = await windowsShown();
+    await focusField("shell");
+    await inShell("document.getElementById('address').value = 'kept'");
+    await otherClipboard("from the edit menu");
+    await at(200, 30, "click", "3");
+    await expect.poll(drawn, { timeout: 10_000 }).toEqual([["Cut", false], ["Copy", false], ["Paste", true], ["Select all", true]]);
+    await pause(500);
+    expect(await windowsShown()).toBe(shown);
+    const win = engine!.backend.windowOf(window);
+    const info = await win.page();
+    const shot = await (await win.process).connection.send("Page.captureScreenshot", { format: "png" }, info.sessionId);
+    mkdirSync("test-results", { recursive: true });
+    writeFileSync("test-results/window-edit-menu.png", Buffer.from(String(shot.data), "base64"));
+    const paste = await inWindowPage<{ x: number; y: number }>(`(() => { const r = document.querySelector('.vf-menu li[data-command="paste"]').getBoundingClientRect(); return { x: r.left + 10, y: r.top + r.height / 2 }; })()`);
+    await at(Math.round(paste.x), Math.round(paste.y), "click", "1");
+    await expect.poll(() => inShell("document.getElementById('address').value"), { timeout: 10_000 }).toBe("keptfrom the edit menu");
+    expect(await drawn()).toBeNull();
+    // Outside a text field, and in a field whose page takes the click itself: no menu at all.
+    await at(600, 30, "click", "3");
+    await inShell("document.getElementById('address').addEventListener('contextmenu', (e) => e.preventDefault())");
+    await at(200, 30, "click", "3");
+    await pause(800);
+    expect([await drawn(), await windowsShown()]).toEqual([null, shown]);
   }, 60_000);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isDestroyedError } from "../src/index.js";
+import { isDestroyedError, type NativeWindow } from "../src/index.js";
 import type { MemoryPlatform } from "../src/memory/index.js";
 import { freshEngine } from "./helpers.js";
 
@@ -54,6 +54,9 @@ describe("native windows and views", () => {
     expect(platform.system.getDisplayNearestPoint({ x: 2000, y: 1300 }).id).toBe(2);
     expect(platform.system.getDisplayNearestPoint({ x: 9000, y: 50 }).id).toBe(2);
     expect(platform.system.getDisplayNearestPoint({ x: -500, y: 2000 }).id).toBe(1);
+    expect(platform.system.getPrimaryDisplay().id).toBe(1);
+    driver.system.setDisplays([right, left]);
+    expect(platform.system.getPrimaryDisplay()).toEqual(right);
   });
 
   it("logs commands so that a repeated layout can be shown to make no call", () => {
@@ -86,6 +89,45 @@ describe("native windows and views", () => {
     window.setTitleBarOverlay({ color: "#111", symbolColor: "#eee", height: 0 });
     expect(driver.windowState(window).overlay).toEqual({ color: "#111", symbolColor: "#eee", height: 0 });
     expect(() => platform.createWindow().setTitleBarOverlay({ color: "#1", symbolColor: "#2", height: 1 })).toThrow(/not enabled/);
+  });
+
+  it.each([
+    { option: "minimizable", act: (window: NativeWindow) => window.minimize(), state: (window: NativeWindow) => window.isMinimized(), event: "minimize" },
+    { option: "maximizable", act: (window: NativeWindow) => window.maximize(), state: (window: NativeWindow) => window.isMaximized(), event: "maximize" },
+    { option: "fullscreenable", act: (window: NativeWindow) => window.setFullScreen(true), state: (window: NativeWindow) => window.isFullScreen(), event: "enter-full-screen" },
+  ] as const)("a window made not $option stays as it is when asked, and changes by default", ({ option, act, state, event }) => {
+    const { platform } = setup();
+    for (const allowed of [false, true, undefined]) {
+      const window = platform.createWindow({ width: 800, height: 600, ...(allowed === undefined ? {} : { [option]: allowed }) });
+      const bounds = window.getBounds();
+      const seen: string[] = [];
+      window.on(event, () => seen.push(event));
+      act(window);
+      const changed = allowed !== false;
+      expect([state(window), seen]).toEqual([changed, changed ? [event] : []]);
+      if (!changed) expect(window.getBounds()).toEqual(bounds);
+    }
+  });
+
+  it("is ready to show once, when a child view's page first loads or a loaded one is added", async () => {
+    const { platform, driver } = setup();
+    driver.network.page("http://ready.test/", { title: "Ready" });
+    const window = platform.createWindow({ show: false });
+    let ready = 0;
+    window.on("ready-to-show", () => (ready += 1));
+    const view = platform.createView();
+    window.contentView.addChildView(view);
+    expect(ready).toBe(0);
+    await view.webContents.loadURL("http://ready.test/");
+    await view.webContents.loadURL("http://ready.test/");
+    expect(ready).toBe(1);
+    const later = platform.createWindow({ show: false });
+    let laterReady = 0;
+    later.on("ready-to-show", () => (laterReady += 1));
+    later.contentView.addChildView(platform.createView());
+    expect(laterReady).toBe(0);
+    later.contentView.addChildView(view);
+    expect(laterReady).toBe(1);
   });
 
   it("announces every window it makes, and window-all-closed after the last closes", async () => {

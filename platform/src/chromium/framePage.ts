@@ -3,7 +3,14 @@
 // and bounds. Its controller runs in an isolated world whose binding is the window's only channel
 // to the main process; the pages it shows cannot reach either.
 
-import { ALT_ALONE_SOURCE, MATCH_CHORD_SOURCE } from "./windowKeys.js";
+import { ALT_ALONE_SOURCE, MATCH_CHORD_SOURCE, type EditMenuCommand } from "./windowKeys.js";
+
+/** An entry of the edit menu the window page draws over one of its frames. */
+export interface DrawnEditItem {
+  command: EditMenuCommand;
+  label: string;
+  enabled: boolean;
+}
 
 export const FRAME_WORLD = "velto-frame";
 export const FRAME_BINDING = "__veltoFrame";
@@ -19,6 +26,8 @@ export type FrameReport =
   | { t: "refocus"; layer: number }
   /** A menu bar item chosen: its place in the menu, level by level. */
   | { t: "menu"; path: number[] }
+  /** The edit menu of a frame layer closed: the command chosen, or null. */
+  | { t: "edit"; layer: number; command: EditMenuCommand | null }
   | { t: "dialog"; id: number; action: "button"; index: number; checked: boolean }
   | { t: "dialog"; id: number; action: "navigate"; path: string }
   | { t: "dialog"; id: number; action: "choose"; paths: string[] }
@@ -79,6 +88,7 @@ iframe.layer{background:transparent;color-scheme:normal}
 .vf-menu li{display:flex;justify-content:space-between;gap:24px;padding:4px 14px;cursor:default;user-select:none;white-space:nowrap}
 .vf-menu li.vf-on{background:Highlight;color:HighlightText}.vf-menu li[aria-disabled=true]{opacity:.45}
 .vf-menu li.vf-sep{padding:0;margin:4px 0;height:1px;background:rgba(127,127,127,.35)}.vf-accel{opacity:.7}
+.vf-backdrop{position:fixed;inset:0;z-index:2147483646}
 .vf-list li{padding:4px 8px;cursor:default;user-select:none}.vf-list li.vf-chosen{background:#2563eb;color:#fff}.vf-name{font:inherit;padding:6px 8px}
 </style></head><body><div id="layers"></div></body></html>`;
 }
@@ -173,7 +183,8 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
       if (vf.pendingInput !== null) { const t0 = vf.pendingInput; vf.pendingInput = null; requestAnimationFrame(() => { vf.latencies.push(now() - t0); if (vf.latencies.length > 500) vf.latencies.shift(); }); }
     },
     cursor(id, cursor) { const el = layers.get(id); if (el) el.style.cursor = cursor; },
-    focusLayer(id) { const el = layers.get(id); if (!el) return; if (el.__ime) el.__ime.focus({ preventScroll: true }); else el.focus(); },
+    // Only a layer without the focus is given it: focusing a frame again moves the focus out of its field.
+    focusLayer(id) { const el = layers.get(id); if (!el) return; const target = el.__ime || el; if (document.activeElement !== target) target.focus({ preventScroll: true }); },
     rect(id) { const el = layers.get(id); if (!el) return null; const r = el.getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }; },
     title(text) { document.title = text; },
     icon(href) { let l = document.querySelector("link[rel=icon]"); if (!l) { l = document.createElement("link"); l.rel = "icon"; document.head.appendChild(l); } l.href = href; },
@@ -247,10 +258,35 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
       document.body.append(bar); menu.bar = bar; menu.top = 0; menu.open = null;
       paintBar(); bar.children[0].focus({ preventScroll: true });
     },
+    // The edit menu of a frame layer's text field, at the frame's point; it keeps the focus in
+    // the frame (nothing of it takes the focus) and closes on a choice, a press outside it, the
+    // window losing the focus, or null.
+    editMenu(id, at) {
+      closeEdit(null);
+      const el = layers.get(id); if (at === null || !el) return;
+      const box = el.getBoundingClientRect();
+      const root = document.createElement("div"); root.className = "vf-backdrop";
+      root.addEventListener("mousedown", (e) => { e.preventDefault(); if (e.target === root) closeEdit(null); });
+      root.addEventListener("wheel", () => closeEdit(null), { passive: true });
+      const list = document.createElement("ul"); list.className = "vf-menu"; list.setAttribute("role", "menu");
+      for (const item of at.items) {
+        const li = document.createElement("li"); li.setAttribute("role", "menuitem"); li.textContent = item.label; li.dataset.command = item.command;
+        if (!item.enabled) li.setAttribute("aria-disabled", "true");
+        li.addEventListener("mouseenter", () => { for (const other of list.children) other.classList.toggle("vf-on", other === li && item.enabled); });
+        li.addEventListener("click", () => { if (item.enabled) closeEdit(item.command); });
+        list.append(li);
+      }
+      root.append(list); document.body.append(root); edit.root = root; edit.layer = id;
+      const left = box.left + at.x, top = box.top + at.y;
+      list.style.left = Math.max(0, Math.min(left, innerWidth - list.offsetWidth)) + "px";
+      list.style.top = Math.max(0, top + list.offsetHeight > innerHeight ? top - list.offsetHeight : top) + "px";
+    },
     readClipboard() { return navigator.clipboard.readText(); },
     writeClipboard(text) { return navigator.clipboard.writeText(text); },
   };
   const menu = { items: null, bar: null, drop: null, top: 0, open: null, item: -1, before: null };
+  const edit = { root: null, layer: null };
+  const closeEdit = (command) => { if (!edit.root) return; const layer = edit.layer; edit.root.remove(); edit.root = null; edit.layer = null; report({ t: "edit", layer, command }); };
   const usable = (item) => item && !item.separator && item.enabled;
   const paintBar = () => { if (!menu.bar) return; [...menu.bar.children].forEach((b, i) => { b.classList.toggle("vf-on", i === menu.top); b.setAttribute("aria-expanded", String(menu.open === i)); }); };
   const paintDrop = () => { if (!menu.drop) return; [...menu.drop.children].forEach((li, i) => li.classList.toggle("vf-on", i === menu.item)); };
@@ -329,6 +365,8 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
   addEventListener("keyup", topKeys, true);
   addEventListener("mousedown", (e) => { if (menu.bar && !(e.target.closest && e.target.closest(".vf-menubar,.vf-menu"))) closeBar(false); }, true);
   addEventListener("blur", () => closeBar(false));
+  // The engine's own menu never shows over the window page itself (its frames keep theirs out too).
+  addEventListener("contextmenu", (e) => e.preventDefault(), true);
   addEventListener("wheel", (e) => { if (e.ctrlKey && !(e.target.closest && e.target.closest(".layer"))) e.preventDefault(); }, { capture: true, passive: false });
   globalThis.__vf = vf;
   const size = () => report({ t: "size", width: innerWidth, height: innerHeight, screenX, screenY });

@@ -1,10 +1,39 @@
 // The script the backend runs in an isolated world of every document: it tells the main process
-// what the protocol does not (title and icons in order with the document, context menus,
-// fullscreen, media sound, the cursor shape, prints) and does find in page, with counts.
+// what the protocol does not (title and icons in order with the document, context menus with
+// what the page can edit there, fullscreen, media sound, the cursor shape, prints), does find in
+// page, with counts, and keeps the media of a muted page muted.
+
+import { randomUUID } from "node:crypto";
 
 /** World of the agent; the binding it reports through exists only there. */
 export const AGENT_WORLD = "velto-agent";
 export const AGENT_BINDING = "__veltoAgent";
+
+// The event by which the page's world hands the agent a media element about to play; named anew
+// per run, so no page listens for it or sends it by chance.
+const MEDIA_EVENT = `velto-media-${randomUUID()}`;
+
+/**
+ * In the page's own world, before its scripts: a media element's play() first shows the element to
+ * the agent, which sees only the elements of the document otherwise (not one made with
+ * `new Audio()` and never added). It uses only what it took before the page ran.
+ */
+export const MEDIA_PLAY_SOURCE = `(() => {
+  const proto = HTMLMediaElement.prototype;
+  const play = proto.play;
+  const apply = Reflect.apply;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const MouseEventOf = MouseEvent;
+  const doc = document;
+  const shown = { play() {
+    try { apply(dispatch, doc, [new MouseEventOf(${JSON.stringify(MEDIA_EVENT)}, { relatedTarget: this })]); } catch (_) {}
+    return apply(play, this, arguments);
+  } }.play;
+  Object.defineProperty(proto, "play", { value: shown, writable: true, configurable: true, enumerable: true });
+})();`;
+
+/** Run in the agent's world at the start of each document while the page is muted. */
+export const MUTED_DOCUMENT_SOURCE = "globalThis.__veltoMuted = true;";
 
 /** What the agent reports, one record per binding call. */
 export type AgentReport =
@@ -26,6 +55,8 @@ export type AgentReport =
       selectionText: string;
       isEditable: boolean;
       frameUrl: string;
+      /** What the page's editing can do at the point, as the document tells it; `rich` for a content-editable element. */
+      edit: { undo: boolean; redo: boolean; cut: boolean; copy: boolean; paste: boolean; delete: boolean; selectAll: boolean; rich: boolean };
     };
 
 export interface FindAnswer {
@@ -72,17 +103,44 @@ export const PAGE_AGENT_SOURCE = `(() => {
     const tag = t ? t.tagName : "";
     const mediaType = tag === "IMG" ? "image" : tag === "VIDEO" ? "video" : tag === "AUDIO" ? "audio" : tag === "CANVAS" ? "canvas" : "none";
     const editable = !!t && (t.isContentEditable || (/^(INPUT|TEXTAREA)$/.test(tag) && !t.readOnly && !t.disabled));
+    // What the page's editing can do here, as the document tells it (its undo stack, the
+    // selection). Pasting is the user's to try in any editable place: a document answers false
+    // to a script for it whatever the clipboard holds.
+    const can = (command) => { try { return document.queryCommandEnabled(command); } catch (_) { return false; } };
+    const edit = { undo: editable && can("undo"), redo: editable && can("redo"), cut: editable && can("cut"), copy: can("copy"), paste: editable, delete: editable && can("delete"), selectAll: can("selectAll"), rich: editable && t.isContentEditable };
     report({ k: "menu", x: Math.round(e.clientX), y: Math.round(e.clientY), linkUrl: a ? a.href : "", linkText: a ? a.textContent.trim() : "",
-      srcUrl: mediaType !== "none" && t ? (t.currentSrc || t.src || "") : "", mediaType, selectionText: String(getSelection() || ""), isEditable: editable, frameUrl: location.href });
+      srcUrl: mediaType !== "none" && t ? (t.currentSrc || t.src || "") : "", mediaType, selectionText: globalThis.__veltoSelectionText(), isEditable: editable, frameUrl: location.href, edit });
   }, true);
   addEventListener("fullscreenchange", () => report({ k: "fullscreen", on: !!document.fullscreenElement }), true);
-  const media = new Set();
+  // Sound: the media elements playing now. A muted page keeps every element muted, those it has
+  // and those to come, and gives back at unmute what it took; the page still counts as audible
+  // where only that keeps it quiet, as the engine's tab mute leaves it.
+  const playing = new Set(), forced = new Set(), told = new WeakSet();
+  const MEDIA_TYPES = ["play", "playing", "pause", "ended", "volumechange", "emptied"];
   let audible = false;
+  const isMuted = () => globalThis.__veltoMuted === true;
   const soundCheck = () => {
-    const now = [...media].some((m) => !m.paused && !m.ended && !m.muted && m.volume > 0 && m.isConnected);
+    const now = [...playing].some((m) => !m.paused && !m.ended && m.volume > 0 && (!m.muted || forced.has(m)));
     if (now !== audible) { audible = now; report({ k: "media", audible }); }
   };
-  for (const type of ["play", "playing", "pause", "ended", "volumechange", "emptied"]) addEventListener(type, (e) => { if (e.target instanceof HTMLMediaElement) { media.add(e.target); soundCheck(); } }, true);
+  const hold = (m) => { if (isMuted() && !m.muted) { forced.add(m); m.muted = true; } };
+  const onMedia = (e) => {
+    const m = e.target;
+    if (!(m instanceof HTMLMediaElement)) return;
+    if (e.type === "play" || e.type === "playing" || e.type === "volumechange") hold(m);
+    if (!m.paused && !m.ended) playing.add(m); else playing.delete(m);
+    soundCheck();
+  };
+  for (const type of MEDIA_TYPES) addEventListener(type, onMedia, true);
+  // An element the page's world shows before it plays: one outside the document is heard only
+  // through listeners of its own.
+  document.addEventListener(${JSON.stringify(MEDIA_EVENT)}, (e) => {
+    const m = e.relatedTarget;
+    e.stopImmediatePropagation();
+    if (!(m instanceof HTMLMediaElement)) return;
+    hold(m);
+    if (!m.isConnected && !told.has(m)) { told.add(m); for (const type of MEDIA_TYPES) m.addEventListener(type, (event) => { if (!m.isConnected) onMedia(event); }); }
+  }, true);
   let cursor = "";
   addEventListener("mousemove", (e) => {
     const t = e.target instanceof Element ? e.target : null;
@@ -149,5 +207,10 @@ export const PAGE_AGENT_SOURCE = `(() => {
     if (el && /^(INPUT|TEXTAREA)$/.test(el.tagName) && typeof el.selectionStart === "number") return el.value.slice(el.selectionStart, el.selectionEnd);
     return String(getSelection() || "");
   };
-  globalThis.__veltoMute = (muted) => { for (const m of document.querySelectorAll("audio,video")) m.muted = muted; };
+  globalThis.__veltoMute = (muted) => {
+    globalThis.__veltoMuted = muted === true;
+    if (muted === true) for (const m of new Set([...document.querySelectorAll("audio,video"), ...playing])) hold(m);
+    else { for (const m of forced) m.muted = false; forced.clear(); }
+    soundCheck();
+  };
 })();`;

@@ -4,12 +4,12 @@
 // around them.
 
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { tmpdir } from "node:os";
 import { join, resolve as resolvePath } from "node:path";
 import { destroyedError } from "../types/errors.js";
-import type { AppEventMap, AppPathName, LoginAuthInfo, MenuItemTemplate, PlatformApp, ProcessMemory, SystemEventMap } from "../types/app.js";
+import type { AppEventMap, AppPathName, LoginAuthInfo, MenuItemTemplate, PlatformApp, ProcessMemory, SystemEventMap, Display } from "../types/app.js";
 import type { CdpConnection } from "./cdp.js";
 import type { Platform } from "../types/platform.js";
 import type { Session } from "../types/session.js";
@@ -102,6 +102,21 @@ function chromiumVersion(executablePath?: string): string {
   } catch {
     return "unknown";
   }
+}
+
+/** The version of this platform package, the runtime the application runs on. */
+function platformVersion(): string {
+  try {
+    const manifest = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version?: unknown };
+    return typeof manifest.version === "string" && manifest.version !== "" ? manifest.version : "unknown";
+  } catch {
+    return "unknown";
+  }
+}
+
+/** The one screen the backend tells of. */
+function screenDisplay(): Display {
+  return { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
 }
 
 const DISPOSITIONS: Readonly<Record<string, WindowOpenDisposition>> = { popup: "new-window", tab: "foreground-tab" };
@@ -297,7 +312,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
             check: session.permissions.check,
             webContents: made.api.isDestroyed() ? null : made.api,
             record: async (descriptor, setting, origin) => {
-              await where.connection.send("Browser.setPermission", { permission: descriptor, setting, origin, ...(where.browserContextId ? { browserContextId: where.browserContextId } : {}) });
+              // A frame of another origin holds the answer inside its top document's origin only.
+              const embedded = frame.embeddingOrigin !== "" && frame.embeddingOrigin !== origin ? { origin: frame.embeddingOrigin, embeddedOrigin: origin } : { origin };
+              await where.connection.send("Browser.setPermission", { permission: descriptor, setting, ...embedded, ...(where.browserContextId ? { browserContextId: where.browserContextId } : {}) });
             },
             resume: async (id, granted) => {
               await where.connection.send("Runtime.evaluate", { expression: permissionAnswerExpression(id, granted), contextId: frame.contextId }, frame.sessionId);
@@ -326,12 +343,24 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   };
 
   /** Sets up contents on a page target the engine holds, then lets it run. */
-  const hostOnTarget = async (made: ChromiumContents, where: ContentPlace, targetId: string, sessionId: string): Promise<void> => {
+  const hostOnTarget = async (made: ChromiumContents, where: ContentPlace, targetId: string, sessionId: string, rendererMade = true): Promise<void> => {
     byTarget.set(targetId, made);
     hostOf.set(made.id, { sessionId, targetId, pid: where.process.pid });
     made.closer = async () => {
       await where.connection.send("Target.closeTarget", { targetId }).catch(() => undefined);
     };
+    if (!rendererMade) {
+      // A page held before its renderer exists (a popup without an opener, a link's new tab)
+      // answers what its renderer serves only once it runs, so it runs as soon as the engine
+      // holds its requests; the rest of its set-up reaches the renderer before its document.
+      // Its main frame is the target itself.
+      const hosting = made.host(targetHost(where.connection, targetId, sessionId, targetId));
+      made.lateRenderer();
+      await made.holding();
+      await where.connection.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
+      await hosting;
+      return;
+    }
     const tree = await where.connection.send("Page.getFrameTree", {}, sessionId).catch(() => null);
     const mainFrame = String(((tree?.frameTree as { frame?: { id?: string } } | undefined)?.frame?.id ?? targetId));
     await made.host(targetHost(where.connection, targetId, sessionId, mainFrame));
@@ -369,9 +398,22 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     return made;
   };
 
-  /** A popup the engine holds: the opener's window-open handler decides before it loads. */
-  const onPopup = async (target: AttachedTarget): Promise<void> => {
-    const opener = byTarget.get(target.openerId ?? "");
+  /** The page whose link asked for this new page of the engine's own (no opener), and its request. */
+  const linkOpenerOf = (target: AttachedTarget): { opener: ChromiumContents; request: WindowOpenRequest } | null => {
+    for (const candidate of contents.values()) {
+      if (candidate.api.isDestroyed() || candidate.connection() !== target.place.connection) continue;
+      const request = candidate.takeTabOpen(target.url);
+      if (request) return { opener: candidate, request };
+    }
+    return null;
+  };
+
+  /**
+   * A popup the engine holds: the opener's window-open handler decides before it loads. A link
+   * opened in a new tab or window comes with its opener and request already known.
+   */
+  const onPopup = async (target: AttachedTarget, link: { opener: ChromiumContents; request: WindowOpenRequest } | null = null): Promise<void> => {
+    const opener = link?.opener ?? byTarget.get(target.openerId ?? "");
     // The opener's call waits for the popup to run: it runs, with every request of it failed, and closes.
     const refuse = (): void => {
       const { connection } = target.place;
@@ -392,12 +434,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       refuse();
       return;
     }
-    const open = await opener.nextWindowOpen(target.url);
+    const open = link?.request ?? (await opener.nextWindowOpen(target.url));
     if (opener.api.isDestroyed()) {
       refuse();
       return;
     }
-    const details = { url: open.url, disposition: dispositionOf(open), frameName: open.windowName === "_blank" ? "" : open.windowName, features: open.features.join(","), referrer: opener.api.getURL() };
+    const details = { url: open.url, disposition: open.disposition ?? dispositionOf(open), frameName: open.windowName === "_blank" ? "" : open.windowName, features: open.features.join(","), referrer: opener.api.getURL() };
     const handler = opener.windowOpenHandler();
     let answer: WindowOpenAnswer;
     try {
@@ -414,7 +456,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     delete suggested.preload;
     const made = createChromiumWebContents(engine, opener.chromiumSession, suggested, { local: false, debuggerTarget: async () => target.targetId });
     contents.set(made.id, made);
-    const hosting = hostOnTarget(made, target.place, target.targetId, target.sessionId);
+    // Only a popup that may reach its opener shares the opener's renderer from its start.
+    const hosting = hostOnTarget(made, target.place, target.targetId, target.sessionId, link === null && target.canAccessOpener);
     hosting.catch((error: unknown) => {
       if (!closing && !made.api.isDestroyed()) onError(error, "popup");
     });
@@ -465,6 +508,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       attached(target) {
         if (target.type === "page" && target.openerId !== null) {
           void onPopup(target).catch((error: unknown) => onError(error, "popup"));
+          return;
+        }
+        const link = target.type === "page" && target.url !== "" && target.url !== "about:blank" ? linkOpenerOf(target) : null;
+        if (link) {
+          void onPopup(target, link).catch((error: unknown) => onError(error, "popup"));
           return;
         }
         if (target.type === "service_worker" || target.type === "shared_worker") {
@@ -520,6 +568,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       if (item && item.enabled !== false) runClick(item);
     },
     switches: () => switches.args(),
+    locale: () => app.identity.locale,
     windowCreated: (window: NativeWindow) => appEvents.emit("window-created", { window }),
     windowClosed(window: ChromiumWindow) {
       windows.delete(window.id);
@@ -566,7 +615,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       version: options.version ?? "0.0.0",
       executablePath: process.execPath,
       locale: (process.env.LANG ?? "en-US").split(".")[0]!.replace("_", "-") || "en-US",
-      versions: { runtime: "unknown", chromium: version, scriptRuntime: process.versions.node, scriptEngine: process.versions.v8 },
+      versions: { runtime: platformVersion(), chromium: version, scriptRuntime: process.versions.node, scriptEngine: process.versions.v8 },
       runtimeName: "velto",
       runtimeProduct: "Velto",
       platform: process.platform,
@@ -701,8 +750,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         return systemEvents.on(event, listener);
       },
       shouldUseDarkColors: () => colours.dark(),
-      getAllDisplays: () => [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }],
-      getDisplayNearestPoint: () => ({ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }),
+      getAllDisplays: () => [screenDisplay()],
+      getPrimaryDisplay: () => screenDisplay(),
+      getDisplayNearestPoint: () => screenDisplay(),
     },
     ipc: {
       handle(channel, handler) {

@@ -50,6 +50,8 @@ export interface AttachedTarget {
   type: string;
   url: string;
   openerId: string | null;
+  /** The page may reach its opener (a popup of window.open without "noopener"): it shares the opener's renderer from the start. */
+  canAccessOpener: boolean;
   waiting: boolean;
 }
 
@@ -156,6 +158,8 @@ export function createProfileProcesses(options: ProfileProcessOptions, events: T
         "--deny-permission-prompts",
         ...gateFlags(launch.gatePort),
         ...(options.args ?? []),
+        // The first tab blank: the engine's new-tab page would load its search engine's start page.
+        "about:blank",
       ],
     });
     live.push(proc);
@@ -176,8 +180,18 @@ export function createProfileProcesses(options: ProfileProcessOptions, events: T
       },
     };
     connection.on("Target.targetCrashed", (params: CdpResult) => events.crashed(String(params.targetId), String(params.status), Number(params.errorCode ?? 0)));
+    // A page the engine makes for a link opened in a new tab is attached before its address is
+    // told; its creation names it.
+    const createdAt = new Map<string, string>();
+    connection.on("Target.targetCreated", (params: CdpResult) => {
+      const info = params.targetInfo as CdpResult;
+      if (info.type !== "page" || !info.url) return;
+      createdAt.set(String(info.targetId), String(info.url));
+      if (createdAt.size > 64) createdAt.delete(createdAt.keys().next().value as string);
+    });
     connection.on("Target.targetDestroyed", (params: CdpResult) => {
       held.delete(String(params.targetId));
+      createdAt.delete(String(params.targetId));
       events.destroyed(String(params.targetId));
     });
     connection.on("Target.attachedToTarget", (params: CdpResult, parentSession) => {
@@ -193,6 +207,8 @@ export function createProfileProcesses(options: ProfileProcessOptions, events: T
         return;
       }
       const opener = info.openerId === undefined || info.openerId === "" ? null : String(info.openerId);
+      const url = String(info.url ?? "") || (createdAt.get(targetId) ?? "");
+      createdAt.delete(targetId);
       if (info.type === "page" && opener === null) {
         const claimed = claims.get(targetId);
         if (claimed) {
@@ -200,18 +216,18 @@ export function createProfileProcesses(options: ProfileProcessOptions, events: T
           claimed(sessionId);
           return;
         }
-        if (String(info.url) === "about:blank" || String(info.url) === "") {
+        if (url === "about:blank" || url === "") {
           held.set(targetId, sessionId);
           // Not claimed soon: a blank page of nobody's asking runs on.
           setTimeout(() => {
             if (held.get(targetId) !== sessionId) return;
             held.delete(targetId);
-            events.attached({ place, sessionId, targetId, type: "page", url: String(info.url), openerId: null, waiting: params.waitingForDebugger === true });
+            events.attached({ place, sessionId, targetId, type: "page", url, openerId: null, canAccessOpener: false, waiting: params.waitingForDebugger === true });
           }, 2000).unref();
           return;
         }
       }
-      events.attached({ place, sessionId, targetId, type: String(info.type), url: String(info.url), openerId: opener, waiting: params.waitingForDebugger === true });
+      events.attached({ place, sessionId, targetId, type: String(info.type), url, openerId: opener, canAccessOpener: info.canAccessOpener === true, waiting: params.waitingForDebugger === true });
     });
     connection.on("Browser.downloadWillBegin", (params: CdpResult) => events.download(place, "Browser.downloadWillBegin", params));
     connection.on("Browser.downloadProgress", (params: CdpResult) => events.download(place, "Browser.downloadProgress", params));

@@ -93,15 +93,28 @@ const headerList = (headers: Record<string, string>): Array<{ name: string; valu
 export type InterceptRoute = (frameId: string) => { context: InterceptContext; owner: InterceptOwner } | null;
 
 /**
+ * What the protocol sessions of one page heard of its requests, by network id. A request may
+ * start in one session and end in another: a frame's document is asked for by the page's
+ * process and read by the frame's own, so the sessions of a page and its frames share one.
+ */
+export interface RequestLedger {
+  readonly ids: Map<string, number>;
+  readonly seen: Map<string, { details: RequestDetails; status: number; fromCache: boolean; emitter: Emitter<SessionEventMap> }>;
+}
+
+export function createRequestLedger(): RequestLedger {
+  return { ids: new Map(), seen: new Map() };
+}
+
+/**
  * Holds and decides every request of one protocol session; answers when interception is on.
  * The returned function stops listening.
  */
-export async function interceptRequests(connection: CdpConnection, sessionId: string, routeOf: InterceptRoute): Promise<() => void> {
+export async function interceptRequests(connection: CdpConnection, sessionId: string, routeOf: InterceptRoute, ledger: RequestLedger = createRequestLedger()): Promise<() => void> {
   const send = (method: string, params: Record<string, unknown>): Promise<CdpResult> => connection.send(method, params, sessionId);
   /** The deciding session of the request's frame; null when nobody decides for it. */
   const take = (params: CdpResult): { context: InterceptContext; owner: InterceptOwner } | null => routeOf(String(params.frameId ?? ""));
-  const ids = new Map<string, number>();
-  const seen = new Map<string, { details: RequestDetails; status: number; fromCache: boolean; emitter: Emitter<SessionEventMap> }>();
+  const { ids, seen } = ledger;
   const idFor = (context: InterceptContext, networkId: string): number => {
     let id = ids.get(networkId);
     if (id === undefined) {
@@ -337,7 +350,10 @@ export async function interceptRequests(connection: CdpConnection, sessionId: st
         return;
     }
   });
-  await send("Network.enable", {}).catch(() => undefined);
+  // Both go out now; only the hold is waited for. A page held before its renderer exists (a
+  // popup without an opener) answers Network.enable only once it runs, and it must not run
+  // before its requests are held.
+  void send("Network.enable", {}).catch(() => undefined);
   await send("Fetch.enable", {
     patterns: [
       { urlPattern: "*", requestStage: "Request" },

@@ -16,21 +16,22 @@ import type {
   RenderProcessGoneReason,
   WebContents,
   WebContentsEventMap,
+  WindowOpenDisposition,
   WindowOpenHandler,
 } from "../types/webContents.js";
 import { findAcceleratorItem } from "../memory/accelerators.js";
 import { BRIDGE_BINDING, BRIDGE_WORLD, bridgeMainWorldSource, bridgeWorldSource, type BridgeRequest } from "./bridgeScript.js";
-import type { CdpResult } from "./cdp.js";
+import type { CdpConnection, CdpResult } from "./cdp.js";
 import { createEmitter, type Emitter } from "./emitter.js";
 import type { ContentsHost } from "./host.js";
-import { AGENT_BINDING, AGENT_WORLD, PAGE_AGENT_SOURCE, type AgentReport, type FindAnswer } from "./pageAgent.js";
+import { AGENT_BINDING, AGENT_WORLD, MEDIA_PLAY_SOURCE, MUTED_DOCUMENT_SOURCE, PAGE_AGENT_SOURCE, type AgentReport, type FindAnswer } from "./pageAgent.js";
 import { pngImage } from "./png.js";
 import { createSerial } from "./serial.js";
 import { createSessionDebugger } from "./sessionDebugger.js";
 import type { ChromiumSession } from "./session.js";
 import { PERMISSION_BINDING, PERMISSION_SHIM_SOURCE, PERMISSION_WORLD, PERMISSION_WORLD_SOURCE, type PermissionCall } from "./permissions.js";
 import { attachOriginScripts } from "./originScripts.js";
-import { interceptRequests, type InterceptContext, type InterceptOwner } from "./requests.js";
+import { createRequestLedger, interceptRequests, type InterceptContext, type InterceptOwner } from "./requests.js";
 import type { DevToolsHub, Relay } from "./devtools.js";
 import { frameKeysSource, heldChords, KEYS_BINDING, KEYS_WORLD, type FrameKeyReport } from "./windowKeys.js";
 
@@ -46,8 +47,16 @@ export interface ContentsEngine {
   error(error: unknown, where: string): void;
   /** How the session decides its requests. */
   interceptContext(session: ChromiumSession): InterceptContext;
-  /** A page asked for a permission or checked one (origin as the engine tells it). */
-  permission(contents: ChromiumContents, call: PermissionCall, frame: { origin: string; url: string; isMainFrame: boolean; contextId: number; sessionId: string }): void;
+  /**
+   * A page asked for a permission or checked one (origin as the engine tells it). A frame's
+   * answer holds for it inside the top document's origin (the embedding origin), as the engine
+   * decides a frame's permissions.
+   */
+  permission(
+    contents: ChromiumContents,
+    call: PermissionCall,
+    frame: { origin: string; embeddingOrigin: string; url: string; isMainFrame: boolean; contextId: number; sessionId: string },
+  ): void;
   /** A download of the address in the page's session, made by the main process. */
   download(contents: ChromiumContents, url: string): void;
   /** The user agent the engine's pages send, with its client hints. */
@@ -63,7 +72,18 @@ export interface WindowOpenRequest {
   windowName: string;
   features: string[];
   userGesture: boolean;
+  /** Known for a link opened in a new tab or window by the button or keys held; else read from the features. */
+  disposition?: WindowOpenDisposition;
 }
+
+/** Modifier bits of the protocol's input events. */
+const SHIFT = 8;
+
+/**
+ * How long a link's request for a new tab waits for the engine's new page. The page is made at
+ * once; this only bounds what a request that never got one keeps.
+ */
+const TAB_OPEN_KEPT_MS = 10_000;
 
 /** Input the window page forwards for a streamed page, in page coordinates. */
 export type PageInput =
@@ -124,6 +144,16 @@ function goneReason(status: string): RenderProcessGoneReason {
   if (status === "crashed") return "crashed";
   if (status === "normal termination" || status === "clean-exit") return "clean-exit";
   return "abnormal-exit";
+}
+
+/** The origin of an address ("" for one without). */
+function originOf(address: string): string {
+  try {
+    const origin = new URL(address).origin;
+    return origin === "null" ? "" : origin;
+  } catch {
+    return "";
+  }
 }
 
 function remoteText(arg: CdpResult): string {
@@ -225,7 +255,8 @@ export function createChromiumWebContents(
 
   const onAgent = (report: AgentReport, frameId: string): void => {
     if (frameId !== main()) {
-      if (report.k === "menu" && isOwn(frameId)) emitMenu(report);
+      // A frame's agent tells the point in the frame; the menu is at that point of the page.
+      if (report.k === "menu" && isOwn(frameId)) serial.run(async () => emitMenu({ ...report, ...(await pointInPage(frameId, report.x, report.y)) }));
       return;
     }
     switch (report.k) {
@@ -286,14 +317,14 @@ export function createChromiumWebContents(
       selectionText: report.selectionText,
       isEditable: report.isEditable,
       editFlags: {
-        canUndo: report.isEditable,
-        canRedo: report.isEditable,
-        canCut: report.isEditable && report.selectionText !== "",
-        canCopy: report.selectionText !== "",
-        canPaste: report.isEditable,
-        canDelete: report.isEditable && report.selectionText !== "",
-        canSelectAll: true,
-        canEditRichly: false,
+        canUndo: report.edit.undo,
+        canRedo: report.edit.redo,
+        canCut: report.edit.cut,
+        canCopy: report.edit.copy,
+        canPaste: report.edit.paste,
+        canDelete: report.edit.delete,
+        canSelectAll: report.edit.selectAll,
+        canEditRichly: report.edit.rich,
       },
       misspelledWord: "",
       dictionarySuggestions: [],
@@ -318,15 +349,27 @@ export function createChromiumWebContents(
     await send("Runtime.evaluate", { expression: `__veltoBridgeAnswer(${request.id}, ${ok}, ${json})`, contextId }).catch(() => undefined);
   };
 
+  const emitConsole = (params: CdpResult): void => {
+    const frame = ((params.stackTrace as CdpResult | undefined)?.callFrames as CdpResult[] | undefined)?.[0];
+    emitter.emit("console-message", {
+      level: CONSOLE_LEVELS[String(params.type)] ?? "log",
+      message: ((params.args as CdpResult[] | undefined) ?? []).map(remoteText).join(" "),
+      lineNumber: frame ? Number(frame.lineNumber) + 1 : 0,
+      sourceId: frame ? String(frame.url) : url,
+    });
+  };
+
   const handle = async (method: string, params: CdpResult): Promise<void> => {
     switch (method) {
       case "Page.frameAttached":
         if (isOwn(params.parentFrameId)) ownFrames.add(String(params.frameId));
+        frameParents.set(String(params.frameId), String(params.parentFrameId));
         return;
       case "Page.frameDetached":
         // A frame swapped into a process of its own goes on there (its new session tells the rest).
         if (params.reason === "swap") return;
         ownFrames.delete(String(params.frameId));
+        frameParents.delete(String(params.frameId));
         if (loadingFrames.delete(String(params.frameId))) emitStopIfIdle();
         return;
       case "Page.frameStartedNavigating": {
@@ -390,6 +433,7 @@ export function createChromiumWebContents(
       case "Page.frameNavigated": {
         const frame = params.frame as CdpResult;
         frameUrls.set(String(frame.id), String(frame.url));
+        if (frame.parentId !== undefined) frameParents.set(String(frame.id), String(frame.parentId));
         if (frameUrls.size > 256) frameUrls.delete(frameUrls.keys().next().value as string);
         if (frame.id !== main()) {
           if (isOwn(frame.parentId)) ownFrames.add(String(frame.id));
@@ -468,13 +512,7 @@ export function createChromiumWebContents(
         const context = contexts.get(Number(params.executionContextId));
         if (current?.kind === "frame" && (!context || !isOwn(context.frameId))) return;
         if (context && context.name !== "" && !context.isDefault) return;
-        const frame = ((params.stackTrace as CdpResult | undefined)?.callFrames as CdpResult[] | undefined)?.[0];
-        emitter.emit("console-message", {
-          level: CONSOLE_LEVELS[String(params.type)] ?? "log",
-          message: ((params.args as CdpResult[] | undefined) ?? []).map(remoteText).join(" "),
-          lineNumber: frame ? Number(frame.lineNumber) + 1 : 0,
-          sourceId: frame ? String(frame.url) : url,
-        });
+        emitConsole(params);
         return;
       }
       case "Runtime.bindingCalled": {
@@ -486,6 +524,7 @@ export function createChromiumWebContents(
           engine.permission(internal, JSON.parse(String(params.payload)) as PermissionCall, {
             origin: context.origin,
             url: frameUrls.get(context.frameId) ?? "",
+            embeddingOrigin: context.frameId === main() ? context.origin : originOf(url),
             isMainFrame: context.frameId === main(),
             contextId: Number(params.executionContextId),
             sessionId: current.sessionId(),
@@ -506,6 +545,11 @@ export function createChromiumWebContents(
   };
   const opens: WindowOpenRequest[] = [];
   const openWaiters: Array<() => void> = [];
+  const tabOpens: Array<WindowOpenRequest & { at: number }> = [];
+  // What reached us of the main frame, before it is handled in turn.
+  const heard = { commit: false, load: false };
+  // The modifiers of the user's last button press or key, which decide where a link opens.
+  let lastModifiers = 0;
   const responseTypes = new Map<string, string>();
   const frameUrls = new Map<string, string>();
   let sameDocumentStarted = false;
@@ -570,6 +614,8 @@ export function createChromiumWebContents(
       );
   };
   const owner: InterceptOwner = { contents: () => (destroyed ? null : api), mainFrame: main };
+  // One for the page's session and its frames' sessions.
+  const requestLedger = createRequestLedger();
   const route = (): { context: InterceptContext; owner: InterceptOwner } => ({ context: engine.interceptContext(sessionInternal), owner });
   const userAgentParams = (): Record<string, unknown> => {
     const override = sessionInternal.userAgentOverride();
@@ -580,23 +626,196 @@ export function createChromiumWebContents(
     };
   };
 
-  /** A frame or worker of the page the engine attached (held): its requests pass the session's hooks too. */
-  const setupChild = async (host: ContentsHost, sessionId: string, type: string): Promise<void> => {
-    const connection = host.connection;
-    const off = connection.onSession(sessionId, (method, params) => {
-      if (method === "Target.attachedToTarget") void setupChild(host, String(params.sessionId), String((params.targetInfo as CdpResult).type));
-    });
-    connection.onClose(off);
+  /**
+   * A frame of the page that the engine put in a process of its own has a protocol session of
+   * its own: its loading is the page's loading, and its documents get what frames of the page's
+   * own process get (the agent, the permission wrapper, the user agent). Its execution contexts
+   * are numbered by its process, so they are kept apart from the page's.
+   */
+  interface FrameSession {
+    sessionId: string;
+    /** The frame the session serves (its target's id). */
+    root: string;
+    /** Frames the session told of: the root and the frames inside it of the same process. */
+    frames: Set<string>;
+    contexts: Map<number, { frameId: string; name: string; isDefault: boolean; origin: string }>;
+  }
+  const frameSessions = new Map<string, FrameSession>();
+  /** Notices of a frame's session that the page's own handling takes as they are. */
+  const FRAME_NOTICES = new Set([
+    "Page.frameAttached",
+    "Page.frameDetached",
+    "Page.frameStartedNavigating",
+    "Page.frameStartedLoading",
+    "Page.frameStoppedLoading",
+    "Page.frameNavigated",
+    "Page.navigatedWithinDocument",
+    "Page.frameRequestedNavigation",
+    "Page.windowOpen",
+    "Network.requestWillBeSent",
+    "Network.responseReceived",
+    "Network.loadingFailed",
+  ]);
+  // The page's own notices, set once it is hosted; a frame's session feeds it too.
+  let hear: (method: string, params: CdpResult) => void = () => undefined;
+  const frameParents = new Map<string, string>();
+
+  /** The session that serves a frame's document, and the frame at the top of that session's process. */
+  const homeOf = (frameId: string): { sessionId: string; root: string } | null => {
+    let found: FrameSession | null = null;
+    for (const frame of frameSessions.values()) {
+      if (frame.root === frameId) return { sessionId: frame.sessionId, root: frame.root };
+      if (frame.frames.has(frameId)) found = frame;
+    }
+    if (found) return { sessionId: found.sessionId, root: found.root };
+    return current ? { sessionId: current.sessionId(), root: main() } : null;
+  };
+
+  /**
+   * A point of a frame as a point of the page: the frame's box in its parent, up to the page. The
+   * engine places an element in the top frame of its process, so each step goes from one
+   * process's top frame to the next.
+   */
+  const pointInPage = async (frameId: string, x: number, y: number): Promise<{ x: number; y: number }> => {
+    const connection = current?.connection;
+    let at = frameId;
+    let point = { x, y };
     try {
+      for (let depth = 0; connection && at !== main() && depth < 64; depth++) {
+        const parent = frameParents.get(at);
+        const home = parent === undefined ? null : homeOf(parent);
+        if (!home) break;
+        const owner = await connection.send("DOM.getFrameOwner", { frameId: at }, home.sessionId);
+        const box = await connection.send("DOM.getBoxModel", { backendNodeId: owner.backendNodeId }, home.sessionId);
+        const content = (box.model as CdpResult | undefined)?.content as number[] | undefined;
+        point = { x: point.x + Math.round(content?.[0] ?? 0), y: point.y + Math.round(content?.[1] ?? 0) };
+        at = home.root;
+      }
+    } catch {
+      // The frame went away meanwhile: its own point is the best left.
+    }
+    return point;
+  };
+
+  /** The frames a session told of stop counting as loading (their process is gone, or they went with their session). */
+  const dropFrames = (frame: FrameSession, root: boolean): void => {
+    serial.run(async () => {
+      let dropped = false;
+      for (const frameId of frame.frames) {
+        if (frameId === frame.root && !root) continue;
+        if (loadingFrames.delete(frameId)) dropped = true;
+      }
+      if (dropped) emitStopIfIdle();
+    });
+  };
+
+  const hearFrame = (frame: FrameSession, method: string, params: CdpResult): void => {
+    switch (method) {
+      case "Runtime.executionContextCreated": {
+        const context = params.context as CdpResult;
+        const aux = (context.auxData ?? {}) as CdpResult;
+        frame.contexts.set(Number(context.id), { frameId: String(aux.frameId ?? ""), name: String(context.name ?? ""), isDefault: aux.isDefault === true, origin: String(context.origin ?? "") });
+        return;
+      }
+      case "Runtime.executionContextDestroyed":
+        frame.contexts.delete(Number(params.executionContextId));
+        return;
+      case "Runtime.executionContextsCleared":
+        frame.contexts.clear();
+        return;
+      case "Runtime.consoleAPICalled": {
+        const context = frame.contexts.get(Number(params.executionContextId));
+        if (context && context.name !== "" && !context.isDefault) return;
+        serial.run(async () => emitConsole(params));
+        return;
+      }
+      case "Runtime.bindingCalled": {
+        const contextId = Number(params.executionContextId);
+        const context = frame.contexts.get(contextId);
+        if (!context || !isOwn(context.frameId)) return;
+        if (params.name === AGENT_BINDING && context.name === AGENT_WORLD) {
+          const report = JSON.parse(String(params.payload)) as AgentReport;
+          serial.run(async () => onAgent(report, context.frameId));
+        } else if (params.name === PERMISSION_BINDING && context.name === PERMISSION_WORLD) {
+          engine.permission(internal, JSON.parse(String(params.payload)) as PermissionCall, {
+            origin: context.origin,
+            embeddingOrigin: originOf(url),
+            url: frameUrls.get(context.frameId) ?? "",
+            isMainFrame: false,
+            contextId,
+            sessionId: frame.sessionId,
+          });
+        }
+        return;
+      }
+      case "Inspector.targetCrashed":
+        // The frame's process died: the page shows it as a failed frame and stops waiting for it.
+        dropFrames(frame, true);
+        return;
+      default:
+        if (!FRAME_NOTICES.has(method)) return;
+        if (method === "Page.frameAttached") frame.frames.add(String(params.frameId));
+        else if (method === "Page.frameNavigated") frame.frames.add(String((params.frame as CdpResult).id));
+        else if (method === "Page.frameStartedLoading" || method === "Page.frameStartedNavigating") frame.frames.add(String(params.frameId));
+        hear(method, params);
+        return;
+    }
+  };
+
+  /** A frame or worker of the page the engine attached (held): its requests pass the session's hooks too. */
+  const setupChild = async (host: ContentsHost, sessionId: string, info: CdpResult): Promise<void> => {
+    const connection = host.connection;
+    const type = String(info.type);
+    const frame: FrameSession | null =
+      type === "iframe" && host.kind === "target" ? { sessionId, root: String(info.targetId), frames: new Set([String(info.targetId)]), contexts: new Map() } : null;
+    if (frame) frameSessions.set(sessionId, frame);
+    const offEvents = connection.onSession(sessionId, (method, params) => {
+      if (method === "Target.attachedToTarget") void setupChild(host, String(params.sessionId), params.targetInfo as CdpResult);
+      else if (frame) hearFrame(frame, method, params);
+    });
+    const end = (): void => {
+      offEvents();
+      offDetach();
+      offClose();
+      if (!frame || frameSessions.get(sessionId) !== frame) return;
+      frameSessions.delete(sessionId);
+      // Frames inside it went with it; the frame itself goes on in its parent's process (whose
+      // session tells its stop) unless it was removed, which the parent tells as well.
+      dropFrames(frame, false);
+    };
+    const offDetach = connection.on("Target.detachedFromTarget", (params) => {
+      if (params.sessionId === sessionId) end();
+    });
+    const offClose = connection.onClose(end);
+    const sendOn = (method: string, params?: Record<string, unknown>) => connection.send(method, params, sessionId);
+    try {
+      if (frame) {
+        const steps: Array<Promise<unknown>> = [
+          sendOn("Page.enable"),
+          sendOn("Runtime.enable"),
+          sendOn("Emulation.setUserAgentOverride", userAgentParams()),
+          sendOn("Runtime.addBinding", { name: AGENT_BINDING, executionContextName: AGENT_WORLD }),
+          sendOn("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_AGENT_SOURCE, worldName: AGENT_WORLD, runImmediately: true }),
+          sendOn("Runtime.addBinding", { name: PERMISSION_BINDING, executionContextName: PERMISSION_WORLD }),
+          sendOn("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_WORLD_SOURCE, worldName: PERMISSION_WORLD, runImmediately: true }),
+          sendOn("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_SHIM_SOURCE, runImmediately: true }),
+          sendOn("Page.addScriptToEvaluateOnNewDocument", { source: MEDIA_PLAY_SOURCE, runImmediately: true }),
+        ];
+        if (!sessionInternal.cacheEnabled) steps.push(sendOn("Network.setCacheDisabled", { cacheDisabled: true }));
+        await Promise.all(steps);
+      }
       // A dedicated worker's requests are the page's own; the protocol holds them there.
-      if (type !== "worker") await interceptRequests(connection, sessionId, route);
-      if (type === "iframe") await connection.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "iframe" }, { type: "worker" }] }, sessionId);
+      if (type !== "worker") await interceptRequests(connection, sessionId, route, requestLedger);
+      if (type === "iframe") await sendOn("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "iframe" }, { type: "worker" }] });
     } catch {
       // A target that went away meanwhile.
     }
-    await connection.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
+    await sendOn("Runtime.runIfWaitingForDebugger", {}).catch(() => undefined);
   };
 
+  // Resolves once the engine holds the page's requests and children (what the engine answers
+  // itself, without the page's renderer).
+  let holding: Promise<void> = Promise.resolve();
   const setupSession = async (host: ContentsHost, sessionId: string): Promise<void> => {
     const sendOn = (method: string, params?: Record<string, unknown>) => host.connection.send(method, params, sessionId);
     const steps: Array<Promise<unknown>> = [
@@ -615,11 +834,19 @@ export function createChromiumWebContents(
         sendOn("Runtime.addBinding", { name: PERMISSION_BINDING, executionContextName: PERMISSION_WORLD }),
         sendOn("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_WORLD_SOURCE, worldName: PERMISSION_WORLD, runImmediately: true }),
         sendOn("Page.addScriptToEvaluateOnNewDocument", { source: PERMISSION_SHIM_SOURCE, runImmediately: true }),
-        interceptRequests(host.connection, sessionId, route),
-        attachOriginScripts({ connection: host.connection, sessionId, session, contents: api, mainFrame: main }),
+        sendOn("Page.addScriptToEvaluateOnNewDocument", { source: MEDIA_PLAY_SOURCE, runImmediately: true }),
+      );
+      const holds = [
+        interceptRequests(host.connection, sessionId, route, requestLedger),
         // Frames in processes of their own and the page's workers are held until they are set up too.
         sendOn("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "iframe" }, { type: "worker" }] }),
-      );
+      ];
+      if (sessionId === host.sessionId()) {
+        holding = Promise.all(holds).then(() => undefined);
+        // Only a page held before its renderer waits for it; its set-up's failure is told there.
+        holding.catch(() => undefined);
+      }
+      steps.push(...holds, attachOriginScripts({ connection: host.connection, sessionId, session, contents: api, mainFrame: main }));
       if (!sessionInternal.cacheEnabled) steps.push(sendOn("Network.setCacheDisabled", { cacheDisabled: true }));
     }
     if (options.local) {
@@ -718,6 +945,27 @@ export function createChromiumWebContents(
     }
   };
 
+  // Muting is the page's to keep: every document from now on starts muted (a script of the
+  // agent's world at each document's start), and the agents of the documents open now mute what
+  // they have. Changes apply in order; each applies the latest flag.
+  const muting = createSerial((error) => engine.error(error, `mute of webContents ${id}`));
+  let mutedDocuments: string | null = null;
+  const applyMute = async (): Promise<void> => {
+    const host = await hosted;
+    if (host.kind !== "target" || destroyed) return;
+    const want = muted;
+    if (want && mutedDocuments === null) {
+      const answer = await send("Page.addScriptToEvaluateOnNewDocument", { source: MUTED_DOCUMENT_SOURCE, worldName: AGENT_WORLD });
+      mutedDocuments = String(answer.identifier);
+    } else if (!want && mutedDocuments !== null) {
+      const identifier = mutedDocuments;
+      mutedDocuments = null;
+      await send("Page.removeScriptToEvaluateOnNewDocument", { identifier }).catch(() => undefined);
+    }
+    const agents = [...contexts].filter(([, context]) => context.name === AGENT_WORLD && isOwn(context.frameId)).map(([contextId]) => contextId);
+    await Promise.all(agents.map((contextId) => evaluate(`globalThis.__veltoMute && __veltoMute(${want})`, false, contextId).catch(() => undefined)));
+  };
+
   const editCommand = (command: string) => (): void => {
     alive();
     void editWith(command);
@@ -747,6 +995,12 @@ export function createChromiumWebContents(
       internal.menuBarHook?.();
       return;
     }
+    if (report.t === "editMenu") {
+      internal.editMenuHook?.(report);
+      return;
+    }
+    // A key closes the edit menu, as a key closes the engine's own.
+    if (report.type === "keyDown") internal.editMenuHook?.(null);
     const input: KeyInput = { type: report.type, key: report.key, code: report.code, isAutoRepeat: report.repeat, shift: report.shift, control: report.control, alt: report.alt, meta: report.meta };
     const payload = preventableInput(input);
     emitter.emit("before-input-event", payload);
@@ -818,7 +1072,7 @@ export function createChromiumWebContents(
     setAudioMuted(flag) {
       alive();
       muted = flag;
-      void inAgent(`__veltoMute(${flag})`).catch(() => undefined);
+      muting.run(applyMute);
     },
     getZoomFactor() {
       alive();
@@ -923,9 +1177,10 @@ export function createChromiumWebContents(
       alive();
       void (async () => {
         const host = await hosted;
-        // A page's own print listeners run; the printed document is made by the engine.
-        await evaluate("window.print()", true, await mainContext()).catch(() => undefined);
+        // The engine makes the printed document, and the page's own print listeners run around it.
+        // A headless page's window.print() would start a print that never ends (no afterprint).
         if (host.kind === "target") await host.send("Page.printToPDF", { printBackground: true }).catch(() => undefined);
+        else await evaluate("window.print()", true, await mainContext()).catch(() => undefined);
       })();
     },
     undo: editCommand("undo"),
@@ -1057,7 +1312,7 @@ export function createChromiumWebContents(
     async host(host) {
       current = host;
       ownFrames.add(host.frameId());
-      host.onEvent((method, params) => {
+      hear = (method, params) => {
         if (method === "Page.screencastFrame") {
           // Acknowledged at once, outside the queue: the next frame waits for it.
           void host.send("Page.screencastFrameAck", { sessionId: params.sessionId }).catch(() => undefined);
@@ -1066,13 +1321,22 @@ export function createChromiumWebContents(
           return;
         }
         if (method === "Target.attachedToTarget") {
-          void setupChild(host, String(params.sessionId), String((params.targetInfo as CdpResult).type));
+          void setupChild(host, String(params.sessionId), params.targetInfo as CdpResult);
           return;
         }
         if (method === "Page.windowOpen") {
           opens.push({ url: String(params.url), windowName: String(params.windowName ?? ""), features: (params.windowFeatures as string[] | undefined) ?? [], userGesture: params.userGesture === true });
           for (const waiter of openWaiters.splice(0)) waiter();
           return;
+        }
+        if (method === "Page.frameRequestedNavigation" && (params.disposition === "newTab" || params.disposition === "newWindow") && isOwn(params.frameId)) {
+          // A link opened with the middle button, Ctrl or Shift: the engine makes a page of its
+          // own, with no opener, at this address. The protocol says "new tab" for both kinds;
+          // Shift held with the button or Ctrl brings the tab to the front, as Chromium does.
+          const disposition: WindowOpenDisposition = params.disposition === "newWindow" ? "new-window" : (lastModifiers & SHIFT) !== 0 ? "foreground-tab" : "background-tab";
+          const now = Date.now();
+          while (tabOpens.length > 0 && (now - tabOpens[0]!.at > TAB_OPEN_KEPT_MS || tabOpens.length >= 16)) tabOpens.shift();
+          tabOpens.push({ url: String(params.url), windowName: "", features: [], userGesture: true, disposition, at: now });
         }
         if (method === "Network.responseReceived") {
           const response = (params.response ?? {}) as CdpResult;
@@ -1082,12 +1346,15 @@ export function createChromiumWebContents(
             if (responseTypes.size > 64) responseTypes.delete(responseTypes.keys().next().value as string);
           }
         }
+        if (method === "Page.frameNavigated" && (params.frame as CdpResult | undefined)?.id === host.frameId()) heard.commit = true;
+        if (method === "Page.lifecycleEvent" && params.frameId === host.frameId() && params.name === "load") heard.load = true;
         if (method === "Network.requestWillBeSent" && params.type === "Document") {
           documentRequests.set(String(params.requestId), { frameId: String(params.frameId), url: String(params.request?.url), loaderId: String(params.loaderId) });
           if (documentRequests.size > 64) documentRequests.delete(documentRequests.keys().next().value as string);
         }
         serial.run(() => handle(method, params));
-      });
+      };
+      host.onEvent(hear);
       host.onSession((sessionId) => setupSession(host, sessionId));
       await setupSession(host, host.sessionId());
       resolveHost(host);
@@ -1116,6 +1383,7 @@ export function createChromiumWebContents(
       if (destroyed) return;
       switch (event.kind) {
         case "mouse":
+          if (event.type === "mousePressed") lastModifiers = event.modifiers;
           if (event.type !== "mouseMoved") {
             emitter.emit("before-mouse-event", {
               input: { type: event.type === "mousePressed" ? "mouseDown" : "mouseUp", button: event.button === "none" ? "left" : event.button, x: event.x, y: event.y, clickCount: event.clickCount },
@@ -1131,6 +1399,7 @@ export function createChromiumWebContents(
           await host.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: event.x, y: event.y, deltaX: event.deltaX, deltaY: event.deltaY, modifiers: event.modifiers });
           return;
         case "key": {
+          if (event.input.type === "keyDown" || event.input.type === "rawKeyDown") lastModifiers = (event.input.shift ? SHIFT : 0) | (event.input.control ? 2 : 0) | (event.input.alt ? 1 : 0) | (event.input.meta ? 4 : 0);
           const payload = preventableInput(event.input);
           emitter.emit("before-input-event", payload);
           if (payload.defaultPrevented || keyThroughMenu(event.input)) return;
@@ -1173,6 +1442,7 @@ export function createChromiumWebContents(
     clipboard: null,
     focusHook: null,
     menuBarHook: null,
+    editMenuHook: null,
     menuChanged() {
       if (options.local && !destroyed) void pushChords();
     },
@@ -1186,6 +1456,38 @@ export function createChromiumWebContents(
     prints: () => printed,
     windowOpenHandler: () => windowOpenHandler,
     chromiumSession: sessionInternal,
+    holding: () => holding,
+    lateRenderer() {
+      // First in the queue, ahead of every notice of the page: once its renderer has taken the
+      // set-up, tell the commit and the load it may have made before.
+      serial.run(async () => {
+        await hosted;
+        const tree = await send("Page.getFrameTree").catch(() => null);
+        const frame = (tree?.frameTree as CdpResult | undefined)?.frame as CdpResult | undefined;
+        // Still the initial empty document: the commit is to come, and told as usual.
+        if (!frame || heard.commit || destroyed || String(frame.url ?? "") === "" || frame.url === "about:blank") return;
+        startLoading(main());
+        emitter.emit("did-start-navigation", { url: String(frame.url), isMainFrame: true, isSameDocument: false });
+        await handle("Page.frameNavigated", { frame });
+        if (heard.load) return;
+        const state = await evaluate("document.readyState", false).catch(() => "");
+        if (state !== "complete") return;
+        // After the notices already queued (the document's own, told by the agent).
+        serial.run(async () => {
+          if (heard.load || destroyed) return;
+          await handle("Page.lifecycleEvent", { frameId: main(), loaderId, name: "load" });
+          await handle("Page.frameStoppedLoading", { frameId: main() });
+        });
+      });
+    },
+    connection: () => current?.connection ?? null,
+    takeTabOpen(address) {
+      const now = Date.now();
+      const at = tabOpens.findIndex((open) => open.url === address && now - open.at <= TAB_OPEN_KEPT_MS);
+      if (at < 0) return null;
+      const [open] = tabOpens.splice(at, 1);
+      return open ? { url: open.url, windowName: open.windowName, features: open.features, userGesture: open.userGesture, ...(open.disposition ? { disposition: open.disposition } : {}) } : null;
+    },
     async nextWindowOpen(fallbackUrl) {
       for (let waited = 0; opens.length === 0 && waited < 10; waited++) await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 30);
@@ -1201,6 +1503,7 @@ export function createChromiumWebContents(
     interceptRoute: route,
     applyUserAgent() {
       if (current?.kind === "target") void current.send("Emulation.setUserAgentOverride", userAgentParams()).catch(() => undefined);
+      for (const frame of frameSessions.values()) void current?.connection.send("Emulation.setUserAgentOverride", userAgentParams(), frame.sessionId).catch(() => undefined);
     },
     visualZoomLimits: () => visualZoom,
     crash: onCrash,
@@ -1213,6 +1516,8 @@ export interface ChromiumContents extends ContentsInternal {
   focusHook: (() => Promise<void>) | null;
   /** Alt (or F10) in a window's own page: its window's menu bar. */
   menuBarHook: (() => void) | null;
+  /** A window's own page left a context menu in a text field to the engine: its window draws the edit menu (null closes it). */
+  editMenuHook: ((menu: Extract<FrameKeyReport, { t: "editMenu" }> | null) => void) | null;
   /** The application menu changed: a window's own page holds its new accelerators back. */
   menuChanged(): void;
   /** The menu bar closed: a window's own page gives the focus back to the field that had it. */
@@ -1223,6 +1528,18 @@ export interface ChromiumContents extends ContentsInternal {
   prints(): number;
   windowOpenHandler(): WindowOpenHandler | null;
   readonly chromiumSession: ChromiumSession;
+  /** Once `host` was called: resolves when the engine holds the page's requests (nothing of its renderer is waited for). */
+  holding(): Promise<void>;
+  /**
+   * The page runs before its renderer has its set-up (it had none when held), so its first
+   * commit and load may come before the renderer tells them; once set up, the contents tell what
+   * was missed. Called right after `host`, before the page runs.
+   */
+  lateRenderer(): void;
+  /** The protocol connection of the process the contents live in, once hosted. */
+  connection(): CdpConnection | null;
+  /** The link's request for a new tab or window at this address, if the page made one lately. */
+  takeTabOpen(address: string): WindowOpenRequest | null;
   /** What the page asked for when it opened the popup now held (the address of the target when nothing was told). */
   nextWindowOpen(fallbackUrl: string): Promise<WindowOpenRequest>;
   /** The MIME type of a document response the page got lately, "" when unknown. */

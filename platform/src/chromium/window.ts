@@ -14,10 +14,10 @@ import type { CdpResult } from "./cdp.js";
 import { createEmitter } from "./emitter.js";
 import { frameHost, type FrameHostControl } from "./host.js";
 import { domKeyOf, keyInputOf, protocolKeyEvent, type DomKey } from "./keys.js";
-import { FRAME_BINDING, FRAME_CONTROLLER_SOURCE, FRAME_WORLD, framePageHtml, type DrawnDialog, type DrawnMenuItem, type FrameInput, type FrameReport } from "./framePage.js";
+import { FRAME_BINDING, FRAME_CONTROLLER_SOURCE, FRAME_WORLD, framePageHtml, type DrawnDialog, type DrawnEditItem, type DrawnMenuItem, type FrameInput, type FrameReport } from "./framePage.js";
 import type { KeyInput } from "../types/webContents.js";
 import type { MenuItemTemplate } from "../types/app.js";
-import { heldChords } from "./windowKeys.js";
+import { EDIT_MENU_COMMANDS, heldChords, type EditMenuCommand } from "./windowKeys.js";
 import { interceptRequests } from "./requests.js";
 import type { LocalChannels } from "./localChannels.js";
 import { startEngineProcess, type EngineProcess } from "./processes.js";
@@ -48,6 +48,19 @@ export interface WindowEngine {
   runMenuItem(path: readonly number[]): void;
   /** Command-line switches the application appended, for the processes started from now on. */
   switches(): string[];
+  /** The language of the engine's own words (its edit menu), as "en-US" or "tr-TR". */
+  locale(): string;
+}
+
+const EDIT_LABELS: Readonly<Record<string, Readonly<Record<EditMenuCommand, string>>>> = {
+  en: { cut: "Cut", copy: "Copy", paste: "Paste", selectAll: "Select all" },
+  tr: { cut: "Kes", copy: "Kopyala", paste: "Yapıştır", selectAll: "Tümünü seç" },
+};
+
+/** The edit menu's entries in the engine's language (English where it has no words of its own). */
+export function editMenuItems(can: Readonly<Record<EditMenuCommand, boolean>>, locale: string): DrawnEditItem[] {
+  const labels = EDIT_LABELS[locale.toLowerCase().split(/[-_]/)[0] ?? ""] ?? EDIT_LABELS.en!;
+  return EDIT_MENU_COMMANDS.map((command) => ({ command, label: labels[command], enabled: can[command] }));
 }
 
 export interface ChromiumWindow extends ViewHost {
@@ -262,7 +275,8 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
       width: Math.max(minWidth, Math.round(next.width ?? before.width)),
       height: Math.max(minHeight, Math.round(next.height ?? before.height)),
     };
-    if (move && visible) apply(bounds);
+    // A hidden window takes its new size now, off-screen, so its pages lay out at it; its place waits for show.
+    if (move) apply(visible ? bounds : { width: bounds.width, height: bounds.height });
     if (bounds.x !== before.x || bounds.y !== before.y) emitter.emit("move", undefined);
     if (bounds.width !== before.width || bounds.height !== before.height) {
       // The page area follows the window until the window page tells its own size.
@@ -282,6 +296,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
         }
         return;
       case "focus":
+        if (!report.on && editMenuLayer !== null) call("__vf.editMenu(0, null)");
         if (report.on === focused) return;
         focused = report.on;
         engine.focused(report.on ? internal : null);
@@ -301,6 +316,13 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
       case "refocus":
         children.find((child) => child.id === report.layer)?.contents.restoreFocus();
         return;
+      case "edit": {
+        if (editMenuLayer === report.layer) editMenuLayer = null;
+        const contents = children.find((child) => child.id === report.layer)?.contents;
+        if (!report.command || !EDIT_MENU_COMMANDS.includes(report.command) || !contents || contents.api.isDestroyed()) return;
+        contents.api[report.command]();
+        return;
+      }
       case "dialog": {
         const shown = dialogs.get(report.id);
         if (!shown) return;
@@ -315,6 +337,8 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     }
   };
 
+  // The frame layer whose edit menu is open, if any.
+  let editMenuLayer: number | null = null;
   const dialogs = new Map<number, { onReport: (report: Extract<FrameReport, { t: "dialog" }>) => DrawnDialog | null; resolve: (report: Extract<FrameReport, { t: "dialog" }>) => void }>();
   let dialogSeq = 0;
 
@@ -369,6 +393,14 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
       removeChild(view);
     };
     view.contents.menuBarHook = () => internal.menuBar();
+    view.contents.editMenuHook = (menu) => {
+      if (menu === null) {
+        if (editMenuLayer !== null) call("__vf.editMenu(0, null)");
+        return;
+      }
+      editMenuLayer = view.id;
+      call(`__vf.editMenu(${view.id}, ${JSON.stringify({ x: menu.x, y: menu.y, items: editMenuItems(menu, engine.locale()) })})`);
+    };
     await view.contents.host(host);
   };
 
@@ -428,6 +460,32 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
       .finally(() => rmSync(folder, { recursive: true, force: true, maxRetries: 3 }));
   };
 
+  // Once, when the window first has something to show: a child view's page loaded.
+  let readyShown = false;
+  const readyWatches = new Map<ChromiumView, () => void>();
+  const readyToShow = (): void => {
+    if (readyShown || destroyed) return;
+    readyShown = true;
+    for (const off of readyWatches.values()) off();
+    readyWatches.clear();
+    emitter.emit("ready-to-show", undefined);
+  };
+  const watchReady = (child: ChromiumView): void => {
+    if (readyShown || readyWatches.has(child)) return;
+    const shown = child.contents.api;
+    if (shown.isDestroyed()) return;
+    if (shown.getURL() !== "" && !shown.isLoading()) {
+      readyToShow();
+      return;
+    }
+    readyWatches.set(
+      child,
+      shown.on("did-finish-load", () => {
+        if (child.window === internal) readyToShow();
+      }),
+    );
+  };
+
   const contentView: ContentView = {
     addChildView(view: WebView) {
       alive();
@@ -441,6 +499,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
       children.push(child);
       child.window = internal;
       for (const each of children) syncLayer(each);
+      watchReady(child);
     },
     removeChildView(view: WebView) {
       alive();
@@ -511,7 +570,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     },
     minimize() {
       alive();
-      if (minimized) return;
+      if (minimized || options.minimizable === false) return;
       minimized = true;
       apply({ windowState: "minimized" });
       for (const child of children) syncLayer(child);
@@ -531,7 +590,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     },
     maximize() {
       alive();
-      if (maximized) return;
+      if (maximized || options.maximizable === false) return;
       maximized = true;
       apply({ windowState: "maximized" });
       emitter.emit("maximize", undefined);
@@ -549,7 +608,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     },
     setFullScreen(flag) {
       alive();
-      if (fullscreen === flag) return;
+      if (fullscreen === flag || (flag && options.fullscreenable === false)) return;
       fullscreen = flag;
       apply({ windowState: flag ? "fullscreen" : maximized ? "maximized" : "normal" });
       emitter.emit(flag ? "enter-full-screen" : "leave-full-screen", undefined);

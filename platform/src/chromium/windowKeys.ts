@@ -2,7 +2,8 @@
 // page itself. Chromium hands such keys to the page at once, so a script in an isolated world of
 // the frame sees each key first: it holds back the application menu's accelerators and the
 // engine's own browser keys (which would reload, zoom or navigate the window page around the
-// frame), and tells the main process every key as the page's before-input notice.
+// frame), and tells the main process every key as the page's before-input notice. The same
+// script keeps the engine's own context menu out of these pages.
 
 import { parseAccelerator } from "../memory/accelerators.js";
 import type { MenuItemTemplate } from "../types/app.js";
@@ -26,7 +27,13 @@ export interface HeldChord {
 export type FrameKeyReport =
   | { t: "key"; type: "keyDown" | "keyUp"; key: string; code: string; repeat: boolean; shift: boolean; control: boolean; alt: boolean; meta: boolean; held: boolean }
   /** Alt pressed and released alone, or F10: the window's menu bar. */
-  | { t: "menuBar" };
+  | { t: "menuBar" }
+  /** A context menu the page left to the engine in one of its text fields: the edit menu, at the point (the frame's own coordinates). */
+  | { t: "editMenu"; x: number; y: number; cut: boolean; copy: boolean; paste: boolean; selectAll: boolean };
+
+/** The edit commands of the engine's menu in a window's own page, in the menu's order. */
+export const EDIT_MENU_COMMANDS = ["cut", "copy", "paste", "selectAll"] as const;
+export type EditMenuCommand = (typeof EDIT_MENU_COMMANDS)[number];
 
 /**
  * The engine's own browser keys: in the window page they would reload it, go back in its
@@ -152,5 +159,26 @@ export function frameKeysSource(frameName: string): string {
   addEventListener("keyup", onKey, true);
   // Ctrl with the wheel would zoom the window page around the frame.
   addEventListener("wheel", (e) => { if (e.ctrlKey) e.preventDefault(); }, { capture: true, passive: false });
+  // The engine's own context menu would act on the window page (reload or save it, inspect it,
+  // open its password manager in a window of its own): it never shows here. A right click the
+  // page leaves alone in a text field gets the edit menu, which the window page draws. Whether
+  // the page took the click is known only after its own listeners: a listener added to the
+  // window during the dispatch runs after theirs.
+  addEventListener("contextmenu", (e) => {
+    if (!e.isTrusted) return;
+    const decide = (late) => {
+      removeEventListener("contextmenu", decide);
+      if (late !== e) return;
+      const pageTook = e.defaultPrevented;
+      e.preventDefault();
+      const t = e.target instanceof Element ? e.target.closest("input, textarea, [contenteditable]") : null;
+      const textInput = t instanceof HTMLInputElement ? /^(|text|search|url|email|password|tel|number)$/i.test(t.type) : t instanceof HTMLTextAreaElement || (!!t && t.isContentEditable);
+      if (pageTook || !textInput) return;
+      const writable = !t.readOnly && !t.disabled;
+      const can = (command) => { try { return document.queryCommandEnabled(command); } catch (_) { return false; } };
+      report({ t: "editMenu", x: Math.round(e.clientX), y: Math.round(e.clientY), cut: writable && can("cut"), copy: can("copy"), paste: writable, selectAll: can("selectAll") });
+    };
+    addEventListener("contextmenu", decide);
+  }, true);
 })();`;
 }

@@ -234,6 +234,7 @@ export function createMemorySystem(ctx: EngineContext): SystemInternal {
       on: (event, listener) => emitter.on(event, listener),
       shouldUseDarkColors: () => internal.dark,
       getAllDisplays: () => structuredClone(internal.displays),
+      getPrimaryDisplay: () => structuredClone(internal.displays[0]!),
       getDisplayNearestPoint(point) {
         let nearest = internal.displays[0]!;
         for (const display of internal.displays) if (distanceTo(point, display.bounds) < distanceTo(point, nearest.bounds)) nearest = display;

@@ -20,6 +20,7 @@ import type { RequestOutcome, SessionInternal, SyntheticRequest } from "./sessio
 import type { ViewInternal } from "./view.js";
 import { internalOfWc, type KeyOutcome, type OpenWindowOutcome, type PageLog } from "./webContents.js";
 import { documentOriginScripts, type DocumentOriginScript } from "./originScripts.js";
+import { linkClickDisposition, type LinkClick } from "./page/popups.js";
 import type { WindowInternal } from "./window.js";
 
 export interface DebuggerDriver {
@@ -119,6 +120,12 @@ export interface MemoryDriver {
   /** A frame loads a document: the page loads (not its main frame) until that ends, or never with `neverEnds`. */
   subFrameLoad(webContents: WebContents, url: string, options?: { netError?: string | number; neverEnds?: boolean }): void;
   openWindow(webContents: WebContents, url: string, options?: { disposition?: WindowOpenDisposition; frameName?: string; features?: string; engineMade?: boolean }): OpenWindowOutcome;
+  /**
+   * The user clicks a link to the address: the button's press and release, then, as Chromium
+   * takes the button and keys (`linkClickDisposition`), an engine-made window of that disposition
+   * or a navigation of the page itself.
+   */
+  clickLink(webContents: WebContents, url: string, click?: LinkClick): void;
   downloadFromPage(webContents: WebContents, url: string): void;
   /** The page closes itself (window.close()). */
   closeFromPage(webContents: WebContents): void;
@@ -271,6 +278,15 @@ export function createMemoryDriver(parts: DriverParts): MemoryDriver {
     navigateFromPage: (webContents, url) => wc(webContents).inject.navigateFromPage(url),
     subFrameLoad: (webContents, url, options) => wc(webContents).inject.subFrameLoad(url, options),
     openWindow: (webContents, url, options) => wc(webContents).inject.openWindow(url, options),
+    clickLink(webContents, url, click = {}) {
+      const page = wc(webContents).inject;
+      const button = click.button ?? "left";
+      page.mouse({ type: "mouseDown", button });
+      page.mouse({ type: "mouseUp", button });
+      const disposition = linkClickDisposition(click, ctx.identity.platform);
+      if (disposition === null) page.navigateFromPage(url);
+      else page.openWindow(url, { disposition, engineMade: true });
+    },
     downloadFromPage: (webContents, url) => wc(webContents).inject.download(url),
     closeFromPage: (webContents) => wc(webContents).inject.closeFromPage(),
     closeDevToolsFromUi: (webContents) => wc(webContents).inject.closeDevToolsFromUi(),

@@ -175,4 +175,6 @@ export type { ProtocolMethodHandler } from "./debugger.js";
 export type { KeyOutcome, OpenWindowOutcome, PageLog } from "./webContents.js";
 export type { ShownDialog } from "./dialogs.js";
 export type { DocumentOriginScript } from "./originScripts.js";
+export type { LinkClick } from "./page/popups.js";
+export { linkClickDisposition } from "./page/popups.js";
 export { encodePng, sizeOfImageBytes } from "./images.js";

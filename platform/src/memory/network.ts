@@ -41,6 +41,12 @@ export interface FakePage {
   headers?: Record<string, string>;
   /** Requests the page makes after it commits, each through the session's hooks. */
   subresources?: FakeSubresource[];
+  /**
+   * Addresses the page shows in frames. They load with the page, each through the session's
+   * hooks as a sub-frame, with the frames of their own pages in turn; the page's load ends after
+   * theirs.
+   */
+  frames?: string[];
   /** Served as a download (an attachment): a navigation to it aborts and a download begins. */
   download?: FakeDownload | true;
   /** Size of captures of this page (default: the view's size). */

@@ -105,6 +105,9 @@ export function createMemoryWindow(ctx: EngineContext, options: NativeWindowOpti
       if (at >= 0) internal.children.splice(at, 1);
       internal.children.push(child);
       child.window = internal;
+      // A page loaded before is something to show at once.
+      const shown = child.webContents;
+      if (!shown.destroyed && shown.api.getURL() !== "" && !shown.api.isLoading()) internal.readyToShow();
     },
     removeChildView(view: WebView) {
       alive();
@@ -182,7 +185,7 @@ export function createMemoryWindow(ctx: EngineContext, options: NativeWindowOpti
     minimize() {
       alive();
       record("minimize", []);
-      if (internal.minimized) return;
+      if (internal.minimized || options.minimizable === false) return;
       internal.minimized = true;
       blur();
       emitter.emit("minimize", undefined);
@@ -202,7 +205,7 @@ export function createMemoryWindow(ctx: EngineContext, options: NativeWindowOpti
     maximize() {
       alive();
       record("maximize", []);
-      if (internal.maximized) return;
+      if (internal.maximized || options.maximizable === false) return;
       normalBounds = { ...internal.bounds };
       internal.maximized = true;
       applyBounds(WORK_AREA);
@@ -223,7 +226,7 @@ export function createMemoryWindow(ctx: EngineContext, options: NativeWindowOpti
     setFullScreen(flag) {
       alive();
       record("setFullScreen", [flag]);
-      if (internal.fullscreen === flag) return;
+      if (internal.fullscreen === flag || (flag && options.fullscreenable === false)) return;
       if (flag) {
         if (!internal.maximized) normalBounds = { ...internal.bounds };
         internal.fullscreen = true;

@@ -165,7 +165,10 @@ export interface SystemEventMap {
 
 export interface PlatformSystem extends EventSource<SystemEventMap> {
   shouldUseDarkColors(): boolean;
+  /** The screens, the primary one first. */
   getAllDisplays(): Display[];
+  /** The screen the desktop names primary. */
+  getPrimaryDisplay(): Display;
   getDisplayNearestPoint(point: Point): Display;
 }
 

@@ -34,6 +34,12 @@ export interface NativeWindowOptions {
   parent?: NativeWindow;
   skipTaskbar?: boolean;
   resizable?: boolean;
+  /** false: `minimize()` leaves it as it is (default true). */
+  minimizable?: boolean;
+  /** false: `maximize()` leaves it as it is (default true). */
+  maximizable?: boolean;
+  /** false: `setFullScreen(true)` leaves it as it is (default true). */
+  fullscreenable?: boolean;
 }
 
 /** Child views of a window, the last one on top. */
@@ -58,6 +64,7 @@ export interface NativeWindowEventMap {
   unmaximize: void;
   "enter-full-screen": void;
   "leave-full-screen": void;
+  /** Once, when the window first has something to show: its own page loaded, or a child view's page. */
   "ready-to-show": void;
   "page-title-updated": { title: string };
   /** The window's own web contents (engine-made windows) finished loading. */

@@ -15,7 +15,8 @@ import { FIELD_POINT, LINK_POINT, TEST_EXTENSION_MANIFEST, TEST_EXTENSION_SCRIPT
 
 function html(page: SitePage): string {
   const icons = (page.favicons ?? []).map((icon) => `<link rel="icon" href="${icon}">`).join("");
-  return `<!doctype html><html><head>${page.title !== undefined ? `<title>${page.title}</title>` : ""}${icons}</head><body>${page.body ?? ""}</body></html>`;
+  const frames = (page.frames ?? []).map((src) => `<iframe src="${src}"></iframe>`).join("");
+  return `<!doctype html><html><head>${page.title !== undefined ? `<title>${page.title}</title>` : ""}${icons}</head><body>${page.body ?? ""}${frames}</body></html>`;
 }
 
 async function freePort(): Promise<number> {
@@ -124,10 +125,10 @@ export async function chromiumEngine(display?: string): Promise<EngineUnderTest>
     }
   };
   const input = (wc: WebContents, event: FrameInput) => backend.contentsOf(wc).input(pageInputOf(event));
-  const click = async (wc: WebContents, x: number, y: number, button: number): Promise<void> => {
-    await input(wc, { type: "mousemove", x, y, button: 0, buttons: 0, detail: 0, mods: 0 });
-    await input(wc, { type: "mousedown", x, y, button, buttons: button === 2 ? 2 : 1, detail: 1, mods: 0 });
-    await input(wc, { type: "mouseup", x, y, button, buttons: 0, detail: 1, mods: 0 });
+  const click = async (wc: WebContents, x: number, y: number, button: number, mods = 0): Promise<void> => {
+    await input(wc, { type: "mousemove", x, y, button: 0, buttons: 0, detail: 0, mods });
+    await input(wc, { type: "mousedown", x, y, button, buttons: button === 2 ? 2 : button === 1 ? 4 : 1, detail: 1, mods });
+    await input(wc, { type: "mouseup", x, y, button, buttons: 0, detail: 1, mods });
   };
   const ASK: Readonly<Record<AskedPermission, string>> = {
     geolocation: `new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(true), () => resolve(false)))`,
@@ -206,6 +207,7 @@ export async function chromiumEngine(display?: string): Promise<EngineUnderTest>
       return String(await wc.executeJavaScript("document.getElementById('field').value"));
     },
     clickLink: (wc) => click(wc, LINK_POINT.x, LINK_POINT.y, 0),
+    clickLinkWith: (wc, _target, how) => click(wc, LINK_POINT.x, LINK_POINT.y, how.button === "middle" ? 1 : 0, (how.control ? 2 : 0) | (how.shift ? 8 : 0)),
     async crash(wc) {
       const page = await backend.pageOf(wc);
       // The renderer dies before it can answer.

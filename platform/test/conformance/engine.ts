@@ -12,6 +12,8 @@ export interface SitePage {
   status?: number;
   /** Response headers besides the content type (lower-case names). */
   headers?: Record<string, string>;
+  /** Addresses the page shows in frames, in order. */
+  frames?: string[];
   /** Served as an attachment of these bytes; `stall` sends the first half and then waits. */
   download?: { bytes: Uint8Array; filename: string; stall?: boolean };
 }
@@ -70,6 +72,8 @@ export interface EngineUnderTest {
   typed(webContents: WebContents): Promise<string>;
   /** A click on the link of the input page, whose target is `target`. */
   clickLink(webContents: WebContents, target: string): Promise<void>;
+  /** A click with this button and these keys on the link of the input page (made with `newWindowTarget` when the click says so). */
+  clickLinkWith(webContents: WebContents, target: string, click: LinkClick): Promise<void>;
   /** The page's renderer dies. */
   crash(webContents: WebContents): Promise<void>;
   /** Prints the page itself saw. */
@@ -79,12 +83,21 @@ export interface EngineUnderTest {
   dispose(): Promise<void>;
 }
 
+/** A click on a link: the button, the keys held, and whether the link aims at a new window. */
+export interface LinkClick {
+  button: "left" | "middle";
+  shift?: boolean;
+  control?: boolean;
+  newWindowTarget?: boolean;
+}
+
 /** What became of a call of a page: its answer, its rejection's message, or no such function. */
 export type PageCallOutcome = { value: unknown } | { error: string } | { absent: true };
 
 /** The page the input tests use: a text field, then a link. */
-export function inputPageBody(linkTarget: string): string {
-  return `<input id="field" style="position:absolute;left:20px;top:20px;width:200px;height:30px"><a id="link" href="${linkTarget}" style="position:absolute;left:20px;top:100px;font-size:30px">next page</a>`;
+export function inputPageBody(linkTarget: string, options: { newWindowTarget?: boolean } = {}): string {
+  const target = options.newWindowTarget === true ? ' target="_blank"' : "";
+  return `<input id="field" style="position:absolute;left:20px;top:20px;width:200px;height:30px"><a id="link" href="${linkTarget}"${target} style="position:absolute;left:20px;top:100px;font-size:30px">next page</a>`;
 }
 
 export const FIELD_POINT = { x: 60, y: 35 };

@@ -41,6 +41,7 @@ export async function memoryEngine(): Promise<EngineUnderTest> {
         ...(page.redirectTo !== undefined ? { redirectTo: page.redirectTo } : {}),
         ...(page.status !== undefined ? { status: page.status } : {}),
         ...(page.headers ? { headers: page.headers } : {}),
+        ...(page.frames ? { frames: page.frames } : {}),
         ...(page.download
           ? {
               body: page.download.bytes,
@@ -128,6 +129,9 @@ export async function memoryEngine(): Promise<EngineUnderTest> {
       driver.mouse(webContents, { type: "mouseDown" });
       driver.mouse(webContents, { type: "mouseUp" });
       driver.navigateFromPage(webContents, target);
+    },
+    async clickLinkWith(webContents, target, how) {
+      driver.clickLink(webContents, target, how);
     },
     async crash(webContents) {
       driver.crash(webContents);

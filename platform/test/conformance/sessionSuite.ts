@@ -6,9 +6,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { DownloadItem, RequestDetails, Session, WebContents, WebView } from "../../src/index.js";
+import type { DownloadItem, RequestDetails, Session, WebContents, WebView, WindowOpenDisposition } from "../../src/index.js";
 import { recordLoadEvents } from "../helpers.js";
-import type { AskedPermission, EngineUnderTest } from "./engine.js";
+import { inputPageBody, type AskedPermission, type EngineUnderTest, type LinkClick } from "./engine.js";
 
 type Parts = { engine: EngineUnderTest; view: WebView; wc: WebContents; session: Session };
 
@@ -250,6 +250,45 @@ export function sessionSuite(make: () => Promise<EngineUnderTest>): void {
       // The refused popup never loaded.
       expect(engine.sentHeaders("/denied")).toEqual([]);
     });
+  });
+
+  describe("links to new tabs and windows", () => {
+    const cases: Array<{ name: string; click: LinkClick; disposition: WindowOpenDisposition }> = [
+      { name: "a link opened with the middle button", click: { button: "middle" }, disposition: "background-tab" },
+      { name: "a link opened with Ctrl", click: { button: "left", control: true }, disposition: "background-tab" },
+      { name: "a link opened with Ctrl and Shift", click: { button: "left", control: true, shift: true }, disposition: "foreground-tab" },
+      { name: "a link opened with Shift", click: { button: "left", shift: true }, disposition: "new-window" },
+      { name: 'a click on a link aimed at "_blank"', click: { button: "left", newWindowTarget: true }, disposition: "foreground-tab" },
+    ];
+    for (const { name, click, disposition } of cases) {
+      withPage(`${name} asks the handler for a ${disposition}; the adopted contents load it at once`, async ({ engine, wc }) => {
+        const next = engine.page("/linked", { title: "Linked" });
+        const links = engine.page("/links", { title: "Links", body: inputPageBody(next, { newWindowTarget: click.newWindowTarget === true }) });
+        await wc.loadURL(links);
+        const asked: Array<{ url: string; disposition: WindowOpenDisposition }> = [];
+        let adopted: WebContents | null = null;
+        let notices: string[] = [];
+        wc.setWindowOpenHandler((details) => {
+          asked.push({ url: details.url, disposition: details.disposition });
+          return {
+            action: "allow",
+            createWindow: (options) => {
+              const view = engine.platform.createView({ webContents: options.webContents! });
+              adopted = view.webContents;
+              notices = recordLoadEvents(adopted);
+              return adopted;
+            },
+          };
+        });
+        await engine.clickLinkWith(wc, next, click);
+        await engine.until(() => adopted !== null && adopted.getTitle() === "Linked" && notices.includes("did-stop-loading"), "the linked page in the adopted contents");
+        expect(asked).toEqual([{ url: next, disposition }]);
+        expect([adopted!.getURL(), adopted!.isLoading(), adopted!.session === wc.session]).toEqual([next, false, true]);
+        expect(notices.filter((line) => /^did-(start-loading|navigate|stop-loading)/.test(line))).toEqual(["did-start-loading", `did-navigate ${next}`, "did-stop-loading"]);
+        // The opener stays where it was.
+        expect(wc.getURL()).toBe(links);
+      });
+    }
   });
 
   describe("extensions", () => {

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { WebContents, WebView } from "../../src/index.js";
 import { recordLoadEvents } from "../helpers.js";
 import { FIELD_POINT, inputPageBody, type EngineUnderTest } from "./engine.js";
+import { frameSuite } from "./frameSuite.js";
 import { originScriptSuite } from "./originScriptSuite.js";
 import { sessionSuite } from "./sessionSuite.js";
 
@@ -275,5 +276,6 @@ export function conformanceSuite(make: () => Promise<EngineUnderTest>): void {
   });
 
   sessionSuite(make);
+  frameSuite(make);
   originScriptSuite(make);
 }

@@ -41,6 +41,18 @@ export interface PageNavigation {
   subFrameLoad(url: string, options?: { netError?: string | number; neverEnds?: boolean }): void;
 }
 
+/** How deep frames nest before no more load: a page that frames itself would nest without end. */
+const MAX_FRAME_DEPTH = 32;
+
+/** A frame's origin as the protocol tells it ("://" for an address without one). */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch (_error) {
+    return "://";
+  }
+}
+
 const stripTags = (html: string): string => html.replace(/<script[\s\S]*?<\/script>|<style[\s\S]*?<\/style>/gi, " ").replace(/<[^>]*>/g, " ").replace(/\s+/g, " ").trim();
 
 export function createPageNavigation(core: PageCore, hooks: { runBridge(world: BridgeWorld): void }): PageNavigation {
@@ -55,6 +67,37 @@ export function createPageNavigation(core: PageCore, hooks: { runBridge(world: B
     frameLoads = 0;
     frameGeneration += 1;
     return had;
+  };
+
+  /** A document's frames, and theirs in turn: each starts and is requested now, and ends in a task of its own. */
+  const loadFrames = (frames: readonly string[], parentId: string, referrer: string, depth: number): void => {
+    for (const address of frames) {
+      let url = address;
+      try {
+        url = new URL(address, referrer).href;
+      } catch (_error) {
+        // Asked for as written; the request fails as such an address does.
+      }
+      frameLoads += 1;
+      const generation = frameGeneration;
+      emitter.emit("did-start-navigation", { url, isMainFrame: false, isSameDocument: false });
+      const result = session.runRequest({ url, resourceType: "subFrame", webContentsId: id, referrer });
+      if (result.error) {
+        const code = result.cancelled ? NET_ERRORS.ERR_BLOCKED_BY_CLIENT : netErrorOf(result.error);
+        emitter.emit("did-fail-load", { errorCode: code, errorDescription: netErrorName(code), validatedURL: url, isMainFrame: false });
+      } else {
+        const landed = result.redirectedTo ?? url;
+        const child = `${core.frameId}-${ctx.nextId("frame")}`;
+        internal().debugger.domainEvent("Page.frameNavigated", { frame: { id: child, parentId, loaderId: core.newLoaderId(), url: landed, securityOrigin: originOf(landed), mimeType: "text/html" }, type: "Navigation" });
+        const nested = ctx.network.lookup(landed)?.frames ?? [];
+        if (depth < MAX_FRAME_DEPTH) loadFrames(nested, child, landed, depth + 1);
+      }
+      core.enqueue(`frame ${url}`, () => {
+        if (generation !== frameGeneration || internal().destroyed) return;
+        frameLoads -= 1;
+        if (frameLoads === 0 && nav === null) emitter.emit("did-stop-loading", undefined);
+      });
+    }
   };
 
   const settle = (done: Navigation, error: Error | null): void => {
@@ -237,6 +280,8 @@ export function createPageNavigation(core: PageCore, hooks: { runBridge(world: B
           ...(sub.netError !== undefined ? { netError: sub.netError } : {}),
         });
       }
+      // Frames start while the document is parsed; their loads end before the page's.
+      loadFrames(page.frames ?? [], core.frameId, url, 1);
       emitter.emit("dom-ready", undefined);
       if (page.neverEnds === true) return;
       core.enqueue(`finish ${url}`, () => {
@@ -246,6 +291,7 @@ export function createPageNavigation(core: PageCore, hooks: { runBridge(world: B
         if (frameLoads === 0) emitter.emit("did-stop-loading", undefined);
         settle(started, null);
         internal().hostWindow?.pageLoaded();
+        internal().view?.window?.readyToShow();
       });
     });
   };
@@ -304,13 +350,7 @@ export function createPageNavigation(core: PageCore, hooks: { runBridge(world: B
         emitter.emit("did-fail-load", { errorCode: code, errorDescription: netErrorName(code), validatedURL: url, isMainFrame: false });
       } else {
         const child = `${core.frameId}-${ctx.nextId("frame")}`;
-        let securityOrigin = "://";
-        try {
-          securityOrigin = new URL(url).origin;
-        } catch (_error) {
-          // Keeps the protocol's empty origin.
-        }
-        internal().debugger.domainEvent("Page.frameNavigated", { frame: { id: child, parentId: core.frameId, loaderId: core.newLoaderId(), url, securityOrigin, mimeType: "text/html" }, type: "Navigation" });
+        internal().debugger.domainEvent("Page.frameNavigated", { frame: { id: child, parentId: core.frameId, loaderId: core.newLoaderId(), url, securityOrigin: originOf(url), mimeType: "text/html" }, type: "Navigation" });
       }
       if (options.neverEnds === true) return;
       core.enqueue(`frame ${url}`, () => {

@@ -10,6 +10,29 @@ import { createMemoryWebContents, type OpenWindowOutcome } from "../webContents.
 import { createEngineWindow } from "../window.js";
 import type { PageCore } from "./core.js";
 
+/** A click on a link: the button and the keys held, and whether the link aims at a new window (target="_blank"). */
+export interface LinkClick {
+  button?: "left" | "middle";
+  shift?: boolean;
+  control?: boolean;
+  alt?: boolean;
+  meta?: boolean;
+  newWindowTarget?: boolean;
+}
+
+/**
+ * Where a click on a link opens, as Chromium decides it: the middle button or Ctrl (Command on
+ * macOS) a tab in the background, in front with Shift; Shift alone a new window; a link aimed at
+ * a new window a tab in front; null for the page itself (Alt saves the link, which is not a window).
+ */
+export function linkClickDisposition(click: LinkClick, platform: string): WindowOpenDisposition | null {
+  const control = platform === "darwin" ? click.meta === true : click.control === true;
+  if (click.button === "middle" || control) return click.shift === true ? "foreground-tab" : "background-tab";
+  if (click.shift === true) return "new-window";
+  if (click.alt === true) return null;
+  return click.newWindowTarget === true ? "foreground-tab" : null;
+}
+
 export interface PagePopups {
   openWindow(url: string, options?: { disposition?: WindowOpenDisposition; frameName?: string; features?: string; engineMade?: boolean }): OpenWindowOutcome;
   download(url: string): void;
