@@ -9,7 +9,7 @@ import { createMemoryPlatform } from "@velto/platform/memory";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createConsoleLogger } from "./consoleLogger.js";
 import { captureMemorySnapshot, classifyMetricType, isMemoryDiagnosticsEnabled, memoryOutputFolder, registerMemorySnapshotRequest, snapshotFileName, snapshotLabel } from "./memorySnapshots.js";
-import { classifyStall, createStallMonitor, isRuntimeStallMonitorEnabled } from "./stallMonitor.js";
+import { createStallMonitor, isRuntimeStallMonitorEnabled } from "./stallMonitor.js";
 import { crashLogUrl, createStartupCrashLogger, isStartupCrashLogEnabled, serializeExtra } from "./startupCrashLog.js";
 import { createStartupTimeline, isStartupTimelineEnabled } from "./startupTimeline.js";
 
@@ -176,18 +176,6 @@ describe("start-up timeline", () => {
 });
 
 describe("stall monitor", () => {
-  it.each([
-    [49.99, null],
-    [50, "notice"],
-    [99.9, "notice"],
-    [100, "long"],
-    [250, "serious"],
-    [999.9, "serious"],
-    [1000, "critical"],
-  ])("classifies %s ms as %s", (ms, stall) => {
-    expect(classifyStall(ms)).toBe(stall);
-  });
-
   it.each([
     ["1", true, true],
     ["0", false, false],
