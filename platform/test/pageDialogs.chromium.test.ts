@@ -10,7 +10,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumPlatform, type ChromiumPlatform, type CdpResult } from "../src/chromium/index.js";
-import { createPageDialogs } from "../src/chromium/pageDialogs.js";
 import type { NativeWindow, WebView } from "../src/index.js";
 import { useXvfb } from "./xvfb.js";
 
@@ -34,7 +33,6 @@ describe("a tab's dialogs on Chromium", () => {
   let origin = "";
   let engine: ChromiumPlatform | null = null;
   let tools = "";
-  const windows: NativeWindow[] = [];
 
   beforeAll(async () => {
     site = createServer((req, res) => {
@@ -61,15 +59,12 @@ describe("a tab's dialogs on Chromium", () => {
   const start = async (): Promise<{ window: NativeWindow; front: WebView; back: WebView }> => {
     engine ??= createChromiumPlatform({ network: "loopback", display: display.current()!, toolsPath: tools });
     const { platform, backend } = engine;
-    const dialogs = createPageDialogs({ windows: () => windows.map((each) => backend.windowOf(each)), showOpenDialog: platform.dialogs.showOpenDialog, error: () => undefined });
     const window = platform.createWindow({ x: 0, y: 0, width: 900, height: 600, title: "Page dialogs" });
-    windows.push(window);
     await backend.windowOf(window).ready;
     const [front, back] = [0, 1].map(() => platform.createView({ webPreferences: { partition: "page-dialogs" } })) as [WebView, WebView];
     for (const view of [front, back]) {
       window.contentView.addChildView(view);
       view.setBounds({ x: 0, y: 40, width: 900, height: 560 });
-      dialogs.attach(backend.contentsOf(view.webContents));
     }
     back.setVisible(false);
     await Promise.all([front.webContents.loadURL(`${origin}/`), back.webContents.loadURL(`${origin}/`)]);
@@ -228,7 +223,6 @@ describe("a tab's dialogs on Chromium", () => {
     // A page in no window has nobody to ask: it leaves.
     const unseen = engine!.platform.createView({ webPreferences: { partition: "page-dialogs" } });
     unseen.setBounds({ x: 0, y: 0, width: 400, height: 300 });
-    createPageDialogs({ windows: () => [], showOpenDialog: engine!.platform.dialogs.showOpenDialog, error: () => undefined }).attach(engine!.backend.contentsOf(unseen.webContents));
     await unseen.webContents.loadURL(`${origin}/leave`);
     await unseen.webContents.executeJavaScript(`document.querySelector("textarea").focus()`, true);
     await unseen.webContents.loadURL(`${origin}/other`);

@@ -20,6 +20,7 @@ import { createSwitches, userDownloadsFolder } from "./application.js";
 import { createDevToolsHub, type DevToolsHub } from "./devtools.js";
 import { createShell, nativeChooser, systemColourScheme, type DesktopTools } from "./desktop.js";
 import { drawnMessageBox, drawnOpenDialog, drawnSaveDialog } from "./drawnDialogs.js";
+import { createPageDialogs } from "./pageDialogs.js";
 import { createEmitter } from "./emitter.js";
 import { createNetworkGate, gatePolicy, type GateAttempt } from "./gate.js";
 import { targetHost } from "./host.js";
@@ -181,6 +182,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const hostOf = new Map<number, { sessionId: string; targetId: string; pid: number }>();
   const views = new WeakMap<WebView, ChromiumView>();
   const windows = new Map<number, ChromiumWindow>();
+  // A tab's alerts, confirms, prompts and "Leave site?" are drawn over it in its window; its file inputs open the desktop's chooser.
+  const pageDialogs = createPageDialogs({ windows: () => windows.values(), showOpenDialog: (parent, dialogOptions) => platform.dialogs.showOpenDialog(parent, dialogOptions), error: onError });
   const windowsByApi = new WeakMap<NativeWindow, ChromiumWindow>();
   const windowPids: number[] = [];
   const handlers = new Map<string, (event: { sender: WebContents }, ...args: unknown[]) => unknown>();
@@ -345,6 +348,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   /** Sets up contents on a page target the engine holds, then lets it run. */
   const hostOnTarget = async (made: ChromiumContents, where: ContentPlace, targetId: string, sessionId: string, rendererMade = true): Promise<void> => {
     byTarget.set(targetId, made);
+    pageDialogs.attach(made);
     hostOf.set(made.id, { sessionId, targetId, pid: where.process.pid });
     made.closer = async () => {
       await where.connection.send("Target.closeTarget", { targetId }).catch(() => undefined);
