@@ -45,9 +45,22 @@ export interface MemoryPlatform {
   driver: MemoryDriver;
 }
 
+// Folders of engines never disposed go when the process ends.
+const undisposed = new Set<string>();
+let exitHooked = false;
+function removeAtExit(folder: string): void {
+  undisposed.add(folder);
+  if (exitHooked) return;
+  exitHooked = true;
+  process.on("exit", () => {
+    for (const each of undisposed) rmSync(each, { recursive: true, force: true });
+  });
+}
+
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const ownTemp = options.tempDir === undefined;
   const tempDir = options.tempDir ?? mkdtempSync(join(tmpdir(), "velto-memory-"));
+  if (ownTemp) removeAtExit(tempDir);
   const errors: Array<{ event: string; error: unknown }> = [];
   const report = (error: unknown, event: string): void => {
     errors.push({ event, error });
@@ -159,7 +172,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     process: mainProcess,
     errors,
     async dispose() {
-      if (ownTemp) rmSync(tempDir, { recursive: true, force: true });
+      if (!ownTemp) return;
+      rmSync(tempDir, { recursive: true, force: true });
+      undisposed.delete(tempDir);
     },
   });
   return { platform, driver };

@@ -120,10 +120,21 @@ export function defaultUserAgent(ctx: EngineContext): string {
   );
 }
 
-/** Chromium's id of an unpacked extension: the path's SHA-256, first 32 hex digits as a-p. */
-export function extensionIdForPath(path: string): string {
-  const hex = createHash("sha256").update(path).digest("hex").slice(0, 32);
+/** Chromium's form of an extension id: the first 32 hex digits of a SHA-256, as a-p. */
+function extensionIdOf(bytes: string | Buffer): string {
+  const hex = createHash("sha256").update(bytes).digest("hex").slice(0, 32);
   return [...hex].map((digit) => String.fromCharCode(97 + parseInt(digit, 16))).join("");
+}
+
+/** Chromium's id of an unpacked extension: of its path. */
+export function extensionIdForPath(path: string): string {
+  return extensionIdOf(path);
+}
+
+/** The id of an unpacked extension: of the public key its manifest names, else of its path. */
+function extensionIdFor(folder: string, manifest: Readonly<Record<string, unknown>>): string {
+  const key = typeof manifest.key === "string" ? Buffer.from(manifest.key.replace(/\s+/g, ""), "base64") : null;
+  return key && key.length > 0 ? extensionIdOf(key) : extensionIdForPath(folder);
 }
 
 function clientHints(ctx: EngineContext): Record<string, string> {
@@ -524,7 +535,7 @@ export function createMemorySession(
     async loadExtension(path) {
       record("loadExtension", [path]);
       const { folder, name, version, manifest } = await readExtensionManifest(path);
-      const id = extensionIdForPath(folder);
+      const id = extensionIdFor(folder, manifest);
       const extension: ExtensionRecord = { id, name, version, path: folder, manifest };
       internal.extensions.set(id, extension);
       emitter.emit("extension-loaded", { extension });

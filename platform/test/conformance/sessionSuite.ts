@@ -2,13 +2,14 @@
 // permissions, proxy routes and their sign-in, downloads, popups, extensions, DevTools and
 // custom schemes, alike on both engines.
 
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createHash, generateKeyPairSync } from "node:crypto";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { DownloadItem, RequestDetails, Session, WebContents, WebView, WindowOpenDisposition } from "../../src/index.js";
 import { recordLoadEvents } from "../helpers.js";
-import { inputPageBody, type AskedPermission, type EngineUnderTest, type LinkClick } from "./engine.js";
+import { inputPageBody, TEST_EXTENSION_MANIFEST, type AskedPermission, type EngineUnderTest, type LinkClick } from "./engine.js";
 
 type Parts = { engine: EngineUnderTest; view: WebView; wc: WebContents; session: Session };
 
@@ -308,6 +309,24 @@ export function sessionSuite(make: () => Promise<EngineUnderTest>): void {
       await engine.until(() => wc.getTitle() === "Without", "the next page");
       expect(await engine.contentScriptRan(wc)).toBe(false);
       await expect(session.loadExtension(join(folder, "missing"))).rejects.toThrow("Manifest file is missing or unreadable");
+    });
+  });
+
+  describe("extension ids", () => {
+    /** Chromium's id of a public key: its SHA-256's first 32 hex digits, as the letters a to p. */
+    const idOfKey = (der: Buffer): string => [...createHash("sha256").update(der).digest("hex").slice(0, 32)].map((digit) => String.fromCharCode(97 + parseInt(digit, 16))).join("");
+    withPage("an unpacked extension whose manifest holds a key is known by that key's id, in any folder", async ({ session }) => {
+      const der = generateKeyPairSync("rsa", { modulusLength: 2048 }).publicKey.export({ type: "spki", format: "der" });
+      const folders = [mkdtempSync(join(tmpdir(), "velto-keyed-")), mkdtempSync(join(tmpdir(), "velto-keyed-"))];
+      try {
+        for (const folder of folders) writeFileSync(join(folder, "manifest.json"), JSON.stringify({ ...TEST_EXTENSION_MANIFEST, key: der.toString("base64"), content_scripts: [] }));
+        const first = await session.loadExtension(folders[0]!);
+        expect(first.id).toBe(idOfKey(der));
+        session.removeExtension(first.id);
+        expect((await session.loadExtension(folders[1]!)).id).toBe(first.id);
+      } finally {
+        for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+      }
     });
   });
 
