@@ -103,6 +103,30 @@ export function startApp(args: readonly string[], env: NodeJS.ProcessEnv): AppPr
   };
 }
 
+/**
+ * Runs the steps with the application, then quits it as a user does with Ctrl+C, which must end
+ * it with status 0. A failure of the steps is the one reported, with what the application said
+ * last (a start that failed says why there, not in the test); the quit runs all the same.
+ */
+export async function withApp<T>(app: AppProcess, steps: () => Promise<T>): Promise<T> {
+  let result: T;
+  try {
+    result = await steps();
+  } catch (error) {
+    const code = await app.interrupt();
+    throw withOutput(error, `The application's last output (it ended with ${String(code)}):\n${app.output().slice(-3000)}`);
+  }
+  const code = await app.interrupt();
+  if (code !== 0) throw new Error(`Ctrl+C ended the application with ${String(code)} instead of 0.\n${app.output().slice(-3000)}`);
+  return result;
+}
+
+function withOutput(error: unknown, text: string): unknown {
+  if (!(error instanceof Error)) return new Error(`${String(error)}\n${text}`);
+  error.message = `${error.message}\n${text}`;
+  return error;
+}
+
 export const xdotool = (display: string, ...args: string[]): Promise<string> =>
   new Promise((resolve, reject) =>
     execFile("xdotool", args, { env: { ...process.env, DISPLAY: display } }, (error, stdout) => (error ? reject(error) : resolve(stdout))),

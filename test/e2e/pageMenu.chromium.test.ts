@@ -14,7 +14,7 @@ import { encodePng, type RgbaBitmap } from "@velto/platform/chromium";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startClipboardPeer, type ClipboardPeer } from "../../platform/test/clipboardPeer.js";
 import { buildBridgeScript, buildDevelopmentMain, buildShellPage } from "../../scripts/buildApp.js";
-import { colourDistance, findWindow, hasXdotool, hasXvfb, meanColour, screenUntil, startApp, startVirtualDisplay, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
+import { colourDistance, findWindow, hasXdotool, hasXvfb, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
 
 const PAGE_COLOUR: Rgb = [250, 200, 60];
 const SECOND_COLOUR: Rgb = [60, 160, 250];
@@ -88,51 +88,52 @@ describe.skipIf(!runnable)("Velto Hub with the keyboard and the page menu", () =
     const screen = await startVirtualDisplay();
     const userData = await mkdtemp(join(tmpdir(), "velto-e2e-menu-"));
     folders.push(userData);
-    let peer: ClipboardPeer | null = null;
+    const peers: ClipboardPeer[] = [];
     const app = startApp([`--user-data-dir=${userData}`], environment(screen.display));
     try {
-      await app.waitFor(/T7_first_web_nav_usable/);
-      const window = await findWindow(screen.display, "Velto Hub");
-      // The brand intro of a new run.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      const key = (...keys: string[]) => xdotool(screen.display, "key", "--delay", "60", ...keys);
-      const type = (text: string) => xdotool(screen.display, "type", "--delay", "20", text);
-      const inPage = (x: number, y: number, ...then: string[]) => xdotool(screen.display, "mousemove", String(window.x + x), String(window.y + BAND + y), ...then);
+      await withApp(app, async () => {
+        await app.waitFor(/T7_first_web_nav_usable/);
+        const window = await findWindow(screen.display, "Velto Hub");
+        // The brand intro of a new run.
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        const key = (...keys: string[]) => xdotool(screen.display, "key", "--delay", "60", ...keys);
+        const type = (text: string) => xdotool(screen.display, "type", "--delay", "20", text);
+        const inPage = (x: number, y: number, ...then: string[]) => xdotool(screen.display, "mousemove", String(window.x + x), String(window.y + BAND + y), ...then);
 
-      await inPage(700, 400, "click", "1");
-      await key("ctrl+l");
-      await type(`${origin}/first`);
-      await key("Return");
-      expect(colourDistance(meanColour(await screenUntil(screen.display, shows(window, PAGE_COLOUR)), pageArea(window)), PAGE_COLOUR)).toBeLessThan(30);
+        await inPage(700, 400, "click", "1");
+        await key("ctrl+l");
+        await type(`${origin}/first`);
+        await key("Return");
+        expect(colourDistance(meanColour(await screenUntil(screen.display, shows(window, PAGE_COLOUR)), pageArea(window)), PAGE_COLOUR)).toBeLessThan(30);
 
-      // Ctrl+T while the page has the focus: one new tab, and typing goes to its address field.
-      await inPage(700, 400, "click", "1");
-      await key("ctrl+t");
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      await type(`${origin}/second`);
-      await key("Return");
-      const typed = await screenUntil(screen.display, shows(window, SECOND_COLOUR));
-      keep("e2e-new-tab-typed.png", typed);
-      expect(colourDistance(meanColour(typed, pageArea(window)), SECOND_COLOUR)).toBeLessThan(30);
-      // Ctrl+W while the shell has the focus closes that one tab: the first page is back, not
-      // another new tab (a second one, had Ctrl+T opened two).
-      await key("ctrl+l", "ctrl+w");
-      const closed = await screenUntil(screen.display, shows(window, PAGE_COLOUR));
-      keep("e2e-closed-tab.png", closed);
-      expect(colourDistance(meanColour(closed, pageArea(window)), PAGE_COLOUR)).toBeLessThan(30);
+        // Ctrl+T while the page has the focus: one new tab, and typing goes to its address field.
+        await inPage(700, 400, "click", "1");
+        await key("ctrl+t");
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        await type(`${origin}/second`);
+        await key("Return");
+        const typed = await screenUntil(screen.display, shows(window, SECOND_COLOUR));
+        keep("e2e-new-tab-typed.png", typed);
+        expect(colourDistance(meanColour(typed, pageArea(window)), SECOND_COLOUR)).toBeLessThan(30);
+        // Ctrl+W while the shell has the focus closes that one tab: the first page is back, not
+        // another new tab (a second one, had Ctrl+T opened two).
+        await key("ctrl+l", "ctrl+w");
+        const closed = await screenUntil(screen.display, shows(window, PAGE_COLOUR));
+        keep("e2e-closed-tab.png", closed);
+        expect(colourDistance(meanColour(closed, pageArea(window)), PAGE_COLOUR)).toBeLessThan(30);
 
-      // The browser's own menu on the link; its second entry copies the link.
-      await inPage(LINK.x + 40, LINK.y + 20, "click", "3");
-      const menu = await screenUntil(screen.display, (shot) => colourDistance(meanColour(shot, { x: window.x + LINK.x + 60, y: window.y + BAND + LINK.y + 40, width: 60, height: 30 }), PAGE_COLOUR) > 100);
-      keep("e2e-page-menu.png", menu);
-      expect(colourDistance(meanColour(menu, { x: window.x + LINK.x + 60, y: window.y + BAND + LINK.y + 40, width: 60, height: 30 }), PAGE_COLOUR)).toBeGreaterThan(100);
-      await key("Down", "Down", "Return");
-      peer = await startClipboardPeer(screen.display, `${origin}/other`);
-      const clipboard = peer;
-      await expect.poll(() => clipboard.read(), { timeout: 10_000 }).toBe(`${origin}/linked/target?q=1`);
+        // The browser's own menu on the link; its second entry copies the link.
+        await inPage(LINK.x + 40, LINK.y + 20, "click", "3");
+        const menu = await screenUntil(screen.display, (shot) => colourDistance(meanColour(shot, { x: window.x + LINK.x + 60, y: window.y + BAND + LINK.y + 40, width: 60, height: 30 }), PAGE_COLOUR) > 100);
+        keep("e2e-page-menu.png", menu);
+        expect(colourDistance(meanColour(menu, { x: window.x + LINK.x + 60, y: window.y + BAND + LINK.y + 40, width: 60, height: 30 }), PAGE_COLOUR)).toBeGreaterThan(100);
+        await key("Down", "Down", "Return");
+        const clipboard = await startClipboardPeer(screen.display, `${origin}/other`);
+        peers.push(clipboard);
+        await expect.poll(() => clipboard.read(), { timeout: 10_000 }).toBe(`${origin}/linked/target?q=1`);
+      });
     } finally {
-      await peer?.close();
-      expect(await app.interrupt()).toBe(0);
+      for (const peer of peers) await peer.close();
       screen.stop();
     }
   }, 180_000);

@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { encodePng, type RgbaBitmap } from "@velto/platform/chromium";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildBridgeScript, buildDevelopmentMain, buildShellPage } from "../../scripts/buildApp.js";
-import { colourDistance, findWindow, hasXdotool, hasXvfb, meanColour, screenUntil, startApp, startVirtualDisplay, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
+import { colourDistance, findWindow, hasXdotool, hasXvfb, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
 
 const PAGE_COLOUR: Rgb = [250, 200, 60];
 /** The page a second launch hands over has a colour of its own. */
@@ -95,7 +95,7 @@ describe.skipIf(!runnable)("Velto Hub as a user starts it", () => {
     try {
       const userData = await cleanUserData();
       const first = startApp([`--user-data-dir=${userData}`], environment(screen.display));
-      try {
+      await withApp(first, async () => {
         await first.waitFor(/T7_first_web_nav_usable/);
         const window = await findWindow(screen.display, "Velto Hub");
         await afterIntro();
@@ -123,9 +123,7 @@ describe.skipIf(!runnable)("Velto Hub as a user starts it", () => {
         const handedOver = await screenUntil(screen.display, showsPage(window, SECOND_COLOUR));
         keep("e2e-second-launch.png", handedOver);
         expect(colourDistance(meanColour(handedOver, pageOf(window)), SECOND_COLOUR)).toBeLessThan(30);
-      } finally {
-        expect(await first.interrupt()).toBe(0);
-      }
+      });
       expect(existsSync(join(userData, "velto-instance.lock"))).toBe(false);
       expect(existsSync(join(userData, "velto", "velto.sqlite"))).toBe(true);
       const crashLog = readFileSync(join(userData, "velto", "startup-crash.log"), "utf8");
@@ -143,7 +141,7 @@ describe.skipIf(!runnable)("Velto Hub as a user starts it", () => {
       ]);
 
       const relaunched = startApp([`--user-data-dir=${userData}`], environment(screen.display));
-      try {
+      await withApp(relaunched, async () => {
         const restored = await relaunched.waitFor(/T6_first_tab_visible .*restored=(\d+)/);
         expect(restored[1]).toBe("2");
         const window = await findWindow(screen.display, "Velto Hub");
@@ -152,9 +150,7 @@ describe.skipIf(!runnable)("Velto Hub as a user starts it", () => {
         const shot = await screenUntil(screen.display, showsPage(window, SECOND_COLOUR));
         keep("e2e-restored.png", shot);
         expect(colourDistance(meanColour(shot, pageOf(window)), SECOND_COLOUR)).toBeLessThan(30);
-      } finally {
-        expect(await relaunched.interrupt()).toBe(0);
-      }
+      });
     } finally {
       screen.stop();
     }
@@ -164,7 +160,7 @@ describe.skipIf(!runnable)("Velto Hub as a user starts it", () => {
     const userData = await cleanUserData();
     const app = startApp([`--user-data-dir=${userData}`, `${origin}/launched`], environment(null));
     let display = "";
-    try {
+    await withApp(app, async () => {
       display = (await app.waitFor(/virtual display (:\d+)/))[1]!;
       await app.waitFor(/T7_first_web_nav_usable/);
       const window = await findWindow(display, "Velto Hub");
@@ -173,9 +169,7 @@ describe.skipIf(!runnable)("Velto Hub as a user starts it", () => {
       keep("e2e-headless.png", shot);
       expect(colourDistance(meanColour(shot, pageOf(window)), PAGE_COLOUR)).toBeLessThan(30);
       expect(colourDistance(meanColour(shot, bandOf(window)), PAGE_COLOUR)).toBeGreaterThan(100);
-    } finally {
-      expect(await app.interrupt()).toBe(0);
-    }
+    });
     await expect.poll(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`), { timeout: 10_000 }).toBe(false);
   }, 180_000);
 });

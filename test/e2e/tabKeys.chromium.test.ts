@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { encodePng, type RgbaBitmap } from "@velto/platform/chromium";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildBridgeScript, buildDevelopmentMain, buildShellPage } from "../../scripts/buildApp.js";
-import { colourDistance, findWindow, hasXdotool, hasXvfb, meanColour, screenUntil, startApp, startVirtualDisplay, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
+import { colourDistance, findWindow, hasXdotool, hasXvfb, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
 
 const FIRST_COLOUR: Rgb = [250, 200, 60];
 const SECOND_COLOUR: Rgb = [60, 160, 250];
@@ -84,10 +84,9 @@ describe.skipIf(!runnable)("Velto Hub's tabs with the keyboard", () => {
     folders.push(userData);
     try {
       const first = startApp([`--user-data-dir=${userData}`], environment(screen.display));
-      let window: ScreenRect;
-      try {
+      await withApp(first, async () => {
         await first.waitFor(/T7_first_web_nav_usable/);
-        window = await findWindow(screen.display, "Velto Hub");
+        const window = await findWindow(screen.display, "Velto Hub");
         // The brand intro of a new run.
         await new Promise((resolve) => setTimeout(resolve, 1500));
         const key = (...keys: string[]) => xdotool(screen.display, "key", "--delay", "60", ...keys);
@@ -121,23 +120,19 @@ describe.skipIf(!runnable)("Velto Hub's tabs with the keyboard", () => {
         await inPage("click", "1");
         await key("ctrl+2");
         expect(await seen("e2e-tabs-select-2.png", SECOND_COLOUR)).toBeLessThan(30);
-      } finally {
-        expect(await first.interrupt()).toBe(0);
-      }
+      });
 
       // The second tab was the active one at the quit: it comes back to the front.
       const again = startApp([`--user-data-dir=${userData}`], environment(screen.display));
-      try {
+      await withApp(again, async () => {
         const restored = await again.waitFor(/T6_first_tab_visible .*restored=(\d+)/);
         expect(restored[1]).toBe("2");
-        window = await findWindow(screen.display, "Velto Hub");
+        const window = await findWindow(screen.display, "Velto Hub");
         await new Promise((resolve) => setTimeout(resolve, 1500));
         const shot = await screenUntil(screen.display, shows(window, SECOND_COLOUR));
         keep("e2e-tabs-restored.png", shot);
         expect(colourDistance(meanColour(shot, pageArea(window)), SECOND_COLOUR)).toBeLessThan(30);
-      } finally {
-        expect(await again.interrupt()).toBe(0);
-      }
+      });
     } finally {
       screen.stop();
     }
