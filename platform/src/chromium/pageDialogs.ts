@@ -133,7 +133,7 @@ export const PAGE_DIALOG_SOURCE = `(() => {
     const el = (tag, props) => Object.assign(document.createElement(tag), props || {});
     const card = el("div", { className: "vf-card" }); card.setAttribute("role", spec.kind === "alert" ? "alertdialog" : "dialog"); card.setAttribute("aria-modal", "true"); card.setAttribute("aria-label", spec.title);
     card.append(el("h1", { textContent: spec.title }));
-    if (spec.message) card.append(el("p", { className: "vf-message", textContent: spec.message }));
+    if (spec.message) { const text = el("p", { className: "vf-message", textContent: spec.message }); Object.assign(text.style, { maxHeight: "40vh", overflow: "auto", overflowWrap: "anywhere" }); card.append(text); }
     const field = spec.kind === "prompt" ? el("input", { className: "vf-name", type: "text", value: spec.defaultText }) : null;
     if (field) { field.setAttribute("aria-label", spec.message || spec.title); card.append(field); }
     const finish = (accept) => { if (!shown.has(id)) return; shown.delete(id); leave(root); try { send(JSON.stringify({ t: "pageDialog", id, accept, text: field && accept ? field.value : "" })); } catch (_) {} };
