@@ -110,7 +110,7 @@ import type {
 } from "./types.js";
 import type { WebPermissionCheckHandler, WebPermissionHandler } from "./webPermissions.js";
 import type { RuntimeContext } from "./runtimeContext.js";
-import type { ShellOverlayHolder } from "./layout.js";
+import { hasNoPageZoom, type ShellOverlayHolder } from "./layout.js";
 import { goBackTab, goForwardTab, navigateTab, reloadTab, stopLoadingTab } from "./navigation.js";
 import {
   evaluatePage,
@@ -468,8 +468,9 @@ export class BrowserRuntime implements RuntimeContext {
     const tab = this.tabs.get(tabId);
     if (!tab) return;
     const contents = tab.view.webContents;
-    const internal = tab.surfaceUrl !== null;
-    const factor = !internal && !contents.isDestroyed() ? contents.getZoomFactor() : 1;
+    const live = !contents.isDestroyed();
+    const internal = hasNoPageZoom(tab.surfaceUrl, live ? contents.getURL() : "");
+    const factor = !internal && live ? contents.getZoomFactor() : 1;
     this.emit({ kind: "zoom_changed", tabId, factor, percent: zoomFactorToPercent(factor), applicable: !internal, reason });
   }
 

@@ -68,6 +68,15 @@ export function resolvePrimarySurface(url: string): PrimarySurface {
   return parseInternalPage(url) ? "internal" : "web";
 }
 
+/**
+ * Whether a tab has no page zoom: the shell draws what it shows, an internal page or the new tab
+ * page of a blank tab. Zooming the blank page behind the new tab page would change nothing seen
+ * and carry over to the next site the tab opens.
+ */
+export function hasNoPageZoom(surfaceUrl: string | null, url: string): boolean {
+  return surfaceUrl !== null || resolvePrimarySurface(url) === "new_tab";
+}
+
 export function isWorkspaceFillUrl(url: string): boolean {
   return resolvePrimarySurface(url) !== "web";
 }

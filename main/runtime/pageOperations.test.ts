@@ -38,10 +38,24 @@ describe("zoom", () => {
     expect(await h.rt.getZoomFactor(tabId)).toEqual({ ok: true, value: applied });
   });
 
-  it("keeps the settings tab at 1 and announces it as not applicable", async () => {
-    const settings = (await h.openTab(win, "velto://settings")).tabId;
-    expect(await h.rt.setZoomFactor(settings, 2)).toEqual({ ok: true, value: 1 });
-    expect(h.events.at(-1)).toMatchObject({ kind: "zoom_changed", tabId: settings, factor: 1, applicable: false, reason: "change" });
+  it.each([
+    ["the settings tab", "velto://settings"],
+    ["a blank tab (the shell draws its new tab page)", undefined],
+  ])("keeps %s at 1 and announces it as not applicable", async (_label, url) => {
+    const shellDrawn = (await h.openTab(win, url)).tabId;
+    expect(await h.rt.setZoomFactor(shellDrawn, 2)).toEqual({ ok: true, value: 1 });
+    expect(h.driver.webContentsState(h.rt.tabs.get(shellDrawn)!.view.webContents).zoomFactor).toBe(1);
+    expect(h.events.at(-1)).toMatchObject({ kind: "zoom_changed", tabId: shellDrawn, factor: 1, applicable: false, reason: "change" });
+  });
+
+  it("announces the zoom a blank tab's first site opens at, such as the default zoom", async () => {
+    const blank = (await h.openTab(win)).tabId;
+    h.rt.tabs.get(blank)!.view.webContents.setZoomFactor(1.25);
+    h.events.length = 0;
+    await h.rt.navigate(blank, "https://site.test/");
+    expect(h.events.filter((event) => event.kind === "zoom_changed")).toEqual([
+      expect.objectContaining({ tabId: blank, factor: 1.25, applicable: true, reason: "sync" }),
+    ]);
   });
 
   it("refuses a factor that is not a number and a tab that does not exist", async () => {

@@ -7,6 +7,7 @@ import { err, invalidInput, notFound, ok, toVeltoError, unavailable, type Result
 import type { RuntimeContext } from "./runtimeContext.js";
 import { recordNetworkFailure } from "./consoleLog.js";
 import { errorText } from "./constants.js";
+import { hasNoPageZoom } from "./layout.js";
 import type { ConsoleEntry, NetworkFailure, Viewport } from "./types.js";
 
 export const ZOOM_MIN = 0.25;
@@ -63,15 +64,15 @@ export function clampZoomFactor(factor: number): number {
 export async function setZoomFactor(ctx: RuntimeContext, tabId: string, factor: number): Promise<Result<number>> {
   const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
-  // The shell draws internal pages; they have no page zoom.
-  if (tab.surfaceUrl !== null) {
+  // The shell draws internal pages and the new tab page; they have no page zoom.
+  const contents = ctx.contentsFor(tabId);
+  if (tab.surfaceUrl !== null || (contents.ok && hasNoPageZoom(null, contents.value.getURL()))) {
     ctx.announceZoom(tabId, "change");
     return ok(1);
   }
   if (typeof factor !== "number" || !Number.isFinite(factor)) {
     return err(invalidInput("The zoom factor must be a finite number.", { tabId }));
   }
-  const contents = ctx.contentsFor(tabId);
   if (!contents.ok) return contents;
   const applied = clampZoomFactor(factor);
   const result = attempt(() => contents.value.setZoomFactor(applied));

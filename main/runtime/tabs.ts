@@ -429,15 +429,15 @@ export function syncActiveWorkspaceFill(ctx: RuntimeContext, tab: TabEntry, url:
     // Landing on a web document drops stale panel geometry; the shell's own pages keep it.
     releaseTransientChrome: !isWorkspaceFillUrl(url),
   });
-  const changed =
-    surface.workspaceFill !== win.workspaceFill ||
-    surface.panelFill !== win.panelFill ||
-    surface.chromeHeight !== win.chromeHeight;
+  const fillChanged = surface.workspaceFill !== win.workspaceFill;
+  const changed = fillChanged || surface.panelFill !== win.panelFill || surface.chromeHeight !== win.chromeHeight;
   win.workspaceFill = surface.workspaceFill;
   win.panelFill = surface.panelFill;
   win.chromeHeight = surface.chromeHeight;
   if (changed) ctx.layout(win);
   ctx.reconcileDevToolsOwner(tab);
+  // A blank tab's page has no zoom to show; once it holds a site, the zoom that site opened at does.
+  if (fillChanged) ctx.announceZoom(tab.tabId, "sync");
 }
 
 export function beginMainFrameLoad(ctx: RuntimeContext, tab: TabEntry): void {

@@ -90,6 +90,16 @@ describe("find, zoom, print and page actions", () => {
     expect(await h.velto().getZoom()).toMatchObject({ factor: 1, percent: 100, applicable: false });
   });
 
+  it("keeps a blank tab showing the new tab page at 1, so the site it opens next is not zoomed", async () => {
+    await start();
+    const tabId = await open();
+    expect(await h.velto().setZoom("in")).toBe(1);
+    expect(await h.velto().getZoom()).toMatchObject({ factor: 1, percent: 100, applicable: false });
+    await h.velto().navigate(tabId, "https://a.test/");
+    await h.memory.driver.settle();
+    expect(await h.velto().getZoom()).toMatchObject({ factor: 1, percent: 100, applicable: true });
+  });
+
   it("checks page actions and their value", async () => {
     await start();
     const tabId = await open("https://a.test/");

@@ -148,7 +148,9 @@ export function createPageHandlers(frame: IpcFrame): HandlerTable {
       const tabId = await frame.activeTabId();
       const factor = unwrap(await runtime.getZoomFactor(tabId));
       const tab = await runtime.getTabState(tabId);
-      const applicable = !isInternalPageUrl(tab.ok ? tab.value.url : "");
+      const url = tab.ok ? tab.value.url : "";
+      // The shell draws internal pages and the new tab page of a blank tab: no page zoom.
+      const applicable = !isInternalPageUrl(url) && url !== "" && url !== "about:blank";
       return {
         tabId,
         factor: applicable ? factor : 1,
