@@ -9,6 +9,7 @@ import type {
   WeatherQuery,
   WeatherSnapshot,
 } from "../../bridge/types.js";
+import { sampleProvider, sampleTask } from "./sampleAgents.js";
 
 // The fake bridge's answers for the new tab page: weather and news, background and tile cover
 // choices on the stored settings, and site icons (none); and sample records for its widgets.
@@ -96,22 +97,8 @@ function entry(id: string, kind: "income" | "expense", amountMinor: number, cate
 
 export function sampleOrchestration(): OrchestrationView {
   const workspace = { workspaceId: "ws_personal", name: "Personal", status: "open", hasProjectRoot: true };
-  const task = (taskId: string, title: string, state: string) => ({
-    taskId,
-    workspaceId: workspace.workspaceId,
-    title,
-    objective: title,
-    state,
-    providerId: "codex",
-    agentId: "agent_codex",
-    verificationState: null,
-    boundTabId: null,
-    safeSummary: null,
-    role: null,
-    modelId: null,
-    leaseState: null,
-    browserContextId: null,
-  });
+  const task = (taskId: string, title: string, state: string) =>
+    sampleTask({ taskId, workspaceId: workspace.workspaceId, title, objective: title, state, leaseState: null });
   return {
     current: workspace,
     workspaces: [workspace],
@@ -127,19 +114,17 @@ export function sampleOrchestration(): OrchestrationView {
 }
 
 export function sampleProviders(): ProviderView[] {
-  const provider = (providerId: string, displayName: string, integration: string): ProviderView => ({
-    providerId,
-    displayName,
-    desktopAppDetected: true,
-    runtimeDetected: true,
-    version: "1.0.0",
-    authStatus: integration === "ready" ? "signed_in" : "signed_out",
-    integration,
-    readiness: integration,
-    integrationMethod: "sdk",
-    diagnostics: [],
-    sessionAvailable: integration === "ready",
-  });
+  const provider = (providerId: string, displayName: string, integration: string): ProviderView =>
+    sampleProvider({
+      providerId,
+      displayName,
+      desktopAppDetected: true,
+      authStatus: integration === "ready" ? "signed_in" : "signed_out",
+      integration,
+      readiness: integration,
+      integrationMethod: "sdk",
+      sessionAvailable: integration === "ready",
+    });
   return [provider("cursor", "Cursor", "ready"), provider("codex", "Codex", "ready"), provider("claude-code", "Claude Code", "needs_login")];
 }
 

@@ -10,11 +10,11 @@ import type {
   OperatorState,
   OrchestrationView,
   ProviderSessionView,
-  ProviderView,
   TaskView,
   WebsiteAppearanceSnapshot,
 } from "../../bridge/types.js";
 import { sampleBrowserState } from "./fakeBridge.js";
+import { sampleProvider, sampleTask } from "./sampleAgents.js";
 import { sampleTab } from "./sampleTab.js";
 
 // Sample records of the shell root's loads and pushes, for tests and the preview. Addresses
@@ -22,7 +22,7 @@ import { sampleTab } from "./sampleTab.js";
 
 export const SAMPLE_TIME = "2025-01-15T09:30:00.000Z";
 
-export { sampleTab };
+export { sampleProvider, sampleTab, sampleTask };
 
 /** A window of tabs whose active one is `activeTabId`. */
 export function sampleTabsState(tabs: Array<Partial<BrowserTabView> & { tabId: string }>, activeTabId: string | null): BrowserState {
@@ -92,25 +92,6 @@ export function sampleApproval(approvalId = "apr_1", overrides: Partial<Approval
   };
 }
 
-export function sampleTask(overrides: Partial<TaskView> = {}): TaskView {
-  return {
-    taskId: "task_1",
-    workspaceId: "ws_personal",
-    title: "Compare train fares",
-    objective: "Compare train fares to the coast for Saturday.",
-    state: "running",
-    providerId: "codex",
-    agentId: "agent_codex",
-    verificationState: null,
-    boundTabId: null,
-    safeSummary: null,
-    role: null,
-    modelId: null,
-    leaseState: "active",
-    browserContextId: null,
-    ...overrides,
-  };
-}
 
 export function sampleOrchestration(tasks: TaskView[] = []): OrchestrationView {
   const current = { workspaceId: "ws_personal", name: "Personal", status: "open", hasProjectRoot: false };
@@ -147,22 +128,6 @@ export function sampleConversation(overrides: Partial<ConversationView> = {}): C
   };
 }
 
-export function sampleProvider(overrides: Partial<ProviderView> = {}): ProviderView {
-  return {
-    providerId: "codex",
-    displayName: "Codex",
-    desktopAppDetected: false,
-    runtimeDetected: true,
-    version: "1.0.0",
-    authStatus: "signed_in",
-    integration: "ready",
-    readiness: "ready",
-    integrationMethod: "app_server",
-    diagnostics: [],
-    sessionAvailable: true,
-    ...overrides,
-  };
-}
 
 export function sampleProviderSession(overrides: Partial<ProviderSessionView> = {}): ProviderSessionView {
   return { providerId: null, status: "unbound", canStart: false, canCancel: false, ...overrides };
