@@ -356,8 +356,9 @@ const MERGE_PREFERENCE: Readonly<Record<OmniboxSuggestionKind, number>> = {
 /**
  * Ranked suggestions for the typed text, at most `limit` (8). An open tab stands for the
  * bookmarks, history and closed entries of its address (choosing it switches to the tab), while
- * the typed address stays beside it, since opening it is a different choice. A typed address
- * that the library knows takes the library entry's title. Hidden entries are dropped.
+ * the typed address stays beside it and above it, since opening it is a different choice and
+ * the one Enter makes. A typed address that the library knows takes the library entry's title.
+ * Hidden entries are dropped.
  */
 export function rankOmniboxSuggestions(input: OmniboxRankingInput): OmniboxSuggestion[] {
   const query = prepareQuery(input.query);
@@ -383,19 +384,29 @@ export function rankOmniboxSuggestions(input: OmniboxRankingInput): OmniboxSugge
     }
   }
   const merged: Candidate[] = [...searches];
+  // The row that opens the typed address, by address: an open tab of it must rank below, so that
+  // Enter on an exact address loads it here rather than switching away.
+  const typedRelevance = new Map<string, number>();
+  for (const [key, verbatim] of typed) typedRelevance.set(key, verbatim.relevance);
   for (const [key, entry] of library) {
+    const verbatim = typed.get(key);
+    if (verbatim) {
+      typed.delete(key);
+      const relevance = Math.max(entry.relevance, verbatim.relevance);
+      typedRelevance.set(key, relevance);
+      merged.push({ ...entry, relevance, order: Math.min(entry.order, verbatim.order) });
+      continue;
+    }
     const tab = tabs.get(key);
     if (tab) {
       tabs.set(key, { ...tab, relevance: Math.max(tab.relevance, entry.relevance) });
       continue;
     }
-    const verbatim = typed.get(key);
-    if (verbatim) {
-      typed.delete(key);
-      merged.push({ ...entry, relevance: Math.max(entry.relevance, verbatim.relevance), order: Math.min(entry.order, verbatim.order) });
-      continue;
-    }
     merged.push(entry);
+  }
+  for (const [key, tab] of tabs) {
+    const ceiling = typedRelevance.get(key);
+    if (ceiling !== undefined && tab.relevance >= ceiling) tabs.set(key, { ...tab, relevance: ceiling - 1 });
   }
   merged.push(...typed.values(), ...tabs.values());
   merged.sort((a, b) => b.relevance - a.relevance || a.order - b.order);

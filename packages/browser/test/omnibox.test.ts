@@ -117,6 +117,23 @@ describe("rankOmniboxSuggestions", () => {
     expect(suggestions[1]).toEqual({ kind: "tab", label: "Example", url: "https://example.test/", tabId: "tab_9" });
   });
 
+  // Enter takes the first row, so the exact address of an open tab must load here, not switch away.
+  const pageTab = { tabId: "tab_2", title: "Page", url: "http://127.0.0.1:8123/page.html" };
+  const pageVisit = { id: "h1", url: pageTab.url, title: "Page", visitCount: 12, visitedAt: daysAgo(0) };
+  const pageMark = { id: "b1", title: "Page mark", url: pageTab.url };
+  it.each<[string, OmniboxRankingInput, string[]]>([
+    ["with its history entry", base("127.0.0.1:8123/page.html", { openTabs: [pageTab], history: [pageVisit] }), ["history", "tab"]],
+    ["with its bookmark", base("127.0.0.1:8123/page.html", { openTabs: [pageTab], bookmarks: [pageMark] }), ["bookmark", "tab"]],
+    ["with both and a scheme", base("http://127.0.0.1:8123/page.html", { openTabs: [pageTab], bookmarks: [pageMark], history: [pageVisit] }), ["bookmark", "tab"]],
+  ])("puts the typed address of an open tab above the tab, %s", (_name, input, kinds) => {
+    const suggestions = rankOmniboxSuggestions(input);
+    const rows = suggestions.filter((s) => s.kind !== "search");
+    expect(rows.map((s) => s.kind)).toEqual(kinds);
+    expect(suggestions[0]?.tabId).toBeUndefined();
+    expect(suggestions[0]?.url).toBe(pageTab.url);
+    expect(rows[1]).toMatchObject({ kind: "tab", tabId: "tab_2" });
+  });
+
   it("gives a typed address the library's title when the library knows it", () => {
     const input = base("example.test", { history: [{ id: "h1", url: "https://example.test/", title: "Example Domain", visitCount: 5, visitedAt: daysAgo(3) }] });
     expect(rankOmniboxSuggestions(input)[0]).toEqual({ kind: "history", label: "Example Domain", url: "https://example.test/", historyId: "h1" });
