@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Rectangle } from "@velto/platform";
 import { createRuntimeHarness, PROFILE_ID, type RuntimeHarness } from "./testing/runtimeHarness.js";
 import type { WindowEntry } from "./types.js";
+import { fitWindowBounds } from "./windows.js";
 
 const rect = ([x, y, width, height]: readonly number[]): Rectangle => ({ x: x!, y: y!, width: width!, height: height! });
 const TRANSPARENT = "#00000000";
@@ -75,6 +76,41 @@ describe("createWindow", () => {
     if (created.ok) return;
     expect(created.error.message).toBe("Profile nobody has no session; call ensureProfile first.");
     expect(h.rt.windows.size).toBe(0);
+  });
+
+  it.each<[string, readonly number[], readonly number[], readonly number[]]>([
+    ["a roomy screen keeps the size, centred", [0, 0, 1920, 1040], [1440, 920], [240, 60, 1440, 920]],
+    ["a screen as wide as the window, shorter, with a top bar", [0, 27, 1440, 873], [1440, 920], [0, 27, 1440, 873]],
+    ["a smaller laptop screen shrinks both sides", [0, 0, 1280, 760], [1440, 920], [0, 0, 1280, 760]],
+    ["a primary screen right of another keeps its origin", [1920, 0, 1366, 728], [1440, 920], [1920, 0, 1366, 728]],
+    ["a screen under the least size gets the least size at its corner", [0, 0, 600, 400], [1440, 920], [0, 0, 640, 480]],
+    ["an odd remainder rounds to whole pixels", [0, 0, 1441, 921], [1000, 700], [221, 111, 1000, 700]],
+  ])("fits a new window to the work area: %s", (_name, area, [width, height], expected) => {
+    expect(fitWindowBounds(rect(area), width!, height!)).toEqual(rect(expected));
+  });
+
+  it("opens the first window inside a 1440 x 900 screen, and unmaximizes back inside it", async () => {
+    h.driver.system.setDisplays([{ id: 7, bounds: rect([0, 0, 1440, 900]), workArea: rect([0, 27, 1440, 873]), scaleFactor: 1 }]);
+    const created = await h.rt.createWindow({ profileId: PROFILE_ID });
+    expect(created.ok).toBe(true);
+    if (!created.ok) return;
+    const window = h.rt.windows.get(created.value.windowId)!.window;
+    expect(h.driver.windowState(window).bounds).toEqual(rect([0, 27, 1440, 873]));
+    window.maximize();
+    window.unmaximize();
+    expect(window.getBounds()).toEqual(rect([0, 27, 1440, 873]));
+  });
+
+  it("opens a window of the asked size when the screen cannot be read", async () => {
+    h.driver.system.state.api.getPrimaryDisplay = () => {
+      throw new Error("no screen");
+    };
+    const created = await h.rt.createWindow({ profileId: PROFILE_ID });
+    expect(created.ok).toBe(true);
+    const options = h.driver.calls.find((call) => call.method === "createWindow")!.args[0];
+    expect(options).toMatchObject({ width: 1440, height: 920 });
+    expect(options).not.toHaveProperty("x");
+    expect(h.lines).toContainEqual({ level: "warn", message: "Could not read the screen's work area.", fields: { reason: "no screen" } });
   });
 
   it("keeps a window whose shell page failed to load registered and hidden", async () => {

@@ -69,6 +69,35 @@ function windowSize(value: number | undefined, fallback: number, minimum: number
   return Math.max(minimum, Math.round(value));
 }
 
+/**
+ * Bounds of a new window of the asked size on a screen's work area: no larger than the area
+ * (but never under the least size) and centred in it, so that no edge starts off screen.
+ */
+export function fitWindowBounds(workArea: Rectangle, width: number, height: number): Rectangle {
+  const fit = (size: number, room: number, minimum: number) => Math.max(minimum, Math.min(size, Math.floor(room)));
+  const w = fit(width, workArea.width, MIN_WINDOW_WIDTH);
+  const h = fit(height, workArea.height, MIN_WINDOW_HEIGHT);
+  return {
+    x: Math.round(workArea.x + Math.max(0, (workArea.width - w) / 2)),
+    y: Math.round(workArea.y + Math.max(0, (workArea.height - h) / 2)),
+    width: w,
+    height: h,
+  };
+}
+
+/** Where a new window opens: on the primary screen; without a usable screen the size as asked. */
+function initialWindowBounds(ctx: RuntimeContext, width: number, height: number): Partial<Rectangle> {
+  try {
+    const area = ctx.platform.system.getPrimaryDisplay().workArea;
+    if ([area.x, area.y, area.width, area.height].every(Number.isFinite) && area.width > 0 && area.height > 0) {
+      return fitWindowBounds(area, width, height);
+    }
+  } catch (error) {
+    ctx.logger.warn("Could not read the screen's work area.", { reason: errorText(error) });
+  }
+  return { width, height };
+}
+
 export async function createWindow(ctx: RuntimeContext, input: CreateWindowInput): Promise<Result<CreatedWindow>> {
   const { profileId } = input;
   if (!ctx.sessions.has(profileId)) {
@@ -80,8 +109,11 @@ export async function createWindow(ctx: RuntimeContext, input: CreateWindowInput
   try {
     const colours = resolveTitleBarOverlay(INITIAL_CHROME_PRESET, true);
     const window = ctx.platform.createWindow({
-      width: windowSize(input.width, DEFAULT_WINDOW_WIDTH, MIN_WINDOW_WIDTH),
-      height: windowSize(input.height, DEFAULT_WINDOW_HEIGHT, MIN_WINDOW_HEIGHT),
+      ...initialWindowBounds(
+        ctx,
+        windowSize(input.width, DEFAULT_WINDOW_WIDTH, MIN_WINDOW_WIDTH),
+        windowSize(input.height, DEFAULT_WINDOW_HEIGHT, MIN_WINDOW_HEIGHT),
+      ),
       minWidth: MIN_WINDOW_WIDTH,
       minHeight: MIN_WINDOW_HEIGHT,
       show: false,
