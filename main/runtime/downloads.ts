@@ -20,6 +20,8 @@ import {
   type DownloadGuardRequest,
 } from "./downloadPolicy.js";
 import { noSessionError } from "./profileSessions.js";
+import { hasCommittedDocument } from "./tabEvents.js";
+import { closeTabNow, finishMainFrameLoad, isLoadOpen } from "./tabs.js";
 import type { BrowserDownloadInfo, TrackedDownload } from "./types.js";
 
 export type { DownloadGuard, DownloadGuardDecision, DownloadGuardRequest } from "./downloadPolicy.js";
@@ -71,6 +73,8 @@ export function handleWillDownload(
   if (!guard) {
     cancel();
     logger.warn(NO_DOWNLOAD_GUARD_MESSAGE, { profileId });
+    const owner = contents ? ctx.tabIdForWebContentsId(contents.id) : undefined;
+    if (owner) settleTabOpenedForDownload(ctx, owner);
     return;
   }
   const url = item.getURL();
@@ -88,6 +92,7 @@ export function handleWillDownload(
     initiator: expected ? "agent" : "user",
   };
   const verdict = decideDownload(guard, request);
+  if (tabId !== null && !expected) settleTabOpenedForDownload(ctx, tabId);
   if (verdict.kind === "cancel") {
     cancel();
     if (verdict.cause === "guard_failed") logger.warn(DOWNLOAD_GUARD_FAILED_MESSAGE, { profileId, downloadId: request.downloadId });
@@ -113,6 +118,27 @@ export function handleWillDownload(
     assignedPath,
     ownsAssignedPath,
     item,
+  });
+}
+
+/**
+ * A tab whose only navigation became a download has nothing to show: it closes, as one opened for
+ * a link to a file does elsewhere, once the engine is done with the notice. The window's last tab
+ * stays, with its load ended. A tab that showed any page, even the blank one, is left alone.
+ */
+function settleTabOpenedForDownload(ctx: RuntimeContext, tabId: string): void {
+  const tab = ctx.tabs.get(tabId);
+  if (!tab || tab.surfaceUrl !== null || hasCommittedDocument(tab)) return;
+  const contents = tab.view.webContents;
+  if (contents.isDestroyed() || contents.canGoBack() || contents.canGoForward()) return;
+  queueMicrotask(() => {
+    if (ctx.tabs.get(tabId) !== tab || hasCommittedDocument(tab)) return;
+    const win = ctx.windows.get(tab.windowId);
+    if (win && win.tabIds.length > 1) {
+      closeTabNow(ctx, tabId);
+      return;
+    }
+    if (isLoadOpen(tab)) finishMainFrameLoad(ctx, tab, "aborted");
   });
 }
 

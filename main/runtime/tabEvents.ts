@@ -52,6 +52,14 @@ function stepZoom(ctx: RuntimeContext, tab: TabEntry, contents: WebContents, dir
   void ctx.setZoomFactor(tab.tabId, stepZoomFactor(contents.getZoomFactor(), direction));
 }
 
+// Tabs whose page has committed a document, the blank page included.
+const committedTabs = new WeakSet<TabEntry>();
+
+/** Whether the tab's page ever showed a document: one that never did has nothing to go back to. */
+export function hasCommittedDocument(tab: TabEntry): boolean {
+  return committedTabs.has(tab);
+}
+
 /** Subscribes a new tab's page to every notice, once, before its first layout and load. */
 export function wireTabEvents(ctx: RuntimeContext, tab: TabEntry): void {
   const contents = tab.view.webContents;
@@ -207,6 +215,7 @@ export function wireTabEvents(ctx: RuntimeContext, tab: TabEntry): void {
   }));
 
   contents.on("did-navigate", current(({ url }) => {
+    committedTabs.add(tab);
     if (!isWeb()) {
       syncActiveWorkspaceFill(ctx, tab, tab.surfaceUrl ?? "");
       return;
