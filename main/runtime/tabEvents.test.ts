@@ -113,6 +113,29 @@ describe("load state", () => {
     expect(state.ok && state.value).toMatchObject({ isLoading: false, loadEnd });
   });
 
+  it.each<[string, string | number, string]>([
+    ["an abort without a document (a download, an empty answer)", "ERR_ABORTED", "aborted"],
+    ["a refused connection", "ERR_CONNECTION_REFUSED", "error"],
+  ])("ends a load (%s) whose stop the engine tells while it still counts it running", async (_label, netError, loadEnd) => {
+    const { h, tab, page } = await open();
+    h.driver.network.page("https://gone.test/", { netError });
+    // As Chromium does: the failure and the stop are told before the engine drops the load.
+    let dropped = true;
+    const engineLoading = page.isLoadingMainFrame.bind(page);
+    page.isLoadingMainFrame = () => !dropped || engineLoading();
+    page.on("did-start-navigation", () => {
+      dropped = false;
+    });
+    page.on("did-stop-loading", () => {
+      dropped = true;
+    });
+    void page.loadURL("https://gone.test/").catch(() => undefined);
+    await h.driver.settle();
+    const state = await h.rt.getTabState(tab.tabId);
+    expect(state.ok && state.value).toMatchObject({ isLoading: false, loadEnd, loadGeneration: tab.loadGeneration + 1 });
+    expect(updates(h.events).filter((p) => p.loadEnd !== undefined).map((p) => p.loadEnd)).toEqual([null, loadEnd]);
+  });
+
   it("ignores a sub-frame's failed load", async () => {
     const { h, tab, page } = await open();
     const before = await h.rt.getTabState(tab.tabId);

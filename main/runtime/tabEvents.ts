@@ -157,6 +157,18 @@ export function wireTabEvents(ctx: RuntimeContext, tab: TabEntry): void {
     finishMainFrameLoad(ctx, tab, "success");
   }));
 
+  // An engine may tell the stop of a load that ended without a document (a download, an empty
+  // answer) while it still counts that load as running; once it has dropped it, the load is over.
+  let abortedGeneration = -1;
+  const settleAfterStop = (): void => {
+    const generation = tab.loadGeneration;
+    queueMicrotask(() => {
+      if (ctx.tabs.get(tabId) !== tab || tab.loadGeneration !== generation || tab.loadEnd !== null || ctx.forceIdle.has(tabId)) return;
+      if (mainFrameLoading(contents)) return;
+      finishMainFrameLoad(ctx, tab, abortedGeneration === generation ? "aborted" : "success");
+    });
+  };
+
   contents.on("did-stop-loading", current(() => {
     if (!isWeb()) {
       ctx.forceIdle.delete(tabId);
@@ -175,8 +187,9 @@ export function wireTabEvents(ctx: RuntimeContext, tab: TabEntry): void {
       });
       return;
     }
-    if (!mainFrameLoading(contents) && !ctx.forceIdle.has(tabId) && tab.loadEnd === null) {
-      finishMainFrameLoad(ctx, tab, "success");
+    if (!ctx.forceIdle.has(tabId) && tab.loadEnd === null) {
+      if (!mainFrameLoading(contents)) finishMainFrameLoad(ctx, tab, "success");
+      else settleAfterStop();
     }
     const live = alive();
     const url = live ? contents.getURL() : "";
@@ -198,7 +211,10 @@ export function wireTabEvents(ctx: RuntimeContext, tab: TabEntry): void {
     recordNetworkFailure(ctx, tabId, { url: validatedURL, status: errorCode, method: "GET" });
     if (errorCode === ERR_ABORTED) {
       // A newer navigation replaced this one; its own notices carry the state on.
-      if (alive() && mainFrameLoading(contents)) return;
+      if (alive() && mainFrameLoading(contents)) {
+        abortedGeneration = tab.loadGeneration;
+        return;
+      }
       finishMainFrameLoad(ctx, tab, "aborted");
       return;
     }
