@@ -110,12 +110,12 @@ describe("a tab's dialogs on Chromium", () => {
   const host = () => new URL(origin).host;
 
   it.for<[string, string, { message: string; buttons: string[]; field: string | null }, (page: Page, view: WebView) => Promise<unknown>, unknown]>([
-    ["an alert, after which the page's script goes on", `alert("Saved."); "after"`, { message: "Saved.", buttons: ["OK"], field: null }, (page, view) => page.click(view, "OK"), "after"],
-    ["a confirm answered OK", `confirm("Delete the draft?")`, { message: "Delete the draft?", buttons: ["Cancel", "OK"], field: null }, (page, view) => page.click(view, "OK"), true],
-    ["a confirm answered Cancel", `confirm("Delete the draft?")`, { message: "Delete the draft?", buttons: ["Cancel", "OK"], field: null }, (page, view) => page.click(view, "Cancel"), false],
-    ["a confirm left with Escape", `confirm("Delete the draft?")`, { message: "Delete the draft?", buttons: ["Cancel", "OK"], field: null }, (page) => page.key("Escape"), false],
+    ["an alert, the page's script going on after it", `alert("Saved."); "after"`, { message: "Saved.", buttons: ["OK"], field: null }, (page, view) => page.click(view, "OK"), "after"],
+    ["a confirm with OK", `confirm("Delete the draft?")`, { message: "Delete the draft?", buttons: ["Cancel", "OK"], field: null }, (page, view) => page.click(view, "OK"), true],
+    ["a confirm with Cancel", `confirm("Delete the draft?")`, { message: "Delete the draft?", buttons: ["Cancel", "OK"], field: null }, (page, view) => page.click(view, "Cancel"), false],
+    ["a confirm with Escape", `confirm("Delete the draft?")`, { message: "Delete the draft?", buttons: ["Cancel", "OK"], field: null }, (page) => page.key("Escape"), false],
     [
-      "a prompt given new text",
+      "a prompt with new text typed",
       `prompt("Your name?", "Ada")`,
       { message: "Your name?", buttons: ["Cancel", "OK"], field: "Ada" },
       async (page, view) => {
@@ -125,9 +125,9 @@ describe("a tab's dialogs on Chromium", () => {
       },
       "Grace Hopper",
     ],
-    ["a prompt whose default is taken with Enter", `prompt("Your name?", "Ada")`, { message: "Your name?", buttons: ["Cancel", "OK"], field: "Ada" }, (page) => page.key("Enter"), "Ada"],
-    ["a prompt cancelled", `prompt("Your name?", "Ada")`, { message: "Your name?", buttons: ["Cancel", "OK"], field: "Ada" }, (page, view) => page.click(view, "Cancel"), null],
-  ])("draws %s over its tab and answers the page", async ([, script, drawn, answer, expected], context) => {
+    ["a prompt with its default text taken by Enter", `prompt("Your name?", "Ada")`, { message: "Your name?", buttons: ["Cancel", "OK"], field: "Ada" }, (page) => page.key("Enter"), "Ada"],
+    ["a prompt with Cancel", `prompt("Your name?", "Ada")`, { message: "Your name?", buttons: ["Cancel", "OK"], field: "Ada" }, (page, view) => page.click(view, "Cancel"), null],
+  ])("answers %s, drawn over its tab", async ([, script, drawn, answer, expected], context) => {
     if (!display.current()) return context.skip();
     const { window, front } = await start();
     const page = await windowPage(window);
@@ -234,8 +234,8 @@ describe("a tab's dialogs on Chromium", () => {
   it.for<[string, string, { answer: string[]; code: number }, { files: string[]; changes: string[]; args: RegExp[]; notArgs: RegExp[] }]>([
     ["one file of the accepted types", "one", { answer: ["notes.txt"], code: 0 }, { files: ["notes.txt"], changes: ["one:notes.txt"], args: [/^--file-filter=Accepted files \| \*\.txt \*\.png$/m], notArgs: [/^--multiple$/m] }],
     ["several files", "many", { answer: ["notes.txt", "sea.png"], code: 0 }, { files: ["notes.txt", "sea.png"], changes: ["many:notes.txt,sea.png"], args: [/^--multiple$/m], notArgs: [/^--file-filter/m] }],
-    ["nothing when the chooser is cancelled", "one", { answer: [], code: 1 }, { files: [], changes: [], args: [/^--file-selection$/m], notArgs: [] }],
-  ])("fills a file input with %s from the desktop's chooser", async ([, input, chooser, expected], context) => {
+    ["nothing when it is cancelled", "one", { answer: [], code: 1 }, { files: [], changes: [], args: [/^--file-selection$/m], notArgs: [] }],
+  ])("fills a file input from the desktop's chooser: %s", async ([, input, chooser, expected], context) => {
     if (!display.current()) return context.skip();
     const { window, front } = await start();
     const folder = mkdtempSync(join(tmpdir(), "velto-upload-"));
