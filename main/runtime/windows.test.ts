@@ -79,12 +79,13 @@ describe("createWindow", () => {
   });
 
   it.each<[string, readonly number[], readonly number[], readonly number[]]>([
-    ["a roomy screen keeps the size, centred", [0, 0, 1920, 1040], [1440, 920], [240, 60, 1440, 920]],
+    ["a roomy screen keeps the size, near its corner", [0, 0, 1920, 1040], [1440, 920], [10, 10, 1440, 920]],
+    ["a screen with a few pixels to spare gives only those", [0, 0, 1444, 925], [1440, 920], [4, 5, 1440, 920]],
     ["a screen as wide as the window, shorter, with a top bar", [0, 27, 1440, 873], [1440, 920], [0, 27, 1440, 873]],
     ["a smaller laptop screen shrinks both sides", [0, 0, 1280, 760], [1440, 920], [0, 0, 1280, 760]],
     ["a primary screen right of another keeps its origin", [1920, 0, 1366, 728], [1440, 920], [1920, 0, 1366, 728]],
     ["a screen under the least size gets the least size at its corner", [0, 0, 600, 400], [1440, 920], [0, 0, 640, 480]],
-    ["an odd remainder rounds to whole pixels", [0, 0, 1441, 921], [1000, 700], [221, 111, 1000, 700]],
+    ["a screen placed at fractions gives whole pixels", [0.4, 27.6, 1440.5, 873.5], [1440, 920], [0, 28, 1440, 873]],
   ])("fits a new window to the work area: %s", (_name, area, [width, height], expected) => {
     expect(fitWindowBounds(rect(area), width!, height!)).toEqual(rect(expected));
   });

@@ -69,20 +69,20 @@ function windowSize(value: number | undefined, fallback: number, minimum: number
   return Math.max(minimum, Math.round(value));
 }
 
+/** Gap between a new window and the work area's top left corner, where the area leaves room. */
+export const WINDOW_SCREEN_INSET = 10;
+
 /**
  * Bounds of a new window of the asked size on a screen's work area: no larger than the area
- * (but never under the least size) and centred in it, so that no edge starts off screen.
+ * (but never under the least size), near its top left corner, so that no edge starts off
+ * screen.
  */
 export function fitWindowBounds(workArea: Rectangle, width: number, height: number): Rectangle {
   const fit = (size: number, room: number, minimum: number) => Math.max(minimum, Math.min(size, Math.floor(room)));
   const w = fit(width, workArea.width, MIN_WINDOW_WIDTH);
   const h = fit(height, workArea.height, MIN_WINDOW_HEIGHT);
-  return {
-    x: Math.round(workArea.x + Math.max(0, (workArea.width - w) / 2)),
-    y: Math.round(workArea.y + Math.max(0, (workArea.height - h) / 2)),
-    width: w,
-    height: h,
-  };
+  const inset = (room: number, size: number) => Math.min(WINDOW_SCREEN_INSET, Math.max(0, Math.floor(room - size)));
+  return { x: Math.round(workArea.x) + inset(workArea.width, w), y: Math.round(workArea.y) + inset(workArea.height, h), width: w, height: h };
 }
 
 /** Where a new window opens: on the primary screen; without a usable screen the size as asked. */
