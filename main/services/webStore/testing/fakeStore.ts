@@ -158,8 +158,12 @@ main{padding:32px 48px}h1{font-size:28px;margin:0 0 24px}
     button.disabled = true;
     if (button.dataset.kind === "remove") {
       chrome.management.uninstall(item.id, { showConfirmDialog: true }, () => {
-        body.dataset.result = chrome.runtime.lastError ? chrome.runtime.lastError.message : "removed";
-        api.getExtensionStatus(item.id, item.manifest, (status) => show(status));
+        const result = chrome.runtime.lastError ? chrome.runtime.lastError.message : "removed";
+        // The answer is told once the page shows the status it asks again, as one change.
+        api.getExtensionStatus(item.id, item.manifest, (status) => {
+          show(status);
+          body.dataset.result = result;
+        });
       });
       return;
     }
