@@ -76,6 +76,9 @@ export interface WindowOpenRequest {
   disposition?: WindowOpenDisposition;
 }
 
+/** How long a started screencast may send nothing before a still page is drawn from a capture. */
+const STILL_PAGE_MS = 300;
+
 /** Modifier bits of the protocol's input events. */
 const SHIFT = 8;
 
@@ -211,12 +214,17 @@ export function createChromiumWebContents(
   let throttling = preferences.backgroundThrottling ?? true;
   let windowOpenHandler: WindowOpenHandler | null = null;
   let crashed = false;
-  const contexts = new Map<number, { frameId: string; name: string; isDefault: boolean; origin: string }>();
+  // Execution contexts by id, each with the session it lives in: a frame that moves to a process
+  // of its own gets contexts of the same ids in its new session, whose notices can come before
+  // the old session's end of its own.
+  const contexts = new Map<number, { frameId: string; name: string; isDefault: boolean; origin: string; session: string }>();
   const worlds = new Map<number, { loaderId: string; contextId: number }>();
   let findRequest = 0;
   const cursorListeners = new Set<(cursor: string) => void>();
   let sink: ((frame: ScreencastFrame) => void) | null = null;
   let streaming = false;
+  let framesSeen = 0;
+  let stillCheck: ReturnType<typeof setTimeout> | null = null;
   let background = "#ffffff";
 
   const main = (): string => current?.frameId() ?? "";
@@ -359,7 +367,7 @@ export function createChromiumWebContents(
     });
   };
 
-  const handle = async (method: string, params: CdpResult): Promise<void> => {
+  const handle = async (method: string, params: CdpResult, session: string = current?.sessionId() ?? ""): Promise<void> => {
     switch (method) {
       case "Page.frameAttached":
         if (isOwn(params.parentFrameId)) ownFrames.add(String(params.frameId));
@@ -498,15 +506,15 @@ export function createChromiumWebContents(
       case "Runtime.executionContextCreated": {
         const context = params.context as CdpResult;
         const aux = (context.auxData ?? {}) as CdpResult;
-        contexts.set(Number(context.id), { frameId: String(aux.frameId ?? ""), name: String(context.name ?? ""), isDefault: aux.isDefault === true, origin: String(context.origin ?? "") });
+        contexts.set(Number(context.id), { frameId: String(aux.frameId ?? ""), name: String(context.name ?? ""), isDefault: aux.isDefault === true, origin: String(context.origin ?? ""), session });
         if (context.name === KEYS_WORLD && aux.frameId === main()) void pushChords(Number(context.id));
         return;
       }
       case "Runtime.executionContextDestroyed":
-        contexts.delete(Number(params.executionContextId));
+        if (contexts.get(Number(params.executionContextId))?.session === session) contexts.delete(Number(params.executionContextId));
         return;
       case "Runtime.executionContextsCleared":
-        contexts.clear();
+        for (const [contextId, context] of contexts) if (context.session === session) contexts.delete(contextId);
         return;
       case "Runtime.consoleAPICalled": {
         const context = contexts.get(Number(params.executionContextId));
@@ -657,7 +665,7 @@ export function createChromiumWebContents(
     "Network.loadingFailed",
   ]);
   // The page's own notices, set once it is hosted; a frame's session feeds it too.
-  let hear: (method: string, params: CdpResult) => void = () => undefined;
+  let hear: (method: string, params: CdpResult, session?: string) => void = () => undefined;
   const frameParents = new Map<string, string>();
 
   /** The session that serves a frame's document, and the frame at the top of that session's process. */
@@ -886,9 +894,31 @@ export function createChromiumWebContents(
 
   const restartStream = (): void => {
     streaming = sink !== null && viewport.width > 0 && viewport.height > 0 && current?.kind === "target";
+    if (stillCheck !== null) clearTimeout(stillCheck);
+    stillCheck = null;
     if (!current || current.kind !== "target") return;
-    if (streaming) void send("Page.startScreencast", { format: "jpeg", quality: 80, maxWidth: viewport.width, maxHeight: viewport.height, everyNthFrame: 1 }).catch(() => undefined);
-    else void send("Page.stopScreencast").catch(() => undefined);
+    if (streaming) {
+      void send("Page.startScreencast", { format: "jpeg", quality: 80, maxWidth: viewport.width, maxHeight: viewport.height, everyNthFrame: 1 }).catch(() => undefined);
+      drawIfStill();
+    } else void send("Page.stopScreencast").catch(() => undefined);
+  };
+
+  // Frames come only when the page changes, and a start made again soon after another (a new
+  // size, the view shown again) can lose the frame that would follow it: a page that stays still
+  // would never be drawn. When no frame follows a start, the page is drawn once from a capture.
+  const drawIfStill = (): void => {
+    const seen = framesSeen;
+    stillCheck = setTimeout(() => {
+      stillCheck = null;
+      const host = current;
+      if (!streaming || destroyed || framesSeen !== seen || !host || host.kind !== "target") return;
+      void host.send("Page.captureScreenshot", { format: "jpeg", quality: 80 }).then(
+        (shot) => {
+          if (streaming && !destroyed && framesSeen === seen) sink?.({ data: String(shot.data), width: viewport.width, height: viewport.height });
+        },
+        () => undefined,
+      );
+    }, STILL_PAGE_MS);
   };
 
   const mainContext = async (): Promise<number | undefined> => {
@@ -1312,8 +1342,9 @@ export function createChromiumWebContents(
     async host(host) {
       current = host;
       ownFrames.add(host.frameId());
-      hear = (method, params) => {
+      hear = (method, params, session = host.sessionId()) => {
         if (method === "Page.screencastFrame") {
+          framesSeen += 1;
           // Acknowledged at once, outside the queue: the next frame waits for it.
           void host.send("Page.screencastFrameAck", { sessionId: params.sessionId }).catch(() => undefined);
           const meta = (params.metadata ?? {}) as CdpResult;
@@ -1352,7 +1383,7 @@ export function createChromiumWebContents(
           documentRequests.set(String(params.requestId), { frameId: String(params.frameId), url: String(params.request?.url), loaderId: String(params.loaderId) });
           if (documentRequests.size > 64) documentRequests.delete(documentRequests.keys().next().value as string);
         }
-        serial.run(() => handle(method, params));
+        serial.run(() => handle(method, params, session));
       };
       host.onEvent(hear);
       host.onSession((sessionId) => setupSession(host, sessionId));
@@ -1429,6 +1460,8 @@ export function createChromiumWebContents(
     closer: null,
     markDestroyed() {
       if (destroyed) return;
+      if (stillCheck !== null) clearTimeout(stillCheck);
+      stillCheck = null;
       devTools.relay?.close();
       devTools.relay = null;
       const load = pending;

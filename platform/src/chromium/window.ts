@@ -218,8 +218,15 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     await connection.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sid);
     // The window page may read and write the system clipboard (copy and paste with other applications).
     await connection.send("Browser.grantPermissions", { permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"] }).catch(() => undefined);
-    for (let attempt = 0; attempt < 100 && controller === 0; attempt++) await new Promise((resolve) => setTimeout(resolve, 20));
-    if (controller === 0) throw new Error("The window page's controller did not start.");
+    // The window can still show its first, empty document, whose world goes when the page
+    // commits: the controller taken is the one of the page itself, once its body is there.
+    const inPage = async (): Promise<boolean> => {
+      if (controller === 0) return false;
+      const answer = await connection.send("Runtime.evaluate", { expression: "location.protocol === 'file:' && document.readyState !== 'loading'", contextId: controller, returnByValue: true }, sid).catch(() => null);
+      return (answer?.result as CdpResult | undefined)?.value === true;
+    };
+    for (let attempt = 0; attempt < 250 && !(await inPage()); attempt++) await new Promise((resolve) => setTimeout(resolve, 20));
+    if (!(await inPage())) throw new Error("The window page's controller did not start.");
     const { windowId } = await connection.send("Browser.getWindowForTarget", { targetId });
     pageInfo = { sessionId: sid, targetId, controller, windowId: Number(windowId) };
     pushMenu();
