@@ -46,6 +46,10 @@ export function frameHost(connection: CdpConnection, pageSessionId: string, fram
   const listeners = new Set<(method: string, params: CdpResult, sessionId: string) => void>();
   const sessionListeners = new Set<(sessionId: string) => Promise<void>>();
   const forward = (sessionId: string) => (method: string, params: CdpResult) => {
+    // Execution contexts are numbered per process: only the session the frame lives in now tells of
+    // its contexts, or one of the page's process (its old document's, ending late) would be taken
+    // for one of the frame's own process.
+    if (method.startsWith("Runtime.") && sessionId !== (own ?? pageSessionId)) return;
     for (const listener of [...listeners]) listener(method, params, sessionId);
   };
   connection.onSession(pageSessionId, forward(pageSessionId));
