@@ -115,6 +115,9 @@ function platformVersion(): string {
   }
 }
 
+/** How long a refused popup that asks for no document waits before it closes. */
+const REFUSED_POPUP_WAIT_MS = 1500;
+
 /** The one screen the backend tells of. */
 function screenDisplay(): Display {
   return { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
@@ -419,15 +422,28 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const onPopup = async (target: AttachedTarget, link: { opener: ChromiumContents; request: WindowOpenRequest } | null = null): Promise<void> => {
     const opener = link?.opener ?? byTarget.get(target.openerId ?? "");
     // The opener's call waits for the popup to run: it runs, with every request of it failed, and closes.
+    // Its session goes with the close, and the requests it held with it: the close waits until
+    // its document's request was failed (or a while, for a popup that asks for none).
     const refuse = (): void => {
       const { connection } = target.place;
       void (async () => {
+        let failed: () => void = () => undefined;
+        const documentFailed = new Promise<void>((resolve) => (failed = resolve));
         const off = connection.onSession(target.sessionId, (method, params) => {
-          if (method === "Fetch.requestPaused") void connection.send("Fetch.failRequest", { requestId: params.requestId, errorReason: "BlockedByClient" }, target.sessionId).catch(() => undefined);
+          if (method !== "Fetch.requestPaused") return;
+          void connection
+            .send("Fetch.failRequest", { requestId: params.requestId, errorReason: "BlockedByClient" }, target.sessionId)
+            .catch(() => undefined)
+            .finally(() => {
+              if (params.resourceType === "Document") failed();
+            });
         });
         try {
           await connection.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, target.sessionId);
           await connection.send("Runtime.runIfWaitingForDebugger", {}, target.sessionId);
+          let timer: NodeJS.Timeout | undefined;
+          await Promise.race([documentFailed, new Promise<void>((resolve) => (timer = setTimeout(resolve, REFUSED_POPUP_WAIT_MS).unref()))]);
+          clearTimeout(timer);
         } finally {
           await connection.send("Target.closeTarget", { targetId: target.targetId }).catch(() => undefined);
           off();
