@@ -170,6 +170,9 @@ export function openExtensionPopup(input: OpenExtensionPopupInput): NativeWindow
   const show = (): void => {
     if (shown || window.isDestroyed()) return;
     shown = true;
+    // The page takes the focus in the window before it comes on screen: a key pressed as soon as
+    // the popup shows reaches it rather than the window page around it.
+    if (!contents.isDestroyed()) contents.focus();
     window.show();
     // Bounds set while the window was hidden are given again now it shows: an engine may take
     // only a hidden window's position when it shows it.

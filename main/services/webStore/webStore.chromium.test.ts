@@ -147,9 +147,10 @@ describe("store extensions in Chromium", () => {
     const bounds = popup!.getBounds();
     expect(bounds).toMatchObject({ x: origin.x + BUTTON.x, y: origin.y + BUTTON.y + BUTTON.height + 4, width: 300, height: 180 });
     let screen = await shot();
+    const inside = (image: RgbaBitmap) => meanOf(image, { x: bounds.x + 20, y: bounds.y + 60, width: bounds.width - 40, height: bounds.height - 80 });
     await until(async () => {
       screen = await shot();
-      return distance(meanOf(screen, { x: bounds.x + 20, y: bounds.y + 60, width: bounds.width - 40, height: bounds.height - 80 }), POPUP_COLOUR) < 40;
+      return distance(inside(screen), POPUP_COLOUR) < 40;
     });
     // Beside and below the popup's content the page shows: the window was fitted to it.
     const outside = (image: RgbaBitmap) => [
@@ -161,7 +162,7 @@ describe("store extensions in Chromium", () => {
       return outside(screen).every((colour) => distance(colour, PAGE_COLOUR) < 40);
     });
     keepShot("webstore-popup.png", screen);
-    expect(distance(meanOf(screen, { x: bounds.x + 20, y: bounds.y + 60, width: bounds.width - 40, height: bounds.height - 80 }), POPUP_COLOUR)).toBeLessThan(40);
+    expect(distance(inside(screen), POPUP_COLOUR)).toBeLessThan(40);
     expect(outside(screen).map((colour) => distance(colour, PAGE_COLOUR) < 40)).toEqual([true, true]);
 
     const { xdotool } = await import("../../../test/e2e/appProcess.js");
@@ -171,8 +172,9 @@ describe("store extensions in Chromium", () => {
 
     expect(await call<boolean>("chromeWebStoreOpenPopup", key.id, BUTTON)).toBe(true);
     const again = currentExtensionPopup();
-    expect(await until(() => again!.isVisible())).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Escape once the popup is on screen with the focus, as a person presses it: a window asked
+    // to show may take its place and the focus only a while later on a busy machine.
+    expect(await until(async () => again!.isFocused() && distance(inside(await shot()), POPUP_COLOUR) < 40, 20_000)).toBe(true);
     await xdotool(display.current() ?? "", "key", "Escape");
     expect(await until(() => again!.isDestroyed())).toBe(true);
   });

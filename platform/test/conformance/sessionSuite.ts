@@ -355,7 +355,8 @@ export function sessionSuite(make: () => Promise<EngineUnderTest>): void {
       const asked: string[] = [];
       session.handleProtocol("velto-test", (request) => {
         asked.push(request.url);
-        return { status: 200, headers: { "content-type": "text/html; charset=utf-8" }, body: "<!doctype html><title>Served</title><p>served</p>" };
+        // The page names its icon, so the engine asks for no /favicon.ico of its own after the load.
+        return { status: 200, headers: { "content-type": "text/html; charset=utf-8" }, body: '<!doctype html><title>Served</title><link rel="icon" href="data:,"><p>served</p>' };
       });
       await wc.loadURL(engine.platform.app.schemeAddress("velto-test://local/page?x=1"));
       await engine.until(() => wc.getTitle() === "Served", "the served page");
