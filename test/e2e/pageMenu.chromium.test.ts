@@ -4,17 +4,10 @@
 // browser's own menu, whose "Copy link address" puts the link on the system clipboard, where
 // another application reads it.
 
-import { mkdirSync, writeFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { encodePng, type RgbaBitmap } from "@velto/platform/chromium";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { startClipboardPeer, type ClipboardPeer } from "../../platform/test/clipboardPeer.js";
-import { buildBridgeScript, buildDevelopmentMain, buildShellPage } from "../../scripts/buildApp.js";
 import { colourDistance, findWindow, hasXdotool, hasXvfb, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
+import { appEnvironment, keepShot, pageShown, setUpAppTests } from "./appSetup.js";
 
 const PAGE_COLOUR: Rgb = [250, 200, 60];
 const SECOND_COLOUR: Rgb = [60, 160, 250];
@@ -23,73 +16,24 @@ const LINK = { x: 100, y: 120, width: 300, height: 60 };
 const BAND = 73;
 const runnable = hasXvfb() && hasXdotool();
 
-let server: Server;
-let origin = "";
-const folders: string[] = [];
-
-beforeAll(async () => {
-  if (!runnable) return;
-  buildShellPage(() => undefined);
-  buildBridgeScript(() => undefined);
-  await buildDevelopmentMain(() => undefined);
-  server = createServer((request, response) => {
-    response.setHeader("content-type", "text/html; charset=utf-8");
-    if (request.url === "/other") {
-      response.end("<title>Other application</title>");
-      return;
-    }
-    const colour = request.url?.startsWith("/second") ? SECOND_COLOUR : PAGE_COLOUR;
-    response.end(`<!doctype html><title>Loopback page</title><body style="margin:0;background:rgb(${colour.join(",")})">
-<a href="${origin}/linked/target?q=1" style="position:absolute;left:${LINK.x}px;top:${LINK.y}px;width:${LINK.width}px;height:${LINK.height}px;display:block;font:32px sans-serif">the link</a></body>`);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}, 180_000);
-
-afterAll(async () => {
-  server?.closeAllConnections();
-  server?.close();
-  for (const folder of folders) await rm(folder, { recursive: true, force: true });
+const setup = setUpAppTests(runnable, (path, origin) => {
+  if (path === "/other") return "<title>Other application</title>";
+  const colour = path.startsWith("/second") ? SECOND_COLOUR : PAGE_COLOUR;
+  return `<!doctype html><title>Loopback page</title><body style="margin:0;background:rgb(${colour.join(",")})">
+<a href="${origin}/linked/target?q=1" style="position:absolute;left:${LINK.x}px;top:${LINK.y}px;width:${LINK.width}px;height:${LINK.height}px;display:block;font:32px sans-serif">the link</a></body>`;
 });
-
-const environment = (display: string): NodeJS.ProcessEnv => {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    VELTO_STARTUP_TIMELINE: "1",
-    VELTO_EASYLIST_URL: "http://lists.invalid/easylist.txt",
-    VELTO_EASYPRIVACY_URL: "http://lists.invalid/easyprivacy.txt",
-    DISPLAY: display,
-  };
-  delete env.WAYLAND_DISPLAY;
-  delete env.INIT_CWD;
-  return env;
-};
-
-function keep(name: string, shot: RgbaBitmap): void {
-  mkdirSync("test-results", { recursive: true });
-  writeFileSync(join("test-results", name), encodePng(shot));
-}
 
 const pageArea = (window: ScreenRect): ScreenRect => ({ x: window.x + 500, y: window.y + BAND + 300, width: 400, height: 200 });
 const bandArea = (window: ScreenRect): ScreenRect => ({ x: window.x + 8, y: window.y + 4, width: window.width - 16, height: BAND - 8 });
-/** The page shows in the page area, and the chrome band above it has settled (the same in two looks). */
-const shows = (window: ScreenRect, colour: Rgb) => {
-  let lastBand: Rgb | null = null;
-  return (shot: RgbaBitmap): boolean => {
-    const band = meanColour(shot, bandArea(window));
-    const settled = lastBand !== null && colourDistance(band, lastBand) === 0;
-    lastBand = band;
-    return settled && colourDistance(meanColour(shot, pageArea(window)), colour) < 30;
-  };
-};
+const shows = (window: ScreenRect, colour: Rgb) => pageShown(bandArea(window), pageArea(window), colour);
 
 describe.skipIf(!runnable)("Velto Hub with the keyboard and the page menu", () => {
   it("runs accelerators once wherever the focus is, and copies a link from the page menu to the system clipboard", async () => {
+    const { origin } = setup;
     const screen = await startVirtualDisplay();
-    const userData = await mkdtemp(join(tmpdir(), "velto-e2e-menu-"));
-    folders.push(userData);
+    const userData = await setup.userData("velto-e2e-menu-");
     const peers: ClipboardPeer[] = [];
-    const app = startApp([`--user-data-dir=${userData}`], environment(screen.display));
+    const app = startApp([`--user-data-dir=${userData}`], appEnvironment(screen.display));
     try {
       await withApp(app, async () => {
         await app.waitFor(/T7_first_web_nav_usable/);
@@ -113,19 +57,19 @@ describe.skipIf(!runnable)("Velto Hub with the keyboard and the page menu", () =
         await type(`${origin}/second`);
         await key("Return");
         const typed = await screenUntil(screen.display, shows(window, SECOND_COLOUR));
-        keep("e2e-new-tab-typed.png", typed);
+        keepShot("e2e-new-tab-typed.png", typed);
         expect(colourDistance(meanColour(typed, pageArea(window)), SECOND_COLOUR)).toBeLessThan(30);
         // Ctrl+W while the shell has the focus closes that one tab: the first page is back, not
         // another new tab (a second one, had Ctrl+T opened two).
         await key("ctrl+l", "ctrl+w");
         const closed = await screenUntil(screen.display, shows(window, PAGE_COLOUR));
-        keep("e2e-closed-tab.png", closed);
+        keepShot("e2e-closed-tab.png", closed);
         expect(colourDistance(meanColour(closed, pageArea(window)), PAGE_COLOUR)).toBeLessThan(30);
 
         // The browser's own menu on the link; its second entry copies the link.
         await inPage(LINK.x + 40, LINK.y + 20, "click", "3");
         const menu = await screenUntil(screen.display, (shot) => colourDistance(meanColour(shot, { x: window.x + LINK.x + 60, y: window.y + BAND + LINK.y + 40, width: 60, height: 30 }), PAGE_COLOUR) > 100);
-        keep("e2e-page-menu.png", menu);
+        keepShot("e2e-page-menu.png", menu);
         expect(colourDistance(meanColour(menu, { x: window.x + LINK.x + 60, y: window.y + BAND + LINK.y + 40, width: 60, height: 30 }), PAGE_COLOUR)).toBeGreaterThan(100);
         await key("Down", "Down", "Return");
         const clipboard = await startClipboardPeer(screen.display, `${origin}/other`);

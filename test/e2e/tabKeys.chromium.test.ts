@@ -3,16 +3,9 @@
 // in a page selects that tab, and the tab that was active at the quit is the one shown after the
 // next start.
 
-import { mkdirSync, writeFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { encodePng, type RgbaBitmap } from "@velto/platform/chromium";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildBridgeScript, buildDevelopmentMain, buildShellPage } from "../../scripts/buildApp.js";
+import { describe, expect, it } from "vitest";
 import { colourDistance, findWindow, hasXdotool, hasXvfb, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
+import { appEnvironment, keepShot, pageShown, setUpAppTests } from "./appSetup.js";
 
 const FIRST_COLOUR: Rgb = [250, 200, 60];
 const SECOND_COLOUR: Rgb = [60, 160, 250];
@@ -22,68 +15,22 @@ const BAND = 73;
 const NEW_TAB_BUTTON = { x: 232, y: 15 };
 const runnable = hasXvfb() && hasXdotool();
 
-let server: Server;
-let origin = "";
-const folders: string[] = [];
-
-beforeAll(async () => {
-  if (!runnable) return;
-  buildShellPage(() => undefined);
-  buildBridgeScript(() => undefined);
-  await buildDevelopmentMain(() => undefined);
-  server = createServer((request, response) => {
-    response.setHeader("content-type", "text/html; charset=utf-8");
-    const colour = request.url?.startsWith("/second") ? SECOND_COLOUR : FIRST_COLOUR;
-    response.end(`<!doctype html><title>Loopback page</title><body style="margin:0;background:rgb(${colour.join(",")})"></body>`);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}, 180_000);
-
-afterAll(async () => {
-  server?.closeAllConnections();
-  server?.close();
-  for (const folder of folders) await rm(folder, { recursive: true, force: true });
+const setup = setUpAppTests(runnable, (path) => {
+  const colour = path.startsWith("/second") ? SECOND_COLOUR : FIRST_COLOUR;
+  return `<!doctype html><title>Loopback page</title><body style="margin:0;background:rgb(${colour.join(",")})"></body>`;
 });
-
-const environment = (display: string): NodeJS.ProcessEnv => {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    VELTO_STARTUP_TIMELINE: "1",
-    VELTO_EASYLIST_URL: "http://lists.invalid/easylist.txt",
-    VELTO_EASYPRIVACY_URL: "http://lists.invalid/easyprivacy.txt",
-    DISPLAY: display,
-  };
-  delete env.WAYLAND_DISPLAY;
-  delete env.INIT_CWD;
-  return env;
-};
-
-function keep(name: string, shot: RgbaBitmap): void {
-  mkdirSync("test-results", { recursive: true });
-  writeFileSync(join("test-results", name), encodePng(shot));
-}
 
 const pageArea = (window: ScreenRect): ScreenRect => ({ x: window.x + 500, y: window.y + BAND + 300, width: 400, height: 200 });
 const bandArea = (window: ScreenRect): ScreenRect => ({ x: window.x + 8, y: window.y + 4, width: window.width - 16, height: BAND - 8 });
-/** The page shows in the page area, and the chrome band above it has settled (the same in two looks). */
-const shows = (window: ScreenRect, colour: Rgb) => {
-  let lastBand: Rgb | null = null;
-  return (shot: RgbaBitmap): boolean => {
-    const band = meanColour(shot, bandArea(window));
-    const settled = lastBand !== null && colourDistance(band, lastBand) === 0;
-    lastBand = band;
-    return settled && colourDistance(meanColour(shot, pageArea(window)), colour) < 30;
-  };
-};
+const shows = (window: ScreenRect, colour: Rgb) => pageShown(bandArea(window), pageArea(window), colour);
 
 describe.skipIf(!runnable)("Velto Hub's tabs with the keyboard", () => {
   it("types into the new tab's address field after the new-tab button, selects a tab by number from a page, and shows the tab active at the quit after a restart", async () => {
+    const { origin } = setup;
     const screen = await startVirtualDisplay();
-    const userData = await mkdtemp(join(tmpdir(), "velto-e2e-tabs-"));
-    folders.push(userData);
+    const userData = await setup.userData("velto-e2e-tabs-");
     try {
-      const first = startApp([`--user-data-dir=${userData}`], environment(screen.display));
+      const first = startApp([`--user-data-dir=${userData}`], appEnvironment(screen.display));
       await withApp(first, async () => {
         await first.waitFor(/T7_first_web_nav_usable/);
         const window = await findWindow(screen.display, "Velto Hub");
@@ -95,7 +42,7 @@ describe.skipIf(!runnable)("Velto Hub's tabs with the keyboard", () => {
         const inPage = (...then: string[]) => at(700, BAND + 400, ...then);
         const seen = async (name: string, colour: Rgb) => {
           const shot = await screenUntil(screen.display, shows(window, colour));
-          keep(name, shot);
+          keepShot(name, shot);
           return colourDistance(meanColour(shot, pageArea(window)), colour);
         };
 
@@ -123,14 +70,14 @@ describe.skipIf(!runnable)("Velto Hub's tabs with the keyboard", () => {
       });
 
       // The second tab was the active one at the quit: it comes back to the front.
-      const again = startApp([`--user-data-dir=${userData}`], environment(screen.display));
+      const again = startApp([`--user-data-dir=${userData}`], appEnvironment(screen.display));
       await withApp(again, async () => {
         const restored = await again.waitFor(/T6_first_tab_visible .*restored=(\d+)/);
         expect(restored[1]).toBe("2");
         const window = await findWindow(screen.display, "Velto Hub");
         await new Promise((resolve) => setTimeout(resolve, 1500));
         const shot = await screenUntil(screen.display, shows(window, SECOND_COLOUR));
-        keep("e2e-tabs-restored.png", shot);
+        keepShot("e2e-tabs-restored.png", shot);
         expect(colourDistance(meanColour(shot, pageArea(window)), SECOND_COLOUR)).toBeLessThan(30);
       });
     } finally {
