@@ -234,6 +234,27 @@ describe.skipIf(!xToolsFound)("input in a window under a virtual display", () =>
     await expect.poll(() => inShell("document.getElementById('address').value"), { timeout: 10_000 }).toBe("into the shell");
   }, 60_000);
 
+  it("keeps the window focused while a field of its shell has the keys, until another application takes them", async (context) => {
+    if (!screen) return context.skip();
+    const blurs: string[] = [];
+    const offBlur = window.on("blur", () => blurs.push("blur"));
+    try {
+      await focusField("page");
+      await focusField("shell");
+      await pause(600);
+      expect([window.isFocused(), blurs]).toEqual([true, []]);
+      await otherClipboard("");
+      const peer = (await xdotool(screen, "search", "--name", "Other application")).trim().split("\n")[0] ?? "";
+      await xdotool(screen, "windowfocus", "--sync", peer);
+      await expect.poll(() => window.isFocused(), { timeout: 10_000 }).toBe(false);
+      expect(blurs).toEqual(["blur"]);
+      await focusField("page");
+      await expect.poll(() => window.isFocused(), { timeout: 10_000 }).toBe(true);
+    } finally {
+      offBlur();
+    }
+  }, 60_000);
+
   it("shows the streamed page's cursor shape on its layer", async (context) => {
     if (!screen) return context.skip();
     const cursor = () => inWindowPage<string>(`document.querySelector('[data-layer="${page.id}"]').style.cursor`);

@@ -371,7 +371,14 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
   globalThis.__vf = vf;
   const size = () => report({ t: "size", width: innerWidth, height: innerHeight, screenX, screenY });
   addEventListener("resize", size); size();
-  addEventListener("focus", () => report({ t: "focus", on: true }));
-  addEventListener("blur", () => report({ t: "focus", on: false }));
+  // The window page blurs too when the focus moves into one of its frames, while the window keeps
+  // it; the frames' own blur is out of reach, so the window's focus is watched until it goes.
+  let watching = null;
+  const focusGone = () => { if (document.hasFocus()) return; clearInterval(watching); watching = null; report({ t: "focus", on: false }); };
+  addEventListener("focus", () => { clearInterval(watching); watching = null; report({ t: "focus", on: true }); });
+  addEventListener("blur", () => setTimeout(() => {
+    if (!document.hasFocus()) { focusGone(); return; }
+    if (watching === null) watching = setInterval(focusGone, 200);
+  }, 0));
   if (document.hasFocus()) report({ t: "focus", on: true });
 })();`;
