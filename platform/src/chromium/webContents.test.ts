@@ -52,6 +52,7 @@ function contents(kind: "target" | "frame") {
     menuTemplate: () => null,
     created: () => undefined,
     gone: () => undefined,
+    renderProcessGone: () => undefined,
     error: () => undefined,
     interceptContext: () => ({}),
     userAgentMetadata: () => ({}),
@@ -112,5 +113,32 @@ describe("web contents over the protocol", () => {
     await load;
     expect(settled).toBe("resolved");
     expect(wc.isLoading()).toBe(false);
+  });
+
+  it("tells a renderer's end once, though the engine tells it again after the next load began", async () => {
+    const played = playedHost("target");
+    const made = contents("target");
+    played.answer("Page.getNavigationHistory", history(1));
+    await made.host(played.host);
+    const wc = made.api;
+    const gone: string[] = [];
+    wc.on("render-process-gone", ({ reason }) => gone.push(reason));
+    played.notice("Inspector.targetCrashed", {});
+    await settle();
+    played.answer("Page.navigate", async () => ({ frameId: MAIN, loaderId: "L3" }));
+    let settled = "";
+    const load = wc.loadURL("http://a.test/").then(() => (settled = "resolved"), (error: unknown) => (settled = String(error)));
+    await settle();
+    // The browser's word of the same end comes late.
+    made.crash("crashed", 139);
+    played.notice("Page.frameStartedLoading", { frameId: MAIN });
+    played.notice("Page.frameNavigated", { frame: { id: MAIN, url: "http://a.test/", loaderId: "L3" } });
+    played.notice("Page.lifecycleEvent", { frameId: MAIN, loaderId: "L3", name: "load" });
+    played.notice("Page.frameStoppedLoading", { frameId: MAIN });
+    await load;
+    expect([gone, settled]).toEqual([["crashed"], "resolved"]);
+    // A new renderer's end is told again.
+    made.crash("killed", 9);
+    expect(gone).toEqual(["crashed", "killed"]);
   });
 });

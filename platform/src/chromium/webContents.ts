@@ -447,6 +447,7 @@ export function createChromiumWebContents(
           if (isOwn(frame.parentId)) ownFrames.add(String(frame.id));
           return;
         }
+        crashTold = false;
         loaderId = String(frame.loaderId);
         domTold = false;
         // A window that keeps its globals across this navigation runs no new-document script.
@@ -564,9 +565,13 @@ export function createChromiumWebContents(
   const superseded = new Set<string>();
   const documentRequests = new Map<string, { frameId: string; url: string; loaderId: string }>();
 
+  // The engine tells a renderer's end twice (the page's session and the browser), the second
+  // maybe after the next load began: one end is told once, until a new renderer commits.
+  let crashTold = false;
   const onCrash = (reason: RenderProcessGoneReason, exitCode: number): void => {
-    if (crashed) return;
+    if (crashed || crashTold) return;
     crashed = true;
+    crashTold = true;
     const wasLoading = loadingFrames.size > 0;
     loadingFrames.clear();
     mainLoading = false;
