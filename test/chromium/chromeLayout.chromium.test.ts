@@ -1,11 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LaunchedChromium } from "@velto/platform/chromium";
-import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
-import { nextFrames, serveHarnessPage, watchErrors, type HarnessSite } from "./harnessPages.js";
+import { describe, expect, it } from "vitest";
+import { nextFrames, watchErrors, useHarnessPage } from "./harnessPages.js";
 
 // The chrome rows as a person sees them at the common window sizes, in a dark and a light
 // preset and in both languages: every control of the tab strip, the toolbar and the bookmarks
@@ -58,26 +55,14 @@ function outside(boxes: readonly Box[], row: Omit<Box, "name">): string[] {
 }
 
 describe.each(["obsidian", "pearl"])("chrome rows in Chromium, %s", (preset) => {
-  let chromium: LaunchedChromium;
-  let site: HarnessSite;
-
-  beforeAll(async () => {
-    site = await serveHarnessPage(HARNESS);
-    chromium = await openChromium();
-    mkdirSync(results, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await chromium?.close();
-    await site?.close();
-  });
+  const harness = useHarnessPage(HARNESS, results);
 
   async function open(size: { width: number; height: number }, locale: "en" | "tr"): Promise<{ page: Page; errors: string[] }> {
-    const page = await chromium.context.newPage();
+    const page = await harness.chromium.context.newPage();
     const errors = watchErrors(page);
     await page.setViewportSize(size);
     await page.addInitScript({ content: `sessionStorage.setItem("velto-splash", "1");` });
-    await page.goto(site.url(`?preset=${preset}&bookmarks=many`));
+    await page.goto(harness.site.url(`?preset=${preset}&bookmarks=many`));
     await page.locator(`html[data-preset="${preset}"]`).waitFor({ state: "attached" });
     await page.locator(".bookmarks-bar__item").first().waitFor();
     if (locale === "tr") {

@@ -1,10 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, type LaunchedChromium } from "@velto/platform/chromium";
-import { nextFrames, serveHarnessPage, watchErrors, type HarnessSite } from "./harnessPages.js";
+import { describe, expect, it } from "vitest";
+import { nextFrames, watchErrors, useHarnessPage } from "./harnessPages.js";
 
 // The chrome's standalone surfaces drawn by Chromium over the fake bridge: the downloads panel,
 // the page context menu kept inside the window at its edges, and the find bar with its count.
@@ -22,25 +20,13 @@ interface Box {
 }
 
 describe.each(["obsidian", "pearl"])("chrome surfaces in Chromium, %s", (preset) => {
-  let chromium: LaunchedChromium;
-  let site: HarnessSite;
-
-  beforeAll(async () => {
-    site = await serveHarnessPage(HARNESS);
-    chromium = await launchChromium();
-    mkdirSync(results, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await chromium?.close();
-    await site?.close();
-  });
+  const harness = useHarnessPage(HARNESS, results);
 
   async function openView(view: string): Promise<{ page: Page; errors: string[] }> {
-    const page = await chromium.context.newPage();
+    const page = await harness.chromium.context.newPage();
     const errors = watchErrors(page);
     await page.setViewportSize(VIEWPORT);
-    await page.goto(site.url(`?preset=${preset}&view=${view}`));
+    await page.goto(harness.site.url(`?preset=${preset}&view=${view}`));
     await page.locator(`html[data-preset="${preset}"]`).waitFor();
     return { page, errors };
   }

@@ -1,14 +1,18 @@
 // Builds a renderer test page as it ships (production framework build, the shell's policy) into a
 // temporary folder and serves that folder on loopback, for the real-browser tests of surfaces; and
-// what those tests share: the fake bridge as a script, a page's errors, the next painted frames.
+// what those tests share: the served page with a browser context, the fake bridge as a script, a
+// page's errors, the next painted frames.
 
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { RequestListener } from "node:http";
 import type { ConsoleMessage, Page } from "playwright-core";
 import { build, defaultClientConditions, type InlineConfig } from "vite";
+import { afterAll, beforeAll } from "vitest";
+import type { LaunchedChromium } from "@velto/platform/chromium";
+import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
 import { serveOnLoopback, type FixtureServer } from "../../main/runtime/testing/fixtureServer.js";
 import { pageBuildConfig } from "../../renderer/pageBuild.js";
 
@@ -79,6 +83,47 @@ export async function serveHarnessPage(html: string): Promise<HarnessSite> {
     async close() {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface HarnessPage {
+  readonly chromium: LaunchedChromium;
+  readonly site: HarnessSite;
+  /** The fake bridge as a script, when asked for; empty otherwise. */
+  readonly fakeBridgeScript: string;
+}
+
+/**
+ * Registers the hooks in the calling describe block: the page document `html` built and served,
+ * a browser context of its own, the results folder made; the parts exist once they ran.
+ */
+export function useHarnessPage(html: string, results: string, options: { fakeBridge?: boolean } = {}): HarnessPage {
+  let chromium: LaunchedChromium | undefined;
+  let site: HarnessSite | undefined;
+  let fakeBridgeScript = "";
+  beforeAll(async () => {
+    [site, fakeBridgeScript] = await Promise.all([serveHarnessPage(html), options.fakeBridge ? buildFakeBridgeScript() : ""]);
+    chromium = await openChromium();
+    mkdirSync(results, { recursive: true });
+  });
+  afterAll(async () => {
+    await chromium?.close();
+    await site?.close();
+  });
+  const started = <T>(part: T | undefined, name: string): T => {
+    if (part === undefined) throw new Error(`The ${name} is used before the block's set-up ran.`);
+    return part;
+  };
+  return {
+    get chromium() {
+      return started(chromium, "Chromium browser");
+    },
+    get site() {
+      return started(site, "harness page");
+    },
+    get fakeBridgeScript() {
+      return fakeBridgeScript;
     },
   };
 }

@@ -1,12 +1,9 @@
-import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { THEME_PRESETS, PRESET_SCHEME } from "@velto/config";
-import type { LaunchedChromium } from "@velto/platform/chromium";
-import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
-import { nextFrames, serveHarnessPage, watchErrors, type HarnessSite } from "./harnessPages.js";
+import { nextFrames, watchErrors, useHarnessPage } from "./harnessPages.js";
 
 // The drop-down's look as Chromium computes it: the boxed trigger, and an open list in which the
 // selected entry and the highlighted one read apart in every preset.
@@ -87,25 +84,13 @@ function expectApart(selected: EntryLook, highlighted: EntryLook): void {
 }
 
 describe("drop-down look in Chromium", () => {
-  let chromium: LaunchedChromium;
-  let site: HarnessSite;
-
-  beforeAll(async () => {
-    site = await serveHarnessPage(HARNESS);
-    chromium = await openChromium();
-    mkdirSync(results, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await chromium?.close();
-    await site?.close();
-  });
+  const harness = useHarnessPage(HARNESS, results);
 
   async function openPage(preset: string): Promise<{ page: Page; errors: string[] }> {
-    const page = await chromium.context.newPage();
+    const page = await harness.chromium.context.newPage();
     const errors = watchErrors(page);
     await page.setViewportSize({ width: 640, height: 420 });
-    await page.goto(site.url(`?preset=${preset}`));
+    await page.goto(harness.site.url(`?preset=${preset}`));
     await page.locator(`html[data-preset="${preset}"]`).waitFor();
     await page.locator("#harness-language").waitFor();
     return { page, errors };

@@ -1,11 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LaunchedChromium } from "@velto/platform/chromium";
-import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
-import { nextFrames, serveHarnessPage, watchErrors, type HarnessSite } from "./harnessPages.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { nextFrames, watchErrors, useHarnessPage } from "./harnessPages.js";
 
 // The new tab page as Chromium draws it over the fake bridge: every layout preset and both widget
 // sets that between them place every widget, dark and light, at the window's default size and at
@@ -96,28 +93,19 @@ function expectApart(boxes: readonly Box[]): void {
 }
 
 describe("the new tab page in Chromium", () => {
-  let chromium: LaunchedChromium;
-  let site: HarnessSite;
+  const harness = useHarnessPage(HARNESS, results);
 
   beforeAll(async () => {
-    site = await serveHarnessPage(HARNESS);
-    chromium = await openChromium();
     // The weather widget asks for a position; the page's session grants geolocation.
-    await chromium.context.grantPermissions(["geolocation"]);
-    await chromium.context.setGeolocation({ latitude: 41.01, longitude: 28.97 });
-    mkdirSync(results, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await chromium?.close();
-    await site?.close();
+    await harness.chromium.context.grantPermissions(["geolocation"]);
+    await harness.chromium.context.setGeolocation({ latitude: 41.01, longitude: 28.97 });
   });
 
   async function openLayout(layout: string, theme: string, size: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
-    const page = await chromium.context.newPage();
+    const page = await harness.chromium.context.newPage();
     const errors = watchErrors(page);
     await page.setViewportSize(size);
-    await page.goto(site.url(`?layout=${layout}&theme=${theme}`));
+    await page.goto(harness.site.url(`?layout=${layout}&theme=${theme}`));
     await page.locator(".nt-stage").waitFor();
     // The lists and feeds have come once the rails and the widgets' bodies are drawn.
     if (!["focus", "information"].includes(layout)) await page.locator(".nt-rail").first().waitFor();
@@ -248,10 +236,10 @@ describe("the new tab page in Chromium", () => {
   });
 
   it("stands a short row of tiles centred under the hero", async () => {
-    const page = await chromium.context.newPage();
+    const page = await harness.chromium.context.newPage();
     const errors = watchErrors(page);
     await page.setViewportSize({ width: 1440, height: 920 });
-    await page.goto(site.url("?layout=default&theme=dark&tiles=none"));
+    await page.goto(harness.site.url("?layout=default&theme=dark&tiles=none"));
     await page.locator(".newtab:not(.newtab--intro)").waitFor();
     const middle = (selector: string) =>
       page.evaluate(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return (r.left + r.right) / 2; })()`) as Promise<number>;

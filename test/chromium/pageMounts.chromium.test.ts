@@ -1,11 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LaunchedChromium } from "@velto/platform/chromium";
-import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
-import { buildFakeBridgeScript, nextFrames, serveHarnessPage, watchErrors, type HarnessSite } from "./harnessPages.js";
+import { describe, expect, it } from "vitest";
+import { nextFrames, watchErrors, useHarnessPage } from "./harnessPages.js";
 
 // The shell page as it ships, over the fake bridge, with the new tab page of a blank tab and the
 // settings page of a settings tab mounted in place of web content: where each stands under the
@@ -26,23 +23,10 @@ interface Box {
 }
 
 describe("page mounts in Chromium", () => {
-  let chromium: LaunchedChromium;
-  let site: HarnessSite;
-  let fakeBridgeScript = "";
-
-  beforeAll(async () => {
-    [site, fakeBridgeScript] = await Promise.all([serveHarnessPage(SHELL_PAGE), buildFakeBridgeScript()]);
-    chromium = await openChromium();
-    mkdirSync(results, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await chromium?.close();
-    await site?.close();
-  });
+  const harness = useHarnessPage(SHELL_PAGE, results, { fakeBridge: true });
 
   async function open(scenario: "newtab" | "settings", preset: string): Promise<{ page: Page; errors: string[] }> {
-    const page = await chromium.context.newPage();
+    const page = await harness.chromium.context.newPage();
     await page.setViewportSize(VIEWPORT);
     const errors = watchErrors(page);
     // Page code is written as text: this program has no DOM types.
@@ -50,8 +34,8 @@ describe("page mounts in Chromium", () => {
       content: `sessionStorage.setItem("velto-splash", "1");
         document.addEventListener("securitypolicyviolation", (event) => console.error("policy: " + event.violatedDirective + " " + event.blockedURI));`,
     });
-    await page.addInitScript({ content: fakeBridgeScript });
-    await page.goto(site.url(`?scenario=${scenario}&preset=${preset}`));
+    await page.addInitScript({ content: harness.fakeBridgeScript });
+    await page.goto(harness.site.url(`?scenario=${scenario}&preset=${preset}`));
     await page.locator(`html[data-preset="${preset}"]`).waitFor({ state: "attached" });
     return { page, errors };
   }

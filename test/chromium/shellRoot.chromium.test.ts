@@ -1,11 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LaunchedChromium } from "@velto/platform/chromium";
-import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
-import { buildFakeBridgeScript, nextFrames, serveHarnessPage, watchErrors, watchProblems, type HarnessSite, type PageProblems } from "./harnessPages.js";
+import { describe, expect, it } from "vitest";
+import { nextFrames, watchErrors, watchProblems, type PageProblems, useHarnessPage } from "./harnessPages.js";
 
 // The shell page as it ships, drawn by Chromium over a fake bridge that stands in for the bridge
 // script: what the root reports of the band against what it draws, and how it looks with the
@@ -17,28 +14,15 @@ const SHELL_PAGE = join(repo, "renderer", "index.html");
 const VIEWPORT = { width: 1280, height: 760 };
 
 describe("shell root in Chromium", () => {
-  let chromium: LaunchedChromium;
-  let site: HarnessSite;
-  let fakeBridgeScript = "";
-
-  beforeAll(async () => {
-    [site, fakeBridgeScript] = await Promise.all([serveHarnessPage(SHELL_PAGE), buildFakeBridgeScript()]);
-    chromium = await openChromium();
-    mkdirSync(results, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await chromium?.close();
-    await site?.close();
-  });
+  const harness = useHarnessPage(SHELL_PAGE, results, { fakeBridge: true });
 
   async function open(scenario: string, preset = "obsidian"): Promise<{ page: Page; problems: PageProblems }> {
-    const page = await chromium.context.newPage();
+    const page = await harness.chromium.context.newPage();
     await page.setViewportSize(VIEWPORT);
     const problems = await watchProblems(page);
     await page.addInitScript({ content: `sessionStorage.setItem("velto-splash", "1");` });
-    await page.addInitScript({ content: fakeBridgeScript });
-    await page.goto(site.url(`?scenario=${scenario}&preset=${preset}`));
+    await page.addInitScript({ content: harness.fakeBridgeScript });
+    await page.goto(harness.site.url(`?scenario=${scenario}&preset=${preset}`));
     await page.locator(`html[data-preset="${preset}"]`).waitFor({ state: "attached" });
     // Attached, not visible: the fullscreen scenario hides the chrome soon after the page loads.
     await page.locator(".shell__chrome").waitFor({ state: "attached" });
@@ -126,19 +110,19 @@ describe("shell root in Chromium", () => {
     ["obsidian", "dark"],
     ["pearl", "light"],
   ])("lets the page show around its context menu in the %s preset (%s)", async (preset) => {
-    const page = await chromium.context.newPage();
+    const page = await harness.chromium.context.newPage();
     await page.setViewportSize(VIEWPORT);
     const errors = watchErrors(page);
     await page.addInitScript({ content: `sessionStorage.setItem("velto-splash", "1");` });
-    await page.addInitScript({ content: fakeBridgeScript });
+    await page.addInitScript({ content: harness.fakeBridgeScript });
     // The host page comes from the shell's own origin, so that the frame keeps its storage.
-    const host = new URL("overlay-host.html", site.url()).href;
+    const host = new URL("overlay-host.html", harness.site.url()).href;
     await page.route(host, (route) =>
       route.fulfill({
         contentType: "text/html",
         body:
           `<!doctype html><style>html,body{margin:0;height:100%;background:rgb(255,0,0)}iframe{position:absolute;left:0;top:0;width:100%;height:100%;border:0;background:transparent;color-scheme:normal}</style>` +
-          `<iframe src="${site.url(`?scenario=menu&preset=${preset}`)}"></iframe>`,
+          `<iframe src="${harness.site.url(`?scenario=menu&preset=${preset}`)}"></iframe>`,
       }),
     );
     await page.goto(host);

@@ -1,11 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LaunchedChromium } from "@velto/platform/chromium";
-import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
-import { nextFrames, serveHarnessPage, watchErrors, type HarnessSite } from "./harnessPages.js";
+import { describe, expect, it } from "vitest";
+import { nextFrames, watchErrors, useHarnessPage } from "./harnessPages.js";
 
 // The tab strip and the address field as Chromium draws them in the shell root over the fake
 // bridge: a window of 30 tabs in three groups, the suggestions under the field, the tab context
@@ -29,25 +26,13 @@ describe.each([
   ["obsidian", "dark"],
   ["pearl", "light"],
 ])("tab strip and address field in Chromium, %s (%s)", (preset, theme) => {
-  let chromium: LaunchedChromium;
-  let site: HarnessSite;
-
-  beforeAll(async () => {
-    site = await serveHarnessPage(HARNESS);
-    chromium = await openChromium();
-    mkdirSync(results, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await chromium?.close();
-    await site?.close();
-  });
+  const harness = useHarnessPage(HARNESS, results);
 
   async function open(count = 30): Promise<{ page: Page; errors: string[] }> {
-    const page = await chromium.context.newPage();
+    const page = await harness.chromium.context.newPage();
     const errors = watchErrors(page);
     await page.setViewportSize(VIEWPORT);
-    await page.goto(site.url(`?preset=${preset}&count=${count}`));
+    await page.goto(harness.site.url(`?preset=${preset}&count=${count}`));
     await page.locator(`html[data-preset="${preset}"][data-theme="${theme}"]`).waitFor({ state: "attached" });
     await page.locator(".tabstrip .tab").first().waitFor();
     await nextFrames(page);

@@ -1,11 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LaunchedChromium } from "@velto/platform/chromium";
-import { openChromium } from "../../main/runtime/testing/chromiumFixture.js";
-import { nextFrames, serveHarnessPage, watchErrors, type HarnessSite } from "./harnessPages.js";
+import { describe, expect, it } from "vitest";
+import { nextFrames, watchErrors, useHarnessPage } from "./harnessPages.js";
 
 // The toolbar and the bookmarks bar in the shell root, drawn by Chromium over the fake bridge
 // with a stand-in page behind the shell: each flyout open over the page, the zoom controls, and
@@ -25,26 +22,14 @@ interface Box {
 }
 
 describe.each(["obsidian", "pearl"])("toolbar in Chromium, %s", (preset) => {
-  let chromium: LaunchedChromium;
-  let site: HarnessSite;
-
-  beforeAll(async () => {
-    site = await serveHarnessPage(HARNESS);
-    chromium = await openChromium();
-    mkdirSync(results, { recursive: true });
-  });
-
-  afterAll(async () => {
-    await chromium?.close();
-    await site?.close();
-  });
+  const harness = useHarnessPage(HARNESS, results);
 
   async function open(viewport = WIDE, bookmarks = ""): Promise<{ page: Page; errors: string[] }> {
-    const page = await chromium.context.newPage();
+    const page = await harness.chromium.context.newPage();
     const errors = watchErrors(page);
     await page.setViewportSize(viewport);
     await page.addInitScript({ content: `sessionStorage.setItem("velto-splash", "1");` });
-    await page.goto(site.url(`?preset=${preset}${bookmarks ? `&bookmarks=${bookmarks}` : ""}`));
+    await page.goto(harness.site.url(`?preset=${preset}${bookmarks ? `&bookmarks=${bookmarks}` : ""}`));
     await page.locator(`html[data-preset="${preset}"]`).waitFor({ state: "attached" });
     await page.locator(".toolbar").waitFor();
     await page.locator(".bookmarks-bar__item").first().waitFor();
