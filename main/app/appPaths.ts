@@ -2,9 +2,10 @@
 // (or the one `--user-data-dir=` names), the data root "velto" inside it with the folders of
 // every part of the system, and the user's downloads folder.
 
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
+import { userDownloadsFolder } from "@velto/platform/chromium";
 import { VELTO_PRODUCT_NAME } from "./constants.js";
 
 export interface AppPaths {
@@ -64,35 +65,13 @@ export function resolveUserDataDirectory(inputs: UserDataInputs): string {
   }
 }
 
-/** The XDG downloads entry of "user-dirs.dirs" ("$HOME/Downloads" style), or null. */
-export function parseXdgDownloadDir(text: string, home: string): string | null {
-  for (const line of text.split("\n")) {
-    const match = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"(.*)"\s*$/.exec(line);
-    if (!match) continue;
-    const value = (match[1] ?? "").replace(/^\$HOME(?=\/|$)/, home);
-    // "$HOME/" is how the file says there is no folder of its own.
-    return isAbsolute(value) && resolve(value) !== resolve(home) ? resolve(value) : null;
-  }
-  return null;
-}
-
 /** The user's downloads folder of the system; it is never created or moved here. */
 export function resolveUserDownloadsDirectory(inputs: Omit<UserDataInputs, "argv">): string {
   const home = inputs.home ?? homedir();
   if (inputs.platform === "win32" || inputs.platform === "darwin") return join(home, "Downloads");
   const fromEnv = inputs.env.XDG_DOWNLOAD_DIR;
   if (fromEnv && isAbsolute(fromEnv)) return fromEnv;
-  const config = absoluteOr(inputs.env.XDG_CONFIG_HOME, join(home, ".config"));
-  const dirsFile = join(config, "user-dirs.dirs");
-  try {
-    if (existsSync(dirsFile)) {
-      const found = parseXdgDownloadDir(readFileSync(dirsFile, "utf8"), home);
-      if (found) return found;
-    }
-  } catch {
-    // An unreadable file leaves the usual folder.
-  }
-  return join(home, "Downloads");
+  return userDownloadsFolder(inputs.env, home);
 }
 
 /** The record of paths; nothing is created. */

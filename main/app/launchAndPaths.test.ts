@@ -2,13 +2,13 @@
 // user-data directory with a second launch handing its command line over.
 
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appPathsFor, parseXdgDownloadDir, resolveAppPaths, resolveUserDataDirectory, resolveUserDownloadsDirectory } from "./appPaths.js";
+import { appPathsFor, resolveAppPaths, resolveUserDataDirectory, resolveUserDownloadsDirectory } from "./appPaths.js";
 import { extractLaunchBrowseUrls, extractLaunchDeepLinks, parseVeltoDeepLink, resolveExternalBrowseProfileId } from "./launchInputs.js";
 import { acquireSingleInstance, instanceSocketPath, LOCK_FILE_NAME, parseHandOver, type SecondInstanceLaunch } from "./singleInstance.js";
 
@@ -36,8 +36,13 @@ describe("the user-data directory and the data root", () => {
   });
 
   it("finds the downloads folder from the XDG entry, else the home's Downloads", () => {
-    expect(parseXdgDownloadDir('# comment\nXDG_DOWNLOAD_DIR="$HOME/Telechargements"\n', "/home/u")).toBe("/home/u/Telechargements");
-    expect(parseXdgDownloadDir('XDG_DOWNLOAD_DIR="$HOME/"\n', "/home/u")).toBeNull();
+    const dirs = (text: string): string => {
+      const config = mkdtempSync(join(dir, "config-"));
+      writeFileSync(join(config, "user-dirs.dirs"), text);
+      return config;
+    };
+    expect(resolveUserDownloadsDirectory({ env: { XDG_CONFIG_HOME: dirs('# comment\nXDG_DOWNLOAD_DIR="$HOME/Telechargements"\n') }, platform: "linux", home: "/home/u" })).toBe("/home/u/Telechargements");
+    expect(resolveUserDownloadsDirectory({ env: { XDG_CONFIG_HOME: dirs('XDG_DOWNLOAD_DIR="$HOME/"\n') }, platform: "linux", home: "/home/u" })).toBe("/home/u/Downloads");
     mkdirSync(join(dir, "config"), { recursive: true });
     writeFileSync(join(dir, "config", "user-dirs.dirs"), 'XDG_DOWNLOAD_DIR="$HOME/Inbox"\n');
     expect(resolveUserDownloadsDirectory({ env: { XDG_CONFIG_HOME: join(dir, "config") }, platform: "linux", home: "/home/u" })).toBe("/home/u/Inbox");

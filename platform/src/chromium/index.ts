@@ -4,5 +4,6 @@ export * from "./pageScripts.js";
 export * from "./png.js";
 export { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions, type ChromiumBackend } from "./platform.js";
 export { heldChords, ENGINE_KEYS, type HeldChord } from "./windowKeys.js";
+export { userDownloadsFolder } from "./application.js";
 export { startEngineProcess, type EngineProcess, type EngineProcessOptions } from "./processes.js";
 export type { CdpConnection, CdpResult } from "./cdp.js";
