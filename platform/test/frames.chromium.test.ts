@@ -101,6 +101,16 @@ describe("frames of other sites on Chromium", () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
+  /** The protocol sessions of the page's frames in processes of their own, as they attach. */
+  const frameSessions = async (wc: WebContents): Promise<Array<{ sessionId: string; url: string }>> => {
+    const page = await engine.backend.pageOf(wc);
+    const found: Array<{ sessionId: string; url: string }> = [];
+    page.connection.on("Target.attachedToTarget", (params) => {
+      if ((params.targetInfo as { type?: string }).type === "iframe") found.push({ sessionId: String(params.sessionId), url: String((params.targetInfo as { url?: string }).url ?? "") });
+    });
+    return found;
+  };
+
   it("ends each load of a frame that moves to the page's site and back, and one that goes", async () => {
     const wc = view("moving");
     await wc.loadURL("http://other.test/moving");
@@ -131,6 +141,25 @@ describe("frames of other sites on Chromium", () => {
     await load;
     await until(() => events.includes("did-stop-loading"), "the page's stop");
     expect([wc.isLoading(), events.filter((event) => event === "did-stop-loading").length]).toEqual([false, 1]);
+  });
+
+  it("stops waiting for a frame of another site whose process died, and leaves the page's own", async () => {
+    const wc = view("crashing");
+    const sessions = await frameSessions(wc);
+    const gone: string[] = [];
+    wc.on("render-process-gone", ({ reason }) => gone.push(reason));
+    const events = recordLoadEvents(wc);
+    const waited = requests.filter((request) => request.path === "/hang").length;
+    const load = wc.loadURL("http://other.test/waiting");
+    await until(() => requests.filter((request) => request.path === "/hang").length > waited, "the waiting frame's request");
+    expect(wc.isLoading()).toBe(true);
+    const page = await engine.backend.pageOf(wc);
+    // The first frame of its own process is the holder; the waiting frame inside it is the second.
+    void page.connection.send("Page.crash", {}, sessions[0]!.sessionId).catch(() => undefined);
+    await load;
+    await until(() => events.includes("did-stop-loading"), "the page's stop");
+    expect([wc.isLoading(), gone]).toEqual([false, []]);
+    expect(await wc.executeJavaScript("document.title")).toBe("Waiting");
   });
 
   it("tells a frame's console lines as the page's, and keeps the frame's title its own", async () => {

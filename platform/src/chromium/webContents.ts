@@ -386,6 +386,7 @@ export function createChromiumWebContents(
         const type = String(params.navigationType);
         const sameDocument = type === "sameDocument" || type === "historySameDocument";
         if (!sameDocument) startLoading(frameId);
+        if (!sameDocument && frameId === main()) frameDiedInLoad = false;
         if (frameId === main() && !sameDocument && pending && pending.loaderId === null && !pending.committed) pending.loaderId = String(params.loaderId);
         emitter.emit("did-start-navigation", { url: String(params.url), isMainFrame: frameId === main(), isSameDocument: sameDocument });
         if (sameDocument) sameDocumentStarted = true;
@@ -413,6 +414,7 @@ export function createChromiumWebContents(
         if (frameId === main()) mainLoading = false;
         if (frameId === main() && pending?.committed && errorPage === false) pending.finished = true;
         emitStopIfIdle();
+        if (frameId !== main()) await endLoadWithoutFrame();
         return;
       }
       case "Network.requestWillBeSent":
@@ -481,6 +483,7 @@ export function createChromiumWebContents(
       }
       case "Page.lifecycleEvent": {
         if (params.frameId !== main() || params.loaderId !== loaderId || errorPage) return;
+        if (params.name === "DOMContentLoaded") await endLoadWithoutFrame();
         if (params.name === "DOMContentLoaded" && !domTold) {
           // No word from the agent (a document it does not run in): the protocol's is next best.
           domTold = true;
@@ -710,6 +713,23 @@ export function createChromiumWebContents(
     return point;
   };
 
+  /**
+   * A frame whose process died while the page loaded keeps the page's document from its load
+   * event for good (the engine waits for the dead frame). The page's load ends once the document
+   * is parsed and no other frame loads.
+   */
+  let frameDiedInLoad = false;
+  const endLoadWithoutFrame = async (): Promise<void> => {
+    if (!frameDiedInLoad || destroyed || loadingFrames.size !== 1 || !loadingFrames.has(main())) return;
+    const state = await evaluate("document.readyState", false).catch(() => "loading");
+    if (state === "loading" || !frameDiedInLoad || !loadingFrames.has(main())) return;
+    frameDiedInLoad = false;
+    loadingFrames.delete(main());
+    mainLoading = false;
+    if (pending?.committed && !errorPage) pending.finished = true;
+    emitStopIfIdle();
+  };
+
   /** The frames a session told of stop counting as loading (their process is gone, or they went with their session). */
   const dropFrames = (frame: FrameSession, root: boolean): void => {
     serial.run(async () => {
@@ -764,6 +784,10 @@ export function createChromiumWebContents(
       case "Inspector.targetCrashed":
         // The frame's process died: the page shows it as a failed frame and stops waiting for it.
         dropFrames(frame, true);
+        serial.run(async () => {
+          frameDiedInLoad = loadingFrames.has(main());
+          await endLoadWithoutFrame();
+        });
         return;
       default:
         if (!FRAME_NOTICES.has(method)) return;
