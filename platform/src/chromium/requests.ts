@@ -106,6 +106,16 @@ export function createRequestLedger(): RequestLedger {
   return { ids: new Map(), seen: new Map() };
 }
 
+/** A request held at one of its stages, with the session that decides for its frame. */
+interface PausedRequest {
+  readonly params: CdpResult;
+  readonly route: { context: InterceptContext; owner: InterceptOwner };
+  readonly requestId: string;
+  readonly request: CdpResult;
+  readonly url: string;
+  readonly networkId: string;
+}
+
 /**
  * Holds and decides every request of one protocol session; answers when interception is on.
  * The returned function stops listening.
@@ -113,7 +123,7 @@ export function createRequestLedger(): RequestLedger {
 export async function interceptRequests(connection: CdpConnection, sessionId: string, routeOf: InterceptRoute, ledger: RequestLedger = createRequestLedger()): Promise<() => void> {
   const send = (method: string, params: Record<string, unknown>): Promise<CdpResult> => connection.send(method, params, sessionId);
   /** The deciding session of the request's frame; null when nobody decides for it. */
-  const take = (params: CdpResult): { context: InterceptContext; owner: InterceptOwner } | null => routeOf(String(params.frameId ?? ""));
+  const take = (params: CdpResult): PausedRequest["route"] | null => routeOf(String(params.frameId ?? ""));
   const { ids, seen } = ledger;
   const idFor = (context: InterceptContext, networkId: string): number => {
     let id = ids.get(networkId);
@@ -140,17 +150,8 @@ export async function interceptRequests(connection: CdpConnection, sessionId: st
     };
   };
 
-  const onRequestStage = async (params: CdpResult): Promise<void> => {
-    const requestId = String(params.requestId);
-    const route = take(params);
-    if (!route) {
-      await send("Fetch.continueRequest", { requestId });
-      return;
-    }
+  const onRequestStage = async ({ params, route, requestId, request, url, networkId }: PausedRequest): Promise<void> => {
     const { context } = route;
-    const request = params.request as CdpResult;
-    const url = String(request.url);
-    const networkId = String(params.networkId ?? requestId);
     const key = `${networkId} ${url}`;
     const memo = context.decided.get(key);
     if (memo !== undefined && Date.now() - memo < 10_000) {
@@ -206,16 +207,8 @@ export async function interceptRequests(connection: CdpConnection, sessionId: st
     await send("Fetch.continueRequest", { requestId, ...(changed ? { headers: headerList(headers) } : {}) });
   };
 
-  const onResponseStage = async (params: CdpResult): Promise<void> => {
-    const requestId = String(params.requestId);
-    const route = take(params);
-    if (!route) {
-      await send("Fetch.continueRequest", { requestId });
-      return;
-    }
+  const onResponseStage = async ({ params, route, requestId, url, networkId }: PausedRequest): Promise<void> => {
     const { context } = route;
-    const request = params.request as CdpResult;
-    const url = String(request.url);
     if (params.responseErrorReason !== undefined) {
       // The gate could not open the connection: the page gets the engine's error for why.
       let reason: string | undefined;
@@ -235,7 +228,6 @@ export async function interceptRequests(connection: CdpConnection, sessionId: st
       await send("Fetch.continueRequest", { requestId });
       return;
     }
-    const networkId = String(params.networkId ?? requestId);
     const details = detailsOf(route, params, networkId, url);
     const responseHeaders: Record<string, string[]> = {};
     for (const entry of (params.responseHeaders ?? []) as Array<{ name: string; value: string }>) (responseHeaders[entry.name.toLowerCase()] ??= []).push(entry.value);
@@ -257,6 +249,20 @@ export async function interceptRequests(connection: CdpConnection, sessionId: st
       ...(line && line[2] ? { responsePhrase: line[2] } : {}),
       responseHeaders: headers,
     });
+  };
+
+  /** A request nobody decides for goes on untouched; the others to the stage they are held at. */
+  const onPaused = async (params: CdpResult): Promise<void> => {
+    const requestId = String(params.requestId);
+    const route = take(params);
+    if (!route) {
+      await send("Fetch.continueRequest", { requestId });
+      return;
+    }
+    const request = params.request as CdpResult;
+    const paused: PausedRequest = { params, route, requestId, request, url: String(request.url), networkId: String(params.networkId ?? requestId) };
+    const atResponse = params.responseErrorReason !== undefined || params.responseStatusCode !== undefined;
+    await (atResponse ? onResponseStage(paused) : onRequestStage(paused));
   };
 
   const onAuth = async (params: CdpResult): Promise<void> => {
@@ -303,11 +309,9 @@ export async function interceptRequests(connection: CdpConnection, sessionId: st
       });
     };
     switch (method) {
-      case "Fetch.requestPaused": {
-        const atResponse = params.responseErrorReason !== undefined || params.responseStatusCode !== undefined;
-        run(atResponse ? onResponseStage(params) : onRequestStage(params));
+      case "Fetch.requestPaused":
+        run(onPaused(params));
         return;
-      }
       case "Fetch.authRequired":
         run(onAuth(params));
         return;
