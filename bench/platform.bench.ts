@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { createChromiumPlatform } from "../platform/src/chromium/index.js";
 import type { CdpResult } from "../platform/src/chromium/index.js";
+import { processChildren } from "../platform/src/chromium/processMemory.js";
 import { startBenchDisplay } from "./support/virtualDisplay.js";
 
 // The real backend under a virtual display: a window with one streamed tab. What a person feels
@@ -15,17 +16,7 @@ import { startBenchDisplay } from "./support/virtualDisplay.js";
 
 /** Proportional set size of a process and its descendants, in MB. */
 function pssOfTree(root: number): number {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
+  const children = processChildren();
   let kb = 0;
   for (const stack = [root]; stack.length > 0; ) {
     const pid = stack.pop()!;

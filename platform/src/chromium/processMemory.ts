@@ -17,11 +17,8 @@ function kilobytes(text: string, field: string): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
-/**
- * The main process ("Browser") and every process of each engine root (the root itself, the
- * engine's service process, as "Utility"), with their figures.
- */
-export function processMemory(main: number, roots: readonly number[]): ProcessMemory[] {
+/** Every process's children now, by parent id. */
+export function processChildren(): Map<number, number[]> {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
@@ -33,6 +30,15 @@ export function processMemory(main: number, roots: readonly number[]): ProcessMe
       // Gone meanwhile.
     }
   }
+  return children;
+}
+
+/**
+ * The main process ("Browser") and every process of each engine root (the root itself, the
+ * engine's service process, as "Utility"), with their figures.
+ */
+export function processMemory(main: number, roots: readonly number[]): ProcessMemory[] {
+  const children = processChildren();
   const out: ProcessMemory[] = [];
   const measure = (pid: number, role: string): void => {
     try {
