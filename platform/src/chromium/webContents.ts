@@ -78,6 +78,8 @@ export interface WindowOpenRequest {
 
 /** How long a started screencast may send nothing before a still page is drawn from a capture. */
 const STILL_PAGE_MS = 300;
+/** For how many such spells after a start a stream that sends frames is watched for them to stop. */
+const STILL_PAGE_ROUNDS = 10;
 
 /** Modifier bits of the protocol's input events. */
 const SHIFT = 8;
@@ -933,14 +935,20 @@ export function createChromiumWebContents(
   };
 
   // Frames come only when the page changes, and a start made again soon after another (a new
-  // size, the view shown again) can lose the frame that would follow it: a page that stays still
-  // would never be drawn. When no frame follows a start, the page is drawn once from a capture.
-  const drawIfStill = (): void => {
+  // size, the view shown again) can lose the frame that would follow it, or be followed only by
+  // one drawn before it: a page that stays still would keep a blank or old image. Once no frame
+  // comes for a while after a start, the page is drawn once from a capture.
+  const drawIfStill = (rounds = STILL_PAGE_ROUNDS): void => {
     const seen = framesSeen;
     stillCheck = setTimeout(() => {
       stillCheck = null;
       const host = current;
-      if (!streaming || destroyed || framesSeen !== seen || !host || host.kind !== "target") return;
+      if (!streaming || destroyed || !host || host.kind !== "target") return;
+      // Frames came: watched again until they stop, as the last of them may be one drawn before the start.
+      if (framesSeen !== seen) {
+        if (rounds > 1) drawIfStill(rounds - 1);
+        return;
+      }
       void host.send("Page.captureScreenshot", { format: "jpeg", quality: 80 }).then(
         (shot) => {
           if (streaming && !destroyed && framesSeen === seen) sink?.({ data: String(shot.data), width: viewport.width, height: viewport.height });
