@@ -135,12 +135,21 @@ export function createSessionDownloads(session: ChromiumSession, engine: Downloa
           return;
         }
         const out = createWriteStream(file);
+        // A failed write, or one still pending when a cancel destroys the file, ends the download
+        // here instead of surfacing as an error nobody listens for.
+        const body = response.body;
+        out.on("error", (error) => body.destroy(error));
         let received = 0;
         try {
-          for await (const chunk of response.body) {
+          for await (const chunk of body) {
             const bytes = chunk as Buffer;
             received += bytes.length;
-            if (!out.write(bytes)) await new Promise<void>((resolve) => out.once("drain", () => resolve()));
+            if (!out.write(bytes)) {
+              await new Promise<void>((resolve) => {
+                out.once("drain", resolve);
+                out.once("close", resolve);
+              });
+            }
             item.progress(received, 0);
           }
           await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
