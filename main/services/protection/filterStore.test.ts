@@ -169,6 +169,9 @@ describe("damaged files", () => {
     expect(lists.meta()[1]).toMatchObject({ id: "easyprivacy", ok: false, accepted: 1 });
     expect(lists.extras().standardTrackers).toEqual([]);
     expect(lists.extras().standardAds).toHaveLength(2);
+    // A refresh that cannot fetch the list again tells what the folder says, as the meta does.
+    server.answers["/easyprivacy.txt"] = { drop: true };
+    expect((await lists.refresh())[1]).toEqual(lists.meta()[1]);
   });
 
   it("a manifest that is not JSON counts as empty: both lists due, no times", async () => {

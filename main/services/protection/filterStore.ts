@@ -156,9 +156,9 @@ export function createFilterStore(options: FilterStoreOptions): FilterStore {
   const manifestEntry = (manifest: Record<string, ManifestEntry>, id: FilterListId): ManifestEntry | undefined =>
     Object.hasOwn(manifest, id) ? manifest[id] : undefined;
 
-  /** The meta of a list whose fetch failed or was refused: what the folder already says. */
-  const keptMeta = (source: FilterSource): FilterListMeta => {
-    const entry = manifestEntry(readManifest(), source.id);
+  /** What the folder says of a list: also the meta of one whose fetch failed or was refused. */
+  const folderMeta = (source: FilterSource, manifest: Record<string, ManifestEntry> = readManifest()): FilterListMeta => {
+    const entry = manifestEntry(manifest, source.id);
     const compiled = compiledSummary(source.id);
     return {
       id: source.id,
@@ -166,7 +166,7 @@ export function createFilterStore(options: FilterStoreOptions): FilterStore {
       license: source.license,
       fetchedAt: entry?.fetchedAt ?? null,
       sha256: entry?.sha256 ?? null,
-      accepted: compiled?.accepted ?? 0,
+      accepted: compiled?.accepted ?? entry?.accepted ?? 0,
       ok: compiled !== null,
     };
   };
@@ -187,11 +187,11 @@ export function createFilterStore(options: FilterStoreOptions): FilterStore {
 
   const refreshOne = async (source: FilterSource): Promise<FilterListMeta> => {
     const bytes = await fetchList(source.url);
-    if (bytes === null) return keptMeta(source);
+    if (bytes === null) return folderMeta(source);
     // From here to the manifest nothing waits, so two refreshes never mix one list's files.
     const text = new TextDecoder("utf-8").decode(bytes);
     const compiled = compileEasyList(text, source.kind);
-    if (compiled.accepted === 0) return keptMeta(source);
+    if (compiled.accepted === 0) return folderMeta(source);
     const meta: FilterListMeta = {
       id: source.id,
       url: source.url,
@@ -217,19 +217,7 @@ export function createFilterStore(options: FilterStoreOptions): FilterStore {
     },
     meta() {
       const manifest = readManifest();
-      return sources.map((source) => {
-        const entry = manifestEntry(manifest, source.id);
-        const compiled = compiledSummary(source.id);
-        return {
-          id: source.id,
-          url: source.url,
-          license: source.license,
-          fetchedAt: entry?.fetchedAt ?? null,
-          sha256: entry?.sha256 ?? null,
-          accepted: compiled?.accepted ?? entry?.accepted ?? 0,
-          ok: compiled !== null,
-        };
-      });
+      return sources.map((source) => folderMeta(source, manifest));
     },
     async refresh() {
       const metas: FilterListMeta[] = [];
