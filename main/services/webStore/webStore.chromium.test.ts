@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { NativeWindow } from "@velto/platform";
 import type { RgbaBitmap } from "@velto/platform/chromium";
 import { useXvfb } from "../../../platform/test/xvfb.js";
+import { colourDistance, meanColour } from "../../../test/e2e/appProcess.js";
 import { captureX11Screen } from "../../../test/e2e/x11Screenshot.js";
 import type { ExtensionsPageView, ExtensionView, WebStoreView } from "../../../bridge/types.js";
 import { currentExtensionPopup } from "../extensionPopup/extensionPopup.js";
@@ -26,24 +27,6 @@ const POPUP_COLOUR = [40, 150, 90] as const;
 const PAGE_COLOUR = [245, 225, 120] as const;
 /** The toolbar button the popup is asked for, in the shell page's coordinates. */
 const BUTTON = { x: 620, y: 22, width: 28, height: 28 };
-
-function meanOf(shot: RgbaBitmap, region: { x: number; y: number; width: number; height: number }): [number, number, number] {
-  let r = 0;
-  let g = 0;
-  let b = 0;
-  let count = 0;
-  for (let y = Math.max(0, region.y); y < Math.min(shot.height, region.y + region.height); y++) {
-    for (let x = Math.max(0, region.x); x < Math.min(shot.width, region.x + region.width); x++) {
-      const at = (y * shot.width + x) * 4;
-      r += shot.data[at] ?? 0;
-      g += shot.data[at + 1] ?? 0;
-      b += shot.data[at + 2] ?? 0;
-      count += 1;
-    }
-  }
-  return count === 0 ? [0, 0, 0] : [Math.round(r / count), Math.round(g / count), Math.round(b / count)];
-}
-const distance = (a: readonly number[], b: readonly number[]) => a.reduce((sum, value, index) => sum + Math.abs(value - (b[index] ?? 0)), 0);
 
 describe("store extensions in Chromium", () => {
   const display = useXvfb();
@@ -147,23 +130,23 @@ describe("store extensions in Chromium", () => {
     const bounds = popup!.getBounds();
     expect(bounds).toMatchObject({ x: origin.x + BUTTON.x, y: origin.y + BUTTON.y + BUTTON.height + 4, width: 300, height: 180 });
     let screen = await shot();
-    const inside = (image: RgbaBitmap) => meanOf(image, { x: bounds.x + 20, y: bounds.y + 60, width: bounds.width - 40, height: bounds.height - 80 });
+    const inside = (image: RgbaBitmap) => meanColour(image, { x: bounds.x + 20, y: bounds.y + 60, width: bounds.width - 40, height: bounds.height - 80 });
     await until(async () => {
       screen = await shot();
-      return distance(inside(screen), POPUP_COLOUR) < 40;
+      return colourDistance(inside(screen), POPUP_COLOUR) < 40;
     });
     // Beside and below the popup's content the page shows: the window was fitted to it.
     const outside = (image: RgbaBitmap) => [
-      meanOf(image, { x: bounds.x + bounds.width + 6, y: bounds.y + 40, width: 30, height: 100 }),
-      meanOf(image, { x: bounds.x + 20, y: bounds.y + bounds.height + 6, width: 200, height: 60 }),
+      meanColour(image, { x: bounds.x + bounds.width + 6, y: bounds.y + 40, width: 30, height: 100 }),
+      meanColour(image, { x: bounds.x + 20, y: bounds.y + bounds.height + 6, width: 200, height: 60 }),
     ];
     await until(async () => {
       screen = await shot();
-      return outside(screen).every((colour) => distance(colour, PAGE_COLOUR) < 40);
+      return outside(screen).every((colour) => colourDistance(colour, PAGE_COLOUR) < 40);
     });
     keepShot("webstore-popup.png", screen);
-    expect(distance(inside(screen), POPUP_COLOUR)).toBeLessThan(40);
-    expect(outside(screen).map((colour) => distance(colour, PAGE_COLOUR) < 40)).toEqual([true, true]);
+    expect(colourDistance(inside(screen), POPUP_COLOUR)).toBeLessThan(40);
+    expect(outside(screen).map((colour) => colourDistance(colour, PAGE_COLOUR) < 40)).toEqual([true, true]);
 
     const { xdotool } = await import("../../../test/e2e/appProcess.js");
     await xdotool(display.current() ?? "", "mousemove", String(origin.x + 200), String(origin.y + 500), "click", "1");
@@ -174,7 +157,7 @@ describe("store extensions in Chromium", () => {
     const again = currentExtensionPopup();
     // Escape once the popup is on screen with the focus, as a person presses it: a window asked
     // to show may take its place and the focus only a while later on a busy machine.
-    expect(await until(async () => again!.isFocused() && distance(inside(await shot()), POPUP_COLOUR) < 40, 20_000)).toBe(true);
+    expect(await until(async () => again!.isFocused() && colourDistance(inside(await shot()), POPUP_COLOUR) < 40, 20_000)).toBe(true);
     await xdotool(display.current() ?? "", "key", "Escape");
     expect(await until(() => again!.isDestroyed())).toBe(true);
   });
