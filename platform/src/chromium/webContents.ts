@@ -235,15 +235,14 @@ export function createChromiumWebContents(
 
   const emitStopIfIdle = (): void => {
     if (loadingFrames.size > 0) return;
-    emitter.emit("did-stop-loading", undefined);
+    // The load ends before its stop is told, so a listener of the stop sees an idle page.
     const done = pending;
-    if (done && done.committed && done.finished) {
-      pending = null;
-      done.resolve();
-    } else if (done && done.failed !== null) {
-      pending = null;
-      done.reject(loadError(done.failed, done.url));
-    }
+    const ended = done !== null && ((done.committed && done.finished) || done.failed !== null);
+    if (ended) pending = null;
+    emitter.emit("did-stop-loading", undefined);
+    if (!ended) return;
+    if (done.failed !== null && !(done.committed && done.finished)) done.reject(loadError(done.failed, done.url));
+    else done.resolve();
   };
 
   const startLoading = (frameId: string): void => {

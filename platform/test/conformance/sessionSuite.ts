@@ -187,6 +187,31 @@ export function sessionSuite(make: () => Promise<EngineUnderTest>): void {
       }
     });
 
+    withPage("a load that turns into a download is over when its stop is told, and the page before stays", async ({ engine, wc, session }) => {
+      const folder = mkdtempSync(join(tmpdir(), "velto-downloads-"));
+      try {
+        const start = engine.page("/start", { title: "Start" });
+        await wc.loadURL(start);
+        const attachment = engine.page("/attachment.bin", { download: { bytes, filename: "attachment.bin" } });
+        const done: Array<Promise<string>> = [];
+        session.on("will-download", (event) => {
+          event.item.setSavePath(join(folder, event.item.getFilename()));
+          done.push(untilDone(engine, event.item));
+        });
+        const atStop: Array<[boolean, boolean]> = [];
+        wc.on("did-stop-loading", () => atStop.push([wc.isLoading(), wc.isLoadingMainFrame()]));
+        const events = recordLoadEvents(wc);
+        await expect(wc.loadURL(attachment)).rejects.toMatchObject({ code: "ERR_ABORTED" });
+        await engine.until(() => events.includes("did-stop-loading") && done.length === 1, "the stop notice and the download");
+        expect(await done[0]).toBe("completed");
+        expect(events.filter((event) => event.startsWith("did-fail-load") || event === "did-stop-loading")).toEqual([`did-fail-load -3 ${attachment}`, "did-stop-loading"]);
+        expect(atStop).toEqual([[false, false]]);
+        expect([wc.getURL(), wc.getTitle(), wc.isLoading()]).toEqual([start, "Start", false]);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+
     withPage("a refused download never begins and a cancelled one ends as cancelled", async ({ engine, wc, session }) => {
       const folder = mkdtempSync(join(tmpdir(), "velto-downloads-"));
       try {
