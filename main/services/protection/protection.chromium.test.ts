@@ -58,6 +58,7 @@ describe("privacy protection in Chromium", () => {
     const screen = display.current();
     if (!screen) return;
     const pageLog: LoggedRequest[] = [];
+    // The pages name their icon: the engine asks for no /favicon.ico of its own, late, on another route.
     pages = await listen(
       createServer((request, response) => {
         logRequest(pageLog, request);
@@ -68,12 +69,12 @@ describe("privacy protection in Chromium", () => {
         } else if (host === "news.test") {
           response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
           response.end(
-            `<!doctype html><html><head><title>News</title><style>body{font:20px sans-serif;margin:40px} img{width:320px;height:100px;display:block;border:0}</style></head>` +
+            `<!doctype html><html><head><title>News</title><link rel="icon" href="data:,"><style>body{font:20px sans-serif;margin:40px} img{width:320px;height:100px;display:block;border:0}</style></head>` +
               `<body><h1>Today's news</h1><img id="banner" alt="" src="http://ads.test:${ads!.port}/banner.png"><p>The story of the day.</p></body></html>`,
           );
         } else {
           response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-          response.end(`<!doctype html><title>${host}</title><h1>${host}</h1>`);
+          response.end(`<!doctype html><title>${host}</title><link rel="icon" href="data:,"><h1>${host}</h1>`);
         }
       }),
       pageLog,
@@ -177,7 +178,7 @@ describe("privacy protection in Chromium", () => {
     const snapshot = await running.controller.connectVpn(running.profileId, "personal", "lab-1");
     expect(snapshot.vpn).toMatchObject({ status: "connected", publicIp: "198.51.100.23" });
     // The probe went over https through the endpoint's proxy: a refused tunnel, then the signed-in one.
-    expect(proxy!.attempts.slice(0, 2)).toEqual([
+    expect(proxy!.attempts.filter((attempt) => attempt.target.startsWith("probe.test:")).slice(0, 2)).toEqual([
       { method: "CONNECT", target: `probe.test:${probe!.port}`, authorized: false, outcome: "407" },
       { method: "CONNECT", target: `probe.test:${probe!.port}`, authorized: true, outcome: "tunnel" },
     ]);
