@@ -3,7 +3,7 @@
 // notices and what the contents answer meanwhile.
 
 import { describe, expect, it } from "vitest";
-import type { CdpConnection, CdpResult } from "./cdp.js";
+import type { CdpConnection, CdpParams, CdpResult } from "./cdp.js";
 import type { ContentsHost } from "./host.js";
 import type { ChromiumSession } from "./session.js";
 import { createChromiumWebContents, type ContentsEngine } from "./webContents.js";
@@ -12,9 +12,9 @@ const MAIN = "MAINFRAME";
 
 function playedHost(kind: "target" | "frame") {
   let listener: ((method: string, params: CdpResult, sessionId: string) => void) | null = null;
-  const answers = new Map<string, () => Promise<CdpResult>>();
+  const answers = new Map<string, (params?: CdpParams) => Promise<CdpResult>>();
   const connection: CdpConnection = {
-    send: async (method) => (answers.get(method) ?? (async () => ({})))(),
+    send: async (method, params) => (answers.get(method) ?? (async () => ({})))(params),
     on: () => () => undefined,
     onSession: () => () => undefined,
     closed: false,
@@ -36,7 +36,7 @@ function playedHost(kind: "target" | "frame") {
   return {
     host,
     /** How the engine answers a command from now on. */
-    answer(method: string, reply: () => Promise<CdpResult>) {
+    answer(method: string, reply: (params?: CdpParams) => Promise<CdpResult>) {
       answers.set(method, reply);
     },
     notice(method: string, params: CdpResult) {
@@ -113,6 +113,44 @@ describe("web contents over the protocol", () => {
     await load;
     expect(settled).toBe("resolved");
     expect(wc.isLoading()).toBe(false);
+  });
+
+  it("runs a script after a load in the new document's main world, though the old one's end was never heard", async () => {
+    const played = playedHost("frame");
+    const made = contents("frame");
+    await made.host(played.host);
+    const wc = made.api;
+    const world = (id: number) => ({ context: { id, name: "", origin: "https://shell.test", auxData: { frameId: MAIN, isDefault: true } } });
+    played.notice("Runtime.executionContextCreated", world(1));
+    const tried: unknown[] = [];
+    played.answer("Runtime.evaluate", async (params) => {
+      tried.push(params?.contextId);
+      if (params?.contextId !== 2) throw new Error("Cannot find context with specified id");
+      return { result: { type: "string", value: "new document" } };
+    });
+    played.answer("Page.navigate", async () => ({ frameId: MAIN, loaderId: "L1" }));
+    const load = wc.loadURL("https://shell.test/next");
+    await settle();
+    played.notice("Page.frameStartedNavigating", { frameId: MAIN, url: "https://shell.test/next", navigationType: "differentDocument", loaderId: "L1" });
+    played.notice("Page.frameStartedLoading", { frameId: MAIN });
+    played.notice("Page.frameNavigated", { frame: { id: MAIN, url: "https://shell.test/next", loaderId: "L1" } });
+    played.notice("Page.lifecycleEvent", { frameId: MAIN, loaderId: "L1", name: "load" });
+    played.notice("Page.frameStoppedLoading", { frameId: MAIN });
+    await load;
+    // The old world is gone unheard and the new one is not told yet: the script waits for it.
+    const result = wc.executeJavaScript("document.title");
+    await settle();
+    expect(tried).toEqual([1]);
+    played.notice("Runtime.executionContextCreated", world(2));
+    expect(await result).toBe("new document");
+    expect(tried).toEqual([1, 2]);
+    // A later script goes straight to the document's world; one that throws runs once.
+    played.answer("Runtime.evaluate", async (params) => {
+      tried.push(params?.contextId);
+      return { exceptionDetails: { text: "Uncaught", exception: { description: "Error: broken" } } };
+    });
+    await expect(wc.executeJavaScript("boom()")).rejects.toThrow("broken");
+    expect(tried).toEqual([1, 2, 2]);
   });
 
   it("tells a renderer's end once, though the engine tells it again after the next load began", async () => {

@@ -169,6 +169,10 @@ function remoteText(arg: CdpResult): string {
 }
 
 const LOST_CONTEXT = /^(?:Cannot find context with specified id|Execution context was destroyed|Cannot find default execution context)/;
+/** A context the script never reached: it can be run in the document's next one. */
+const MISSED_CONTEXT = /^(?:Cannot find context with specified id|Cannot find default execution context)/;
+/** How long a script waits for the main world of the document it is to run in. */
+const CONTEXT_WAIT_MS = 10_000;
 
 function scriptError(details: CdpResult): Error {
   const description = String(details.exception?.description ?? details.text ?? "Script failed.");
@@ -221,6 +225,21 @@ export function createChromiumWebContents(
   // the old session's end of its own.
   const contexts = new Map<number, { frameId: string; name: string; isDefault: boolean; origin: string; session: string }>();
   const worlds = new Map<number, { loaderId: string; contextId: number }>();
+  const contextWaiters = new Set<() => void>();
+  const contextsChanged = (): void => {
+    for (const wake of [...contextWaiters]) wake();
+  };
+  /** Resolves at the next context made (or the contents' end), or after `ms`. */
+  const contextChange = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const wake = (): void => {
+        clearTimeout(timer);
+        contextWaiters.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, Math.max(0, ms));
+      contextWaiters.add(wake);
+    });
   let findRequest = 0;
   const cursorListeners = new Set<(cursor: string) => void>();
   let sink: ((frame: ScreencastFrame) => void) | null = null;
@@ -511,8 +530,14 @@ export function createChromiumWebContents(
       case "Runtime.executionContextCreated": {
         const context = params.context as CdpResult;
         const aux = (context.auxData ?? {}) as CdpResult;
-        contexts.set(Number(context.id), { frameId: String(aux.frameId ?? ""), name: String(context.name ?? ""), isDefault: aux.isDefault === true, origin: String(context.origin ?? ""), session });
+        const made = { frameId: String(aux.frameId ?? ""), name: String(context.name ?? ""), isDefault: aux.isDefault === true, origin: String(context.origin ?? ""), session };
+        // A frame has one main world: a new one is the next document's, whatever the old one's
+        // end (late, or told in a session no longer heard).
+        if (made.isDefault) for (const [known, other] of contexts) if (other.isDefault && other.frameId === made.frameId) contexts.delete(known);
+        contexts.delete(Number(context.id));
+        contexts.set(Number(context.id), made);
         if (context.name === KEYS_WORLD && aux.frameId === main()) void pushChords(Number(context.id));
+        contextsChanged();
         return;
       }
       case "Runtime.executionContextDestroyed":
@@ -576,6 +601,7 @@ export function createChromiumWebContents(
     if (crashed || crashTold) return;
     crashed = true;
     crashTold = true;
+    contextsChanged();
     const wasLoading = loadingFrames.size > 0;
     loadingFrames.clear();
     mainLoading = false;
@@ -957,10 +983,23 @@ export function createChromiumWebContents(
     }, STILL_PAGE_MS);
   };
 
-  const mainContext = async (): Promise<number | undefined> => {
-    if (!current || current.kind === "target") return undefined;
-    for (const [contextId, context] of contexts) if (context.frameId === main() && context.isDefault) return contextId;
-    throw new Error("Cannot find default execution context");
+  /** The main world of the frame's document in the session that serves it now, the newest one known. */
+  const knownMainContext = (): number | undefined => {
+    const sessionId = current?.sessionId();
+    let found: number | undefined;
+    for (const [contextId, context] of contexts) if (context.frameId === main() && context.isDefault && context.session === sessionId) found = contextId;
+    return found;
+  };
+
+  /** A frame's main world, waited for while its document has none yet; a page target evaluates in its own default. */
+  const mainContext = async (deadline: number = Date.now() + CONTEXT_WAIT_MS): Promise<number | undefined> => {
+    for (;;) {
+      if (!current || current.kind === "target") return undefined;
+      const found = knownMainContext();
+      if (found !== undefined) return found;
+      if (destroyed || crashed || Date.now() >= deadline) throw new Error("Cannot find default execution context");
+      await contextChange(deadline - Date.now());
+    }
   };
 
   const evaluate = async (code: string, userGesture: boolean, contextId?: number): Promise<unknown> => {
@@ -992,12 +1031,23 @@ export function createChromiumWebContents(
     await hosted;
     if (crashed) throw new Error("Script failed to execute: the renderer process is gone.");
     if (world === "main") {
-      try {
-        return await evaluate(code, userGesture, await mainContext());
-      } catch (error) {
-        if (!(error instanceof Error) || !LOST_CONTEXT.test(error.message)) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        return evaluate(code, userGesture, await mainContext());
+      const deadline = Date.now() + CONTEXT_WAIT_MS;
+      let destroyedOnce = false;
+      for (;;) {
+        const contextId = await mainContext(deadline);
+        try {
+          return await evaluate(code, userGesture, contextId);
+        } catch (error) {
+          if (!(error instanceof Error) || !LOST_CONTEXT.test(error.message) || destroyed || crashed || Date.now() >= deadline) throw error;
+          // A script the navigation cut short may have done part of its work: it runs once more only.
+          if (!MISSED_CONTEXT.test(error.message)) {
+            if (destroyedOnce) throw error;
+            destroyedOnce = true;
+          }
+          // The context ended before its end was heard: the document's next one is waited for.
+          if (contextId !== undefined) contexts.delete(contextId);
+          else await contextChange(Math.min(100, deadline - Date.now()));
+        }
       }
     }
     try {
@@ -1504,6 +1554,7 @@ export function createChromiumWebContents(
       pending = null;
       load?.reject(loadError(NET_ERRORS.ERR_ABORTED, load.url));
       destroyed = true;
+      contextsChanged();
       sink = null;
       engine.gone(id);
       emitter.emit("destroyed", undefined);
