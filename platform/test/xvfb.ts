@@ -14,9 +14,9 @@ export const xmodmapFound = spawnSync("which", ["xmodmap"]).status === 0;
  * levels (`gbreve Gbreve`), set before the test's clients connect. Without a key of its own, xdotool
  * types such a letter by binding it to a spare key for the one press and unbinding it right
  * after; a client that reads the changed keyboard map late (on a busy machine) sees the press of
- * a key with no letter, and the letter is lost.
+ * a key with no letter, and the letter is lost. `screen`: the screen's size ("1440x900").
  */
-export function useXvfb(options: { keys?: Readonly<Record<number, string>> } = {}): { current(): string | undefined } {
+export function useXvfb(options: { keys?: Readonly<Record<number, string>>; screen?: string } = {}): { current(): string | undefined } {
   let server: ChildProcess | null = null;
   let display: string | undefined;
   beforeAll(async () => {
@@ -25,7 +25,7 @@ export function useXvfb(options: { keys?: Readonly<Record<number, string>> } = {
       const number = 100 + Math.floor(Math.random() * 800);
       if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
       // No reset when the last client leaves: it would give the keyboard its first map again.
-      const started = spawn("Xvfb", [`:${number}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp", "-noreset"], { stdio: "ignore" });
+      const started = spawn("Xvfb", [`:${number}`, "-screen", "0", `${options.screen ?? "1600x1000"}x24`, "-nolisten", "tcp", "-noreset"], { stdio: "ignore" });
       for (let wait = 0; wait < 100 && !existsSync(`/tmp/.X11-unix/X${number}`) && started.exitCode === null; wait++) await new Promise((resolve) => setTimeout(resolve, 50));
       if (started.exitCode === null && existsSync(`/tmp/.X11-unix/X${number}`)) {
         server = started;

@@ -9,7 +9,7 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { tmpdir } from "node:os";
 import { join, resolve as resolvePath } from "node:path";
 import { destroyedError } from "../types/errors.js";
-import type { AppEventMap, AppPathName, LoginAuthInfo, MenuItemTemplate, PlatformApp, ProcessMemory, SystemEventMap, Display } from "../types/app.js";
+import type { AppEventMap, AppPathName, LoginAuthInfo, MenuItemTemplate, PlatformApp, ProcessMemory, SystemEventMap } from "../types/app.js";
 import type { CdpConnection } from "./cdp.js";
 import type { Platform } from "../types/platform.js";
 import type { Session } from "../types/session.js";
@@ -18,6 +18,7 @@ import type { NativeWindow } from "../types/window.js";
 import type { PopupCreateOptions, WebContents, WindowOpenAnswer, WindowOpenDisposition } from "../types/webContents.js";
 import { createSwitches, userDownloadsFolder } from "./application.js";
 import { createDevToolsHub, type DevToolsHub } from "./devtools.js";
+import { createDisplays, PAGE_SCREEN_EXPRESSION, type PageScreen } from "./displays.js";
 import { createShell, nativeChooser, systemColourScheme, type DesktopTools } from "./desktop.js";
 import { drawnMessageBox, drawnOpenDialog, drawnSaveDialog } from "./drawnDialogs.js";
 import { createPageDialogs } from "./pageDialogs.js";
@@ -118,11 +119,6 @@ function platformVersion(): string {
 /** How long a refused popup that asks for no document waits before it closes. */
 const REFUSED_POPUP_WAIT_MS = 1500;
 
-/** The one screen the backend tells of. */
-function screenDisplay(): Display {
-  return { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
-}
-
 const DISPOSITIONS: Readonly<Record<string, WindowOpenDisposition>> = { popup: "new-window", tab: "foreground-tab" };
 
 /** How the page asked for its new window, from the features it gave. */
@@ -194,6 +190,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const appEvents = createEmitter<AppEventMap>((error) => onError(error, "app listener"));
   const systemEvents = createEmitter<SystemEventMap>((error) => onError(error, "system listener"));
   const colours = systemColourScheme(tools);
+  const displays = createDisplays(tools, env);
 
   /** The application's login challenge: a listener that takes it over answers it, else it is cancelled. */
   const signIn = (session: Session, webContents: WebContents | null, authInfo: LoginAuthInfo, url: string): Promise<{ username: string; password: string } | null> =>
@@ -706,6 +703,16 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       const window = createChromiumWindow(windowEngine, windowOptions);
       windows.set(window.id, window);
       windowsByApi.set(window.api, window);
+      // Without the desktop's own tools, the window's page tells what it sees of its screen.
+      if (displays.wantsPageScreen()) {
+        void Promise.all([window.process, window.page()])
+          .then(([proc, page]) => proc.connection.send("Runtime.evaluate", { expression: PAGE_SCREEN_EXPRESSION, contextId: page.controller, returnByValue: true }, page.sessionId))
+          .then((answer) => {
+            const screen = (answer.result as { value?: PageScreen } | undefined)?.value;
+            if (screen) displays.learn(screen);
+          })
+          .catch(() => undefined);
+      }
       window.process.then(
         (proc) => {
           windowPids.push(proc.pid);
@@ -770,9 +777,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
         return systemEvents.on(event, listener);
       },
       shouldUseDarkColors: () => colours.dark(),
-      getAllDisplays: () => [screenDisplay()],
-      getPrimaryDisplay: () => screenDisplay(),
-      getDisplayNearestPoint: () => screenDisplay(),
+      getAllDisplays: () => displays.all(),
+      getPrimaryDisplay: () => displays.primary(),
+      getDisplayNearestPoint: (point) => displays.nearest(point),
     },
     ipc: {
       handle(channel, handler) {
