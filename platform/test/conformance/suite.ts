@@ -78,6 +78,20 @@ export function conformanceSuite(make: () => Promise<EngineUnderTest>): void {
       expect(wc.isLoading()).toBe(false);
     });
 
+    withPage("an empty answer keeps the page before: its load fails with -3 and is over when its stop is told", async ({ engine, wc }) => {
+      const start = engine.page("/before", { title: "Before" });
+      await wc.loadURL(start);
+      const empty = engine.page("/empty", { status: 204 });
+      const atStop: Array<[boolean, boolean]> = [];
+      wc.on("did-stop-loading", () => atStop.push([wc.isLoading(), wc.isLoadingMainFrame()]));
+      const events = recordLoadEvents(wc);
+      await expect(wc.loadURL(empty)).rejects.toMatchObject({ errno: -3, code: "ERR_ABORTED" });
+      await engine.until(() => events.includes("did-stop-loading"), "the stop notice");
+      expect(events).toEqual(["did-start-loading", `did-start-navigation ${empty}`, `did-fail-load -3 ${empty}`, "did-stop-loading"]);
+      expect(atStop).toEqual([[false, false]]);
+      expect([wc.getURL(), wc.getTitle(), wc.canGoBack()]).toEqual([start, "Before", false]);
+    });
+
     withPage("history goes back and forward between documents", async ({ engine, wc }) => {
       const a = engine.page("/a", { title: "A" });
       const b = engine.page("/b", { title: "B" });

@@ -219,6 +219,11 @@ export function createPageNavigation(core: PageCore, hooks: { runBridge(world: B
         }
         session.finishRequest(begun.details, { statusCode: received.statusCode });
         const answered: FakePage = { ...(page ?? {}), status: received.statusCode };
+        if (received.statusCode === 204 || received.statusCode === 205) {
+          // An empty answer brings no document: the page before stays, as in Chromium.
+          fail(started, NET_ERRORS.ERR_ABORTED);
+          return;
+        }
         if (page?.download) {
           // An attachment: the navigation turns into a download and aborts.
           startDownload(ctx, session, internal(), [...started.chain], page);
