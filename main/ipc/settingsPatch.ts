@@ -38,16 +38,12 @@ import {
   isRecord,
   requireString,
 } from "./validators.js";
+import { isMediaId, liveMediaIds as liveMediaIdsOf } from "../services/media/mediaIds.js";
 
-const MEDIA_ID = /^med_[0-9a-f]{16}$/;
 export const MAX_TILES = 24;
 /** The schema's bounds of the widget order: entries and the length of each. */
 export const MAX_WIDGET_ORDER = 24;
 export const MAX_WIDGET_ID_LENGTH = 40;
-
-export function isMediaId(value: unknown): value is string {
-  return typeof value === "string" && MEDIA_ID.test(value);
-}
 
 export function toSettingsView(settings: Settings): SettingsView {
   const { appearance, browsing, agents, privacy } = settings;
@@ -338,9 +334,5 @@ export function settingsUpdateOf(patch: ParsedSettingsPatch, current: Settings):
 
 /** The media ids that the block and the extra ids keep alive. */
 export function liveMediaIds(block: Pick<NewTabSettings, "backgroundMediaId" | "tiles">, extraIds: readonly string[] = []): Set<string> {
-  const live = new Set<string>();
-  for (const id of [block.backgroundMediaId, ...block.tiles.map((tile) => tile.coverId), ...extraIds]) {
-    if (isMediaId(id)) live.add(id);
-  }
-  return live;
+  return liveMediaIdsOf({ backgroundMediaId: block.backgroundMediaId, tiles: block.tiles, extraIds });
 }
