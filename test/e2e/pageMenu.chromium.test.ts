@@ -46,6 +46,8 @@ describe.skipIf(!runnable)("Velto Hub with the keyboard and the page menu", () =
 
         await inPage(700, 400, "click", "1");
         await key("ctrl+l");
+        // Typed before the shell page has run the command, the text would go to the page.
+        await new Promise((resolve) => setTimeout(resolve, 800));
         await type(`${origin}/first`);
         await key("Return");
         expect(colourDistance(meanColour(await screenUntil(screen.display, shows(window, PAGE_COLOUR)), pageArea(window)), PAGE_COLOUR)).toBeLessThan(30);

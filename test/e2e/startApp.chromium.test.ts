@@ -46,7 +46,7 @@ describe.skipIf(!runnable)("Velto Hub as a user starts it", () => {
         // Focus the address field with its accelerator and type an address, as a user does.
         await xdotool(screen.display, "mousemove", String(window.x + window.width / 2), String(window.y + window.height / 2), "click", "1");
         await xdotool(screen.display, "key", "ctrl+l");
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        await new Promise((resolve) => setTimeout(resolve, 800));
         await xdotool(screen.display, "type", "--delay", "20", `${setup.origin}/typed`);
         await xdotool(screen.display, "key", "Return");
         const loaded = await screenUntil(screen.display, showsPage(window));

@@ -48,6 +48,9 @@ describe.skipIf(!runnable)("Velto Hub's tabs with the keyboard", () => {
 
         await inPage("click", "1");
         await key("ctrl+l");
+        // The address field takes the keys once the shell page has run the command: text typed
+        // before that would go to the page, and what reaches the field would be a search.
+        await new Promise((resolve) => setTimeout(resolve, 800));
         await type(`${origin}/first`);
         await key("Return");
         expect(await seen("e2e-tabs-first.png", FIRST_COLOUR)).toBeLessThan(30);
