@@ -332,6 +332,16 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     download(made, url) {
       downloads.get(made.chromiumSession)?.start(made.api.isDestroyed() ? null : made.api, url);
     },
+    async printPath(made, fileName) {
+      const win = [...windows.values()].find((w) => !w.destroyed && w.api.contentView.children.some((v) => v.webContents === made.api));
+      const answer = await platform.dialogs.showSaveDialog(win?.api ?? null, {
+        title: "Save as PDF",
+        defaultPath: join(app.getPath("downloads"), fileName),
+        filters: [{ name: "PDF", extensions: ["pdf"] }],
+        properties: ["createDirectory", "showOverwriteConfirmation"],
+      });
+      return answer.canceled || !answer.filePath ? null : answer.filePath;
+    },
     userAgentMetadata: () => userAgentMetadata,
     devtools: () => devtools,
     devToolsWindow() {

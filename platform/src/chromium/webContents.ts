@@ -3,6 +3,7 @@
 // engine's order; queries answer from what the notices told.
 
 import { readFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
 import { destroyedError, loadError, netErrorCode, NET_ERRORS } from "../types/errors.js";
 import type { Unsubscribe } from "../types/events.js";
 import type { Rectangle } from "../types/geometry.js";
@@ -59,6 +60,8 @@ export interface ContentsEngine {
   ): void;
   /** A download of the address in the page's session, made by the main process. */
   download(contents: ChromiumContents, url: string): void;
+  /** Asks the person where a printed page goes (the file name offered); null when they cancel. */
+  printPath(contents: ChromiumContents, fileName: string): Promise<string | null>;
   /** The user agent the engine's pages send, with its client hints. */
   userAgentMetadata(): Record<string, unknown>;
   devtools(): DevToolsHub;
@@ -1289,15 +1292,45 @@ export function createChromiumWebContents(
       alive();
       void inAgent(`__veltoStopFind(${JSON.stringify(action)})`).catch(() => undefined);
     },
-    print() {
+    print(callback) {
       alive();
+      const done = (success: boolean, failureReason: string): void => {
+        try {
+          callback?.(success, failureReason);
+        } catch (error) {
+          engine.error(error, "print callback");
+        }
+      };
       void (async () => {
         const host = await hosted;
-        // The engine makes the printed document, and the page's own print listeners run around it.
-        // A headless page's window.print() would start a print that never ends (no afterprint).
-        if (host.kind === "target") await host.send("Page.printToPDF", { printBackground: true }).catch(() => undefined);
-        else await evaluate("window.print()", true, await mainContext()).catch(() => undefined);
-      })();
+        if (host.kind !== "target") {
+          await evaluate("window.print()", true, await mainContext()).catch(() => undefined);
+          done(true, "");
+          return;
+        }
+        // No print dialog here: the engine makes the document (the page's own print listeners run
+        // around it) and the person keeps it as a PDF file. A headless page's window.print() would
+        // start a print that never ends (no afterprint).
+        const printed = await host.send("Page.printToPDF", { printBackground: true }).catch(() => null);
+        if (destroyed) return done(false, "failed");
+        if (!printed || typeof printed.data !== "string") return done(false, "failed");
+        const path = await engine.printPath(internal, printFileName(api.getTitle())).catch((error: unknown) => {
+          if (!destroyed) engine.error(error, "print");
+          return undefined;
+        });
+        if (path === undefined) return done(false, "failed");
+        if (path === null) return done(false, "cancelled");
+        await writeFile(path, Buffer.from(printed.data, "base64")).then(
+          () => done(true, ""),
+          (error: unknown) => {
+            engine.error(error, "print");
+            done(false, "failed");
+          },
+        );
+      })().catch((error: unknown) => {
+        if (!destroyed) engine.error(error, "print");
+        done(false, "failed");
+      });
     },
     undo: editCommand("undo"),
     redo: editCommand("redo"),
@@ -1686,6 +1719,13 @@ function preventableInput(input: KeyInput): WebContentsEventMap["before-input-ev
 }
 
 /** The iframe name of a window view: how its bridge script finds its own frame. */
+/** The file a printed page is offered as: its title, without what a file name cannot hold. */
+export function printFileName(title: string): string {
+  // eslint-disable-next-line no-control-regex
+  const name = title.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, " ").replace(/\s+/g, " ").trim().replace(/^\.+/, "").slice(0, 200).trim();
+  return `${name === "" ? "page" : name}.pdf`;
+}
+
 export function frameName(contentsId: number): string {
   return `velto-view-${contentsId}`;
 }

@@ -216,7 +216,11 @@ export interface WebContents extends EventSource<WebContentsEventMap> {
   /** Answers the request id that `found-in-page` carries; throws for an empty text. */
   findInPage(text: string, options?: FindInPageOptions): number;
   stopFindInPage(action: "clearSelection" | "keepSelection" | "activateSelection"): void;
-  print(): void;
+  /**
+   * Prints the page; the callback hears whether it was printed, else why not ("cancelled" when the
+   * person cancels, else "failed").
+   */
+  print(callback?: (success: boolean, failureReason: string) => void): void;
 
   undo(): void;
   redo(): void;

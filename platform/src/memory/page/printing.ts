@@ -13,10 +13,11 @@ export function createPageEditing(core: PageCore): EditMembers {
     core.internal.page.edits.push(name);
   };
   return {
-    print() {
+    print(callback) {
       core.alive();
       core.record("print", []);
       core.internal.page.prints += 1;
+      if (callback) queueMicrotask(() => callback(true, ""));
     },
     undo: editCommand("undo"),
     redo: editCommand("redo"),
