@@ -14,9 +14,14 @@ import { decodePng } from "../src/chromium/png.js";
 import { useXvfb } from "./xvfb.js";
 
 const xdotoolFound = spawnSync("which", ["xdotool"]).status === 0;
+const xpropFound = spawnSync("which", ["xprop"]).status === 0;
 
-const xdotool = (display: string, ...args: string[]): Promise<string> =>
-  new Promise((resolve, reject) => execFile("xdotool", args, { env: { ...process.env, DISPLAY: display } }, (error, stdout) => (error ? reject(error) : resolve(stdout))));
+const xTool =
+  (tool: string) =>
+  (display: string, ...args: string[]): Promise<string> =>
+    new Promise((resolve, reject) => execFile(tool, args, { env: { ...process.env, DISPLAY: display } }, (error, stdout) => (error ? reject(error) : resolve(stdout))));
+const xdotool = xTool("xdotool");
+const xprop = xTool("xprop");
 
 describe("a window under a virtual display", () => {
   const display = useXvfb();
@@ -131,6 +136,35 @@ describe("a window under a virtual display", () => {
       await backend.close();
       server.closeAllConnections();
       server.close();
+    }
+  });
+
+  // No window manager runs here; xprop sets the window's state as one would when the person
+  // minimises it from its title bar and brings it back.
+  it.skipIf(!xdotoolFound || !xpropFound)("reads back a minimise and restore the window manager made, telling each once", async (context) => {
+    const screen = display.current();
+    if (!screen) {
+      context.skip();
+      return;
+    }
+    const { platform, backend } = createChromiumPlatform({ network: "loopback", display: screen });
+    try {
+      const window = platform.createWindow({ x: 0, y: 0, width: 700, height: 500, title: "Velto managed window" });
+      await backend.windowOf(window).ready;
+      const notices: string[] = [];
+      for (const name of ["minimize", "restore", "maximize", "unmaximize"] as const) window.on(name, () => notices.push(name));
+      const found = (await xdotool(screen, "search", "--name", "Velto managed window")).trim().split("\n")[0] ?? "";
+      await xprop(screen, "-id", found, "-f", "_NET_WM_STATE", "32a", "-set", "_NET_WM_STATE", "_NET_WM_STATE_HIDDEN");
+      await expect.poll(() => window.isMinimized(), { timeout: 10_000 }).toBe(true);
+      await xprop(screen, "-id", found, "-remove", "_NET_WM_STATE");
+      await expect.poll(() => window.isMinimized(), { timeout: 10_000 }).toBe(false);
+      // The application's own maximise holds although no window manager honours it.
+      window.maximize();
+      await xdotool(screen, "windowsize", found, "640", "480");
+      await expect.poll(() => window.getContentBounds().width, { timeout: 10_000 }).toBe(640);
+      expect([window.isMaximized(), notices]).toEqual([true, ["minimize", "restore", "maximize"]]);
+    } finally {
+      await backend.close();
     }
   });
 });

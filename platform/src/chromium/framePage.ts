@@ -370,7 +370,8 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
   addEventListener("wheel", (e) => { if (e.ctrlKey && !(e.target.closest && e.target.closest(".layer"))) e.preventDefault(); }, { capture: true, passive: false });
   globalThis.__vf = vf;
   const size = () => report({ t: "size", width: innerWidth, height: innerHeight, screenX, screenY });
-  addEventListener("resize", size); size();
+  // A window minimised or shown again hides or shows the page; its state is read back then too.
+  addEventListener("resize", size); document.addEventListener("visibilitychange", size); size();
   // The window page blurs too when the focus moves into one of its frames, while the window keeps
   // it; the frames' own blur is out of reach, so the window's focus is watched until it goes.
   let watching = null;

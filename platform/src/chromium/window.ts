@@ -24,6 +24,7 @@ import { startEngineProcess, type EngineProcess } from "./processes.js";
 import { cssColour, type ChromiumView, type ViewHost } from "./view.js";
 import { frameName, type PageInput, type ScreencastFrame } from "./webContents.js";
 import type { WebSocketPeer } from "./websocket.js";
+import { windowStateChange } from "./windowState.js";
 
 export interface WindowEngine {
   nextId(kind: string): number;
@@ -292,10 +293,33 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     }
   };
 
+  // What the engine last said of the window's state; the window manager's changes show as changes of it.
+  let engineState = "normal";
+  let stateReads = 0;
+  let stateRead = 0;
+  const readState = (): void => {
+    const seq = ++stateReads;
+    void (async () => {
+      const [proc, info] = [await processReady, await pageReady];
+      const read = (await proc.connection.send("Browser.getWindowBounds", { windowId: info.windowId })).bounds as CdpResult;
+      // An answer older than one already taken says nothing new.
+      if (destroyed || seq < stateRead) return;
+      stateRead = seq;
+      const state = typeof read.windowState === "string" ? read.windowState : engineState;
+      const change = windowStateChange({ minimized, maximized }, engineState, state);
+      engineState = state;
+      const wasMinimized = minimized;
+      ({ minimized, maximized } = change.flags);
+      if (minimized !== wasMinimized) for (const child of children) syncLayer(child);
+      for (const notice of change.notices) emitter.emit(notice, undefined);
+    })().catch(() => undefined);
+  };
+
   const onReport = (report: FrameReport): void => {
     if (destroyed) return;
     switch (report.t) {
       case "size":
+        readState();
         if (report.width !== content.width || report.height !== content.height) {
           content = { width: report.width, height: report.height };
           if (visible && !maximized && !fullscreen) bounds = { ...bounds, width: report.width, height: report.height };
@@ -303,6 +327,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
         }
         return;
       case "focus":
+        readState();
         if (!report.on && editMenuLayer !== null) call("__vf.editMenu(0, null)");
         if (report.on === focused) return;
         focused = report.on;
