@@ -58,6 +58,7 @@ describe("page text and capture on Chromium", () => {
   it("leaves a capture within the limits as it is", async () => {
     const { page, dbg, scripts } = await openPage("/wide", { width: 640, height: 400 });
     const capture = await captureContents("tab_small", { capturePage: () => scripts.capturePage(), getURL: () => page.url() }, () => "now");
+    if (!capture.ok) throw capture.error;
     expect(capture).toMatchObject({ ok: true, value: { width: 640, height: 400, downscaled: false, url: real.fixtures.url("/wide"), mediaType: "image/png" } });
     dbg.detach();
     await page.close();
