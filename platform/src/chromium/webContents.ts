@@ -800,14 +800,18 @@ export function createChromiumWebContents(
           const report = JSON.parse(String(params.payload)) as AgentReport;
           serial.run(async () => onAgent(report, context.frameId));
         } else if (params.name === PERMISSION_BINDING && context.name === PERMISSION_WORLD) {
-          engine.permission(internal, JSON.parse(String(params.payload)) as PermissionCall, {
-            origin: context.origin,
-            embeddingOrigin: originOf(url),
-            url: frameUrls.get(context.frameId) ?? "",
-            isMainFrame: false,
-            contextId,
-            sessionId: frame.sessionId,
-          });
+          const call = JSON.parse(String(params.payload)) as PermissionCall;
+          // After the frame's notices heard before it, so its address is known.
+          serial.run(async () =>
+            engine.permission(internal, call, {
+              origin: context.origin,
+              embeddingOrigin: originOf(url),
+              url: frameUrls.get(context.frameId) ?? "",
+              isMainFrame: false,
+              contextId,
+              sessionId: frame.sessionId,
+            }),
+          );
         }
         return;
       }
