@@ -2,8 +2,7 @@ import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { NewTabPatch } from "../../bridge/types.js";
-import { customizeDrawerExitMs } from "./menuRules.js";
-import { renderNewTab, settingsWith } from "./testHost.js";
+import { holdDrawerExit, renderNewTab, settingsWith } from "./testHost.js";
 
 afterEach(() => {
   cleanup();
@@ -247,16 +246,20 @@ describe("opening and closing the drawer", () => {
     ["its close button", async (user: ReturnType<typeof userEvent.setup>) => user.click(drawer().getByRole("button", { name: "Close" }))],
     ["the scrim", async (user: ReturnType<typeof userEvent.setup>) => user.click(document.querySelector(".nt-scrim--drawer") as HTMLElement)],
   ])("closes on %s, and is gone after the exit time", async (_what, close) => {
+    const exit = holdDrawerExit();
     renderNewTab();
     const user = await openDrawer();
     await waitFor(() => expect(document.querySelector(".newtab-customize--open")).toBeTruthy());
     // The keyboard starts in the drawer and comes back to the customize button.
     expect(document.activeElement).toBe(drawer().getByRole("tab", { name: "Layout" }));
+    expect(exit.pending()).toBe(0);
     await close(user);
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Customize New Tab" }));
     expect(document.querySelector(".newtab-customize--open")).toBeNull();
     expect(screen.getByRole("dialog", { name: "Customize New Tab" })).toBeTruthy();
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Customize New Tab" })).toBeNull(), { timeout: customizeDrawerExitMs * 4 });
+    expect(exit.pending()).toBe(1);
+    exit.elapse();
+    expect(screen.queryByRole("dialog", { name: "Customize New Tab" })).toBeNull();
   });
 
   it("stays open when Escape only closes a drop-down inside it", async () => {
@@ -272,14 +275,18 @@ describe("opening and closing the drawer", () => {
   });
 
   it("keeps the same drawer and its tab when opened again within the exit time, and opens on layout after it", async () => {
+    const exit = holdDrawerExit();
     renderNewTab();
     const user = await openDrawer("Quick Access");
     const toggle = screen.getByRole("button", { name: "Customize New Tab" });
     await user.click(toggle);
     await user.click(toggle);
+    // Opening again drops the exit that was under way.
+    expect(exit.pending()).toBe(0);
     expect(drawer().getByRole("tab", { name: "Quick Access" }).getAttribute("aria-selected")).toBe("true");
     await user.click(toggle);
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Customize New Tab" })).toBeNull(), { timeout: customizeDrawerExitMs * 4 });
+    exit.elapse();
+    expect(screen.queryByRole("dialog", { name: "Customize New Tab" })).toBeNull();
     await user.click(toggle);
     expect(drawer().getByRole("tab", { name: "Layout" }).getAttribute("aria-selected")).toBe("true");
   });

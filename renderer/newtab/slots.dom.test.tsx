@@ -1,12 +1,15 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { defaultNewTabLayout } from "@velto/config";
 import { pickerChoices, assignToSlot } from "./slots.js";
-import { renderNewTab, settingsWith } from "./testHost.js";
+import { holdDrawerExit, renderNewTab, settingsWith } from "./testHost.js";
 import { SlotWidgetPicker } from "./WidgetSlots.js";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const zone = (name: "Left widget zone" | "Right widget zone") => within(screen.getByRole("region", { name }));
 const slot = (id: string) => {
@@ -67,6 +70,7 @@ describe("placing widgets through the slot picker", () => {
   });
 
   it("replaces the widget of a slot from the drawer's slot map; the replaced widget leaves the page", async () => {
+    const exit = holdDrawerExit();
     const user = userEvent.setup();
     const host = renderNewTab({
       settings: settingsWith({ widgetPlacements: [{ widgetId: "weather", size: "m", slotId: "left-1" }, { widgetId: "news", size: "l", slotId: "right-1" }] }),
@@ -80,6 +84,8 @@ describe("placing widgets through the slot picker", () => {
     await user.click(picker().getByRole("button", { name: /^Clock/ }));
     await waitFor(() => expect(shownWidgets()).toEqual(["left-1:clock", "right-1:news"]));
     expect(host.settings()?.newTab.widgets.weather).toBe(false);
+    exit.elapse();
+    expect(screen.queryByRole("dialog", { name: "Customize New Tab" })).toBeNull();
   });
 
   it("starts a placed weather widget on automatic location and a news widget with technology and world", async () => {

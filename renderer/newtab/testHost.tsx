@@ -2,6 +2,7 @@
 // keeps the settings, stores every patch's answer as the root does, and records the callbacks.
 import { act, render } from "@testing-library/react";
 import { useState } from "react";
+import { vi } from "vitest";
 import type {
   BrowserTabView,
   DownloadView,
@@ -16,6 +17,7 @@ import { loadedTab } from "../dev/sampleTab.js";
 import { defaultNewTabLayout, type NewTabSettings } from "@velto/config";
 import type { SoundEvent } from "../foundation/sound/index.js";
 import { NewTab, type NewTabProps } from "./NewTab.js";
+import { customizeDrawerExitMs } from "./menuRules.js";
 
 export interface HostInputs {
   tabs?: readonly BrowserTabView[];
@@ -133,6 +135,43 @@ export function renderNewTab(options: HostOptions = {}): NewTabHost {
     store: (view) => act(() => storeFromOutside(view)),
     rerender: (next) => view.rerender(<Host {...next} />),
     unmount: () => view.unmount(),
+  };
+}
+
+export interface HeldDrawerExit {
+  /** How many exit timers are waiting now. */
+  pending(): number;
+  /** The exit time passes: the waiting exit timers fire. */
+  elapse(): void;
+}
+
+/**
+ * Holds the drawer's exit timer (the page's only timer of that length) until the test lets the
+ * exit time pass, so a slow machine cannot end the exit inside a click. Other timers run as
+ * they are; `vi.restoreAllMocks()` lets go of it.
+ */
+export function holdDrawerExit(): HeldDrawerExit {
+  const held = new Map<number, () => void>();
+  let lastId = 1_000_000;
+  const setTimer = window.setTimeout.bind(window);
+  const clearTimer = window.clearTimeout.bind(window);
+  vi.spyOn(window, "setTimeout").mockImplementation(((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+    if (delay !== customizeDrawerExitMs || typeof handler !== "function") return setTimer(handler, delay, ...rest);
+    lastId += 1;
+    held.set(lastId, () => handler(...rest));
+    return lastId;
+  }) as typeof window.setTimeout);
+  vi.spyOn(window, "clearTimeout").mockImplementation((id) => {
+    if (typeof id === "number" && held.delete(id)) return;
+    clearTimer(id);
+  });
+  return {
+    pending: () => held.size,
+    elapse() {
+      const due = [...held.values()];
+      held.clear();
+      act(() => due.forEach((fire) => fire()));
+    },
   };
 }
 
