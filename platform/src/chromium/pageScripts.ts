@@ -5,6 +5,7 @@
 import type { Debugger } from "../types/debugger.js";
 import type { NativeImage } from "../types/images.js";
 import { pngImage } from "./png.js";
+import { captureScreenshot } from "./screenshot.js";
 
 export interface CdpPageScripts {
   executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
@@ -81,7 +82,7 @@ export function createCdpPageScripts(dbg: Debugger): CdpPageScripts {
       }
     },
     async capturePage() {
-      const shot = (await dbg.sendCommand("Page.captureScreenshot", { format: "png" })) as { data?: string };
+      const shot = (await captureScreenshot(() => dbg.sendCommand("Page.captureScreenshot", { format: "png" }))) as { data?: string };
       return pngImage(shot.data ? Uint8Array.from(Buffer.from(shot.data, "base64")) : new Uint8Array());
     },
   };

@@ -27,6 +27,7 @@ import { createEmitter, type Emitter } from "./emitter.js";
 import type { ContentsHost } from "./host.js";
 import { AGENT_BINDING, AGENT_WORLD, MEDIA_PLAY_SOURCE, MUTED_DOCUMENT_SOURCE, PAGE_AGENT_SOURCE, type AgentReport, type FindAnswer } from "./pageAgent.js";
 import { pngImage } from "./png.js";
+import { captureScreenshot } from "./screenshot.js";
 import { createSerial } from "./serial.js";
 import { createSessionDebugger } from "./sessionDebugger.js";
 import type { ChromiumSession } from "./session.js";
@@ -1368,7 +1369,7 @@ export function createChromiumWebContents(
       const host = await hosted;
       if (!internal.visible || crashed || viewport.width <= 0 || viewport.height <= 0) return pngImage(new Uint8Array());
       const clip = await internal.captureClip(rect);
-      const shot = await host.send("Page.captureScreenshot", { format: "png", ...(clip ? { clip: { ...clip, scale: 1 } } : {}) });
+      const shot = await captureScreenshot(() => host.send("Page.captureScreenshot", { format: "png", ...(clip ? { clip: { ...clip, scale: 1 } } : {}) }));
       return pngImage(Uint8Array.from(Buffer.from(String(shot.data ?? ""), "base64")));
     },
     setWindowOpenHandler(handler) {
