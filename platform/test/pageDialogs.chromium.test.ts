@@ -3,7 +3,7 @@
 // background tab's dialog waiting hidden until its tab is shown, "Leave site?" before leaving a
 // page that asks, and a file input filled through the desktop's chooser (a stand-in zenity).
 
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumPlatform, type ChromiumPlatform, type CdpResult } from "../src/chromium/index.js";
 import type { NativeWindow, WebView } from "../src/index.js";
+import { makeChooserStandIn } from "./chooserStandIn.js";
 import { useXvfb } from "./xvfb.js";
 
 const results = join(process.cwd(), "test-results");
@@ -41,11 +42,7 @@ describe("a tab's dialogs on Chromium", () => {
     });
     await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
     origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-    // The desktop's chooser stand-in: tells its arguments, prints the answer it was given and
-    // exits with the code it was given (1 is Cancel).
-    tools = mkdtempSync(join(tmpdir(), "velto-dialog-tools-"));
-    writeFileSync(join(tools, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" > "${tools}/args"\ncat "${tools}/answer"\nexit "$(cat "${tools}/code")"\n`);
-    chmodSync(join(tools, "zenity"), 0o755);
+    tools = makeChooserStandIn("velto-dialog-tools-");
   });
 
   afterAll(async () => {

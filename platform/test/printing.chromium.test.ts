@@ -2,7 +2,7 @@
 // the page is kept as a PDF file where the person chooses in the desktop's save chooser (a
 // stand-in zenity), and a cancelled chooser writes nothing.
 
-import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumPlatform, type ChromiumPlatform } from "../src/chromium/index.js";
 import { printFileName } from "../src/chromium/webContents.js";
 import type { WebContents } from "../src/index.js";
+import { makeChooserStandIn } from "./chooserStandIn.js";
 import { useXvfb } from "./xvfb.js";
 
 const PAGE = `<title>Quarterly: report</title><p>Printed words</p><script>window.seen = []; addEventListener("beforeprint", () => seen.push("before")); addEventListener("afterprint", () => seen.push("after"));</script>`;
@@ -30,12 +31,8 @@ describe("printing a tab on Chromium", () => {
     });
     await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
     origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-    // The desktop's chooser stand-in: tells its arguments, prints the answer it was given and
-    // exits with the code it was given (1 is Cancel).
-    tools = mkdtempSync(join(tmpdir(), "velto-print-tools-"));
+    tools = makeChooserStandIn("velto-print-tools-");
     downloads = mkdtempSync(join(tmpdir(), "velto-print-downloads-"));
-    writeFileSync(join(tools, "zenity"), `#!/bin/sh\nprintf '%s\\n' "$@" > "${tools}/args"\ncat "${tools}/answer"\nexit "$(cat "${tools}/code")"\n`);
-    chmodSync(join(tools, "zenity"), 0o755);
   });
 
   afterAll(async () => {
