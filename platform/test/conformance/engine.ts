@@ -1,7 +1,8 @@
 // What the conformance suite needs of an engine under test: its platform, a site of pages, and
 // the few things a page or a user does that the platform's interfaces cannot make happen.
 
-import type { Platform, WebContents, WindowOpenDisposition } from "../../src/index.js";
+import { it } from "vitest";
+import type { Platform, Session, WebContents, WebView, WindowOpenDisposition } from "../../src/index.js";
 
 export interface SitePage {
   title?: string;
@@ -111,3 +112,26 @@ export const TEST_EXTENSION_MANIFEST = {
   content_scripts: [{ matches: ["<all_urls>"], js: ["mark.js"], run_at: "document_start" }],
 };
 export const TEST_EXTENSION_SCRIPT = 'document.documentElement.dataset.veltoExtension = "ran";';
+
+/** What a test on a page of its own gets: the engine, its one view, that view's contents and session. */
+export interface PageParts {
+  engine: EngineUnderTest;
+  view: WebView;
+  wc: WebContents;
+  session: Session;
+}
+
+/** Tests each on a fresh engine with one 800 x 600 view in the partition, disposed of afterwards. */
+export function pageTests(make: () => Promise<EngineUnderTest>, partition = "conformance") {
+  return (name: string, body: (parts: PageParts) => Promise<void>) =>
+    it(name, async () => {
+      const engine = await make();
+      const view = engine.platform.createView({ webPreferences: { partition } });
+      view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+      try {
+        await body({ engine, view, wc: view.webContents, session: view.webContents.session });
+      } finally {
+        await engine.dispose();
+      }
+    });
+}

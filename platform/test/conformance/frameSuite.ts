@@ -3,12 +3,11 @@
 // frames. Their requests pass the session's hooks, their loads are the page's, and nothing of
 // theirs is told as the page's own.
 
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import type { RequestDetails, WebContents } from "../../src/index.js";
 import { recordLoadEvents } from "../helpers.js";
-import type { EngineUnderTest } from "./engine.js";
+import { pageTests, type EngineUnderTest } from "./engine.js";
 
-type Parts = { engine: EngineUnderTest; wc: WebContents };
 
 /** What the session's hooks and notices saw of sub-frame requests, and the frames' failures. */
 function watchFrames(wc: WebContents, refuse: (url: string) => boolean = () => false) {
@@ -42,17 +41,7 @@ function expectOneLoad(events: string[]): void {
 }
 
 export function frameSuite(make: () => Promise<EngineUnderTest>): void {
-  const withPage = (name: string, body: (parts: Parts) => Promise<void>) =>
-    it(name, async () => {
-      const engine = await make();
-      const view = engine.platform.createView({ webPreferences: { partition: "conformance" } });
-      view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
-      try {
-        await body({ engine, wc: view.webContents });
-      } finally {
-        await engine.dispose();
-      }
-    });
+  const withPage = pageTests(make);
 
   describe("frames", () => {
     for (const { kind, host } of [

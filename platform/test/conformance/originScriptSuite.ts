@@ -2,26 +2,15 @@
 // tell the handler about the sender, answers and refusals, scripts added to an open page and
 // taken away, other sessions, and the arguments refused before any page sees them.
 
-import { describe, expect, it } from "vitest";
-import type { OriginScriptCaller, Session, WebContents } from "../../src/index.js";
-import type { EngineUnderTest } from "./engine.js";
+import { describe, expect } from "vitest";
+import type { OriginScriptCaller } from "../../src/index.js";
+import { pageTests, type EngineUnderTest } from "./engine.js";
 
-type Parts = { engine: EngineUnderTest; wc: WebContents; session: Session };
 
 const PROBE = "(send) => { globalThis.veltoProbe = (message) => send(message); }";
 
 export function originScriptSuite(make: () => Promise<EngineUnderTest>): void {
-  const withPage = (name: string, body: (parts: Parts) => Promise<void>) =>
-    it(name, async () => {
-      const engine = await make();
-      const view = engine.platform.createView({ webPreferences: { partition: "origin-scripts" } });
-      view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
-      try {
-        await body({ engine, wc: view.webContents, session: view.webContents.session });
-      } finally {
-        await engine.dispose();
-      }
-    });
+  const withPage = pageTests(make, "origin-scripts");
 
   const record = () => {
     const calls: Array<{ caller: OriginScriptCaller; message: unknown }> = [];

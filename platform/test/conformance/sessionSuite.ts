@@ -6,25 +6,14 @@ import { createHash, generateKeyPairSync } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import type { DownloadItem, RequestDetails, Session, WebContents, WebView, WindowOpenDisposition } from "../../src/index.js";
+import { describe, expect } from "vitest";
+import type { DownloadItem, RequestDetails, Session, WebContents, WindowOpenDisposition } from "../../src/index.js";
 import { recordLoadEvents } from "../helpers.js";
-import { inputPageBody, TEST_EXTENSION_MANIFEST, type AskedPermission, type EngineUnderTest, type LinkClick } from "./engine.js";
+import { inputPageBody, pageTests, TEST_EXTENSION_MANIFEST, type AskedPermission, type EngineUnderTest, type LinkClick } from "./engine.js";
 
-type Parts = { engine: EngineUnderTest; view: WebView; wc: WebContents; session: Session };
 
 export function sessionSuite(make: () => Promise<EngineUnderTest>): void {
-  const withPage = (name: string, body: (parts: Parts) => Promise<void>) =>
-    it(name, async () => {
-      const engine = await make();
-      const view = engine.platform.createView({ webPreferences: { partition: "conformance" } });
-      view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
-      try {
-        await body({ engine, view, wc: view.webContents, session: view.webContents.session });
-      } finally {
-        await engine.dispose();
-      }
-    });
+  const withPage = pageTests(make);
 
   describe("request hooks", () => {
     withPage("the guard cancels or redirects a request before anything is sent", async ({ engine, wc, session }) => {

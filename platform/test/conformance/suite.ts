@@ -2,29 +2,14 @@
 // answer it alike. Each engine's test file runs it with its own `EngineUnderTest`.
 
 import { describe, expect, it } from "vitest";
-import type { WebContents, WebView } from "../../src/index.js";
 import { recordLoadEvents } from "../helpers.js";
-import { FIELD_POINT, inputPageBody, type EngineUnderTest } from "./engine.js";
+import { FIELD_POINT, inputPageBody, pageTests, type EngineUnderTest } from "./engine.js";
 import { frameSuite } from "./frameSuite.js";
 import { originScriptSuite } from "./originScriptSuite.js";
 import { sessionSuite } from "./sessionSuite.js";
 
 export function conformanceSuite(make: () => Promise<EngineUnderTest>): void {
-  const setUp = async (): Promise<{ engine: EngineUnderTest; view: WebView; wc: WebContents }> => {
-    const engine = await make();
-    const view = engine.platform.createView({ webPreferences: { partition: "conformance" } });
-    view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
-    return { engine, view, wc: view.webContents };
-  };
-  const withPage = (name: string, body: (parts: { engine: EngineUnderTest; view: WebView; wc: WebContents }) => Promise<void>) =>
-    it(name, async () => {
-      const parts = await setUp();
-      try {
-        await body(parts);
-      } finally {
-        await parts.engine.dispose();
-      }
-    });
+  const withPage = pageTests(make);
 
   describe("loading", () => {
     withPage("a page loads with its notices in order, its title and its icons", async ({ engine, wc }) => {
