@@ -4,56 +4,9 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { dependencyDirection } from "./scripts/lint/dependencyDirection.js";
 
 const root = path.dirname(fileURLToPath(import.meta.url));
-
-// Which top-level folders each folder may not import from: packages stand apart from the app,
-// and the renderer sees only shared packages and the bridge's types.
-const forbiddenFolders = {
-  packages: ["main", "bridge", "renderer", "platform"],
-  renderer: ["main", "platform"],
-};
-const folderPackages = { platform: "@velto/platform" };
-
-function topFolder(file) {
-  const relative = path.relative(root, file);
-  if (relative.startsWith("..") || path.isAbsolute(relative)) return undefined;
-  return relative.split(path.sep)[0];
-}
-
-// Resolves relative specifiers against the importing file, so a folder's own `bridge.ts` or a
-// package's own `main` module is not mistaken for the app's folder of that name.
-const dependencyDirection = {
-  meta: {
-    type: "problem",
-    schema: [],
-    messages: { forbidden: "{{from}}/ may not import from {{to}}/ ('{{specifier}}')." },
-  },
-  create(context) {
-    const from = topFolder(context.filename);
-    const forbidden = forbiddenFolders[from];
-    if (!forbidden) return {};
-    const check = (node, source) => {
-      if (!source || typeof source.value !== "string") return;
-      const specifier = source.value;
-      let to;
-      if (specifier.startsWith(".")) {
-        to = topFolder(path.resolve(path.dirname(context.filename), specifier));
-      } else {
-        to = Object.keys(folderPackages).find(
-          (folder) => specifier === folderPackages[folder] || specifier.startsWith(`${folderPackages[folder]}/`),
-        );
-      }
-      if (to && forbidden.includes(to)) context.report({ node, messageId: "forbidden", data: { from, to, specifier } });
-    };
-    return {
-      ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => check(node, node.source),
-      ExportAllDeclaration: (node) => check(node, node.source),
-      ImportExpression: (node) => check(node, node.source.type === "Literal" ? node.source : undefined),
-    };
-  },
-};
 
 const testFiles = ["**/*.test.{ts,tsx}", "**/*.bench.ts"];
 
