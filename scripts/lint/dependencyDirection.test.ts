@@ -5,10 +5,8 @@ import tseslint from "typescript-eslint";
 import { afterAll, describe, it } from "vitest";
 import { dependencyDirection } from "./dependencyDirection.js";
 
-RuleTester.afterAll = afterAll;
-RuleTester.describe = describe;
-RuleTester.it = it;
-RuleTester.itOnly = it.only;
+// The tester reports through the test framework's own hooks, which its types do not declare.
+Object.assign(RuleTester, { afterAll, describe, it, itOnly: it.only });
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const at = (file: string): string => path.join(root, ...file.split("/"));
