@@ -8,3 +8,4 @@ export * from "./extensions.js";
 export * from "./omnibox.js";
 export * from "./sessionRestore.js";
 export * from "./visibleActions.js";
+export * from "./agentBrowserTools.js";

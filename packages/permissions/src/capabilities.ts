@@ -20,7 +20,7 @@ export const BROWSER_CAPABILITIES = [
   "browser.access_history",
 ] as const;
 
-export const FILE_CAPABILITIES = ["file.read", "file.write", "file.list", "file.delete"] as const;
+export const FILE_CAPABILITIES = ["fs.read", "fs.write", "fs.list", "fs.delete"] as const;
 export const TERMINAL_CAPABILITIES = ["terminal.execute"] as const;
 export const GIT_CAPABILITIES = ["git.status", "git.diff", "git.log", "git.commit", "git.push"] as const;
 export const MCP_CAPABILITIES = ["mcp.call_tool"] as const;

@@ -28,7 +28,7 @@ describe("default agent browser policy", () => {
   });
 
   it("asks for a capability it does not name", () => {
-    expect(policyEffectFor(DEFAULT_AGENT_BROWSER_POLICY, "file.write")).toBe("ask");
+    expect(policyEffectFor(DEFAULT_AGENT_BROWSER_POLICY, "fs.write")).toBe("ask");
     expect(policyEffectFor(DEFAULT_AGENT_BROWSER_POLICY, "browser.click")).toBe("allow");
   });
 
