@@ -503,8 +503,6 @@ export async function main(ctx: AppContext): Promise<boolean> {
     core,
     runtime,
     session,
-    // Without a local operator in this build no request can reach one.
-    operator: operator ?? { agentId: "", contextId: null },
     logger: core.logger,
     appVersion: ctx.version,
     downloadRoots: [paths.userDownloadRoot, paths.agentDownloadRoot],
@@ -514,21 +512,10 @@ export async function main(ctx: AppContext): Promise<boolean> {
     },
     chooseDirectory: dialogs.chooseDirectory,
     chooseUnpackedExtension: dialogs.chooseUnpackedExtension,
-    chooseFile: dialogs.chooseFile,
     newTabMedia: media?.newTabMedia ?? UNAVAILABLE_MEDIA,
     faviconCache: media?.faviconCache,
     newTabFeeds,
     chooseNewTabMedia: (kind) => dialogs.chooseNewTabMedia(kind),
-    boundExternal: () => boundExternal,
-    cursorReadinessOverlay: integration?.cursorReadinessOverlay ? () => integration.cursorReadinessOverlay?.() ?? null : () => null,
-    rebindCodexToCurrentProject: integration?.rebindCodexToCurrentProject,
-    afterDiscovery,
-    beginProviderSetup: integration?.beginProviderSetup ?? (async (_providerId, action) => ({ started: false, action, reason: "failed" })),
-    mcpSessions: () => mcp?.host.sessions() ?? [],
-    mcpAttachTab: (connectionId, tabId) => {
-      if (!mcp) throw new Error("MCP is not available.");
-      return mcp.host.attachTab(connectionId, tabId);
-    },
     protection: privacy ?? undefined,
     websiteAppearance: websiteAppearance ?? undefined,
     installWebPermissions: installBrowsableWebPermissions,

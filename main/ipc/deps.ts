@@ -200,7 +200,6 @@ export interface IpcHandlerDeps {
   core: HandlerCore;
   runtime: BrowserRuntime;
   session: ShellSession;
-  operator: LocalOperatorBinding;
   logger: Logger;
   appVersion: string;
   /** The user's downloads folder, then the agents' downloads folder. */
@@ -209,18 +208,10 @@ export interface IpcHandlerDeps {
   chooseDirectory: ChoosePath;
   /** `chooseDirectory` serves when it is missing. */
   chooseUnpackedExtension?: ChoosePath;
-  chooseFile: ChoosePath;
   newTabMedia: NewTabMediaStore;
   faviconCache?: FaviconCache;
   newTabFeeds?: NewTabFeeds;
   chooseNewTabMedia: (kind: "image" | "video") => Promise<string | null>;
-  boundExternal: () => BoundExternalProvider | null;
-  cursorReadinessOverlay?: () => string | null;
-  rebindCodexToCurrentProject?: () => Promise<void>;
-  afterDiscovery: () => Promise<void>;
-  beginProviderSetup: (providerId: string, action: string) => Promise<ProviderSetupResult>;
-  mcpSessions: () => unknown[];
-  mcpAttachTab: (connectionId: string, tabId: string) => Promise<void> | void;
   protection?: PrivacyController;
   websiteAppearance?: WebsiteAppearanceService;
   installWebPermissions?: (profileId: string) => Promise<void>;
