@@ -34,7 +34,7 @@ await filters.refresh();
 const logger = createLogger(() => undefined);
 let stored: string | null = null;
 const settings = createSettingsService({
-  repository: { read: () => stored, write: (document) => void (stored = document) },
+  repository: { read: () => stored, write: (document) => void (stored = document), atomically: (work) => work() },
   clock: systemClock,
   logger,
   announce: () => undefined,

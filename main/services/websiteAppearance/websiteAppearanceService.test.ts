@@ -30,6 +30,7 @@ async function world(appearance: Partial<AppearanceSettings> = {}): Promise<Worl
         if (repository.failWrites) throw new Error("SQLITE_FULL");
         stored = document;
       },
+      atomically: (work) => work(),
     },
     clock: systemClock,
     logger: silentLogger,

@@ -82,6 +82,24 @@ describe("settings", () => {
     expect(seen).toEqual(["light"]);
   });
 
+  it("keeps the changes of two cores on one file, each merged into what is stored", async () => {
+    fixture = await createCoreFixture();
+    const second = await createCoreFixture({ dir: fixture.dir });
+    try {
+      const dark = await fixture.core.settings.update({ appearance: { theme: "dark" } });
+      const turkish = await second.core.settings.update({ appearance: { locale: "tr" } });
+      expect(dark.ok && turkish.ok).toBe(true);
+      expect(turkish.ok && turkish.value.appearance.theme).toBe("dark");
+      const zoomed = await fixture.core.settings.update((current) => ({ browsing: { defaultPageZoom: current.appearance.locale === "tr" ? 125 : 90 } }));
+      expect(zoomed.ok && zoomed.value.appearance.locale).toBe("tr");
+    } finally {
+      await second.core.stop();
+    }
+    fixture = await fixture.reopen();
+    const { appearance, browsing } = fixture.core.settings.current();
+    expect([appearance.theme, appearance.locale, browsing.defaultPageZoom]).toEqual(["dark", "tr", 125]);
+  });
+
   it("reads a damaged stored group as its defaults and keeps the sound ones", async () => {
     fixture = await createCoreFixture();
     await fixture.core.settings.update({ appearance: { theme: "dark" }, browsing: { restoreTabsOnStartup: false } });

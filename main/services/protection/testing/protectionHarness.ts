@@ -120,7 +120,7 @@ export async function createProtectionHarness(options: ProtectionHarnessOptions 
   });
   let stored: string | null = null;
   const settings = createSettingsService({
-    repository: { read: () => stored, write: (document) => void (stored = document) },
+    repository: { read: () => stored, write: (document) => void (stored = document), atomically: (work) => work() },
     clock,
     logger,
     announce: () => undefined,

@@ -1,6 +1,6 @@
 // The settings document the core keeps: read at once, changed by partial updates merged
-// field by field within the schema's bounds, one write after another, and announced to
-// subscribers after every change.
+// field by field into the stored document within the schema's bounds, one write after
+// another, and announced to subscribers after every change.
 
 import {
   AgentSettingsSchema,
@@ -156,6 +156,16 @@ export interface SettingsDeps {
   announce: Announce;
 }
 
+/** The update a change makes of `current`, or the refusal of a change function that threw. */
+function updateFor(change: SettingsChange, current: Settings): Result<SettingsUpdate> {
+  if (typeof change !== "function") return ok(change);
+  try {
+    return ok(change(current));
+  } catch (error) {
+    return err(invalidInput(error instanceof Error ? error.message : "The settings change could not be made."));
+  }
+}
+
 export function createSettingsService(deps: SettingsDeps): SettingsService {
   const { repository, clock, logger, announce } = deps;
   let document = defaultSettings();
@@ -163,13 +173,7 @@ export function createSettingsService(deps: SettingsDeps): SettingsService {
   // Writes run one after another, each against the document the one before left.
   let queue: Promise<unknown> = Promise.resolve();
 
-  const store = (next: Settings): Result<Settings> => {
-    try {
-      repository.write(JSON.stringify(next), clock.nowIso());
-    } catch (error) {
-      logger.error(SETTINGS_SAVE_FAILED_MESSAGE, { reason: errorText(error) });
-      return err(unavailable(SETTINGS_SAVE_FAILED_MESSAGE));
-    }
+  const adopt = (next: Settings): void => {
     document = next;
     for (const listener of [...listeners]) {
       try {
@@ -179,8 +183,27 @@ export function createSettingsService(deps: SettingsDeps): SettingsService {
       }
     }
     announce("SETTINGS_CHANGED", {});
-    return ok(next);
   };
+
+  const saveFailed = (error: unknown): Result<never> => {
+    logger.error(SETTINGS_SAVE_FAILED_MESSAGE, { reason: errorText(error) });
+    return err(unavailable(SETTINGS_SAVE_FAILED_MESSAGE));
+  };
+
+  // Another core on the same file may have written since this one last read, so a change
+  // merges into the stored document, read and rewritten in one transaction.
+  const merge = (change: SettingsChange): Result<{ next: Settings; changed: boolean }> =>
+    repository.atomically(() => {
+      const stored = reviveDocument(repository.read(), logger);
+      const update = updateFor(change, stored);
+      if (!update.ok) return update;
+      const parsed = SettingsSchema.safeParse(mergeSettings(stored, update.value));
+      if (!parsed.success) return err(invalidInput(settingsErrorMessage(parsed.error)));
+      // A change that changes nothing is neither written nor announced.
+      if (JSON.stringify(parsed.data) === JSON.stringify(stored)) return ok({ next: stored, changed: false });
+      repository.write(JSON.stringify(parsed.data), clock.nowIso());
+      return ok({ next: parsed.data, changed: true });
+    });
 
   const enqueue = (work: () => Result<Settings>): Promise<Result<Settings>> => {
     const turn = queue.then(work, work);
@@ -192,21 +215,29 @@ export function createSettingsService(deps: SettingsDeps): SettingsService {
     current: () => document,
     update(change) {
       return enqueue(() => {
-        let update: SettingsUpdate;
+        let outcome: Result<{ next: Settings; changed: boolean }>;
         try {
-          update = typeof change === "function" ? change(document) : change;
+          outcome = merge(change);
         } catch (error) {
-          return err(invalidInput(error instanceof Error ? error.message : "The settings change could not be made."));
+          return saveFailed(error);
         }
-        const parsed = SettingsSchema.safeParse(mergeSettings(document, update));
-        if (!parsed.success) return err(invalidInput(settingsErrorMessage(parsed.error)));
-        // A change that changes nothing is neither written nor announced.
-        if (JSON.stringify(parsed.data) === JSON.stringify(document)) return ok(document);
-        return store(parsed.data);
+        if (!outcome.ok) return outcome;
+        if (outcome.value.changed) adopt(outcome.value.next);
+        else document = outcome.value.next;
+        return ok(outcome.value.next);
       });
     },
     reset() {
-      return enqueue(() => store(defaultSettings()));
+      return enqueue(() => {
+        const next = defaultSettings();
+        try {
+          repository.write(JSON.stringify(next), clock.nowIso());
+        } catch (error) {
+          return saveFailed(error);
+        }
+        adopt(next);
+        return ok(next);
+      });
     },
     subscribe(listener) {
       listeners.add(listener);

@@ -1,4 +1,5 @@
-// The stored settings document: one row, written whole.
+// The stored settings document: one row, written whole, read and rewritten in one
+// transaction when a change merges into it.
 
 import type { VeltoDatabase } from "@velto/db";
 
@@ -6,6 +7,8 @@ export interface SettingsRepository {
   /** The stored text, or null on a first start. */
   read(): string | null;
   write(document: string, at: string): void;
+  /** Runs `work` in one transaction, so what it reads is still what is stored when it writes. */
+  atomically<T>(work: () => T): T;
 }
 
 export function createSettingsRepository(database: VeltoDatabase): SettingsRepository {
@@ -19,5 +22,6 @@ export function createSettingsRepository(database: VeltoDatabase): SettingsRepos
     write: (document, at) => {
       write.run(document, at);
     },
+    atomically: (work) => database.transaction(work),
   };
 }
