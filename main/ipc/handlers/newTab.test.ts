@@ -100,18 +100,17 @@ describe("background", () => {
     expect(store.resolve(icon)).not.toBeNull();
   });
 
-  it("answers the stored view when only the clean-up of old media fails, with a warning", async () => {
+  it("fails with the clean-up's error after the new block is stored", async () => {
     const s = await start();
     h.deps.newTabMedia = {
       importFile: (path, kind) => store.importFile(path, kind),
       forgetUnreferenced: () => Promise.reject(new Error("EACCES: permission denied")),
     };
     s.answer.path = await file("photo.webp");
-    const view = await h.velto().chooseNewTabBackground();
-    expect(view.newTab.backgroundMediaId).toMatch(/^med_/);
-    expect(stored().backgroundMediaId).toBe(view.newTab.backgroundMediaId);
-    expect((await h.velto().clearNewTabBackground()).newTab.backgroundMediaId).toBeNull();
-    expect(h.lines.filter((line) => line.level === "warn").map((line) => line.message)).toContain("New-tab media could not be cleaned up after a settings change.");
+    await expect(h.velto().chooseNewTabBackground()).rejects.toThrow("EACCES: permission denied");
+    expect(stored().backgroundMediaId).toMatch(/^med_/);
+    await expect(h.velto().clearNewTabBackground()).rejects.toThrow("EACCES: permission denied");
+    expect(stored().backgroundMediaId).toBeNull();
   });
 
   it("fails the request when the settings are not stored", async () => {

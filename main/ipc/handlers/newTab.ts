@@ -1,7 +1,7 @@
 // The new tab page's requests: choosing and clearing the background and the tile covers, the
 // weather and the news, and the icon of a tile. Each change of the new-tab block is written
-// against the block as the write finds it, and a failed clean-up of old media never fails a
-// change that was stored.
+// against the block as the write finds it; a failed clean-up of old media fails the request
+// after the change was stored.
 
 import { isEphemeralProfileKind } from "@velto/browser";
 import { NEW_TAB_NEWS_CATEGORIES, withUsableHero, type NewTabSettings } from "@velto/config";
@@ -10,25 +10,19 @@ import type { NewsSnapshot, SettingsView, WeatherSnapshot } from "../../../bridg
 import type { HandlerTable, IpcFrame } from "../frame.js";
 import { toSettingsView } from "../settingsPatch.js";
 import { isRecord, requireString } from "../validators.js";
-import { MEDIA_CLEANUP_FAILED_MESSAGE } from "./settings.js";
 
 export const UNKNOWN_TILE_MESSAGE = "Unknown quick-access tile.";
 
 export function createNewTabHandlers(frame: IpcFrame): HandlerTable {
   const { deps, unwrap } = frame;
-  const { core, logger, session } = deps;
+  const { core, session } = deps;
 
   const currentBlock = (): NewTabSettings => core.settings.current().browsing.newTab;
 
   /** Stores a change of the block made from the block as stored when the write runs; answers the stored view. */
   const storeBlock = async (change: (block: NewTabSettings) => NewTabSettings): Promise<SettingsView> => {
     const stored = unwrap(await core.settings.update((current) => ({ browsing: { newTab: withUsableHero(change(current.browsing.newTab)) } })));
-    try {
-      await frame.forgetUnusedMedia(stored.browsing.newTab);
-    } catch (error) {
-      // The change is stored; old files staying behind must not make the page think it was not.
-      logger.warn(MEDIA_CLEANUP_FAILED_MESSAGE, { error });
-    }
+    await frame.forgetUnusedMedia(stored.browsing.newTab);
     return toSettingsView(stored);
   };
 

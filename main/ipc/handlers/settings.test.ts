@@ -72,8 +72,8 @@ describe("settings patches", () => {
     expect(await h.velto().getSettings()).toEqual(before);
   });
 
-  it("answers the stored view when the media clean-up after a stored patch fails, with a warning", async () => {
-    await start({
+  it("fails with the media clean-up's error after the patch is stored, and still re-applies appearance", async () => {
+    const { applyAll } = await start({
       newTabMedia: {
         importFile: async () => "",
         forgetUnreferenced: () => {
@@ -81,10 +81,10 @@ describe("settings patches", () => {
         },
       },
     });
-    const view = await h.velto().patchSettings({ theme: "dark" });
-    expect(view.theme).toBe("dark");
+    await expect(h.velto().patchSettings({ theme: "dark" })).rejects.toThrow("EACCES: permission denied, unlink 'media/med_0000000000000001.png'");
     expect(h.core.settings.current().appearance.theme).toBe("dark");
-    expect(h.lines.find((line) => line.level === "warn")?.message).toBe("New-tab media could not be cleaned up after a settings change.");
+    expect((await h.velto().getSettings()).theme).toBe("dark");
+    expect(applyAll).toHaveBeenCalledTimes(1);
   });
 
   it("keeps the favicons' media alive in the clean-up", async () => {

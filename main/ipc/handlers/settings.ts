@@ -1,11 +1,10 @@
 // The settings requests: the flat view, a checked patch merged into the stored document, and the
-// reset to the defaults. What is answered is always what was stored.
+// reset to the defaults. What is answered is always what was stored; a failed clean-up of old
+// media after a stored patch fails the request.
 
 import type { HandlerTable, IpcFrame } from "../frame.js";
 import { parseSettingsPatch, settingsUpdateOf, toSettingsView } from "../settingsPatch.js";
 import { errorText } from "@velto/shared";
-
-export const MEDIA_CLEANUP_FAILED_MESSAGE = "New-tab media could not be cleaned up after a settings change.";
 
 export function createSettingsHandlers(frame: IpcFrame): HandlerTable {
   const { deps, unwrap } = frame;
@@ -28,12 +27,11 @@ export function createSettingsHandlers(frame: IpcFrame): HandlerTable {
       // flight both land; a merged block outside the schema refuses the whole patch.
       const stored = unwrap(await core.settings.update((current) => settingsUpdateOf(parsed, current)));
       try {
+        // A failed clean-up fails the request, but the stored settings still reach the pages.
         await frame.forgetUnusedMedia(stored.browsing.newTab);
-      } catch (error) {
-        // The settings are stored; the page must see them even when old files stay behind.
-        logger.warn(MEDIA_CLEANUP_FAILED_MESSAGE, { error: errorText(error) });
+      } finally {
+        reapplyAppearance();
       }
-      reapplyAppearance();
       return toSettingsView(stored);
     },
 
