@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LoginChallenge } from "../src/index.js";
-import { bypassesProxy, routeFor } from "../src/memory/proxy.js";
+import { bypassesProxy, routeFor } from "../src/common/proxy.js";
 import { freshEngine } from "./helpers.js";
 
 const routeOf = (proxyRules: string, url: string, proxyBypassRules?: string): string[] =>

@@ -10,7 +10,7 @@ import { Agent, createServer, request as httpRequest, type IncomingMessage, type
 import { connect as connectTcp, isIP, type AddressInfo, type Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import type { ProxyConfig } from "../types/session.js";
-import { routeFor, type ProxyChoice, type ProxyServer } from "../memory/proxy.js";
+import { routeFor, type ProxyChoice, type ProxyServer } from "../common/proxy.js";
 import { challengeLines, challengeRealm, connectToProxy, ProxyRefusal, tunnelThrough } from "./proxyTunnel.js";
 
 /** What a session may reach beneath its proxy and hooks. */

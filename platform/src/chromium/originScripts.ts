@@ -3,7 +3,7 @@
 // the only place the binding exists, to the main process, which takes the sender's origin from
 // the engine's own record of the relay's context, never from the page.
 
-import { documentOrigin, originScriptsOf, type OriginScriptEntry } from "../originScripts.js";
+import { documentOrigin, originScriptsOf, type OriginScriptEntry } from "../common/originScripts.js";
 import type { Session } from "../types/session.js";
 import type { WebContents } from "../types/webContents.js";
 import type { CdpConnection, CdpResult } from "./cdp.js";

@@ -37,7 +37,7 @@ import { processMemory } from "./processMemory.js";
 import { createChromiumSession, type ChromiumSession } from "./session.js";
 import { createSessionDownloads, type SessionDownloads } from "./sessionDownloads.js";
 import { createChromiumView, type ChromiumView } from "./view.js";
-import { findAcceleratorItem } from "../memory/accelerators.js";
+import { findAcceleratorItem } from "../common/accelerators.js";
 import type { KeyInput } from "../types/webContents.js";
 import { goneReason, createChromiumWebContents, type ChromiumContents, type ContentsEngine, type WindowOpenRequest } from "./webContents.js";
 import { createChromiumWindow, type ChromiumWindow } from "./window.js";

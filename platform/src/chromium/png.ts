@@ -5,7 +5,7 @@
 import { deflateSync, inflateSync } from "node:zlib";
 import type { Size } from "../types/geometry.js";
 import type { NativeImage } from "../types/images.js";
-import { PNG_SIGNATURE as SIGNATURE, pngChunk as chunk } from "../pngChunks.js";
+import { PNG_SIGNATURE as SIGNATURE, pngChunk as chunk } from "../common/pngChunks.js";
 
 
 export interface RgbaBitmap {

@@ -4,7 +4,7 @@
 
 import { connect as connectTcp, type Socket } from "node:net";
 import { connect as connectTls } from "node:tls";
-import type { ProxyServer } from "../memory/proxy.js";
+import type { ProxyServer } from "../common/proxy.js";
 
 /** The proxy answered but refused: its status and the head it sent (a 407 carries the sign-in challenge). */
 export class ProxyRefusal extends Error {

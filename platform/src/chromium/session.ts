@@ -16,8 +16,8 @@ import type {
   SessionFetchResponse,
 } from "../types/session.js";
 import type { WebContents } from "../types/webContents.js";
-import { readExtensionManifest } from "../extensionManifest.js";
-import { originScriptsOf } from "../originScripts.js";
+import { readExtensionManifest } from "../common/extensionManifest.js";
+import { originScriptsOf } from "../common/originScripts.js";
 import type { CdpResult } from "./cdp.js";
 import { createEmitter, type Emitter } from "./emitter.js";
 import { createNetworkGate, type GatePolicy, type NetworkGate } from "./gate.js";

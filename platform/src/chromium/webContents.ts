@@ -20,7 +20,7 @@ import type {
   WindowOpenDisposition,
   WindowOpenHandler,
 } from "../types/webContents.js";
-import { findAcceleratorItem } from "../memory/accelerators.js";
+import { findAcceleratorItem } from "../common/accelerators.js";
 import { BRIDGE_BINDING, BRIDGE_WORLD, bridgeMainWorldSource, bridgeWorldSource, type BridgeRequest } from "./bridgeScript.js";
 import type { CdpConnection, CdpResult } from "./cdp.js";
 import { createEmitter, type Emitter } from "./emitter.js";

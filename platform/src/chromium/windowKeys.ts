@@ -5,7 +5,7 @@
 // frame), and tells the main process every key as the page's before-input notice. The same
 // script keeps the engine's own context menu out of these pages.
 
-import { parseAccelerator } from "../memory/accelerators.js";
+import { parseAccelerator } from "../common/accelerators.js";
 import type { MenuItemTemplate } from "../types/app.js";
 
 export const KEYS_WORLD = "velto-keys";

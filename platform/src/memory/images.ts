@@ -1,7 +1,7 @@
 import { deflateSync } from "node:zlib";
 import type { Size } from "../types/geometry.js";
 import type { NativeImage, PlatformImages } from "../types/images.js";
-import { PNG_SIGNATURE, pngChunk as chunk } from "../pngChunks.js";
+import { PNG_SIGNATURE, pngChunk as chunk } from "../common/pngChunks.js";
 
 /** A real RGBA PNG: a solid page colour, or pseudo-random pixels that do not compress. */
 export function encodePng(width: number, height: number, noise: boolean): Uint8Array {

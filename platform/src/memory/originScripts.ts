@@ -2,7 +2,7 @@
 // driver plays what a matching document's script sends, bound to that document, through the
 // same origin check.
 
-import { documentOrigin, originScriptsOf } from "../originScripts.js";
+import { documentOrigin, originScriptsOf } from "../common/originScripts.js";
 import type { OriginScript, Session } from "../types/session.js";
 import type { WebContentsInternal } from "./webContents.js";
 

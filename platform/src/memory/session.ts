@@ -22,9 +22,9 @@ import type { WebContents } from "../types/webContents.js";
 import type { EngineContext } from "./context.js";
 import { createEmitter, type Emitter } from "./emitter.js";
 import { abortError, bodyBytes, canonical, netErrorOf, type FakePage, type FakeProxy } from "./network.js";
-import { routeFor } from "./proxy.js";
+import { routeFor } from "../common/proxy.js";
 import { netErrorName } from "../types/errors.js";
-import { readExtensionManifest } from "../extensionManifest.js";
+import { readExtensionManifest } from "../common/extensionManifest.js";
 import { addMemoryOriginScript } from "./originScripts.js";
 
 export const PROXY_MODES = ["direct", "auto_detect", "pac_script", "fixed_servers", "system"] as const;

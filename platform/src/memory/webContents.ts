@@ -28,7 +28,7 @@ import type { ViewInternal } from "./view.js";
 import type { WindowInternal } from "./window.js";
 import { createPageCore } from "./page/core.js";
 import { createPageDevTools } from "./page/devtools.js";
-import { createPageEditing } from "./page/printing.js";
+import { createPageEditing } from "./page/editing.js";
 import { createPageFind } from "./page/find.js";
 import { createPageHistory } from "./page/history.js";
 import { createPageInput } from "./page/input.js";

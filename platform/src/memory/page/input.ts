@@ -2,7 +2,7 @@
 // application menu accelerator), mouse buttons, the zoom gesture and context menus.
 
 import type { ContextMenuParams, KeyInput, MouseInput } from "../../types/webContents.js";
-import { findAcceleratorItem } from "../accelerators.js";
+import { findAcceleratorItem } from "../../common/accelerators.js";
 import { preventable } from "../emitter.js";
 import type { KeyOutcome } from "../webContents.js";
 import type { PageCore } from "./core.js";

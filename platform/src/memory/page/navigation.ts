@@ -9,7 +9,7 @@ import { netErrorOf, type FakePage } from "../network.js";
 import { preventable } from "../emitter.js";
 import type { PageCore } from "./core.js";
 import { enterHistory } from "./history.js";
-import { contentScriptsMatch } from "../../extensionManifest.js";
+import { contentScriptsMatch } from "../../common/extensionManifest.js";
 
 export type NavigationKind = "load" | "reload" | "back" | "forward" | "page";
 

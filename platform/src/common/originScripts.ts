@@ -3,8 +3,8 @@
 // word on the sender's origin was checked against the script's.
 
 import { Script } from "node:vm";
-import type { Unsubscribe } from "./types/events.js";
-import type { OriginScript, OriginScriptCaller, OriginScriptHandler, Session } from "./types/session.js";
+import type { Unsubscribe } from "../types/events.js";
+import type { OriginScript, OriginScriptCaller, OriginScriptHandler, Session } from "../types/session.js";
 
 export interface OriginScriptEntry {
   /** Unique within the process. */

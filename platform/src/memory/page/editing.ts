@@ -1,4 +1,4 @@
-// Printing and the edit commands of one in-memory web contents: each reaches the page's log.
+// The edit commands of one in-memory web contents, and its print: each reaches the page's log.
 
 import type { WebContents } from "../../types/webContents.js";
 import type { PageCore } from "./core.js";

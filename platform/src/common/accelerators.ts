@@ -1,3 +1,6 @@
+// Menu accelerators ("CmdOrCtrl+Shift+T") as both engines match them against a key: parsing, and
+// the menu item a key stands for.
+
 import type { MenuItemTemplate } from "../types/app.js";
 import type { KeyInput } from "../types/webContents.js";
 

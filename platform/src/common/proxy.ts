@@ -1,6 +1,9 @@
+// Proxy rules as both engines read them: the servers of a rules list, the bypass rules, and the
+// route of one address in fallback order.
+
 import type { ProxyConfig } from "../types/session.js";
 
-/** One proxy server of a rules list: "host:port" identifies it on the fake network. */
+/** One proxy server of a rules list: "host:port" identifies it. */
 export interface ProxyServer {
   scheme: "http" | "https" | "socks4" | "socks5";
   host: string;
@@ -95,8 +98,8 @@ export function bypassesProxy(bypassRules: string | undefined, url: URL): boolea
 
 /**
  * The route of one address under a session's proxy settings, in fallback order. Only
- * "fixed_servers" routes through proxies here: the memory engine has no system proxy, no
- * auto-detection and no PAC evaluation, so those modes go direct, as does every address that
+ * "fixed_servers" routes through proxies here: neither engine has a system proxy,
+ * auto-detection or PAC evaluation, so those modes go direct, as does every address that
  * is not http(s) or ws(s).
  */
 export function routeFor(config: ProxyConfig, address: string): ProxyChoice[] {
