@@ -3,8 +3,8 @@ import "./foundation/schemaRuntime.js";
 import "./index.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App } from "./chrome/App.js";
-import { startShellLongTaskMonitor } from "./chrome/longTaskMonitor.js";
+import { App } from "./chrome/root/App.js";
+import { startShellLongTaskMonitor } from "./chrome/root/longTaskMonitor.js";
 
 // The monitor runs for the page's whole life, so its stop function is not kept.
 startShellLongTaskMonitor();

@@ -11,7 +11,7 @@ import type {
   WebsiteAppearanceSnapshot,
   ZoomAnnouncement,
 } from "../../bridge/types.js";
-import type { ToolbarExtensionEntry } from "../chrome/rootRules.js";
+import type { ToolbarExtensionEntry } from "../chrome/root/rootRules.js";
 import type { FakeBridge } from "./fakeBridge.js";
 import { sampleExtensionsPage, sampleWebsiteAppearance } from "./sampleRecords.js";
 

@@ -1,9 +1,9 @@
 import { act, render, type RenderResult } from "@testing-library/react";
 import { DEFAULT_SOUND_CONFIG, type VeltoSoundService } from "../foundation/sound/index.js";
-import { App } from "../chrome/App.js";
-import { SPLASH_STORAGE_KEY } from "../chrome/brandIntro.js";
-import type { ShellRoot } from "../chrome/shellRoot.js";
-import type { ShellSlots, SlotProps } from "../chrome/slotTypes.js";
+import { App } from "../chrome/root/App.js";
+import { SPLASH_STORAGE_KEY } from "../chrome/root/brandIntro.js";
+import type { ShellRoot } from "../chrome/root/shellRoot.js";
+import type { ShellSlots, SlotProps } from "../chrome/slots/slotTypes.js";
 import type { FakeBridge } from "./fakeBridge.js";
 
 // Mounts the shell root over a fake bridge for component tests: the sounds it plays are

@@ -5,7 +5,7 @@ import "./fakeBridgeScript.js";
 import "../index.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { App } from "../chrome/App.js";
+import { App } from "../chrome/root/App.js";
 
 // Development preview of the whole shell root over the fake bridge: shell.html?scenario=agent
 // &preset=pearl shows one of the named states of `shellScenarios.ts` without a main process.

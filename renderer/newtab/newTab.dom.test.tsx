@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserTabView, SettingsView } from "../../bridge/types.js";
 import { createFakeBridge } from "../dev/fakeBridge.js";
 import { sampleDownload } from "../dev/fakeChromeSurfaces.js";
-import { isBlankUrl } from "../chrome/pageAddress.js";
+import { isBlankUrl } from "../chrome/site/pageAddress.js";
 import { NewTab } from "./NewTab.js";
 import { quietNewTabProps, renderNewTab, sampleTab, settingsWith } from "./testHost.js";
 

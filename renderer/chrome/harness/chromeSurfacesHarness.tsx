@@ -11,12 +11,12 @@ import type { FindInPageResult, PageMenuView } from "../../../bridge/types.js";
 import { createFakeBridge } from "../../dev/fakeBridge.js";
 import { sampleDownloads, samplePageMenu, scriptFindInText } from "../../dev/fakeChromeSurfaces.js";
 import { applyAppearance } from "../../foundation/appearance.js";
-import { searchSelectionUrl } from "../addressHelpers.js";
-import { DownloadsPanel } from "../downloadsPanel.js";
-import { FindBar } from "../findBar.js";
-import { acceptFindResult, createFindBarHandlers } from "../findBarModel.js";
-import { PageContextMenu } from "../pageContextMenu.js";
-import { runPageMenuEntry } from "../pageContextMenuActions.js";
+import { searchSelectionUrl } from "../addressField/addressHelpers.js";
+import { DownloadsPanel } from "../downloads/downloadsPanel.js";
+import { FindBar } from "../panels/findBar.js";
+import { acceptFindResult, createFindBarHandlers } from "../panels/findBarModel.js";
+import { PageContextMenu } from "../menus/pageContextMenu.js";
+import { runPageMenuEntry } from "../menus/pageContextMenuActions.js";
 
 const query = new URLSearchParams(window.location.search);
 const asked = query.get("preset") ?? "";

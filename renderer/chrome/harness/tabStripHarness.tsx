@@ -14,10 +14,10 @@ import type { BrowserTabView, TabGroupView } from "../../../bridge/types.js";
 import { createFakeBridge, sampleBrowserState, sampleSettings } from "../../dev/fakeBridge.js";
 import { sampleStrip, scriptSuggestions, scriptTabModel } from "../../dev/fakeTabs.js";
 import { applyAppearance } from "../../foundation/appearance.js";
-import { App } from "../App.js";
-import { TabStripSlot, omniboxAddressField } from "../chromeRowSlots.js";
-import { TabStrip } from "../tabStrip.js";
-import { createToolbarSlot } from "../toolbarSlots.js";
+import { App } from "../root/App.js";
+import { TabStripSlot, omniboxAddressField } from "../slots/chromeRowSlots.js";
+import { TabStrip } from "../tabStrip/tabStrip.js";
+import { createToolbarSlot } from "../slots/toolbarSlots.js";
 
 const query = new URLSearchParams(window.location.search);
 const asked = query.get("preset") ?? "";

@@ -12,9 +12,9 @@ import { sampleDownloads } from "../../dev/fakeChromeSurfaces.js";
 import { sampleProtection } from "../../dev/fakeSettings.js";
 import { sampleBookmark, sampleBookmarks, sampleDarkAppearance, sampleToolbarExtensionsPage, scriptBookmarkStore, scriptSiteInfo, scriptZoom } from "../../dev/fakeToolbar.js";
 import { sampleOrchestration, sampleTabsState, sampleTask } from "../../dev/sampleRecords.js";
-import { App } from "../App.js";
-import { omniboxAddressField } from "../chromeRowSlots.js";
-import { BookmarksBarSlot, createToolbarSlot } from "../toolbarSlots.js";
+import { App } from "../root/App.js";
+import { omniboxAddressField } from "../slots/chromeRowSlots.js";
+import { BookmarksBarSlot, createToolbarSlot } from "../slots/toolbarSlots.js";
 
 const query = new URLSearchParams(window.location.search);
 const asked = query.get("preset") ?? "";
