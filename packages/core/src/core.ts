@@ -4,18 +4,16 @@
 import type { VeltoDatabase } from "@velto/db";
 import type { Clock, Logger, Result, Scheduler } from "@velto/shared";
 import type { AgentsService, AgentWorkspacesService, ContextsService } from "./agents/agents.js";
-import type {
-  ApprovalsService,
-  ProvidersService,
-  TaskLeasesService,
-  VisibleActionPresenter,
-  VisibleActionsService,
-} from "./agents/taskControl.js";
+import type { ProvidersService } from "./agents/taskControl.js";
+import type { ApprovalsService } from "./approvals/approvals.js";
+import type { AuditService } from "./audit/audit.js";
 import type { DownloadsService } from "./downloads/downloads.js";
 import type { CoreEventBus } from "./events/eventBus.js";
 import type { ExtensionsService } from "./extensions/extensions.js";
 import type { ExtensionsRegistry, ManagedExtensionsService } from "./extensions/managedExtensions.js";
+import type { FileGrantsService } from "./fileGrants/fileGrants.js";
 import type { FinanceService } from "./finance/finance.js";
+import type { TaskLeasesService } from "./leases/taskLeases.js";
 import type { LibraryService } from "./library/library.js";
 import type { OrchestrationService } from "./orchestration/orchestration.js";
 import type { ProfilesService } from "./profiles/profiles.js";
@@ -24,8 +22,7 @@ import type { SettingsService } from "./settings/settings.js";
 import type { GroupsService } from "./tabs/groups.js";
 import type { TabRecordsService } from "./tabs/tabRecords.js";
 import type { TabsService } from "./tabs/tabs.js";
-
-export type { VisibleActionPresenter };
+import type { VisibleActionPresenter, VisibleActionsService } from "./visibleActions/visibleActions.js";
 
 /** The keeper of every durable record. `Capabilities` is the runtime's capability record. */
 export interface VeltoCore<Capabilities extends object = object> {
@@ -54,6 +51,8 @@ export interface VeltoCore<Capabilities extends object = object> {
   readonly agentWorkspaces: AgentWorkspacesService;
   readonly providers: ProvidersService;
   readonly approvals: ApprovalsService;
+  readonly audit: AuditService;
+  readonly fileGrants: FileGrantsService;
   readonly finance: FinanceService;
 }
 

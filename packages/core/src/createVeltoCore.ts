@@ -5,6 +5,7 @@ import { createBrowserDownloadRepository } from "@velto/db";
 import { err, ok, toVeltoError } from "@velto/shared";
 import { createAgentRegistry } from "./agents/agents.js";
 import { createTaskControl } from "./agents/taskControl.js";
+import { createAgentControl } from "./agentControl.js";
 import type { VeltoCore, VeltoCoreOptions } from "./core.js";
 import { createDownloads } from "./downloads/downloads.js";
 import { createAnnouncer, createEventBus } from "./events/eventBus.js";
@@ -98,7 +99,18 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
   });
   const orchestration = createOrchestration({ repository: createWorkspaceRepository(database), profiles, values, clock, announce });
   const registry = createAgentRegistry({ profiles, clock, announce });
-  const control = createTaskControl({ logger });
+  const control = createTaskControl();
+  const agentControl = createAgentControl({
+    database,
+    runtime,
+    settings,
+    contexts: registry.contexts,
+    clock,
+    scheduler: options.scheduler,
+    logger,
+    announce,
+    events,
+  });
   const finance = createFinance({
     repository: createFinanceRepository(database),
     clock,
@@ -116,6 +128,7 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
         settings.load();
         profiles.load();
         orchestration.workspaces.load();
+        agentControl.load();
         downloads.settleUnfinished();
       } catch (error) {
         const reason = toVeltoError(error).message;
@@ -133,12 +146,13 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
       stopped = true;
       stopFollowing?.();
       stopFollowing = null;
+      agentControl.stop();
       // Settings writes still queued land before the file closes.
       await settings.flush();
       await registry.stopAll();
       database.close();
     },
-    setVisibleActionPresenter: (presenter) => control.visibleActions.setPresenter(presenter),
+    setVisibleActionPresenter: (presenter) => agentControl.visibleActions.setPresenter(presenter),
     capabilities: runtime.capabilities,
     logger,
     events,
@@ -152,13 +166,15 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
     extensions,
     managedExtensions,
     orchestration,
-    taskLeases: control.taskLeases,
-    visibleActions: control.visibleActions,
+    taskLeases: agentControl.taskLeases,
+    visibleActions: agentControl.visibleActions,
     agents: registry.agents,
     contexts: registry.contexts,
     agentWorkspaces: registry.agentWorkspaces,
     providers: control.providers,
-    approvals: control.approvals,
+    approvals: agentControl.approvals,
+    audit: agentControl.audit,
+    fileGrants: agentControl.fileGrants,
     finance,
   };
 }

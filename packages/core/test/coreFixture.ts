@@ -4,7 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openDatabase, type VeltoDatabase } from "@velto/db";
-import { createLogger, createManualClock, createManualScheduler, type ManualClock } from "@velto/shared";
+import { createLogger, createManualClock, createManualScheduler, type ManualClock, type ManualScheduler } from "@velto/shared";
 import type { CoreEvent } from "../src/events/eventBus.js";
 import { createVeltoCore } from "../src/createVeltoCore.js";
 import type { VeltoCore } from "../src/core.js";
@@ -15,6 +15,8 @@ export interface CoreFixture {
   core: VeltoCore;
   runtime: FakeRuntime;
   clock: ManualClock;
+  /** Moves the clock along with it. */
+  scheduler: ManualScheduler;
   /** The open file behind the core, for tests that make storage fail. */
   database: VeltoDatabase;
   dir: string;
@@ -33,6 +35,7 @@ export async function createCoreFixture(
   runtime.openWindow("win_1");
   const clock = createManualClock("2026-03-01T10:00:00.000Z");
   const lines: CoreFixture["lines"] = [];
+  const scheduler = createManualScheduler(clock);
   const database = openDatabase(join(dir, "velto.sqlite"));
   const core = createVeltoCore({
     runtime,
@@ -44,7 +47,7 @@ export async function createCoreFixture(
     extensionsRoot: join(dir, "extensions"),
     agentWindowId: () => "win_1",
     clock,
-    scheduler: createManualScheduler(clock),
+    scheduler,
     extensionsRegistry: options.registry ?? "empty",
     ...(options.timeZone ? { timeZone: options.timeZone } : {}),
   });
@@ -64,6 +67,7 @@ export async function createCoreFixture(
     core,
     runtime,
     clock,
+    scheduler,
     database,
     dir,
     events,

@@ -276,6 +276,118 @@ export const MIGRATIONS: readonly Migration[] = [
       ) STRICT;
     `,
   },
+  {
+    version: 4,
+    name: "agent work",
+    // Tasks, conversations with their messages and memories belong to a workspace; approval
+    // requests keep what became of them (an approved one is a grant); audit entries are
+    // stored already redacted. Leases, sessions and file grants live for the run only.
+    sql: `
+      ALTER TABLE workspaces ADD COLUMN agent_workspace_id TEXT;
+
+      CREATE TABLE tasks (
+        id TEXT PRIMARY KEY,
+        workspace_id TEXT NOT NULL,
+        project_id TEXT,
+        title TEXT NOT NULL,
+        objective TEXT NOT NULL,
+        state TEXT NOT NULL,
+        provider_id TEXT,
+        agent_id TEXT,
+        role TEXT,
+        model_id TEXT,
+        verification_state TEXT,
+        bound_tab_id TEXT,
+        browser_context_id TEXT,
+        safe_summary TEXT NOT NULL,
+        error_summary TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX tasks_by_workspace ON tasks (workspace_id, seq);
+      CREATE INDEX tasks_by_tab ON tasks (bound_tab_id);
+
+      CREATE TABLE conversations (
+        id TEXT PRIMARY KEY,
+        workspace_id TEXT NOT NULL,
+        provider_id TEXT,
+        active_task_id TEXT,
+        bound_tab_id TEXT,
+        status TEXT NOT NULL,
+        task_state TEXT,
+        safe_summary TEXT,
+        error_summary TEXT,
+        lease_state TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX conversations_by_workspace ON conversations (workspace_id, seq);
+      CREATE INDEX conversations_by_tab ON conversations (bound_tab_id);
+
+      CREATE TABLE conversation_messages (
+        id TEXT PRIMARY KEY,
+        conversation_id TEXT NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+        task_id TEXT,
+        kind TEXT NOT NULL,
+        role TEXT NOT NULL,
+        body TEXT NOT NULL,
+        payload TEXT,
+        created_at TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX conversation_messages_by_conversation ON conversation_messages (conversation_id, seq);
+
+      CREATE TABLE memories (
+        id TEXT PRIMARY KEY,
+        workspace_id TEXT NOT NULL,
+        project_id TEXT,
+        kind TEXT NOT NULL,
+        content TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX memories_by_workspace ON memories (workspace_id, seq);
+
+      CREATE TABLE approval_requests (
+        id TEXT PRIMARY KEY,
+        agent_id TEXT NOT NULL,
+        agent_session_id TEXT,
+        browser_context_id TEXT,
+        browser_tab_id TEXT,
+        task_id TEXT,
+        capability TEXT NOT NULL,
+        operation TEXT NOT NULL,
+        origin TEXT,
+        target TEXT,
+        reason TEXT,
+        requested_scope TEXT NOT NULL,
+        status TEXT NOT NULL,
+        granted_scope TEXT,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        decided_at TEXT,
+        seq INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX approval_requests_by_status ON approval_requests (status, seq);
+      CREATE INDEX approval_requests_by_grant ON approval_requests (agent_id, capability, status);
+
+      CREATE TABLE audit_entries (
+        id TEXT PRIMARY KEY,
+        occurred_at TEXT NOT NULL,
+        actor TEXT NOT NULL,
+        agent_id TEXT,
+        action TEXT NOT NULL,
+        target TEXT,
+        outcome TEXT,
+        details TEXT,
+        seq INTEGER NOT NULL
+      ) STRICT;
+      CREATE INDEX audit_entries_by_seq ON audit_entries (seq);
+      CREATE INDEX audit_entries_by_time ON audit_entries (occurred_at);
+    `,
+  },
 ];
 
 /**

@@ -6,3 +6,4 @@ export * from "./debouncer.js";
 export * from "./logger.js";
 export * from "./stalls.js";
 export * from "./values.js";
+export * from "./redaction.js";
