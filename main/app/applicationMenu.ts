@@ -49,15 +49,19 @@ export const APPLICATION_MENU: ReadonlyArray<{ label: string; items: readonly Me
 
 /**
  * The script that hands one command to the shell page: the DOM event first, then the command
- * request through the bridge when the page has it. The id is a JSON literal, so no text can
- * change what the script does.
+ * request through the bridge when the page has it, and once that request has succeeded a
+ * second event, so the page can show what the main process did (the bookmark it saved). The
+ * id is a JSON literal, so no text can change what the script does.
  */
 export function commandHandOverScript(commandId: string): string {
   const id = JSON.stringify(commandId);
   return `(() => {
   window.dispatchEvent(new CustomEvent("velto-command", { detail: ${id} }));
   const bridge = window.velto;
-  return bridge && typeof bridge.invokeCommand === "function" ? bridge.invokeCommand(${id}) : undefined;
+  if (!bridge || typeof bridge.invokeCommand !== "function") return undefined;
+  const request = Promise.resolve(bridge.invokeCommand(${id}));
+  request.then(() => window.dispatchEvent(new CustomEvent("velto-command-done", { detail: ${id} })), () => undefined);
+  return request;
 })()`;
 }
 

@@ -94,6 +94,36 @@ describe("the menu's hand-over and accelerators in the shell page", () => {
     expect(script.indexOf("velto-command")).toBeLessThan(script.indexOf("invokeCommand("));
   });
 
+  it("tells the page once the main process has carried the command out, and not when it refused it", async () => {
+    const run = async (answer: Promise<unknown>): Promise<string[]> => {
+      const seen: string[] = [];
+      const page = {
+        dispatchEvent: (event: { type: string; detail: unknown }) => seen.push(`${event.type} ${String(event.detail)}`),
+        velto: {
+          invokeCommand: (id: string) => {
+            seen.push(`request ${id}`);
+            return answer;
+          },
+        },
+      };
+      class PageEvent {
+        constructor(
+          readonly type: string,
+          readonly init: { detail: unknown },
+        ) {}
+        get detail(): unknown {
+          return this.init.detail;
+        }
+      }
+      const played = new Function("window", "CustomEvent", `return ${commandHandOverScript("bookmark.add")};`)(page, PageEvent) as Promise<unknown>;
+      await played.catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return seen;
+    };
+    expect(await run(Promise.resolve(undefined))).toEqual(["velto-command bookmark.add", "request bookmark.add", "velto-command-done bookmark.add"]);
+    expect(await run(Promise.reject(new Error("There is no active tab.")))).toEqual(["velto-command bookmark.add", "request bookmark.add"]);
+  });
+
   it("has every accelerator of the menu held back by the engine in the shell page, before the engine's own keys", () => {
     const template = buildApplicationMenu({ packaged: true, invokeChromeCommand: () => undefined, inspectShell: () => undefined });
     const accelerators = template.flatMap((menu) => menu.submenu ?? []).filter((item) => item.accelerator !== undefined);

@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { commandHandOverScript } from "../../main/app/applicationMenu.js";
 import { nextFrames, watchErrors, useHarnessPage } from "./harnessPages.js";
 
 // The toolbar and the bookmarks bar in the shell root, drawn by Chromium over the fake bridge
@@ -91,6 +92,20 @@ describe.each(["obsidian", "pearl"])("toolbar in Chromium, %s", (preset) => {
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
     expect(await page.getByRole("button", { name: "Remove bookmark" }).getAttribute("aria-pressed")).toBe("true");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("shows the card of the page that the menu's bookmark command saved in the main process, saved once", async () => {
+    const { page, errors } = await open();
+    await page.evaluate(commandHandOverScript("bookmark.add"));
+    const dialog = page.getByRole("dialog", { name: "Bookmark saved" });
+    await dialog.waitFor();
+    expect(await dialog.getByRole("textbox", { name: "Name" }).inputValue()).toBe("Coastal trains run every hour");
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.getByRole("button", { name: "Remove bookmark" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await page.evaluate(`window.harness.fake.callsOf("addBookmark").length`)).toBe(1);
     expect(errors).toEqual([]);
     await page.close();
   });

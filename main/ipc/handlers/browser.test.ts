@@ -312,12 +312,21 @@ describe("commands", () => {
     expect(activeUrl((await h.velto().invokeCommand("tab.selectLast")) as BrowserState)).toBe("https://c.test/");
   });
 
-  it("does nothing for the page's own commands, the bookmark command among them", async () => {
+  it("bookmarks the active web page under its title, and nothing on the new tab page or an internal page", async () => {
     await start();
-    await openTabs("https://a.test/");
-    // The shell page saves the page, or shows the bookmark it has; a second one here would be a copy.
+    await expect(h.velto().invokeCommand("bookmark.add")).resolves.toBeUndefined();
+    await h.velto().openSettings("privacy");
     await expect(h.velto().invokeCommand("bookmark.add")).resolves.toBeUndefined();
     expect(await h.velto().bookmarks()).toEqual([]);
+    const state = await openTabs("https://a.test/");
+    const title = state.tabs.find((tab) => tab.isActive)?.title || "https://a.test/";
+    await expect(h.velto().invokeCommand("bookmark.add")).resolves.toBeUndefined();
+    expect((await h.velto().bookmarks()).map((bookmark) => [bookmark.title, bookmark.url, bookmark.parentId])).toEqual([[title, "https://a.test/", null]]);
+  });
+
+  it("does nothing for the page's own commands", async () => {
+    await start();
+    await openTabs("https://a.test/");
     await expect(h.velto().invokeCommand("history.open")).resolves.toBeUndefined();
     await expect(h.velto().invokeCommand("devtools.toggle")).resolves.toBeUndefined();
     expect(h.memory.driver.calls.some((call) => call.method === "openDevTools")).toBe(false);

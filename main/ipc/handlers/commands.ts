@@ -1,8 +1,9 @@
 // The browser commands of the application menu and the keyboard shortcuts ("velto:command"):
-// each runs another entry of the handler table on the window's active tab, or nothing for the
-// commands the shell page carries out itself.
+// each runs another entry of the handler table on the window's active tab (or bookmarks its
+// page), or nothing for the commands the shell page carries out itself.
 
 import { isBrowserCommand, type BrowserCommand } from "@velto/browser";
+import { isInternalPageUrl } from "@velto/config";
 import { invalidInput } from "@velto/shared";
 import type { BrowserState } from "../../../bridge/types.js";
 import type { HandlerTable, IpcFrame } from "../frame.js";
@@ -36,6 +37,16 @@ export function createCommandHandlers(frame: IpcFrame): HandlerTable {
       const current = tabs.findIndex((tab) => tab.isActive);
       return direction === 1 ? (current + 1) % tabs.length : (current - 1 + tabs.length) % tabs.length;
     });
+
+  /** The active web page under its title (its address when untitled); never the new tab page or an internal page. */
+  const bookmarkActivePage = async (): Promise<undefined> => {
+    const listed = await runtime.listTabs(session.windowId);
+    const tab = listed.ok ? listed.value.find((candidate) => candidate.isActive) : undefined;
+    if (!tab || tab.url === "" || tab.url === "about:blank" || isInternalPageUrl(tab.url)) return undefined;
+    const title = tab.title === "" ? tab.url : tab.title;
+    unwrap(await core.library.addBookmark({ profileId: session.activeProfileId, title, url: tab.url }));
+    return undefined;
+  };
 
   const routeCommand = async (command: BrowserCommand): Promise<unknown> => {
     const selected = SELECT_COMMANDS[command];
@@ -87,10 +98,9 @@ export function createCommandHandlers(frame: IpcFrame): HandlerTable {
         return undefined;
       case "window.newPrivate":
         return frame.invoke("openPrivate");
-      // Carried out by the shell page on the menu's DOM event; nothing to do here. The page's
-      // bookmark is the shell's too: it knows whether one exists and shows its card, so a saved
-      // page is never saved twice.
       case "bookmark.add":
+        return bookmarkActivePage();
+      // Carried out by the shell page on the menu's DOM event; nothing to do here.
       case "history.open":
       case "downloads.open":
       case "page.find":

@@ -1,5 +1,5 @@
-// The toolbar's star, the bookmark command and the bookmark card: whether the active page is
-// bookmarked, the card's name field kept in step with the bookmark list, and the add, save and
+// The toolbar's star, the bookmark command's card and the bookmark card: whether the active page
+// is bookmarked, the card's name field kept in step with the bookmark list, and the add, save and
 // remove requests. Bookmark requests fail silently: the list, the star and the card stay as
 // they were.
 
@@ -10,8 +10,11 @@ import type { SoundEvent } from "../../foundation/sound/index.js";
 import { findBookmarkForUrl, isBookmarkableUrl } from "./bookmarkAddress.js";
 import { useLiveFlag } from "../../foundation/liveRef.js";
 
+/** The window event the menu's hand-over sends once the main process has carried a command out. */
+export const COMMAND_DONE_EVENT = "velto-command-done";
+
 export interface PageBookmarkDeps {
-  bridge: Pick<VeltoBridge, "addBookmark" | "updateBookmark" | "removeBookmark"> | null;
+  bridge: Pick<VeltoBridge, "bookmarks" | "addBookmark" | "updateBookmark" | "removeBookmark"> | null;
   activeTab: BrowserTabView | null;
   bookmarks: readonly BookmarkView[];
   onBookmarksChange: (bookmarks: BookmarkView[]) => void;
@@ -87,26 +90,35 @@ export function usePageBookmark({ bridge, activeTab, bookmarks, onBookmarksChang
     add(activeTab, bridge);
   };
 
-  // The bookmark command (the menu's item and its shortcut) saves the page once; on a saved page
-  // it opens the bookmark's card, where it can be renamed or removed.
-  const onCommand = () => {
+  // The bookmark command (the menu's item and its shortcut) is carried out by the main process,
+  // which saves the active page; once it has, the list is read again and the bookmark's card
+  // opens (an open card keeps the name being edited).
+  const onCommandDone = () => {
     if (!bookmarkable || !activeTab || !bridge) return;
-    if (!bookmark) {
-      add(activeTab, bridge);
-      return;
-    }
-    if (cardOpen) return;
-    setName(bookmark.title);
-    openCard();
+    const address = activeTab.url;
+    const hadOne = bookmark !== null;
+    const wasOpen = cardOpen;
+    request(() => bridge.bookmarks()).then(
+      (list) => {
+        if (!live.current) return;
+        onBookmarksChange(list);
+        const saved = findBookmarkForUrl(list, address);
+        if (!saved || (hadOne && wasOpen)) return;
+        setName(saved.title);
+        if (!hadOne) onUiSound?.("bookmark_add");
+        openCard();
+      },
+      () => undefined,
+    );
   };
-  const commandNow = useRef(onCommand);
-  commandNow.current = onCommand;
+  const commandDoneNow = useRef(onCommandDone);
+  commandDoneNow.current = onCommandDone;
   useEffect(() => {
-    const onShellCommand = (event: Event) => {
-      if ((event as CustomEvent<unknown>).detail === "bookmark.add") commandNow.current();
+    const onShellCommandDone = (event: Event) => {
+      if ((event as CustomEvent<unknown>).detail === "bookmark.add") commandDoneNow.current();
     };
-    window.addEventListener("velto-command", onShellCommand);
-    return () => window.removeEventListener("velto-command", onShellCommand);
+    window.addEventListener(COMMAND_DONE_EVENT, onShellCommandDone);
+    return () => window.removeEventListener(COMMAND_DONE_EVENT, onShellCommandDone);
   }, []);
 
   const save = () => {

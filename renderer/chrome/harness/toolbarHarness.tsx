@@ -56,6 +56,8 @@ fake.answer("downloads", sampleDownloads());
 fake.answer("getWebsiteAppearance", sampleDarkAppearance());
 fake.answer("extensionState", sampleToolbarExtensionsPage());
 fake.answer("orchestration", sampleOrchestration([sampleTask({ state: "running", title: "Compare train fares" })]));
+// The main process's side of the bookmark command: it saves the active page itself.
+fake.answer("invokeCommand", (command) => (command === "bookmark.add" ? fake.velto.addBookmark("Coastal trains run every hour", PAGE).then(() => undefined) : undefined));
 fake.install(window);
 Object.assign(window, { harness: { fake, zoom } });
 

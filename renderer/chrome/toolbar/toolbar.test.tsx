@@ -559,33 +559,39 @@ describe("bookmark star", () => {
 
 describe("the bookmark command", () => {
   const command = (id: string) => act(() => void window.dispatchEvent(new CustomEvent("velto-command", { detail: id })));
+  const done = (id: string) => act(() => void window.dispatchEvent(new CustomEvent("velto-command-done", { detail: id })));
+  /** The main process's side of the command: it saves the active page itself. */
+  const savedByMain = (fake: ReturnType<typeof createFakeBridge>) => void fake.velto.addBookmark("Today's news", PAGE);
 
-  it("saves the page once, even pressed twice before the answer, and opens its card", async () => {
+  it("leaves the saving to the main process and, once it has saved the page, shows its card", async () => {
     const fake = createFakeBridge();
     const store = scriptBookmarkStore(fake, []);
     const { spies } = mount({}, { fake });
     command("bookmark.add");
-    command("bookmark.add");
     await settle();
-    expect(fake.callsOf("addBookmark")).toEqual([["Today's news", PAGE]]);
+    expect(fake.callsOf("addBookmark")).toEqual([]);
+    savedByMain(fake);
+    done("bookmark.add");
+    await settle();
     expect(store.list()).toHaveLength(1);
     expect(spies.onUiSound?.mock.calls).toEqual([["bookmark_add"]]);
     expect((within(dialog("Bookmark saved") as HTMLElement).getByRole("textbox", { name: "Name" }) as HTMLInputElement).value).toBe("Today's news");
+    expect(star().getAttribute("aria-label")).toBe("Remove bookmark");
   });
 
-  it("opens the card of a page saved already, under another form of its address, and keeps it open when pressed again", async () => {
+  it("opens the card of a page saved already, under another form of its address, and keeps it open when done again", async () => {
     const fake = createFakeBridge();
     const saved = [sampleBookmark({ bookmarkId: "bm_1", title: "News", url: `${PAGE}/#top` })];
-    const store = scriptBookmarkStore(fake, saved);
-    const { flags } = mount({}, { fake, bookmarks: saved });
-    command("bookmark.add");
+    scriptBookmarkStore(fake, saved);
+    const { flags, spies } = mount({}, { fake, bookmarks: saved });
+    done("bookmark.add");
     await settle();
     expect((within(dialog("Bookmark saved") as HTMLElement).getByRole("textbox", { name: "Name" }) as HTMLInputElement).value).toBe("News");
-    command("bookmark.add");
+    done("bookmark.add");
     await settle();
     expect(flags().bookmarkOpen).toBe(true);
     expect(fake.callsOf("addBookmark")).toEqual([]);
-    expect(store.list()).toHaveLength(1);
+    expect(spies.onUiSound).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -596,6 +602,7 @@ describe("the bookmark command", () => {
     scriptBookmarkStore(fake, []);
     mount({}, { fake, tab: webTab({ url }) });
     command(id);
+    done(id);
     await settle();
     expect(fake.callsOf("addBookmark")).toEqual([]);
     expect(dialog("Bookmark saved")).toBeNull();
