@@ -121,7 +121,7 @@ describe("site information and permissions", () => {
     await expect(h.velto().setSitePermission("camera", "maybe" as never)).rejects.toThrow(`"setting" must be allow, deny or ask.`);
   });
 
-  it("stores a switch under the profile of the tab it was set for", async () => {
+  it("stores a switch under the session's active profile, also on a tab of another profile, where the settings page lists it", async () => {
     const applied: unknown[][] = [];
     await start({ webNotifications: { respond: () => false, applyStoredChange: (...args: unknown[]) => void applied.push(args) } });
     const opened = await h.core.tabs.open({ windowId: h.session.windowId, profileId: h.profiles.work, url: "https://site.test/page", active: true });
@@ -140,9 +140,12 @@ describe("site information and permissions", () => {
       "clipboard_write",
       "clipboard_read",
     ]);
-    expect(await h.core.library.sitePermissionsFor(h.profiles.work, "https://site.test")).toMatchObject([{ permission: "notifications", setting: "allow" }]);
-    expect(await h.core.library.listSitePermissions(h.profiles.personal)).toEqual([]);
-    expect(applied).toEqual([[h.profiles.work, "https://site.test", "allow"]]);
+    expect(h.session.activeProfileId).toBe(h.profiles.personal);
+    expect(await h.velto().listSitePermissions()).toEqual([{ origin: "https://site.test", permission: "notifications", setting: "allow" }]);
+    expect(await h.core.library.listSitePermissions(h.profiles.work)).toEqual([]);
+    await h.core.library.setSitePermission({ profileId: h.profiles.work, origin: "https://site.test", permission: "camera", setting: "deny" });
+    expect((await h.velto().siteInfo())?.permissions.find((entry) => entry.permission === "camera")?.setting).toBe("ask");
+    expect(applied).toEqual([[h.profiles.personal, "https://site.test", "allow"]]);
   });
 
   it.each([

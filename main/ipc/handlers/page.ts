@@ -73,21 +73,21 @@ export function createPageHandlers(frame: IpcFrame): HandlerTable {
   const { deps, unwrap } = frame;
   const { core, runtime, session } = deps;
 
-  /** The site of the window's active tab; rows are read for the profile of that tab. */
-  const siteInfoView = async (): Promise<{ view: SiteInfoView; profileId: string } | null> => {
+  /**
+   * The site of the window's active tab, with the decisions of the session's active profile (also
+   * for a tab of another profile): the settings page's list reads the same profile.
+   */
+  const siteInfoView = async (): Promise<SiteInfoView | null> => {
     const tab = (await frame.listWindowTabs()).find((entry) => entry.isActive);
     if (!tab) return null;
     const origin = originOf(tab.url);
-    const rows = origin === null ? [] : await core.library.sitePermissionsFor(tab.profileId, origin);
+    const rows = origin === null ? [] : await core.library.sitePermissionsFor(session.activeProfileId, origin);
     const stored = new Map(rows.map((row) => [row.permission, row.setting]));
     return {
-      profileId: tab.profileId,
-      view: {
-        origin,
-        url: tab.url,
-        security: pageSecurity(tab.url),
-        permissions: USER_WEB_PERMISSIONS.map((permission) => ({ permission, setting: stored.get(permission) ?? "ask" })),
-      },
+      origin,
+      url: tab.url,
+      security: pageSecurity(tab.url),
+      permissions: USER_WEB_PERMISSIONS.map((permission) => ({ permission, setting: stored.get(permission) ?? "ask" })),
     };
   };
 
@@ -178,17 +178,16 @@ export function createPageHandlers(frame: IpcFrame): HandlerTable {
     },
 
     async siteInfo() {
-      return (await siteInfoView())?.view ?? null;
+      return siteInfoView();
     },
     async siteSetting(permission, setting) {
       const change = requirePermissionSetting(permission, setting);
-      const site = await siteInfoView();
-      const origin = site?.view.origin ?? null;
-      if (!site || origin === null) throw invalidInput("The current page has no origin.");
-      // Stored for the profile of the tab it was set on: that is where the page asks for it.
-      unwrap(await core.library.setSitePermission({ profileId: site.profileId, origin, ...change }));
-      notifyStored(site.profileId, origin, change.permission, change.setting);
-      return (await siteInfoView())?.view ?? null;
+      const origin = (await siteInfoView())?.origin ?? null;
+      if (origin === null) throw invalidInput("The current page has no origin.");
+      const profileId = session.activeProfileId;
+      unwrap(await core.library.setSitePermission({ profileId, origin, ...change }));
+      notifyStored(profileId, origin, change.permission, change.setting);
+      return siteInfoView();
     },
     async sitePermissionsList() {
       return permissionList();
