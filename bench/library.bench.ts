@@ -110,6 +110,8 @@ async function measure(label: string, run: (query: string) => Promise<unknown>):
 await measure("suggestions per keystroke", suggest);
 // The history page searches everything, not only the most visited pages.
 await measure("full history search per keystroke", (query) => library.searchHistory(profileId, query, 200));
+// The bookmarks page searches every bookmark of the profile.
+await measure("bookmark search per keystroke", (query) => library.searchBookmarks(profileId, query, 200));
 
 afterAll(async () => {
   await core.stop();

@@ -6,6 +6,7 @@ import { spawn } from "node:child_process";
 import { buildBridgeScript, buildDevelopmentMain, buildPackagedApp, buildShellPage } from "./buildApp.js";
 import { ensureChromium } from "./chromium.js";
 import { ensureDisplay } from "./display.js";
+import { checkRuntime, pinnedNodeVersion } from "./runtime.js";
 
 const say = (line: string): void => console.log(`[velto-start] ${line}`);
 
@@ -13,6 +14,13 @@ async function start(): Promise<number> {
   const argv = process.argv.slice(2);
   const packaged = argv.includes("--packaged");
   const appArguments = argv.filter((argument) => argument !== "--packaged");
+
+  const runtime = checkRuntime(process.versions.node, pinnedNodeVersion());
+  if (!runtime.ok) {
+    console.error(runtime.message);
+    return 1;
+  }
+  say(runtime.line);
 
   const chromium = ensureChromium(process.env, say);
   if (!chromium.path) {

@@ -5,7 +5,7 @@
 import { mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
+import { DatabaseSync } from "node:sqlite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { err, unavailable } from "@velto/shared";
 import { createExtensionPopupHost, currentExtensionPopup, MEASURE_POPUP_SCRIPT } from "../services/extensionPopup/extensionPopup.js";
@@ -97,7 +97,7 @@ describe("unpacked extensions", () => {
 
   it("refuses to enable a record without its folder, an unknown id and a flag that is not a boolean", async () => {
     const { velto, id } = await loadedThenDisabled();
-    const file = new Database(join(harness().dir, "velto.sqlite"));
+    const file = new DatabaseSync(join(harness().dir, "velto.sqlite"));
     file.prepare("UPDATE unpacked_extensions SET source_path = NULL").run();
     file.close();
     await expect(velto.setExtensionEnabled(id, true)).rejects.toThrow("That extension cannot be re-enabled without its original folder.");
@@ -152,7 +152,7 @@ describe("the managed catalogue", () => {
   it("shows an update whenever the catalogue's version differs, also an older one", async () => {
     await withDialog([], {}, "fixture");
     await harness().velto().installExtension("velto-palette");
-    const file = new Database(join(harness().dir, "velto.sqlite"));
+    const file = new DatabaseSync(join(harness().dir, "velto.sqlite"));
     file.prepare("UPDATE managed_extensions SET version = '9.0.0'").run();
     file.close();
     const [item] = (await harness().velto().extensionState()).installed;

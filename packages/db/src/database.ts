@@ -4,11 +4,10 @@
 
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import BetterSqlite3 from "better-sqlite3";
+import { DatabaseSync } from "node:sqlite";
+import { inspectFile } from "./fileCheck.js";
 import { EPHEMERAL_SCHEMA_SQL, MIGRATIONS, type Migration } from "./migrations.js";
-
-export type SqliteConnection = BetterSqlite3.Database;
-export type SqliteStatement<Params extends unknown[] = unknown[], Row = unknown> = BetterSqlite3.Statement<Params, Row>;
+import { runInTransaction, scalar, type SqliteConnection } from "./sqlite.js";
 
 /** Where a row lives: the file, or the connection's run-only schema (private profiles). */
 export type StorageSchema = "main" | "temp";
@@ -54,57 +53,56 @@ function checkMigrations(migrations: readonly Migration[]): void {
   });
 }
 
-function userVersion(connection: SqliteConnection): number {
-  return Number(connection.pragma("user_version", { simple: true }));
-}
-
 /** Applies each migration above the file's version, one transaction per migration. */
-function migrate(connection: SqliteConnection, migrations: readonly Migration[]): number {
-  const current = userVersion(connection);
-  const known = migrations.length;
-  if (current > known) {
-    throw new Error(`The database file has schema version ${current}, newer than this build knows (${known}).`);
-  }
+function migrate(connection: DatabaseSync, current: number, migrations: readonly Migration[]): number {
   for (const migration of migrations.slice(current)) {
-    const apply = connection.transaction(() => {
-      connection.exec(migration.sql);
-      // The version moves inside the same transaction, so a crash leaves the file either
-      // before the migration or after it, never half way.
-      connection.pragma(`user_version = ${migration.version}`);
-    });
     try {
-      apply.immediate();
+      runInTransaction(
+        connection,
+        () => {
+          connection.exec(migration.sql);
+          // The version moves inside the same transaction, so a crash leaves the file either
+          // before the migration or after it, never half way.
+          connection.exec(`PRAGMA user_version = ${migration.version}`);
+        },
+        "BEGIN IMMEDIATE",
+      );
     } catch (error) {
       throw new DatabaseMigrationError(migration.version, error);
     }
   }
-  return userVersion(connection);
+  return Number(scalar(connection, "PRAGMA user_version"));
 }
 
 /**
  * Opens (creating when missing) the database at `path`, with its folder. Throws when the
- * file cannot be opened or migrated; the caller cannot run without it.
+ * file cannot be opened or migrated, or is not this build's; the caller cannot run without
+ * it. A file that is refused is left as it was.
  */
 export function openDatabase(path: string, options: OpenDatabaseOptions = {}): VeltoDatabase {
   const migrations = options.migrations ?? MIGRATIONS;
   checkMigrations(migrations);
-  if (path !== IN_MEMORY_DATABASE) mkdirSync(dirname(path), { recursive: true });
-  const connection = new BetterSqlite3(path, { timeout: BUSY_TIMEOUT_MS });
+  const onDisk = path !== IN_MEMORY_DATABASE;
+  if (onDisk) mkdirSync(dirname(path), { recursive: true });
+  // Unknown keys of a named-parameter record are ignored, so a whole record can be bound.
+  const connection = new DatabaseSync(path, { timeout: BUSY_TIMEOUT_MS, enableForeignKeyConstraints: true, allowUnknownNamedParameters: true });
   let schemaVersion: number;
   try {
-    if (path !== IN_MEMORY_DATABASE) connection.pragma("journal_mode = WAL");
+    // These only set the connection; nothing reaches the file before it has been checked.
+    connection.exec("PRAGMA foreign_keys = ON");
+    const current = inspectFile(connection, migrations);
+    if (onDisk) connection.exec("PRAGMA journal_mode = WAL");
     // In WAL mode NORMAL keeps every committed transaction through a crash of the process;
     // only a power loss can take the last few back.
-    connection.pragma("synchronous = NORMAL");
-    connection.pragma("foreign_keys = ON");
-    connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    schemaVersion = migrate(connection, migrations);
+    connection.exec("PRAGMA synchronous = NORMAL");
+    schemaVersion = migrate(connection, current, migrations);
     if (migrations === MIGRATIONS) connection.exec(EPHEMERAL_SCHEMA_SQL);
   } catch (error) {
     connection.close();
     throw error;
   }
 
+  const typed = connection as unknown as SqliteConnection;
   let open = true;
   return {
     path,
@@ -114,17 +112,17 @@ export function openDatabase(path: string, options: OpenDatabaseOptions = {}): V
     },
     get connection() {
       if (!open) throw new Error(DATABASE_CLOSED_MESSAGE);
-      return connection;
+      return typed;
     },
     transaction(work) {
       if (!open) throw new Error(DATABASE_CLOSED_MESSAGE);
-      return connection.transaction(work)();
+      return runInTransaction(connection, work);
     },
     close() {
       if (!open) return;
       open = false;
       try {
-        if (path !== IN_MEMORY_DATABASE) connection.pragma("wal_checkpoint(TRUNCATE)");
+        if (onDisk) connection.exec("PRAGMA wal_checkpoint(TRUNCATE)");
       } finally {
         connection.close();
       }

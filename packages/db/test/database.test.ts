@@ -2,20 +2,22 @@
 // reopen and across a killed process, and the run-only tables of private profiles.
 
 import { spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createRequire } from "node:module";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
+import { DatabaseSync } from "node:sqlite";
+import { gunzipSync } from "node:zlib";
 import ts from "typescript";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  BUSY_TIMEOUT_MS,
   DATABASE_CLOSED_MESSAGE,
   EPHEMERAL_TABLES,
   MIGRATIONS,
   createBrowserDownloadRepository,
   openDatabase,
+  scalar,
   type BrowserDownloadRecord,
   type VeltoDatabase,
 } from "../src/index.js";
@@ -64,14 +66,17 @@ function download(id: string, overrides: Partial<BrowserDownloadRecord> = {}): B
   };
 }
 
+function pragmas(db: VeltoDatabase): Record<string, unknown> {
+  const names = ["user_version", "journal_mode", "foreign_keys", "busy_timeout", "synchronous"];
+  return Object.fromEntries(names.map((name) => [name, scalar(db.connection, `PRAGMA ${name}`)]));
+}
+
 describe("openDatabase", () => {
   it("migrates an empty file to the latest version, in WAL mode with foreign keys", () => {
     const path = join(dir, "nested", "folder", "velto.sqlite");
     const db = open(path);
     expect(db.schemaVersion).toBe(MIGRATIONS.length);
-    expect(db.connection.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
-    expect(db.connection.pragma("journal_mode", { simple: true })).toBe("wal");
-    expect(db.connection.pragma("foreign_keys", { simple: true })).toBe(1);
+    expect(pragmas(db)).toEqual({ user_version: MIGRATIONS.length, journal_mode: "wal", foreign_keys: 1, busy_timeout: BUSY_TIMEOUT_MS, synchronous: 1 });
     const tables = db.connection
       .prepare<[], { name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name")
       .all()
@@ -139,6 +144,98 @@ describe("openDatabase", () => {
   });
 });
 
+describe("a file written by the earlier build on its own driver", () => {
+  it("opens with every row as it was, migrated from its version 3 on, and a later open changes nothing", async () => {
+    const path = join(dir, "velto.sqlite");
+    await writeFile(path, gunzipSync(await readFile(new URL("./fixtures/library-v3.sqlite.gz", import.meta.url))));
+    const written = new DatabaseSync(path, { readOnly: true });
+    expect(scalar(written, "PRAGMA user_version")).toBe(3);
+    written.close();
+    const db = open(path);
+    expect(db.schemaVersion).toBe(MIGRATIONS.length);
+    const rows = (sql: string) => db.connection.prepare<[], Record<string, unknown>>(sql).all().map((row) => ({ ...row }));
+    expect(rows("SELECT name, kind FROM profiles")).toEqual([{ name: "Personal", kind: "personal" }]);
+    expect(rows("SELECT title FROM main.history ORDER BY visited_at")).toEqual([{ title: "Rust guide" }, { title: "İstanbul haberleri" }, { title: "Café ☕ menu" }]);
+    expect(rows("SELECT title, url FROM bookmarks")).toEqual([{ title: "Docs", url: "https://docs.example.test/" }]);
+    expect(rows("SELECT amount_minor, currency, title FROM finance_entries")).toEqual([{ amount_minor: 1250, currency: "EUR", title: "Market" }]);
+    const settings = db.connection.prepare<[], { document: string }>("SELECT document FROM settings").get();
+    expect(JSON.parse(settings!.document).appearance).toMatchObject({ theme: "dark", locale: "tr" });
+    expect(createBrowserDownloadRepository(db).get("dl_fixture")).toMatchObject({ receivedBytes: 2048, isolated: false, classification: "document" });
+    db.close();
+
+    const migrated = readFileSync(path);
+    open(path).close();
+    expect(readFileSync(path).equals(migrated)).toBe(true);
+    const again = open(path);
+    createBrowserDownloadRepository(again).upsert(download("dl_new"));
+    again.close();
+    expect(createBrowserDownloadRepository(open(path)).listRecent(10).map((d) => d.id)).toEqual(["dl_fixture", "dl_new"]);
+  });
+});
+
+describe("a file that is not this build's", () => {
+  const NOT_VELTO = "The database file is not a Velto Hub database";
+  const foreign = (sql: string) => (path: string) => {
+    const file = new DatabaseSync(path);
+    file.exec(sql);
+    file.close();
+  };
+  const veltoAt = (version: number) => (path: string) => {
+    openDatabase(path).close();
+    foreign(`PRAGMA user_version = ${version}`)(path);
+  };
+  it.each([
+    ["another program's file with a table this build makes", foreign("CREATE TABLE history (url TEXT); INSERT INTO history VALUES ('a')"), `${NOT_VELTO}: it holds tables of its own (history) and no schema version.`],
+    ["another program's file at a higher version", foreign("CREATE TABLE notes (body TEXT); PRAGMA user_version = 7"), `${NOT_VELTO}: it has schema version 7 and none of this build's tables.`],
+    ["a file with a higher version and no tables", foreign("PRAGMA user_version = 7"), `${NOT_VELTO}: it has schema version 7 and none of this build's tables.`],
+    ["a file at a known version without its tables", foreign("CREATE TABLE core_values (key TEXT); PRAGMA user_version = 2"), /^The database file is not a Velto Hub database: it has schema version 2 but not its tables \(bookmarks, .*finance_entries/],
+    ["a text file", (path: string) => writeFileSync(path, "name,url\n".repeat(200)), `${NOT_VELTO}: it is no SQLite file.`],
+    ["a newer build's file", veltoAt(7), `The database file has schema version 7, newer than this build knows (${MIGRATIONS.length}).`],
+  ])("refuses %s and leaves it byte for byte", (_name, make, message) => {
+    const path = join(dir, "other.sqlite");
+    make(path);
+    const before = readFileSync(path);
+    expect(() => openDatabase(path)).toThrow(message);
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(existsSync(`${path}-wal`)).toBe(false);
+  });
+});
+
+describe("transactions", () => {
+  const count = (db: VeltoDatabase) => Number(scalar(db.connection, "SELECT COUNT(*) FROM main.downloads"));
+
+  it("rolls back everything on an error, and lets a nested one fail alone", () => {
+    const db = open();
+    const repo = createBrowserDownloadRepository(db);
+    expect(() =>
+      db.transaction(() => {
+        repo.upsert(download("dl_1"));
+        throw new Error("refused");
+      }),
+    ).toThrow("refused");
+    expect(count(db)).toBe(0);
+    const answer = db.transaction(() => {
+      repo.upsert(download("dl_outer"));
+      expect(() => db.transaction(() => {
+        repo.upsert(download("dl_inner"));
+        throw new Error("inner refused");
+      })).toThrow("inner refused");
+      db.transaction(() => repo.upsert(download("dl_inner_kept")));
+      return "done";
+    });
+    expect(answer).toBe("done");
+    expect(repo.listRecent(10).map((d) => d.id).sort()).toEqual(["dl_inner_kept", "dl_outer"]);
+    expect(db.connection.isTransaction).toBe(false);
+  });
+
+  it("refuses work that answers a promise, keeping none of its changes", () => {
+    const db = open();
+    const repo = createBrowserDownloadRepository(db);
+    expect(() => db.transaction(async () => repo.upsert(download("dl_1")))).toThrow("A database transaction cannot wait for a promise.");
+    expect(count(db)).toBe(0);
+  });
+});
+
 describe("download repository", () => {
   it("replaces a record by id, lists the most recent first and settles unfinished ones", () => {
     const repo = createBrowserDownloadRepository(open());
@@ -192,7 +289,7 @@ describe("download records of private profiles", () => {
 // The child writes records of one download and three bookmarks each, one transaction per
 // record, and prints each id once its transaction has committed.
 const CHILD = `
-import { openDatabase, createBrowserDownloadRepository } from "./database.mjs";
+import { openDatabase, createBrowserDownloadRepository } from "./index.mjs";
 const db = openDatabase(process.argv[2]);
 const downloads = createBrowserDownloadRepository(db);
 const insert = db.connection.prepare("INSERT INTO bookmarks (id, profile_id, parent_id, title, url, search_text, position, created_at, updated_at) VALUES (?, 'prof_a', NULL, ?, ?, '', ?, 'now', 'now')");
@@ -209,19 +306,15 @@ for (let n = 0; ; n++) {
 `;
 
 async function buildChild(into: string): Promise<string> {
-  // The child runs this package's own code, compiled on the fly, with the installed driver.
-  const driver = pathToFileURL(createRequire(import.meta.url).resolve("better-sqlite3")).href;
-  const source = (name: string) => readFile(new URL(`../src/${name}.ts`, import.meta.url), "utf8");
-  const compile = (code: string) =>
-    ts
+  // The child runs this package's own code, compiled on the fly, on the runtime's SQLite.
+  const sources = await readdir(new URL("../src/", import.meta.url));
+  for (const file of sources.filter((name) => name.endsWith(".ts"))) {
+    const code = await readFile(new URL(`../src/${file}`, import.meta.url), "utf8");
+    const js = ts
       .transpileModule(code, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } })
-      .outputText.replaceAll('"./migrations.js"', '"./migrations.mjs"')
-      .replaceAll('"./database.js"', '"./database.mjs"')
-      .replaceAll('"better-sqlite3"', JSON.stringify(driver));
-  await writeFile(join(into, "migrations.mjs"), compile(await source("migrations")));
-  const database = compile(await source("database"));
-  const repository = compile(await source("downloadRepository"));
-  await writeFile(join(into, "database.mjs"), `${database}\n${repository.replace(/^import .*$/m, "")}`);
+      .outputText.replace(/"\.\/(\w+)\.js"/g, '"./$1.mjs"');
+    await writeFile(join(into, file.replace(/\.ts$/, ".mjs")), js);
+  }
   const child = join(into, "child.mjs");
   await writeFile(child, CHILD);
   return child;
@@ -250,7 +343,7 @@ describe("a process killed in the middle of a burst of writes", () => {
     });
 
     const db = open(path);
-    expect(db.connection.pragma("integrity_check", { simple: true })).toBe("ok");
+    expect(scalar(db.connection, "PRAGMA integrity_check")).toBe("ok");
     const ids = new Set(db.connection.prepare<[], { id: string }>("SELECT id FROM main.downloads").all().map((row) => row.id));
     for (const id of committed) expect(ids.has(id), id).toBe(true);
     const parts = db.connection
