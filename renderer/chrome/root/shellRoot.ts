@@ -42,7 +42,7 @@ import type { PageAlert, PanelKind, RootView, ToolbarExtensionEntry } from "./ro
 // the setters of the values a surface may change, and its operations. A surface keeps nothing
 // shared of its own; it draws from this record and calls back into it.
 
-type Setter<T> = Dispatch<SetStateAction<T>>;
+export type Setter<T> = Dispatch<SetStateAction<T>>;
 
 export type Flyout = "protection" | "websiteAppearance" | "extensions" | "bookmark" | "downloads" | "chromeMenu" | "siteInfo";
 export type FlyoutState = Readonly<Record<Flyout, boolean>>;
