@@ -2,12 +2,13 @@
 // scheduler, the engine events sent at once, and nothing at all once the shell page is gone.
 
 import { createEvent } from "@velto/events";
-import { createLogger, createManualScheduler, err, notFound, ok, silentLogger, systemClock, type ManualScheduler } from "@velto/shared";
+import { createLogger, createManualScheduler, err, notFound, persistedId, silentLogger, systemClock, type ManualScheduler } from "@velto/shared";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ApprovalView, BrowserState, DownloadView } from "../../bridge/types.js";
 import type { BrowserRuntimeEvent } from "../runtime/types.js";
 import { createShellPushes, faviconHost, lastInspectedElement, type ShellPushDeps, type ShellPushes } from "./pushes.js";
 import { createIpcHarness, type IpcHarness } from "./testing/ipcHarness.js";
+import { scriptedProvider } from "../testing/scriptedProvider.js";
 
 let h: IpcHarness | null = null;
 let pushes: ShellPushes | null = null;
@@ -252,7 +253,9 @@ describe("immediate pushes", () => {
     local.routeCoreEvent(event("AGENT_OUTPUT", { kind: "stdout", text: "hello" }));
     local.routeCoreEvent(event("AGENT_STATUS_CHANGED"));
     bound = { providerId: "openai-codex", agentId: "agent_x", workspaceId: "ws_1" };
-    vi.spyOn(h.core.agents, "getAdapter").mockReturnValue(ok({ status: () => "starting" }));
+    const adapter = await scriptedProvider("openai-codex", { status: "starting" }).create({ agentId: persistedId("agent_x"), config: {}, report: { output() {}, status() {}, failed() {} } });
+    if (!adapter.ok) throw adapter.error;
+    vi.spyOn(h.core.agents, "getAdapter").mockReturnValue(adapter);
     vi.spyOn(h.core.agents, "currentSession").mockReturnValue(null);
     local.routeCoreEvent(event("AGENT_STATUS_CHANGED"));
     vi.spyOn(h.core.agents, "getAdapter").mockReturnValue(err(notFound("No adapter.")));

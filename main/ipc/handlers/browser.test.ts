@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BrowserState } from "../../../bridge/types.js";
 import type { IpcHandlerDeps } from "../deps.js";
 import { createIpcHarness, type IpcHarness } from "../testing/ipcHarness.js";
+import { scriptedProvider } from "../../testing/scriptedProvider.js";
 
 let h: IpcHarness;
 
@@ -55,14 +56,14 @@ describe("bootstrap and the browser state", () => {
   it("sums up each registered agent with the status the core answers for it", async () => {
     await start();
     const { agents } = h.core;
-    agents.registerProvider({ id: "local-operator", displayName: "Local Operator", capabilities: [] });
-    agents.registerProvider({ id: "adapted", displayName: "Adapted", capabilities: [], createAdapter: () => ({ status: () => "working" }) });
+    agents.registerProvider(scriptedProvider("local-operator", { displayName: "Local Operator" }));
+    agents.registerProvider(scriptedProvider("adapted", { displayName: "Adapted", status: "working" }));
     const operator = await agents.registerAgent({ providerId: "local-operator", displayName: "Local Operator", grantedCapabilities: ["browser.click", "browser.read_page"] });
     const adapted = await agents.registerAgent({ providerId: "adapted", displayName: "Helper", grantedCapabilities: [] });
     if (!operator.ok || !adapted.ok) throw new Error("agents not registered");
     await agents.startSession(operator.value.agentId);
     expect((await h.velto().bootstrap()).agents).toEqual([
-      { agentId: operator.value.agentId, displayName: "Local Operator", providerId: "local-operator", status: "ready", capabilities: ["browser.click", "browser.read_page"] },
+      { agentId: operator.value.agentId, displayName: "Local Operator", providerId: "local-operator", status: "idle", capabilities: ["browser.click", "browser.read_page"] },
       { agentId: adapted.value.agentId, displayName: "Helper", providerId: "adapted", status: "working", capabilities: [] },
     ]);
   });

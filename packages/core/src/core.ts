@@ -3,8 +3,9 @@
 
 import type { VeltoDatabase } from "@velto/db";
 import type { Clock, Logger, Result, Scheduler } from "@velto/shared";
-import type { AgentsService, AgentWorkspacesService, ContextsService } from "./agents/agents.js";
-import type { ProvidersService } from "./agents/taskControl.js";
+import type { AgentsService } from "./agents/agents.js";
+import type { AgentWorkspacesService } from "./agents/agentWorkspaces.js";
+import type { ContextsService } from "./agents/contexts.js";
 import type { ApprovalsService } from "./approvals/approvals.js";
 import type { AuditService } from "./audit/audit.js";
 import type { DownloadsService } from "./downloads/downloads.js";
@@ -13,6 +14,10 @@ import type { ExtensionsService } from "./extensions/extensions.js";
 import type { ExtensionsRegistry, ManagedExtensionsService } from "./extensions/managedExtensions.js";
 import type { FileGrantsService } from "./fileGrants/fileGrants.js";
 import type { FinanceService } from "./finance/finance.js";
+import type { AgentBrowserGateway } from "./gateway/gateway.js";
+import type { PermissionEngine } from "./permissions/permissionEngine.js";
+import type { ProviderProcesses } from "./providers/providerProcesses.js";
+import type { ProvidersService } from "./providers/providers.js";
 import type { TaskLeasesService } from "./leases/taskLeases.js";
 import type { LibraryService } from "./library/library.js";
 import type { OrchestrationService } from "./orchestration/orchestration.js";
@@ -50,6 +55,9 @@ export interface VeltoCore<Capabilities extends object = object> {
   readonly contexts: ContextsService;
   readonly agentWorkspaces: AgentWorkspacesService;
   readonly providers: ProvidersService;
+  readonly providerProcesses: ProviderProcesses;
+  readonly permissions: PermissionEngine;
+  readonly gateway: AgentBrowserGateway;
   readonly approvals: ApprovalsService;
   readonly audit: AuditService;
   readonly fileGrants: FileGrantsService;

@@ -3,8 +3,9 @@
 
 import { createBrowserDownloadRepository } from "@velto/db";
 import { err, ok, toVeltoError } from "@velto/shared";
-import { createAgentRegistry } from "./agents/agents.js";
-import { createTaskControl } from "./agents/taskControl.js";
+import { createAgentsService } from "./agents/agents.js";
+import { createAgentWorkspaces } from "./agents/agentWorkspaces.js";
+import { createContexts } from "./agents/contexts.js";
 import { createAgentControl } from "./agentControl.js";
 import type { VeltoCore, VeltoCoreOptions } from "./core.js";
 import { createDownloads } from "./downloads/downloads.js";
@@ -15,6 +16,10 @@ import { createManagedExtensions } from "./extensions/managedExtensions.js";
 import { createManagedExtensionRepository } from "./extensions/managedExtensionRepository.js";
 import { createFinance } from "./finance/finance.js";
 import { createFinanceRepository } from "./finance/financeRepository.js";
+import { createAgentBrowserGateway } from "./gateway/gateway.js";
+import { approvalGrants, createPermissionEngine } from "./permissions/permissionEngine.js";
+import { createProviderProcesses } from "./providers/providerProcesses.js";
+import { createProviders } from "./providers/providers.js";
 import { systemTimeZone } from "./finance/financeTime.js";
 import { createBookmarkRepository } from "./library/bookmarkRepository.js";
 import { createBookmarks } from "./library/bookmarks.js";
@@ -98,18 +103,33 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
     announce,
   });
   const orchestration = createOrchestration({ repository: createWorkspaceRepository(database), profiles, values, clock, announce });
-  const registry = createAgentRegistry({ profiles, clock, announce });
-  const control = createTaskControl();
+  const agents = createAgentsService({ clock, announce });
+  const contexts = createContexts({ agents, profiles, runtime, clock, announce });
+  const agentWorkspaces = createAgentWorkspaces({ clock });
+  const providerProcesses = createProviderProcesses();
+  const providers = createProviders({ settings, processes: providerProcesses, announce });
   const agentControl = createAgentControl({
     database,
     runtime,
     settings,
-    contexts: registry.contexts,
+    contexts,
     clock,
     scheduler: options.scheduler,
     logger,
     announce,
     events,
+  });
+  const permissions = createPermissionEngine({ agents, grants: () => approvalGrants(agentControl.approvals) });
+  const gateway = createAgentBrowserGateway({
+    runtime,
+    agents,
+    contexts,
+    permissions,
+    approvals: agentControl.approvals,
+    audit: agentControl.audit,
+    visibleActions: agentControl.visibleActions,
+    fileGrants: agentControl.fileGrants,
+    leases: agentControl.taskLeases,
   });
   const finance = createFinance({
     repository: createFinanceRepository(database),
@@ -138,6 +158,10 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
       stopFollowing ??= runtime.on((event) => {
         tabs.follow(event);
         downloads.follow(event);
+        if (event.kind === "tab_closed") {
+          contexts.forgetTab(event.tabId);
+          gateway.forgetTab(event.tabId);
+        }
       });
       return ok();
     },
@@ -149,7 +173,8 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
       agentControl.stop();
       // Settings writes still queued land before the file closes.
       await settings.flush();
-      await registry.stopAll();
+      await agents.stopAll();
+      await providerProcesses.stopAll();
       database.close();
     },
     setVisibleActionPresenter: (presenter) => agentControl.visibleActions.setPresenter(presenter),
@@ -168,10 +193,13 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
     orchestration,
     taskLeases: agentControl.taskLeases,
     visibleActions: agentControl.visibleActions,
-    agents: registry.agents,
-    contexts: registry.contexts,
-    agentWorkspaces: registry.agentWorkspaces,
-    providers: control.providers,
+    agents,
+    contexts,
+    agentWorkspaces,
+    providers,
+    providerProcesses,
+    permissions,
+    gateway,
     approvals: agentControl.approvals,
     audit: agentControl.audit,
     fileGrants: agentControl.fileGrants,

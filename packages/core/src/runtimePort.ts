@@ -132,4 +132,77 @@ export interface CoreRuntimePort {
    */
   loadUnpackedExtension?(profileId: string, folder: string): Promise<Result<{ chromeId: string }>>;
   removeExtension?(profileId: string, chromeId: string): Promise<Result<void>>;
+  /** Absent where no engine automates pages: every agent page operation is then refused. */
+  readonly elements?: RuntimeElementAutomation;
+  readPageText?(tabId: string): Promise<Result<{ url: string; title: string; text: string }>>;
+  captureTab?(tabId: string): Promise<Result<{ width: number; height: number; bytes: Uint8Array; mediaType: string }>>;
+  startDownload?(request: { tabId: string; url: string; downloadId: string }): Promise<Result<void>>;
+}
+
+/** What the runtime tells of an element; never an input's value. */
+export interface RuntimeElementMetadata {
+  tagName: string;
+  role: string | null;
+  accessibleName: string | null;
+  inputType: string | null;
+  visible: boolean;
+  enabled: boolean;
+  checked: boolean | null;
+  selected: boolean | null;
+  box: { x: number; y: number; width: number; height: number } | null;
+  linkOrigin: string | null;
+  acceptsMultiple: boolean | null;
+  valueWithheld: boolean;
+}
+
+export interface RuntimeLocatedElement {
+  /** The runtime's opaque handle; only the gateway sees it. */
+  handle: string;
+  documentId: string;
+  metadata: RuntimeElementMetadata;
+}
+
+export interface RuntimeDocumentIdentity {
+  documentId: string;
+  origin: string;
+  url: string;
+}
+
+export type RuntimeElementQuery = { kind: "css"; value: string } | { kind: "role"; value: string; name?: string };
+
+/** The runtime's element automation, through which every agent operation on a page runs. */
+export interface RuntimeElementAutomation {
+  locateElements(input: { tabId: string; query: RuntimeElementQuery; limit?: number }): Promise<Result<RuntimeLocatedElement[]>>;
+  describeElement(tabId: string, handle: string): Promise<Result<RuntimeElementMetadata>>;
+  currentDocument(tabId: string): Promise<Result<RuntimeDocumentIdentity>>;
+  clickElement(tabId: string, handle: string): Promise<Result<void>>;
+  typeIntoElement(tabId: string, handle: string, text: string): Promise<Result<void>>;
+  selectOption(tabId: string, handle: string, value: string): Promise<Result<void>>;
+  setFileInputFiles(tabId: string, handle: string, paths: readonly string[]): Promise<Result<void>>;
+  focusElement(tabId: string, handle: string): Promise<Result<void>>;
+  scrollElementIntoView(tabId: string, handle: string): Promise<Result<void>>;
+  releaseHandles(handles: readonly string[]): void;
+}
+
+/** What the agents read of a page and take of it: its text, a capture, a download. */
+export interface RuntimePageAccess {
+  readonly elements: RuntimeElementAutomation;
+  readPageText(tabId: string): Promise<Result<{ url: string; title: string; text: string }>>;
+  captureTab(tabId: string): Promise<Result<{ width: number; height: number; bytes: Uint8Array; mediaType: string }>>;
+  startDownload(request: { tabId: string; url: string; downloadId: string }): Promise<Result<void>>;
+}
+
+/** The runtime's page access, when it offers it; the gateway refuses page operations without. */
+export function pageAccessOf(runtime: CoreRuntimePort): RuntimePageAccess | null {
+  const candidate = runtime;
+  const elements = candidate.elements;
+  if (typeof elements !== "object" || elements === null || typeof elements.clickElement !== "function") return null;
+  const { readPageText, captureTab, startDownload } = candidate;
+  if (!readPageText || !captureTab || !startDownload) return null;
+  return {
+    elements,
+    readPageText: (tabId) => readPageText.call(candidate, tabId),
+    captureTab: (tabId) => captureTab.call(candidate, tabId),
+    startDownload: (request) => startDownload.call(candidate, request),
+  };
 }

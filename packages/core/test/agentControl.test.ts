@@ -8,6 +8,7 @@ import { APPROVAL_TTL_MS } from "../src/approvals/approvals.js";
 import { FILE_GRANT_TTL_MS } from "../src/fileGrants/fileGrants.js";
 import { createTaskRepository } from "../src/orchestration/taskRepository.js";
 import type { VisibleActionPresenter, VisibleActionRequest } from "../src/visibleActions/visibleActions.js";
+import { testProvider } from "./agentDoubles.js";
 import { createCoreFixture, profileOf, type CoreFixture } from "./coreFixture.js";
 
 let fixture: CoreFixture;
@@ -331,7 +332,7 @@ describe("task leases", () => {
     const foreign = await taskLeases.bind({ ...other, workspaceId: "ws_other" });
     expect(!foreign.ok && foreign.error.message).toBe(`The task ${other.taskId} belongs to another workspace.`);
 
-    agents.registerProvider({ id: "local-operator", displayName: "Local Operator", capabilities: [] });
+    agents.registerProvider(testProvider());
     const agent = await agents.registerAgent({ providerId: "local-operator", displayName: "A", grantedCapabilities: [] });
     if (!agent.ok) throw agent.error;
     const agentProfile = await profileOf(fixture, "agent");

@@ -1,18 +1,20 @@
-// The agent registry of a run: providers, agents and their sessions, browser contexts and
-// agent workspaces. All of it is held in memory: every start registers afresh, so nothing
-// piles up from run to run.
+// The agents service of a run: registered providers, their agents, each agent's adapter and
+// its one open session. Providers are code and sessions live with the process, so everything
+// here is registered afresh at every start.
 
 import { isAgentCapability } from "@velto/permissions";
-import { OBSERVATION_MODES, type ObservationMode } from "@velto/config";
-import { conflict, err, invalidInput, newAgentId, notFound, ok, persistedId, type AgentId, type Clock, type Result } from "@velto/shared";
+import { conflict, err, invalidInput, newAgentId, notFound, ok, persistedId, toVeltoError, type AgentId, type Clock, type Result } from "@velto/shared";
 import type { Announce } from "../events/eventBus.js";
-import type { ProfileDirectory } from "../profiles/profiles.js";
 import { freshId } from "../storage/schemas.js";
 
-/** The running side of an agent, as its provider made it. */
-export interface AgentAdapter {
-  status(): string;
-  stop?(): void | Promise<void>;
+export interface ProviderMetadata {
+  providerId: string;
+  displayName: string;
+  /** "in_process" for the local operator; outside providers name their own. */
+  transport: string;
+  offeredCapabilities: readonly string[];
+  /** Whole sentences the agents panel lists. */
+  limitations: readonly string[];
 }
 
 export interface ProviderProbe {
@@ -20,15 +22,49 @@ export interface ProviderProbe {
   reason: string;
 }
 
+export interface ExecuteRequest {
+  taskId: string;
+  instruction: string;
+  [field: string]: unknown;
+}
+
+export interface ExecuteOutcome {
+  taskId: string;
+  status: string;
+  summary: string;
+}
+
+/** The running side of one agent, as its provider made it. */
+export interface AgentAdapter {
+  readonly agentId: string;
+  readonly providerId: string;
+  /** "idle", "stopped", "starting", "working", "failed" or the provider's own word. */
+  status(): string;
+  initialize(): Promise<Result<void>>;
+  start(): Promise<Result<void>>;
+  stop(): Promise<Result<void>>;
+  dispose(): Promise<Result<void>>;
+  cancel(): Promise<Result<void>>;
+  execute(request: ExecuteRequest): Promise<Result<ExecuteOutcome>>;
+}
+
+/** How an adapter tells the core what its agent says and does; each call is an event. */
+export interface AgentReporter {
+  output(kind: string, text: string): void;
+  status(status: string): void;
+  failed(reason: string): void;
+}
+
+export interface CreateAdapterInput {
+  agentId: AgentId;
+  config: Readonly<Record<string, unknown>>;
+  report: AgentReporter;
+}
+
 export interface AgentProvider {
-  id: string;
-  displayName: string;
-  transport?: string;
-  capabilities: readonly string[];
-  limitations?: readonly string[];
-  probe?(): ProviderProbe | Promise<ProviderProbe>;
-  /** Makes the adapter of one agent of this provider. */
-  createAdapter?(agent: AgentRecord): AgentAdapter;
+  readonly metadata: ProviderMetadata;
+  probe(): Promise<ProviderProbe>;
+  create(input: CreateAdapterInput): Promise<Result<AgentAdapter>>;
 }
 
 export interface AgentRecord {
@@ -36,7 +72,7 @@ export interface AgentRecord {
   providerId: string;
   displayName: string;
   grantedCapabilities: string[];
-  configuration: Readonly<Record<string, unknown>>;
+  config: Readonly<Record<string, unknown>>;
   registeredAt: string;
 }
 
@@ -45,7 +81,7 @@ export interface RegisterAgentInput {
   providerId: string;
   displayName: string;
   grantedCapabilities: readonly string[];
-  configuration?: Readonly<Record<string, unknown>>;
+  config?: Readonly<Record<string, unknown>>;
 }
 
 export interface AgentSession {
@@ -56,155 +92,156 @@ export interface AgentSession {
 
 export interface AgentsService {
   registerProvider(provider: AgentProvider): Result<{ providerId: string }>;
-  getProvider(providerId: string): AgentProvider | null;
+  /** A failure means the provider is not registered (yet). */
+  getProvider(providerId: string): Result<AgentProvider>;
+  listProviders(): AgentProvider[];
   registerAgent(input: RegisterAgentInput): Promise<Result<AgentRecord>>;
-  startSession(agentId: string): Promise<Result<AgentSession>>;
+  /** Ends the agent's session and forgets it; its adapter is the caller's to dispose first. */
+  unregisterAgent(agentId: string): Result<void>;
   listAgents(): AgentRecord[];
   getAgent(agentId: string): Result<AgentRecord>;
-  /** "unknown" for an agent not registered; else its adapter's status, or "registered" / "ready". */
-  statusOf(agentId: string): string;
-  getAdapter(agentId: string): Result<AgentAdapter>;
+  /** Opens the agent's session (initialising and starting its adapter); an open one is answered as it is. */
+  startSession(agentId: string): Promise<Result<AgentSession>>;
+  /** Stops the adapter and closes the session. */
+  endSession(agentId: string): Promise<Result<void>>;
   currentSession(agentId: string): AgentSession | null;
-}
-
-export interface BrowserContextRecord {
-  id: string;
-  agentId: string;
-  profileId: string;
-  observationMode: ObservationMode;
-  createdAt: string;
-}
-
-export interface ContextsService {
-  create(input: { agentId: string; profileId: string; observationMode: ObservationMode }): Promise<Result<BrowserContextRecord>>;
-  get(contextId: string): Result<BrowserContextRecord>;
-}
-
-export interface AgentWorkspaceRecord {
-  workspaceId: string;
-  name: string;
-  rootPath: string;
-}
-
-export interface AgentWorkspacesService {
-  register(input: { name: string; rootPath: string }): Result<AgentWorkspaceRecord>;
-  get(workspaceId: string): Result<AgentWorkspaceRecord>;
-}
-
-export interface AgentRegistry {
-  agents: AgentsService;
-  contexts: ContextsService;
-  agentWorkspaces: AgentWorkspacesService;
+  getAdapter(agentId: string): Result<AgentAdapter>;
+  /** "unknown" for an agent not registered; else its adapter's status. */
+  statusOf(agentId: string): string;
+  /** Whether the agent holds the capability. */
+  isGranted(agentId: string, capability: string): boolean;
   /** Stops every adapter; used when the core stops. */
   stopAll(): Promise<void>;
 }
 
-export function createAgentRegistry(deps: { profiles: ProfileDirectory; clock: Clock; announce: Announce }): AgentRegistry {
-  const { profiles, clock, announce } = deps;
+export function createAgentsService(deps: { clock: Clock; announce: Announce }): AgentsService {
+  const { clock, announce } = deps;
   const providers = new Map<string, AgentProvider>();
   const agents = new Map<string, AgentRecord>();
   const adapters = new Map<string, AgentAdapter>();
   const sessions = new Map<string, AgentSession>();
-  const contexts = new Map<string, BrowserContextRecord>();
-  const workspaces = new Map<string, AgentWorkspaceRecord>();
-
   const noAgent = (agentId: string) => err(notFound(`No agent ${agentId}.`, { agentId }));
 
-  const agentsService: AgentsService = {
+  const reporterFor = (agentId: string, providerId: string): AgentReporter => ({
+    output: (kind, text) => announce("AGENT_OUTPUT", { agentId, providerId, kind, text }),
+    status: (status) => announce("AGENT_STATUS_CHANGED", { agentId, providerId, status }),
+    failed: (reason) => announce("AGENT_FAILED", { agentId, providerId, reason }),
+  });
+
+  const guarded = async <T>(work: () => Promise<Result<T>>): Promise<Result<T>> => {
+    try {
+      return await work();
+    } catch (error) {
+      return err(toVeltoError(error));
+    }
+  };
+
+  const service: AgentsService = {
     registerProvider(provider) {
-      if (typeof provider?.id !== "string" || provider.id === "") return err(invalidInput("An agent provider needs an id."));
-      if (providers.has(provider.id)) return err(conflict(`The agent provider ${provider.id} is already registered.`, { providerId: provider.id }));
-      providers.set(provider.id, provider);
-      return ok({ providerId: provider.id });
+      const providerId = provider?.metadata?.providerId;
+      if (typeof providerId !== "string" || providerId === "") return err(invalidInput("An agent provider needs an id."));
+      if (providers.has(providerId)) return err(conflict(`The agent provider ${providerId} is already registered.`, { providerId }));
+      providers.set(providerId, provider);
+      announce("AGENT_PROVIDER_REGISTERED", { providerId });
+      return ok({ providerId });
     },
-    getProvider: (providerId) => providers.get(providerId) ?? null,
+    getProvider(providerId) {
+      const provider = providers.get(providerId);
+      return provider ? ok(provider) : err(notFound(`No agent provider ${providerId}.`, { providerId }));
+    },
+    listProviders: () => [...providers.values()],
     async registerAgent(input) {
       const provider = providers.get(input.providerId);
       if (!provider) return err(notFound(`No agent provider ${input.providerId}.`, { providerId: input.providerId }));
       const unknown = input.grantedCapabilities.find((capability) => !isAgentCapability(capability));
       if (unknown !== undefined) return err(invalidInput(`Unknown agent capability ${unknown}.`, { capability: unknown }));
-      const agentId = input.agentId ?? newAgentId();
+      const agentId = persistedId<AgentId>(input.agentId ?? newAgentId());
+      if (agents.has(agentId)) return err(conflict(`The agent ${agentId} is already registered.`, { agentId }));
+      const config = { ...input.config };
+      const made = await guarded(() => provider.create({ agentId, config, report: reporterFor(agentId, input.providerId) }));
+      if (!made.ok) return made;
+      // Two registrations of one id may interleave at the provider's await.
       if (agents.has(agentId)) return err(conflict(`The agent ${agentId} is already registered.`, { agentId }));
       const record: AgentRecord = {
-        agentId: persistedId<AgentId>(agentId),
+        agentId,
         providerId: input.providerId,
         displayName: input.displayName,
         grantedCapabilities: [...new Set(input.grantedCapabilities)],
-        configuration: { ...input.configuration },
+        config,
         registeredAt: clock.nowIso(),
       };
       agents.set(agentId, record);
-      const adapter = provider.createAdapter?.(record);
-      if (adapter) adapters.set(agentId, adapter);
+      adapters.set(agentId, made.value);
       announce("AGENT_REGISTERED", { agentId, providerId: input.providerId });
       return ok(record);
     },
-    async startSession(agentId) {
-      if (!agents.has(agentId)) return noAgent(agentId);
-      const open = sessions.get(agentId);
-      if (open) return ok(open);
-      const session: AgentSession = { sessionId: freshId("asess"), agentId: persistedId<AgentId>(agentId), startedAt: clock.nowIso() };
-      sessions.set(agentId, session);
-      announce("AGENT_STARTED", { agentId, sessionId: session.sessionId });
-      return ok(session);
+    unregisterAgent(agentId) {
+      const record = agents.get(agentId);
+      if (!record) return noAgent(agentId);
+      agents.delete(agentId);
+      adapters.delete(agentId);
+      if (sessions.delete(agentId)) announce("AGENT_SESSION_ENDED", { agentId, providerId: record.providerId });
+      announce("AGENT_UNREGISTERED", { agentId, providerId: record.providerId });
+      return ok();
     },
     listAgents: () => [...agents.values()],
     getAgent(agentId) {
       const record = agents.get(agentId);
       return record ? ok(record) : noAgent(agentId);
     },
-    statusOf(agentId) {
-      if (!agents.has(agentId)) return "unknown";
+    async startSession(agentId) {
+      const record = agents.get(agentId);
       const adapter = adapters.get(agentId);
-      if (adapter) return adapter.status();
-      return sessions.has(agentId) ? "ready" : "registered";
-    },
-    getAdapter(agentId) {
+      if (!record || !adapter) return noAgent(agentId);
+      const open = sessions.get(agentId);
+      if (open) return ok(open);
+      const started = await guarded(async () => {
+        const initialised = await adapter.initialize();
+        return initialised.ok ? adapter.start() : initialised;
+      });
+      if (!started.ok) {
+        announce("AGENT_FAILED", { agentId, providerId: record.providerId, reason: started.error.message });
+        return started;
+      }
+      const again = sessions.get(agentId);
+      if (again) return ok(again);
       if (!agents.has(agentId)) return noAgent(agentId);
+      const session: AgentSession = { sessionId: freshId("asess"), agentId: record.agentId, startedAt: clock.nowIso() };
+      sessions.set(agentId, session);
+      announce("AGENT_STARTED", { agentId, providerId: record.providerId, sessionId: session.sessionId });
+      return ok(session);
+    },
+    async endSession(agentId) {
+      const record = agents.get(agentId);
       const adapter = adapters.get(agentId);
-      return adapter ? ok(adapter) : err(notFound(`The agent ${agentId} has no adapter.`, { agentId }));
+      if (!record || !adapter) return noAgent(agentId);
+      const session = sessions.get(agentId);
+      if (!session) return ok();
+      const stopped = await guarded(() => adapter.stop());
+      sessions.delete(agentId);
+      announce("AGENT_SESSION_ENDED", { agentId, providerId: record.providerId, sessionId: session.sessionId });
+      return stopped;
     },
     currentSession: (agentId) => sessions.get(agentId) ?? null,
-  };
-
-  return {
-    agents: agentsService,
-    contexts: {
-      async create(input) {
-        if (!agents.has(input.agentId)) return noAgent(input.agentId);
-        if (!profiles.find(input.profileId)) return err(notFound(`No profile ${input.profileId}.`, { profileId: input.profileId }));
-        if (!(OBSERVATION_MODES as readonly string[]).includes(input.observationMode)) {
-          return err(invalidInput(`An observation mode must be one of ${OBSERVATION_MODES.join(", ")}.`));
-        }
-        const context: BrowserContextRecord = { id: freshId("ctx"), ...input, createdAt: clock.nowIso() };
-        contexts.set(context.id, context);
-        return ok(context);
-      },
-      get(contextId) {
-        const context = contexts.get(contextId);
-        return context ? ok(context) : err(notFound(`No browser context ${contextId}.`, { contextId }));
-      },
+    getAdapter(agentId) {
+      const adapter = adapters.get(agentId);
+      return adapter ? ok(adapter) : noAgent(agentId);
     },
-    agentWorkspaces: {
-      register(input) {
-        if (typeof input.rootPath !== "string" || input.rootPath.trim() === "") return err(invalidInput("An agent workspace needs a folder."));
-        const record: AgentWorkspaceRecord = { workspaceId: freshId("aws"), name: input.name, rootPath: input.rootPath };
-        workspaces.set(record.workspaceId, record);
-        return ok(record);
-      },
-      get(workspaceId) {
-        const record = workspaces.get(workspaceId);
-        return record ? ok(record) : err(notFound(`No agent workspace ${workspaceId}.`, { workspaceId }));
-      },
+    statusOf(agentId) {
+      return adapters.get(agentId)?.status() ?? "unknown";
     },
+    isGranted: (agentId, capability) => agents.get(agentId)?.grantedCapabilities.includes(capability) ?? false,
     async stopAll() {
-      for (const adapter of adapters.values()) {
+      for (const [agentId, adapter] of adapters) {
+        if (!sessions.has(agentId)) continue;
         try {
-          await adapter.stop?.();
+          await adapter.stop();
         } catch {
           // An adapter that fails to stop is gone with the process anyway.
         }
       }
+      sessions.clear();
     },
   };
+  return service;
 }
