@@ -86,7 +86,7 @@ describe("the core on the runtime", () => {
     expect((await core.library.listRecentlyClosed(profileId)).map((entry) => entry.url)).toEqual(["https://b.example.test/"]);
 
     // The user closes the window: the engine's notice lets every tab go at once.
-    memory.rt.windows.get(windowId)?.window.close();
+    memory.rt.context.windows.get(windowId)?.window.close();
     await memory.driver.settle();
     await new Promise((resolve) => setTimeout(resolve, 10));
     const kept = await core.tabRecords.findByProfile(profileId);
@@ -106,7 +106,7 @@ describe("the core on the runtime", () => {
     const work = await core.profiles.create({ kind: "work" });
     const privateProfile = await core.profiles.create({ kind: "private" });
     if (!work.ok || !privateProfile.ok) throw new Error("profiles not made");
-    expect(memory.rt.downloadGuards.has(work.value.id)).toBe(true);
-    expect(memory.rt.downloadGuards.has(privateProfile.value.id)).toBe(true);
+    expect(memory.rt.context.downloads.guards.has(work.value.id)).toBe(true);
+    expect(memory.rt.context.downloads.guards.has(privateProfile.value.id)).toBe(true);
   });
 });

@@ -254,8 +254,8 @@ describe("the guards start-up installs", () => {
     await harness.start();
     const { core, runtime, session } = harness.outcome().made;
     const agent = (await core!.profiles.list()).find((profile) => profile.kind === "agent")!;
-    expect(runtime!.downloadGuards.has(session!.activeProfileId)).toBe(true);
-    expect(runtime!.downloadGuards.has(agent.id)).toBe(true);
+    expect(runtime!.context.downloads.guards.has(session!.activeProfileId)).toBe(true);
+    expect(runtime!.context.downloads.guards.has(agent.id)).toBe(true);
   });
 
   it("serves memory snapshots to the shell page only while memory diagnostics are on", async () => {

@@ -191,7 +191,7 @@ describe("a shell page that is gone", () => {
 
   it("drops a push of the real window's page after the window closed", async () => {
     const { scheduler, harness } = await installed();
-    harness.memory.rt.windows.get(harness.session.windowId)!.window.close();
+    harness.memory.rt.context.windows.get(harness.session.windowId)!.window.close();
     await harness.memory.driver.settle();
     pushes!.routeCoreEvent(event("TAB_CLOSED"));
     scheduler.advance(80);

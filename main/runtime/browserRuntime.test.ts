@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createRuntimeHarness, PROFILE_ID, type RuntimeHarness } from "./testing/runtimeHarness.js";
 import type { BrowserRuntimeEvent, TabPolicy } from "./types.js";
+import { isIgnorableLoadError, reportLoadFailure } from "./loadState.js";
+import { tabIdForWebContentsId } from "./tabContents.js";
+import { announceZoom } from "./tabZoom.js";
 
 let h: RuntimeHarness | null = null;
 
@@ -133,8 +136,8 @@ describe("lifecycle", () => {
     const spy = vi.spyOn(rt, "closeWindow").mockImplementation((id) => (id === first.windowId ? fail() : close(id)));
     expect((await rt.destroy()).ok).toBe(true);
     spy.mockRestore();
-    expect(rt.windows.has(second.windowId)).toBe(false);
-    expect(rt.tabs.has(tab.tabId)).toBe(false);
+    expect(rt.context.windows.has(second.windowId)).toBe(false);
+    expect(rt.context.tabs.has(tab.tabId)).toBe(false);
     await rt.closeWindow(first.windowId);
   });
 
@@ -145,9 +148,9 @@ describe("lifecycle", () => {
 
   it("marks the quit once the application starts quitting", async () => {
     const { rt, platform } = await harness();
-    expect(rt.shuttingDown).toBe(false);
+    expect(rt.context.shuttingDown).toBe(false);
     platform.app.quit();
-    expect(rt.shuttingDown).toBe(true);
+    expect(rt.context.shuttingDown).toBe(true);
   });
 });
 
@@ -163,8 +166,8 @@ describe("tab lookup", () => {
       details: { tabId: "tab_missing" },
     });
     // The page goes while the entry stays (the runtime is closing it itself).
-    rt.closing.add(tab.tabId);
-    rt.tabs.get(tab.tabId)!.view.webContents.close();
+    rt.context.closing.add(tab.tabId);
+    rt.context.tabs.get(tab.tabId)!.view.webContents.close();
     await driver.settle();
     const gone = rt.contentsFor(tab.tabId);
     expect(gone.ok ? null : { code: gone.error.code, message: gone.error.message }).toEqual({
@@ -177,10 +180,10 @@ describe("tab lookup", () => {
     const { rt } = await harness();
     const win = await h!.openWindow();
     const tab = await h!.openTab(win, "https://a.test/");
-    const id = rt.tabs.get(tab.tabId)!.view.webContents.id;
-    expect(rt.tabIdForWebContentsId(id)).toBe(tab.tabId);
-    expect(rt.tabIdForWebContentsId(undefined)).toBeNull();
-    expect(rt.tabIdForWebContentsId(-5)).toBeNull();
+    const id = rt.context.tabs.get(tab.tabId)!.view.webContents.id;
+    expect(tabIdForWebContentsId(rt.context, id)).toBe(tab.tabId);
+    expect(tabIdForWebContentsId(rt.context, undefined)).toBeNull();
+    expect(tabIdForWebContentsId(rt.context, -5)).toBeNull();
   });
 });
 
@@ -196,7 +199,7 @@ describe("tab policy", () => {
     const { rt, driver } = await harness({ tabPolicy: () => policy });
     const win = await h!.openWindow();
     const tab = await h!.openTab(win, "https://a.test/");
-    const state = driver.webContentsState(rt.tabs.get(tab.tabId)!.view.webContents);
+    const state = driver.webContentsState(rt.context.tabs.get(tab.tabId)!.view.webContents);
     expect(state.zoomFactor).toBe(applied);
     expect(state.backgroundThrottling).toBe(false);
   });
@@ -218,7 +221,7 @@ describe("zoom announcement", () => {
     const win = await h!.openWindow();
     const settings = await h!.openTab(win, "velto://settings");
     events.length = 0;
-    rt.announceZoom(settings.tabId, "change");
+    announceZoom(rt.context, settings.tabId, "change");
     expect(events).toEqual([{ kind: "zoom_changed", tabId: settings.tabId, factor: 1, percent: 100, applicable: false, reason: "change" }]);
   });
 
@@ -226,10 +229,10 @@ describe("zoom announcement", () => {
     const { rt, events } = await harness();
     const win = await h!.openWindow();
     const tab = await h!.openTab(win, "https://a.test/");
-    rt.tabs.get(tab.tabId)!.view.webContents.setZoomFactor(1.25);
+    rt.context.tabs.get(tab.tabId)!.view.webContents.setZoomFactor(1.25);
     events.length = 0;
-    rt.announceZoom(tab.tabId, "sync");
-    rt.announceZoom("tab_missing", "sync");
+    announceZoom(rt.context, tab.tabId, "sync");
+    announceZoom(rt.context, "tab_missing", "sync");
     expect(events).toEqual([{ kind: "zoom_changed", tabId: tab.tabId, factor: 1.25, percent: 125, applicable: true, reason: "sync" }]);
   });
 });
@@ -241,10 +244,10 @@ describe("agent gestures and resource counts", () => {
     const tab = await h!.openTab(win, "https://a.test/");
     rt.beginAgentGesture("tab_nobody");
     rt.beginAgentGesture(tab.tabId);
-    rt.consoleLog.set(tab.tabId, [{ level: "log", text: "x" }]);
-    rt.networkFailures.set(tab.tabId, []);
-    rt.viewports.set(tab.tabId, { width: 400, height: 400 });
-    rt.inspectMode.add(tab.tabId);
+    rt.context.consoleLog.set(tab.tabId, [{ level: "log", text: "x" }]);
+    rt.context.networkFailures.set(tab.tabId, []);
+    rt.context.viewports.set(tab.tabId, { width: 400, height: 400 });
+    rt.context.inspectMode.add(tab.tabId);
     await rt.closeTab(tab.tabId);
     expect(rt.debugResourceCounts()).toMatchObject({
       tabs: 0,
@@ -266,8 +269,8 @@ describe("load failures", () => {
     ["a refused connection", new Error("ERR_CONNECTION_REFUSED (-102) loading 'https://a.test/'"), true],
   ])("reports %s only when it is a real failure", async (_label, error, logged) => {
     const { rt, lines } = await harness();
-    expect(rt.isIgnorableLoadError(error)).toBe(!logged);
-    rt.reportLoadFailure("https://a.test/", error);
+    expect(isIgnorableLoadError(error)).toBe(!logged);
+    reportLoadFailure(rt.context, "https://a.test/", error);
     expect(lines.some((l) => l.level === "warn" && l.message === "A tab failed to load.")).toBe(logged);
   });
 });
@@ -285,6 +288,6 @@ describe("capabilities", () => {
       httpsBodyInspection: false,
     });
     expect(rt.capabilities.engine).toMatch(/^[a-z]+$/);
-    expect(rt.sessions.has(PROFILE_ID)).toBe(true);
+    expect(rt.context.sessions.has(PROFILE_ID)).toBe(true);
   });
 });

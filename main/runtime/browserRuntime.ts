@@ -2,26 +2,17 @@
 // their pages, and every engine notice reported as a `BrowserRuntimeEvent`. Each concern lives in
 // its own module; the class holds the state and hands itself to them as their `RuntimeContext`.
 
-import { zoomFactorToPercent } from "@velto/browser";
 import { isInternalPageUrl } from "@velto/config";
 import {
-  conflict,
   err,
-  notFound,
   notSupported,
   ok,
   type Logger,
   type Result,
   type VeltoError,
 } from "@velto/shared";
-import type { NativeWindow, Platform, Session, WebContents } from "@velto/platform";
-import {
-  IGNORED_LOAD_ERRORS,
-  POLICY_ZOOM_MAX,
-  POLICY_ZOOM_MIN,
-  SCREENSHOT_MAX_BYTES,
-  errorText,
-} from "./constants.js";
+import type { Platform, Session, WebContents } from "@velto/platform";
+import { SCREENSHOT_MAX_BYTES, errorText } from "./runtimeValues.js";
 import {
   DevToolsController,
   bindDevToolsShortcut,
@@ -45,8 +36,8 @@ import {
 } from "./pageScripts/operations.js";
 import type { WebsiteAppearanceTuning } from "./pageScripts/scripts.js";
 import { createExternalProtocolPrompts, type ExternalProtocolPrompts } from "./externalPrompts.js";
-import { captureWindowState, type FullscreenSnapshot, type WindowPresentation } from "./fullscreen.js";
-import type { DownloadGuard, ExpectedDownloads } from "./downloadPolicy.js";
+import { type FullscreenSnapshot } from "./fullscreen.js";
+import type { DownloadGuard } from "./downloadPolicy.js";
 import type { NetworkGuard } from "./networkHooks.js";
 import { cancelDownload, setDownloadGuard, startDownload, type StartDownloadRequest } from "./downloads.js";
 import {
@@ -79,14 +70,16 @@ import {
 } from "./profileSessions.js";
 import type { ConnectivityProbeRequest, ConnectivityProbeResult } from "./connectivityProbe.js";
 import type { ExtensionRecord, NetworkScope } from "@velto/platform";
-import { buildHtmlMediaVolumeScript } from "./pageScripts/scripts.js";
 import {
   activateTab,
+  adoptPopupAsTab,
   closeTab,
   createTab,
+  detachTab,
   getTabState,
   listTabs,
   setTabAudioMuted,
+  syncActiveWorkspaceFill,
 } from "./tabs.js";
 import type {
   BrowserRuntimeCapabilities,
@@ -95,22 +88,17 @@ import type {
   BrowserRuntimeOptions,
   ConsoleEntry,
   CreateTabRequest,
-  DevToolsDockSession,
   DocumentIdentity,
   NetworkFailure,
   ProxyCredentials,
   RuntimeResourceCounts,
-  TabEntry,
   TabState,
-  TrackedDownload,
   Viewport,
   ViewBounds,
-  WindowEntry,
-  ZoomAnnouncement,
 } from "./types.js";
 import type { WebPermissionCheckHandler, WebPermissionHandler } from "./webPermissions.js";
-import type { RuntimeContext } from "./runtimeContext.js";
-import { hasNoPageZoom, type ShellOverlayHolder } from "./layout.js";
+import { createRuntimeState, type RuntimeContext } from "./runtimeContext.js";
+import { type ShellOverlayHolder } from "./layout.js";
 import { goBackTab, goForwardTab, navigateTab, reloadTab, stopLoadingTab } from "./navigation.js";
 import {
   evaluatePage,
@@ -150,92 +138,46 @@ import {
   type CreatedWindow,
   type CreateWindowInput,
 } from "./windows.js";
+import { contentsFor } from "./tabContents.js";
 
-export class BrowserRuntime implements RuntimeContext {
-  /** @internal */ readonly options: BrowserRuntimeOptions;
-  /** @internal */ readonly platform: Platform;
-  /** @internal */ readonly logger: Logger;
+export class BrowserRuntime {
   readonly capabilities: BrowserRuntimeCapabilities;
-
-  // ---- Runtime state; every map and set starts empty ----
-  /** @internal profile id -> engine session */
-  readonly sessions = new Map<string, Session>();
-  /** @internal window id -> entry, in order of creation */
-  readonly windows = new Map<string, WindowEntry>();
-  /** @internal tab id -> entry, in order of creation */
-  readonly tabs = new Map<string, TabEntry>();
-  /** @internal last console lines of a tab */
-  readonly consoleLog = new Map<string, ConsoleEntry[]>();
-  /** @internal last failed requests of a tab */
-  readonly networkFailures = new Map<string, NetworkFailure[]>();
-  /** @internal emulated viewport of a tab */
-  readonly viewports = new Map<string, Viewport>();
-  /** @internal sessions whose completed requests are watched for failures */
-  readonly watchedSessions = new Set<Session>();
-  /** @internal tabs under an agent gesture */
-  readonly suppressUserInput = new Set<string>();
-  /** @internal tabs in inspect mode */
-  readonly inspectMode = new Set<string>();
-  /** @internal profile id -> request guard */
-  readonly networkGuards = new Map<string, NetworkGuard>();
-  /** @internal profile id -> proxy sign-in answers; never handed out */
-  readonly proxyAuthByProfile = new Map<string, ProxyCredentials>();
-  /** @internal */ proxyLoginWired = false;
-  /** @internal profile id -> "host:port" of the proxies it is routed through; sign-in answers go only there */
-  readonly proxyEndpointsByProfile = new Map<string, ReadonlySet<string>>();
-  /** @internal profile id -> web permission handler */
-  readonly permissionHandlers = new Map<string, WebPermissionHandler>();
-  /** @internal profile id -> web permission check handler */
-  readonly permissionCheckHandlers = new Map<string, WebPermissionCheckHandler>();
-  /** @internal profile id -> download guard; a profile without one refuses every download */
-  readonly downloadGuards = new Map<string, DownloadGuard>();
-  /** @internal download id -> download in flight */
-  readonly downloads = new Map<string, TrackedDownload>();
-  /** @internal address -> expected download, at most 64 */
-  readonly expectedDownloads: ExpectedDownloads = new Map();
   /** One debugger session per tab and its element handles. */
   readonly elements: CdpElementAutomation;
+  /** @internal The state and operations that the concern modules work with. */
+  readonly context: RuntimeContext;
   /** engine-event listeners, in order of subscription */
   private readonly listeners = new Set<BrowserRuntimeListener>();
-  /** @internal */ readonly devtools: DevToolsController;
-  /** @internal window id -> DevTools dock */
-  readonly devToolsSessions = new Map<string, DevToolsDockSession>();
-  /** @internal */ devToolsToggleDepth = 0;
-  /** @internal set once the application starts quitting */
-  shuttingDown = false;
-  /** @internal tabs the runtime closes itself, so their destruction is not announced twice */
-  readonly closing = new Set<string>();
-  /** @internal tabs whose loading was stopped; idle until their next main-frame load */
-  readonly forceIdle = new Set<string>();
+  private readonly logger: Logger;
+  private readonly platform: Platform;
   /** @internal external-protocol prompts, one at a time */
   readonly externalOpen: ExternalProtocolPrompts;
 
   constructor(options: BrowserRuntimeOptions) {
-    this.options = options;
     this.platform = options.platform;
     this.logger = options.logger;
     this.elements = createCdpElementAutomation({
       logger: this.logger,
       contentsFor: (tabId) => {
-        const contents = this.contentsFor(tabId);
+        const contents = contentsFor(this.context, tabId);
         return contents.ok ? contents.value : null;
       },
       emit: (event) => this.emit(event),
       beginAgentGesture: (tabId) => this.beginAgentGesture(tabId),
       endAgentGesture: (tabId) => this.endAgentGesture(tabId),
     });
-    this.devtools = new DevToolsController({ isInternalPageUrl });
     this.externalOpen = createExternalProtocolPrompts({
       dialogs: this.platform.dialogs,
       shell: this.platform.shell,
       locale: () => this.platform.app.identity.locale,
       logger: this.logger,
     });
+    this.context = this.createContext(options);
     this.platform.app.on("before-quit", () => {
-      this.shuttingDown = true;
+      this.context.shuttingDown = true;
     });
     this.platform.app.on("window-created", ({ window }) => {
-      const check = () => this.dismissDetachedDevToolsWindow(window);
+      const check = () => dismissDetachedDevToolsWindow(this.context, window);
       window.on("ready-to-show", check);
       window.on("page-title-updated", check);
       window.on("page-loaded", check);
@@ -265,6 +207,44 @@ export class BrowserRuntime implements RuntimeContext {
     } as const);
   }
 
+  /** The one context of the concern modules: the state, and each operation one concern asks of another. */
+  private createContext(options: BrowserRuntimeOptions): RuntimeContext {
+    const ctx: RuntimeContext = {
+      ...createRuntimeState(),
+      options,
+      platform: options.platform,
+      logger: options.logger,
+      elements: this.elements,
+      devtools: new DevToolsController({ isInternalPageUrl }),
+      emit: (event) => this.emit(event),
+      closeTab: (tabId) => closeTab(ctx, tabId),
+      adoptPopup: (opener, url, disposition, popup) => adoptPopupAsTab(ctx, opener, url, disposition, popup),
+      detachTab: (tabId) => detachTab(ctx, tabId),
+      syncWorkspaceFill: (tab, url) => syncActiveWorkspaceFill(ctx, tab, url),
+      setZoomFactor: (tabId, factor) => setZoomFactor(ctx, tabId, factor),
+      watchNetwork: (session) => watchNetwork(ctx, session),
+      layout: (win) => layoutWindow(ctx, win),
+      paintTitleBarOverlay: (win) => paintTitleBarOverlay(ctx, win),
+      setShellOverlay: (windowId, on, holder) => setShellOverlay(ctx, windowId, on, holder),
+      handleInspectMessage: (tab, payload) => handleInspectMessage(ctx, tab, payload),
+      toggleDevTools: (tabId) => toggleDevTools(ctx, tabId),
+      closeOwnedDevTools: (win) => closeOwnedDevTools(ctx, win),
+      bindDevToolsShortcut: (contents, windowId) => bindDevToolsShortcut(ctx, contents, windowId),
+      releaseOwnedTabDevTools: (windowId, tabId) => releaseOwnedTabDevTools(ctx, windowId, tabId),
+      reconcileDevToolsOwner: (tab) => reconcileDevToolsOwner(ctx, tab),
+      applyFullscreenChange: (win, snapshot, restore) => applyFullscreenChange(ctx, win, snapshot, restore),
+      handleHtmlFullscreenEnter: (tab) => handleHtmlFullscreenEnter(ctx, tab),
+      handleHtmlFullscreenLeave: (tab) => handleHtmlFullscreenLeave(ctx, tab),
+      requestExternalProtocol: (url) => this.externalOpen.requestExternalProtocol(url),
+    };
+    return ctx;
+  }
+
+  /** @internal The tab's live web contents, or why there are none. */
+  contentsFor(tabId: string): Result<WebContents> {
+    return contentsFor(this.context, tabId);
+  }
+
   /** The same object as `elements`. */
   get cdp(): CdpElementAutomation {
     return this.elements;
@@ -279,7 +259,7 @@ export class BrowserRuntime implements RuntimeContext {
   }
 
   async destroy(): Promise<Result<void>> {
-    for (const windowId of [...this.windows.keys()]) {
+    for (const windowId of [...this.context.windows.keys()]) {
       try {
         await this.closeWindow(windowId);
       } catch (error) {
@@ -293,118 +273,117 @@ export class BrowserRuntime implements RuntimeContext {
     }
     // Listeners go last, so the tabs closed above are still announced.
     this.listeners.clear();
-    this.sessions.clear();
-    this.networkGuards.clear();
-    this.permissionHandlers.clear();
-    this.permissionCheckHandlers.clear();
+    this.context.sessions.clear();
+    this.context.networkGuards.clear();
+    this.context.permissionHandlers.clear();
+    this.context.permissionCheckHandlers.clear();
     // Proxy sign-in answers do not outlive the sessions they were for.
-    this.proxyAuthByProfile.clear();
-    this.proxyEndpointsByProfile.clear();
-    this.consoleLog.clear();
-    this.networkFailures.clear();
-    this.viewports.clear();
-    this.suppressUserInput.clear();
-    this.inspectMode.clear();
+    this.context.proxies.credentials.clear();
+    this.context.proxies.endpoints.clear();
+    this.context.consoleLog.clear();
+    this.context.networkFailures.clear();
+    this.context.viewports.clear();
+    this.context.suppressUserInput.clear();
+    this.context.inspectMode.clear();
     return ok();
   }
 
   debugResourceCounts(): RuntimeResourceCounts {
     return {
-      tabs: this.tabs.size,
-      consoleLogKeys: this.consoleLog.size,
-      networkFailureKeys: this.networkFailures.size,
-      viewportKeys: this.viewports.size,
-      suppressUserInput: this.suppressUserInput.size,
-      inspectMode: this.inspectMode.size,
+      tabs: this.context.tabs.size,
+      consoleLogKeys: this.context.consoleLog.size,
+      networkFailureKeys: this.context.networkFailures.size,
+      viewportKeys: this.context.viewports.size,
+      suppressUserInput: this.context.suppressUserInput.size,
+      inspectMode: this.context.inspectMode.size,
       cdpSessions: this.elements.sessionCount(),
-      downloads: this.downloads.size,
-      windows: this.windows.size,
+      downloads: this.context.downloads.inFlight.size,
+      windows: this.context.windows.size,
     };
   }
 
   // ---- Profiles ----
 
-  ensureProfile(input: ProfileSessionInput): Promise<Result<void>> { return ensureProfile(this, input); }
-  clearProfileStorage(profileId: string): Promise<Result<void>> { return clearProfileStorage(this, profileId); }
-  clearProfileCache(profileId: string): Promise<Result<void>> { return clearProfileCache(this, profileId); }
+  ensureProfile(input: ProfileSessionInput): Promise<Result<void>> { return ensureProfile(this.context, input); }
+  clearProfileStorage(profileId: string): Promise<Result<void>> { return clearProfileStorage(this.context, profileId); }
+  clearProfileCache(profileId: string): Promise<Result<void>> { return clearProfileCache(this.context, profileId); }
 
   // ---- Windows ----
 
-  createWindow(input: CreateWindowInput): Promise<Result<CreatedWindow>> { return createWindow(this, input); }
-  closeWindow(windowId: string): Promise<Result<void>> { return closeWindow(this, windowId); }
+  createWindow(input: CreateWindowInput): Promise<Result<CreatedWindow>> { return createWindow(this.context, input); }
+  closeWindow(windowId: string): Promise<Result<void>> { return closeWindow(this.context, windowId); }
 
   // ---- Tabs ----
 
-  createTab(request: CreateTabRequest): Promise<Result<TabState>> { return createTab(this, request); }
-  closeTab(tabId: string): Promise<Result<void>> { return closeTab(this, tabId); }
-  activateTab(tabId: string): Promise<Result<void>> { return activateTab(this, tabId); }
-  getTabState(tabId: string): Promise<Result<TabState>> { return getTabState(this, tabId); }
-  listTabs(windowId?: string): Promise<Result<TabState[]>> { return listTabs(this, windowId); }
+  createTab(request: CreateTabRequest): Promise<Result<TabState>> { return createTab(this.context, request); }
+  closeTab(tabId: string): Promise<Result<void>> { return closeTab(this.context, tabId); }
+  activateTab(tabId: string): Promise<Result<void>> { return activateTab(this.context, tabId); }
+  getTabState(tabId: string): Promise<Result<TabState>> { return getTabState(this.context, tabId); }
+  listTabs(windowId?: string): Promise<Result<TabState[]>> { return listTabs(this.context, windowId); }
 
   // ---- Navigation and page operations ----
 
-  navigate(tabId: string, url: string): Promise<Result<void>> { return navigateTab(this, tabId, url); }
-  reload(tabId: string): Promise<Result<void>> { return reloadTab(this, tabId); }
-  goBack(tabId: string): Promise<Result<void>> { return goBackTab(this, tabId); }
-  goForward(tabId: string): Promise<Result<void>> { return goForwardTab(this, tabId); }
-  stopLoading(tabId: string): Promise<Result<void>> { return stopLoadingTab(this, tabId); }
-  findInPage(tabId: string, text: string, options?: FindInPageRequest): Promise<Result<void>> { return findInPage(this, tabId, text, options); }
-  stopFindInPage(tabId: string): Promise<Result<void>> { return stopFindInPage(this, tabId); }
-  setZoomFactor(tabId: string, factor: number): Promise<Result<number>> { return setZoomFactor(this, tabId, factor); }
-  getZoomFactor(tabId: string): Promise<Result<number>> { return getZoomFactor(this, tabId); }
-  printTab(tabId: string): Promise<Result<void>> { return printTab(this, tabId); }
-  pageAction(tabId: string, action: string, value?: string): Promise<Result<void>> { return pageAction(this, tabId, action, value); }
-  scrollBy(tabId: string, deltaY: number): Promise<Result<void>> { return scrollBy(this, tabId, deltaY); }
-  getConsole(tabId: string, level?: ConsoleEntry["level"]): Promise<Result<ConsoleEntry[]>> { return getConsole(this, tabId, level); }
-  getNetworkFailures(tabId: string): Promise<Result<NetworkFailure[]>> { return getNetworkFailures(this, tabId); }
-  getViewport(tabId: string): Promise<Result<Viewport>> { return getViewport(this, tabId); }
-  setViewport(tabId: string, width: number, height: number): Promise<Result<Viewport>> { return setViewport(this, tabId, width, height); }
-  evaluatePage(tabId: string, expression: string): Promise<Result<unknown>> { return evaluatePage(this, tabId, expression); }
-  waitForLoad(tabId: string): Promise<Result<void>> { return waitForLoad(this, tabId); }
-  setBackgroundThrottling(enabled: boolean): void { setBackgroundThrottling(this, enabled); }
-  /** @internal */ watchNetwork(session: Session): void { watchNetwork(this, session); }
+  navigate(tabId: string, url: string): Promise<Result<void>> { return navigateTab(this.context, tabId, url); }
+  reload(tabId: string): Promise<Result<void>> { return reloadTab(this.context, tabId); }
+  goBack(tabId: string): Promise<Result<void>> { return goBackTab(this.context, tabId); }
+  goForward(tabId: string): Promise<Result<void>> { return goForwardTab(this.context, tabId); }
+  stopLoading(tabId: string): Promise<Result<void>> { return stopLoadingTab(this.context, tabId); }
+  findInPage(tabId: string, text: string, options?: FindInPageRequest): Promise<Result<void>> { return findInPage(this.context, tabId, text, options); }
+  stopFindInPage(tabId: string): Promise<Result<void>> { return stopFindInPage(this.context, tabId); }
+  setZoomFactor(tabId: string, factor: number): Promise<Result<number>> { return setZoomFactor(this.context, tabId, factor); }
+  getZoomFactor(tabId: string): Promise<Result<number>> { return getZoomFactor(this.context, tabId); }
+  printTab(tabId: string): Promise<Result<void>> { return printTab(this.context, tabId); }
+  pageAction(tabId: string, action: string, value?: string): Promise<Result<void>> { return pageAction(this.context, tabId, action, value); }
+  scrollBy(tabId: string, deltaY: number): Promise<Result<void>> { return scrollBy(this.context, tabId, deltaY); }
+  getConsole(tabId: string, level?: ConsoleEntry["level"]): Promise<Result<ConsoleEntry[]>> { return getConsole(this.context, tabId, level); }
+  getNetworkFailures(tabId: string): Promise<Result<NetworkFailure[]>> { return getNetworkFailures(this.context, tabId); }
+  getViewport(tabId: string): Promise<Result<Viewport>> { return getViewport(this.context, tabId); }
+  setViewport(tabId: string, width: number, height: number): Promise<Result<Viewport>> { return setViewport(this.context, tabId, width, height); }
+  evaluatePage(tabId: string, expression: string): Promise<Result<unknown>> { return evaluatePage(this.context, tabId, expression); }
+  waitForLoad(tabId: string): Promise<Result<void>> { return waitForLoad(this.context, tabId); }
+  setBackgroundThrottling(enabled: boolean): void { setBackgroundThrottling(this.context, enabled); }
 
   beginAgentGesture(tabId: string): void {
-    this.suppressUserInput.add(tabId);
+    this.context.suppressUserInput.add(tabId);
   }
 
   endAgentGesture(tabId: string): void {
-    this.suppressUserInput.delete(tabId);
+    this.context.suppressUserInput.delete(tabId);
   }
 
   isFullscreen(windowId: string): boolean {
-    return this.windows.get(windowId)?.fullscreen.snapshot().applicationActive ?? false;
+    return this.context.windows.get(windowId)?.fullscreen.snapshot().applicationActive ?? false;
   }
 
-  setFullscreen(windowId: string, on: boolean): Promise<Result<void>> { return setFullscreen(this, windowId, on); }
+  setFullscreen(windowId: string, on: boolean): Promise<Result<void>> { return setFullscreen(this.context, windowId, on); }
 
   browserFullscreenState(windowId: string): FullscreenSnapshot | null {
-    return this.windows.get(windowId)?.fullscreen.snapshot() ?? null;
+    return this.context.windows.get(windowId)?.fullscreen.snapshot() ?? null;
   }
 
-  setTabAudioMuted(tabId: string, muted: boolean): Promise<Result<TabState>> { return setTabAudioMuted(this, tabId, muted); }
+  setTabAudioMuted(tabId: string, muted: boolean): Promise<Result<TabState>> { return setTabAudioMuted(this.context, tabId, muted); }
 
-  loadUnpackedExtension(profileId: string, folder: string): Promise<Result<LoadedExtension>> { return loadUnpackedExtension(this, profileId, folder); }
-  setExtensionEnabled(profileId: string, extensionId: string, enabled: boolean): Promise<Result<void>> { return setExtensionEnabled(this, profileId, extensionId, enabled); }
-  removeExtension(profileId: string, extensionId: string): Promise<Result<void>> { return removeExtension(this, profileId, extensionId); }
-  profileSession(profileId: string): Session | null { return profileSession(this, profileId); }
-  listLoadedExtensions(profileId: string): ExtensionRecord[] { return listLoadedExtensions(this, profileId); }
+  loadUnpackedExtension(profileId: string, folder: string): Promise<Result<LoadedExtension>> { return loadUnpackedExtension(this.context, profileId, folder); }
+  setExtensionEnabled(profileId: string, extensionId: string, enabled: boolean): Promise<Result<void>> { return setExtensionEnabled(this.context, profileId, extensionId, enabled); }
+  removeExtension(profileId: string, extensionId: string): Promise<Result<void>> { return removeExtension(this.context, profileId, extensionId); }
+  profileSession(profileId: string): Session | null { return profileSession(this.context, profileId); }
+  listLoadedExtensions(profileId: string): ExtensionRecord[] { return listLoadedExtensions(this.context, profileId); }
 
   // ---- Downloads ----
 
-  setDownloadGuard(profileId: string, guard: DownloadGuard): Promise<Result<void>> { return setDownloadGuard(this, profileId, guard); }
-  startDownload(request: StartDownloadRequest): Promise<Result<void>> { return startDownload(this, request); }
-  cancelDownload(downloadId: string): Promise<Result<void>> { return cancelDownload(this, downloadId); }
+  setDownloadGuard(profileId: string, guard: DownloadGuard): Promise<Result<void>> { return setDownloadGuard(this.context, profileId, guard); }
+  startDownload(request: StartDownloadRequest): Promise<Result<void>> { return startDownload(this.context, request); }
+  cancelDownload(downloadId: string): Promise<Result<void>> { return cancelDownload(this.context, downloadId); }
 
   // ---- Security hooks ----
 
-  setSessionProxy(profileId: string, config: SessionProxyConfig): Promise<Result<void>> { return setSessionProxy(this, profileId, config); }
-  probeSessionConnectivity(profileId: string, request: ConnectivityProbeRequest): Promise<Result<ConnectivityProbeResult>> { return probeSessionConnectivity(this, profileId, request); }
-  setSessionProxyAuth(profileId: string, credentials: ProxyCredentials | null): Promise<Result<void>> { return setSessionProxyAuth(this, profileId, credentials); }
-  setSessionNetworkScope(profileId: string, scope: NetworkScope): Promise<Result<void>> { return setSessionNetworkScope(this, profileId, scope); }
-  setNetworkGuard(profileId: string, guard: NetworkGuard): Promise<Result<void>> { return setNetworkGuard(this, profileId, guard); }
-  setWebPermissionHandler(profileId: string, handler: WebPermissionHandler): Promise<Result<void>> { return setWebPermissionHandler(this, profileId, handler); }
-  setWebPermissionCheckHandler(profileId: string, handler: WebPermissionCheckHandler): Promise<Result<void>> { return setWebPermissionCheckHandler(this, profileId, handler); }
+  setSessionProxy(profileId: string, config: SessionProxyConfig): Promise<Result<void>> { return setSessionProxy(this.context, profileId, config); }
+  probeSessionConnectivity(profileId: string, request: ConnectivityProbeRequest): Promise<Result<ConnectivityProbeResult>> { return probeSessionConnectivity(this.context, profileId, request); }
+  setSessionProxyAuth(profileId: string, credentials: ProxyCredentials | null): Promise<Result<void>> { return setSessionProxyAuth(this.context, profileId, credentials); }
+  setSessionNetworkScope(profileId: string, scope: NetworkScope): Promise<Result<void>> { return setSessionNetworkScope(this.context, profileId, scope); }
+  setNetworkGuard(profileId: string, guard: NetworkGuard): Promise<Result<void>> { return setNetworkGuard(this.context, profileId, guard); }
+  setWebPermissionHandler(profileId: string, handler: WebPermissionHandler): Promise<Result<void>> { return setWebPermissionHandler(this.context, profileId, handler); }
+  setWebPermissionCheckHandler(profileId: string, handler: WebPermissionCheckHandler): Promise<Result<void>> { return setWebPermissionCheckHandler(this.context, profileId, handler); }
 
   // ---- Engine notifications ----
 
@@ -432,95 +411,6 @@ export class BrowserRuntime implements RuntimeContext {
     }
   }
 
-  /** @internal The tab's live web contents, or why there are none. */
-  contentsFor(tabId: string): Result<WebContents> {
-    const tab = this.tabs.get(tabId);
-    if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
-    const contents = tab.view.webContents;
-    if (contents.isDestroyed()) return err(conflict(`Tab ${tabId} has already been destroyed.`, { tabId }));
-    return ok(contents);
-  }
-
-  /** @internal The first tab, in order of creation, whose live web contents carry the engine id. */
-  tabIdForWebContentsId(webContentsId: number | null | undefined): string | null {
-    if (webContentsId === null || webContentsId === undefined) return null;
-    for (const tab of this.tabs.values()) {
-      const contents = tab.view.webContents;
-      if (!contents.isDestroyed() && contents.id === webContentsId) return tab.tabId;
-    }
-    return null;
-  }
-
-  /** @internal An aborted load is no failure. */
-  isIgnorableLoadError(error: unknown): boolean {
-    const text = errorText(error);
-    return IGNORED_LOAD_ERRORS.some((marker) => text.includes(marker));
-  }
-
-  /** @internal Logs a failed load that nobody awaits, unless it was aborted. */
-  reportLoadFailure(url: string, error: unknown): void {
-    if (this.isIgnorableLoadError(error)) return;
-    this.logger.warn("A tab failed to load.", { url, error: errorText(error) });
-  }
-
-  /** @internal Emits `zoom_changed` describing the tab's live zoom. */
-  announceZoom(tabId: string, reason: ZoomAnnouncement["reason"]): void {
-    const tab = this.tabs.get(tabId);
-    if (!tab) return;
-    const contents = tab.view.webContents;
-    const live = !contents.isDestroyed();
-    const internal = hasNoPageZoom(tab.surfaceUrl, live ? contents.getURL() : "");
-    const factor = !internal && live ? contents.getZoomFactor() : 1;
-    this.emit({ kind: "zoom_changed", tabId, factor, percent: zoomFactorToPercent(factor), applicable: !internal, reason });
-  }
-
-  /** @internal Applies the tab policy to a new web tab: zoom clamped to 0.25..3, throttling as given. */
-  applyNewTabPolicy(contents: WebContents): void {
-    const tabPolicy = this.options.tabPolicy;
-    if (!tabPolicy) return;
-    const policy = tabPolicy();
-    const factor = policy.zoomFactor;
-    if (typeof factor === "number" && !Number.isNaN(factor)) {
-      contents.setZoomFactor(Math.min(POLICY_ZOOM_MAX, Math.max(POLICY_ZOOM_MIN, factor)));
-    }
-    contents.setBackgroundThrottling(policy.backgroundThrottling);
-  }
-
-  /** @internal Runs the tab's media volume in its page again after a new document. */
-  reapplyMediaVolume(tab: TabEntry): void {
-    if (tab.mediaVolume === 1) return;
-    const contents = tab.view.webContents;
-    if (contents.isDestroyed()) return;
-    try {
-      contents.executeJavaScript(buildHtmlMediaVolumeScript(tab.mediaVolume)).catch(() => undefined);
-    } catch {
-      // A page that goes away meanwhile keeps no volume to restore.
-    }
-  }
-
-  /** @internal Queues the question whether an outside application may open the address. */
-  requestExternalProtocol(url: string): void {
-    this.externalOpen.requestExternalProtocol(url);
-  }
-
-  /** @internal The window's presentation before fullscreen. */
-  capturePresentation(win: WindowEntry): WindowPresentation {
-    return captureWindowState(win.window);
-  }
-
-  /** @internal Asks the tab's page to leave document fullscreen, if an element holds it. */
-  requestDocumentExitFullscreen(tabId: string): void {
-    const contents = this.contentsFor(tabId);
-    if (!contents.ok) return;
-    try {
-      contents.value
-        .executeJavaScript("document.fullscreenElement ? document.exitFullscreen().then(() => true) : false", true)
-        .catch(() => undefined);
-    } catch {
-      // The page is gone; nothing holds fullscreen any more.
-    }
-  }
-
   /** The error of an automation operation that is not offered. */
   private automationUnsupported(operation: string): VeltoError {
     return notSupported(
@@ -531,50 +421,38 @@ export class BrowserRuntime implements RuntimeContext {
 
   // ---- App shell: window geometry and appearance ----
 
-  shellContentsFor(windowId: string): WebContents | null { return shellContentsFor(this, windowId); }
-  activeTabIdFor(windowId: string): string | null { return activeTabIdFor(this, windowId); }
-  setChromeHeight(windowId: string, height: number): void { setChromeHeight(this, windowId, height); }
-  setChromeFill(windowId: string, fill: boolean): void { setChromeFill(this, windowId, fill); }
+  shellContentsFor(windowId: string): WebContents | null { return shellContentsFor(this.context, windowId); }
+  activeTabIdFor(windowId: string): string | null { return activeTabIdFor(this.context, windowId); }
+  setChromeHeight(windowId: string, height: number): void { setChromeHeight(this.context, windowId, height); }
+  setChromeFill(windowId: string, fill: boolean): void { setChromeFill(this.context, windowId, fill); }
   /** `holder` names the writer: the shell page's report (default), the context menu, or the agent presenter. */
-  setShellOverlay(windowId: string, on: boolean, holder?: ShellOverlayHolder): void { setShellOverlay(this, windowId, on, holder); }
-  shellOverlayHolders(windowId: string): ShellOverlayHolder[] { return shellOverlayHolders(this, windowId); }
-  getTabViewBounds(tabId: string): ViewBounds | null { return getTabViewBounds(this, tabId); }
-  setContentRightInset(windowId: string, tabId: string, width: number): void { setContentRightInset(this, windowId, tabId, width); }
-  applyChromeAppearance(windowId: string, input: ChromeAppearanceInput): void { applyChromeAppearance(this, windowId, input); }
-  primaryWindowId(): string | null { return primaryWindowId(this); }
-  revealPrimaryWindow(): void { revealPrimaryWindow(this); }
-  /** @internal */ layout(win: WindowEntry): void { layoutWindow(this, win); }
-  /** @internal */ paintTitleBarOverlay(win: WindowEntry): void { paintTitleBarOverlay(this, win); }
+  setShellOverlay(windowId: string, on: boolean, holder?: ShellOverlayHolder): void { setShellOverlay(this.context, windowId, on, holder); }
+  shellOverlayHolders(windowId: string): ShellOverlayHolder[] { return shellOverlayHolders(this.context, windowId); }
+  getTabViewBounds(tabId: string): ViewBounds | null { return getTabViewBounds(this.context, tabId); }
+  setContentRightInset(windowId: string, tabId: string, width: number): void { setContentRightInset(this.context, windowId, tabId, width); }
+  applyChromeAppearance(windowId: string, input: ChromeAppearanceInput): void { applyChromeAppearance(this.context, windowId, input); }
+  primaryWindowId(): string | null { return primaryWindowId(this.context); }
+  revealPrimaryWindow(): void { revealPrimaryWindow(this.context); }
 
   // ---- Page scripts, page text, capture and element automation ----
 
-  setInspectMode(tabId: string, enabled: boolean): Promise<Result<void>> { return setInspectMode(this, tabId, enabled); }
-  setTabMediaVolume(tabId: string, volume: number): Promise<Result<{ volume: number }>> { return setTabMediaVolume(this, tabId, volume); }
-  applyWebsiteAppearance(tabId: string, tuning: WebsiteAppearanceTuning | null): Promise<Result<void>> { return applyWebsiteAppearance(this, tabId, tuning); }
-  readPageText(tabId: string): Promise<Result<PageText>> { return readPageText(this, tabId); }
-  captureTab(tabId: string): Promise<Result<TabCapture>> { return captureTab(this, tabId); }
+  setInspectMode(tabId: string, enabled: boolean): Promise<Result<void>> { return setInspectMode(this.context, tabId, enabled); }
+  setTabMediaVolume(tabId: string, volume: number): Promise<Result<{ volume: number }>> { return setTabMediaVolume(this.context, tabId, volume); }
+  applyWebsiteAppearance(tabId: string, tuning: WebsiteAppearanceTuning | null): Promise<Result<void>> { return applyWebsiteAppearance(this.context, tabId, tuning); }
+  readPageText(tabId: string): Promise<Result<PageText>> { return readPageText(this.context, tabId); }
+  captureTab(tabId: string): Promise<Result<TabCapture>> { return captureTab(this.context, tabId); }
   /** The tab's live document, through element automation. */
   currentDocumentFor(tabId: string): Promise<Result<DocumentIdentity>> { return this.elements.currentDocument(tabId); }
   /** Typing goes only into a named element (`elements.typeIntoElement`). */
   async typeText(_tabId: string, _text: string): Promise<Result<void>> { return err(this.automationUnsupported("typeText")); }
-  /** @internal A pick reported on the page console. */
-  handleInspectMessage(tab: TabEntry, payload: string): void { handleInspectMessage(this, tab, payload); }
 
   // ---- DevTools dock ----
 
-  toggleDevTools(tabId: string): void { toggleDevTools(this, tabId); }
-  inspectDevTools(tabId: string): void { inspectDevTools(this, tabId); }
-  inspectShellDevTools(windowId: string): void { inspectShellDevTools(this, windowId); }
-  closeDevToolsForWindow(windowId: string): void { closeDevToolsForWindow(this, windowId); }
-  /** @internal */ closeOwnedDevTools(win: WindowEntry): void { closeOwnedDevTools(this, win); }
-  /** @internal */ bindDevToolsShortcut(contents: WebContents, windowId: string): void { bindDevToolsShortcut(this, contents, windowId); }
-  /** @internal */ releaseOwnedTabDevTools(windowId: string, tabId: string): void { releaseOwnedTabDevTools(this, windowId, tabId); }
-  /** @internal */ reconcileDevToolsOwner(tab: TabEntry): void { reconcileDevToolsOwner(this, tab); }
-  private dismissDetachedDevToolsWindow(window: NativeWindow): void { dismissDetachedDevToolsWindow(this, window); }
+  toggleDevTools(tabId: string): void { toggleDevTools(this.context, tabId); }
+  inspectDevTools(tabId: string): void { inspectDevTools(this.context, tabId); }
+  inspectShellDevTools(windowId: string): void { inspectShellDevTools(this.context, windowId); }
+  closeDevToolsForWindow(windowId: string): void { closeDevToolsForWindow(this.context, windowId); }
 
   // ---- Fullscreen: carrying out the controller's decisions ----
 
-  /** @internal */ applyFullscreenChange(win: WindowEntry, snapshot: FullscreenSnapshot, restore: WindowPresentation | null): void { applyFullscreenChange(this, win, snapshot, restore); }
-  /** @internal */ handleHtmlFullscreenEnter(tab: TabEntry): void { handleHtmlFullscreenEnter(this, tab); }
-  /** @internal */ handleHtmlFullscreenLeave(tab: TabEntry): void { handleHtmlFullscreenLeave(this, tab); }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createCdpPageScripts, decodePng } from "@velto/platform/chromium";
 import { useChromiumFixture } from "./testing/chromiumFixture.js";
 import { captureContents } from "./capture.js";
-import { EXTRACTION_WORLD_ID, MAX_PAGE_TEXT_LENGTH, SCREENSHOT_MAX_BYTES, SCREENSHOT_MAX_DIMENSION } from "./constants.js";
+import { EXTRACTION_WORLD_ID, MAX_PAGE_TEXT_LENGTH, SCREENSHOT_MAX_BYTES, SCREENSHOT_MAX_DIMENSION } from "./runtimeValues.js";
 import { boundPageText } from "./pageText.js";
 import { PAGE_TEXT_SCRIPT } from "./pageScripts/scripts.js";
 

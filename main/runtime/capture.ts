@@ -3,7 +3,11 @@
 import { conflict, ok, err, toVeltoError, type Result } from "@velto/shared";
 import type { NativeImage } from "@velto/platform";
 import type { RuntimeContext } from "./runtimeContext.js";
-import { SCREENSHOT_MAX_BYTES, SCREENSHOT_MAX_DIMENSION, errorText } from "./constants.js";
+import { SCREENSHOT_MAX_BYTES, SCREENSHOT_MAX_DIMENSION, errorText } from "./runtimeValues.js";
+import { contentsFor } from "./tabContents.js";
+
+/** What of the runtime this module reads and changes. */
+export type CaptureContext = Pick<RuntimeContext, "options" | "tabs">;
 
 export interface TabCapture {
   tabId: string;
@@ -89,8 +93,8 @@ export async function captureContents(
   }
 }
 
-export async function captureTab(ctx: RuntimeContext, tabId: string): Promise<Result<TabCapture>> {
-  const found = ctx.contentsFor(tabId);
+export async function captureTab(ctx: CaptureContext, tabId: string): Promise<Result<TabCapture>> {
+  const found = contentsFor(ctx, tabId);
   if (!found.ok) return found;
   return captureContents(tabId, found.value, () => ctx.options.clock.nowIso());
 }

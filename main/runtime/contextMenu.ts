@@ -3,11 +3,14 @@
 
 import type { ContextMenuParams } from "@velto/platform";
 import type { RuntimeContext } from "./runtimeContext.js";
-import { SELECTION_TEXT_MAX_LENGTH, spellingFrom, toWindowLocalMenuPoint } from "./constants.js";
-import { isUserInputSuppressed } from "./tabEvents.js";
+import { SELECTION_TEXT_MAX_LENGTH, spellingFrom, toWindowLocalMenuPoint } from "./runtimeValues.js";
+import { isUserInputSuppressed } from "./userInput.js";
 import type { PageContextMenu, TabEntry } from "./types.js";
 
-export function handleContextMenu(ctx: RuntimeContext, tab: TabEntry, params: ContextMenuParams, debugShell: boolean): void {
+/** What of the runtime this module reads and changes. */
+export type ContextMenuContext = Pick<RuntimeContext, "emit" | "inspectMode" | "logger" | "options" | "setShellOverlay" | "suppressUserInput" | "windows">;
+
+export function handleContextMenu(ctx: ContextMenuContext, tab: TabEntry, params: ContextMenuParams, debugShell: boolean): void {
   const contents = tab.view.webContents;
   const live = !contents.isDestroyed();
   const spelling = spellingFrom({ misspelledWord: params.misspelledWord, dictionarySuggestions: params.dictionarySuggestions });

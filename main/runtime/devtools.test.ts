@@ -117,10 +117,10 @@ describe("the DevTools dock on the in-memory engine", () => {
     h = await createRuntimeHarness();
     const win = await h.openWindow(size);
     const tab = await h.openTab(win, "https://a.test/");
-    return { win, tab, contents: h.rt.tabs.get(tab.tabId)!.view.webContents };
+    return { win, tab, contents: h.rt.context.tabs.get(tab.tabId)!.view.webContents };
   }
 
-  const boundsOf = (tabId: string) => h.driver.viewState(h.rt.tabs.get(tabId)!.view).bounds;
+  const boundsOf = (tabId: string) => h.driver.viewState(h.rt.context.tabs.get(tabId)!.view).bounds;
 
   it.each([
     [1000, 380, 620],
@@ -131,7 +131,7 @@ describe("the DevTools dock on the in-memory engine", () => {
     // A side panel narrows the page area first.
     if (width < 1000) h.rt.setContentRightInset(win.windowId, tab.tabId, 1000 - width);
     h.rt.toggleDevTools(tab.tabId);
-    const dock = h.rt.devToolsSessions.get(win.windowId)!;
+    const dock = h.rt.context.devtools.docks.get(win.windowId)!;
     expect(dock).toMatchObject({ generation: 1, ownerTabId: tab.tabId, opening: true, opened: false });
     expect(boundsOf(tab.tabId).width).toBe(page);
     expect(h.driver.viewState(dock.tools).bounds).toMatchObject({ x: page, width: pane });
@@ -149,10 +149,10 @@ describe("the DevTools dock on the in-memory engine", () => {
     const { win, tab, contents } = await setup();
     h.rt.toggleDevTools(tab.tabId);
     await h.driver.settle();
-    const tools = h.rt.devToolsSessions.get(win.windowId)!.tools;
+    const tools = h.rt.context.devtools.docks.get(win.windowId)!.tools;
     h.rt.toggleDevTools(tab.tabId);
-    expect(h.rt.devToolsSessions.size).toBe(0);
-    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
+    expect(h.rt.context.devtools.docks.size).toBe(0);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(false);
     expect(boundsOf(tab.tabId).width).toBe(1000);
     expect(h.driver.windowState(win.window).children).not.toContain(tools);
     await h.driver.settle();
@@ -164,31 +164,31 @@ describe("the DevTools dock on the in-memory engine", () => {
     const { win, tab } = await setup();
     h.rt.toggleDevTools(tab.tabId);
     h.rt.toggleDevTools(tab.tabId);
-    expect(h.rt.devtools.state(win.windowId).open).toBe(true);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(true);
     await new Promise((resolve) => setImmediate(resolve));
     h.rt.toggleDevTools(tab.tabId);
-    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(false);
   });
 
   it("swallows F12 and its key repeats, toggling once", async () => {
     const { win, contents } = await setup();
     expect(h.driver.key(contents, { key: "F12", code: "F12", type: "keyDown" }).prevented).toBe(true);
-    expect(h.rt.devtools.state(win.windowId).open).toBe(true);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(true);
     await new Promise((resolve) => setImmediate(resolve));
     for (let i = 0; i < 3; i++) {
       expect(h.driver.key(contents, { key: "F12", code: "F12", type: "keyDown", isAutoRepeat: true }).prevented).toBe(true);
     }
-    expect(h.rt.devtools.state(win.windowId).open).toBe(true);
-    expect(h.rt.devtools.generation(win.windowId)).toBe(1);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(true);
+    expect(h.rt.context.devtools.generation(win.windowId)).toBe(1);
   });
 
   it("swallows Ctrl+Shift+I on a blank tab without opening anything", async () => {
     h = await createRuntimeHarness();
     const win = await h.openWindow();
     const tab = await h.openTab(win, "about:blank");
-    const contents = h.rt.tabs.get(tab.tabId)!.view.webContents;
+    const contents = h.rt.context.tabs.get(tab.tabId)!.view.webContents;
     expect(h.driver.key(contents, { key: "I", code: "KeyI", control: true, shift: true, type: "keyDown" }).prevented).toBe(true);
-    expect(h.rt.devToolsSessions.size).toBe(0);
+    expect(h.rt.context.devtools.docks.size).toBe(0);
   });
 
   it("opens nothing in a packaged build and lets F12 reach the page", async () => {
@@ -198,8 +198,8 @@ describe("the DevTools dock on the in-memory engine", () => {
     h.rt.toggleDevTools(tab.tabId);
     h.rt.inspectDevTools(tab.tabId);
     h.rt.inspectShellDevTools(win.windowId);
-    expect(h.rt.devToolsSessions.size).toBe(0);
-    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
+    expect(h.rt.context.devtools.docks.size).toBe(0);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(false);
   });
 
   it("closes an older generation's DevTools that reports opened late", async () => {
@@ -210,15 +210,15 @@ describe("the DevTools dock on the in-memory engine", () => {
     await h.rt.activateTab(other.tabId);
     h.rt.toggleDevTools(other.tabId);
     await h.driver.settle();
-    expect(h.rt.devToolsSessions.get(win.windowId)).toMatchObject({ generation: 2, ownerTabId: other.tabId, opened: true });
+    expect(h.rt.context.devtools.docks.get(win.windowId)).toMatchObject({ generation: 2, ownerTabId: other.tabId, opened: true });
 
     // The first tab's DevTools of ownership 1 turns up after all.
     contents.openDevTools({ mode: "bottom" });
     await h.driver.settle();
-    onDockOpened(h.rt, win.windowId, 1, contents);
+    onDockOpened(h.rt.context, win.windowId, 1, contents);
     await h.driver.settle();
     expect(contents.isDevToolsOpened()).toBe(false);
-    expect(h.rt.devToolsSessions.get(win.windowId)).toMatchObject({ generation: 2, opened: true });
+    expect(h.rt.context.devtools.docks.get(win.windowId)).toMatchObject({ generation: 2, opened: true });
   });
 
   it("keeps DevTools opened again on the same tab when the closing notice of the one before arrives late", async () => {
@@ -229,8 +229,8 @@ describe("the DevTools dock on the in-memory engine", () => {
     h.rt.closeDevToolsForWindow(win.windowId);
     h.rt.toggleDevTools(tab.tabId);
     await h.driver.settle();
-    expect(h.rt.devToolsSessions.get(win.windowId)).toMatchObject({ generation: 2, opened: true });
-    expect(h.rt.devtools.state(win.windowId).open).toBe(true);
+    expect(h.rt.context.devtools.docks.get(win.windowId)).toMatchObject({ generation: 2, opened: true });
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(true);
     expect(contents.isDevToolsOpened()).toBe(true);
     expect(boundsOf(tab.tabId).width).toBe(620);
   });
@@ -239,8 +239,8 @@ describe("the DevTools dock on the in-memory engine", () => {
     const { win, tab, contents } = await setup();
     h.driver.contextMenu(contents, { x: 40, y: 50 });
     h.rt.inspectDevTools(tab.tabId);
-    const dock = h.rt.devToolsSessions.get(win.windowId)!;
-    h.rt.shuttingDown = true;
+    const dock = h.rt.context.devtools.docks.get(win.windowId)!;
+    h.rt.context.shuttingDown = true;
     await h.driver.settle();
     expect(h.driver.page(dock.tools.webContents).scripts).toEqual([]);
     expect(h.driver.webContentsState(contents).inspected).toEqual([]);
@@ -251,10 +251,10 @@ describe("the DevTools dock on the in-memory engine", () => {
     const { win, tab } = await setup();
     h.rt.toggleDevTools(tab.tabId);
     await h.driver.settle();
-    const tools = h.rt.devToolsSessions.get(win.windowId)!.tools;
-    openNativeDevTools(h.rt, win, { kind: "replace", dock: "right", host: "native", generation: 9, ownerTabId: "tab_gone", ownerContentsId: 987654, inspect: null });
-    expect(h.rt.devToolsSessions.size).toBe(0);
-    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
+    const tools = h.rt.context.devtools.docks.get(win.windowId)!.tools;
+    openNativeDevTools(h.rt.context, win, { kind: "replace", dock: "right", host: "native", generation: 9, ownerTabId: "tab_gone", ownerContentsId: 987654, inspect: null });
+    expect(h.rt.context.devtools.docks.size).toBe(0);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(false);
     expect(h.driver.windowState(win.window).children).not.toContain(tools);
     expect(boundsOf(tab.tabId).width).toBe(1000);
   });
@@ -263,12 +263,12 @@ describe("the DevTools dock on the in-memory engine", () => {
     const { win, tab, contents } = await setup();
     h.rt.inspectDevTools(tab.tabId);
     await h.driver.settle();
-    const dock = h.rt.devToolsSessions.get(win.windowId)!;
+    const dock = h.rt.context.devtools.docks.get(win.windowId)!;
     expect(dock.opened).toBe(true);
     expect(h.driver.webContentsState(contents).inspected).toEqual([]);
     h.driver.contextMenu(contents, { x: 40, y: 50 });
     h.rt.inspectDevTools(tab.tabId);
-    expect(h.rt.devToolsSessions.get(win.windowId)).toBe(dock);
+    expect(h.rt.context.devtools.docks.get(win.windowId)).toBe(dock);
     expect(h.driver.webContentsState(contents).inspected).toEqual([{ x: 40, y: 50 }]);
   });
 
@@ -278,21 +278,21 @@ describe("the DevTools dock on the in-memory engine", () => {
     await h.driver.settle();
     h.driver.closeDevToolsFromUi(contents);
     await h.driver.settle();
-    expect(h.rt.devToolsSessions.size).toBe(0);
-    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
+    expect(h.rt.context.devtools.docks.size).toBe(0);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(false);
     expect(boundsOf(tab.tabId).width).toBe(1000);
 
     h.rt.toggleDevTools(tab.tabId);
     await h.driver.settle();
     const other = await h.openTab(win, "https://b.test/");
     await h.rt.activateTab(other.tabId);
-    expect(h.rt.devToolsSessions.size).toBe(0);
+    expect(h.rt.context.devtools.docks.size).toBe(0);
 
     h.rt.inspectShellDevTools(win.windowId);
     await h.driver.settle();
-    expect(h.rt.devtools.state(win.windowId).kind).toBe("shell");
+    expect(h.rt.context.devtools.state(win.windowId).kind).toBe("shell");
     h.rt.closeDevToolsForWindow(win.windowId);
-    expect(h.rt.devToolsSessions.size).toBe(0);
+    expect(h.rt.context.devtools.docks.size).toBe(0);
   });
 
   it("keeps DevTools across a navigation to another https page and closes it on an about: page", async () => {
@@ -301,21 +301,21 @@ describe("the DevTools dock on the in-memory engine", () => {
     await h.driver.settle();
     await h.rt.navigate(tab.tabId, "https://b.test/");
     await h.driver.settle();
-    expect(h.rt.devtools.state(win.windowId).open).toBe(true);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(true);
     await h.rt.navigate(tab.tabId, "about:blank");
     await h.driver.settle();
-    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
-    expect(h.rt.devToolsSessions.size).toBe(0);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(false);
+    expect(h.rt.context.devtools.docks.size).toBe(0);
   });
 
   it("opens and closes the shell's DevTools from the developer menu item", async () => {
     const { win } = await setup();
     h.rt.inspectShellDevTools(win.windowId);
     await h.driver.settle();
-    expect(h.rt.devtools.state(win.windowId)).toMatchObject({ open: true, kind: "shell", ownerTabId: null });
+    expect(h.rt.context.devtools.state(win.windowId)).toMatchObject({ open: true, kind: "shell", ownerTabId: null });
     expect(h.driver.webContentsState(win.shellView.webContents).devToolsHost).not.toBeNull();
     h.rt.inspectShellDevTools(win.windowId);
-    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(false);
   });
 
   it("closes a stray DevTools window the engine opens by itself", async () => {
@@ -334,11 +334,11 @@ describe("the DevTools dock on the in-memory engine", () => {
     const { win, tab, contents } = await setup();
     h.rt.toggleDevTools(tab.tabId);
     await h.driver.settle();
-    const tools = h.rt.devToolsSessions.get(win.windowId)!.tools;
+    const tools = h.rt.context.devtools.docks.get(win.windowId)!.tools;
     happen(contents, tab.tabId);
     await h.driver.settle();
-    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
-    expect(h.rt.devToolsSessions.size).toBe(0);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(false);
+    expect(h.rt.context.devtools.docks.size).toBe(0);
     expect(h.driver.windowState(win.window).children.includes(tools)).toBe(false);
     expect(tools.webContents.isDestroyed()).toBe(true);
   });
@@ -347,12 +347,12 @@ describe("the DevTools dock on the in-memory engine", () => {
     const { win, tab } = await setup();
     h.rt.inspectShellDevTools(win.windowId);
     await h.driver.settle();
-    const shellTools = h.rt.devToolsSessions.get(win.windowId)!.tools;
+    const shellTools = h.rt.context.devtools.docks.get(win.windowId)!.tools;
     // DevTools of the shell narrow the active page too.
     expect(boundsOf(tab.tabId).width).toBe(620);
     h.rt.toggleDevTools(tab.tabId);
     await h.driver.settle();
-    expect(h.rt.devToolsSessions.get(win.windowId)).toMatchObject({ generation: 2, ownerTabId: tab.tabId, opened: true });
+    expect(h.rt.context.devtools.docks.get(win.windowId)).toMatchObject({ generation: 2, ownerTabId: tab.tabId, opened: true });
     expect(h.driver.windowState(win.window).children.includes(shellTools)).toBe(false);
     expect(shellTools.webContents.isDestroyed()).toBe(true);
     expect(win.shellView.webContents.isDevToolsOpened()).toBe(false);
@@ -364,7 +364,7 @@ describe("the DevTools dock on the in-memory engine", () => {
     await h.driver.settle();
     h.driver.userResize(win.window, { width: 1400 });
     await h.driver.settle();
-    const tools = h.rt.devToolsSessions.get(win.windowId)!.tools;
+    const tools = h.rt.context.devtools.docks.get(win.windowId)!.tools;
     expect(h.driver.viewState(tools).bounds).toMatchObject({ x: 1020, width: 380 });
     expect(boundsOf(tab.tabId).width).toBe(1020);
   });
@@ -376,8 +376,8 @@ describe("the DevTools dock on the in-memory engine", () => {
     };
     h.rt.toggleDevTools(tab.tabId);
     expect(h.lines).toContainEqual({ level: "warn", message: "DevTools did not open.", fields: { error: "DevTools are unavailable here" } });
-    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
-    expect(h.rt.devToolsSessions.size).toBe(0);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(false);
+    expect(h.rt.context.devtools.docks.size).toBe(0);
     expect(boundsOf(tab.tabId).width).toBe(1000);
   });
 

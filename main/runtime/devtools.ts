@@ -4,8 +4,11 @@
 
 import type { NativeWindow, WebContents, WebPreferences, WebView } from "@velto/platform";
 import type { RuntimeContext } from "./runtimeContext.js";
-import { errorText } from "./constants.js";
+import { errorText } from "./runtimeValues.js";
 import type { DevToolsDockSession, TabEntry, WindowEntry } from "./types.js";
+
+/** What of the runtime this module reads and changes. */
+export type DevToolsContext = Pick<RuntimeContext, "bindDevToolsShortcut" | "devtools" | "layout" | "logger" | "platform" | "shuttingDown" | "tabs" | "toggleDevTools" | "windows">;
 
 export type DevToolsOwnerKind = "tab" | "shell";
 export type DevToolsDock = "right";
@@ -95,6 +98,10 @@ const NOOP: DevToolsDecision = { kind: "noop" };
 const CLOSE: DevToolsDecision = { kind: "close" };
 
 export class DevToolsController {
+  /** window id -> DevTools dock */
+  readonly docks = new Map<string, DevToolsDockSession>();
+  /** how deep DevTools toggles are nested right now */
+  toggleDepth = 0;
   private readonly owners = new Map<string, DevToolsOwner>();
   private counter = 0;
   private readonly isInternalPageUrl: (url: string) => boolean;
@@ -283,7 +290,7 @@ export function isDetachedDevToolsWindow(title: string, url: string): boolean {
 }
 
 /** Only unpackaged builds open DevTools; closing works everywhere. */
-export function devToolsAllowed(ctx: RuntimeContext): boolean {
+export function devToolsAllowed(ctx: DevToolsContext): boolean {
   return !ctx.platform.app.identity.isPackaged;
 }
 
@@ -302,7 +309,7 @@ export function devToolsTarget(tab: TabEntry): DevToolsTarget {
 }
 
 /** Live web contents by engine id; null for a bad id, none found, destroyed, or a lookup that throws. */
-export function resolveLiveContents(ctx: RuntimeContext, id: number): WebContents | null {
+export function resolveLiveContents(ctx: DevToolsContext, id: number): WebContents | null {
   if (!Number.isInteger(id) || id < 0) return null;
   try {
     const contents = ctx.platform.webContentsFromId(id);
@@ -324,7 +331,7 @@ export function contentsIdOf(view: WebView): number {
   }
 }
 
-function activeTabOf(ctx: RuntimeContext, tabId: string): { tab: TabEntry; win: WindowEntry } | null {
+function activeTabOf(ctx: DevToolsContext, tabId: string): { tab: TabEntry; win: WindowEntry } | null {
   const tab = ctx.tabs.get(tabId);
   if (!tab) return null;
   const win = ctx.windows.get(tab.windowId);
@@ -332,23 +339,23 @@ function activeTabOf(ctx: RuntimeContext, tabId: string): { tab: TabEntry; win: 
   return { tab, win };
 }
 
-export function toggleDevTools(ctx: RuntimeContext, tabId: string): void {
+export function toggleDevTools(ctx: DevToolsContext, tabId: string): void {
   if (!devToolsAllowed(ctx)) return;
   // Two deliveries of one key press within a turn toggle once.
-  if (ctx.devToolsToggleDepth > 0) return;
-  ctx.devToolsToggleDepth = 1;
+  if (ctx.devtools.toggleDepth > 0) return;
+  ctx.devtools.toggleDepth = 1;
   try {
     const found = activeTabOf(ctx, tabId);
     if (!found) return;
     applyDevToolsDecision(ctx, found.win, ctx.devtools.toggle(found.win.windowId, devToolsTarget(found.tab)));
   } finally {
     setImmediate(() => {
-      ctx.devToolsToggleDepth = 0;
+      ctx.devtools.toggleDepth = 0;
     });
   }
 }
 
-export function inspectDevTools(ctx: RuntimeContext, tabId: string): void {
+export function inspectDevTools(ctx: DevToolsContext, tabId: string): void {
   if (!devToolsAllowed(ctx)) return;
   const found = activeTabOf(ctx, tabId);
   if (!found) return;
@@ -357,7 +364,7 @@ export function inspectDevTools(ctx: RuntimeContext, tabId: string): void {
   applyDevToolsDecision(ctx, found.win, ctx.devtools.inspect(found.win.windowId, devToolsTarget(found.tab), point));
 }
 
-export function inspectShellDevTools(ctx: RuntimeContext, windowId: string): void {
+export function inspectShellDevTools(ctx: DevToolsContext, windowId: string): void {
   if (!devToolsAllowed(ctx)) return;
   const win = ctx.windows.get(windowId);
   if (!win) return;
@@ -366,14 +373,14 @@ export function inspectShellDevTools(ctx: RuntimeContext, windowId: string): voi
   applyDevToolsDecision(ctx, win, ctx.devtools.openShell(windowId, shell.id));
 }
 
-export function closeDevToolsForWindow(ctx: RuntimeContext, windowId: string): void {
+export function closeDevToolsForWindow(ctx: DevToolsContext, windowId: string): void {
   const win = ctx.windows.get(windowId);
   if (!win) return;
   if (ctx.devtools.onProfileChanged(windowId).kind === "close") closeOwnedDevTools(ctx, win);
 }
 
 /** The owner tab's renderer ended. */
-export function releaseOwnedTabDevTools(ctx: RuntimeContext, windowId: string, tabId: string): void {
+export function releaseOwnedTabDevTools(ctx: DevToolsContext, windowId: string, tabId: string): void {
   const state = ctx.devtools.state(windowId);
   const win = ctx.windows.get(windowId);
   if (state.kind !== "tab" || state.ownerTabId !== tabId || !win) return;
@@ -382,13 +389,13 @@ export function releaseOwnedTabDevTools(ctx: RuntimeContext, windowId: string, t
 }
 
 /** After a navigation of the active tab: a page DevTools may not inspect closes it. */
-export function reconcileDevToolsOwner(ctx: RuntimeContext, tab: TabEntry): void {
+export function reconcileDevToolsOwner(ctx: DevToolsContext, tab: TabEntry): void {
   const win = ctx.windows.get(tab.windowId);
   if (!win) return;
   if (ctx.devtools.onOwnerNavigated(win.windowId, devToolsTarget(tab)).kind === "close") closeOwnedDevTools(ctx, win);
 }
 
-export function applyDevToolsDecision(ctx: RuntimeContext, win: WindowEntry, decision: DevToolsDecision): void {
+export function applyDevToolsDecision(ctx: DevToolsContext, win: WindowEntry, decision: DevToolsDecision): void {
   if (ctx.shuttingDown || win.window.isDestroyed()) {
     if (isOpenDecision(decision)) ctx.devtools.forceClose(win.windowId);
     detachDockSession(ctx, win.windowId);
@@ -402,7 +409,7 @@ export function applyDevToolsDecision(ctx: RuntimeContext, win: WindowEntry, dec
   openNativeDevTools(ctx, win, decision);
 }
 
-export function openNativeDevTools(ctx: RuntimeContext, win: WindowEntry, decision: DevToolsOpenDecision): void {
+export function openNativeDevTools(ctx: DevToolsContext, win: WindowEntry, decision: DevToolsOpenDecision): void {
   const owner = resolveLiveContents(ctx, decision.ownerContentsId);
   if (!owner) {
     ctx.devtools.forceClose(win.windowId);
@@ -410,7 +417,7 @@ export function openNativeDevTools(ctx: RuntimeContext, win: WindowEntry, decisi
     closeOwnedDevTools(ctx, win);
     return;
   }
-  const existing = ctx.devToolsSessions.get(win.windowId);
+  const existing = ctx.devtools.docks.get(win.windowId);
   if (existing && existing.generation === decision.generation && existing.ownerContentsId === decision.ownerContentsId) {
     // An inspect on the tab that already owns DevTools.
     if (decision.inspect) existing.pendingInspect = { ...decision.inspect };
@@ -428,7 +435,7 @@ export function openNativeDevTools(ctx: RuntimeContext, win: WindowEntry, decisi
   callOpenDevTools(ctx, win, decision.generation);
 }
 
-export function createDevToolsHost(ctx: RuntimeContext, win: WindowEntry): { view: WebView; contentsId: number } | null {
+export function createDevToolsHost(ctx: DevToolsContext, win: WindowEntry): { view: WebView; contentsId: number } | null {
   const session = ctx.platform.sessions.fromPartition(DEVTOOLS_PARTITION, { cache: false });
   const view = ctx.platform.createView({ webPreferences: { ...DEVTOOLS_HOST_PREFERENCES, session } });
   view.setBackgroundColor(DEVTOOLS_PANE_COLOR);
@@ -451,10 +458,10 @@ export function createDevToolsHost(ctx: RuntimeContext, win: WindowEntry): { vie
 }
 
 /** The engine reports DevTools opened on the owner of `generation`. */
-export function onDockOpened(ctx: RuntimeContext, windowId: string, generation: number, owner: WebContents): void {
+export function onDockOpened(ctx: DevToolsContext, windowId: string, generation: number, owner: WebContents): void {
   // While the application quits nothing touches the engine any more.
   if (ctx.shuttingDown) return;
-  const session = ctx.devToolsSessions.get(windowId);
+  const session = ctx.devtools.docks.get(windowId);
   if (!session || session.generation !== generation) {
     // A DevTools of an older ownership opened late: close it again.
     try {
@@ -480,8 +487,8 @@ export function onDockOpened(ctx: RuntimeContext, windowId: string, generation: 
 }
 
 /** The engine reports DevTools closed (its own close button, or the engine itself). */
-export function onDockClosed(ctx: RuntimeContext, windowId: string, generation: number): void {
-  const session = ctx.devToolsSessions.get(windowId);
+export function onDockClosed(ctx: DevToolsContext, windowId: string, generation: number): void {
+  const session = ctx.devtools.docks.get(windowId);
   if (!session || session.generation !== generation) return;
   // Before its own DevTools has opened, a closing notice on the owner is that of the DevTools
   // closed just before on the same page, arriving late; it must not close this one.
@@ -492,7 +499,7 @@ export function onDockClosed(ctx: RuntimeContext, windowId: string, generation: 
 }
 
 export function attachDevToolsSession(
-  ctx: RuntimeContext,
+  ctx: DevToolsContext,
   win: WindowEntry,
   decision: DevToolsOpenDecision,
   owner: WebContents,
@@ -519,12 +526,12 @@ export function attachDevToolsSession(
       offClosed();
     },
   };
-  ctx.devToolsSessions.set(windowId, session);
+  ctx.devtools.docks.set(windowId, session);
   return session;
 }
 
-export function callOpenDevTools(ctx: RuntimeContext, win: WindowEntry, generation: number): void {
-  const session = ctx.devToolsSessions.get(win.windowId);
+export function callOpenDevTools(ctx: DevToolsContext, win: WindowEntry, generation: number): void {
+  const session = ctx.devtools.docks.get(win.windowId);
   if (!session || session.generation !== generation || session.opening || session.opened) return;
   const owner = resolveLiveContents(ctx, session.ownerContentsId);
   const front = resolveLiveContents(ctx, session.toolsContentsId);
@@ -542,14 +549,14 @@ export function callOpenDevTools(ctx: RuntimeContext, win: WindowEntry, generati
     owner.openDevTools({ mode: "bottom", activate: true });
   } catch (error) {
     ctx.logger.warn("DevTools did not open.", { error: errorText(error) });
-    if (ctx.devToolsSessions.get(win.windowId)?.generation === generation) {
+    if (ctx.devtools.docks.get(win.windowId)?.generation === generation) {
       ctx.devtools.forceClose(win.windowId);
       closeOwnedDevTools(ctx, win);
     }
   }
 }
 
-export function revealInspect(ctx: RuntimeContext, session: DevToolsDockSession): void {
+export function revealInspect(ctx: DevToolsContext, session: DevToolsDockSession): void {
   const point = session.pendingInspect;
   if (!point || !session.opened) return;
   const owner = resolveLiveContents(ctx, session.ownerContentsId);
@@ -564,10 +571,10 @@ export function revealInspect(ctx: RuntimeContext, session: DevToolsDockSession)
 }
 
 /** The session leaves the runtime and stops listening, so the closing notice that follows is not heard. */
-export function detachDockSession(ctx: RuntimeContext, windowId: string): DevToolsDockSession | null {
-  const session = ctx.devToolsSessions.get(windowId);
+export function detachDockSession(ctx: DevToolsContext, windowId: string): DevToolsDockSession | null {
+  const session = ctx.devtools.docks.get(windowId);
   if (!session) return null;
-  ctx.devToolsSessions.delete(windowId);
+  ctx.devtools.docks.delete(windowId);
   try {
     session.unbind();
   } catch {
@@ -576,7 +583,7 @@ export function detachDockSession(ctx: RuntimeContext, windowId: string): DevToo
   return session;
 }
 
-export function closeOwnedDevTools(ctx: RuntimeContext, win: WindowEntry): void {
+export function closeOwnedDevTools(ctx: DevToolsContext, win: WindowEntry): void {
   const session = detachDockSession(ctx, win.windowId);
   if (!session) return;
   if (!ctx.shuttingDown && !win.window.isDestroyed()) {
@@ -606,7 +613,7 @@ export function closeOwnedDevTools(ctx: RuntimeContext, win: WindowEntry): void 
 }
 
 /** F12 / Ctrl+Shift+I toggle DevTools of the window's active tab; the key never reaches the page. */
-export function bindDevToolsShortcut(ctx: RuntimeContext, contents: WebContents, windowId: string): void {
+export function bindDevToolsShortcut(ctx: DevToolsContext, contents: WebContents, windowId: string): void {
   contents.on("before-input-event", (event) => {
     if (!devToolsAllowed(ctx) || !isDevToolsToggleInput(event.input)) return;
     event.preventDefault();
@@ -617,7 +624,7 @@ export function bindDevToolsShortcut(ctx: RuntimeContext, contents: WebContents,
 }
 
 /** Closes a native window in which the engine shows DevTools by itself. */
-export function dismissDetachedDevToolsWindow(ctx: RuntimeContext, window: NativeWindow): void {
+export function dismissDetachedDevToolsWindow(ctx: DevToolsContext, window: NativeWindow): void {
   if (window.isDestroyed() || ctx.shuttingDown) return;
   let contentsId: number;
   let url = "";
@@ -629,7 +636,7 @@ export function dismissDetachedDevToolsWindow(ctx: RuntimeContext, window: Nativ
     return;
   }
   if (contentsId >= 0) {
-    for (const session of ctx.devToolsSessions.values()) if (session.toolsContentsId === contentsId) return;
+    for (const session of ctx.devtools.docks.values()) if (session.toolsContentsId === contentsId) return;
   }
   if (!isDetachedDevToolsWindow(window.getTitle(), url)) return;
   try {

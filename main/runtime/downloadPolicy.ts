@@ -3,7 +3,7 @@
 // download the core asked for on an agent's behalf) a new download fulfils.
 
 import type { DownloadGuard, DownloadGuardRequest } from "@velto/core";
-import { isThenable } from "./constants.js";
+import { isThenable } from "./runtimeValues.js";
 
 // The guard's question and answer are the core's: it is the core that installs a guard per profile.
 export type { DownloadGuard, DownloadGuardDecision, DownloadGuardRequest } from "@velto/core";

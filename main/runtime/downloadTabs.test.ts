@@ -16,7 +16,7 @@ let dir: string;
 beforeEach(async () => {
   h = await createRuntimeHarness();
   // The harness's session is made by hand; a profile the runtime makes has this hook.
-  installDownloadHook(h.rt, PROFILE_ID, h.rt.sessions.get(PROFILE_ID)!);
+  installDownloadHook(h.rt.context, PROFILE_ID, h.rt.context.sessions.get(PROFILE_ID)!);
   dir = mkdtempSync(join(tmpdir(), "velto-dltab-"));
   h.driver.network.page(FILE, { download: { filename: "report.zip", bytes: 64 } });
   h.driver.network.page(PAGE, { title: "Site", body: "<p>site</p>" });
@@ -61,7 +61,7 @@ describe("a tab whose navigation becomes a download", () => {
       {
         async open(win) {
           const page = await h.openTab(win, PAGE);
-          h.driver.clickLink(h.rt.tabs.get(page.tabId)!.view.webContents, FILE, { newWindowTarget: true });
+          h.driver.clickLink(h.rt.context.tabs.get(page.tabId)!.view.webContents, FILE, { newWindowTarget: true });
           await h.driver.settle();
           const made = h.events.filter((event) => event.kind === "tab_created");
           const last = made[made.length - 1];
@@ -94,7 +94,7 @@ describe("a tab whose navigation becomes a download", () => {
           // The engine tells the download but the address's load stays open.
           h.driver.network.page("https://slow.test/", { neverEnds: "response" });
           const tab = await h.openTab(win, "https://slow.test/");
-          h.driver.downloadFromPage(h.rt.tabs.get(tab.tabId)!.view.webContents, FILE);
+          h.driver.downloadFromPage(h.rt.context.tabs.get(tab.tabId)!.view.webContents, FILE);
           return tab.tabId;
         },
         guard: saving,
@@ -108,7 +108,7 @@ describe("a tab whose navigation becomes a download", () => {
           await h.openTab(win, PAGE);
           h.driver.network.page("https://slow.test/", { neverEnds: "response" });
           const tab = await h.openTab(win, "https://slow.test/");
-          h.driver.downloadFromPage(h.rt.tabs.get(tab.tabId)!.view.webContents, FILE);
+          h.driver.downloadFromPage(h.rt.context.tabs.get(tab.tabId)!.view.webContents, FILE);
           return tab.tabId;
         },
         guard: saving,
@@ -135,7 +135,7 @@ describe("a tab whose navigation becomes a download", () => {
         async open(win) {
           await h.openTab(win);
           const page = await h.openTab(win, PAGE);
-          h.driver.navigateFromPage(h.rt.tabs.get(page.tabId)!.view.webContents, FILE);
+          h.driver.navigateFromPage(h.rt.context.tabs.get(page.tabId)!.view.webContents, FILE);
           await h.driver.settle();
           return page.tabId;
         },
@@ -150,7 +150,7 @@ describe("a tab whose navigation becomes a download", () => {
     await h.driver.settle();
 
     expect(closedTabs().includes(tabId)).toBe(closes);
-    expect(h.rt.tabs.has(tabId)).toBe(!closes);
+    expect(h.rt.context.tabs.has(tabId)).toBe(!closes);
     expect(win.tabIds.includes(tabId)).toBe(!closes);
     const listed = await h.rt.listTabs(win.windowId);
     expect(listed.ok && listed.value.filter((tab) => tab.isLoading)).toEqual([]);
@@ -170,7 +170,7 @@ describe("a tab whose navigation becomes a download", () => {
     await h.openTab(win, PAGE);
     const tab = await h.openTab(win, FILE);
     await h.driver.settle();
-    expect(h.rt.tabs.has(tab.tabId)).toBe(false);
+    expect(h.rt.context.tabs.has(tab.tabId)).toBe(false);
     const updates = h.events.flatMap((event) => (event.kind === "download_updated" ? [event.info] : []));
     expect(updates[0]).toMatchObject({ tabId: tab.tabId, url: FILE, initiator: "user" });
     expect(updates[updates.length - 1]).toMatchObject({ state: "completed", receivedBytes: 64 });

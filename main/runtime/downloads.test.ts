@@ -44,7 +44,7 @@ describe("the download hook", () => {
       message: "Refused a download: no download guard for the profile.",
       fields: { profileId: "personal" },
     });
-    expect(bed.rt.downloads.size).toBe(0);
+    expect(bed.rt.context.downloads.inFlight.size).toBe(0);
   });
 
   it.each<[string, DownloadGuard, boolean]>([
@@ -96,7 +96,7 @@ describe("the download hook", () => {
     const last = infos().at(-1)!;
     expect(last).toMatchObject({ downloadId: asked[0]!.downloadId, savePath: join(dir, "a.zip"), initiator: "user" });
     expect(readFileSync(join(dir, "a.zip")).length).toBe(90);
-    expect(bed.rt.downloads.size).toBe(0);
+    expect(bed.rt.context.downloads.inFlight.size).toBe(0);
   });
 
   it("removes the partial file of a cancelled download at its assigned path", async () => {
@@ -247,7 +247,7 @@ describe("agent downloads", () => {
     expect(asked).toHaveLength(1);
     expect(asked[0]).toMatchObject({ downloadId: "dl_agent_1", initiator: "agent", url: "https://cdn.test/real.zip", tabId: "tab_a" });
     expect(infos().at(-1)).toMatchObject({ downloadId: "dl_agent_1", state: "completed", initiator: "agent" });
-    expect(bed.rt.expectedDownloads.size).toBe(0);
+    expect(bed.rt.context.downloads.expected.size).toBe(0);
   });
 
   it("a user's download of an address with a pending expectation in its profile takes the expected id as the agent's", async () => {
@@ -255,11 +255,11 @@ describe("agent downloads", () => {
     await bed.rt.setDownloadGuard("personal", savingGuard(asked));
     bed.driver.network.page("https://files.test/f.zip", { download: { bytes: 10 } });
     const user = bed.tab("personal", "tab_u");
-    rememberExpectedDownload(bed.rt.expectedDownloads, { downloadId: "dl_expected", profileId: "personal", url: "https://files.test/f.zip" }, 64);
+    rememberExpectedDownload(bed.rt.context.downloads.expected, { downloadId: "dl_expected", profileId: "personal", url: "https://files.test/f.zip" }, 64);
     bed.driver.downloadFromPage(user.view.webContents, "https://files.test/f.zip");
     await bed.driver.settle();
     expect(asked[0]).toMatchObject({ downloadId: "dl_expected", initiator: "agent", tabId: "tab_u" });
-    expect(bed.rt.expectedDownloads.size).toBe(0);
+    expect(bed.rt.context.downloads.expected.size).toBe(0);
   });
 
   it("two starts for one address before the engine begins: the first download takes the second id", async () => {
@@ -269,7 +269,7 @@ describe("agent downloads", () => {
     bed.tab("agent", "tab_a");
     await bed.rt.startDownload({ tabId: "tab_a", url: "https://files.test/twice.zip", downloadId: "dl_first" });
     await bed.rt.startDownload({ tabId: "tab_a", url: "https://files.test/twice.zip", downloadId: "dl_second" });
-    expect(bed.rt.expectedDownloads.size).toBe(1);
+    expect(bed.rt.context.downloads.expected.size).toBe(1);
     await bed.driver.settle();
     expect(asked.map((r) => [r.downloadId === "dl_second", r.initiator])).toEqual([
       [true, "agent"],
@@ -285,12 +285,12 @@ describe("agent downloads", () => {
     bed.driver.network.page("https://files.test/f.zip", { download: { bytes: 10 } });
     const user = bed.tab("personal", "tab_u");
     // The agent's expectation is pending; the user downloads the same address first.
-    rememberExpectedDownload(bed.rt.expectedDownloads, { downloadId: "dl_agent", profileId: "agent", url: "https://files.test/f.zip" }, 64);
+    rememberExpectedDownload(bed.rt.context.downloads.expected, { downloadId: "dl_agent", profileId: "agent", url: "https://files.test/f.zip" }, 64);
     bed.driver.downloadFromPage(user.view.webContents, "https://files.test/f.zip");
     await bed.driver.settle();
     expect(asked[0]).toMatchObject({ profileId: "personal", initiator: "user" });
     expect(asked[0]!.downloadId).not.toBe("dl_agent");
-    expect(bed.rt.expectedDownloads.size).toBe(1);
+    expect(bed.rt.context.downloads.expected.size).toBe(1);
   });
 
   it("the 65th pending expectation pushes out the oldest, whose download then counts as the user's", async () => {
@@ -301,7 +301,7 @@ describe("agent downloads", () => {
     for (let i = 0; i < 65; i++) {
       await bed.rt.startDownload({ tabId: "tab_a", url: `https://files.test/${i}`, downloadId: `dl_${i}` });
     }
-    expect(bed.rt.expectedDownloads.size).toBe(64);
+    expect(bed.rt.context.downloads.expected.size).toBe(64);
     await bed.driver.settle();
     expect(asked).toHaveLength(65);
     expect(asked[0]).toMatchObject({ url: "https://files.test/0", initiator: "user" });
@@ -314,7 +314,7 @@ describe("agent downloads", () => {
     const r = await bed.rt.startDownload({ tabId: "tab_nope", url: "https://files.test/x", downloadId: "dl_x" });
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.error.message).toBe("No tab tab_nope.");
-    expect(bed.rt.expectedDownloads.size).toBe(0);
+    expect(bed.rt.context.downloads.expected.size).toBe(0);
   });
 
   it("cancelDownload of an id never seen answers success", async () => {

@@ -8,7 +8,7 @@ import { resolve } from "node:path";
 import type { DownloadItem, Session, WebContents } from "@velto/platform";
 import { err, newBrowserDownloadId, notFound, ok, toVeltoError, type Result } from "@velto/shared";
 import type { RuntimeContext } from "./runtimeContext.js";
-import { MAX_EXPECTED_DOWNLOADS, errorText, toRuntimeDownloadState } from "./constants.js";
+import { MAX_EXPECTED_DOWNLOADS, errorText, toRuntimeDownloadState } from "./runtimeValues.js";
 import {
   DOWNLOAD_GUARD_FAILED_MESSAGE,
   NO_DOWNLOAD_GUARD_MESSAGE,
@@ -21,12 +21,32 @@ import {
 } from "./downloadPolicy.js";
 import { noSessionError } from "./profileSessions.js";
 import { hasCommittedDocument } from "./tabEvents.js";
-import { closeTabNow, finishMainFrameLoad, isLoadOpen } from "./tabs.js";
+import { closeTabNow } from "./tabs.js";
 import type { BrowserDownloadInfo, TrackedDownload } from "./types.js";
+import { contentsFor, tabIdForWebContentsId } from "./tabContents.js";
+import { finishMainFrameLoad, isLoadOpen } from "./loadState.js";
+import type { ExpectedDownloads } from "./downloadPolicy.js";
+
+/** What of the runtime this module reads and changes. */
+export type DownloadsContext = Pick<RuntimeContext, "closing" | "detachTab" | "downloads" | "emit" | "forceIdle" | "logger" | "sessions" | "tabs" | "windows">;
 
 export type { DownloadGuard, DownloadGuardDecision, DownloadGuardRequest } from "./downloadPolicy.js";
 
 export const PARTIAL_REMOVAL_FAILED_MESSAGE = "Could not remove a partial download.";
+
+/** What the runtime keeps of downloads. */
+export interface DownloadState {
+  /** profile id -> download guard; a profile without one refuses every download */
+  readonly guards: Map<string, DownloadGuard>;
+  /** download id -> download in flight */
+  readonly inFlight: Map<string, TrackedDownload>;
+  /** address -> expected download, at most 64 */
+  readonly expected: ExpectedDownloads;
+}
+
+export function createDownloadState(): DownloadState {
+  return { guards: new Map(), inFlight: new Map(), expected: new Map() };
+}
 
 export interface StartDownloadRequest {
   tabId: string;
@@ -34,22 +54,22 @@ export interface StartDownloadRequest {
   downloadId: string;
 }
 
-export async function setDownloadGuard(ctx: RuntimeContext, profileId: string, guard: DownloadGuard): Promise<Result<void>> {
+export async function setDownloadGuard(ctx: DownloadsContext, profileId: string, guard: DownloadGuard): Promise<Result<void>> {
   if (!ctx.sessions.has(profileId)) return err(noSessionError(profileId));
-  ctx.downloadGuards.set(profileId, guard);
+  ctx.downloads.guards.set(profileId, guard);
   return ok();
 }
 
 /** The download notice of a profile's session. */
-export function installDownloadHook(ctx: RuntimeContext, profileId: string, session: Session): void {
+export function installDownloadHook(ctx: DownloadsContext, profileId: string, session: Session): void {
   session.on("will-download", (event) => {
     handleWillDownload(ctx, profileId, event.item, event.webContents, () => event.preventDefault());
   });
 }
 
-function downloadsWritingTo(ctx: RuntimeContext, path: string): TrackedDownload[] {
+function downloadsWritingTo(ctx: DownloadsContext, path: string): TrackedDownload[] {
   const target = resolve(path);
-  return [...ctx.downloads.values()].filter((d) => d.assignedPath !== null && resolve(d.assignedPath) === target);
+  return [...ctx.downloads.inFlight.values()].filter((d) => d.assignedPath !== null && resolve(d.assignedPath) === target);
 }
 
 function fileExists(path: string): boolean {
@@ -62,24 +82,24 @@ function fileExists(path: string): boolean {
 }
 
 export function handleWillDownload(
-  ctx: RuntimeContext,
+  ctx: DownloadsContext,
   profileId: string,
   item: DownloadItem,
   contents: WebContents | null,
   cancel: () => void,
 ): void {
   const logger = ctx.logger;
-  const guard = ctx.downloadGuards.get(profileId);
+  const guard = ctx.downloads.guards.get(profileId);
   if (!guard) {
     cancel();
     logger.warn(NO_DOWNLOAD_GUARD_MESSAGE, { profileId });
-    const owner = contents ? ctx.tabIdForWebContentsId(contents.id) : undefined;
+    const owner = contents ? tabIdForWebContentsId(ctx, contents.id) : undefined;
     if (owner) settleTabOpenedForDownload(ctx, owner);
     return;
   }
   const url = item.getURL();
-  const expected = matchExpectedDownload(ctx.expectedDownloads, profileId, downloadCandidates(item.getURLChain(), url));
-  const tabId = contents ? (ctx.tabIdForWebContentsId(contents.id) ?? null) : null;
+  const expected = matchExpectedDownload(ctx.downloads.expected, profileId, downloadCandidates(item.getURLChain(), url));
+  const tabId = contents ? (tabIdForWebContentsId(ctx, contents.id) ?? null) : null;
   const total = item.getTotalBytes();
   const request: DownloadGuardRequest = {
     downloadId: expected?.downloadId ?? newBrowserDownloadId(),
@@ -126,7 +146,7 @@ export function handleWillDownload(
  * a link to a file does elsewhere, once the engine is done with the notice. The window's last tab
  * stays, with its load ended. A tab that showed any page, even the blank one, is left alone.
  */
-function settleTabOpenedForDownload(ctx: RuntimeContext, tabId: string): void {
+function settleTabOpenedForDownload(ctx: DownloadsContext, tabId: string): void {
   const tab = ctx.tabs.get(tabId);
   if (!tab || tab.surfaceUrl !== null || hasCommittedDocument(tab)) return;
   const contents = tab.view.webContents;
@@ -160,9 +180,9 @@ export function downloadInfoOf(tracked: TrackedDownload, state?: string): Browse
   };
 }
 
-export function trackDownload(ctx: RuntimeContext, tracked: TrackedDownload): void {
+export function trackDownload(ctx: DownloadsContext, tracked: TrackedDownload): void {
   const { item, downloadId } = tracked;
-  ctx.downloads.set(downloadId, tracked);
+  ctx.downloads.inFlight.set(downloadId, tracked);
   const announce = (state?: string): void => ctx.emit({ kind: "download_updated", info: downloadInfoOf(tracked, state) });
   // A paused transfer reports "interrupted" in its notice while the item may still say progressing.
   const offUpdated = item.on("updated", (notice) => announce(notice?.state));
@@ -173,7 +193,7 @@ export function trackDownload(ctx: RuntimeContext, tracked: TrackedDownload): vo
     offUpdated();
     offDone();
     announce(state);
-    if (ctx.downloads.get(downloadId) === tracked) ctx.downloads.delete(downloadId);
+    if (ctx.downloads.inFlight.get(downloadId) === tracked) ctx.downloads.inFlight.delete(downloadId);
     if (state !== "completed" && tracked.assignedPath && tracked.ownsAssignedPath) {
       void removePartialFile(ctx, downloadId, tracked.assignedPath);
     }
@@ -181,7 +201,7 @@ export function trackDownload(ctx: RuntimeContext, tracked: TrackedDownload): vo
   announce();
 }
 
-async function removePartialFile(ctx: RuntimeContext, downloadId: string, path: string): Promise<void> {
+async function removePartialFile(ctx: DownloadsContext, downloadId: string, path: string): Promise<void> {
   try {
     await rm(path, { force: true });
   } catch (error) {
@@ -192,13 +212,13 @@ async function removePartialFile(ctx: RuntimeContext, downloadId: string, path: 
   }
 }
 
-export async function startDownload(ctx: RuntimeContext, request: StartDownloadRequest): Promise<Result<void>> {
-  const contents = ctx.contentsFor(request.tabId);
+export async function startDownload(ctx: DownloadsContext, request: StartDownloadRequest): Promise<Result<void>> {
+  const contents = contentsFor(ctx, request.tabId);
   if (!contents.ok) return contents;
   const tab = ctx.tabs.get(request.tabId);
   if (!tab) return err(notFound(`No tab ${request.tabId}.`, { tabId: request.tabId }));
   rememberExpectedDownload(
-    ctx.expectedDownloads,
+    ctx.downloads.expected,
     { downloadId: request.downloadId, profileId: tab.profileId, url: request.url },
     MAX_EXPECTED_DOWNLOADS,
   );
@@ -210,8 +230,8 @@ export async function startDownload(ctx: RuntimeContext, request: StartDownloadR
   return ok();
 }
 
-export async function cancelDownload(ctx: RuntimeContext, downloadId: string): Promise<Result<void>> {
-  const tracked = ctx.downloads.get(downloadId);
+export async function cancelDownload(ctx: DownloadsContext, downloadId: string): Promise<Result<void>> {
+  const tracked = ctx.downloads.inFlight.get(downloadId);
   if (!tracked) return ok();
   try {
     tracked.item.cancel();

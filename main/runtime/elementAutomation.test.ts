@@ -152,9 +152,9 @@ describe("CdpElementAutomation on the in-memory engine", () => {
     h = await createRuntimeHarness();
     const win = await h.openWindow();
     tabId = (await h.openTab(win, "https://a.test/form")).tabId;
-    contents = h.rt.tabs.get(tabId)!.view.webContents;
+    contents = h.rt.context.tabs.get(tabId)!.view.webContents;
     dbg = h.driver.debuggerFor(contents);
-    dom = installDom(dbg, DOCUMENT, () => h.rt.suppressUserInput.has(tabId));
+    dom = installDom(dbg, DOCUMENT, () => h.rt.context.suppressUserInput.has(tabId));
   });
   afterEach(async () => {
     vi.unstubAllEnvs();
@@ -186,8 +186,8 @@ describe("CdpElementAutomation on the in-memory engine", () => {
       expect(h.rt.debugResourceCounts().cdpSessions).toBe(1);
 
       // Another tab's handles continue the count, and are not held by the first tab.
-      const other = (await h.openTab(h.rt.windows.get(h.rt.tabs.get(tabId)!.windowId)!, "https://b.test/")).tabId;
-      installDom(h.driver.debuggerFor(h.rt.tabs.get(other)!.view.webContents), DOCUMENT, () => false);
+      const other = (await h.openTab(h.rt.context.windows.get(h.rt.context.tabs.get(tabId)!.windowId)!, "https://b.test/")).tabId;
+      installDom(h.driver.debuggerFor(h.rt.context.tabs.get(other)!.view.webContents), DOCUMENT, () => false);
       const foreign = await h.rt.elements.locateElements({ tabId: other, query: { kind: "css", value: "#save" } });
       expect(foreign.ok && foreign.value[0]!.handle).toBe("cdp-5");
       expect(await h.rt.elements.describeElement(tabId, "cdp-5")).toMatchObject({ ok: false, error: { message: "That element handle is no longer held." } });
@@ -385,7 +385,7 @@ describe("CdpElementAutomation on the in-memory engine", () => {
         { type: "mousePressed", x: 140, y: 65, suppressed: true },
         { type: "mouseReleased", x: 140, y: 65, suppressed: true },
       ]);
-      expect(h.rt.suppressUserInput.has(tabId)).toBe(false);
+      expect(h.rt.context.suppressUserInput.has(tabId)).toBe(false);
       const press = dbg.sent.find((s) => s.method === "Input.dispatchMouseEvent")!;
       expect(press.params).toEqual({ type: "mousePressed", x: 140, y: 65, button: "left", clickCount: 1, buttons: 1 });
     });
@@ -397,7 +397,7 @@ describe("CdpElementAutomation on the in-memory engine", () => {
       expect(answers.map((a) => a.ok)).toEqual([true, true]);
       expect(dom.mouse.map((m) => m.type).sort()).toEqual(["mousePressed", "mousePressed", "mouseReleased", "mouseReleased"]);
       expect(dom.mouse.filter((m) => !m.suppressed)).toEqual([]);
-      expect(h.rt.suppressUserInput.has(tabId)).toBe(false);
+      expect(h.rt.context.suppressUserInput.has(tabId)).toBe(false);
     });
 
     it.each([
@@ -432,7 +432,7 @@ describe("CdpElementAutomation on the in-memory engine", () => {
         throw new Error("Input is blocked");
       });
       expect(await h.rt.elements.clickElement(tabId, save!.handle)).toMatchObject({ ok: false, error: { message: "Input is blocked" } });
-      expect(h.rt.suppressUserInput.has(tabId)).toBe(false);
+      expect(h.rt.context.suppressUserInput.has(tabId)).toBe(false);
     });
   });
 

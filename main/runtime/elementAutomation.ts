@@ -16,7 +16,7 @@ import {
   type Result,
 } from "@velto/shared";
 import type { Debugger, Unsubscribe, WebContents } from "@velto/platform";
-import { errorText } from "./constants.js";
+import { errorText } from "./runtimeValues.js";
 import {
   CLEAR_FILE_INPUT_FUNCTION,
   IS_CONNECTED_FUNCTION,

@@ -7,6 +7,9 @@ import { err, ok, toVeltoError, type Result } from "@velto/shared";
 import type { RuntimeContext } from "./runtimeContext.js";
 import { noSessionError } from "./profileSessions.js";
 
+/** What of the runtime this module reads and changes. */
+export type ExtensionsContext = Pick<RuntimeContext, "sessions">;
+
 export interface LoadedExtension {
   chromeId: string;
   name: string;
@@ -36,7 +39,7 @@ export function loadedExtensionOf(record: ExtensionRecord): LoadedExtension {
 // Loads in flight per session and folder, so two calls at once load a folder once.
 const pendingLoads = new WeakMap<Session, Map<string, Promise<Result<LoadedExtension>>>>();
 
-export async function loadUnpackedExtension(ctx: RuntimeContext, profileId: string, folder: string): Promise<Result<LoadedExtension>> {
+export async function loadUnpackedExtension(ctx: ExtensionsContext, profileId: string, folder: string): Promise<Result<LoadedExtension>> {
   const session = ctx.sessions.get(profileId);
   if (!session) return err(noSessionError(profileId));
   const normalized = normalizeExtensionPath(folder);
@@ -63,7 +66,7 @@ export async function loadUnpackedExtension(ctx: RuntimeContext, profileId: stri
 
 /** Disabling removes the extension from the session (its folder stays); enabling is a fresh load by the caller. */
 export async function setExtensionEnabled(
-  ctx: RuntimeContext,
+  ctx: ExtensionsContext,
   profileId: string,
   extensionId: string,
   enabled: boolean,
@@ -79,7 +82,7 @@ export async function setExtensionEnabled(
   }
 }
 
-export async function removeExtension(ctx: RuntimeContext, profileId: string, extensionId: string): Promise<Result<void>> {
+export async function removeExtension(ctx: ExtensionsContext, profileId: string, extensionId: string): Promise<Result<void>> {
   const session = ctx.sessions.get(profileId);
   if (!session) return err(noSessionError(profileId));
   try {
@@ -90,7 +93,7 @@ export async function removeExtension(ctx: RuntimeContext, profileId: string, ex
   }
 }
 
-export function listLoadedExtensions(ctx: RuntimeContext, profileId: string): ExtensionRecord[] {
+export function listLoadedExtensions(ctx: ExtensionsContext, profileId: string): ExtensionRecord[] {
   const session = ctx.sessions.get(profileId);
   return session ? session.getAllExtensions() : [];
 }

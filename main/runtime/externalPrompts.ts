@@ -1,6 +1,6 @@
 import type { Logger } from "@velto/shared";
 import type { MessageBoxOptions, PlatformDialogs, PlatformShell } from "@velto/platform";
-import { stripControls } from "./constants.js";
+import { stripControls } from "./runtimeValues.js";
 import { classifyNavigationUrl } from "./urlPolicy.js";
 import type { NavigationUrlClass } from "./urlPolicy.js";
 

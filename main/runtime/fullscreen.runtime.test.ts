@@ -19,7 +19,7 @@ const fullscreenEvents = (): Omit<BrowserFullscreenChange, "windowId">[] =>
   h.events.flatMap((e) => (e.kind === "browser_fullscreen" ? [{ websiteActive: e.websiteActive, applicationActive: e.applicationActive, hideBrowserChrome: e.hideBrowserChrome, ownerTabId: e.ownerTabId }] : []));
 
 const state = () => h.driver.windowState(win.window);
-const contentsOf = (tabId: string) => h.rt.tabs.get(tabId)!.view.webContents;
+const contentsOf = (tabId: string) => h.rt.context.tabs.get(tabId)!.view.webContents;
 
 async function webTab(url = "https://video.test/") {
   return (await h.openTab(win, url)).tabId;
@@ -66,7 +66,7 @@ describe("website fullscreen", () => {
     h.driver.enterHtmlFullscreen(contentsOf(tabId));
     expect(win.shellOverlay).toBe(false);
     expect(win.panelFill).toBe(false);
-    expect(state().children.at(-1)).toBe(h.rt.tabs.get(tabId)!.view);
+    expect(state().children.at(-1)).toBe(h.rt.context.tabs.get(tabId)!.view);
     h.driver.leaveHtmlFullscreen(contentsOf(tabId));
     expect(win.shellOverlay).toBe(false);
     expect(win.panelFill).toBe(false);
@@ -150,8 +150,8 @@ describe("website fullscreen", () => {
 
   it("closes a docked DevTools panel of the window", async () => {
     const tabId = await webTab();
-    const decide = vi.spyOn(h.rt.devtools, "onWebsiteFullscreen").mockReturnValue({ kind: "close" });
-    const close = vi.spyOn(h.rt, "closeOwnedDevTools");
+    const decide = vi.spyOn(h.rt.context.devtools, "onWebsiteFullscreen").mockReturnValue({ kind: "close" });
+    const close = vi.spyOn(h.rt.context, "closeOwnedDevTools");
     h.driver.enterHtmlFullscreen(contentsOf(tabId));
     expect(decide).toHaveBeenCalledWith(win.windowId);
     expect(close).toHaveBeenCalledWith(win);

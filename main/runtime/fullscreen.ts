@@ -6,7 +6,11 @@
 
 import { err, notFound, ok, type Result } from "@velto/shared";
 import type { RuntimeContext } from "./runtimeContext.js";
+import { contentsFor } from "./tabContents.js";
 import type { TabEntry, WindowEntry } from "./types.js";
+
+/** What of the runtime this module reads and changes. */
+export type FullscreenContext = Pick<RuntimeContext, "closeOwnedDevTools" | "devtools" | "emit" | "layout" | "paintTitleBarOverlay" | "tabs" | "windows">;
 
 export interface WindowBoundsRecord {
   x: number;
@@ -185,7 +189,7 @@ export function captureWindowState(window: {
  * restore; the event goes last so listeners see the window as it will stay.
  */
 export function applyFullscreenChange(
-  ctx: RuntimeContext,
+  ctx: FullscreenContext,
   win: WindowEntry,
   snapshot: FullscreenSnapshot,
   restore: WindowPresentation | null,
@@ -240,23 +244,36 @@ export function restoreWindowPresentation(win: WindowEntry, presentation: Window
   }
 }
 
-function liveWindowOf(ctx: RuntimeContext, tab: TabEntry): WindowEntry | null {
+/** Asks the tab's page to leave document fullscreen, if an element holds it. */
+export function requestDocumentExitFullscreen(ctx: Pick<RuntimeContext, "tabs">, tabId: string): void {
+  const contents = contentsFor(ctx, tabId);
+  if (!contents.ok) return;
+  try {
+    contents.value
+      .executeJavaScript("document.fullscreenElement ? document.exitFullscreen().then(() => true) : false", true)
+      .catch(() => undefined);
+  } catch {
+    // The page is gone; nothing holds fullscreen any more.
+  }
+}
+
+function liveWindowOf(ctx: FullscreenContext, tab: TabEntry): WindowEntry | null {
   const win = ctx.windows.get(tab.windowId);
   if (!win || win.window.isDestroyed()) return null;
   return win;
 }
 
 /** The tab's page entered HTML fullscreen. */
-export function handleHtmlFullscreenEnter(ctx: RuntimeContext, tab: TabEntry): void {
+export function handleHtmlFullscreenEnter(ctx: FullscreenContext, tab: TabEntry): void {
   const win = liveWindowOf(ctx, tab);
   if (!win) return;
-  const transition = win.fullscreen.onHtmlFullscreenEnter(tab.tabId, ctx.capturePresentation(win));
+  const transition = win.fullscreen.onHtmlFullscreenEnter(tab.tabId, captureWindowState(win.window));
   if (!transition.changed && win.fullscreenApplied?.websiteOwnerTabId === tab.tabId) return;
   applyFullscreenChange(ctx, win, transition.snapshot, null);
 }
 
 /** The tab's page left HTML fullscreen. */
-export function handleHtmlFullscreenLeave(ctx: RuntimeContext, tab: TabEntry): void {
+export function handleHtmlFullscreenLeave(ctx: FullscreenContext, tab: TabEntry): void {
   const win = liveWindowOf(ctx, tab);
   if (!win) return;
   const transition = win.fullscreen.onHtmlFullscreenLeave(tab.tabId);
@@ -264,12 +281,12 @@ export function handleHtmlFullscreenLeave(ctx: RuntimeContext, tab: TabEntry): v
 }
 
 /** Application fullscreen on or off; a website's own fullscreen is left as it is. */
-export async function setFullscreen(ctx: RuntimeContext, windowId: string, on: boolean): Promise<Result<void>> {
+export async function setFullscreen(ctx: FullscreenContext, windowId: string, on: boolean): Promise<Result<void>> {
   const win = ctx.windows.get(windowId);
   if (!win) return err(notFound(`No window ${windowId}.`, { windowId }));
   if (win.fullscreen.snapshot().applicationActive === on) return ok();
   if (win.window.isDestroyed()) return ok();
-  const transition = win.fullscreen.toggleApplicationFullscreen(ctx.capturePresentation(win));
+  const transition = win.fullscreen.toggleApplicationFullscreen(captureWindowState(win.window));
   applyFullscreenChange(ctx, win, transition.snapshot, transition.restoreWindow);
   return ok();
 }

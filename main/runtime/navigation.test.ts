@@ -111,12 +111,12 @@ describe("navigate", () => {
     h.events.length = 0;
     expect((await h.rt.navigate(tab.tabId, "velto://settings/about")).ok).toBe(true);
     expect(h.events.map((event) => event.kind)).toEqual(["tab_navigated"]);
-    expect(h.rt.tabs.size).toBe(2);
+    expect(h.rt.context.tabs.size).toBe(2);
   });
 
   it("a page cannot reach the settings page that navigate shows", async () => {
     const tab = await h.openTab(win, "https://site.test/");
-    const page = h.rt.tabs.get(tab.tabId)!.view.webContents;
+    const page = h.rt.context.tabs.get(tab.tabId)!.view.webContents;
     h.events.length = 0;
     expect(h.driver.navigateFromPage(page, "velto://settings")).toBe(false);
     expect(h.driver.openWindow(page, "velto://settings/privacy").action).toBe("deny");
@@ -147,7 +147,7 @@ describe("navigate", () => {
     const settings = await h.openTab(win, "velto://settings");
     expect((await h.rt.navigate(settings.tabId, "https://web.test/")).ok).toBe(true);
     await h.driver.settle();
-    expect(h.rt.tabs.get(settings.tabId)!.surfaceUrl).toBeNull();
+    expect(h.rt.context.tabs.get(settings.tabId)!.surfaceUrl).toBeNull();
     expect(await state(settings.tabId)).toMatchObject({ url: "https://web.test/", loadEnd: "success" });
     h.events.length = 0;
     expect((await h.rt.navigate(settings.tabId, "velto://settings")).ok).toBe(true);
@@ -199,8 +199,8 @@ describe("reload, history and stop", () => {
 
   it("a page whose contents are gone answers the conflict", async () => {
     const tab = await h.openTab(win, "https://one.test/");
-    h.rt.closing.add(tab.tabId);
-    h.rt.tabs.get(tab.tabId)!.view.webContents.close();
+    h.rt.context.closing.add(tab.tabId);
+    h.rt.context.tabs.get(tab.tabId)!.view.webContents.close();
     await h.driver.settle();
     const answer = await h.rt.reload(tab.tabId);
     expect(answer.ok).toBe(false);

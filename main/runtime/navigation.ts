@@ -4,13 +4,18 @@
 import { parseInternalPage } from "@velto/config";
 import { conflict, err, notFound, ok, toVeltoError, type Result } from "@velto/shared";
 import type { RuntimeContext } from "./runtimeContext.js";
-import { beginMainFrameLoad, finishMainFrameLoad, focusInternalPage, isLoadOpen, mainFrameLoading } from "./tabs.js";
+import { focusInternalPage } from "./tabs.js";
+import { contentsFor } from "./tabContents.js";
+import { beginMainFrameLoad, finishMainFrameLoad, isIgnorableLoadError, isLoadOpen, mainFrameLoading } from "./loadState.js";
+
+/** What of the runtime this module reads and changes. */
+export type NavigationContext = Pick<RuntimeContext, "adoptPopup" | "applyFullscreenChange" | "bindDevToolsShortcut" | "closeOwnedDevTools" | "closing" | "consoleLog" | "detachTab" | "devtools" | "elements" | "emit" | "forceIdle" | "handleHtmlFullscreenEnter" | "handleHtmlFullscreenLeave" | "handleInspectMessage" | "inspectMode" | "layout" | "logger" | "networkFailures" | "options" | "platform" | "reconcileDevToolsOwner" | "releaseOwnedTabDevTools" | "requestExternalProtocol" | "sessions" | "setShellOverlay" | "setZoomFactor" | "suppressUserInput" | "syncWorkspaceFill" | "tabs" | "viewports" | "watchNetwork" | "windows">;
 
 export const NO_EARLIER_ENTRY = "There is no earlier entry in this tab.";
 export const NO_LATER_ENTRY = "There is no later entry in this tab.";
 
 /** Loads an address in the tab and answers once the load has ended; an aborted load is no failure. */
-export async function navigateTab(ctx: RuntimeContext, tabId: string, url: string): Promise<Result<void>> {
+export async function navigateTab(ctx: NavigationContext, tabId: string, url: string): Promise<Result<void>> {
   const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
 
@@ -23,7 +28,7 @@ export async function navigateTab(ctx: RuntimeContext, tabId: string, url: strin
   // The settings tab given a web address becomes a web tab.
   if (tab.surfaceUrl !== null) tab.surfaceUrl = null;
 
-  const contents = ctx.contentsFor(tabId);
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   const page = contents.value;
   beginMainFrameLoad(ctx, tab);
@@ -36,7 +41,7 @@ export async function navigateTab(ctx: RuntimeContext, tabId: string, url: strin
     await page.loadURL(url);
     return ok();
   } catch (error) {
-    if (ctx.isIgnorableLoadError(error)) {
+    if (isIgnorableLoadError(error)) {
       if (stillOurs()) finishMainFrameLoad(ctx, tab, "aborted");
       return ok();
     }
@@ -45,21 +50,21 @@ export async function navigateTab(ctx: RuntimeContext, tabId: string, url: strin
   }
 }
 
-export async function reloadTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+export async function reloadTab(ctx: NavigationContext, tabId: string): Promise<Result<void>> {
   const tab = ctx.tabs.get(tabId);
   if (tab && tab.surfaceUrl !== null) return ok();
-  const contents = ctx.contentsFor(tabId);
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   beginMainFrameLoad(ctx, tab!);
   contents.value.reload();
   return ok();
 }
 
-async function stepHistory(ctx: RuntimeContext, tabId: string, direction: "back" | "forward"): Promise<Result<void>> {
+async function stepHistory(ctx: NavigationContext, tabId: string, direction: "back" | "forward"): Promise<Result<void>> {
   const message = direction === "back" ? NO_EARLIER_ENTRY : NO_LATER_ENTRY;
   const tab = ctx.tabs.get(tabId);
   if (tab && tab.surfaceUrl !== null) return err(conflict(message, { tabId }));
-  const contents = ctx.contentsFor(tabId);
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   const page = contents.value;
   const possible = direction === "back" ? page.canGoBack() : page.canGoForward();
@@ -70,17 +75,17 @@ async function stepHistory(ctx: RuntimeContext, tabId: string, direction: "back"
   return ok();
 }
 
-export function goBackTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+export function goBackTab(ctx: NavigationContext, tabId: string): Promise<Result<void>> {
   return stepHistory(ctx, tabId, "back");
 }
 
-export function goForwardTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+export function goForwardTab(ctx: NavigationContext, tabId: string): Promise<Result<void>> {
   return stepHistory(ctx, tabId, "forward");
 }
 
 /** Stops loading; the tab reports idle and "aborted" until its next load begins. */
-export async function stopLoadingTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
-  const contents = ctx.contentsFor(tabId);
+export async function stopLoadingTab(ctx: NavigationContext, tabId: string): Promise<Result<void>> {
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   const tab = ctx.tabs.get(tabId)!;
   ctx.forceIdle.add(tabId);

@@ -2,7 +2,11 @@
 
 import type { RequestDetails, Session } from "@velto/platform";
 import type { RuntimeContext } from "./runtimeContext.js";
-import { isThenable } from "./constants.js";
+import { isThenable } from "./runtimeValues.js";
+import { tabIdForWebContentsId } from "./tabContents.js";
+
+/** What of the runtime this module reads and changes. */
+export type NetworkHooksContext = Pick<RuntimeContext, "logger" | "networkGuards" | "tabs">;
 
 export interface NetworkGuardRequest {
   profileId: string;
@@ -103,12 +107,12 @@ export function logNetDiag(logger: { debug(message: string, fields: Record<strin
   logger.debug("net-diag", { ...netDiagFields(input) });
 }
 
-function tabIdOf(ctx: RuntimeContext, details: RequestDetails): string | undefined {
+function tabIdOf(ctx: NetworkHooksContext, details: RequestDetails): string | undefined {
   if (details.webContentsId === undefined) return undefined;
-  return ctx.tabIdForWebContentsId(details.webContentsId) ?? undefined;
+  return tabIdForWebContentsId(ctx, details.webContentsId) ?? undefined;
 }
 
-export function networkGuardRequestOf(ctx: RuntimeContext, profileId: string, details: RequestDetails): NetworkGuardRequest {
+export function networkGuardRequestOf(ctx: NetworkHooksContext, profileId: string, details: RequestDetails): NetworkGuardRequest {
   const tabId = tabIdOf(ctx, details);
   return {
     profileId,
@@ -134,7 +138,7 @@ function noteGuardCancelled(session: Session, requestId: number): void {
 }
 
 /** The before-request hook: the profile's guard, looked up when each request fires. */
-export function installRequestGuard(ctx: RuntimeContext, profileId: string, session: Session, netDiag: boolean): void {
+export function installRequestGuard(ctx: NetworkHooksContext, profileId: string, session: Session, netDiag: boolean): void {
   session.setBeforeRequestHandler((details) => {
     const guard = ctx.networkGuards.get(profileId);
     if (!guard) return { cancel: false };
@@ -149,7 +153,7 @@ export function installRequestGuard(ctx: RuntimeContext, profileId: string, sess
 }
 
 /** Observers of finished and failed requests; installed only while the switch is on. */
-export function installNetworkDiagnostics(ctx: RuntimeContext, profileId: string, session: Session): void {
+export function installNetworkDiagnostics(ctx: NetworkHooksContext, profileId: string, session: Session): void {
   session.on("request-completed", (details) => {
     logNetDiag(ctx.logger, {
       phase: "complete",

@@ -14,7 +14,7 @@ beforeEach(async () => {
   win = await h.openWindow();
   h.driver.network.page("https://site.test/", { title: "Site", body: "<p>apple pie, apple tart</p>" });
   tabId = (await h.openTab(win, "https://site.test/")).tabId;
-  page = h.rt.tabs.get(tabId)!.view.webContents;
+  page = h.rt.context.tabs.get(tabId)!.view.webContents;
 });
 
 afterEach(async () => {
@@ -44,13 +44,13 @@ describe("zoom", () => {
   ])("keeps %s at 1 and announces it as not applicable", async (_label, url) => {
     const shellDrawn = (await h.openTab(win, url)).tabId;
     expect(await h.rt.setZoomFactor(shellDrawn, 2)).toEqual({ ok: true, value: 1 });
-    expect(h.driver.webContentsState(h.rt.tabs.get(shellDrawn)!.view.webContents).zoomFactor).toBe(1);
+    expect(h.driver.webContentsState(h.rt.context.tabs.get(shellDrawn)!.view.webContents).zoomFactor).toBe(1);
     expect(h.events.at(-1)).toMatchObject({ kind: "zoom_changed", tabId: shellDrawn, factor: 1, applicable: false, reason: "change" });
   });
 
   it("announces the zoom a blank tab's first site opens at, such as the default zoom", async () => {
     const blank = (await h.openTab(win)).tabId;
-    h.rt.tabs.get(blank)!.view.webContents.setZoomFactor(1.25);
+    h.rt.context.tabs.get(blank)!.view.webContents.setZoomFactor(1.25);
     h.events.length = 0;
     await h.rt.navigate(blank, "https://site.test/");
     expect(h.events.filter((event) => event.kind === "zoom_changed")).toEqual([
@@ -238,7 +238,7 @@ describe("viewport emulation", () => {
     });
     const failed = await h.rt.setViewport(tabId, 800, 600);
     expect(messageOf(failed)).toBe("Target closed.");
-    expect(h.rt.viewports.has(tabId)).toBe(false);
+    expect(h.rt.context.viewports.has(tabId)).toBe(false);
   });
 
   it("drops the override with the tab", async () => {
@@ -280,7 +280,7 @@ describe("background throttling", () => {
     const task = (await h.openTab(win, "https://b.test/")).tabId;
     const settings = (await h.openTab(win, "velto://settings")).tabId;
     taskTabs.add(task);
-    const contentsOf = (id: string) => h.rt.tabs.get(id)!.view.webContents;
+    const contentsOf = (id: string) => h.rt.context.tabs.get(id)!.view.webContents;
     h.driver.clearCalls();
     h.rt.setBackgroundThrottling(true);
     expect(h.driver.webContentsState(contentsOf(plain)).backgroundThrottling).toBe(true);

@@ -6,9 +6,14 @@ import type { MouseWheelInputEvent, Session } from "@velto/platform";
 import { err, invalidInput, notFound, ok, toVeltoError, unavailable, type Result } from "@velto/shared";
 import type { RuntimeContext } from "./runtimeContext.js";
 import { recordNetworkFailure } from "./consoleLog.js";
-import { errorText } from "./constants.js";
+import { errorText } from "./runtimeValues.js";
 import { hasNoPageZoom } from "./layout.js";
 import type { ConsoleEntry, NetworkFailure, Viewport } from "./types.js";
+import { contentsFor, tabIdForWebContentsId } from "./tabContents.js";
+import { announceZoom } from "./tabZoom.js";
+
+/** What of the runtime this module reads and changes. */
+export type PageOperationsContext = Pick<RuntimeContext, "consoleLog" | "emit" | "logger" | "networkFailures" | "options" | "tabs" | "viewports" | "watchedSessions">;
 
 export const ZOOM_MIN = 0.25;
 export const ZOOM_MAX = 5;
@@ -44,15 +49,15 @@ function attempt<T>(run: () => T): Result<T> {
   }
 }
 
-export async function findInPage(ctx: RuntimeContext, tabId: string, text: string, options: FindInPageRequest = {}): Promise<Result<void>> {
-  const contents = ctx.contentsFor(tabId);
+export async function findInPage(ctx: PageOperationsContext, tabId: string, text: string, options: FindInPageRequest = {}): Promise<Result<void>> {
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   const result = attempt(() => contents.value.findInPage(text, { forward: options.forward !== false, findNext: options.findNext === true }));
   return result.ok ? ok() : result;
 }
 
-export async function stopFindInPage(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
-  const contents = ctx.contentsFor(tabId);
+export async function stopFindInPage(ctx: PageOperationsContext, tabId: string): Promise<Result<void>> {
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   return attempt(() => contents.value.stopFindInPage("clearSelection"));
 }
@@ -61,13 +66,13 @@ export function clampZoomFactor(factor: number): number {
   return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, factor));
 }
 
-export async function setZoomFactor(ctx: RuntimeContext, tabId: string, factor: number): Promise<Result<number>> {
+export async function setZoomFactor(ctx: PageOperationsContext, tabId: string, factor: number): Promise<Result<number>> {
   const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
   // The shell draws internal pages and the new tab page; they have no page zoom.
-  const contents = ctx.contentsFor(tabId);
+  const contents = contentsFor(ctx, tabId);
   if (tab.surfaceUrl !== null || (contents.ok && hasNoPageZoom(null, contents.value.getURL()))) {
-    ctx.announceZoom(tabId, "change");
+    announceZoom(ctx, tabId, "change");
     return ok(1);
   }
   if (typeof factor !== "number" || !Number.isFinite(factor)) {
@@ -77,18 +82,18 @@ export async function setZoomFactor(ctx: RuntimeContext, tabId: string, factor: 
   const applied = clampZoomFactor(factor);
   const result = attempt(() => contents.value.setZoomFactor(applied));
   if (!result.ok) return result;
-  ctx.announceZoom(tabId, "change");
+  announceZoom(ctx, tabId, "change");
   return ok(applied);
 }
 
-export async function getZoomFactor(ctx: RuntimeContext, tabId: string): Promise<Result<number>> {
-  const contents = ctx.contentsFor(tabId);
+export async function getZoomFactor(ctx: PageOperationsContext, tabId: string): Promise<Result<number>> {
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   return attempt(() => contents.value.getZoomFactor());
 }
 
-export async function printTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
-  const contents = ctx.contentsFor(tabId);
+export async function printTab(ctx: PageOperationsContext, tabId: string): Promise<Result<void>> {
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   return attempt(() => contents.value.print());
 }
@@ -110,8 +115,8 @@ function isEditAction(action: string): action is EditPageAction {
 }
 
 /** The edit and spelling entries of the page's context menu, checked against its last menu. */
-export async function pageAction(ctx: RuntimeContext, tabId: string, action: string, value?: string): Promise<Result<void>> {
-  const contents = ctx.contentsFor(tabId);
+export async function pageAction(ctx: PageOperationsContext, tabId: string, action: string, value?: string): Promise<Result<void>> {
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   const page = contents.value;
   const menu = ctx.tabs.get(tabId)?.lastMenu ?? null;
@@ -142,8 +147,8 @@ export async function pageAction(ctx: RuntimeContext, tabId: string, action: str
 }
 
 /** One synthetic wheel event; a positive amount scrolls the page down. */
-export async function scrollBy(ctx: RuntimeContext, tabId: string, deltaY: number): Promise<Result<void>> {
-  const contents = ctx.contentsFor(tabId);
+export async function scrollBy(ctx: PageOperationsContext, tabId: string, deltaY: number): Promise<Result<void>> {
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   const amount = typeof deltaY === "number" && Number.isFinite(deltaY) ? deltaY : 0;
   const wheel: MouseWheelInputEvent = {
@@ -157,25 +162,25 @@ export async function scrollBy(ctx: RuntimeContext, tabId: string, deltaY: numbe
   return attempt(() => contents.value.sendInputEvent(wheel));
 }
 
-export async function getConsole(ctx: RuntimeContext, tabId: string, level?: ConsoleEntry["level"]): Promise<Result<ConsoleEntry[]>> {
+export async function getConsole(ctx: PageOperationsContext, tabId: string, level?: ConsoleEntry["level"]): Promise<Result<ConsoleEntry[]>> {
   if (!ctx.tabs.has(tabId)) return err(notFound(`No tab ${tabId}.`, { tabId }));
   const lines = ctx.consoleLog.get(tabId) ?? [];
   return ok(lines.filter((line) => level === undefined || line.level === level).map((line) => ({ ...line })));
 }
 
-export async function getNetworkFailures(ctx: RuntimeContext, tabId: string): Promise<Result<NetworkFailure[]>> {
+export async function getNetworkFailures(ctx: PageOperationsContext, tabId: string): Promise<Result<NetworkFailure[]>> {
   if (!ctx.tabs.has(tabId)) return err(notFound(`No tab ${tabId}.`, { tabId }));
   return ok((ctx.networkFailures.get(tabId) ?? []).map((failure) => ({ ...failure })));
 }
 
 /** Starts recording a session's failed http(s) requests, once per session. */
-export function watchNetwork(ctx: RuntimeContext, session: Session): void {
+export function watchNetwork(ctx: PageOperationsContext, session: Session): void {
   if (ctx.watchedSessions.has(session)) return;
   ctx.watchedSessions.add(session);
   session.on("request-completed", (request) => {
     if (!request.url.startsWith("http://") && !request.url.startsWith("https://")) return;
     if (request.statusCode < 400 || request.webContentsId === undefined) return;
-    const tabId = ctx.tabIdForWebContentsId(request.webContentsId);
+    const tabId = tabIdForWebContentsId(ctx, request.webContentsId);
     if (tabId === null) return;
     recordNetworkFailure(ctx, tabId, { url: request.url, status: request.statusCode, method: request.method });
   });
@@ -193,7 +198,7 @@ export function clampViewport(width: number, height: number): Viewport {
   };
 }
 
-export async function getViewport(ctx: RuntimeContext, tabId: string): Promise<Result<Viewport>> {
+export async function getViewport(ctx: PageOperationsContext, tabId: string): Promise<Result<Viewport>> {
   const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
   const stored = ctx.viewports.get(tabId);
@@ -203,8 +208,8 @@ export async function getViewport(ctx: RuntimeContext, tabId: string): Promise<R
 }
 
 /** Emulates a viewport on the page until the tab closes. */
-export async function setViewport(ctx: RuntimeContext, tabId: string, width: number, height: number): Promise<Result<Viewport>> {
-  const contents = ctx.contentsFor(tabId);
+export async function setViewport(ctx: PageOperationsContext, tabId: string, width: number, height: number): Promise<Result<Viewport>> {
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   const viewport = clampViewport(width, height);
   try {
@@ -228,8 +233,8 @@ export async function setViewport(ctx: RuntimeContext, tabId: string, width: num
   return ok({ ...viewport });
 }
 
-export async function evaluatePage(ctx: RuntimeContext, tabId: string, expression: string): Promise<Result<unknown>> {
-  const contents = ctx.contentsFor(tabId);
+export async function evaluatePage(ctx: PageOperationsContext, tabId: string, expression: string): Promise<Result<unknown>> {
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   try {
     return ok(await contents.value.executeJavaScript(expression, true));
@@ -239,8 +244,8 @@ export async function evaluatePage(ctx: RuntimeContext, tabId: string, expressio
 }
 
 /** Settles when the page next stops loading, at once when it loads nothing. */
-export async function waitForLoad(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
-  const contents = ctx.contentsFor(tabId);
+export async function waitForLoad(ctx: PageOperationsContext, tabId: string): Promise<Result<void>> {
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   const page = contents.value;
   if (!page.isLoading()) return ok();
@@ -256,7 +261,7 @@ export async function waitForLoad(ctx: RuntimeContext, tabId: string): Promise<R
 }
 
 /** Throttling of hidden web tabs; tabs of active agent tasks are never throttled. */
-export function setBackgroundThrottling(ctx: RuntimeContext, enabled: boolean): void {
+export function setBackgroundThrottling(ctx: PageOperationsContext, enabled: boolean): void {
   for (const tab of ctx.tabs.values()) {
     if (tab.surfaceUrl !== null) continue;
     const contents = tab.view.webContents;

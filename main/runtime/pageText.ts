@@ -2,8 +2,12 @@
 
 import { err, ok, toVeltoError, type Result } from "@velto/shared";
 import type { RuntimeContext } from "./runtimeContext.js";
-import { EXTRACTION_WORLD_ID, MAX_PAGE_TEXT_LENGTH } from "./constants.js";
+import { EXTRACTION_WORLD_ID, MAX_PAGE_TEXT_LENGTH } from "./runtimeValues.js";
 import { PAGE_TEXT_SCRIPT } from "./pageScripts/scripts.js";
+import { contentsFor } from "./tabContents.js";
+
+/** What of the runtime this module reads and changes. */
+export type PageTextContext = Pick<RuntimeContext, "options" | "tabs">;
 
 export interface PageText {
   tabId: string;
@@ -18,8 +22,8 @@ export function boundPageText(value: unknown): string {
   return typeof value === "string" ? value.slice(0, MAX_PAGE_TEXT_LENGTH) : "";
 }
 
-export async function readPageText(ctx: RuntimeContext, tabId: string): Promise<Result<PageText>> {
-  const found = ctx.contentsFor(tabId);
+export async function readPageText(ctx: PageTextContext, tabId: string): Promise<Result<PageText>> {
+  const found = contentsFor(ctx, tabId);
   if (!found.ok) return found;
   const contents = found.value;
   try {

@@ -3,14 +3,17 @@
 
 import type { PopupCreateOptions, WebContents, WindowOpenAnswer, WindowOpenDetails, WindowOpenDisposition } from "@velto/platform";
 import type { RuntimeContext } from "./runtimeContext.js";
-import { isAllowedPopupUrl } from "./constants.js";
+import { isAllowedPopupUrl } from "./runtimeValues.js";
 import { classifyNavigationUrl } from "./urlPolicy.js";
 import type { TabEntry } from "./types.js";
+
+/** What of the runtime this module reads and changes. */
+export type PopupsContext = Pick<RuntimeContext, "logger" | "requestExternalProtocol">;
 
 export type AdoptPopup = (url: string, disposition: WindowOpenDisposition, options: PopupCreateOptions) => WebContents;
 
 /** The answer to one new-window request of a tab's page. */
-export function decideWindowOpen(ctx: RuntimeContext, tab: TabEntry, details: WindowOpenDetails, adopt: AdoptPopup): WindowOpenAnswer {
+export function decideWindowOpen(ctx: PopupsContext, tab: TabEntry, details: WindowOpenDetails, adopt: AdoptPopup): WindowOpenAnswer {
   const verdict = classifyNavigationUrl(details.url);
   if (verdict === "external") {
     ctx.requestExternalProtocol(details.url);
@@ -28,6 +31,6 @@ export function decideWindowOpen(ctx: RuntimeContext, tab: TabEntry, details: Wi
   };
 }
 
-export function installWindowOpenPolicy(ctx: RuntimeContext, tab: TabEntry, adopt: AdoptPopup): void {
+export function installWindowOpenPolicy(ctx: PopupsContext, tab: TabEntry, adopt: AdoptPopup): void {
   tab.view.webContents.setWindowOpenHandler((details) => decideWindowOpen(ctx, tab, details, adopt));
 }

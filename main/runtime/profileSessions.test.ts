@@ -89,7 +89,7 @@ describe("ensureProfile", () => {
         expect(r.error.code).toBe("NOT_FOUND");
       }
     }
-    expect(bed.rt.proxyLoginWired).toBe(false);
+    expect(bed.rt.context.proxies.loginWired).toBe(false);
   });
 });
 
@@ -109,7 +109,7 @@ describe("hardening", () => {
         return original(...args);
       };
     }
-    hardenSession(bed.rt, "order", session, { netDiag });
+    hardenSession(bed.rt.context, "order", session, { netDiag });
     expect(order).toEqual(expected);
   });
 });
@@ -192,8 +192,8 @@ describe("request guard", () => {
 describe("network diagnostics", () => {
   async function diagSession(netDiag: boolean) {
     const session = bed.platform.sessions.fromPartition(`diag-${netDiag}`);
-    hardenSession(bed.rt, "diag", session, { netDiag });
-    bed.rt.sessions.set("diag", session);
+    hardenSession(bed.rt.context, "diag", session, { netDiag });
+    bed.rt.context.sessions.set("diag", session);
     await bed.rt.setNetworkGuard("diag", (r) => (r.url.includes("blocked") ? "block" : "allow"));
     return session;
   }
@@ -386,7 +386,7 @@ describe("proxy sign-in", () => {
   it("forgets every profile's credentials when the runtime is destroyed", async () => {
     const { tab } = await routed();
     await bed.rt.destroy();
-    expect(bed.rt.proxyAuthByProfile.size).toBe(0);
+    expect(bed.rt.context.proxies.credentials.size).toBe(0);
     await expect(bed.driver.app.login(tab.view.webContents, { isProxy: true, host: "proxy.test", port: 8080 })).resolves.toBe("engine");
   });
 

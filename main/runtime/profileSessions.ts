@@ -21,6 +21,24 @@ import {
   type WebPermissionHandler,
   type WebPermissionRequest,
 } from "./webPermissions.js";
+import { tabIdForWebContentsId } from "./tabContents.js";
+
+/** What of the runtime this module reads and changes. */
+export type ProfileSessionsContext = Pick<RuntimeContext, "closing" | "detachTab" | "downloads" | "emit" | "forceIdle" | "logger" | "networkGuards" | "permissionCheckHandlers" | "permissionHandlers" | "platform" | "proxies" | "sessions" | "tabs" | "windows">;
+
+/** The proxy sign-in answers of the profile sessions; never handed out. */
+export interface ProxyState {
+  /** profile id -> proxy sign-in answers */
+  readonly credentials: Map<string, ProxyCredentials>;
+  /** profile id -> "host:port" of the proxies it is routed through; sign-in answers go only there */
+  readonly endpoints: Map<string, ReadonlySet<string>>;
+  /** whether the engine's proxy sign-in requests reach the runtime yet */
+  loginWired: boolean;
+}
+
+export function createProxyState(): ProxyState {
+  return { credentials: new Map(), endpoints: new Map(), loginWired: false };
+}
 
 export type { SessionProxyConfig } from "./proxyAuth.js";
 
@@ -49,7 +67,7 @@ export interface HardenOptions {
   netDiag?: boolean;
 }
 
-export async function ensureProfile(ctx: RuntimeContext, input: ProfileSessionInput): Promise<Result<void>> {
+export async function ensureProfile(ctx: ProfileSessionsContext, input: ProfileSessionInput): Promise<Result<void>> {
   const { profileId } = input;
   if (ctx.sessions.has(profileId)) return ok();
   let session: Session;
@@ -82,7 +100,7 @@ export async function ensureProfile(ctx: RuntimeContext, input: ProfileSessionIn
 }
 
 /** Installs the session's identity and hooks, in this order, once. */
-export function hardenSession(ctx: RuntimeContext, profileId: string, session: Session, options: HardenOptions = {}): void {
+export function hardenSession(ctx: ProfileSessionsContext, profileId: string, session: Session, options: HardenOptions = {}): void {
   const netDiag = options.netDiag ?? NET_DIAG;
   const identity = ctx.platform.app.identity;
   const chromium = identity.versions.chromium;
@@ -107,13 +125,13 @@ function liveUrl(contents: PermissionRequest["webContents"]): string {
   return contents.getURL();
 }
 
-function tabOf(ctx: RuntimeContext, contents: PermissionRequest["webContents"]): { tabId?: string } {
+function tabOf(ctx: ProfileSessionsContext, contents: PermissionRequest["webContents"]): { tabId?: string } {
   if (!contents) return {};
-  const tabId = ctx.tabIdForWebContentsId(contents.id);
+  const tabId = tabIdForWebContentsId(ctx, contents.id);
   return tabId ? { tabId } : {};
 }
 
-export function permissionRequestOf(ctx: RuntimeContext, profileId: string, request: PermissionRequest): WebPermissionRequest {
+export function permissionRequestOf(ctx: ProfileSessionsContext, profileId: string, request: PermissionRequest): WebPermissionRequest {
   const address = typeof request.requestingUrl === "string" && request.requestingUrl !== "" ? request.requestingUrl : liveUrl(request.webContents);
   return {
     profileId,
@@ -123,7 +141,7 @@ export function permissionRequestOf(ctx: RuntimeContext, profileId: string, requ
   };
 }
 
-export function permissionCheckOf(ctx: RuntimeContext, profileId: string, check: PermissionCheck): WebPermissionRequest {
+export function permissionCheckOf(ctx: ProfileSessionsContext, profileId: string, check: PermissionCheck): WebPermissionRequest {
   const origin = typeof check.requestingOrigin === "string" ? check.requestingOrigin : "";
   return {
     profileId,
@@ -133,7 +151,7 @@ export function permissionCheckOf(ctx: RuntimeContext, profileId: string, check:
   };
 }
 
-function installPermissionHooks(ctx: RuntimeContext, profileId: string, session: Session): void {
+function installPermissionHooks(ctx: ProfileSessionsContext, profileId: string, session: Session): void {
   session.setPermissionRequestHandler((request) => {
     const handler = ctx.permissionHandlers.get(profileId);
     if (!handler) return false;
@@ -150,16 +168,16 @@ function installPermissionHooks(ctx: RuntimeContext, profileId: string, session:
 
 // ---- Setters ----
 
-function withSession(ctx: RuntimeContext, profileId: string): Result<Session> {
+function withSession(ctx: ProfileSessionsContext, profileId: string): Result<Session> {
   const session = ctx.sessions.get(profileId);
   return session ? ok(session) : err(noSessionError(profileId));
 }
 
-export function profileSession(ctx: RuntimeContext, profileId: string): Session | null {
+export function profileSession(ctx: ProfileSessionsContext, profileId: string): Session | null {
   return ctx.sessions.get(profileId) ?? null;
 }
 
-export async function setNetworkGuard(ctx: RuntimeContext, profileId: string, guard: NetworkGuard): Promise<Result<void>> {
+export async function setNetworkGuard(ctx: ProfileSessionsContext, profileId: string, guard: NetworkGuard): Promise<Result<void>> {
   const found = withSession(ctx, profileId);
   if (!found.ok) return found;
   ctx.networkGuards.set(profileId, guard);
@@ -167,7 +185,7 @@ export async function setNetworkGuard(ctx: RuntimeContext, profileId: string, gu
 }
 
 export async function setWebPermissionHandler(
-  ctx: RuntimeContext,
+  ctx: ProfileSessionsContext,
   profileId: string,
   handler: WebPermissionHandler,
 ): Promise<Result<void>> {
@@ -178,7 +196,7 @@ export async function setWebPermissionHandler(
 }
 
 export async function setWebPermissionCheckHandler(
-  ctx: RuntimeContext,
+  ctx: ProfileSessionsContext,
   profileId: string,
   handler: WebPermissionCheckHandler,
 ): Promise<Result<void>> {
@@ -190,7 +208,7 @@ export async function setWebPermissionCheckHandler(
 
 // ---- Proxy, WebRTC and proxy sign-in ----
 
-export async function setSessionProxy(ctx: RuntimeContext, profileId: string, config: SessionProxyConfig): Promise<Result<void>> {
+export async function setSessionProxy(ctx: ProfileSessionsContext, profileId: string, config: SessionProxyConfig): Promise<Result<void>> {
   const found = withSession(ctx, profileId);
   if (!found.ok) return found;
   const session = found.value;
@@ -204,7 +222,7 @@ export async function setSessionProxy(ctx: RuntimeContext, profileId: string, co
     return err(toVeltoError(error));
   }
   // The route changed: sign-in answers now go only to the new proxy.
-  ctx.proxyEndpointsByProfile.set(profileId, proxyEndpointsOf(config));
+  ctx.proxies.endpoints.set(profileId, proxyEndpointsOf(config));
   const policy: WebRtcIpHandlingPolicy = config.webrtcPolicy === "disable_non_proxied_udp" ? "disable_non_proxied_udp" : "default";
   if (typeof session.setWebRtcIpHandlingPolicy === "function") {
     try {
@@ -220,7 +238,7 @@ export async function setSessionProxy(ctx: RuntimeContext, profileId: string, co
  * What the profile's session may reach beneath its proxy and hooks: "loopback" keeps every
  * connection on this machine, refused by the network itself (a profile stopped by its kill switch).
  */
-export async function setSessionNetworkScope(ctx: RuntimeContext, profileId: string, scope: NetworkScope): Promise<Result<void>> {
+export async function setSessionNetworkScope(ctx: ProfileSessionsContext, profileId: string, scope: NetworkScope): Promise<Result<void>> {
   const found = withSession(ctx, profileId);
   if (!found.ok) return found;
   try {
@@ -232,20 +250,20 @@ export async function setSessionNetworkScope(ctx: RuntimeContext, profileId: str
 }
 
 export async function setSessionProxyAuth(
-  ctx: RuntimeContext,
+  ctx: ProfileSessionsContext,
   profileId: string,
   credentials: ProxyCredentials | null,
 ): Promise<Result<void>> {
   const found = withSession(ctx, profileId);
   if (!found.ok) return found;
-  if (credentials === null) ctx.proxyAuthByProfile.delete(profileId);
-  else ctx.proxyAuthByProfile.set(profileId, { username: credentials.username, password: credentials.password });
+  if (credentials === null) ctx.proxies.credentials.delete(profileId);
+  else ctx.proxies.credentials.set(profileId, { username: credentials.username, password: credentials.password });
   wireProxyLogin(ctx);
   return ok();
 }
 
 /** The profile whose session a web contents browses in. */
-function profileOfSession(ctx: RuntimeContext, session: Session): string | null {
+function profileOfSession(ctx: ProfileSessionsContext, session: Session): string | null {
   for (const [profileId, candidate] of ctx.sessions) if (candidate === session) return profileId;
   return null;
 }
@@ -257,9 +275,9 @@ function profileOfSession(ctx: RuntimeContext, session: Session): string | null 
  * no page that the session made itself (the connectivity probe). Everything else is
  * left to the engine.
  */
-export function wireProxyLogin(ctx: RuntimeContext): void {
-  if (ctx.proxyLoginWired) return;
-  ctx.proxyLoginWired = true;
+export function wireProxyLogin(ctx: ProfileSessionsContext): void {
+  if (ctx.proxies.loginWired) return;
+  ctx.proxies.loginWired = true;
   ctx.platform.app.on("login", (challenge: LoginChallenge) => {
     if (!challenge.authInfo?.isProxy) return;
     const credentials = credentialsFor(ctx, challenge);
@@ -269,21 +287,21 @@ export function wireProxyLogin(ctx: RuntimeContext): void {
   });
 }
 
-function credentialsFor(ctx: RuntimeContext, challenge: LoginChallenge): ProxyCredentials | null {
+function credentialsFor(ctx: ProfileSessionsContext, challenge: LoginChallenge): ProxyCredentials | null {
   const contents = challenge.webContents;
   const session = challenge.session ?? (contents && !contents.isDestroyed() ? contents.session : null);
   if (!session) return null;
   const profileId = profileOfSession(ctx, session);
   if (!profileId) return null;
-  const credentials = ctx.proxyAuthByProfile.get(profileId);
-  if (!credentials || !isConfiguredProxyChallenge(challenge.authInfo, ctx.proxyEndpointsByProfile.get(profileId))) return null;
+  const credentials = ctx.proxies.credentials.get(profileId);
+  if (!credentials || !isConfiguredProxyChallenge(challenge.authInfo, ctx.proxies.endpoints.get(profileId))) return null;
   return credentials;
 }
 
 // ---- Connectivity probe and clearing ----
 
 export async function probeSessionConnectivity(
-  ctx: RuntimeContext,
+  ctx: ProfileSessionsContext,
   profileId: string,
   request: ConnectivityProbeRequest,
 ): Promise<Result<ConnectivityProbeResult>> {
@@ -297,7 +315,7 @@ export async function probeSessionConnectivity(
   return runConnectivityProbe(fetchFn, request);
 }
 
-export async function clearProfileStorage(ctx: RuntimeContext, profileId: string): Promise<Result<void>> {
+export async function clearProfileStorage(ctx: ProfileSessionsContext, profileId: string): Promise<Result<void>> {
   const found = withSession(ctx, profileId);
   if (!found.ok) return found;
   try {
@@ -308,7 +326,7 @@ export async function clearProfileStorage(ctx: RuntimeContext, profileId: string
   }
 }
 
-export async function clearProfileCache(ctx: RuntimeContext, profileId: string): Promise<Result<void>> {
+export async function clearProfileCache(ctx: ProfileSessionsContext, profileId: string): Promise<Result<void>> {
   const found = withSession(ctx, profileId);
   if (!found.ok) return found;
   try {

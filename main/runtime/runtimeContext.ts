@@ -1,26 +1,24 @@
 // What the runtime's concern modules work with: its state, the engine, the logger, the event
-// emitter, and the few operations one concern asks of another. The runtime is the one holder.
+// emitter, and the few operations one concern asks of another. The runtime makes the one context;
+// each concern module takes only the slice of it that it reads (`Pick<RuntimeContext, ...>`).
 
 import type { Logger, Result } from "@velto/shared";
-import type { Platform, Session, WebContents } from "@velto/platform";
+import type { Platform, PopupCreateOptions, Session, WebContents, WindowOpenDisposition } from "@velto/platform";
 import type { DevToolsController } from "./devtools.js";
-import type { DownloadGuard, ExpectedDownloads } from "./downloadPolicy.js";
+import { createDownloadState, type DownloadState } from "./downloads.js";
 import type { CdpElementAutomation } from "./elementAutomation.js";
 import type { FullscreenSnapshot, WindowPresentation } from "./fullscreen.js";
 import type { ShellOverlayHolder } from "./layout.js";
 import type { NetworkGuard } from "./networkHooks.js";
+import { createProxyState, type ProxyState } from "./profileSessions.js";
 import type {
   BrowserRuntimeEvent,
   BrowserRuntimeOptions,
   ConsoleEntry,
-  DevToolsDockSession,
   NetworkFailure,
-  ProxyCredentials,
   TabEntry,
-  TrackedDownload,
   Viewport,
   WindowEntry,
-  ZoomAnnouncement,
 } from "./types.js";
 import type { WebPermissionCheckHandler, WebPermissionHandler } from "./webPermissions.js";
 
@@ -46,26 +44,14 @@ export interface RuntimeState {
   readonly inspectMode: Set<string>;
   /** profile id -> request guard */
   readonly networkGuards: Map<string, NetworkGuard>;
-  /** profile id -> proxy sign-in answers; never handed out */
-  readonly proxyAuthByProfile: Map<string, ProxyCredentials>;
-  /** whether the engine's proxy sign-in requests reach the runtime yet */
-  proxyLoginWired: boolean;
-  /** profile id -> "host:port" of the proxies it is routed through; sign-in answers go only there */
-  readonly proxyEndpointsByProfile: Map<string, ReadonlySet<string>>;
+  /** the proxy sign-in answers of the profile sessions */
+  readonly proxies: ProxyState;
   /** profile id -> web permission handler */
   readonly permissionHandlers: Map<string, WebPermissionHandler>;
   /** profile id -> web permission check handler */
   readonly permissionCheckHandlers: Map<string, WebPermissionCheckHandler>;
-  /** profile id -> download guard; a profile without one refuses every download */
-  readonly downloadGuards: Map<string, DownloadGuard>;
-  /** download id -> download in flight */
-  readonly downloads: Map<string, TrackedDownload>;
-  /** address -> expected download, at most 64 */
-  readonly expectedDownloads: ExpectedDownloads;
-  /** window id -> DevTools dock */
-  readonly devToolsSessions: Map<string, DevToolsDockSession>;
-  /** how deep DevTools toggles are nested right now */
-  devToolsToggleDepth: number;
+  /** download guards, downloads in flight and expected downloads */
+  readonly downloads: DownloadState;
   /** set once the application starts quitting */
   shuttingDown: boolean;
   /** tabs the runtime closes itself, so their destruction is not announced twice */
@@ -74,43 +60,37 @@ export interface RuntimeState {
   readonly forceIdle: Set<string>;
 }
 
-export interface RuntimeContext extends RuntimeState {
-  readonly options: BrowserRuntimeOptions;
-  readonly platform: Platform;
-  readonly logger: Logger;
-  /** One debugger session per tab and its element handles. */
-  readonly elements: CdpElementAutomation;
-  readonly devtools: DevToolsController;
+export function createRuntimeState(): RuntimeState {
+  return {
+    sessions: new Map(),
+    windows: new Map(),
+    tabs: new Map(),
+    consoleLog: new Map(),
+    networkFailures: new Map(),
+    viewports: new Map(),
+    watchedSessions: new Set(),
+    suppressUserInput: new Set(),
+    inspectMode: new Set(),
+    networkGuards: new Map(),
+    proxies: createProxyState(),
+    permissionHandlers: new Map(),
+    permissionCheckHandlers: new Map(),
+    downloads: createDownloadState(),
+    shuttingDown: false,
+    closing: new Set(),
+    forceIdle: new Set(),
+  };
+}
 
-  /** Delivers one event to every listener, in order of subscription. */
-  emit(event: BrowserRuntimeEvent): void;
-
-  // ---- Shared helpers ----
-
-  /** The tab's live web contents, or why there are none. */
-  contentsFor(tabId: string): Result<WebContents>;
-  /** The first tab, in order of creation, whose live web contents carry the engine id. */
-  tabIdForWebContentsId(webContentsId: number | null | undefined): string | null;
-  /** An aborted load is no failure. */
-  isIgnorableLoadError(error: unknown): boolean;
-  /** Logs a failed load that nobody awaits, unless it was aborted. */
-  reportLoadFailure(url: string, error: unknown): void;
-  /** Emits `zoom_changed` describing the tab's live zoom. */
-  announceZoom(tabId: string, reason: ZoomAnnouncement["reason"]): void;
-  /** Applies the tab policy to a new web tab. */
-  applyNewTabPolicy(contents: WebContents): void;
-  /** Runs the tab's media volume in its page again after a new document. */
-  reapplyMediaVolume(tab: TabEntry): void;
-  /** Queues the question whether an outside application may open the address. */
-  requestExternalProtocol(url: string): void;
-  /** The window's presentation before fullscreen. */
-  capturePresentation(win: WindowEntry): WindowPresentation;
-  /** Asks the tab's page to leave document fullscreen, if an element holds it. */
-  requestDocumentExitFullscreen(tabId: string): void;
-
-  // ---- What one concern asks of another ----
-
+/** What one concern asks of another; each forwards to the module that owns it. */
+export interface RuntimeOperations {
   closeTab(tabId: string): Promise<Result<void>>;
+  /** Takes a window the tab's page opens into a tab of its own; answers the contents the engine shows it in. */
+  adoptPopup(opener: TabEntry, url: string, disposition: WindowOpenDisposition, options: PopupCreateOptions): WebContents;
+  /** Takes the tab out of its window; answers the tab shown instead, if any. */
+  detachTab(tabId: string): string | null;
+  /** Follows the tab's address with the window's workspace fill, when the tab is the active one. */
+  syncWorkspaceFill(tab: TabEntry, url: string): void;
   setZoomFactor(tabId: string, factor: number): Promise<Result<number>>;
   watchNetwork(session: Session): void;
   layout(win: WindowEntry): void;
@@ -125,4 +105,19 @@ export interface RuntimeContext extends RuntimeState {
   applyFullscreenChange(win: WindowEntry, snapshot: FullscreenSnapshot, restore: WindowPresentation | null): void;
   handleHtmlFullscreenEnter(tab: TabEntry): void;
   handleHtmlFullscreenLeave(tab: TabEntry): void;
+  /** Queues the question whether an outside application may open the address. */
+  requestExternalProtocol(url: string): void;
+}
+
+export interface RuntimeContext extends RuntimeState, RuntimeOperations {
+  readonly options: BrowserRuntimeOptions;
+  readonly platform: Platform;
+  readonly logger: Logger;
+  /** One debugger session per tab and its element handles. */
+  readonly elements: CdpElementAutomation;
+  /** Who owns each window's DevTools dock, and the docks themselves. */
+  readonly devtools: DevToolsController;
+
+  /** Delivers one event to every listener, in order of subscription. */
+  emit(event: BrowserRuntimeEvent): void;
 }

@@ -1,6 +1,8 @@
 import type { KeyInput, WebContents } from "@velto/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { adoptPopupAsTab, finishMainFrameLoad } from "./tabs.js";
+import { adoptPopupAsTab } from "./tabs.js";
+import { finishMainFrameLoad } from "./loadState.js";
+import { tabIdForWebContentsId } from "./tabContents.js";
 import { createRuntimeHarness, type RuntimeHarness } from "./testing/runtimeHarness.js";
 import type { BrowserRuntimeEvent, TabState, WindowEntry } from "./types.js";
 
@@ -29,7 +31,7 @@ async function open(url = "https://a.test/"): Promise<Opened> {
   const win = await h.openWindow();
   const tab = await h.openTab(win, url);
   h.events.length = 0;
-  return { h, win, tab, page: h.rt.tabs.get(tab.tabId)!.view.webContents };
+  return { h, win, tab, page: h.rt.context.tabs.get(tab.tabId)!.view.webContents };
 }
 
 const updates = (events: BrowserRuntimeEvent[]) => events.flatMap((e) => (e.kind === "tab_updated" ? [e.patch] : []));
@@ -41,7 +43,7 @@ describe("load state", () => {
     h.driver.network.page("https://slow.test/", { neverEnds: true });
     void page.loadURL("https://slow.test/").catch(() => undefined);
     await h.driver.settle();
-    const generation = h.rt.tabs.get(tab.tabId)!.loadGeneration;
+    const generation = h.rt.context.tabs.get(tab.tabId)!.loadGeneration;
     expect(generation).toBe(2);
     h.events.length = 0;
 
@@ -60,7 +62,7 @@ describe("load state", () => {
     void page.loadURL("https://c.test/").catch(() => undefined);
     await h.driver.step();
     expect(updates(h.events)[0]).toEqual({ isLoading: true, loadGeneration: generation + 1, loadEnd: null });
-    expect(h.rt.forceIdle.has(tab.tabId)).toBe(false);
+    expect(h.rt.context.forceIdle.has(tab.tabId)).toBe(false);
     await h.driver.settle();
     const next = await h.rt.getTabState(tab.tabId);
     expect(next.ok && next.value).toMatchObject({ isLoading: false, loadEnd: "success", loadGeneration: generation + 1 });
@@ -71,11 +73,11 @@ describe("load state", () => {
     ["the finish and stop after its document was ready", "dom-ready"],
   ])("keeps a stopped tab idle through the engine's late notices: %s", async (_label, stoppedAt) => {
     const { h, tab, page } = await open();
-    const entry = h.rt.tabs.get(tab.tabId)!;
+    const entry = h.rt.context.tabs.get(tab.tabId)!;
     // The stop is recorded while the engine is still inside the load; its later notices follow.
     const off = page.on(stoppedAt as "did-navigate", () => {
       off();
-      finishMainFrameLoad(h.rt, entry, "aborted");
+      finishMainFrameLoad(h.rt.context, entry, "aborted");
     });
     void page.loadURL("https://b.test/").catch(() => undefined);
     await h.driver.settle();
@@ -97,7 +99,7 @@ describe("load state", () => {
     expect(updates(h.events).some((p) => p.loadEnd !== undefined)).toBe(false);
     const state = await h.rt.getTabState(tab.tabId);
     expect(state.ok && state.value).toMatchObject({ isLoading: true, loadEnd: null });
-    expect(h.rt.networkFailures.get(tab.tabId)).toEqual([{ url: "https://slow.test/", status: -3, method: "GET" }]);
+    expect(h.rt.context.networkFailures.get(tab.tabId)).toEqual([{ url: "https://slow.test/", status: -3, method: "GET" }]);
   });
 
   it.each<[string, string | number, string]>([
@@ -141,7 +143,7 @@ describe("load state", () => {
     const before = await h.rt.getTabState(tab.tabId);
     h.driver.subFrameLoad(page, "https://frame.test/", { netError: "ERR_CONNECTION_REFUSED" });
     await h.driver.settle();
-    expect(h.rt.networkFailures.has(tab.tabId)).toBe(false);
+    expect(h.rt.context.networkFailures.has(tab.tabId)).toBe(false);
     expect(await h.rt.getTabState(tab.tabId)).toEqual(before);
     expect(updates(h.events).some((p) => p.loadEnd !== undefined)).toBe(false);
   });
@@ -168,7 +170,7 @@ describe("load state", () => {
   it("reports an internal-page tab's stop with its canonical address and no history", async () => {
     const { h, win } = await open();
     const settings = await h.openTab(win, "velto://settings/privacy");
-    const tab = h.rt.tabs.get(settings.tabId)!;
+    const tab = h.rt.context.tabs.get(settings.tabId)!;
     h.events.length = 0;
     tab.view.webContents.reload();
     await h.driver.settle();
@@ -218,7 +220,7 @@ describe("page notices", () => {
 
   it("passes find results on", async () => {
     const { h, tab } = await open();
-    h.driver.setPageText(h.rt.tabs.get(tab.tabId)!.view.webContents, "one two one");
+    h.driver.setPageText(h.rt.context.tabs.get(tab.tabId)!.view.webContents, "one two one");
     await h.rt.findInPage(tab.tabId, "one");
     await h.driver.settle();
     const found = h.events.filter((e) => e.kind === "find_in_page");
@@ -258,7 +260,7 @@ describe("console lines", () => {
     h.driver.console(page, "error", "first");
     for (let i = 1; i <= 39; i += 1) h.driver.console(page, "info", `line ${i}`);
     h.driver.console(page, "warning", "Authorization: Bearer abc.DEF-123_x==");
-    const lines = h.rt.consoleLog.get(tab.tabId)!;
+    const lines = h.rt.context.consoleLog.get(tab.tabId)!;
     expect(lines).toHaveLength(40);
     expect(lines[0]).toEqual({ level: "log", text: "line 1" });
     expect(lines[39]).toEqual({ level: "warning", text: "Authorization: bearer redacted" });
@@ -270,17 +272,17 @@ describe("console lines", () => {
   ])("stores a %s line as %s", async (level, text, kept) => {
     const { h, tab, page } = await open();
     h.driver.console(page, level as "debug", text);
-    expect(h.rt.consoleLog.get(tab.tabId)).toEqual([{ level: kept, text }]);
+    expect(h.rt.context.consoleLog.get(tab.tabId)).toEqual([{ level: kept, text }]);
   });
 
   it("keeps a long line to 500 characters and never stores an inspect reply", async () => {
     const { h, tab, page } = await open();
     h.driver.console(page, "log", "__VELTO_INSPECT__:{\"tagName\":\"div\"}");
-    expect(h.rt.consoleLog.has(tab.tabId)).toBe(false);
+    expect(h.rt.context.consoleLog.has(tab.tabId)).toBe(false);
     // Inspect mode is off: the reply is not reported either.
     expect(h.events).toEqual([]);
     h.driver.console(page, "log", "x".repeat(900));
-    expect(h.rt.consoleLog.get(tab.tabId)![0]!.text).toHaveLength(500);
+    expect(h.rt.context.consoleLog.get(tab.tabId)![0]!.text).toHaveLength(500);
   });
 });
 
@@ -293,7 +295,7 @@ describe("failed loads store", () => {
     }
     h.driver.subFrameLoad(page, "https://frame.test/", { netError: "ERR_CONNECTION_REFUSED" });
     await h.driver.settle();
-    const failures = h.rt.networkFailures.get(tab.tabId)!;
+    const failures = h.rt.context.networkFailures.get(tab.tabId)!;
     expect(failures).toHaveLength(30);
     expect(failures[0]).toEqual({ url: "https://down.test/1?token=redacted&q=1", status: -102, method: "GET" });
     expect(failures.at(-1)!.url).toBe("https://down.test/30?token=redacted&q=30");
@@ -307,7 +309,7 @@ describe("context menu", () => {
     h.rt.on((event) => {
       if (event.kind === "page_context_menu") overlayAtEvent = win.shellOverlay;
     });
-    const bounds = h.rt.tabs.get(tab.tabId)!.view.getBounds();
+    const bounds = h.rt.context.tabs.get(tab.tabId)!.view.getBounds();
     h.driver.contextMenu(page, {
       x: 10,
       y: 20,
@@ -332,7 +334,7 @@ describe("context menu", () => {
       suggestions: ["the", "ten", "tea", "tech", "toe", "tie"],
     });
     expect(menu?.kind === "page_context_menu" && menu.selectionText).toHaveLength(300);
-    expect(h.rt.tabs.get(tab.tabId)!.lastMenu).toEqual({
+    expect(h.rt.context.tabs.get(tab.tabId)!.lastMenu).toEqual({
       x: 10,
       y: 20,
       misspelledWord: "teh",
@@ -348,7 +350,7 @@ describe("context menu", () => {
     const { h, win } = await open();
     const settings = await h.openTab(win, "velto://settings");
     h.events.length = 0;
-    h.driver.contextMenu(h.rt.tabs.get(settings.tabId)!.view.webContents, { x: 1, y: 1 });
+    h.driver.contextMenu(h.rt.context.tabs.get(settings.tabId)!.view.webContents, { x: 1, y: 1 });
     expect(h.events).toEqual([]);
   });
 });
@@ -368,7 +370,7 @@ describe("user input", () => {
 
   it.each([
     ["an agent gesture", (rt: RuntimeHarness["rt"], tabId: string) => rt.beginAgentGesture(tabId)],
-    ["inspect mode", (rt: RuntimeHarness["rt"], tabId: string) => void rt.inspectMode.add(tabId)],
+    ["inspect mode", (rt: RuntimeHarness["rt"], tabId: string) => void rt.context.inspectMode.add(tabId)],
   ])("does not count input under %s as the user's", async (_label, mark) => {
     const { h, tab, page } = await open();
     mark(h.rt, tab.tabId);
@@ -397,7 +399,7 @@ describe("zoom keys and gesture", () => {
     const { h, win } = await open();
     const settings = await h.openTab(win, "velto://settings");
     h.events.length = 0;
-    const answer = h.driver.key(h.rt.tabs.get(settings.tabId)!.view.webContents, { key: "+", type: "keyDown", control: true });
+    const answer = h.driver.key(h.rt.context.tabs.get(settings.tabId)!.view.webContents, { key: "+", type: "keyDown", control: true });
     await h.driver.settle();
     expect(answer.prevented).toBe(false);
     expect(kinds(h.events)).not.toContain("zoom_changed");
@@ -431,7 +433,7 @@ describe("the shell's own shortcuts pressed in a web page", () => {
   it("are left to an internal-page tab's view, whose keys the shell has", async () => {
     const { h, win } = await open();
     const settings = await h.openTab(win, "velto://settings");
-    h.driver.key(h.rt.tabs.get(settings.tabId)!.view.webContents, { key: "2", code: "Digit2", type: "keyDown", control: true });
+    h.driver.key(h.rt.context.tabs.get(settings.tabId)!.view.webContents, { key: "2", code: "Digit2", type: "keyDown", control: true });
     expect(shortcuts).toEqual([]);
   });
 });
@@ -454,7 +456,7 @@ describe("navigations the page starts", () => {
   it("keeps an internal-page tab's view on the blank page", async () => {
     const { h, win } = await open();
     const settings = await h.openTab(win, "velto://settings");
-    const view = h.rt.tabs.get(settings.tabId)!.view.webContents;
+    const view = h.rt.context.tabs.get(settings.tabId)!.view.webContents;
     expect(h.driver.navigateFromPage(view, "https://a.test/")).toBe(false);
     expect(h.driver.navigateFromPage(view, "about:blank")).toBe(true);
   });
@@ -474,9 +476,9 @@ describe("popups", () => {
     const state = created[0]!.kind === "tab_created" ? created[0]!.state : null;
     expect(state).toMatchObject({ windowId: win.windowId, profileId: tab.profileId, url: "https://popup.test/", isActive: shown, isLoading: true, loadGeneration: 1 });
     expect(win.activeTabId).toBe(shown ? state!.tabId : tab.tabId);
-    expect(h.rt.tabs.get(state!.tabId)!.view.getVisible()).toBe(shown);
+    expect(h.rt.context.tabs.get(state!.tabId)!.view.getVisible()).toBe(shown);
     await h.driver.settle();
-    expect(h.rt.tabs.get(state!.tabId)!.view.webContents.getURL()).toBe("https://popup.test/");
+    expect(h.rt.context.tabs.get(state!.tabId)!.view.webContents.getURL()).toBe("https://popup.test/");
   });
 
   it("wraps contents the engine made for the popup", async () => {
@@ -485,15 +487,15 @@ describe("popups", () => {
     expect(outcome.action).toBe("allow");
     const created = h.events.find((e) => e.kind === "tab_created");
     expect(created?.kind === "tab_created" && created.state.loadGeneration).toBe(1);
-    expect(outcome.action === "allow" && h.rt.tabIdForWebContentsId(outcome.webContents.id)).toBe(
+    expect(outcome.action === "allow" && tabIdForWebContentsId(h.rt.context, outcome.webContents.id)).toBe(
       created?.kind === "tab_created" ? created.state.tabId : null,
     );
   });
 
   it("keeps a popup's own view sandboxed and in the opener's session, whatever the engine suggests", async () => {
     const { h, tab } = await open();
-    const opener = h.rt.tabs.get(tab.tabId)!;
-    const contents = adoptPopupAsTab(h.rt, opener, "https://popup.test/", "foreground-tab", {
+    const opener = h.rt.context.tabs.get(tab.tabId)!;
+    const contents = adoptPopupAsTab(h.rt.context, opener, "https://popup.test/", "foreground-tab", {
       webPreferences: {
         sandbox: false,
         contextIsolation: false,
@@ -539,13 +541,13 @@ describe("popups", () => {
 
   it.each<[string, (h: RuntimeHarness, win: WindowEntry, profileId: string) => () => void]>([
     ["session", (h, _win, profileId) => {
-      const session = h.rt.sessions.get(profileId)!;
-      h.rt.sessions.delete(profileId);
-      return () => h.rt.sessions.set(profileId, session);
+      const session = h.rt.context.sessions.get(profileId)!;
+      h.rt.context.sessions.delete(profileId);
+      return () => h.rt.context.sessions.set(profileId, session);
     }],
     ["window", (h, win) => {
-      h.rt.windows.delete(win.windowId);
-      return () => h.rt.windows.set(win.windowId, win);
+      h.rt.context.windows.delete(win.windowId);
+      return () => h.rt.context.windows.set(win.windowId, win);
     }],
   ])("hands the engine contents that close at once when the opener's %s is gone", async (_label, remove) => {
     const { h, win, tab, page } = await open();
@@ -555,7 +557,7 @@ describe("popups", () => {
     restore();
     expect(outcome.action === "allow" && outcome.webContents.isDestroyed()).toBe(true);
     expect(kinds(h.events)).not.toContain("tab_created");
-    expect(h.rt.tabs.size).toBe(1);
+    expect(h.rt.context.tabs.size).toBe(1);
   });
 
   it("hands a popup for an outside application to the prompt instead", async () => {

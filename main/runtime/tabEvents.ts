@@ -5,13 +5,19 @@
 import type { ConsoleLevel, KeyInput, WebContents } from "@velto/platform";
 import type { RuntimeContext } from "./runtimeContext.js";
 import { stepZoomFactor, type BrowserCommand } from "@velto/browser";
-import { ERR_ABORTED, INSPECT_MESSAGE_PREFIX, debugShellEnabled } from "./constants.js";
+import { ERR_ABORTED, INSPECT_MESSAGE_PREFIX, debugShellEnabled } from "./runtimeValues.js";
 import { recordConsoleLine, recordNetworkFailure } from "./consoleLog.js";
-import { adoptPopupAsTab, beginMainFrameLoad, detachTab, finishMainFrameLoad, isLoadOpen, mainFrameLoading, syncActiveWorkspaceFill } from "./tabs.js";
 import { handleContextMenu } from "./contextMenu.js";
 import { installWindowOpenPolicy } from "./popups.js";
 import { classifyNavigationUrl } from "./urlPolicy.js";
 import type { ConsoleEntry, TabEntry } from "./types.js";
+import { beginMainFrameLoad, finishMainFrameLoad, isLoadOpen, mainFrameLoading } from "./loadState.js";
+import { announceZoom } from "./tabZoom.js";
+import { reapplyMediaVolume } from "./pageScripts/operations.js";
+import { isUserInputSuppressed } from "./userInput.js";
+
+/** What of the runtime this module reads and changes. */
+export type TabEventsContext = Pick<RuntimeContext, "adoptPopup" | "bindDevToolsShortcut" | "closing" | "consoleLog" | "detachTab" | "emit" | "forceIdle" | "handleHtmlFullscreenEnter" | "handleHtmlFullscreenLeave" | "handleInspectMessage" | "inspectMode" | "logger" | "networkFailures" | "options" | "releaseOwnedTabDevTools" | "requestExternalProtocol" | "setShellOverlay" | "setZoomFactor" | "suppressUserInput" | "syncWorkspaceFill" | "tabs" | "watchNetwork" | "windows">;
 
 const ZOOM_IN_KEYS: ReadonlySet<string> = new Set(["+", "=", "Add"]);
 const ZOOM_OUT_KEYS: ReadonlySet<string> = new Set(["-", "_", "Subtract"]);
@@ -30,12 +36,7 @@ function pageShortcutOf(input: KeyInput): BrowserCommand | null {
   return PAGE_SHORTCUTS.get(input.key) ?? PAGE_SHORTCUTS.get(/^Digit(\d)$/.exec(input.code)?.[1] ?? "") ?? null;
 }
 
-/** Input the agent makes, or the inspect picker takes, is not the user taking the tab over. */
-export function isUserInputSuppressed(ctx: RuntimeContext, tabId: string): boolean {
-  return ctx.suppressUserInput.has(tabId) || ctx.inspectMode.has(tabId);
-}
-
-function tellUserInput(ctx: RuntimeContext, tabId: string): void {
+function tellUserInput(ctx: TabEventsContext, tabId: string): void {
   ctx.options.onUserInput?.(tabId);
 }
 
@@ -48,7 +49,7 @@ function isKeyDown(input: KeyInput): boolean {
   return input.type === "keyDown" || input.type === "rawKeyDown";
 }
 
-function stepZoom(ctx: RuntimeContext, tab: TabEntry, contents: WebContents, direction: 1 | -1): void {
+function stepZoom(ctx: TabEventsContext, tab: TabEntry, contents: WebContents, direction: 1 | -1): void {
   void ctx.setZoomFactor(tab.tabId, stepZoomFactor(contents.getZoomFactor(), direction));
 }
 
@@ -61,7 +62,7 @@ export function hasCommittedDocument(tab: TabEntry): boolean {
 }
 
 /** Subscribes a new tab's page to every notice, once, before its first layout and load. */
-export function wireTabEvents(ctx: RuntimeContext, tab: TabEntry): void {
+export function wireTabEvents(ctx: TabEventsContext, tab: TabEntry): void {
   const contents = tab.view.webContents;
   const tabId = tab.tabId;
   const isWeb = () => tab.surfaceUrl === null;
@@ -233,22 +234,22 @@ export function wireTabEvents(ctx: RuntimeContext, tab: TabEntry): void {
   contents.on("did-navigate", current(({ url }) => {
     committedTabs.add(tab);
     if (!isWeb()) {
-      syncActiveWorkspaceFill(ctx, tab, tab.surfaceUrl ?? "");
+      ctx.syncWorkspaceFill(tab, tab.surfaceUrl ?? "");
       return;
     }
-    syncActiveWorkspaceFill(ctx, tab, url);
-    ctx.reapplyMediaVolume(tab);
+    ctx.syncWorkspaceFill(tab, url);
+    reapplyMediaVolume(tab);
     ctx.emit({ kind: "tab_navigated", tabId, url, isMainFrame: true });
   }));
 
   contents.on("did-navigate-in-page", current(({ url, isMainFrame }) => {
     if (!isWeb()) {
-      if (isMainFrame) syncActiveWorkspaceFill(ctx, tab, tab.surfaceUrl ?? "");
+      if (isMainFrame) ctx.syncWorkspaceFill(tab, tab.surfaceUrl ?? "");
       return;
     }
     if (isMainFrame) {
-      syncActiveWorkspaceFill(ctx, tab, url);
-      ctx.reapplyMediaVolume(tab);
+      ctx.syncWorkspaceFill(tab, url);
+      reapplyMediaVolume(tab);
     }
     ctx.emit({ kind: "tab_navigated", tabId, url, isMainFrame });
   }));
@@ -283,13 +284,13 @@ export function wireTabEvents(ctx: RuntimeContext, tab: TabEntry): void {
     if (ctx.closing.delete(tabId)) return;
     // A tab already let go (its window closed, say) was announced then; once is enough.
     if (ctx.tabs.get(tabId) !== tab) return;
-    const shown = detachTab(ctx, tabId);
+    const shown = ctx.detachTab(tabId);
     ctx.emit({ kind: "tab_closed", tabId });
-    if (shown !== null) ctx.announceZoom(shown, "sync");
+    if (shown !== null) announceZoom(ctx, shown, "sync");
   });
 
   contents.on("enter-html-full-screen", current(() => ctx.handleHtmlFullscreenEnter(tab)));
   contents.on("leave-html-full-screen", current(() => ctx.handleHtmlFullscreenLeave(tab)));
 
-  installWindowOpenPolicy(ctx, tab, (url, disposition, options) => adoptPopupAsTab(ctx, tab, url, disposition, options));
+  installWindowOpenPolicy(ctx, tab, (url, disposition, options) => ctx.adoptPopup(tab, url, disposition, options));
 }

@@ -59,7 +59,7 @@ describe("createTab", () => {
       message,
       details,
     });
-    expect(h.rt.tabs.size).toBe(0);
+    expect(h.rt.context.tabs.size).toBe(0);
   });
 
   it("leaves a tab made inactive hidden and the active tab in front", async () => {
@@ -68,8 +68,8 @@ describe("createTab", () => {
     const second = await h.openTab(win, "https://b.test/", false);
     expect(second.isActive).toBe(false);
     expect(win.activeTabId).toBe(first.tabId);
-    expect(h.rt.tabs.get(second.tabId)!.view.getVisible()).toBe(false);
-    expect(h.rt.tabs.get(first.tabId)!.view.getVisible()).toBe(true);
+    expect(h.rt.context.tabs.get(second.tabId)!.view.getVisible()).toBe(false);
+    expect(h.rt.context.tabs.get(first.tabId)!.view.getVisible()).toBe(true);
   });
 });
 
@@ -87,7 +87,7 @@ describe("the settings tab", () => {
     expect(h.events).toContainEqual({ kind: "tab_navigated", tabId: settings.tabId, url: "velto://settings/privacy", isMainFrame: true });
     expect(kinds(h.events)).not.toContain("tab_created");
     expect(kinds(h.events)).not.toContain("tab_activated");
-    expect(h.rt.tabs.size).toBe(2);
+    expect(h.rt.context.tabs.size).toBe(2);
     expect(win.activeTabId).toBe(settings.tabId);
   });
 
@@ -95,16 +95,16 @@ describe("the settings tab", () => {
     const { h, win } = await setup();
     const web = await h.openTab(win, "https://a.test/");
     h.events.length = 0;
-    expect(focusInternalPage(h.rt, h.rt.tabs.get(web.tabId)!, "velto://settings/downloads").ok).toBe(true);
+    expect(focusInternalPage(h.rt.context, h.rt.context.tabs.get(web.tabId)!, "velto://settings/downloads").ok).toBe(true);
     const created = h.events.find((e) => e.kind === "tab_created");
     expect(created?.kind === "tab_created" && created.state).toMatchObject({ url: "velto://settings/downloads", profileId: PROFILE_ID, isActive: true });
     const settingsId = win.activeTabId!;
     expect(settingsId).not.toBe(web.tabId);
-    expect(h.rt.tabs.get(web.tabId)!.view.webContents.getURL()).toBe("https://a.test/");
+    expect(h.rt.context.tabs.get(web.tabId)!.view.webContents.getURL()).toBe("https://a.test/");
 
     await h.rt.activateTab(web.tabId);
     h.events.length = 0;
-    focusInternalPage(h.rt, h.rt.tabs.get(web.tabId)!, "velto://settings");
+    focusInternalPage(h.rt.context, h.rt.context.tabs.get(web.tabId)!, "velto://settings");
     expect(h.events).toEqual([
       { kind: "tab_navigated", tabId: settingsId, url: "velto://settings", isMainFrame: true },
       { kind: "tab_activated", tabId: settingsId },
@@ -130,7 +130,7 @@ describe("activateTab", () => {
 
   it.each([
     ["an unknown tab", (_h: RuntimeHarness, _tabId: string) => "tab_nope", "No tab tab_nope."],
-    ["a tab whose window is gone", (h: RuntimeHarness, tabId: string) => (h.rt.windows.delete(h.rt.tabs.get(tabId)!.windowId), tabId), "No window for tab {tabId}."],
+    ["a tab whose window is gone", (h: RuntimeHarness, tabId: string) => (h.rt.context.windows.delete(h.rt.context.tabs.get(tabId)!.windowId), tabId), "No window for tab {tabId}."],
   ])("answers not found for %s and changes nothing", async (_label, target, message) => {
     const { h, win } = await setup();
     const a = await h.openTab(win, "https://a.test/");
@@ -138,7 +138,7 @@ describe("activateTab", () => {
     h.events.length = 0;
     const tabId = target(h, a.tabId);
     const res = await h.rt.activateTab(tabId);
-    h.rt.windows.set(win.windowId, win);
+    h.rt.context.windows.set(win.windowId, win);
     expect(res.ok ? null : { code: res.error.code, message: res.error.message, details: res.error.details }).toEqual({
       code: "NOT_FOUND",
       message: message.replace("{tabId}", tabId),
@@ -178,7 +178,7 @@ describe("the keyboard focus of a shown tab", () => {
   };
   const focused = ({ h, win, tabId }: Shown) => ({
     shell: h.driver.callsOf(win.shellView.webContents, "focus").length,
-    page: h.driver.callsOf(h.rt.tabs.get(tabId)!.view.webContents, "focus").length,
+    page: h.driver.callsOf(h.rt.context.tabs.get(tabId)!.view.webContents, "focus").length,
   });
 
   it.each([
@@ -207,7 +207,7 @@ describe("closeTab", () => {
     expect((await h.rt.closeTab(tab.tabId)).ok).toBe(true);
     await h.driver.settle();
     expect(closedIds(h.events)).toEqual([tab.tabId]);
-    expect(h.rt.closing.size).toBe(0);
+    expect(h.rt.context.closing.size).toBe(0);
     const again = await h.rt.closeTab(tab.tabId);
     expect(again.ok ? null : again.error.message).toBe(`No tab ${tab.tabId}.`);
   });
@@ -217,7 +217,7 @@ describe("closeTab", () => {
     const tab = await h.openTab(win, "https://a.test/");
     let listed: number | null = null;
     h.rt.on((event) => {
-      if (event.kind === "tab_closed") listed = h.rt.tabs.size;
+      if (event.kind === "tab_closed") listed = h.rt.context.tabs.size;
     });
     await h.rt.closeTab(tab.tabId);
     expect(listed).toBe(0);
@@ -232,11 +232,11 @@ describe("closeTab", () => {
     const tabs = [await h.openTab(win, "https://a.test/"), await h.openTab(win, "https://b.test/"), await h.openTab(win, "https://c.test/")];
     await h.rt.activateTab(tabs[activeIndex]!.tabId);
     const shown = tabs[shownIndex]!.tabId;
-    h.rt.tabs.get(shown)!.view.webContents.setZoomFactor(1.5);
+    h.rt.context.tabs.get(shown)!.view.webContents.setZoomFactor(1.5);
     h.events.length = 0;
     await h.rt.closeTab(tabs[activeIndex]!.tabId);
     expect(win.activeTabId).toBe(shown);
-    expect(h.rt.tabs.get(shown)!.view.getVisible()).toBe(true);
+    expect(h.rt.context.tabs.get(shown)!.view.getVisible()).toBe(true);
     expect(kinds(h.events)).not.toContain("tab_activated");
     // The zoom shown in the chrome follows the tab now in front.
     expect(h.events).toEqual([
@@ -270,14 +270,14 @@ describe("closeTab", () => {
     const a = await h.openTab(win, "https://a.test/");
     const b = await h.openTab(win, "https://b.test/");
     h.events.length = 0;
-    h.driver.closeFromPage(h.rt.tabs.get(b.tabId)!.view.webContents);
+    h.driver.closeFromPage(h.rt.context.tabs.get(b.tabId)!.view.webContents);
     await h.driver.settle();
     expect(h.events).toEqual([
       { kind: "tab_closed", tabId: b.tabId },
       { kind: "zoom_changed", tabId: a.tabId, factor: 1, percent: 100, applicable: true, reason: "sync" },
     ]);
     expect(win.activeTabId).toBe(a.tabId);
-    expect(h.rt.tabs.has(b.tabId)).toBe(false);
+    expect(h.rt.context.tabs.has(b.tabId)).toBe(false);
   });
 });
 
@@ -288,7 +288,7 @@ describe("a window on its way out", () => {
       async (h: RuntimeHarness, win: WindowEntry, active: string) => {
         // The engine may report the pages destroyed before the window's own close notice.
         vi.spyOn(win.window, "isDestroyed").mockReturnValue(true);
-        h.driver.closeFromPage(h.rt.tabs.get(active)!.view.webContents);
+        h.driver.closeFromPage(h.rt.context.tabs.get(active)!.view.webContents);
         await h.driver.settle();
       },
     ],
@@ -307,7 +307,7 @@ describe("a window on its way out", () => {
     const { h, win } = await setup();
     const a = await h.openTab(win, "https://a.test/");
     const b = await h.openTab(win, "https://b.test/");
-    const views = [a, b].map((t) => h.rt.tabs.get(t.tabId)!.view);
+    const views = [a, b].map((t) => h.rt.context.tabs.get(t.tabId)!.view);
     h.events.length = 0;
     h.driver.clearCalls();
     await act(h, win, b.tabId);
@@ -329,7 +329,7 @@ describe("an internal address in a window on its way out", () => {
     await h.rt.activateTab(web.tabId);
     h.events.length = 0;
     const closed = vi.spyOn(win.window, "isDestroyed").mockReturnValue(true);
-    expect(focusInternalPage(h.rt, h.rt.tabs.get(web.tabId)!, "velto://settings/privacy").ok).toBe(true);
+    expect(focusInternalPage(h.rt.context, h.rt.context.tabs.get(web.tabId)!, "velto://settings/privacy").ok).toBe(true);
     closed.mockRestore();
     expect(h.events).toEqual([{ kind: "tab_navigated", tabId: settings.tabId, url: "velto://settings/privacy", isMainFrame: true }]);
     expect(win.activeTabId).toBe(web.tabId);
@@ -340,8 +340,8 @@ describe("destruction notices", () => {
   it("announce nothing for a tab that was already let go", async () => {
     const { h, win } = await setup();
     const a = await h.openTab(win, "https://a.test/");
-    const page = h.rt.tabs.get(a.tabId)!.view.webContents;
-    detachTab(h.rt, a.tabId);
+    const page = h.rt.context.tabs.get(a.tabId)!.view.webContents;
+    detachTab(h.rt.context, a.tabId);
     page.close();
     await h.driver.settle();
     expect(closedIds(h.events)).toEqual([]);
@@ -356,12 +356,12 @@ describe("closing a window", () => {
     const { h, win } = await setup();
     const a = await h.openTab(win, "https://a.test/");
     const b = await h.openTab(win, "https://b.test/");
-    const pages = [a, b].map((t) => h.rt.tabs.get(t.tabId)!.view.webContents);
+    const pages = [a, b].map((t) => h.rt.context.tabs.get(t.tabId)!.view.webContents);
     await close(h, win);
     await h.driver.settle();
     expect(closedIds(h.events).sort()).toEqual([a.tabId, b.tabId].sort());
     expect(pages.every((p) => p.isDestroyed())).toBe(true);
-    expect(h.rt.closing.size).toBe(0);
+    expect(h.rt.context.closing.size).toBe(0);
     expect(h.rt.debugResourceCounts()).toMatchObject({ tabs: 0, windows: 0 });
   });
 });
@@ -384,8 +384,8 @@ describe("reading tabs", () => {
   it("reports an empty state for a page destroyed while its entry remains", async () => {
     const { h, win } = await setup();
     const a = await h.openTab(win, "https://a.test/");
-    h.rt.closing.add(a.tabId);
-    h.rt.tabs.get(a.tabId)!.view.webContents.close();
+    h.rt.context.closing.add(a.tabId);
+    h.rt.context.tabs.get(a.tabId)!.view.webContents.close();
     await h.driver.settle();
     const state = await h.rt.getTabState(a.tabId);
     expect(state.ok && state.value).toMatchObject({ url: "", title: "", isLoading: false, canGoBack: false, canGoForward: false, isAudible: false, isAudioMuted: false });

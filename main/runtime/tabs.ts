@@ -1,11 +1,10 @@
-// Tabs: making, adopting, showing, closing and reporting the web views of a window, and the
-// load-state machine that the shell's navigation feedback reads.
+// Tabs: making, adopting, showing, closing and reporting the web views of a window.
 
 import { isSettingsUrl, parseInternalPage } from "@velto/config";
 import type { PopupCreateOptions, WebContents, WebPreferences, WindowOpenDisposition } from "@velto/platform";
 import { err, newBrowserTabId, notFound, ok, type Result } from "@velto/shared";
 import type { RuntimeContext } from "./runtimeContext.js";
-import { BLANK_URL, WEB_CONTENT_PREFERENCES, debugShellEnabled } from "./constants.js";
+import { BLANK_URL, WEB_CONTENT_PREFERENCES, debugShellEnabled } from "./runtimeValues.js";
 import {
   isStaleSurfaceGeneration,
   isWorkspaceFillUrl,
@@ -14,13 +13,14 @@ import {
   resolveActiveContentOwnership,
 } from "./layout.js";
 import { wireTabEvents } from "./tabEvents.js";
+import { isLoadOpen, mainFrameLoading, reportLoadFailure } from "./loadState.js";
+import { announceZoom, applyNewTabPolicy } from "./tabZoom.js";
+import { requestDocumentExitFullscreen } from "./fullscreen.js";
 import { isWindowTearingDown } from "./windows.js";
-import type { CreateTabRequest, LoadEnd, TabEntry, TabState, WindowEntry } from "./types.js";
+import type { CreateTabRequest, TabEntry, TabState, WindowEntry } from "./types.js";
 
-/** A load is open while it has begun and not ended. */
-export function isLoadOpen(tab: TabEntry): boolean {
-  return tab.loadEnd === null && tab.loadGeneration > 0;
-}
+/** What of the runtime this module reads and changes. */
+export type TabsContext = Pick<RuntimeContext, "adoptPopup" | "applyFullscreenChange" | "bindDevToolsShortcut" | "closeOwnedDevTools" | "closing" | "consoleLog" | "detachTab" | "devtools" | "elements" | "emit" | "forceIdle" | "handleHtmlFullscreenEnter" | "handleHtmlFullscreenLeave" | "handleInspectMessage" | "inspectMode" | "layout" | "logger" | "networkFailures" | "options" | "platform" | "reconcileDevToolsOwner" | "releaseOwnedTabDevTools" | "requestExternalProtocol" | "sessions" | "setShellOverlay" | "setZoomFactor" | "suppressUserInput" | "syncWorkspaceFill" | "tabs" | "viewports" | "watchNetwork" | "windows">;
 
 /** An address that starts a first load: neither empty nor the blank page. */
 function isLoadableAddress(url: string): boolean {
@@ -28,7 +28,7 @@ function isLoadableAddress(url: string): boolean {
 }
 
 /** The runtime's report of one tab. */
-export function stateOf(ctx: RuntimeContext, tab: TabEntry): TabState {
+export function stateOf(ctx: TabsContext, tab: TabEntry): TabState {
   const contents = tab.view.webContents;
   const destroyed = contents.isDestroyed();
   const internal = tab.surfaceUrl !== null;
@@ -52,12 +52,6 @@ export function stateOf(ctx: RuntimeContext, tab: TabEntry): TabState {
     isAudible: destroyed ? false : contents.isAudible(),
     isAudioMuted: destroyed ? false : contents.isAudioMuted(),
   };
-}
-
-/** Whether the main frame loads; an engine that cannot tell answers whether anything loads. */
-export function mainFrameLoading(contents: WebContents): boolean {
-  if (contents.isDestroyed()) return false;
-  return typeof contents.isLoadingMainFrame === "function" ? contents.isLoadingMainFrame() : contents.isLoading();
 }
 
 /** The entry of a tab just made: full volume, no load ended, no menu shown, not laid out yet. */
@@ -96,7 +90,7 @@ function createdState(win: WindowEntry, tab: TabEntry, url: string, isLoading: b
 }
 
 /** Registers a new entry in its window and attaches its view on top. */
-function registerTab(ctx: RuntimeContext, win: WindowEntry, tab: TabEntry, address: string): void {
+function registerTab(ctx: TabsContext, win: WindowEntry, tab: TabEntry, address: string): void {
   ctx.tabs.set(tab.tabId, tab);
   win.tabIds.push(tab.tabId);
   win.window.contentView.addChildView(tab.view);
@@ -106,16 +100,16 @@ function registerTab(ctx: RuntimeContext, win: WindowEntry, tab: TabEntry, addre
 }
 
 /** Starts a load nobody waits for; its failure is only reported. */
-function startLoad(ctx: RuntimeContext, contents: WebContents, url: string): void {
+function startLoad(ctx: TabsContext, contents: WebContents, url: string): void {
   try {
-    contents.loadURL(url).catch((error: unknown) => ctx.reportLoadFailure(url, error));
+    contents.loadURL(url).catch((error: unknown) => reportLoadFailure(ctx, url, error));
   } catch (error) {
-    ctx.reportLoadFailure(url, error);
+    reportLoadFailure(ctx, url, error);
   }
 }
 
 /** Makes a tab (or focuses the window's settings tab for an internal address). */
-export function spawnTab(ctx: RuntimeContext, request: CreateTabRequest, announce: boolean): Result<TabState> {
+export function spawnTab(ctx: TabsContext, request: CreateTabRequest, announce: boolean): Result<TabState> {
   const win = ctx.windows.get(request.windowId);
   if (!win) return err(notFound(`No window ${request.windowId}.`, { windowId: request.windowId }));
   const session = ctx.sessions.get(request.profileId);
@@ -150,7 +144,7 @@ export function spawnTab(ctx: RuntimeContext, request: CreateTabRequest, announc
   registerTab(ctx, win, tab, address);
   wireTabEvents(ctx, tab);
   ctx.layout(win);
-  if (surfaceUrl === null) ctx.applyNewTabPolicy(view.webContents);
+  if (surfaceUrl === null) applyNewTabPolicy(ctx, view.webContents);
   startLoad(ctx, view.webContents, surfaceUrl === null && requested !== "" ? requested : BLANK_URL);
   // The shell page puts the keys in the address field of a new blank tab itself; focusing its
   // view again from here could take them from that field.
@@ -163,7 +157,7 @@ export function spawnTab(ctx: RuntimeContext, request: CreateTabRequest, announc
 }
 
 /** Opens a tab for the core, which announces it itself. */
-export async function createTab(ctx: RuntimeContext, request: CreateTabRequest): Promise<Result<TabState>> {
+export async function createTab(ctx: TabsContext, request: CreateTabRequest): Promise<Result<TabState>> {
   return spawnTab(ctx, request, false);
 }
 
@@ -181,7 +175,7 @@ const FORCED_POPUP_PREFERENCES: Readonly<WebPreferences> = {
  * engine is to show it in.
  */
 export function adoptPopupAsTab(
-  ctx: RuntimeContext,
+  ctx: TabsContext,
   opener: TabEntry,
   url: string,
   disposition: WindowOpenDisposition,
@@ -222,7 +216,7 @@ export function adoptPopupAsTab(
   registerTab(ctx, win, tab, url);
   wireTabEvents(ctx, tab);
   ctx.layout(win);
-  ctx.applyNewTabPolicy(view.webContents);
+  applyNewTabPolicy(ctx, view.webContents);
   if (disposition === "background-tab") view.setVisible(false);
   else showOnly(ctx, win, tab.tabId);
   if (loads) startLoad(ctx, view.webContents, url);
@@ -238,7 +232,7 @@ export function adoptPopupAsTab(
  * The id stays in `closing` until the engine's destruction notice, which then adds nothing.
  * Answers false for an id that names no tab.
  */
-export function closeTabNow(ctx: RuntimeContext, tabId: string): boolean {
+export function closeTabNow(ctx: Pick<RuntimeContext, "tabs" | "closing" | "emit" | "detachTab">, tabId: string): boolean {
   const tab = ctx.tabs.get(tabId);
   if (!tab) return false;
   ctx.closing.add(tabId);
@@ -251,15 +245,15 @@ export function closeTabNow(ctx: RuntimeContext, tabId: string): boolean {
       // Already going away; the destruction notice follows either way.
     }
   }
-  const shown = detachTab(ctx, tabId);
+  const shown = ctx.detachTab(tabId);
   ctx.emit({ kind: "tab_closed", tabId });
   if (!alive || contents.isDestroyed()) ctx.closing.delete(tabId);
   // The chrome's zoom indicator must follow the tab now in front, not the closed one.
-  if (shown !== null) ctx.announceZoom(shown, "sync");
+  if (shown !== null) announceZoom(ctx, shown, "sync");
   return true;
 }
 
-export async function closeTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+export async function closeTab(ctx: TabsContext, tabId: string): Promise<Result<void>> {
   if (!closeTabNow(ctx, tabId)) return err(notFound(`No tab ${tabId}.`, { tabId }));
   return ok();
 }
@@ -268,7 +262,7 @@ export async function closeTab(ctx: RuntimeContext, tabId: string): Promise<Resu
  * Removes every trace of a tab, whatever ended it. When it was the active tab, the most recently
  * made tab still open is shown; answers that tab's id, or null when none was shown.
  */
-export function detachTab(ctx: RuntimeContext, tabId: string): string | null {
+export function detachTab(ctx: TabsContext, tabId: string): string | null {
   const tab = ctx.tabs.get(tabId);
   if (!tab) return null;
   ctx.forceIdle.delete(tabId);
@@ -313,7 +307,7 @@ function isWindowGoing(win: WindowEntry): boolean {
   return win.window.isDestroyed() || isWindowTearingDown(win);
 }
 
-export async function activateTab(ctx: RuntimeContext, tabId: string): Promise<Result<void>> {
+export async function activateTab(ctx: TabsContext, tabId: string): Promise<Result<void>> {
   const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
   const win = ctx.windows.get(tab.windowId);
@@ -322,7 +316,7 @@ export async function activateTab(ctx: RuntimeContext, tabId: string): Promise<R
   // A window on its way out shows nothing more, so nothing changed to announce.
   if (!showOnly(ctx, win, tabId)) return ok();
   ctx.emit({ kind: "tab_activated", tabId });
-  ctx.announceZoom(tabId, "sync");
+  announceZoom(ctx, tabId, "sync");
   return ok();
 }
 
@@ -331,7 +325,7 @@ export async function activateTab(ctx: RuntimeContext, tabId: string): Promise<R
  * to what the tab shows, unless `keepFocus` leaves them where they are. Answers false, touching
  * nothing, for an unknown tab or a window that is going away.
  */
-export function showOnly(ctx: RuntimeContext, win: WindowEntry, tabId: string, options: { keepFocus?: boolean } = {}): boolean {
+export function showOnly(ctx: TabsContext, win: WindowEntry, tabId: string, options: { keepFocus?: boolean } = {}): boolean {
   const tab = ctx.tabs.get(tabId);
   if (!tab || isWindowGoing(win)) return false;
   const generation = nextSurfaceGeneration(win.surfaceGeneration);
@@ -342,7 +336,7 @@ export function showOnly(ctx: RuntimeContext, win: WindowEntry, tabId: string, o
   const fullscreen = win.fullscreen.snapshot();
   if (fullscreen.websiteActive && fullscreen.websiteOwnerTabId !== tabId) {
     const transition = win.fullscreen.onActiveTabChanged(tabId);
-    if (transition.shouldExitDocumentFullscreen !== null) ctx.requestDocumentExitFullscreen(transition.shouldExitDocumentFullscreen);
+    if (transition.shouldExitDocumentFullscreen !== null) requestDocumentExitFullscreen(ctx, transition.shouldExitDocumentFullscreen);
     if (transition.changed) ctx.applyFullscreenChange(win, transition.snapshot, transition.restoreWindow);
   }
 
@@ -390,7 +384,7 @@ export function showOnly(ctx: RuntimeContext, win: WindowEntry, tabId: string, o
 }
 
 /** The window's settings tab, if it has one. */
-export function findSettingsTab(ctx: RuntimeContext, windowId: string): TabEntry | null {
+export function findSettingsTab(ctx: TabsContext, windowId: string): TabEntry | null {
   const win = ctx.windows.get(windowId);
   if (!win) return null;
   for (const id of win.tabIds) {
@@ -401,7 +395,7 @@ export function findSettingsTab(ctx: RuntimeContext, windowId: string): TabEntry
 }
 
 /** Shows an internal address in the window's settings tab, making one when there is none. */
-export function focusInternalPage(ctx: RuntimeContext, source: TabEntry, canonical: string): Result<void> {
+export function focusInternalPage(ctx: TabsContext, source: TabEntry, canonical: string): Result<void> {
   const settings = findSettingsTab(ctx, source.windowId);
   if (settings) {
     settings.surfaceUrl = canonical;
@@ -418,7 +412,7 @@ export function focusInternalPage(ctx: RuntimeContext, source: TabEntry, canonic
 }
 
 /** Lets the window's fill follow a committed navigation of its active tab. */
-export function syncActiveWorkspaceFill(ctx: RuntimeContext, tab: TabEntry, url: string): void {
+export function syncActiveWorkspaceFill(ctx: TabsContext, tab: TabEntry, url: string): void {
   const win = ctx.windows.get(tab.windowId);
   if (!win || win.activeTabId !== tab.tabId) return;
   const surface = resolveActiveContentOwnership({
@@ -437,45 +431,16 @@ export function syncActiveWorkspaceFill(ctx: RuntimeContext, tab: TabEntry, url:
   if (changed) ctx.layout(win);
   ctx.reconcileDevToolsOwner(tab);
   // A blank tab's page has no zoom to show; once it holds a site, the zoom that site opened at does.
-  if (fillChanged) ctx.announceZoom(tab.tabId, "sync");
+  if (fillChanged) announceZoom(ctx, tab.tabId, "sync");
 }
 
-export function beginMainFrameLoad(ctx: RuntimeContext, tab: TabEntry): void {
-  if (tab.surfaceUrl !== null) return;
-  ctx.forceIdle.delete(tab.tabId);
-  tab.loadGeneration += 1;
-  tab.loadEnd = null;
-  ctx.emit({ kind: "tab_updated", tabId: tab.tabId, patch: { isLoading: true, loadGeneration: tab.loadGeneration, loadEnd: null } });
-}
-
-export function finishMainFrameLoad(ctx: RuntimeContext, tab: TabEntry, outcome: LoadEnd): void {
-  if (tab.surfaceUrl !== null) return;
-  // A stopped tab reports idle until its next load begins, whatever the engine says meanwhile.
-  if (outcome === "aborted") ctx.forceIdle.add(tab.tabId);
-  else ctx.forceIdle.delete(tab.tabId);
-  tab.loadEnd = outcome;
-  const contents = tab.view.webContents;
-  const live = !contents.isDestroyed();
-  ctx.emit({
-    kind: "tab_updated",
-    tabId: tab.tabId,
-    patch: {
-      isLoading: false,
-      loadGeneration: tab.loadGeneration,
-      loadEnd: outcome,
-      canGoBack: live ? contents.canGoBack() : false,
-      canGoForward: live ? contents.canGoForward() : false,
-    },
-  });
-}
-
-export async function getTabState(ctx: RuntimeContext, tabId: string): Promise<Result<TabState>> {
+export async function getTabState(ctx: TabsContext, tabId: string): Promise<Result<TabState>> {
   const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
   return ok(stateOf(ctx, tab));
 }
 
-export async function listTabs(ctx: RuntimeContext, windowId?: string): Promise<Result<TabState[]>> {
+export async function listTabs(ctx: TabsContext, windowId?: string): Promise<Result<TabState[]>> {
   const states: TabState[] = [];
   for (const tab of ctx.tabs.values()) {
     if (windowId === undefined || tab.windowId === windowId) states.push(stateOf(ctx, tab));
@@ -483,7 +448,7 @@ export async function listTabs(ctx: RuntimeContext, windowId?: string): Promise<
   return ok(states);
 }
 
-export async function setTabAudioMuted(ctx: RuntimeContext, tabId: string, muted: boolean): Promise<Result<TabState>> {
+export async function setTabAudioMuted(ctx: TabsContext, tabId: string, muted: boolean): Promise<Result<TabState>> {
   const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
   const contents = tab.view.webContents;

@@ -1,6 +1,6 @@
 // Web permission kinds and the default rule of the profiles people browse in.
 
-import { isThenable } from "./constants.js";
+import { isThenable } from "./runtimeValues.js";
 
 export type WebPermissionKind =
   | "geolocation"

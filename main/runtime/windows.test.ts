@@ -3,6 +3,7 @@ import type { Rectangle } from "@velto/platform";
 import { createRuntimeHarness, PROFILE_ID, type RuntimeHarness } from "./testing/runtimeHarness.js";
 import type { WindowEntry } from "./types.js";
 import { fitWindowBounds } from "./windows.js";
+import { captureWindowState } from "./fullscreen.js";
 
 const rect = ([x, y, width, height]: readonly number[]): Rectangle => ({ x: x!, y: y!, width: width!, height: height! });
 const TRANSPARENT = "#00000000";
@@ -19,7 +20,7 @@ afterEach(async () => {
 });
 
 function tabView(tabId: string) {
-  return h.rt.tabs.get(tabId)!.view;
+  return h.rt.context.tabs.get(tabId)!.view;
 }
 
 describe("createWindow", () => {
@@ -28,7 +29,7 @@ describe("createWindow", () => {
     await h.dispose();
     h = await createRuntimeHarness({
       loadShell: async (contents) => {
-        const win = [...h.rt.windows.values()][0]!;
+        const win = [...h.rt.context.windows.values()][0]!;
         expect(win.shellView.webContents).toBe(contents);
         shown.push(h.driver.windowState(win.window).visible);
       },
@@ -37,7 +38,7 @@ describe("createWindow", () => {
     expect(created.ok).toBe(true);
     if (!created.ok) return;
     expect(created.value.profileId).toBe(PROFILE_ID);
-    const win = h.rt.windows.get(created.value.windowId)!;
+    const win = h.rt.context.windows.get(created.value.windowId)!;
     const state = h.driver.windowState(win.window);
     expect(shown).toEqual([false]);
     expect(state.visible).toBe(true);
@@ -75,7 +76,7 @@ describe("createWindow", () => {
     expect(created.ok).toBe(false);
     if (created.ok) return;
     expect(created.error.message).toBe("Profile nobody has no session; call ensureProfile first.");
-    expect(h.rt.windows.size).toBe(0);
+    expect(h.rt.context.windows.size).toBe(0);
   });
 
   it.each<[string, readonly number[], readonly number[], readonly number[]]>([
@@ -95,7 +96,7 @@ describe("createWindow", () => {
     const created = await h.rt.createWindow({ profileId: PROFILE_ID });
     expect(created.ok).toBe(true);
     if (!created.ok) return;
-    const window = h.rt.windows.get(created.value.windowId)!.window;
+    const window = h.rt.context.windows.get(created.value.windowId)!.window;
     expect(h.driver.windowState(window).bounds).toEqual(rect([0, 27, 1440, 873]));
     window.maximize();
     window.unmaximize();
@@ -121,7 +122,7 @@ describe("createWindow", () => {
     expect(created.ok).toBe(false);
     if (created.ok) return;
     expect(created.error.message).toContain("ERR_FAILED");
-    const win = [...h.rt.windows.values()][0]!;
+    const win = [...h.rt.context.windows.values()][0]!;
     expect(h.driver.windowState(win.window).visible).toBe(false);
     const fail = h.crashLines.find((line) => line.event === "shell.load.fail")!;
     expect(fail.fields).toMatchObject({ note: "May be consequence of renderer death (ERR_FAILED) rather than missing HTML" });
@@ -169,12 +170,12 @@ describe("layout passes", () => {
     h.rt.setChromeFill(win.windowId, true);
     h.rt.setShellOverlay(win.windowId, true);
     h.rt.setContentRightInset(win.windowId, tabId, 390);
-    win.fullscreen.toggleApplicationFullscreen(h.rt.capturePresentation(win));
-    h.rt.layout(win);
+    win.fullscreen.toggleApplicationFullscreen(captureWindowState(win.window));
+    h.rt.context.layout(win);
     expect(shellState().bounds).toEqual(rect([0, 0, 1000, 0]));
     expect(h.driver.viewState(tabView(tabId)).bounds).toEqual(rect([0, 0, 1000, 700]));
     expect(shellOnTop()).toBe(false);
-    h.rt.paintTitleBarOverlay(win);
+    h.rt.context.paintTitleBarOverlay(win);
     expect(h.driver.windowState(win.window).overlay).toEqual({ color: WINDOW_COLOUR, symbolColor: WINDOW_COLOUR, height: 0 });
   });
 
@@ -197,7 +198,7 @@ describe("layout passes", () => {
     h.rt.setContentRightInset(win.windowId, "tab_never_set", 0);
     expect(h.driver.calls).toEqual([]);
     // A pass over an unchanged window sets nothing either.
-    h.rt.layout(win);
+    h.rt.context.layout(win);
     expect(h.driver.calls).toEqual([]);
   });
 
@@ -302,7 +303,7 @@ describe("DevTools pane in the page area", () => {
     const tab = await h.openTab(win, "https://site.test/");
     const tools = h.platform.createView();
     win.window.contentView.addChildView(tools);
-    h.rt.devToolsSessions.set(win.windowId, {
+    h.rt.context.devtools.docks.set(win.windowId, {
       generation: 1,
       ownerTabId: tab.tabId,
       ownerContentsId: tabView(tab.tabId).webContents.id,
@@ -315,7 +316,7 @@ describe("DevTools pane in the page area", () => {
       appliedTools: null,
       unbind: () => undefined,
     });
-    h.rt.layout(win);
+    h.rt.context.layout(win);
     expect(h.driver.viewState(tabView(tab.tabId)).bounds).toEqual(rect(page));
     expect(h.driver.viewState(tools).bounds).toEqual(rect(pane));
     // A side panel narrows the page area first; the pane keeps to its left and leaves the page 240 px.
@@ -323,7 +324,7 @@ describe("DevTools pane in the page area", () => {
     const area = width - Math.min(390, width - 240);
     const narrowedPane = Math.min(Math.max(280, paneWidth), Math.max(1, area - 240));
     expect(h.driver.viewState(tools).bounds).toEqual(rect([area - narrowedPane, 73, narrowedPane, 627]));
-    h.rt.devToolsSessions.delete(win.windowId);
+    h.rt.context.devtools.docks.delete(win.windowId);
   });
 });
 
@@ -452,8 +453,8 @@ describe("closing windows", () => {
     expect(closedIds()).toEqual([a, b, c]);
     expect(pages.every((page) => page.isDestroyed())).toBe(true);
     expect(h.driver.calls.filter((call) => call.method === "setVisible" || call.method === "focus")).toEqual([]);
-    expect(h.rt.windows.size).toBe(0);
-    expect(h.rt.closing.size).toBe(0);
+    expect(h.rt.context.windows.size).toBe(0);
+    expect(h.rt.context.closing.size).toBe(0);
     expect(h.rt.debugResourceCounts()).toMatchObject({ tabs: 0, windows: 0 });
     expect(h.driver.errors).toEqual([]);
   });
@@ -476,7 +477,7 @@ describe("closing windows", () => {
     await h.rt.activateTab(a);
     h.rt.toggleDevTools(a);
     await h.driver.settle();
-    const tools = h.rt.devToolsSessions.get(win.windowId)!.tools;
+    const tools = h.rt.context.devtools.docks.get(win.windowId)!.tools;
     h.driver.clearCalls();
     h.events.length = 0;
     h.driver.userClose(win.window);
@@ -489,11 +490,11 @@ describe("closing windows", () => {
     }
     expect(pages.every((page) => page.isDestroyed())).toBe(true);
     expect(shell.isDestroyed()).toBe(true);
-    expect(h.rt.devToolsSessions.size).toBe(0);
-    expect(h.rt.devtools.state(win.windowId).open).toBe(false);
+    expect(h.rt.context.devtools.docks.size).toBe(0);
+    expect(h.rt.context.devtools.state(win.windowId).open).toBe(false);
     expect(tools.webContents.isDestroyed()).toBe(true);
-    expect(h.rt.windows.size).toBe(0);
-    expect(h.rt.closing.size).toBe(0);
+    expect(h.rt.context.windows.size).toBe(0);
+    expect(h.rt.context.closing.size).toBe(0);
     expect(h.driver.errors).toEqual([]);
   });
 
@@ -505,8 +506,8 @@ describe("closing windows", () => {
     h.driver.clearCalls();
     // Someone still holding the entry (a fullscreen step, say) must not reach the closed window.
     win.shellOverlay = true;
-    h.rt.layout(win);
-    h.rt.paintTitleBarOverlay(win);
+    h.rt.context.layout(win);
+    h.rt.context.paintTitleBarOverlay(win);
     h.rt.applyChromeAppearance(win.windowId, { preset: "pearl" });
     expect(h.driver.calls).toEqual([]);
     expect(h.driver.errors).toEqual([]);

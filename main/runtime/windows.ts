@@ -6,7 +6,7 @@ import { resolveTitleBarOverlay } from "@velto/config";
 import type { Rectangle, WebView } from "@velto/platform";
 import { err, newBrowserWindowId, notFound, ok, toVeltoError, type Result } from "@velto/shared";
 import type { RuntimeContext } from "./runtimeContext.js";
-import { debugShellEnabled, errorText, TITLEBAR_ROW_HEIGHT } from "./constants.js";
+import { debugShellEnabled, errorText, TITLEBAR_ROW_HEIGHT } from "./runtimeValues.js";
 import { createFullscreenController } from "./fullscreen.js";
 import {
   computeShellLayout,
@@ -18,8 +18,10 @@ import {
   type ShellLayoutOp,
   type ShellOverlayHolder,
 } from "./layout.js";
-import { detachTab } from "./tabs.js";
 import type { ViewBounds, WindowEntry } from "./types.js";
+
+/** What of the runtime this module reads and changes. */
+export type WindowsContext = Pick<RuntimeContext, "bindDevToolsShortcut" | "closeOwnedDevTools" | "closeTab" | "closing" | "detachTab" | "devtools" | "emit" | "layout" | "logger" | "options" | "platform" | "sessions" | "tabs" | "windows">;
 
 export const WINDOW_TITLE = "Velto Hub";
 export const DEFAULT_WINDOW_WIDTH = 1440;
@@ -86,7 +88,7 @@ export function fitWindowBounds(workArea: Rectangle, width: number, height: numb
 }
 
 /** Where a new window opens: on the primary screen; without a usable screen the size as asked. */
-function initialWindowBounds(ctx: RuntimeContext, width: number, height: number): Partial<Rectangle> {
+function initialWindowBounds(ctx: WindowsContext, width: number, height: number): Partial<Rectangle> {
   try {
     const area = ctx.platform.system.getPrimaryDisplay().workArea;
     if ([area.x, area.y, area.width, area.height].every(Number.isFinite) && area.width > 0 && area.height > 0) {
@@ -98,7 +100,7 @@ function initialWindowBounds(ctx: RuntimeContext, width: number, height: number)
   return { width, height };
 }
 
-export async function createWindow(ctx: RuntimeContext, input: CreateWindowInput): Promise<Result<CreatedWindow>> {
+export async function createWindow(ctx: WindowsContext, input: CreateWindowInput): Promise<Result<CreatedWindow>> {
   const { profileId } = input;
   if (!ctx.sessions.has(profileId)) {
     return err(notFound(`Profile ${profileId} has no session; call ensureProfile first.`, { profileId }));
@@ -213,7 +215,7 @@ export async function createWindow(ctx: RuntimeContext, input: CreateWindowInput
   return ok({ windowId, profileId });
 }
 
-export async function closeWindow(ctx: RuntimeContext, windowId: string): Promise<Result<void>> {
+export async function closeWindow(ctx: WindowsContext, windowId: string): Promise<Result<void>> {
   const win = ctx.windows.get(windowId);
   if (!win) return err(notFound(`No window ${windowId}.`, { windowId }));
   // Closing the tabs one by one must not bring the next one to the front of a window that goes.
@@ -228,7 +230,7 @@ export async function closeWindow(ctx: RuntimeContext, windowId: string): Promis
 }
 
 /** Lets a window go: its DevTools, every tab still in it, then the entry. */
-export function forgetWindow(ctx: RuntimeContext, windowId: string): void {
+export function forgetWindow(ctx: WindowsContext, windowId: string): void {
   const win = ctx.windows.get(windowId);
   if (!win) return;
   tearingDown.add(win);
@@ -248,7 +250,7 @@ export function forgetWindow(ctx: RuntimeContext, windowId: string): void {
         // Already on its way out.
       }
     }
-    detachTab(ctx, tabId);
+    ctx.detachTab(tabId);
     ctx.emit({ kind: "tab_closed", tabId });
     // A page that was already gone sends no notice to take the mark off.
     if (!alive) ctx.closing.delete(tabId);
@@ -274,7 +276,7 @@ function toViewBounds(rect: Rectangle): ViewBounds {
 }
 
 /** One layout pass: places the shell view and the active page; only changes reach the engine. */
-export function layoutWindow(ctx: RuntimeContext, win: WindowEntry): void {
+export function layoutWindow(ctx: WindowsContext, win: WindowEntry): void {
   if (win.window.isDestroyed() || tearingDown.has(win)) return;
   const size = win.window.getContentBounds();
   const browserFullscreen = fullscreenHidesChrome(win);
@@ -367,8 +369,8 @@ function runShellOp(win: WindowEntry, op: ShellLayoutOp, activeView: WebView | u
  * The last step of a layout pass: the active page, and the DevTools pane when one is docked,
  * inside the page area. Hidden tabs keep the bounds they had.
  */
-export function applyPageBounds(ctx: RuntimeContext, win: WindowEntry, pageArea: ViewBounds, ops: string[]): void {
-  const dock = ctx.devToolsSessions.get(win.windowId);
+export function applyPageBounds(ctx: WindowsContext, win: WindowEntry, pageArea: ViewBounds, ops: string[]): void {
+  const dock = ctx.devtools.docks.get(win.windowId);
   const paneShown = dock !== undefined && (dock.opening || dock.opened);
   let page = pageArea;
   let pane: ViewBounds | null = null;
@@ -401,7 +403,7 @@ export function applyPageBounds(ctx: RuntimeContext, win: WindowEntry, pageArea:
 }
 
 /** Repaints the window controls row; while fullscreen hides the chrome it has no height. */
-export function paintTitleBarOverlay(_ctx: RuntimeContext, win: WindowEntry): void {
+export function paintTitleBarOverlay(_ctx: WindowsContext, win: WindowEntry): void {
   if (win.window.isDestroyed()) return;
   const { color, symbolColor } = resolveTitleBarOverlay(win.chromePreset, win.chromeFocused);
   win.window.setBackgroundColor(color);
@@ -414,24 +416,24 @@ export function paintTitleBarOverlay(_ctx: RuntimeContext, win: WindowEntry): vo
 
 // ---- App-shell methods: plain answers, unknown ids ignored ----
 
-export function shellContentsFor(ctx: RuntimeContext, windowId: string) {
+export function shellContentsFor(ctx: WindowsContext, windowId: string) {
   const win = ctx.windows.get(windowId);
   if (!win || win.window.isDestroyed()) return null;
   return win.shellView.webContents;
 }
 
-export function activeTabIdFor(ctx: RuntimeContext, windowId: string): string | null {
+export function activeTabIdFor(ctx: WindowsContext, windowId: string): string | null {
   return ctx.windows.get(windowId)?.activeTabId ?? null;
 }
 
-export function setChromeHeight(ctx: RuntimeContext, windowId: string, height: number): void {
+export function setChromeHeight(ctx: WindowsContext, windowId: string, height: number): void {
   const win = ctx.windows.get(windowId);
   if (!win || win.chromeHeight === height) return;
   win.chromeHeight = height;
   ctx.layout(win);
 }
 
-export function setChromeFill(ctx: RuntimeContext, windowId: string, fill: boolean): void {
+export function setChromeFill(ctx: WindowsContext, windowId: string, fill: boolean): void {
   const win = ctx.windows.get(windowId);
   if (!win || win.panelFill === fill) return;
   win.panelFill = fill;
@@ -443,7 +445,7 @@ export function setChromeFill(ctx: RuntimeContext, windowId: string, fill: boole
  * agent's pointer going away does not take down a menu the shell page still paints, and the
  * other way round.
  */
-export function setShellOverlay(ctx: RuntimeContext, windowId: string, on: boolean, holder: ShellOverlayHolder = "shell"): void {
+export function setShellOverlay(ctx: WindowsContext, windowId: string, on: boolean, holder: ShellOverlayHolder = "shell"): void {
   const win = ctx.windows.get(windowId);
   if (!win) return;
   let holders = overlayHolders.get(win) ?? new Set<ShellOverlayHolder>();
@@ -466,7 +468,7 @@ export function setShellOverlay(ctx: RuntimeContext, windowId: string, on: boole
  * back to the page it was opened on, so typing goes on where a paste or an undo left the caret.
  * A tab that became active meanwhile got the keys when it was shown.
  */
-function returnKeysFromPageMenu(ctx: RuntimeContext, win: WindowEntry): void {
+function returnKeysFromPageMenu(ctx: WindowsContext, win: WindowEntry): void {
   const menuTab = menuTabs.get(win);
   menuTabs.delete(win);
   if (menuTab === undefined || menuTab === null || menuTab !== win.activeTabId) return;
@@ -477,19 +479,19 @@ function returnKeysFromPageMenu(ctx: RuntimeContext, win: WindowEntry): void {
 }
 
 /** The writers that hold the window's shell overlay now. */
-export function shellOverlayHolders(ctx: RuntimeContext, windowId: string): ShellOverlayHolder[] {
+export function shellOverlayHolders(ctx: WindowsContext, windowId: string): ShellOverlayHolder[] {
   const win = ctx.windows.get(windowId);
   if (!win || !win.shellOverlay) return [];
   return [...(overlayHolders.get(win) ?? [])];
 }
 
-export function getTabViewBounds(ctx: RuntimeContext, tabId: string): ViewBounds | null {
+export function getTabViewBounds(ctx: WindowsContext, tabId: string): ViewBounds | null {
   const tab = ctx.tabs.get(tabId);
   if (!tab || tab.view.webContents.isDestroyed()) return null;
   return toViewBounds(tab.view.getBounds());
 }
 
-export function setContentRightInset(ctx: RuntimeContext, windowId: string, tabId: string, width: number): void {
+export function setContentRightInset(ctx: WindowsContext, windowId: string, tabId: string, width: number): void {
   const win = ctx.windows.get(windowId);
   if (!win) return;
   const plan = planContentRightInset({ insetByTab: win.contentRightInsetByTab, lastTabId: win.contentRightInsetTabId }, tabId, width);
@@ -500,7 +502,7 @@ export function setContentRightInset(ctx: RuntimeContext, windowId: string, tabI
   ctx.layout(win);
 }
 
-export function applyChromeAppearance(ctx: RuntimeContext, windowId: string, input: ChromeAppearanceInput): void {
+export function applyChromeAppearance(ctx: WindowsContext, windowId: string, input: ChromeAppearanceInput): void {
   const win = ctx.windows.get(windowId);
   if (!win || win.window.isDestroyed()) return;
   win.chromePreset = input.preset;
@@ -508,12 +510,12 @@ export function applyChromeAppearance(ctx: RuntimeContext, windowId: string, inp
   paintTitleBarOverlay(ctx, win);
 }
 
-export function primaryWindowId(ctx: RuntimeContext): string | null {
+export function primaryWindowId(ctx: WindowsContext): string | null {
   for (const windowId of ctx.windows.keys()) return windowId;
   return null;
 }
 
-export function revealPrimaryWindow(ctx: RuntimeContext): void {
+export function revealPrimaryWindow(ctx: WindowsContext): void {
   const windowId = primaryWindowId(ctx);
   const win = windowId !== null ? ctx.windows.get(windowId) : undefined;
   if (!win || win.window.isDestroyed()) return;

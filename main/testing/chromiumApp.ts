@@ -179,7 +179,7 @@ export async function startChromiumApp(options: ChromiumAppOptions): Promise<Chr
     const win = await made.createWindow({ profileId: personal.value.id, ...options.window });
     if (!win.ok) throw win.error;
     windowId = win.value.windowId;
-    const native = made.windows.get(windowId)!.window;
+    const native = made.context.windows.get(windowId)!.window;
     native.show();
     const session = createShellSession(windowId, personal.value.id);
     const handlerDeps = (overrides: Partial<IpcHandlerDeps> = {}): IpcHandlerDeps =>

@@ -124,7 +124,7 @@ describe("closing and activating tabs", () => {
     const state = await openTabs("https://one.test/", "https://two.test/");
     const tabId = state.tabs[0]!.tabId;
     await h.velto().setContentRightInset(tabId, 400);
-    const win = h.memory.rt.windows.get(h.session.windowId)!;
+    const win = h.memory.rt.context.windows.get(h.session.windowId)!;
     expect(win.contentRightInsetByTab.get(tabId)).toBe(400);
     const after = await h.velto().closeTab(tabId);
     expect(urls(after)).toEqual(["https://two.test/"]);

@@ -19,7 +19,7 @@ async function open(url?: string): Promise<string> {
   return state.tabs.find((tab) => tab.isActive)!.tabId;
 }
 
-const win = () => h.memory.rt.windows.get(h.session.windowId)!;
+const win = () => h.memory.rt.context.windows.get(h.session.windowId)!;
 
 describe("shell geometry", () => {
   it.each([

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { Debugger, WebContents } from "@velto/platform";
-import { ok } from "@velto/shared";
 import { createCdpPageScripts } from "@velto/platform/chromium";
-import type { BrowserRuntime } from "../browserRuntime.js";
 import type { BrowserRuntimeEvent, TabEntry } from "../types.js";
 import { useChromiumFixture } from "../testing/chromiumFixture.js";
-import { readPageText } from "../pageText.js";
-import { INSPECT_MESSAGE_PREFIX } from "../constants.js";
-import { applyWebsiteAppearance, handleInspectMessage, setInspectMode, setTabMediaVolume } from "./operations.js";
+import { readPageText, type PageTextContext } from "../pageText.js";
+import { INSPECT_MESSAGE_PREFIX } from "../runtimeValues.js";
+import { applyWebsiteAppearance, handleInspectMessage, setInspectMode, setTabMediaVolume, type PageScriptContext } from "./operations.js";
+
+type PageContext = PageScriptContext & PageTextContext;
 
 const TAB = "tab_real";
 
@@ -23,7 +23,7 @@ const PAGES = {
  * The runtime's side the page-script operations use, over a real page: its contents are the
  * debugger, the script runner and the page's address, and its console goes to the picker's handler.
  */
-function realRuntime(page: Page, dbg: Debugger, events: BrowserRuntimeEvent[]): { rt: BrowserRuntime; tab: TabEntry } {
+function realRuntime(page: Page, dbg: Debugger, events: BrowserRuntimeEvent[]): { rt: PageContext; tab: TabEntry } {
   const scripts = createCdpPageScripts(dbg);
   const contents = {
     isDestroyed: () => page.isClosed(),
@@ -39,9 +39,8 @@ function realRuntime(page: Page, dbg: Debugger, events: BrowserRuntimeEvent[]): 
     tabs: new Map([[TAB, tab]]),
     inspectMode: new Set<string>(),
     options: { clock: { nowIso: () => "2027-01-01T00:00:00.000Z" } },
-    contentsFor: () => ok(contents),
     emit: (event: BrowserRuntimeEvent) => events.push(event),
-  } as unknown as BrowserRuntime;
+  } as unknown as PageContext;
   dbg.on("message", ({ method, params }) => {
     if (method !== "Runtime.consoleAPICalled") return;
     const args = (params.args as Array<{ value?: unknown }> | undefined) ?? [];
@@ -55,7 +54,7 @@ describe("page-script operations against a real page", () => {
   const real = useChromiumFixture(PAGES);
   let page: Page;
   let events: BrowserRuntimeEvent[];
-  let rt: BrowserRuntime;
+  let rt: PageContext;
   let tab: TabEntry;
 
   beforeEach(async () => {

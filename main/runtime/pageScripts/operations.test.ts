@@ -3,7 +3,7 @@ import type { ScriptCall } from "@velto/platform/memory";
 import type { WebContents } from "@velto/platform";
 import { createRuntimeHarness, type RuntimeHarness } from "../testing/runtimeHarness.js";
 import { applyWebsiteAppearance } from "./operations.js";
-import { INSPECT_MESSAGE_PREFIX } from "../constants.js";
+import { INSPECT_MESSAGE_PREFIX } from "../runtimeValues.js";
 import { buildHtmlMediaVolumeScript, clampMediaVolume, websiteAppearanceInjection } from "./scripts.js";
 
 const TUNING = { brightness: 110, contrast: 90, sepia: 10 };
@@ -19,7 +19,7 @@ describe("page-script operations on the in-memory engine", () => {
     h = await createRuntimeHarness();
     const win = await h.openWindow();
     tabId = (await h.openTab(win, "https://a.test/")).tabId;
-    contents = h.rt.tabs.get(tabId)!.view.webContents;
+    contents = h.rt.context.tabs.get(tabId)!.view.webContents;
     scripts = [];
     answer = () => undefined;
     h.driver.onScript((call) => {
@@ -33,7 +33,7 @@ describe("page-script operations on the in-memory engine", () => {
 
   describe("a tab whose page is gone while its entry stays", () => {
     const gone = async (): Promise<void> => {
-      h.rt.closing.add(tabId);
+      h.rt.context.closing.add(tabId);
       contents.close();
       await h.driver.settle();
     };
@@ -46,14 +46,14 @@ describe("page-script operations on the in-memory engine", () => {
     ])("answers %s with the destroyed tab's conflict, touching nothing", async (_label, operate) => {
       await gone();
       expect(await operate()).toMatchObject({ ok: false, error: { code: "CONFLICT", message: `Tab ${tabId} has already been destroyed.`, details: { tabId } } });
-      expect(h.rt.inspectMode.has(tabId)).toBe(false);
+      expect(h.rt.context.inspectMode.has(tabId)).toBe(false);
       expect(scripts).toEqual([]);
     });
 
     it("answers media volume as gone, keeping the volume it had", async () => {
       await gone();
       expect(await h.rt.setTabMediaVolume(tabId, 0.5)).toMatchObject({ ok: false, error: { code: "NOT_FOUND", message: `Tab ${tabId} is gone.`, details: { tabId } } });
-      expect(h.rt.tabs.get(tabId)!.mediaVolume).toBe(1);
+      expect(h.rt.context.tabs.get(tabId)!.mediaVolume).toBe(1);
     });
   });
 
@@ -62,14 +62,14 @@ describe("page-script operations on the in-memory engine", () => {
       expect(await h.rt.setInspectMode(tabId, true)).toEqual({ ok: true, value: undefined });
       expect(scripts.map((s) => [s.world, s.userGesture])).toEqual([["main", true]]);
       expect(scripts[0]!.code).toContain("veltoInspectMode(true)");
-      expect(h.rt.inspectMode.has(tabId)).toBe(true);
+      expect(h.rt.context.inspectMode.has(tabId)).toBe(true);
 
       answer = () => Promise.reject(new Error("Script failed to execute"));
       expect(await h.rt.setInspectMode(tabId, false)).toMatchObject({ ok: false, error: { code: "UNAVAILABLE", message: "Script failed to execute" } });
-      expect(h.rt.inspectMode.has(tabId)).toBe(false);
+      expect(h.rt.context.inspectMode.has(tabId)).toBe(false);
       answer = () => Promise.reject("not an error");
       expect(await h.rt.setInspectMode(tabId, true)).toMatchObject({ ok: false, error: { message: "Inspect mode failed." } });
-      expect(h.rt.inspectMode.has(tabId)).toBe(true);
+      expect(h.rt.context.inspectMode.has(tabId)).toBe(true);
     });
 
     it.each([
@@ -107,7 +107,7 @@ describe("page-script operations on the in-memory engine", () => {
       await h.rt.setInspectMode(tabId, true);
       await h.rt.navigate(tabId, "https://b.test/");
       await h.driver.settle();
-      expect(h.rt.inspectMode.has(tabId)).toBe(true);
+      expect(h.rt.context.inspectMode.has(tabId)).toBe(true);
       expect(scripts.filter((s) => s.code.includes("veltoInspectMode"))).toHaveLength(1);
       await h.rt.closeTab(tabId);
       expect(h.rt.debugResourceCounts().inspectMode).toBe(0);
@@ -124,7 +124,7 @@ describe("page-script operations on the in-memory engine", () => {
     ])("clamps %d to %d, stores it and runs the script without a user gesture", async (input, applied) => {
       expect(clampMediaVolume(input)).toBe(applied);
       expect(await h.rt.setTabMediaVolume(tabId, input)).toEqual({ ok: true, value: { volume: applied } });
-      expect(h.rt.tabs.get(tabId)!.mediaVolume).toBe(applied);
+      expect(h.rt.context.tabs.get(tabId)!.mediaVolume).toBe(applied);
       expect(scripts.at(-1)).toMatchObject({ world: "main", userGesture: false });
       expect(scripts.at(-1)!.code).toContain(`veltoMediaVolume(${applied})`);
     });
@@ -132,7 +132,7 @@ describe("page-script operations on the in-memory engine", () => {
     it("keeps the stored volume when the script fails, and answers gone tabs as not found", async () => {
       answer = () => Promise.reject(new Error("page went away"));
       expect(await h.rt.setTabMediaVolume(tabId, 0.4)).toMatchObject({ ok: false, error: { message: "page went away" } });
-      expect(h.rt.tabs.get(tabId)!.mediaVolume).toBe(0.4);
+      expect(h.rt.context.tabs.get(tabId)!.mediaVolume).toBe(0.4);
       expect(await h.rt.setTabMediaVolume("tab_none", 0.4)).toMatchObject({ ok: false, error: { code: "NOT_FOUND", message: "No tab tab_none." } });
     });
 
@@ -167,13 +167,13 @@ describe("page-script operations on the in-memory engine", () => {
 
     it("answers a missing engine without running anything, while removal still succeeds", async () => {
       const noEngine = () => "";
-      expect(await applyWebsiteAppearance(h.rt, tabId, TUNING, noEngine)).toMatchObject({
+      expect(await applyWebsiteAppearance(h.rt.context, tabId, TUNING, noEngine)).toMatchObject({
         ok: false,
         error: { code: "UNAVAILABLE", message: "Website appearance engine is unavailable.", details: { reason: "APPEARANCE_ENGINE_UNAVAILABLE" } },
       });
       expect(scripts).toEqual([]);
       answer = () => ({ ok: true, applied: false });
-      expect(await applyWebsiteAppearance(h.rt, tabId, null, noEngine)).toEqual({ ok: true, value: undefined });
+      expect(await applyWebsiteAppearance(h.rt.context, tabId, null, noEngine)).toEqual({ ok: true, value: undefined });
       expect(scripts[0]!.code).not.toContain("DarkReader =");
     });
 

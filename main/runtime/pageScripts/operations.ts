@@ -3,7 +3,7 @@
 
 import { err, notFound, ok, toVeltoError, unavailable, type Result } from "@velto/shared";
 import type { RuntimeContext } from "../runtimeContext.js";
-import { APPEARANCE_WORLD_ID, isFailedAppearanceResult } from "../constants.js";
+import { APPEARANCE_WORLD_ID, isFailedAppearanceResult } from "../runtimeValues.js";
 import type { InspectedElement, TabEntry } from "../types.js";
 import {
   INSPECT_MODE_SCRIPT,
@@ -13,9 +13,13 @@ import {
   websiteAppearanceInjection,
   type WebsiteAppearanceTuning,
 } from "./scripts.js";
+import { contentsFor } from "../tabContents.js";
 
-export async function setInspectMode(ctx: RuntimeContext, tabId: string, enabled: boolean): Promise<Result<void>> {
-  const contents = ctx.contentsFor(tabId);
+/** What of the runtime this module reads and changes. */
+export type PageScriptContext = Pick<RuntimeContext, "emit" | "inspectMode" | "tabs">;
+
+export async function setInspectMode(ctx: PageScriptContext, tabId: string, enabled: boolean): Promise<Result<void>> {
+  const contents = contentsFor(ctx, tabId);
   if (!contents.ok) return contents;
   // The mark changes first and stays changed even when the script fails.
   if (enabled) ctx.inspectMode.add(tabId);
@@ -35,7 +39,7 @@ const numberOrZero = (value: unknown): number => {
 };
 
 /** A pick the page reported on its console; taken only while the tab is in inspect mode. */
-export function handleInspectMessage(ctx: RuntimeContext, tab: TabEntry, payload: string): void {
+export function handleInspectMessage(ctx: PageScriptContext, tab: TabEntry, payload: string): void {
   if (!ctx.inspectMode.has(tab.tabId)) return;
   let parsed: unknown;
   try {
@@ -57,11 +61,23 @@ export function handleInspectMessage(ctx: RuntimeContext, tab: TabEntry, payload
   ctx.emit({ kind: "element_inspected", tabId: tab.tabId, selection });
 }
 
+/** Runs the tab's media volume in its page again after a new document. */
+export function reapplyMediaVolume(tab: TabEntry): void {
+  if (tab.mediaVolume === 1) return;
+  const contents = tab.view.webContents;
+  if (contents.isDestroyed()) return;
+  try {
+    contents.executeJavaScript(buildHtmlMediaVolumeScript(tab.mediaVolume)).catch(() => undefined);
+  } catch {
+    // A page that goes away meanwhile keeps no volume to restore.
+  }
+}
+
 /**
  * Sets the volume of the page's media. The script runs without a user gesture: it needs none, and
  * a gesture would hand the page a user activation (popups, fullscreen) it never earned.
  */
-export async function setTabMediaVolume(ctx: RuntimeContext, tabId: string, volume: number): Promise<Result<{ volume: number }>> {
+export async function setTabMediaVolume(ctx: PageScriptContext, tabId: string, volume: number): Promise<Result<{ volume: number }>> {
   const tab = ctx.tabs.get(tabId);
   if (!tab) return err(notFound(`No tab ${tabId}.`, { tabId }));
   const contents = tab.view.webContents;
@@ -78,12 +94,12 @@ export async function setTabMediaVolume(ctx: RuntimeContext, tabId: string, volu
 
 /** Applies the dark-mode engine with a tuning, or removes it with null, in the appearance world. */
 export async function applyWebsiteAppearance(
-  ctx: RuntimeContext,
+  ctx: PageScriptContext,
   tabId: string,
   tuning: WebsiteAppearanceTuning | null,
   engine: () => string = loadAppearanceEngine,
 ): Promise<Result<void>> {
-  const found = ctx.contentsFor(tabId);
+  const found = contentsFor(ctx, tabId);
   if (!found.ok) return found;
   const contents = found.value;
   const source = engine();

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import type { Debugger } from "@velto/platform";
 import { createCdpPageScripts, type CdpPageScripts } from "@velto/platform/chromium";
 import { useChromiumFixture } from "../testing/chromiumFixture.js";
-import { INSPECT_MESSAGE_PREFIX } from "../constants.js";
+import { INSPECT_MESSAGE_PREFIX } from "../runtimeValues.js";
 import {
   INSPECT_MODE_SCRIPT,
   PAGE_TEXT_SCRIPT,

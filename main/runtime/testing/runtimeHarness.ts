@@ -26,7 +26,7 @@ export async function createRuntimeHarness(overrides: Partial<BrowserRuntimeOpti
   };
   const base = createMemoryRuntime({ overrides: { startupCrashLog: crashLog, ...overrides } });
   const { rt, platform, driver } = base;
-  rt.sessions.set(PROFILE_ID, platform.sessions.fromPartition("velto-test-personal"));
+  rt.context.sessions.set(PROFILE_ID, platform.sessions.fromPartition("velto-test-personal"));
   return {
     ...base,
     crashLines,
@@ -34,7 +34,7 @@ export async function createRuntimeHarness(overrides: Partial<BrowserRuntimeOpti
       const created = await rt.createWindow({ profileId: PROFILE_ID, ...size });
       if (!created.ok) throw created.error;
       await driver.settle();
-      return rt.windows.get(created.value.windowId)!;
+      return rt.context.windows.get(created.value.windowId)!;
     },
     async openTab(win, url, active) {
       const made = await rt.createTab({ windowId: win.windowId, profileId: PROFILE_ID, ...(url !== undefined ? { url } : {}), ...(active !== undefined ? { active } : {}) });

@@ -24,11 +24,11 @@ export async function createSessionTestbed(options: SessionTestbedOptions = {}):
       if (!made.ok) throw made.error;
     },
     tab(profileId, tabId) {
-      const session = rt.sessions.get(profileId);
+      const session = rt.context.sessions.get(profileId);
       if (!session) throw new Error(`No session for ${profileId}`);
       const view = platform.createView({ webPreferences: { session } });
       const entry = newTabEntry({ tabId, windowId: "win_test", profileId, view, surfaceUrl: null, loadGeneration: 0 });
-      rt.tabs.set(tabId, entry);
+      rt.context.tabs.set(tabId, entry);
       return entry;
     },
   };

@@ -204,7 +204,7 @@ describe("the agent profile", () => {
     await bed.controller.attach(AGENT, "agent");
     expect(guards.mock.calls.map(([id]) => id)).toEqual([PERSONAL, WORK]);
     expect(proxies.mock.calls.map(([id]) => id)).toEqual([PERSONAL, WORK]);
-    expect(bed.rt.networkGuards.has(AGENT)).toBe(false);
+    expect(bed.rt.context.networkGuards.has(AGENT)).toBe(false);
   });
 });
 

@@ -98,6 +98,6 @@ describe("protection at start", () => {
     second.driver.network.page("https://news.test/", {});
     const tab = await runtime!.createTab({ windowId: second.outcome().made.session!.windowId, profileId: personal.id, url: "https://news.test/" });
     await second.settle();
-    expect(tab.ok && runtime!.networkFailures.get(tab.value.tabId)).toEqual([{ url: "https://news.test/", status: NET_ERRORS.ERR_BLOCKED_BY_CLIENT, method: "GET" }]);
+    expect(tab.ok && runtime!.context.networkFailures.get(tab.value.tabId)).toEqual([{ url: "https://news.test/", status: NET_ERRORS.ERR_BLOCKED_BY_CLIENT, method: "GET" }]);
   });
 });

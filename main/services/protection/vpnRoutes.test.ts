@@ -64,7 +64,7 @@ async function load(bed: ProtectionHarness, url: string, profileId = PERSONAL): 
   bed.driver.network.page(url, { title: "page" });
   bed.driver.network.routes.length = 0;
   const tab = await bed.openTab(profileId, url);
-  const failure = (bed.rt.networkFailures.get(tab.tabId) ?? []).find((entry) => entry.url === url);
+  const failure = (bed.rt.context.networkFailures.get(tab.tabId) ?? []).find((entry) => entry.url === url);
   if (failure) return { error: failure.status };
   const route = bed.driver.network.routes.find((entry) => entry.url === url);
   return { via: route?.proxy ?? null };
@@ -115,7 +115,7 @@ describe("connect", () => {
     await bed.controller.connectVpn(PERSONAL, "personal", "fra-1");
     bed.driver.network.page("https://site.test/", { auth: { username: USER, password: PASSWORD } });
     const tab = await bed.openTab(PERSONAL, "https://site.test/");
-    expect(bed.rt.networkFailures.get(tab.tabId)).toEqual([{ url: "https://site.test/", status: 401, method: "GET" }]);
+    expect(bed.rt.context.networkFailures.get(tab.tabId)).toEqual([{ url: "https://site.test/", status: 401, method: "GET" }]);
   });
 
   it.each<{ label: string; killSwitch: "fallback" | "stop"; status: string; detail: RegExp; page: { via: null } | { error: number } }>([
@@ -250,7 +250,7 @@ describe("routes", () => {
 
   it("a profile without a session yet is no route failure", async () => {
     const bed = await harness({}, { profiles: [{ id: PERSONAL, kind: "personal" }], noStart: true });
-    bed.rt.sessions.delete(PERSONAL);
+    bed.rt.context.sessions.delete(PERSONAL);
     await bed.controller.start();
     expect(bed.controller.route(PERSONAL)).toMatchObject({ status: "disconnected", provider: "direct" });
     expect(bed.payloads("VPN_CONNECTION_FAILED")).toEqual([]);

@@ -114,7 +114,7 @@ describe("the VPN route over loopback sockets", () => {
     expect(snapshot.vpn).toMatchObject({ status: "blocked" });
     expect(snapshot.vpn.detail).toContain("HTTP 503");
     expect(bed.rt.profileSession(PERSONAL)?.getNetworkScope()).toBe("loopback");
-    expect(bed.rt.proxyAuthByProfile.has(PERSONAL)).toBe(false);
+    expect(bed.rt.context.proxies.credentials.has(PERSONAL)).toBe(false);
     const before = proxy.attempts.length;
     await expect(session.fetch!(site.url("site.test", "/", "https"))).rejects.toThrow("net::ERR_BLOCKED_BY_CLIENT");
     expect(site.log).toEqual([]);

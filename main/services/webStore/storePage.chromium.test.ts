@@ -62,7 +62,7 @@ describe("the store's own page in Chromium", () => {
     await store?.close();
   });
 
-  const contentsOf = (id: string): WebContents => app!.runtime.tabs.get(id)!.view.webContents;
+  const contentsOf = (id: string): WebContents => app!.runtime.context.tabs.get(id)!.view.webContents;
   const until = async <T>(read: () => Promise<T>, wanted: (value: T) => boolean, timeoutMs = 15_000): Promise<T> => {
     const end = Date.now() + timeoutMs;
     let value = await read();
@@ -83,7 +83,7 @@ describe("the store's own page in Chromium", () => {
   const clickButton = async (id: string): Promise<void> => {
     const contents = contentsOf(id);
     const point = (await contents.executeJavaScript(`(() => { const r = document.getElementById("add").getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`)) as { x: number; y: number };
-    const view = app!.runtime.tabs.get(id)!.view.getBounds();
+    const view = app!.runtime.context.tabs.get(id)!.view.getBounds();
     const content = app!.owner.getContentBounds();
     await xdotool(display.current() ?? "", "mousemove", String(Math.round(content.x + view.x + point.x)), String(Math.round(content.y + view.y + point.y)), "click", "1");
   };

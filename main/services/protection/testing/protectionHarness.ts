@@ -92,8 +92,8 @@ export async function createProtectionHarness(options: ProtectionHarnessOptions 
     const own = options.session?.(profile.id, base);
     if (!own) continue;
     // Hardened as the engine's are, so the profile's guard decides its requests.
-    hardenSession(rt, profile.id, own, { netDiag: false });
-    rt.sessions.set(profile.id, own);
+    hardenSession(rt.context, profile.id, own, { netDiag: false });
+    rt.context.sessions.set(profile.id, own);
   }
   const first = profiles.find((profile) => profile.kind !== "agent") ?? profiles[0];
   if (first === undefined) throw new Error("A harness needs a profile.");

@@ -7,7 +7,7 @@ import {
   stripControls,
   toRuntimeDownloadState,
   toWindowLocalMenuPoint,
-} from "./constants.js";
+} from "./runtimeValues.js";
 
 describe("popup addresses", () => {
   it.each<[string, boolean]>([

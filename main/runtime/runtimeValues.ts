@@ -1,4 +1,4 @@
-// Values and small helpers that several runtime modules share.
+// Fixed values of the runtime, and the small rules over them that several of its modules share.
 
 import type { WebPreferences } from "@velto/platform";
 import type { ViewBounds } from "./types.js";
