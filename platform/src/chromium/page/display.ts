@@ -1,0 +1,185 @@
+// What one Chromium page shows: its viewport at the page zoom, its background, the screencast of
+// its frames to the window that draws it, and captures of it.
+
+import type { Rectangle } from "../../types/geometry.js";
+import type { NativeImage } from "../../types/images.js";
+import type { WebContents } from "../../types/webContents.js";
+import type { CdpResult } from "../cdp.js";
+import type { ContentsHost } from "../host.js";
+import { pngImage } from "../png.js";
+import { captureScreenshot } from "../screenshot.js";
+import type { ContentsInternal, ScreencastFrame } from "../webContents.js";
+import type { PageCore } from "./core.js";
+
+/** How long a started screencast may send nothing before a still page is drawn from a capture. */
+const STILL_PAGE_MS = 300;
+/** For how many such spells after a start a stream that sends frames is watched for them to stop. */
+const STILL_PAGE_ROUNDS = 10;
+
+type DisplayMembers = Pick<
+  WebContents,
+  "getZoomFactor" | "setZoomFactor" | "setVisualZoomLevelLimits" | "getBackgroundThrottling" | "setBackgroundThrottling" | "capturePage"
+>;
+
+export interface PageDisplay {
+  readonly members: DisplayMembers;
+  readonly internal: Pick<ContentsInternal, "setViewport" | "setBackground" | "stream">;
+  /** The emulated viewport again (a fullscreen change resets it). */
+  applyViewport(): void;
+  /** A screencast frame: acknowledged at once and handed to the sink. */
+  frame(host: ContentsHost, params: CdpResult): void;
+  /** The contents now have their place: viewport, background and stream apply there. */
+  hosted(host: ContentsHost): void;
+  visualZoomLimits(): [number, number];
+  /** The contents are gone: no more checks of a still page. */
+  stopChecks(): void;
+  /** The contents are gone: frames go nowhere. */
+  dropSink(): void;
+}
+
+export function createPageDisplay(core: PageCore): PageDisplay {
+  let zoom = 1;
+  let viewport = { width: 0, height: 0 };
+  let visualZoom: [number, number] = [1, 3];
+  let throttling = core.preferences.backgroundThrottling ?? true;
+  let sink: ((frame: ScreencastFrame) => void) | null = null;
+  let streaming = false;
+  let framesSeen = 0;
+  let stillCheck: ReturnType<typeof setTimeout> | null = null;
+  let background = "#ffffff";
+  const target = (): ContentsHost | null => (core.current?.kind === "target" ? core.current : null);
+
+  const applyViewport = (): void => {
+    if (!target() || viewport.width <= 0 || viewport.height <= 0) return;
+    // Page zoom: a narrower layout drawn at the factor, so the image keeps the view's size.
+    void core
+      .send("Emulation.setDeviceMetricsOverride", {
+        width: Math.max(1, Math.round(viewport.width / zoom)),
+        height: Math.max(1, Math.round(viewport.height / zoom)),
+        deviceScaleFactor: zoom,
+        mobile: false,
+      })
+      .catch(() => undefined);
+    if (streaming) restartStream();
+  };
+
+  const restartStream = (): void => {
+    streaming = sink !== null && viewport.width > 0 && viewport.height > 0 && target() !== null;
+    stopChecks();
+    if (!target()) return;
+    if (streaming) {
+      void core.send("Page.startScreencast", { format: "jpeg", quality: 80, maxWidth: viewport.width, maxHeight: viewport.height, everyNthFrame: 1 }).catch(() => undefined);
+      drawIfStill();
+    } else void core.send("Page.stopScreencast").catch(() => undefined);
+  };
+
+  const stopChecks = (): void => {
+    if (stillCheck !== null) clearTimeout(stillCheck);
+    stillCheck = null;
+  };
+
+  // Frames come only when the page changes, and a start made again soon after another (a new
+  // size, the view shown again) can lose the frame that would follow it, or be followed only by
+  // one drawn before it: a page that stays still would keep a blank or old image. Once no frame
+  // comes for a while after a start, the page is drawn once from a capture.
+  const drawIfStill = (rounds = STILL_PAGE_ROUNDS): void => {
+    const seen = framesSeen;
+    stillCheck = setTimeout(() => {
+      stillCheck = null;
+      const host = target();
+      if (!streaming || core.destroyed || !host) return;
+      // Frames came: watched again until they stop, as the last of them may be one drawn before the start.
+      if (framesSeen !== seen) {
+        if (rounds > 1) drawIfStill(rounds - 1);
+        return;
+      }
+      void host.send("Page.captureScreenshot", { format: "jpeg", quality: 80 }).then(
+        (shot) => {
+          if (streaming && !core.destroyed && framesSeen === seen) sink?.({ data: String(shot.data), width: viewport.width, height: viewport.height });
+        },
+        () => undefined,
+      );
+    }, STILL_PAGE_MS);
+  };
+
+  const members: DisplayMembers = {
+    getZoomFactor() {
+      core.alive();
+      return zoom;
+    },
+    setZoomFactor(factor) {
+      core.alive();
+      if (!(factor > 0) || !Number.isFinite(factor)) throw new Error("'zoomFactor' must be a double greater than 0.0");
+      zoom = factor;
+      applyViewport();
+    },
+    async setVisualZoomLevelLimits(minimum, maximum) {
+      core.alive();
+      visualZoom = [minimum, maximum];
+    },
+    getBackgroundThrottling() {
+      core.alive();
+      return throttling;
+    },
+    setBackgroundThrottling(allowed) {
+      core.alive();
+      throttling = allowed;
+    },
+    async capturePage(rect?: Rectangle): Promise<NativeImage> {
+      core.alive();
+      const host = await core.hosted;
+      if (!core.internal.visible || core.crashed || viewport.width <= 0 || viewport.height <= 0) return pngImage(new Uint8Array());
+      const clip = await core.internal.captureClip(rect);
+      const shot = await captureScreenshot(() => host.send("Page.captureScreenshot", { format: "png", ...(clip ? { clip: { ...clip, scale: 1 } } : {}) }));
+      return pngImage(Uint8Array.from(Buffer.from(String(shot.data ?? ""), "base64")));
+    },
+  };
+
+  return {
+    members,
+    internal: {
+      setViewport(width, height) {
+        if (width === viewport.width && height === viewport.height) return;
+        viewport = { width, height };
+        applyViewport();
+      },
+      setBackground(color) {
+        background = color;
+        void target()?.send("Emulation.setDefaultBackgroundColorOverride", { color: colourOf(color) }).catch(() => undefined);
+      },
+      stream(next) {
+        sink = next;
+        const wanted = next !== null && viewport.width > 0 && viewport.height > 0;
+        if (wanted !== streaming || wanted) restartStream();
+      },
+    },
+    applyViewport,
+    frame(host, params) {
+      framesSeen += 1;
+      // Acknowledged at once, outside the queue: the next frame waits for it.
+      void host.send("Page.screencastFrameAck", { sessionId: params.sessionId }).catch(() => undefined);
+      const meta = (params.metadata ?? {}) as CdpResult;
+      sink?.({ data: String(params.data), width: Number(meta.deviceWidth ?? viewport.width), height: Number(meta.deviceHeight ?? viewport.height) });
+    },
+    hosted(host) {
+      applyViewport();
+      if (host.kind !== "target") return;
+      void host.send("Emulation.setDefaultBackgroundColorOverride", { color: colourOf(background) }).catch(() => undefined);
+      restartStream();
+    },
+    visualZoomLimits: () => visualZoom,
+    stopChecks,
+    dropSink() {
+      sink = null;
+    },
+  };
+}
+
+/** "#rgb", "#rrggbb" or "#aarrggbb" as the protocol's RGBA. */
+export function colourOf(color: string): { r: number; g: number; b: number; a: number } {
+  let hex = color.replace(/^#/, "");
+  if (hex.length === 3 || hex.length === 4) hex = [...hex].map((c) => c + c).join("");
+  const value = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  if (hex.length === 8) return { a: value(0) / 255, r: value(2), g: value(4), b: value(6) };
+  return { r: value(0) || 0, g: value(2) || 0, b: value(4) || 0, a: 1 };
+}
