@@ -114,6 +114,15 @@ describe("downloads", () => {
     expect(revealed).toEqual([join(h.dir, "agent-downloads", "setup.exe")]);
   });
 
+  it("judges a download stored as another kind by its name again before opening it", async () => {
+    await start();
+    store({ id: "dl_help", classification: "other", mimeType: null, suggestedFilename: "help.chm", savePath: join(h.dir, "Downloads", "help.chm") });
+    await expect(h.velto().openDownload("dl_help")).rejects.toThrow(`A "script" file is not opened from inside Velto Hub. Reveal it in the file manager instead.`);
+    expect(opened).toEqual([]);
+    await h.velto().revealDownload("dl_help");
+    expect(revealed).toEqual([join(h.dir, "Downloads", "help.chm")]);
+  });
+
   it("refuses to cancel a download that has ended, with the core's message", async () => {
     await start();
     store({ id: "dl_done", savePath: join(h.dir, "Downloads", "r.pdf") });

@@ -3,6 +3,7 @@
 
 import { resolve } from "node:path";
 import { PLATFORM_CASE_INSENSITIVE, isInsideRoot } from "@velto/browser-security";
+import { classifyDownload } from "@velto/core";
 import { conflict, invalidInput, unavailable } from "@velto/shared";
 import type { HandlerTable, IpcFrame } from "../frame.js";
 import { NEVER_OPENABLE, requireString } from "../validators.js";
@@ -20,10 +21,12 @@ export function createDownloadHandlers(frame: IpcFrame): HandlerTable {
     if (record.state !== "completed" || record.savePath === null || record.savePath === "") {
       throw conflict(NOT_COMPLETED_MESSAGE, { downloadId: id, state: record.state });
     }
-    if (forOpening && NEVER_OPENABLE.includes(record.classification)) {
-      throw invalidInput(`A "${record.classification}" file is not opened from inside Velto Hub. Reveal it in the file manager instead.`, {
+    // A download stored before its file type was known to run is judged by its name again.
+    const classification = NEVER_OPENABLE.includes(record.classification) ? record.classification : classifyDownload(record.savePath, record.mimeType);
+    if (forOpening && NEVER_OPENABLE.includes(classification)) {
+      throw invalidInput(`A "${classification}" file is not opened from inside Velto Hub. Reveal it in the file manager instead.`, {
         downloadId: id,
-        classification: record.classification,
+        classification,
       });
     }
     const path = resolve(record.savePath);

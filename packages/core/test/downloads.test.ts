@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { classifyDownload } from "../src/downloads/classification.js";
+import { DANGEROUS_FILE_TYPES } from "../src/downloads/dangerousFileTypes.js";
 import { chooseDownloadFolder, safeFilename } from "../src/downloads/savePath.js";
 import type { DownloadGuardRequest } from "../src/runtimePort.js";
 import { createCoreFixture, profileOf, type CoreFixture } from "./coreFixture.js";
@@ -36,6 +37,44 @@ describe("classifyDownload", () => {
     ["mystery", null, "other"],
   ])("%s (%s) is %s", (name, type, expected) => {
     expect(classifyDownload(name, type)).toBe(expected);
+  });
+});
+
+describe("the dangerous file types", () => {
+  it.each(DANGEROUS_FILE_TYPES.map((group) => [group.name, group] as const))("%s: every name and type of the group", (_name, group) => {
+    const readings = [
+      ...group.extensions.flatMap((extension) =>
+        [null, "application/octet-stream", "text/plain"].flatMap((type) => [
+          [`file.${extension}`, type],
+          [`FILE.${extension.toUpperCase()}`, type],
+        ]),
+      ),
+      ...group.mimeTypes.flatMap((type) => [
+        ["download", type],
+        ["notes.txt", `${type.toUpperCase()}; charset=utf-8`],
+      ]),
+    ] as Array<[string, string | null]>;
+    expect(readings.filter(([name, type]) => classifyDownload(name, type) !== group.classification)).toEqual([]);
+  });
+
+  it.each([
+    ["help.chm", "script"],
+    ["KB5000001.msu", "executable"],
+    ["tool.pyz", "script"],
+    ["app.appinstaller", "executable"],
+    ["fix.diagcab", "executable"],
+    ["addin.xll", "executable"],
+  ])("never leaves %s to the system to open", (name, expected) => {
+    expect(classifyDownload(name, null)).toBe(expected);
+    expect(classifyDownload(name, "application/octet-stream")).toBe(expected);
+  });
+
+  it("names each type once, in lower case without its dot", () => {
+    const extensions = DANGEROUS_FILE_TYPES.flatMap((group) => group.extensions);
+    const types = DANGEROUS_FILE_TYPES.flatMap((group) => group.mimeTypes);
+    expect(new Set(extensions).size).toBe(extensions.length);
+    expect(new Set(types).size).toBe(types.length);
+    expect([...extensions, ...types].filter((entry) => entry !== entry.toLowerCase() || entry.startsWith(".") || entry.includes(";"))).toEqual([]);
   });
 });
 
