@@ -3,7 +3,8 @@
 // tab ends its lease and grants; another document in a tab ends its file grants).
 
 import type { VeltoDatabase } from "@velto/db";
-import { conflict, err, ok, type Clock, type Logger, type Result, type Scheduler } from "@velto/shared";
+import { conflict, err, ok, type Clock, type Logger, type Scheduler } from "@velto/shared";
+import type { AgentChecks } from "./agentChecks.js";
 import { createApprovalRepository } from "./approvals/approvalRepository.js";
 import { createApprovals, type ApprovalsService } from "./approvals/approvals.js";
 import { createAudit, type AuditService } from "./audit/audit.js";
@@ -12,14 +13,8 @@ import type { Announce, CoreEventBus } from "./events/eventBus.js";
 import { createFileGrants, type FileGrantsService } from "./fileGrants/fileGrants.js";
 import { createTaskLeases, type TaskLeasesService } from "./leases/taskLeases.js";
 import { createTaskRepository } from "./orchestration/taskRepository.js";
-import type { CoreRuntimePort } from "./runtimePort.js";
 import type { SettingsService } from "./settings/settings.js";
 import { createVisibleActions, type VisibleActionsService } from "./visibleActions/visibleActions.js";
-
-/** What the wiring reads of the browser contexts: which agent owns one. */
-export interface ContextOwners {
-  get(contextId: string): Result<{ agentId: string }> | Promise<Result<{ agentId: string }>>;
-}
 
 export interface AgentControl {
   taskLeases: TaskLeasesService;
@@ -33,16 +28,15 @@ export interface AgentControl {
 
 export function createAgentControl(deps: {
   database: VeltoDatabase;
-  runtime: Pick<CoreRuntimePort, "getTabState">;
+  checks: AgentChecks;
   settings: Pick<SettingsService, "current">;
-  contexts: ContextOwners;
   clock: Clock;
   scheduler: Scheduler;
   logger: Logger;
   announce: Announce;
   events: CoreEventBus;
 }): AgentControl {
-  const { database, runtime, clock, logger, announce, events } = deps;
+  const { database, checks, clock, logger, announce, events } = deps;
   const tasks = createTaskRepository(database);
   const audit = createAudit({
     repository: createAuditRepository(database),
@@ -55,11 +49,8 @@ export function createAgentControl(deps: {
   const taskLeases = createTaskLeases({
     clock,
     announce,
-    tabIsOpen: async (tabId) => (await runtime.getTabState(tabId)).ok,
-    contextAgent: async (contextId) => {
-      const found = await deps.contexts.get(contextId);
-      return found.ok ? found.value.agentId : null;
-    },
+    tabIsOpen: checks.tabIsOpen,
+    contextAgent: checks.contextAgent,
     taskWorkspace: async (taskId) => tasks.find(taskId)?.workspace_id ?? null,
   });
   const fileGrants = createFileGrants({

@@ -6,6 +6,7 @@ import { err, ok, toVeltoError } from "@velto/shared";
 import { createAgentsService } from "./agents/agents.js";
 import { createAgentWorkspaces } from "./agents/agentWorkspaces.js";
 import { createContexts } from "./agents/contexts.js";
+import { createAgentChecks } from "./agentChecks.js";
 import { createAgentControl } from "./agentControl.js";
 import type { VeltoCore, VeltoCoreOptions } from "./core.js";
 import { createDownloads } from "./downloads/downloads.js";
@@ -28,6 +29,9 @@ import { createHistoryRepository } from "./library/historyRepository.js";
 import { createLibrary } from "./library/library.js";
 import { createSiteRepository } from "./library/siteRepository.js";
 import { createOrchestration } from "./orchestration/orchestration.js";
+import { createConversationRepository } from "./orchestration/conversationRepository.js";
+import { createMemoryRepository } from "./orchestration/memoryRepository.js";
+import { createTaskRepository } from "./orchestration/taskRepository.js";
 import { createWorkspaceRepository } from "./orchestration/workspaceRepository.js";
 import { createProfileRepository } from "./profiles/profileRepository.js";
 import { createProfiles } from "./profiles/profiles.js";
@@ -102,22 +106,30 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
     logger,
     announce,
   });
-  const orchestration = createOrchestration({ repository: createWorkspaceRepository(database), profiles, values, clock, announce });
   const agents = createAgentsService({ clock, announce });
   const contexts = createContexts({ agents, profiles, runtime, clock, announce });
   const agentWorkspaces = createAgentWorkspaces({ clock });
   const providerProcesses = createProviderProcesses();
   const providers = createProviders({ settings, processes: providerProcesses, announce });
-  const agentControl = createAgentControl({
-    database,
-    runtime,
-    settings,
-    contexts,
+  const checks = createAgentChecks(runtime, contexts);
+  const agentControl = createAgentControl({ database, checks, settings, clock, scheduler: options.scheduler, logger, announce, events });
+  const orchestration = createOrchestration({
+    repositories: {
+      workspaces: createWorkspaceRepository(database),
+      tasks: createTaskRepository(database),
+      conversations: createConversationRepository(database),
+      memories: createMemoryRepository(database),
+    },
+    profiles,
+    values,
     clock,
-    scheduler: options.scheduler,
     logger,
     announce,
     events,
+    leases: agentControl.taskLeases,
+    agents,
+    revokeTaskApprovals: (taskId) => agentControl.approvals.revokeForTask(taskId),
+    ...checks,
   });
   const permissions = createPermissionEngine({ agents, grants: () => approvalGrants(agentControl.approvals) });
   const gateway = createAgentBrowserGateway({
@@ -147,8 +159,8 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
       try {
         settings.load();
         profiles.load();
-        orchestration.workspaces.load();
         agentControl.load();
+        await orchestration.load();
         downloads.settleUnfinished();
       } catch (error) {
         const reason = toVeltoError(error).message;
@@ -171,6 +183,7 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
       stopFollowing?.();
       stopFollowing = null;
       agentControl.stop();
+      orchestration.stop();
       // Settings writes still queued land before the file closes.
       await settings.flush();
       await agents.stopAll();

@@ -9,6 +9,7 @@ export interface WorkspaceRow {
   status: string;
   root_path: string | null;
   project_id: string | null;
+  agent_workspace_id: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -21,19 +22,20 @@ export interface WorkspaceRepository {
 
 export function createWorkspaceRepository(database: VeltoDatabase): WorkspaceRepository {
   const db = database.connection;
-  const all = db.prepare<[], WorkspaceRow>("SELECT * FROM workspaces ORDER BY seq");
-  const find = db.prepare<[string], WorkspaceRow>("SELECT * FROM workspaces WHERE id = ?");
-  const put = db.prepare<[WorkspaceRow]>(`
-    INSERT INTO workspaces (id, name, profile_id, status, root_path, project_id, created_at, updated_at, seq)
-    VALUES (@id, @name, @profile_id, @status, @root_path, @project_id, @created_at, @updated_at,
-      (SELECT COALESCE(MAX(seq), 0) + 1 FROM workspaces))
+  const columns = "id, name, profile_id, status, root_path, project_id, agent_workspace_id, created_at, updated_at";
+  const all = db.prepare<[], WorkspaceRow>(`SELECT ${columns} FROM workspaces ORDER BY seq`);
+  const find = db.prepare<[string], WorkspaceRow>(`SELECT ${columns} FROM workspaces WHERE id = ?`);
+  const put = db.prepare<unknown[]>(`
+    INSERT INTO workspaces (${columns}, seq)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM workspaces))
     ON CONFLICT (id) DO UPDATE SET name = excluded.name, profile_id = excluded.profile_id, status = excluded.status,
-      root_path = excluded.root_path, project_id = excluded.project_id, updated_at = excluded.updated_at`);
+      root_path = excluded.root_path, project_id = excluded.project_id, agent_workspace_id = excluded.agent_workspace_id,
+      updated_at = excluded.updated_at`);
   return {
     all: () => all.all(),
     find: (id) => find.get(id) ?? null,
     put: (row) => {
-      put.run(row);
+      put.run(row.id, row.name, row.profile_id, row.status, row.root_path, row.project_id, row.agent_workspace_id, row.created_at, row.updated_at);
     },
   };
 }
