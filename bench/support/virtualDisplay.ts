@@ -1,9 +1,11 @@
 // A virtual display of a benchmark's own: Xvfb on a free display number picked at random (others
 // run displays on this machine too), ended when the benchmark stops it or its process exits. With
-// no Xvfb installed, the benchmark says so in one line and skips what needs a window.
+// no Xvfb installed, the benchmark says so in one line and skips what needs a window (under CI it
+// fails instead, as the tests do).
 
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
+import { skipWithoutTools } from "../../platform/test/desktopTools.js";
 
 export interface VirtualDisplay {
   /** The display's name, e.g. ":412". */
@@ -17,10 +19,7 @@ const taken = (number: number): boolean => existsSync(`/tmp/.X11-unix/X${number}
 
 /** A started display, or null (after one line naming `what` was skipped) when Xvfb is not installed. */
 export async function startBenchDisplay(what: string): Promise<VirtualDisplay | null> {
-  if (spawnSync("which", ["Xvfb"]).status !== 0) {
-    console.log(`Skipped: ${what} needs Xvfb for a window, and Xvfb is not installed (apt-get install xvfb).`);
-    return null;
-  }
+  if (skipWithoutTools(what, ["Xvfb"])) return null;
   for (let attempt = 0; attempt < 8; attempt++) {
     const number = 100 + Math.floor(Math.random() * 800);
     if (taken(number)) continue;

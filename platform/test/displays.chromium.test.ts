@@ -7,37 +7,39 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createChromiumPlatform } from "../src/chromium/index.js";
+import { skipWithoutTools } from "./desktopTools.js";
 import { useXvfb } from "./xvfb.js";
 
-const xpropFound = spawnSync("which", ["xprop"]).status === 0;
 const whole = { x: 0, y: 0, width: 1440, height: 900 };
 
 describe("the screens of a 1440x900 display", () => {
   const display = useXvfb({ screen: "1440x900" });
 
-  it("are told as the display is, whole without a window manager and trimmed by its work area", async (context) => {
+  it("are told as the display is, whole without a window manager", async (context) => {
     const screen = display.current();
-    if (!screen) {
-      context.skip();
-      return;
-    }
-    const first = createChromiumPlatform({ network: "loopback", display: screen });
+    if (!screen) return context.skip();
+    const { platform, backend } = createChromiumPlatform({ network: "loopback", display: screen });
     try {
-      const { system } = first.platform;
+      const { system } = platform;
       expect(system.getAllDisplays()).toEqual([{ id: 1, bounds: whole, workArea: whole, scaleFactor: 1 }]);
       expect([system.getPrimaryDisplay().bounds, system.getDisplayNearestPoint({ x: 3000, y: -50 }).bounds]).toEqual([whole, whole]);
     } finally {
-      await first.backend.close();
+      await backend.close();
     }
-    if (!xpropFound) return;
+  });
+
+  const trimmed = "are trimmed by the work area a window manager sets";
+  it.skipIf(skipWithoutTools(trimmed, ["xprop"]))(trimmed, async (context) => {
+    const screen = display.current();
+    if (!screen) return context.skip();
     const env = { ...process.env, DISPLAY: screen };
     expect(spawnSync("xprop", ["-root", "-f", "_NET_WORKAREA", "32cccc", "-set", "_NET_WORKAREA", "0, 24, 1440, 876"], { env }).status).toBe(0);
-    const second = createChromiumPlatform({ network: "loopback", display: screen });
+    const { platform, backend } = createChromiumPlatform({ network: "loopback", display: screen });
     try {
-      expect(second.platform.system.getPrimaryDisplay()).toEqual({ id: 1, bounds: whole, workArea: { x: 0, y: 24, width: 1440, height: 876 }, scaleFactor: 1 });
+      expect(platform.system.getPrimaryDisplay()).toEqual({ id: 1, bounds: whole, workArea: { x: 0, y: 24, width: 1440, height: 876 }, scaleFactor: 1 });
     } finally {
       spawnSync("xprop", ["-root", "-remove", "_NET_WORKAREA"], { env });
-      await second.backend.close();
+      await backend.close();
     }
   });
 

@@ -1,7 +1,7 @@
 // A window as a person sees it, under a virtual display: the shell page in a frame over a streamed
 // loopback page, real X input (xdotool) reaching the page, and a screenshot showing both layers.
 
-import { execFile, spawnSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -11,10 +11,8 @@ import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import { createChromiumPlatform } from "../src/chromium/index.js";
 import { decodePng } from "../src/chromium/png.js";
+import { skipWithoutTools } from "./desktopTools.js";
 import { useXvfb } from "./xvfb.js";
-
-const xdotoolFound = spawnSync("which", ["xdotool"]).status === 0;
-const xpropFound = spawnSync("which", ["xprop"]).status === 0;
 
 const xTool =
   (tool: string) =>
@@ -26,7 +24,8 @@ const xprop = xTool("xprop");
 describe("a window under a virtual display", () => {
   const display = useXvfb();
 
-  it.skipIf(!xdotoolFound)("shows the shell page above a streamed page, and X input reaches the page", async (context) => {
+  const shown = "shows the shell page above a streamed page, and X input reaches the page";
+  it.skipIf(skipWithoutTools(shown, ["xdotool"]))(shown, async (context) => {
     const screen = display.current();
     if (!screen) {
       context.skip();
@@ -141,7 +140,8 @@ describe("a window under a virtual display", () => {
 
   // No window manager runs here; xprop sets the window's state as one would when the person
   // minimises it from its title bar and brings it back.
-  it.skipIf(!xdotoolFound || !xpropFound)("reads back a minimise and restore the window manager made, telling each once", async (context) => {
+  const minimised = "reads back a minimise and restore the window manager made, telling each once";
+  it.skipIf(skipWithoutTools(minimised, ["xdotool", "xprop"]))(minimised, async (context) => {
     const screen = display.current();
     if (!screen) {
       context.skip();

@@ -4,7 +4,7 @@
 // paste with another X client through the system clipboard, the page's cursor shape, the
 // application menu's accelerators wherever the focus is, and the menu bar on Alt.
 
-import { execFile, spawnSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -14,9 +14,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumPlatform, type ChromiumPlatform } from "../src/chromium/index.js";
 import type { KeyInput, MenuItemTemplate, NativeWindow, WebView } from "../src/index.js";
 import { startClipboardPeer, type ClipboardPeer } from "./clipboardPeer.js";
-import { useXvfb, xmodmapFound } from "./xvfb.js";
+import { skipWithoutTools } from "./desktopTools.js";
+import { useXvfb } from "./xvfb.js";
 
-const xToolsFound = spawnSync("which", ["xdotool"]).status === 0 && xmodmapFound;
+const TITLE = "input in a window under a virtual display";
 /**
  * The letters typed beyond ASCII have keys of their own, where a Turkish keyboard has them (é on
  * the key left of 1): the keys of [ ] ; ' and `.
@@ -43,7 +44,8 @@ const xdotool = (display: string, ...args: string[]): Promise<string> =>
   new Promise((resolve, reject) => execFile("xdotool", args, { env: { ...process.env, DISPLAY: display } }, (error, stdout) => (error ? reject(error) : resolve(stdout))));
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe.skipIf(!xToolsFound)("input in a window under a virtual display", () => {
+// Xvfb and xmodmap are the display's (`useXvfb` looks for them).
+describe.skipIf(skipWithoutTools(TITLE, ["xdotool"]))(TITLE, () => {
   const display = useXvfb({ keys: KEYS });
   let engine: ChromiumPlatform | null = null;
   let server: Server;

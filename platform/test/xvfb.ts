@@ -5,11 +5,13 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll } from "vitest";
-
-/** Whether the keyboard of a display can be given keys of its own (`keys` of `useXvfb`). */
-export const xmodmapFound = spawnSync("which", ["xmodmap"]).status === 0;
+import { getCurrentSuite } from "vitest/suite";
+import { skipWithoutTools } from "./desktopTools.js";
 
 /**
+ * Call it where the tests are declared. Without Xvfb (or xmodmap, when `keys` are given) the
+ * display is never there and the tests skip themselves, except under CI, where the file fails
+ * naming the program (`skipWithoutTools`); a display that does not start fails the file too.
  * `keys`: what keys of the display's keyboard type, by X keycode, as the X keysym names of their
  * levels (`gbreve Gbreve`), set before the test's clients connect. Without a key of its own, xdotool
  * types such a letter by binding it to a spare key for the one press and unbinding it right
@@ -19,8 +21,10 @@ export const xmodmapFound = spawnSync("which", ["xmodmap"]).status === 0;
 export function useXvfb(options: { keys?: Readonly<Record<number, string>>; screen?: string } = {}): { current(): string | undefined } {
   let server: ChildProcess | null = null;
   let display: string | undefined;
+  const what = getCurrentSuite().name || "the tests on a virtual display";
+  const skipped = skipWithoutTools(what, options.keys ? ["Xvfb", "xmodmap"] : ["Xvfb"]);
   beforeAll(async () => {
-    if (spawnSync("which", ["Xvfb"]).status !== 0) return;
+    if (skipped) return;
     for (let attempt = 0; attempt < 5 && display === undefined; attempt++) {
       const number = 100 + Math.floor(Math.random() * 800);
       if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
@@ -34,8 +38,9 @@ export function useXvfb(options: { keys?: Readonly<Record<number, string>>; scre
         started.kill();
       }
     }
+    if (display === undefined) throw new Error("Xvfb did not start a virtual display in five attempts.");
     const keys = Object.entries(options.keys ?? {});
-    if (display !== undefined && keys.length > 0) {
+    if (keys.length > 0) {
       const bound = spawnSync("xmodmap", keys.flatMap(([keycode, keysyms]) => ["-e", `keycode ${keycode} = ${keysyms}`]), { env: { ...process.env, DISPLAY: display }, encoding: "utf8" });
       if (bound.status !== 0) throw new Error(`The keyboard of ${display} could not be given its keys: ${bound.stderr || bound.error?.message || "xmodmap failed"}`);
     }

@@ -2,16 +2,17 @@
 // in a process group of its own (so Ctrl+C can be played to the group), its output kept, a virtual
 // display of the test's own, and looks at the screen through the X protocol.
 
-import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { RgbaBitmap } from "@velto/platform/chromium";
+import type { DesktopTool } from "../../platform/test/desktopTools.js";
 import { captureX11Screen } from "./x11Screenshot.js";
 
 export const REPOSITORY = join(import.meta.dirname, "..", "..");
 
-export const hasXvfb = (): boolean => spawnSync("which", ["Xvfb"]).status === 0;
-export const hasXdotool = (): boolean => spawnSync("which", ["xdotool"]).status === 0;
+/** What the end-to-end tests start besides the application: a display of their own, and X input. */
+export const APP_TEST_TOOLS: readonly DesktopTool[] = ["Xvfb", "xdotool"];
 
 /** A virtual display on a free number picked at random; `stop` ends it. */
 export async function startVirtualDisplay(): Promise<{ display: string; stop(): void }> {

@@ -6,7 +6,8 @@
 
 import { describe, expect, it } from "vitest";
 import { startClipboardPeer, type ClipboardPeer } from "../../platform/test/clipboardPeer.js";
-import { colourDistance, findWindow, hasXdotool, hasXvfb, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
+import { skipWithoutTools } from "../../platform/test/desktopTools.js";
+import { APP_TEST_TOOLS, colourDistance, findWindow, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
 import { appEnvironment, keepShot, pageShown, setUpAppTests } from "./appSetup.js";
 
 const PAGE_COLOUR: Rgb = [250, 200, 60];
@@ -14,7 +15,8 @@ const SECOND_COLOUR: Rgb = [60, 160, 250];
 /** The link's box in the page, and where the chrome band ends (the runtime's first band height). */
 const LINK = { x: 100, y: 120, width: 300, height: 60 };
 const BAND = 73;
-const runnable = hasXvfb() && hasXdotool();
+const TITLE = "Velto Hub with the keyboard and the page menu";
+const runnable = !skipWithoutTools(TITLE, APP_TEST_TOOLS);
 
 const setup = setUpAppTests(runnable, (path, origin) => {
   if (path === "/other") return "<title>Other application</title>";
@@ -27,7 +29,7 @@ const pageArea = (window: ScreenRect): ScreenRect => ({ x: window.x + 500, y: wi
 const bandArea = (window: ScreenRect): ScreenRect => ({ x: window.x + 8, y: window.y + 4, width: window.width - 16, height: BAND - 8 });
 const shows = (window: ScreenRect, colour: Rgb) => pageShown(bandArea(window), pageArea(window), colour);
 
-describe.skipIf(!runnable)("Velto Hub with the keyboard and the page menu", () => {
+describe.skipIf(!runnable)(TITLE, () => {
   it("runs accelerators once wherever the focus is, and copies a link from the page menu to the system clipboard", async () => {
     const { origin } = setup;
     const screen = await startVirtualDisplay();

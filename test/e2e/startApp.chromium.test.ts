@@ -6,7 +6,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { colourDistance, findWindow, hasXdotool, hasXvfb, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
+import { skipWithoutTools } from "../../platform/test/desktopTools.js";
+import { APP_TEST_TOOLS, colourDistance, findWindow, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
 import { appEnvironment, keepShot, pageShown, setUpAppTests } from "./appSetup.js";
 
 const PAGE_COLOUR: Rgb = [250, 200, 60];
@@ -15,7 +16,8 @@ const SECOND_COLOUR: Rgb = [60, 160, 250];
 /** The shell page's brand intro of a new run lasts this long; the look is judged after it. */
 const INTRO_MS = 1500;
 const afterIntro = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, INTRO_MS));
-const runnable = hasXvfb() && hasXdotool();
+const TITLE = "Velto Hub as a user starts it";
+const runnable = !skipWithoutTools(TITLE, APP_TEST_TOOLS);
 
 const setup = setUpAppTests(runnable, (path) => {
   const colour = path.startsWith("/second") ? SECOND_COLOUR : PAGE_COLOUR;
@@ -29,7 +31,7 @@ const pageOf = (window: ScreenRect): ScreenRect => ({ x: window.x + 100, y: wind
 /** The page is shown below the band, and the band has settled (the brand intro is over). */
 const showsPage = (window: ScreenRect, colour: Rgb = PAGE_COLOUR) => pageShown(bandOf(window), pageOf(window), colour);
 
-describe.skipIf(!runnable)("Velto Hub as a user starts it", () => {
+describe.skipIf(!runnable)(TITLE, () => {
   it("on a display: draws the shell above a loaded loopback page, takes a typed address, and restores the tab after a quit", async () => {
     const screen = await startVirtualDisplay();
     try {

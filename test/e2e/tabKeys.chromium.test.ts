@@ -4,7 +4,8 @@
 // next start.
 
 import { describe, expect, it } from "vitest";
-import { colourDistance, findWindow, hasXdotool, hasXvfb, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
+import { skipWithoutTools } from "../../platform/test/desktopTools.js";
+import { APP_TEST_TOOLS, colourDistance, findWindow, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
 import { appEnvironment, keepShot, pageShown, setUpAppTests } from "./appSetup.js";
 
 const FIRST_COLOUR: Rgb = [250, 200, 60];
@@ -13,7 +14,8 @@ const SECOND_COLOUR: Rgb = [60, 160, 250];
 const BAND = 73;
 /** The new-tab button, right of the window's only tab (brand button, then a tab at its widest). */
 const NEW_TAB_BUTTON = { x: 232, y: 15 };
-const runnable = hasXvfb() && hasXdotool();
+const TITLE = "Velto Hub's tabs with the keyboard";
+const runnable = !skipWithoutTools(TITLE, APP_TEST_TOOLS);
 
 const setup = setUpAppTests(runnable, (path) => {
   const colour = path.startsWith("/second") ? SECOND_COLOUR : FIRST_COLOUR;
@@ -24,7 +26,7 @@ const pageArea = (window: ScreenRect): ScreenRect => ({ x: window.x + 500, y: wi
 const bandArea = (window: ScreenRect): ScreenRect => ({ x: window.x + 8, y: window.y + 4, width: window.width - 16, height: BAND - 8 });
 const shows = (window: ScreenRect, colour: Rgb) => pageShown(bandArea(window), pageArea(window), colour);
 
-describe.skipIf(!runnable)("Velto Hub's tabs with the keyboard", () => {
+describe.skipIf(!runnable)(TITLE, () => {
   it("types into the new tab's address field after the new-tab button, selects a tab by number from a page, and shows the tab active at the quit after a restart", async () => {
     const { origin } = setup;
     const screen = await startVirtualDisplay();
