@@ -48,7 +48,9 @@ async function setUp(): Promise<Place> {
     if (!opened.ok) throw opened.error;
     await memory.driver.settle();
     const tabId = opened.value.state.tabId;
-    const dom = installDom(memory.driver.debuggerFor(memory.rt.tabs.get(tabId)!.view.webContents), PAGE, () => false);
+    const contents = memory.rt.contentsFor(tabId);
+    if (!contents.ok) throw contents.error;
+    const dom = installDom(memory.driver.debuggerFor(contents.value), PAGE, () => false);
     dom.url = `http://127.0.0.1:8080/shop${index}`;
     dom.hit = { nodeId: 10 };
     const at = new Date().toISOString();

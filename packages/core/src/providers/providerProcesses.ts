@@ -164,7 +164,10 @@ export function createProviderProcesses(): ProviderProcesses {
         timedOut = true;
         void started.stop();
       }, options.timeoutMs ?? COMMAND_TIMEOUT_MS);
+      // The exit may come before the last output is read: the streams close after it.
+      const closed = new Promise<void>((resolve) => child.value.once("close", () => resolve()));
       const exitCode = await started.exited;
+      await closed;
       clearTimeout(timer);
       // A program that could not be started at all answers its spawn error.
       const spawnError = await Promise.race([failure, Promise.resolve(null)]);
