@@ -7,7 +7,7 @@ import type { AgentProvider, VeltoCore, VisibleActionPresenter } from "@velto/co
 import type { VeltoDatabase } from "@velto/db";
 import type { Platform, ProtocolHandler, Session } from "@velto/platform";
 import type { Clock, Logger, Scheduler } from "@velto/shared";
-import type { AgentVisiblePresenceView, ApprovalView, FinanceView, OrchestrationView, WebNotificationPrompt } from "../../bridge/types.js";
+import type { AgentVisiblePresenceView, ApprovalView, FinanceView, McpSessionView, OrchestrationView, WebNotificationPrompt } from "../../bridge/types.js";
 import type {
   BoundExternalProvider,
   ChromeWebStoreService,
@@ -111,7 +111,7 @@ export interface LocalOperatorSlot {
 
 /** Step 22: the MCP host and, when a pipe is named, its listener. */
 export interface McpHost {
-  sessions(): unknown[];
+  sessions(): McpSessionView[];
   attachTab(connectionId: string, tabId: string): Promise<void> | void;
   dispose(): Promise<void>;
 }

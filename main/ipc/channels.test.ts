@@ -107,7 +107,25 @@ describe("the bridge's copy", () => {
 describe("bridge/channels.ts", () => {
   it("stands on its own, importing nothing of the main process", async () => {
     const { readFile } = await import("node:fs/promises");
-    const source = await readFile(new URL("../../bridge/channels.ts", import.meta.url), "utf8");
-    expect(source).not.toMatch(/^\s*import\b/m);
+    const { dirname, relative, resolve } = await import("node:path");
+    const { fileURLToPath } = await import("node:url");
+    const bridgeDir = fileURLToPath(new URL("../../bridge/", import.meta.url));
+    // The table and every module it reaches, followed import by import.
+    const pending = [resolve(bridgeDir, "channels.ts")];
+    const seen = new Set<string>();
+    const outside: string[] = [];
+    while (pending.length > 0) {
+      const file = pending.pop() as string;
+      if (seen.has(file)) continue;
+      seen.add(file);
+      const source = await readFile(file, "utf8");
+      for (const [, specifier] of source.matchAll(/^\s*(?:import|export)\b[^"']*?from\s+["']([^"']+)["']/gm)) {
+        const target = resolve(dirname(file), specifier as string).replace(/\.js$/, ".ts");
+        if (!(specifier as string).startsWith(".") || relative(bridgeDir, target).startsWith("..")) outside.push(`${relative(bridgeDir, file)}: ${specifier}`);
+        else pending.push(target);
+      }
+    }
+    expect(outside).toEqual([]);
+    expect(seen.size).toBeGreaterThan(1);
   });
 });

@@ -7,7 +7,7 @@ import { VeltoError } from "@velto/shared";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createIpcHandlers } from "./registry.js";
 import { createIpcHarness, type IpcHarness } from "./testing/ipcHarness.js";
-import type { Handler } from "./frame.js";
+import type { Handler } from "./handlerTable.js";
 
 let h: IpcHarness;
 let table: Readonly<Partial<Record<string, Handler>>>;
@@ -45,7 +45,7 @@ beforeAll(async () => {
     "domain",
     "protection",
   ];
-  table = createIpcHandlers(h.deps).table;
+  table = createIpcHandlers(h.deps).table as unknown as Readonly<Partial<Record<string, Handler>>>;
 });
 
 afterAll(async () => {

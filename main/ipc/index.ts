@@ -5,5 +5,5 @@ export { registerIpcHandlers, createIpcHandlers, IPC_REJECTED_MESSAGE, REQUEST_F
 export { createShellPushes, lastInspectedElement, type ShellPushDeps, type ShellPushes } from "./pushes.js";
 export { createShellSession, type IpcHandlerDeps, type ShellSession } from "./deps.js";
 export { IPC_CHANNELS, type IpcChannelKey } from "./channels.js";
-export { SIDECAR_WIDTH } from "./frame.js";
+export { SIDECAR_WIDTH } from "./handlerContext.js";
 export { BRIDGE_SCRIPT_PATH } from "../../bridge/scriptPath.js";

@@ -4,7 +4,7 @@
 import { createEvent } from "@velto/events";
 import { createLogger, createManualScheduler, err, notFound, persistedId, silentLogger, systemClock, type ManualScheduler } from "@velto/shared";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ApprovalView, BrowserState, DownloadView } from "../../bridge/types.js";
+import type { ApprovalView, BrowserState, DownloadView, McpSessionView } from "../../bridge/types.js";
 import type { BrowserRuntimeEvent } from "../runtime/types.js";
 import { createShellPushes, faviconHost, lastInspectedElement, type ShellPushDeps, type ShellPushes } from "./pushes.js";
 import { createIpcHarness, type IpcHarness } from "./testing/ipcHarness.js";
@@ -57,7 +57,7 @@ function withFakePage(h: IpcHarness, page: ReturnType<typeof fakePage>, extra: P
     session: h.session,
     logger: silentLogger,
     scheduler: createManualScheduler(),
-    mcpSessions: () => [{ connectionId: "mcp_1" }],
+    mcpSessions: () => [{ connectionId: "mcp_1" } as McpSessionView],
     boundExternal: () => null,
     ...extra,
   });

@@ -12,6 +12,7 @@ import type {
   ApprovalView,
   FinanceView,
   InspectedElementView,
+  McpSessionView,
   OrchestrationView,
   PageMenuView,
   ProviderSessionView,
@@ -20,7 +21,7 @@ import type {
 import type { BrowserRuntime } from "../runtime/browserRuntime.js";
 import type { BrowserRuntimeEvent, InspectedElement, PageContextMenu } from "../runtime/types.js";
 import type { BoundExternalProvider, FaviconCache, HandlerCore, PrivacyController, ShellSession, TaskTabBinding, UpdateService, WebsiteAppearanceService } from "./deps.js";
-import { readFinanceView } from "./financeHandlers.js";
+import { readFinanceView } from "./handlers/finance.js";
 import { createShellSender, type ShellSender } from "./shellSender.js";
 import { toBrowserStateView, toDownloadView } from "./views.js";
 
@@ -63,7 +64,7 @@ export interface ShellPushDeps {
   websiteAppearance?: WebsiteAppearanceService;
   updateService?: UpdateService;
   taskTabs?: TaskTabBinding;
-  mcpSessions: () => unknown[];
+  mcpSessions: () => McpSessionView[];
   boundExternal: () => BoundExternalProvider | null;
   /** The views of the services still to come; until one is given its debounced push sends nothing. */
   pendingApprovals?: () => Promise<ApprovalView[]>;

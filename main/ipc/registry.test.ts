@@ -4,6 +4,7 @@
 import { VeltoError, createLogger, invalidInput } from "@velto/shared";
 import { afterEach, describe, expect, it } from "vitest";
 import { REQUEST_MEMBERS } from "../../bridge/bridgeObject.js";
+import { HANDLED_REQUEST_KEYS, MEMORY_DEBUG_REQUESTS, REQUESTS, UNHANDLED_REQUEST_KEYS } from "../../bridge/contract/index.js";
 import type { VeltoRequestMember } from "../../bridge/types.js";
 import type { LogLine } from "../runtime/testing/memoryRuntime.js";
 import { IPC_CHANNELS, type IpcChannelKey } from "./channels.js";
@@ -99,6 +100,10 @@ describe("the requests of the agent subsystems", () => {
     await h?.dispose();
   });
 
+  it("are the ones the contract lists as unhandled", () => {
+    expect(UNHANDLED_REQUEST_KEYS).toEqual(AGENT_REQUESTS);
+  });
+
   it("reject every call with the engine's no-handler error, never an answer of their own", async () => {
     h = await createIpcHarness();
     const members = Object.entries(REQUEST_MEMBERS) as [VeltoRequestMember, readonly [IpcChannelKey, number]][];
@@ -115,5 +120,31 @@ describe("the requests of the agent subsystems", () => {
     );
     expect(answers).toEqual(AGENT_REQUESTS.map((key) => `No handler registered for '${IPC_CHANNELS[key]}'`));
     expect(Object.keys(createIpcHandlers(h.deps).table).filter((key) => AGENT_REQUESTS.includes(key as IpcChannelKey))).toEqual([]);
+  });
+});
+
+describe("the contract's requests", () => {
+  let h: IpcHarness;
+  afterEach(async () => {
+    await h?.dispose();
+  });
+
+  it("each have a handler, or are listed as unhandled and have none", async () => {
+    h = await createIpcHarness();
+    const { table } = createIpcHandlers(h.deps);
+    const rows = Object.entries(REQUESTS).map(([member, row]) => ({ member, key: row.channelKey ?? member, served: row.served }));
+    const misfits = rows.filter(({ key, served }) => (served === "registry") !== Object.hasOwn(table, key)).map(({ member }) => member);
+    expect(misfits).toEqual([]);
+    expect(Object.keys(table).sort()).toEqual([...HANDLED_REQUEST_KEYS].sort());
+    expect(HANDLED_REQUEST_KEYS.filter((key) => (UNHANDLED_REQUEST_KEYS as readonly string[]).includes(key))).toEqual([]);
+    expect(HANDLED_REQUEST_KEYS.length + UNHANDLED_REQUEST_KEYS.length).toBe(184);
+  });
+
+  it("leave the memory snapshot to the memory diagnostics", async () => {
+    h = await createIpcHarness();
+    const { table } = createIpcHandlers(h.deps);
+    expect(Object.values(MEMORY_DEBUG_REQUESTS).map((row) => row.channelKey)).toEqual(["debugMemorySnapshot"]);
+    expect(table).not.toHaveProperty("debugMemorySnapshot");
+    expect(REGISTRY_CHANNEL_KEYS).not.toContain("debugMemorySnapshot");
   });
 });

@@ -2,16 +2,17 @@
 // is missing or destroyed is dropped, never queued.
 
 import type { WebContents } from "@velto/platform";
-import { IPC_CHANNELS, type IpcChannelKey } from "./channels.js";
+import type { PushPayload } from "../../bridge/contract/index.js";
+import { IPC_CHANNELS, type PushChannelKey } from "./channels.js";
 import type { ShellSession } from "./deps.js";
 
-export type PushChannelKey = Extract<IpcChannelKey, `${string}Pushed`>;
+export type { PushChannelKey };
 
 export interface ShellSender {
   /** The shell page, or null when it is missing or destroyed. */
   page(): WebContents | null;
-  /** Sends the payload when the page is there; answers whether it was sent. */
-  send(key: PushChannelKey, payload: unknown): boolean;
+  /** Sends the payload the contract gives the push when the page is there; answers whether it was sent. */
+  send<K extends PushChannelKey>(key: K, payload: PushPayload<K>): boolean;
 }
 
 export function createShellSender(runtime: { shellContentsFor(windowId: string): WebContents | null }, session: ShellSession): ShellSender {

@@ -7,7 +7,8 @@ import { canonicalSettingsSection, planSettingsOpen } from "@velto/config";
 import { DEFAULT_AGENT_BROWSER_POLICY } from "@velto/permissions";
 import { ERROR_CODES, errorText, invalidInput, persistedId, type Logger } from "@velto/shared";
 import type { AgentPolicyRuleView, AgentSummaryView, BootstrapView, BrowserState } from "../../../bridge/types.js";
-import type { HandlerTable, IpcFrame } from "../frame.js";
+import type { HandlerContext } from "../handlerContext.js";
+import type { HandlerSlice } from "../handlerTable.js";
 import { optionalString, requireBoolean, requireString } from "../validators.js";
 import { toRuntimeInfo } from "../views.js";
 
@@ -27,10 +28,10 @@ export function logTaskTabBinding(logger: Logger, entry: TaskTabLogEntry): void 
   logger.info(`task-tab ${entry.phase}`, { ...entry });
 }
 
-export function createBrowserHandlers(frame: IpcFrame): HandlerTable {
-  const { deps, unwrap } = frame;
+export function createBrowserHandlers(context: HandlerContext) {
+  const { deps, unwrap } = context;
   const { core, runtime, session, logger } = deps;
-  const state = (): Promise<BrowserState> => frame.buildState();
+  const state = (): Promise<BrowserState> => context.buildState();
 
   /** Releases the tasks bound to a tab that is gone; the binding's own failure is not the request's. */
   const releaseTaskTab = async (tabId: string): Promise<void> => {
@@ -74,21 +75,21 @@ export function createBrowserHandlers(frame: IpcFrame): HandlerTable {
 
     async tabCreate(url) {
       const text = optionalString(url, "url");
-      await openInActiveProfile(text === undefined ? undefined : frame.navigationUrl(text));
+      await openInActiveProfile(text === undefined ? undefined : context.navigationUrl(text));
       return state();
     },
 
     async tabClose(tabId) {
-      const id = frame.tabId(tabId);
+      const id = context.tabId(tabId);
       unwrap(await core.tabs.close(id));
       await releaseTaskTab(id);
       await core.orchestration.conversations.onTabClosed(id);
-      frame.closeSidecarForTab(id);
+      context.closeSidecarForTab(id);
       return state();
     },
 
     async tabActivate(tabId) {
-      const id = frame.tabId(tabId);
+      const id = context.tabId(tabId);
       logTaskTabBinding(logger, { phase: "TAB_ACTIVATE_REQUEST", tabId: id });
       const activated = await core.tabs.activate(id);
       if (!activated.ok) {
@@ -102,8 +103,8 @@ export function createBrowserHandlers(frame: IpcFrame): HandlerTable {
     },
 
     async tabNavigate(tabId, url) {
-      const id = frame.tabId(tabId);
-      const address = frame.navigationUrl(requireString(url, "url"));
+      const id = context.tabId(tabId);
+      const address = context.navigationUrl(requireString(url, "url"));
       unwrap(await core.tabs.navigate(id, address));
       return state();
     },
@@ -112,7 +113,7 @@ export function createBrowserHandlers(frame: IpcFrame): HandlerTable {
       const given = optionalString(section, "section");
       const canonical = given === undefined ? "general" : canonicalSettingsSection(given);
       if (canonical === null) throw invalidInput("Unknown settings section.", { section: given ?? null });
-      const plan = planSettingsOpen(await frame.listWindowTabs(), canonical);
+      const plan = planSettingsOpen(await context.listWindowTabs(), canonical);
       if (plan.tabId === null) {
         await openInActiveProfile(plan.url);
       } else {
@@ -123,16 +124,16 @@ export function createBrowserHandlers(frame: IpcFrame): HandlerTable {
     },
 
     async tabReload(tabId) {
-      unwrap(await core.tabs.reload(frame.tabId(tabId)));
+      unwrap(await core.tabs.reload(context.tabId(tabId)));
     },
     async tabGoBack(tabId) {
-      unwrap(await core.tabs.goBack(frame.tabId(tabId)));
+      unwrap(await core.tabs.goBack(context.tabId(tabId)));
     },
     async tabGoForward(tabId) {
-      unwrap(await core.tabs.goForward(frame.tabId(tabId)));
+      unwrap(await core.tabs.goForward(context.tabId(tabId)));
     },
     async tabStop(tabId) {
-      unwrap(await runtime.stopLoading(frame.tabId(tabId)));
+      unwrap(await runtime.stopLoading(context.tabId(tabId)));
     },
 
     async profileSwitch(profileId) {
@@ -168,18 +169,18 @@ export function createBrowserHandlers(frame: IpcFrame): HandlerTable {
 
     async tabPin(tabId, pinned) {
       const flag = requireBoolean(pinned, "pinned");
-      await core.tabs.setPinned(frame.tabId(tabId), flag);
+      await core.tabs.setPinned(context.tabId(tabId), flag);
       return state();
     },
 
     async tabSetAudioMuted(tabId, muted) {
       const flag = requireBoolean(muted, "muted");
-      unwrap(await runtime.setTabAudioMuted(frame.tabId(tabId), flag));
+      unwrap(await runtime.setTabAudioMuted(context.tabId(tabId), flag));
       return state();
     },
 
     async tabDuplicate(tabId) {
-      const record = await core.tabRecords.findById(frame.tabId(tabId));
+      const record = await core.tabRecords.findById(context.tabId(tabId));
       if (!record) throw invalidInput("Unknown tab.");
       unwrap(
         await core.tabs.open({
@@ -195,21 +196,21 @@ export function createBrowserHandlers(frame: IpcFrame): HandlerTable {
 
     async tabReorder(tabIds) {
       if (!Array.isArray(tabIds)) throw invalidInput("Tab order must be an array.");
-      const ids = tabIds.map((id: unknown) => frame.tabId(id));
+      const ids = tabIds.map((id: unknown) => context.tabId(id));
       await core.tabs.reorder(ids);
       return state();
     },
 
     async tabCloseOthers(tabId) {
-      const keep = frame.tabId(tabId);
-      for (const tab of await frame.listWindowTabs()) {
+      const keep = context.tabId(tabId);
+      for (const tab of await context.listWindowTabs()) {
         if (tab.tabId !== keep) unwrap(await core.tabs.close(tab.tabId));
       }
       return state();
     },
 
     async tabCloseRight(tabId) {
-      const target = frame.tabId(tabId);
+      const target = context.tabId(tabId);
       const ordered = (await state()).tabs;
       const index = ordered.findIndex((tab) => tab.tabId === target);
       if (index < 0) throw invalidInput("Unknown tab.");
@@ -226,7 +227,7 @@ export function createBrowserHandlers(frame: IpcFrame): HandlerTable {
     },
 
     async groupCreate(name) {
-      const workspace = frame.requireCurrentWorkspace();
+      const workspace = context.requireCurrentWorkspace();
       const groupName = requireString(name, "name");
       await core.groups.create({ workspaceId: workspace.workspaceId, name: groupName });
       return state();
@@ -261,8 +262,8 @@ export function createBrowserHandlers(frame: IpcFrame): HandlerTable {
 
     async groupAssign(tabId, groupId) {
       const group = optionalString(groupId, "groupId") ?? null;
-      await core.tabs.setGroup(frame.tabId(tabId), group);
+      await core.tabs.setGroup(context.tabId(tabId), group);
       return state();
     },
-  };
+  } satisfies HandlerSlice;
 }

@@ -6,7 +6,8 @@ import { isBrowserCommand, type BrowserCommand } from "@velto/browser";
 import { isInternalPageUrl } from "@velto/config";
 import { invalidInput } from "@velto/shared";
 import type { BrowserState } from "../../../bridge/types.js";
-import type { HandlerTable, IpcFrame } from "../frame.js";
+import type { HandlerContext } from "../handlerContext.js";
+import type { HandlerSlice } from "../handlerTable.js";
 import { requireString } from "../validators.js";
 
 const SELECT_COMMANDS: Readonly<Partial<Record<BrowserCommand, number>>> = {
@@ -20,15 +21,15 @@ const SELECT_COMMANDS: Readonly<Partial<Record<BrowserCommand, number>>> = {
   "tab.select8": 7,
 };
 
-export function createCommandHandlers(frame: IpcFrame): HandlerTable {
-  const { deps, unwrap } = frame;
+export function createCommandHandlers(context: HandlerContext) {
+  const { deps, unwrap } = context;
   const { core, runtime, session } = deps;
 
   const activateAt = async (pick: (tabs: BrowserState["tabs"]) => number | null): Promise<unknown> => {
-    const state = await frame.buildState();
+    const state = await context.buildState();
     const index = pick(state.tabs);
     const tab = index === null ? undefined : state.tabs[index];
-    return tab ? frame.invoke("tabActivate", tab.tabId) : state;
+    return tab ? context.invoke("tabActivate", tab.tabId) : state;
   };
 
   const step = (direction: 1 | -1) =>
@@ -53,11 +54,11 @@ export function createCommandHandlers(frame: IpcFrame): HandlerTable {
     if (selected !== undefined) return activateAt((tabs) => (selected < tabs.length ? selected : null));
     switch (command) {
       case "tab.new":
-        return frame.invoke("tabCreate");
+        return context.invoke("tabCreate");
       case "tab.close":
-        return frame.invoke("tabClose", await frame.activeTabId());
+        return context.invoke("tabClose", await context.activeTabId());
       case "tab.reopen":
-        return frame.invoke("tabReopen");
+        return context.invoke("tabReopen");
       case "tab.next":
         return step(1);
       case "tab.previous":
@@ -65,39 +66,39 @@ export function createCommandHandlers(frame: IpcFrame): HandlerTable {
       case "tab.selectLast":
         return activateAt((tabs) => (tabs.length > 0 ? tabs.length - 1 : null));
       case "tab.duplicate":
-        return frame.invoke("tabDuplicate", await frame.activeTabId());
+        return context.invoke("tabDuplicate", await context.activeTabId());
       case "tab.pin": {
-        const record = await core.tabRecords.findById(await frame.activeTabId());
-        if (!record) return frame.buildState();
-        return frame.invoke("tabPin", record.id, !record.pinned);
+        const record = await core.tabRecords.findById(await context.activeTabId());
+        if (!record) return context.buildState();
+        return context.invoke("tabPin", record.id, !record.pinned);
       }
       case "page.reload":
-        return frame.invoke("tabReload", await frame.activeTabId());
+        return context.invoke("tabReload", await context.activeTabId());
       case "page.stop":
-        return frame.invoke("tabStop", await frame.activeTabId());
+        return context.invoke("tabStop", await context.activeTabId());
       case "page.back":
-        return frame.invoke("tabGoBack", await frame.activeTabId());
+        return context.invoke("tabGoBack", await context.activeTabId());
       case "page.forward":
-        return frame.invoke("tabGoForward", await frame.activeTabId());
+        return context.invoke("tabGoForward", await context.activeTabId());
       case "page.print":
-        return frame.invoke("printPage");
+        return context.invoke("printPage");
       case "page.zoomIn":
-        return frame.invoke("zoomSet", "in");
+        return context.invoke("zoomSet", "in");
       case "page.zoomOut":
-        return frame.invoke("zoomSet", "out");
+        return context.invoke("zoomSet", "out");
       case "page.zoomReset":
-        return frame.invoke("zoomSet", "reset");
+        return context.invoke("zoomSet", "reset");
       case "page.fullscreen":
         unwrap(await runtime.setFullscreen(session.windowId, !runtime.isFullscreen(session.windowId)));
         return undefined;
       case "devtools.toggle":
-        if (deps.allowDevTools === true) runtime.toggleDevTools(await frame.activeTabId());
+        if (deps.allowDevTools === true) runtime.toggleDevTools(await context.activeTabId());
         return undefined;
       case "devtools.inspect":
-        if (deps.allowDevTools === true) runtime.inspectDevTools(await frame.activeTabId());
+        if (deps.allowDevTools === true) runtime.inspectDevTools(await context.activeTabId());
         return undefined;
       case "window.newPrivate":
-        return frame.invoke("openPrivate");
+        return context.invoke("openPrivate");
       case "bookmark.add":
         return bookmarkActivePage();
       // Carried out by the shell page on the menu's DOM event; nothing to do here.
@@ -124,5 +125,5 @@ export function createCommandHandlers(frame: IpcFrame): HandlerTable {
       if (!isBrowserCommand(id)) throw invalidInput("Unknown command.");
       return routeCommand(id);
     },
-  };
+  } satisfies HandlerSlice;
 }

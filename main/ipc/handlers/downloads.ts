@@ -5,14 +5,15 @@ import { resolve } from "node:path";
 import { PLATFORM_CASE_INSENSITIVE, isInsideRoot } from "@velto/browser-security";
 import { classifyDownload } from "@velto/core";
 import { conflict, invalidInput, unavailable } from "@velto/shared";
-import type { HandlerTable, IpcFrame } from "../frame.js";
+import type { HandlerContext } from "../handlerContext.js";
+import type { HandlerSlice } from "../handlerTable.js";
 import { NEVER_OPENABLE, requireString } from "../validators.js";
 
 export const NOT_COMPLETED_MESSAGE = "That download has not completed, so there is no file to use.";
 export const OUTSIDE_ROOTS_MESSAGE = "That file is outside every managed download directory.";
 
-export function createDownloadHandlers(frame: IpcFrame): HandlerTable {
-  const { deps, unwrap } = frame;
+export function createDownloadHandlers(context: HandlerContext) {
+  const { deps, unwrap } = context;
   const { core } = deps;
 
   const resolveOpenablePath = async (downloadId: unknown, forOpening: boolean): Promise<string> => {
@@ -35,10 +36,10 @@ export function createDownloadHandlers(frame: IpcFrame): HandlerTable {
   };
 
   return {
-    downloadsList: () => frame.listDownloads(),
+    downloadsList: () => context.listDownloads(),
     async downloadCancel(downloadId) {
       unwrap(await core.downloads.cancel(requireString(downloadId, "downloadId"), "user"));
-      return frame.listDownloads();
+      return context.listDownloads();
     },
     async downloadOpen(downloadId) {
       const path = await resolveOpenablePath(downloadId, true);
@@ -48,5 +49,5 @@ export function createDownloadHandlers(frame: IpcFrame): HandlerTable {
     async downloadReveal(downloadId) {
       deps.shell.revealInFileManager(await resolveOpenablePath(downloadId, false));
     },
-  };
+  } satisfies HandlerSlice;
 }

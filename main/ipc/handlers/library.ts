@@ -6,7 +6,8 @@ import { exportBookmarksHtml, isEphemeralProfileKind, parseBookmarkHtml, rankOmn
 import { SUGGESTION_HISTORY_WINDOW, type Bookmark, type ExclusionScope } from "@velto/core";
 import { invalidInput } from "@velto/shared";
 import type { BookmarkExportResult, BookmarkImportResult, BookmarkView, OmniboxSuggestion } from "../../../bridge/types.js";
-import type { HandlerTable, IpcFrame } from "../frame.js";
+import type { HandlerContext } from "../handlerContext.js";
+import type { HandlerSlice } from "../handlerTable.js";
 import { optionalString, requireString } from "../validators.js";
 import { toBookmarkView, toExclusionView, toHistoryEntryView, toRecentlyClosedView } from "../views.js";
 
@@ -15,8 +16,8 @@ export const HISTORY_LIST_LIMIT = 200;
 export const MAX_BOOKMARK_FILE_LENGTH = 2_000_000;
 const EXCLUSION_SCOPES: readonly ExclusionScope[] = ["history_entry", "url", "domain"];
 
-export function createLibraryHandlers(frame: IpcFrame): HandlerTable {
-  const { deps, unwrap } = frame;
+export function createLibraryHandlers(context: HandlerContext) {
+  const { deps, unwrap } = context;
   const { core, runtime, session } = deps;
   const library = core.library;
   const profile = () => session.activeProfileId;
@@ -73,7 +74,7 @@ export function createLibraryHandlers(frame: IpcFrame): HandlerTable {
       const ids = historyIds.map((id: unknown) => requireString(id, "historyId"));
       // Only the active profile's entries go, whatever ids the page sent.
       unwrap(await library.removeHistory(profile(), ids));
-      return frame.invoke("historyList", "");
+      return context.invoke("historyList", "");
     },
     async historyClear() {
       unwrap(await library.clearHistory(profile()));
@@ -85,18 +86,18 @@ export function createLibraryHandlers(frame: IpcFrame): HandlerTable {
       const address = optionalString(url, "url") ?? null;
       const parent = parentOf(parentId);
       unwrap(await library.addBookmark({ profileId: profile(), title: name, url: address, parentId: parent }));
-      return frame.invoke("bookmarkList");
+      return context.invoke("bookmarkList");
     },
     async bookmarkUpdate(bookmarkId, title, url) {
       const { found } = await findBookmark(requireString(bookmarkId, "bookmarkId"));
       const name = requireString(title, "title");
       const address = url === null ? null : requireString(url, "url");
       unwrap(await library.updateBookmark({ ...found, title: name, url: address }));
-      return frame.invoke("bookmarkList");
+      return context.invoke("bookmarkList");
     },
     async bookmarkRemove(bookmarkId) {
       unwrap(await library.removeBookmark(profile(), requireString(bookmarkId, "bookmarkId")));
-      return frame.invoke("bookmarkList");
+      return context.invoke("bookmarkList");
     },
     async bookmarkReorder(parentId, orderedIds) {
       const parent = parentOf(parentId);
@@ -110,7 +111,7 @@ export function createLibraryHandlers(frame: IpcFrame): HandlerTable {
         if (!bookmark || bookmark.profileId !== profileId || (bookmark.parentId ?? null) !== parent || bookmark.position === position) continue;
         unwrap(await library.updateBookmark({ ...bookmark, position }));
       }
-      return frame.invoke("bookmarkList");
+      return context.invoke("bookmarkList");
     },
     async bookmarkMove(bookmarkId, parentId) {
       const id = requireString(bookmarkId, "bookmarkId");
@@ -122,7 +123,7 @@ export function createLibraryHandlers(frame: IpcFrame): HandlerTable {
       const siblings = all.filter((bookmark) => (bookmark.parentId ?? null) === parent);
       const position = siblings.length === 0 ? 0 : Math.max(...siblings.map((bookmark) => bookmark.position)) + 1;
       unwrap(await library.updateBookmark({ ...found, parentId: parent, position }));
-      return frame.invoke("bookmarkList");
+      return context.invoke("bookmarkList");
     },
     async bookmarkImport(): Promise<BookmarkImportResult> {
       const profileId = profile();
@@ -160,14 +161,14 @@ export function createLibraryHandlers(frame: IpcFrame): HandlerTable {
       if (!(EXCLUSION_SCOPES as readonly string[]).includes(name)) throw invalidInput(`"scope" must be history_entry, url or domain.`);
       const text = requireString(target, "target");
       unwrap(await library.hideFromSuggestions({ profileId: profile(), scope: name as ExclusionScope, target: text }));
-      return frame.invoke("exclusionList");
+      return context.invoke("exclusionList");
     },
     async exclusionRemove(exclusionId) {
       unwrap(await library.removeExclusion(profile(), requireString(exclusionId, "exclusionId")));
-      return frame.invoke("exclusionList");
+      return context.invoke("exclusionList");
     },
     async recentlyClosed() {
       return (await library.listRecentlyClosed(profile())).map(toRecentlyClosedView);
     },
-  };
+  } satisfies HandlerSlice;
 }

@@ -7,14 +7,15 @@ import { isEphemeralProfileKind } from "@velto/browser";
 import { NEW_TAB_NEWS_CATEGORIES, withUsableHero, type NewTabSettings } from "@velto/config";
 import { invalidInput } from "@velto/shared";
 import type { NewsSnapshot, SettingsView, WeatherSnapshot } from "../../../bridge/types.js";
-import type { HandlerTable, IpcFrame } from "../frame.js";
+import type { HandlerContext } from "../handlerContext.js";
+import type { HandlerSlice } from "../handlerTable.js";
 import { toSettingsView } from "../settingsPatch.js";
 import { isRecord, requireString } from "../validators.js";
 
 export const UNKNOWN_TILE_MESSAGE = "Unknown quick-access tile.";
 
-export function createNewTabHandlers(frame: IpcFrame): HandlerTable {
-  const { deps, unwrap } = frame;
+export function createNewTabHandlers(context: HandlerContext) {
+  const { deps, unwrap } = context;
   const { core, session } = deps;
 
   const currentBlock = (): NewTabSettings => core.settings.current().browsing.newTab;
@@ -22,7 +23,7 @@ export function createNewTabHandlers(frame: IpcFrame): HandlerTable {
   /** Stores a change of the block made from the block as stored when the write runs; answers the stored view. */
   const storeBlock = async (change: (block: NewTabSettings) => NewTabSettings): Promise<SettingsView> => {
     const stored = unwrap(await core.settings.update((current) => ({ browsing: { newTab: withUsableHero(change(current.browsing.newTab)) } })));
-    await frame.forgetUnusedMedia(stored.browsing.newTab);
+    await context.forgetUnusedMedia(stored.browsing.newTab);
     return toSettingsView(stored);
   };
 
@@ -89,5 +90,5 @@ export function createNewTabHandlers(frame: IpcFrame): HandlerTable {
       // A tile's icon is fetched through the active profile's own route, like its pages.
       return cache.resolve(address, { persist: !isEphemeralProfileKind(await profileKind(profileId)), profileId });
     },
-  };
+  } satisfies HandlerSlice;
 }

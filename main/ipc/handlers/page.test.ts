@@ -129,8 +129,8 @@ describe("site information and permissions", () => {
     await h.memory.driver.settle();
     const view = await h.velto().setSitePermission("notifications", "allow");
     expect(view).toMatchObject({ origin: "https://site.test", security: "secure" });
-    expect(view.permissions.find((entry) => entry.permission === "notifications")?.setting).toBe("allow");
-    expect(view.permissions.map((entry) => entry.permission)).toEqual([
+    expect(view?.permissions.find((entry) => entry.permission === "notifications")?.setting).toBe("allow");
+    expect(view?.permissions.map((entry) => entry.permission)).toEqual([
       "camera",
       "microphone",
       "notifications",

@@ -10,7 +10,8 @@ import type { SitePermissionSetting } from "@velto/core";
 import { invalidInput, persistedId, unavailable, type BrowserTabId } from "@velto/shared";
 import type { SiteInfoView, SitePermissionView, SiteSecurity, ZoomAnnouncement } from "../../../bridge/types.js";
 import { settingToNotificationState } from "../../services/webNotifications/webNotificationController.js";
-import type { HandlerTable, IpcFrame } from "../frame.js";
+import type { HandlerContext } from "../handlerContext.js";
+import type { HandlerSlice } from "../handlerTable.js";
 import { isRecord, optionalString, requireString } from "../validators.js";
 
 export const PAGE_ACTIONS = ["undo", "redo", "cut", "copy", "paste", "selectAll", "replaceMisspelling", "addToDictionary", "saveImage"] as const;
@@ -69,8 +70,8 @@ function requireWebOrigin(value: unknown, missing: string, notWeb: string): stri
   return text;
 }
 
-export function createPageHandlers(frame: IpcFrame): HandlerTable {
-  const { deps, unwrap } = frame;
+export function createPageHandlers(context: HandlerContext) {
+  const { deps, unwrap } = context;
   const { core, runtime, session } = deps;
 
   /**
@@ -78,7 +79,7 @@ export function createPageHandlers(frame: IpcFrame): HandlerTable {
    * for a tab of another profile): the settings page's list reads the same profile.
    */
   const siteInfoView = async (): Promise<SiteInfoView | null> => {
-    const tab = (await frame.listWindowTabs()).find((entry) => entry.isActive);
+    const tab = (await context.listWindowTabs()).find((entry) => entry.isActive);
     if (!tab) return null;
     const origin = originOf(tab.url);
     const rows = origin === null ? [] : await core.library.sitePermissionsFor(session.activeProfileId, origin);
@@ -116,24 +117,24 @@ export function createPageHandlers(frame: IpcFrame): HandlerTable {
       const id = requireString(tabId, "tabId");
       const inset = finiteWithin(width, 0, 640, `"width" must be a number between 0 and 640.`);
       if (inset === 0) {
-        frame.closeSidecarForTab(id);
+        context.closeSidecarForTab(id);
         return;
       }
-      frame.sidecarOpenByTab.add(id);
+      context.sidecarOpenByTab.add(id);
       runtime.setContentRightInset(session.windowId, id, inset);
     },
 
     async findStart(text, findNext, forward) {
-      const tabId = await frame.activeTabId();
+      const tabId = await context.activeTabId();
       const query = requireString(text, "text");
       unwrap(await runtime.findInPage(tabId, query, { findNext: findNext === true, forward: forward !== false }));
     },
     async findStop() {
-      unwrap(await runtime.stopFindInPage(await frame.activeTabId()));
+      unwrap(await runtime.stopFindInPage(await context.activeTabId()));
     },
 
     async zoomSet(action) {
-      const tabId = await frame.activeTabId();
+      const tabId = await context.activeTabId();
       const current = unwrap(await runtime.getZoomFactor(tabId));
       let next = current;
       if (action === "reset") next = 1;
@@ -145,7 +146,7 @@ export function createPageHandlers(frame: IpcFrame): HandlerTable {
       return unwrap(await runtime.setZoomFactor(tabId, next));
     },
     async zoomGet(): Promise<ZoomAnnouncement> {
-      const tabId = await frame.activeTabId();
+      const tabId = await context.activeTabId();
       const factor = unwrap(await runtime.getZoomFactor(tabId));
       const tab = await runtime.getTabState(tabId);
       const url = tab.ok ? tab.value.url : "";
@@ -160,7 +161,7 @@ export function createPageHandlers(frame: IpcFrame): HandlerTable {
       };
     },
     async printPage() {
-      unwrap(await runtime.printTab(await frame.activeTabId()));
+      unwrap(await runtime.printTab(await context.activeTabId()));
     },
     async pageAction(action, value, tabId) {
       const name = requireString(action, "action");
@@ -168,11 +169,11 @@ export function createPageHandlers(frame: IpcFrame): HandlerTable {
       const text = optionalString(value, "value");
       if (text !== undefined && text.length > MAX_PAGE_ACTION_VALUE) throw invalidInput("Page action value is too long.");
       const given = optionalString(tabId, "tabId");
-      const target = given === undefined ? await frame.activeTabId() : persistedId<BrowserTabId>(given);
+      const target = given === undefined ? await context.activeTabId() : persistedId<BrowserTabId>(given);
       unwrap(await runtime.pageAction(target, name, text));
     },
     async inspectModeSet(tabId, enabled) {
-      const id = frame.tabId(tabId);
+      const id = context.tabId(tabId);
       const flag = requireFlag(enabled, "enabled must be a boolean.");
       unwrap(await runtime.setInspectMode(id, flag));
     },
@@ -223,5 +224,5 @@ export function createPageHandlers(frame: IpcFrame): HandlerTable {
       if (scope.siteData === true) unwrap(await core.profiles.clearStorage(profileId));
       if (scope.cache === true) unwrap(await runtime.clearProfileCache(profileId));
     },
-  };
+  } satisfies HandlerSlice;
 }

@@ -2,12 +2,13 @@
 // reset to the defaults. What is answered is always what was stored; a failed clean-up of old
 // media after a stored patch fails the request.
 
-import type { HandlerTable, IpcFrame } from "../frame.js";
+import type { HandlerContext } from "../handlerContext.js";
+import type { HandlerSlice } from "../handlerTable.js";
 import { parseSettingsPatch, settingsUpdateOf, toSettingsView } from "../settingsPatch.js";
 import { errorText } from "@velto/shared";
 
-export function createSettingsHandlers(frame: IpcFrame): HandlerTable {
-  const { deps, unwrap } = frame;
+export function createSettingsHandlers(context: HandlerContext) {
+  const { deps, unwrap } = context;
   const { core, logger } = deps;
 
   const reapplyAppearance = (): void => {
@@ -28,7 +29,7 @@ export function createSettingsHandlers(frame: IpcFrame): HandlerTable {
       const stored = unwrap(await core.settings.update((current) => settingsUpdateOf(parsed, current)));
       try {
         // A failed clean-up fails the request, but the stored settings still reach the pages.
-        await frame.forgetUnusedMedia(stored.browsing.newTab);
+        await context.forgetUnusedMedia(stored.browsing.newTab);
       } finally {
         reapplyAppearance();
       }
@@ -40,5 +41,5 @@ export function createSettingsHandlers(frame: IpcFrame): HandlerTable {
       reapplyAppearance();
       return toSettingsView(stored);
     },
-  };
+  } satisfies HandlerSlice;
 }

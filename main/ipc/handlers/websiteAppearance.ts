@@ -2,15 +2,16 @@
 // tab's snapshot, its site's mode, and the reset of the whole group.
 
 import type { WebsiteAppearanceSiteMode } from "../../../bridge/types.js";
-import { optionalService, type HandlerTable, type IpcFrame } from "../frame.js";
+import { optionalService, type HandlerContext } from "../handlerContext.js";
+import type { HandlerSlice } from "../handlerTable.js";
 import { toSettingsView } from "../settingsPatch.js";
 import { closedEnum } from "../validators.js";
 
 export const APPEARANCE_UNAVAILABLE_MESSAGE = "Website appearance is not available.";
 export const SITE_MODES: readonly WebsiteAppearanceSiteMode[] = ["inherit", "native", "dark"];
 
-export function createWebsiteAppearanceHandlers(frame: IpcFrame): HandlerTable {
-  const { deps } = frame;
+export function createWebsiteAppearanceHandlers(context: HandlerContext) {
+  const { deps } = context;
 
   const service = optionalService(deps, "websiteAppearance", APPEARANCE_UNAVAILABLE_MESSAGE);
 
@@ -25,12 +26,12 @@ export function createWebsiteAppearanceHandlers(frame: IpcFrame): HandlerTable {
     async websiteAppearanceSetSite(mode) {
       const appearance = service();
       const siteMode = closedEnum(mode, "mode", SITE_MODES);
-      return appearance.setSiteMode(await frame.activeTabId(), siteMode);
+      return appearance.setSiteMode(await context.activeTabId(), siteMode);
     },
 
     async websiteAppearanceReset() {
       await service().reset();
       return toSettingsView(deps.core.settings.current());
     },
-  };
+  } satisfies HandlerSlice;
 }

@@ -87,7 +87,7 @@ export async function startChromiumStoreApp(options: ChromiumStoreAppOptions): P
       windowId: app.windowId,
       owner: app.window,
       async call<T>(name: string, ...args: unknown[]): Promise<T> {
-        const handler = (table as Record<string, ((...values: unknown[]) => unknown) | undefined>)[name];
+        const handler = (table as unknown as Record<string, ((...values: unknown[]) => unknown) | undefined>)[name];
         if (!handler) throw new Error(`no handler ${name}`);
         return (await handler(...args)) as T;
       },

@@ -4,11 +4,11 @@
 
 import { createManualScheduler, err, invalidInput, notFound, silentLogger, unavailable, type VeltoError } from "@velto/shared";
 import { afterEach, describe, expect, it } from "vitest";
-import type { FinanceView, VeltoBridge } from "../../bridge/types.js";
-import { createFinanceHandlers, toFinanceView } from "./financeHandlers.js";
-import type { IpcFrame } from "./frame.js";
-import { createShellPushes, type ShellPushes } from "./pushes.js";
-import { createIpcHarness, type IpcHarness } from "./testing/ipcHarness.js";
+import type { FinanceView, VeltoBridge } from "../../../bridge/types.js";
+import { createFinanceHandlers, toFinanceView } from "./finance.js";
+import type { HandlerContext } from "../handlerContext.js";
+import { createShellPushes, type ShellPushes } from "../pushes.js";
+import { createIpcHarness, type IpcHarness } from "../testing/ipcHarness.js";
 
 let h: IpcHarness;
 let pushes: ShellPushes | null = null;
@@ -164,7 +164,7 @@ describe("the import's failure", () => {
         if (!result.ok) throw result.error;
         return result.value;
       },
-    } as unknown as IpcFrame;
+    } as unknown as HandlerContext;
     return createFinanceHandlers(frame);
   }
 

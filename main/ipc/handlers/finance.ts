@@ -14,9 +14,10 @@ import {
   type FinanceSnapshot,
 } from "@velto/core";
 import { ERROR_CODES, invalidInput, type Result } from "@velto/shared";
-import type { FinanceRecurringView, FinanceView } from "../../bridge/types.js";
-import type { HandlerCore } from "./deps.js";
-import type { HandlerTable, IpcFrame } from "./frame.js";
+import type { FinanceRecurringView, FinanceView } from "../../../bridge/types.js";
+import type { HandlerCore } from "../deps.js";
+import type { HandlerContext } from "../handlerContext.js";
+import type { HandlerSlice } from "../handlerTable.js";
 import {
   requireAmountMinor,
   requireBoolean,
@@ -26,7 +27,7 @@ import {
   requireLongString,
   requireRecord,
   requireString,
-} from "./validators.js";
+} from "../validators.js";
 
 export const FINANCE_FORMAT_MESSAGE = '"format" must be json or csv.';
 export { FINANCE_IMPORT_REFUSED_MESSAGE };
@@ -169,10 +170,10 @@ function settingsPatch(value: unknown): FinanceSettingsPatch {
   };
 }
 
-export function createFinanceHandlers(frame: IpcFrame): HandlerTable {
-  const { core } = frame.deps;
+export function createFinanceHandlers(context: HandlerContext) {
+  const { core } = context.deps;
   const finance = core.finance;
-  const view = (result: Result<FinanceSnapshot>): FinanceView => toFinanceView(frame.unwrap(result));
+  const view = (result: Result<FinanceSnapshot>): FinanceView => toFinanceView(context.unwrap(result));
 
   return {
     async financeGet() {
@@ -226,7 +227,7 @@ export function createFinanceHandlers(frame: IpcFrame): HandlerTable {
     },
     async financeExport(format) {
       if (format !== "csv" && format !== "json") throw invalidInput(FINANCE_FORMAT_MESSAGE, { field: "format" });
-      return frame.unwrap(format === "csv" ? await finance.exportCsv() : await finance.exportJson());
+      return context.unwrap(format === "csv" ? await finance.exportCsv() : await finance.exportJson());
     },
     async financeImport(payload) {
       const imported = await finance.importJson(requireLongString(payload, "payload"));
@@ -237,5 +238,5 @@ export function createFinanceHandlers(frame: IpcFrame): HandlerTable {
       }
       return view(imported);
     },
-  };
+  } satisfies HandlerSlice;
 }

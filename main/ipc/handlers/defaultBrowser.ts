@@ -2,13 +2,14 @@
 // become the default, the Windows default-apps page and the dismissal of the prompt.
 
 import { systemClock } from "@velto/shared";
-import { optionalService, type HandlerTable, type IpcFrame } from "./frame.js";
-import { toDefaultBrowserView } from "./views.js";
+import { optionalService, type HandlerContext } from "../handlerContext.js";
+import type { HandlerSlice } from "../handlerTable.js";
+import { toDefaultBrowserView } from "../views.js";
 
 export const DEFAULT_BROWSER_UNAVAILABLE_MESSAGE = "Default browser is not available.";
 
-export function createDefaultBrowserHandlers(frame: IpcFrame): HandlerTable {
-  const { deps } = frame;
+export function createDefaultBrowserHandlers(context: HandlerContext) {
+  const { deps } = context;
   const service = optionalService(deps, "defaultBrowser", DEFAULT_BROWSER_UNAVAILABLE_MESSAGE);
 
   return {
@@ -25,5 +26,5 @@ export function createDefaultBrowserHandlers(frame: IpcFrame): HandlerTable {
     defaultBrowserDismissPrompt() {
       return toDefaultBrowserView(service().dismissPrompt(systemClock.nowIso()));
     },
-  };
+  } satisfies HandlerSlice;
 }

@@ -8,8 +8,8 @@ import type { WorkspaceRecord } from "@velto/core";
 import { invalidInput, persistedId, unavailable, type BrowserTabId, type Result } from "@velto/shared";
 import type { BrowserState, ConversationView, DownloadView } from "../../bridge/types.js";
 import type { TabState } from "../runtime/types.js";
-import type { IpcChannelKey } from "./channels.js";
 import type { IpcHandlerDeps } from "./deps.js";
+import type { HandledRequestKey, Handler, HandlerTable, RequestAnswer, RequestArgs } from "./handlerTable.js";
 import { liveMediaIds } from "./settingsPatch.js";
 import type { ShellSender } from "./shellSender.js";
 import { requireString } from "./validators.js";
@@ -18,10 +18,6 @@ import { toBrowserStateView, toDownloadView } from "./views.js";
 /** Right inset of a tab whose side panel the main process opens itself. */
 export const SIDECAR_WIDTH = 390;
 export const RECENT_DOWNLOADS = 50;
-
-/** A request handler: the request's positional arguments in, the answer out. */
-export type Handler = (...args: unknown[]) => unknown;
-export type HandlerTable = Partial<Record<IpcChannelKey, Handler>>;
 
 /** Keys of the services a build or a start may leave out. */
 type OptionalServiceKey = { [K in keyof IpcHandlerDeps]-?: undefined extends IpcHandlerDeps[K] ? K : never }[keyof IpcHandlerDeps];
@@ -35,7 +31,7 @@ export function optionalService<K extends OptionalServiceKey>(deps: IpcHandlerDe
   };
 }
 
-export interface IpcFrame {
+export interface HandlerContext {
   readonly deps: IpcHandlerDeps;
   readonly sidecarOpenByTab: Set<string>;
   readonly sender: ShellSender;
@@ -56,10 +52,10 @@ export interface IpcFrame {
   /** Runs the media clean-up for a stored block; a failure is thrown. */
   forgetUnusedMedia(block: NewTabSettings): Promise<void>;
   /** Runs another entry of the table directly: neither timed, logged nor converted. */
-  invoke(key: IpcChannelKey, ...args: unknown[]): Promise<unknown>;
+  invoke<K extends HandledRequestKey>(key: K, ...args: RequestArgs<K>): Promise<RequestAnswer<K>>;
 }
 
-export function createFrame(deps: IpcHandlerDeps, sender: ShellSender, table: () => HandlerTable): IpcFrame {
+export function createHandlerContext(deps: IpcHandlerDeps, sender: ShellSender, table: () => HandlerTable): HandlerContext {
   const { core, runtime, session } = deps;
   const sidecarOpenByTab = new Set<string>();
 
@@ -78,7 +74,7 @@ export function createFrame(deps: IpcHandlerDeps, sender: ShellSender, table: ()
     return buildSearchUrl(searchEngine, outcome.query, customSearchUrlTemplate);
   };
 
-  const frame: IpcFrame = {
+  const context: HandlerContext = {
     deps,
     sidecarOpenByTab,
     sender,
@@ -130,10 +126,8 @@ export function createFrame(deps: IpcHandlerDeps, sender: ShellSender, table: ()
       await deps.newTabMedia.forgetUnreferenced(liveMediaIds(block, favicons));
     },
     async invoke(key, ...args) {
-      const handler = table()[key];
-      if (!handler) throw new Error(`No handler for ${key}.`);
-      return handler(...args);
+      return (table()[key] as Handler)(...args) as RequestAnswer<typeof key>;
     },
   };
-  return frame;
+  return context;
 }

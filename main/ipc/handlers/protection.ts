@@ -3,10 +3,11 @@
 // a site's exception and the refresh of the filter lists.
 
 import { invalidInput } from "@velto/shared";
-import type { ProtectionPatch, ProtectionSnapshot } from "../../bridge/types.js";
-import type { PrivacyController } from "./deps.js";
-import { optionalService, type HandlerTable, type IpcFrame } from "./frame.js";
-import { isRecord, requireBoolean, requireString } from "./validators.js";
+import type { ProtectionPatch, ProtectionSnapshot } from "../../../bridge/types.js";
+import type { PrivacyController } from "../deps.js";
+import { optionalService, type HandlerContext } from "../handlerContext.js";
+import type { HandlerSlice } from "../handlerTable.js";
+import { isRecord, requireBoolean, requireString } from "../validators.js";
 
 export const PROTECTION_UNAVAILABLE_MESSAGE = "Protection is not available.";
 export const PATCH_NOT_RECORD_MESSAGE = "Protection patch must be an object.";
@@ -33,8 +34,8 @@ export function protectionPatchOf(value: unknown): ProtectionPatch {
   return patch;
 }
 
-export function createProtectionHandlers(frame: IpcFrame): HandlerTable {
-  const { deps } = frame;
+export function createProtectionHandlers(context: HandlerContext) {
+  const { deps } = context;
   const { core, runtime, session } = deps;
 
   const controller = optionalService(deps, "protection", PROTECTION_UNAVAILABLE_MESSAGE);
@@ -86,5 +87,5 @@ export function createProtectionHandlers(frame: IpcFrame): HandlerTable {
       // The page keeps the answer as the active profile's state, for the site it shows.
       return activeSnapshot(protection);
     },
-  };
+  } satisfies HandlerSlice;
 }

@@ -3,9 +3,9 @@
 // field, and a file that is no export is refused with the same sentence.
 
 import { afterEach, describe, expect, it } from "vitest";
-import type { FinanceView, VeltoBridge } from "../../bridge/types.js";
-import { createFakeFinance } from "../../renderer/dev/fakeFinance.js";
-import { createIpcHarness, type IpcHarness } from "./testing/ipcHarness.js";
+import type { FinanceView, VeltoBridge } from "../../../bridge/types.js";
+import { createFakeFinance } from "../../../renderer/dev/fakeFinance.js";
+import { createIpcHarness, type IpcHarness } from "../testing/ipcHarness.js";
 
 let h: IpcHarness;
 afterEach(async () => {

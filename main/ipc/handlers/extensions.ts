@@ -19,12 +19,13 @@ import type {
   ManagedExtensionView,
   ProfileKind,
   WebStoreView,
-} from "../../bridge/types.js";
-import { extensionIconDataUrl, forgetExtensionIcon, resolveExtensionPopupPath } from "../services/extensionPopup/extensionIcons.js";
-import { CHROME_WEB_STORE_URL } from "../services/webStore/chromeWebStoreService.js";
-import type { ScreenRect } from "./deps.js";
-import { optionalService, type HandlerTable, type IpcFrame } from "./frame.js";
-import { isRecord, requireString } from "./validators.js";
+} from "../../../bridge/types.js";
+import { extensionIconDataUrl, forgetExtensionIcon, resolveExtensionPopupPath } from "../../services/extensionPopup/extensionIcons.js";
+import { CHROME_WEB_STORE_URL } from "../../services/webStore/chromeWebStoreService.js";
+import type { ScreenRect } from "../deps.js";
+import { optionalService, type HandlerContext } from "../handlerContext.js";
+import type { HandlerSlice } from "../handlerTable.js";
+import { isRecord, requireString } from "../validators.js";
 
 export const STORE_UNAVAILABLE_MESSAGE = "Chrome Web Store support is not available.";
 export const UNKNOWN_EXTENSION_MESSAGE = "Unknown extension.";
@@ -66,8 +67,8 @@ async function readManifest(folder: string): Promise<Record<string, unknown> | n
 
 const permissionViews = (described: ExtensionPermissionDescription[]) => described.map(({ id, labelKey, broad }) => ({ id, labelKey, broad }));
 
-export function createExtensionHandlers(frame: IpcFrame): HandlerTable {
-  const { deps } = frame;
+export function createExtensionHandlers(context: HandlerContext) {
+  const { deps } = context;
   const { core, runtime, session } = deps;
   const unpackedOpGate = createExtensionOpGate();
   const unpackedLoadErrors = new Map<string, string>();
@@ -216,8 +217,8 @@ export function createExtensionHandlers(frame: IpcFrame): HandlerTable {
       if (chosen === null) return extensionViews();
       const folder = normalizeExtensionPath(chosen);
       const profileId = session.activeProfileId;
-      const loaded = frame.unwrap(await runtime.loadUnpackedExtension(profileId, folder));
-      const stored = frame.unwrap(
+      const loaded = context.unwrap(await runtime.loadUnpackedExtension(profileId, folder));
+      const stored = context.unwrap(
         await core.extensions.recordLoaded({
           profileId,
           chromeId: loaded.chromeId,
@@ -254,8 +255,8 @@ export function createExtensionHandlers(frame: IpcFrame): HandlerTable {
           }
           unpackedLoadErrors.delete(id);
           const { chromeId, name, version, permissions } = loaded.value;
-          frame.unwrap(await core.extensions.updateRuntimeIdentity(id, { chromeId, name, version, permissions }));
-          frame.unwrap(await core.extensions.setEnabled(id, true));
+          context.unwrap(await core.extensions.updateRuntimeIdentity(id, { chromeId, name, version, permissions }));
+          context.unwrap(await core.extensions.setEnabled(id, true));
           return extensionViews();
         }
         if (record.chromeId !== null) {
@@ -264,7 +265,7 @@ export function createExtensionHandlers(frame: IpcFrame): HandlerTable {
           if (!removed.ok) throw removed.error;
         }
         unpackedLoadErrors.delete(id);
-        frame.unwrap(await core.extensions.setEnabled(id, false));
+        context.unwrap(await core.extensions.setEnabled(id, false));
         return extensionViews();
       });
     },
@@ -281,7 +282,7 @@ export function createExtensionHandlers(frame: IpcFrame): HandlerTable {
         if (!unpackedOpGate.isCurrent(id, generation)) return extensionViews();
         unpackedLoadErrors.delete(id);
         latestWish.delete(id);
-        frame.unwrap(await core.extensions.remove(id));
+        context.unwrap(await core.extensions.remove(id));
         return extensionViews();
       });
     },
@@ -339,15 +340,15 @@ export function createExtensionHandlers(frame: IpcFrame): HandlerTable {
     async extensionPolicy(policy) {
       const chosen = requireString(policy, "policy");
       if (chosen !== "notify" && chosen !== "auto") throw invalidInput(POLICY_MESSAGE, { field: "policy" });
-      frame.unwrap(await core.managedExtensions.setUpdatePolicy(chosen));
+      context.unwrap(await core.managedExtensions.setUpdatePolicy(chosen));
       return extensionsPageView();
     },
 
     async chromeWebStoreOpen(): Promise<BrowserState> {
       const store = requireStore();
       await asInvalidInput(() => store.enableForProfile(session.activeProfileId));
-      frame.unwrap(await core.tabs.open({ windowId: session.windowId, profileId: session.activeProfileId, url: store.homeUrl ?? CHROME_WEB_STORE_URL, active: true }));
-      return frame.buildState();
+      context.unwrap(await core.tabs.open({ windowId: session.windowId, profileId: session.activeProfileId, url: store.homeUrl ?? CHROME_WEB_STORE_URL, active: true }));
+      return context.buildState();
     },
 
     async chromeWebStoreInstall(extensionId) {
@@ -391,5 +392,5 @@ export function createExtensionHandlers(frame: IpcFrame): HandlerTable {
         return false;
       }
     },
-  };
+  } satisfies HandlerSlice;
 }

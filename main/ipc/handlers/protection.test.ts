@@ -6,10 +6,10 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "@velto/shared";
-import { createFilterStore } from "../services/protection/filterStore.js";
-import { createPrivacyController, type PrivacyController } from "../services/protection/privacyController.js";
-import { testListFetch } from "../services/protection/testing/protectionHarness.js";
-import { createIpcHarness, type IpcHarness } from "./testing/ipcHarness.js";
+import { createFilterStore } from "../../services/protection/filterStore.js";
+import { createPrivacyController, type PrivacyController } from "../../services/protection/privacyController.js";
+import { testListFetch } from "../../services/protection/testing/protectionHarness.js";
+import { createIpcHarness, type IpcHarness } from "../testing/ipcHarness.js";
 
 let h: IpcHarness;
 let controller: PrivacyController | undefined;

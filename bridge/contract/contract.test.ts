@@ -1,0 +1,63 @@
+// The contract's rows and what is derived from them at run time: the channel names, the members
+// the page has, the coercions, and the compiler's hold on each row's parameter count.
+
+import { describe, expect, it } from "vitest";
+import { channelNameOf, request } from "./define.js";
+import { BRIDGE_CHANNELS, HANDLED_REQUEST_KEYS, MAIN_CHANNELS, MEMORY_DEBUG_REQUESTS, REQUESTS, UNHANDLED_REQUEST_KEYS, VELTO_PUSH_MEMBERS, VELTO_REQUEST_MEMBERS } from "./index.js";
+
+describe("a row", () => {
+  it("sends on the member's own name unless it names another channel", () => {
+    expect(REQUESTS.printPage.channelKey).toBeUndefined();
+    expect(REQUESTS.navigate.channelKey).toBe("tabNavigate");
+    expect(request<[a: string], null>(1).on("x").unhandled().mainOnly()).toMatchObject({ channelKey: "x", arity: 1, served: "none", page: false });
+  });
+
+  it("is held by the compiler to the number of its parameters, the optional ones included", () => {
+    // @ts-expect-error two parameters
+    const short = request<[tabId: string, url: string], null>(1);
+    // @ts-expect-error one parameter, though optional
+    const none = request<[url?: string], null>(0);
+    expect([short.arity, none.arity]).toEqual([1, 0]);
+  });
+
+  it.each([
+    ["stopLoading", [], ["page.stop"]],
+    ["newTabWeather", [], [null]],
+    ["newTabWeather", [undefined], [null]],
+    ["newTabWeather", [""], [""]],
+    ["installUpdate", [true], [true]],
+    ["installUpdate", ["true"], [false]],
+    ["installUpdate", [1], [false]],
+  ] as const)("of %s sends %j as %j", (member, given, sent) => {
+    expect(REQUESTS[member].coerce?.(given)).toEqual(sent);
+  });
+
+  it("of the memory snapshot labels it snapshot by default", () => {
+    expect(MEMORY_DEBUG_REQUESTS.snapshot.coerce?.([])).toEqual(["snapshot"]);
+    expect(MEMORY_DEBUG_REQUESTS.snapshot.coerce?.([null])).toEqual(["snapshot"]);
+    expect(MEMORY_DEBUG_REQUESTS.snapshot.coerce?.(["after tabs"])).toEqual(["after tabs"]);
+  });
+});
+
+describe("the derived lists", () => {
+  it("give the page every member but those only the main process calls", () => {
+    expect(VELTO_REQUEST_MEMBERS).toHaveLength(184);
+    expect(VELTO_REQUEST_MEMBERS).not.toContain("tabStop");
+    expect(VELTO_PUSH_MEMBERS).toHaveLength(20);
+    expect(Object.keys(BRIDGE_CHANNELS)).toEqual(Object.keys(MAIN_CHANNELS).filter((key) => key !== "tabStop"));
+  });
+
+  it("split the registry's requests into handled and unhandled, in the table's order", () => {
+    const requestKeys = Object.keys(MAIN_CHANNELS).filter((key) => !key.endsWith("Pushed") && key !== "debugMemorySnapshot");
+    expect([...HANDLED_REQUEST_KEYS, ...UNHANDLED_REQUEST_KEYS].sort()).toEqual([...requestKeys].sort());
+    expect(HANDLED_REQUEST_KEYS).toEqual(requestKeys.filter((key) => (HANDLED_REQUEST_KEYS as readonly string[]).includes(key)));
+  });
+
+  it.each([
+    ["tabGoBack", "velto:tab-go-back"],
+    ["newTabTileIcon", "velto:newtab-tile-icon"],
+    ["statePushed", "velto:state-pushed"],
+  ])("name %s %s", (key, name) => {
+    expect(channelNameOf(key)).toBe(name);
+  });
+});
