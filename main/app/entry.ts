@@ -12,7 +12,8 @@ import { createLaunchState, handleSecondInstance, type LaunchState } from "./lau
 import type { StartupServices } from "./serviceSlots.js";
 import type { SecondInstanceLaunch, SingleInstance } from "./singleInstance.js";
 import { createStallMonitor, type StallMonitor } from "./stallMonitor.js";
-import { emptyMade, main, STARTUP_FAILED_MESSAGE, type AppContext, type MadeByMain } from "./startup.js";
+import { emptyMade, STARTUP_FAILED_MESSAGE, type AppContext, type MadeByMain } from "./appContext.js";
+import { main } from "./startup.js";
 import type { StartupTimeline } from "./startupTimeline.js";
 
 export interface InboundHardening {

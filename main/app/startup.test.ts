@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createBrowserDownloadRepository, openDatabase } from "@velto/db";
 import { describe, expect, it } from "vitest";
-import { refreshExtensions } from "./startup.js";
+import { refreshExtensions } from "./phases/deferredWork.js";
 import { STARTUP_MILESTONES } from "./startupTimeline.js";
 import { createAppHarnessPool, tabUrlsOf } from "./testing/harnessPool.js";
 
