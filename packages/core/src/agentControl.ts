@@ -1,6 +1,7 @@
 // Wires what holds an agent's hand while it acts in a page: task leases, visible actions,
 // approvals, the audit trail and upload file grants, and how they follow the tabs (a closed
-// tab ends its lease and grants; another document in a tab ends its file grants).
+// tab ends its lease and grants; another document in a tab ends its file grants; an ended
+// agent session ends the approvals granted for it).
 
 import type { VeltoDatabase } from "@velto/db";
 import { conflict, err, ok, type Clock, type Logger, type Scheduler } from "@velto/shared";
@@ -84,6 +85,10 @@ export function createAgentControl(deps: {
           taskLeases.revokeForTab(tabId, "tab_closed");
           approvals.revokeForTab(tabId);
           fileGrants.revokeForTab(tabId);
+        }),
+        events.subscribe("AGENT_SESSION_ENDED", (event) => {
+          const sessionId = event.payload.sessionId;
+          if (typeof sessionId === "string") approvals.revokeForSession(sessionId);
         }),
         events.subscribe("TAB_NAVIGATED", (event) => {
           const { tabId, isMainFrame } = event.payload;

@@ -128,6 +128,14 @@ describe("approvals", () => {
     expect(mustAsk(fixture, ask({ taskId: null }, { capability: "browser.open_tab", operation: "gateway.openTab" })).granted).toBe(false);
   });
 
+  it("ends the grants of an agent session when the session ends", async () => {
+    fixture = await createCoreFixture();
+    const id = pendingId(fixture, ask());
+    await fixture.core.approvals.approve({ approvalRequestId: id, scope: "agent_session" });
+    await fixture.core.events.publish({ type: "AGENT_SESSION_ENDED", payload: { agentId: "agent_1", sessionId: "asess_1" } } as never);
+    expect(mustAsk(fixture, ask({ taskId: "task_8" })).granted).toBe(false);
+  });
+
   it("ends the grants of a closed tab", async () => {
     fixture = await createCoreFixture();
     const id = pendingId(fixture, ask());
