@@ -3,7 +3,12 @@
 // two channel tables, the bridge object's members, the development fake's members and the main
 // process's handler table, which the compiler holds to each request's arguments and answer.
 //
-// Adding a request: one row in its feature's table and one handler in main/ipc/handlers/.
+// Adding a request: one row in its feature's table, for example
+//   navigate: request<[tabId: string, url: string], BrowserState>(2).on("tabNavigate"),
+// (the parameters and the answer, how many parameters the member sends, and the channel key when
+// it is not the member's name), and one handler of that key in its file of main/ipc/handlers/,
+// which validates each argument. A row marked `.unhandled()` has no handler yet: dropping the mark
+// and adding the handler is the whole change, and the compiler refuses either one alone.
 
 import type { Unsubscribe } from "../types.js";
 import { AGENT_REQUESTS } from "./agents.js";

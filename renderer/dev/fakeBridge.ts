@@ -15,6 +15,7 @@ import type {
   VeltoRequestMember,
 } from "../../bridge/types.js";
 import { VELTO_PUSH_MEMBERS, VELTO_REQUEST_MEMBERS } from "../../bridge/contract/index.js";
+import type { FakeAnswers } from "./fakeAnswers.js";
 import { rootBuiltInAnswers } from "./rootAnswers.js";
 import { createFakeLibrary, type FakeLibrary, type FakeLibrarySeed } from "./fakeSettings.js";
 import { createFakeNewTabAnswers } from "./fakeNewTab.js";
@@ -207,7 +208,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const library = createFakeLibrary(options.library);
 
   // Answers the fake gives without a script, so that a page can start on it.
-  const builtIn: Partial<Record<VeltoRequestMember, (...args: unknown[]) => unknown>> = {
+  const builtIn: FakeAnswers = {
     ...rootBuiltInAnswers(),
     bootstrap: () => ({ ...sampleBootstrap(), state }),
     getBrowserState: () => state,
@@ -230,13 +231,13 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     providers: () => null,
     mcpSessions: () => [],
     orchestration: () => ({ current: null, workspaces: [], tasks: [], memories: [] }),
-    ...(createFakeNewTabAnswers({
+    ...createFakeNewTabAnswers({
       read: () => settings,
       write: (next) => {
         settings = next;
       },
-    }) as Partial<Record<VeltoRequestMember, (...args: unknown[]) => unknown>>),
-    ...(library.answers as Partial<Record<VeltoRequestMember, (...args: unknown[]) => unknown>>),
+    }),
+    ...library.answers,
   };
 
   const settle = <T,>(work: () => T | Promise<T>): Promise<T> =>
@@ -262,7 +263,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
         if (script.kind === "fail") throw new Error(String(script.value));
         return typeof script.value === "function" ? (script.value as (...a: unknown[]) => unknown)(...args) : script.value;
       }
-      const fallback = builtIn[member];
+      const fallback = builtIn[member] as ((...given: unknown[]) => unknown) | undefined;
       if (fallback) return fallback(...args);
       if (options.strict) throw new Error(`The fake bridge has no answer for "${member}".`);
       return undefined;

@@ -10,9 +10,9 @@ import type {
   FinanceRecurringView,
   FinanceSettingsPatch,
   FinanceView,
-  VeltoRequestMember,
 } from "../../bridge/types.js";
 import { FINANCE_CURRENCIES, isFinanceCurrency } from "@velto/finance";
+import type { FakeAnswers } from "./fakeAnswers.js";
 
 // A small in-memory finance ledger behind the fake bridge's finance answers: it checks the
 // arguments the way the main process does (with its messages), computes this month's totals,
@@ -78,7 +78,7 @@ export interface FakeFinance {
   /** The ledger's records as they stand. */
   readonly ledger: Ledger;
   view(): FinanceView;
-  readonly answers: Partial<Record<VeltoRequestMember, (...args: never[]) => unknown>>;
+  readonly answers: FakeAnswers;
 }
 
 const quoted = (field: string) => `"${field}"`;
@@ -378,7 +378,7 @@ export function createFakeFinance(seed: FakeFinanceSeed = {}): FakeFinance {
       ledger = { ...ledger, entries, recurring, budgets: record.budgets.map((budget) => ({ ...budget })) };
       return view();
     },
-  } satisfies Partial<Record<VeltoRequestMember, (...args: never[]) => unknown>>;
+  } satisfies FakeAnswers;
 
   return {
     get ledger() {

@@ -5,11 +5,11 @@ import type {
   OrchestrationView,
   ProviderView,
   SettingsView,
-  VeltoRequestMember,
   WeatherQuery,
   WeatherSnapshot,
 } from "../../bridge/types.js";
 import { sampleProvider, sampleTask } from "./sampleAgents.js";
+import type { FakeAnswers } from "./fakeAnswers.js";
 
 // The fake bridge's answers for the new tab page: weather and news, background and tile cover
 // choices on the stored settings, and site icons (none); and sample records for its widgets.
@@ -148,7 +148,7 @@ function enabledCategories(settings: SettingsView): string[] {
 }
 
 /** The built-in new-tab answers, working on the fake's stored settings. */
-export function createFakeNewTabAnswers(store: FakeSettingsStore): Partial<Record<VeltoRequestMember, (...args: never[]) => unknown>> {
+export function createFakeNewTabAnswers(store: FakeSettingsStore): FakeAnswers {
   const withNewTab = (change: (newTab: SettingsView["newTab"]) => SettingsView["newTab"]) => {
     const current = store.read();
     const next = { ...current, newTab: change(current.newTab) };

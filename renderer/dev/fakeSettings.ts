@@ -12,9 +12,9 @@ import type {
   ProtectionSnapshot,
   SitePermissionView,
   UpdateStateView,
-  VeltoRequestMember,
 } from "../../bridge/types.js";
 import { createFakeFinance, type FakeFinance, type FakeFinanceSeed } from "./fakeFinance.js";
+import type { FakeAnswers } from "./fakeAnswers.js";
 
 // The fake bridge's answers for the settings and library pages: history, exclusions, site
 // permissions, protection, the default browser, updates, extensions and finance. They keep their records between
@@ -237,7 +237,7 @@ export interface FakeLibrary {
   extensionsPage: ExtensionsPageView;
   readonly finance: FakeFinance;
   /** The built-in answers, by member. */
-  readonly answers: Partial<Record<VeltoRequestMember, (...args: never[]) => unknown>>;
+  readonly answers: FakeAnswers;
 }
 
 const HISTORY_LIMIT = 200;
@@ -419,7 +419,7 @@ export function createFakeLibrary(seed: FakeLibrarySeed = {}): FakeLibrary {
     removeExtension: (id: string) => page({ unpacked: library.extensionsPage.unpacked.filter((entry) => entry.extensionId !== id) }).unpacked,
     uninstallChromeWebStoreExtension: (id: string) => page({ webStore: library.extensionsPage.webStore.filter((entry) => entry.id !== id) }),
     listChromeWebStoreExtensions: () => library.extensionsPage.webStore,
-  } satisfies Partial<Record<VeltoRequestMember, (...args: never[]) => unknown>>;
+  } satisfies FakeAnswers;
 
   Object.assign(library.answers, answers, library.finance.answers);
   return library;
