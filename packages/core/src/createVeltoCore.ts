@@ -4,6 +4,7 @@
 import { createBrowserDownloadRepository } from "@velto/db";
 import { err, ok, toVeltoError } from "@velto/shared";
 import { createAgentsService } from "./agents/agents.js";
+import { createAgentWorkspaceRepository } from "./agents/agentWorkspaceRepository.js";
 import { createAgentWorkspaces } from "./agents/agentWorkspaces.js";
 import { createContexts } from "./agents/contexts.js";
 import { createAgentChecks } from "./agentChecks.js";
@@ -108,7 +109,7 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
   });
   const agents = createAgentsService({ clock, announce });
   const contexts = createContexts({ agents, profiles, runtime, clock, announce });
-  const agentWorkspaces = createAgentWorkspaces({ clock });
+  const agentWorkspaces = createAgentWorkspaces({ repository: createAgentWorkspaceRepository(database), clock, announce });
   const providerProcesses = createProviderProcesses();
   const providers = createProviders({ settings, processes: providerProcesses, announce });
   const checks = createAgentChecks(runtime, contexts);

@@ -176,12 +176,18 @@ describe("browser contexts", () => {
 });
 
 describe("agent workspaces", () => {
-  it("registers a folder once and answers the same workspace for it again", async () => {
+  it("registers a folder once, answers the same workspace for it again, and keeps it for the next run", async () => {
     fixture = await createCoreFixture();
-    const { agentWorkspaces } = fixture.core;
-    const first = agentWorkspaces.register({ name: "Velto agent workspace", rootPath: fixture.dir });
-    const again = agentWorkspaces.register({ name: "Renamed", rootPath: `${fixture.dir}/.` });
-    expect(first.ok && again.ok && again.value.workspaceId === first.value.workspaceId).toBe(true);
-    expect(agentWorkspaces.list().map((record) => record.name)).toEqual(["Renamed"]);
+    const first = fixture.core.agentWorkspaces.register({ name: "Velto agent workspace", rootPath: fixture.dir });
+    const again = fixture.core.agentWorkspaces.register({ name: "Renamed", rootPath: `${fixture.dir}/.` });
+    if (!first.ok || !again.ok) throw new Error("not registered");
+    expect(again.value.workspaceId).toBe(first.value.workspaceId);
+    expect(fixture.core.agentWorkspaces.list().map((record) => record.name)).toEqual(["Renamed"]);
+
+    fixture = await fixture.reopen();
+    expect(fixture.core.agentWorkspaces.get(first.value.workspaceId)).toMatchObject({ ok: true, value: { name: "Renamed", rootPath: fixture.dir } });
+    const afterRestart = fixture.core.agentWorkspaces.register({ name: "Renamed", rootPath: fixture.dir });
+    expect(afterRestart.ok && afterRestart.value.workspaceId).toBe(first.value.workspaceId);
+    expect(fixture.core.agentWorkspaces.get("aws_missing").ok).toBe(false);
   });
 });

@@ -388,6 +388,22 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX audit_entries_by_time ON audit_entries (occurred_at);
     `,
   },
+  {
+    version: 5,
+    name: "agent workspaces",
+    // The folders outside agents work in, kept so that a workspace's link to its agent
+    // workspace still holds after a restart; one row per folder.
+    sql: `
+      CREATE TABLE agent_workspaces (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        root_path TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        seq INTEGER NOT NULL
+      ) STRICT;
+    `,
+  },
 ];
 
 /**
