@@ -2,7 +2,16 @@
 // the page has, the coercions, and the compiler's hold on each row's parameter count.
 
 import { describe, expect, it } from "vitest";
+import { AGENT_REQUESTS } from "./agents.js";
+import { BROWSER_REQUESTS } from "./browser.js";
 import { channelNameOf, request } from "./define.js";
+import { EXTENSION_REQUESTS } from "./extensions.js";
+import { FINANCE_REQUESTS } from "./finance.js";
+import { LIBRARY_REQUESTS } from "./library.js";
+import { PAGE_REQUESTS } from "./page.js";
+import { SERVICE_REQUESTS } from "./services.js";
+import { SETTINGS_REQUESTS } from "./settings.js";
+import { WORKSPACE_REQUESTS } from "./workspaces.js";
 import { BRIDGE_CHANNELS, HANDLED_REQUEST_KEYS, MAIN_CHANNELS, MEMORY_DEBUG_REQUESTS, REQUESTS, UNHANDLED_REQUEST_KEYS, VELTO_PUSH_MEMBERS, VELTO_REQUEST_MEMBERS } from "./index.js";
 
 describe("a row", () => {
@@ -40,6 +49,17 @@ describe("a row", () => {
 });
 
 describe("the derived lists", () => {
+  it("hold every row of the feature tables, none written twice", () => {
+    const tables = [BROWSER_REQUESTS, SETTINGS_REQUESTS, LIBRARY_REQUESTS, PAGE_REQUESTS, EXTENSION_REQUESTS, AGENT_REQUESTS, WORKSPACE_REQUESTS, SERVICE_REQUESTS, FINANCE_REQUESTS];
+    const members = tables.flatMap((table) => Object.keys(table));
+    expect(Object.keys(REQUESTS)).toEqual(members);
+  });
+
+  it("let two members share a channel only for the command", () => {
+    const keys = Object.entries(REQUESTS).map(([member, row]) => row.channelKey ?? member);
+    expect(keys.filter((key, index) => keys.indexOf(key) !== index)).toEqual(["command"]);
+  });
+
   it("give the page every member but those only the main process calls", () => {
     expect(VELTO_REQUEST_MEMBERS).toHaveLength(184);
     expect(VELTO_REQUEST_MEMBERS).not.toContain("tabStop");

@@ -28,7 +28,7 @@ export { channelNameOf, MEMORY_DEBUG_REQUESTS, PUSHES };
 export { MEMORY_SNAPSHOT_LABEL } from "./diagnostics.js";
 
 /** Every request of the shell page's bridge object (and the main process's own), in the channel table's order. */
-export const REQUESTS = {
+export const REQUESTS = Object.freeze({
   ...BROWSER_REQUESTS,
   ...SETTINGS_REQUESTS,
   ...LIBRARY_REQUESTS,
@@ -38,7 +38,7 @@ export const REQUESTS = {
   ...WORKSPACE_REQUESTS,
   ...SERVICE_REQUESTS,
   ...FINANCE_REQUESTS,
-};
+});
 
 type Requests = typeof REQUESTS;
 type MemoryDebugRequests = typeof MEMORY_DEBUG_REQUESTS;
@@ -144,9 +144,8 @@ export const BRIDGE_CHANNELS = channelTable<BridgeIpcChannelKey>(channelEntries(
 // ---------------------------------------------------------------------------------------------
 // The main process's side
 
-type RowsOfKey<K extends RequestChannelKey> = {
-  [M in keyof Requests]: RowKey<M, Requests[M]> extends K ? Requests[M] : never;
-}[keyof Requests];
+type RowsOfKeyIn<Table, K extends string> = { [M in keyof Table]: RowKey<M, Table[M]> extends K ? Table[M] : never }[keyof Table];
+type RowsOfKey<K extends RequestChannelKey> = RowsOfKeyIn<Requests, K> | RowsOfKeyIn<MemoryDebugRequests, K>;
 
 /** The requests the handler registry answers. */
 export type HandledRequestKey = KeysWhere<Requests, { readonly served: "registry" }>;

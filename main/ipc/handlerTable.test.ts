@@ -2,7 +2,8 @@
 // compiler (the typecheck fails when a refused handler compiles); the test itself only runs them.
 
 import { describe, expect, it } from "vitest";
-import type { BrowserState, SettingsView } from "../../bridge/types.js";
+import type { BrowserState, MemorySnapshot, SettingsView } from "../../bridge/types.js";
+import type { RequestHandler } from "../../bridge/contract/index.js";
 import type { ArityMismatches, HandlerSlice, HandlerTable } from "./handlerTable.js";
 
 const state = null as unknown as BrowserState;
@@ -52,5 +53,14 @@ describe("the whole table", () => {
     // @ts-expect-error every handled request needs its handler
     const table: HandlerTable = { settingsGet: () => settings };
     expect(table).toBeDefined();
+  });
+});
+
+describe("the memory snapshot", () => {
+  it("is typed by its row too, though the memory diagnostics serve it", () => {
+    const snapshot: RequestHandler<"debugMemorySnapshot"> = (label) => ({ label }) as unknown as MemorySnapshot;
+    // @ts-expect-error answers the memory snapshot
+    const wrong: RequestHandler<"debugMemorySnapshot"> = () => "snapshot";
+    expect([snapshot, wrong]).toHaveLength(2);
   });
 });
