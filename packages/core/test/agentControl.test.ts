@@ -441,6 +441,24 @@ describe("visible actions", () => {
     expect(visibleActions.cancelPending({ reason: "take_over" })).toBe(0);
   });
 
+  it("leave another tab's shown action alone when a navigation finds nothing pending in its tab", async () => {
+    fixture = await createCoreFixture();
+    const { visibleActions } = fixture.core;
+    const { presenter, calls, proceed } = recordingPresenter();
+    fixture.core.setVisibleActionPresenter(presenter);
+    const shown = visibleActions.perform({ tabId: "tab_1", taskId: "task_1", type: "CLICK", geometry: box }, async () => {
+      throw new Error("The element went away.");
+    });
+    await settle();
+    expect(visibleActions.cancelPending({ tabId: "tab_2", reason: "navigation" })).toBe(0);
+    expect(calls).not.toContain("cancel navigation");
+    proceed();
+    const result = await shown;
+    // A failed action still ends with its feedback, which lets the presenter drop its overlay.
+    expect(!result.ok && result.error.message).toBe("The element went away.");
+    expect(calls).toEqual(["present CLICK 1", "feedback CLICK 1"]);
+  });
+
   it("run at once without a presenter, and clear a task's actions when it ends", async () => {
     fixture = await createCoreFixture();
     const { visibleActions } = fixture.core;

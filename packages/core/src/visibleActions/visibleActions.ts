@@ -3,7 +3,7 @@
 // after the other in a queue; a take-over, a navigation or the end of a task cancels what
 // waits, and the action that was cancelled is never done.
 
-import { err, veltoError, type Logger, type Result } from "@velto/shared";
+import { err, toVeltoError, veltoError, type Logger, type Result } from "@velto/shared";
 import type { Announce } from "../events/eventBus.js";
 
 export interface VisibleActionGeometry {
@@ -135,6 +135,12 @@ export function createVisibleActions(deps: { logger: Logger; announce: Announce 
     return hit;
   };
 
+  // The presenter's cancel and clear end every presentation on screen, whatever they name; they
+  // are asked only when one of the cancelled actions is being shown, or when none is shown at all
+  // (then only a stale pointer or overlay is left to end), so another tab's action goes on.
+  const touchesPresenter = (hit: Entry[]): boolean =>
+    hit.some((entry) => entry.presenting) || !entries.some((entry) => entry.presenting && entry.cancelledBy === null);
+
   const safely = (what: string, work: () => void) => {
     try {
       work();
@@ -144,7 +150,7 @@ export function createVisibleActions(deps: { logger: Logger; announce: Announce 
   };
 
   return {
-    async perform(input, act) {
+    async perform<T>(input: VisibleActionInput, act: () => Promise<Result<T>>): Promise<Result<T>> {
       const entry: Entry = {
         generation: ++generation,
         tabId: input.tabId,
@@ -180,7 +186,13 @@ export function createVisibleActions(deps: { logger: Logger; announce: Announce 
           if (answer === "cancelled" && entry.cancelledBy === null) entry.cancelledBy = "cancelled";
         }
         if (entry.cancelledBy !== null) return cancelled(entry);
-        const result = await act();
+        let result: Result<T>;
+        try {
+          result = await act();
+        } catch (error) {
+          result = err(toVeltoError(error));
+        }
+        // The feedback also ends the presenter's hold of the overlay, so it follows a failure too.
         if (shown) safely("feedback", () => shown.feedback(requestOf(entry, input.geometry)));
         return result;
       } finally {
@@ -203,14 +215,14 @@ export function createVisibleActions(deps: { logger: Logger; announce: Announce 
       if (filter.tabId === undefined && filter.taskId === undefined) return 0;
       const hit = cancelMatching(filter, input.reason);
       const shown = presenter;
-      if (shown) safely("cancel", () => shown.cancel(filter, input.reason));
+      if (shown && touchesPresenter(hit)) safely("cancel", () => shown.cancel(filter, input.reason));
       if (hit.length > 0) announce("VISIBLE_ACTIONS_CANCELLED", { ...filter, reason: input.reason, count: hit.length });
       return hit.length;
     },
     clearForTask(taskId) {
       const hit = cancelMatching({ taskId }, "task_ended");
       const shown = presenter;
-      if (shown) safely("clear", () => shown.clear({ taskId }));
+      if (shown && touchesPresenter(hit)) safely("clear", () => shown.clear({ taskId }));
       return hit.length;
     },
     setPresenter(next) {
