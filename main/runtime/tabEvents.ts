@@ -61,22 +61,20 @@ export function hasCommittedDocument(tab: TabEntry): boolean {
   return committedTabs.has(tab);
 }
 
-/** Subscribes a new tab's page to every notice, once, before its first layout and load. */
-export function wireTabEvents(ctx: TabEventsContext, tab: TabEntry): void {
-  const contents = tab.view.webContents;
-  const tabId = tab.tabId;
-  const isWeb = () => tab.surfaceUrl === null;
-  const alive = () => !contents.isDestroyed();
-  // A closed tab's page may still report for a moment before it is destroyed; once the tab is
-  // let go those notices change nothing and announce nothing.
-  const current = <T>(handler: (payload: T) => void) => (payload: T) => {
-    if (ctx.tabs.get(tabId) === tab) handler(payload);
-  };
+/** What the wiring of one tab works with. */
+interface TabWiring {
+  ctx: TabEventsContext;
+  tab: TabEntry;
+  contents: WebContents;
+  tabId: string;
+  isWeb(): boolean;
+  alive(): boolean;
+  /** Wraps a handler so that it runs only while the tab is still the runtime's. */
+  current<T>(handler: (payload: T) => void): (payload: T) => void;
+}
 
-  ctx.bindDevToolsShortcut(contents, tab.windowId);
-  // Pinch zoom would scale the page behind the shell's back.
-  contents.setVisualZoomLevelLimits(1, 1).catch(() => undefined);
-
+/** Keys and clicks: the user taking the tab over, the page shortcuts and the zoom keys. */
+function wireInput({ ctx, tab, contents, tabId, isWeb, alive, current }: TabWiring): void {
   contents.on("before-input-event", current((event) => {
     const input = event.input;
     if (!isKeyDown(input) || input.isAutoRepeat) return;
@@ -108,7 +106,10 @@ export function wireTabEvents(ctx: TabEventsContext, tab: TabEntry): void {
     if (!isWeb() || !alive()) return;
     stepZoom(ctx, tab, contents, direction === "in" ? 1 : -1);
   }));
+}
 
+/** What the page tells besides its loads: console lines, navigations it may not make, title, icons, find results, menus and sound. */
+function wirePageReports({ ctx, tab, contents, tabId, isWeb, alive, current }: TabWiring): void {
   contents.on("console-message", current(({ level, message }) => {
     const text = String(message);
     if (text.startsWith(INSPECT_MESSAGE_PREFIX)) {
@@ -117,8 +118,6 @@ export function wireTabEvents(ctx: TabEventsContext, tab: TabEntry): void {
     }
     recordConsoleLine(ctx, tabId, consoleLevelOf(level), text);
   }));
-
-  ctx.watchNetwork(contents.session);
 
   contents.on("will-navigate", (event) => {
     if (!event.isMainFrame) return;
@@ -146,6 +145,26 @@ export function wireTabEvents(ctx: TabEventsContext, tab: TabEntry): void {
     ctx.emit({ kind: "tab_favicons_updated", tabId, profileId: tab.profileId, pageUrl, candidates });
   }));
 
+  contents.on("found-in-page", current(({ activeMatchOrdinal, matches }) => {
+    ctx.emit({ kind: "find_in_page", tabId, activeMatchOrdinal, matches });
+  }));
+
+  contents.on("context-menu", current((params) => {
+    if (!isWeb()) return;
+    handleContextMenu(ctx, tab, params, debugShellEnabled());
+  }));
+
+  contents.on("audio-state-changed", current(({ audible }) => {
+    ctx.emit({
+      kind: "tab_updated",
+      tabId,
+      patch: { isAudible: audible, isAudioMuted: alive() ? contents.isAudioMuted() : false },
+    });
+  }));
+}
+
+/** The load state of the tab's main frame. */
+function wireLoads({ ctx, tab, contents, tabId, isWeb, alive, current }: TabWiring): void {
   contents.on("did-start-navigation", current(({ isMainFrame, isSameDocument }) => {
     // Clears a crash or hang notice in the shell page.
     ctx.emit({ kind: "tab_attention", tabId, reason: "ok" });
@@ -221,16 +240,10 @@ export function wireTabEvents(ctx: TabEventsContext, tab: TabEntry): void {
     }
     finishMainFrameLoad(ctx, tab, "error");
   }));
+}
 
-  contents.on("found-in-page", current(({ activeMatchOrdinal, matches }) => {
-    ctx.emit({ kind: "find_in_page", tabId, activeMatchOrdinal, matches });
-  }));
-
-  contents.on("context-menu", current((params) => {
-    if (!isWeb()) return;
-    handleContextMenu(ctx, tab, params, debugShellEnabled());
-  }));
-
+/** Committed navigations: the workspace fill, the media volume and the navigation event. */
+function wireNavigations({ ctx, tab, contents, tabId, isWeb, current }: TabWiring): void {
   contents.on("did-navigate", current(({ url }) => {
     committedTabs.add(tab);
     if (!isWeb()) {
@@ -253,15 +266,10 @@ export function wireTabEvents(ctx: TabEventsContext, tab: TabEntry): void {
     }
     ctx.emit({ kind: "tab_navigated", tabId, url, isMainFrame });
   }));
+}
 
-  contents.on("audio-state-changed", current(({ audible }) => {
-    ctx.emit({
-      kind: "tab_updated",
-      tabId,
-      patch: { isAudible: audible, isAudioMuted: alive() ? contents.isAudioMuted() : false },
-    });
-  }));
-
+/** The page's renderer ending or hanging, its destruction, and its fullscreen requests. */
+function wireLifecycle({ ctx, tab, contents, tabId, current }: TabWiring): void {
   contents.on("render-process-gone", current(({ reason }) => {
     ctx.logger.warn("A tab renderer process ended.", { tabId, reason });
     ctx.forceIdle.delete(tabId);
@@ -291,6 +299,34 @@ export function wireTabEvents(ctx: TabEventsContext, tab: TabEntry): void {
 
   contents.on("enter-html-full-screen", current(() => ctx.handleHtmlFullscreenEnter(tab)));
   contents.on("leave-html-full-screen", current(() => ctx.handleHtmlFullscreenLeave(tab)));
+}
 
+/** Subscribes a new tab's page to every notice, once, before its first layout and load. */
+export function wireTabEvents(ctx: TabEventsContext, tab: TabEntry): void {
+  const contents = tab.view.webContents;
+  const tabId = tab.tabId;
+  const wiring: TabWiring = {
+    ctx,
+    tab,
+    contents,
+    tabId,
+    isWeb: () => tab.surfaceUrl === null,
+    alive: () => !contents.isDestroyed(),
+    // A closed tab's page may still report for a moment before it is destroyed; once the tab is
+    // let go those notices change nothing and announce nothing.
+    current: (handler) => (payload) => {
+      if (ctx.tabs.get(tabId) === tab) handler(payload);
+    },
+  };
+
+  ctx.bindDevToolsShortcut(contents, tab.windowId);
+  // Pinch zoom would scale the page behind the shell's back.
+  contents.setVisualZoomLevelLimits(1, 1).catch(() => undefined);
+  wireInput(wiring);
+  ctx.watchNetwork(contents.session);
+  wirePageReports(wiring);
+  wireLoads(wiring);
+  wireNavigations(wiring);
+  wireLifecycle(wiring);
   installWindowOpenPolicy(ctx, tab, (url, disposition, options) => ctx.adoptPopup(tab, url, disposition, options));
 }
