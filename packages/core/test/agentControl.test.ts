@@ -128,6 +128,19 @@ describe("approvals", () => {
     expect(mustAsk(fixture, ask({ taskId: null }, { capability: "browser.open_tab", operation: "gateway.openTab" })).granted).toBe(false);
   });
 
+  it("forgets settled requests after a month, keeping the recent ones", async () => {
+    fixture = await createCoreFixture();
+    fixture.clock.set("2026-01-15T10:00:00.000Z");
+    const old = pendingId(fixture, ask());
+    await fixture.core.approvals.deny(old);
+    fixture.clock.set("2026-02-25T10:00:00.000Z");
+    const recent = pendingId(fixture, ask());
+    await fixture.core.approvals.deny(recent);
+    fixture = await fixture.reopen();
+    expect(fixture.core.approvals.get(old).ok).toBe(false);
+    expect(fixture.core.approvals.get(recent).ok).toBe(true);
+  });
+
   it("ends the grants of an agent session when the session ends", async () => {
     fixture = await createCoreFixture();
     const id = pendingId(fixture, ask());

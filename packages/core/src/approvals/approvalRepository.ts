@@ -40,6 +40,8 @@ export interface ApprovalRepository {
   approvedFor(key: ApprovalKey): ApprovalRow[];
   /** Approved requests whose scope is one of the given ones, for the revocations. */
   approvedWithScopes(scopes: readonly string[]): ApprovalRow[];
+  /** Deletes the requests that were settled (denied, expired, used, revoked) before the time. */
+  deleteSettledBefore(decidedAt: string): number;
 }
 
 const COLUMNS =
@@ -60,6 +62,9 @@ export function createApprovalRepository(database: VeltoDatabase): ApprovalRepos
     WHERE status = 'approved' AND agent_id = ? AND capability = ? AND origin IS ?
     ORDER BY seq`);
   const approved = db.prepare<[], ApprovalRow>(`SELECT ${COLUMNS} FROM approval_requests WHERE status = 'approved' ORDER BY seq`);
+  const deleteSettled = db.prepare<[string]>(
+    "DELETE FROM approval_requests WHERE status IN ('denied', 'expired', 'used', 'revoked') AND decided_at < ?",
+  );
   return {
     find: (id) => find.get(id) ?? null,
     insert: (row) => {
@@ -89,5 +94,6 @@ export function createApprovalRepository(database: VeltoDatabase): ApprovalRepos
     pending: () => pending.all(),
     approvedFor: (key) => approvedFor.all(key.agent_id, key.capability, key.origin),
     approvedWithScopes: (scopes) => approved.all().filter((row) => row.granted_scope !== null && scopes.includes(row.granted_scope)),
+    deleteSettledBefore: (decidedAt) => Number(deleteSettled.run(decidedAt).changes),
   };
 }

@@ -93,6 +93,8 @@ export interface ApprovalsService {
 
 /** How long a request waits for the user. */
 export const APPROVAL_TTL_MS = 120_000;
+/** How long a settled request is kept (the audit trail keeps the decision itself). */
+export const SETTLED_APPROVAL_KEEP_MS = 30 * 86_400_000;
 
 const NOT_PENDING: Readonly<Record<string, string>> = {
   approved: "That approval request was already approved.",
@@ -364,6 +366,7 @@ export function createApprovals(deps: {
       for (const row of repository.approvedWithScopes(["once", "tab", "agent_session"])) {
         repository.decide(row.id, "revoked", row.granted_scope, row.decided_at);
       }
+      repository.deleteSettledBefore(new Date(now() - SETTLED_APPROVAL_KEEP_MS).toISOString());
       schedule();
     },
     stop() {
