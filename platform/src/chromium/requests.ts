@@ -116,14 +116,16 @@ interface PausedRequest {
   readonly networkId: string;
 }
 
-/**
- * Holds and decides every request of one protocol session; answers when interception is on.
- * The returned function stops listening.
- */
-export async function interceptRequests(connection: CdpConnection, sessionId: string, routeOf: InterceptRoute, ledger: RequestLedger = createRequestLedger()): Promise<() => void> {
-  const send = (method: string, params: Record<string, unknown>): Promise<CdpResult> => connection.send(method, params, sessionId);
+/** One protocol session whose requests are held: how to answer it and whose they are. */
+interface HeldSession {
+  send(method: string, params: Record<string, unknown>): Promise<CdpResult>;
   /** The deciding session of the request's frame; null when nobody decides for it. */
-  const take = (params: CdpResult): PausedRequest["route"] | null => routeOf(String(params.frameId ?? ""));
+  take(params: CdpResult): PausedRequest["route"] | null;
+  detailsOf(route: PausedRequest["route"], params: CdpResult, networkId: string, url: string): RequestDetails;
+  readonly seen: RequestLedger["seen"];
+}
+
+function heldSession(connection: CdpConnection, sessionId: string, routeOf: InterceptRoute, ledger: RequestLedger): HeldSession {
   const { ids, seen } = ledger;
   const idFor = (context: InterceptContext, networkId: string): number => {
     let id = ids.get(networkId);
@@ -134,231 +136,247 @@ export async function interceptRequests(connection: CdpConnection, sessionId: st
     }
     return id;
   };
-  const detailsOf = ({ context, owner }: { context: InterceptContext; owner: InterceptOwner }, params: CdpResult, networkId: string, url: string): RequestDetails => {
-    const type = String(params.resourceType ?? params.type ?? "Other");
-    const contents = owner.contents();
-    const resourceType: ResourceType = type === "Document" ? (params.frameId === owner.mainFrame() ? "mainFrame" : "subFrame") : (RESOURCE_TYPES[type] ?? "other");
-    const request = (params.request ?? {}) as CdpResult;
-    const headers = (request.headers ?? {}) as Record<string, string>;
-    return {
-      id: idFor(context, networkId),
-      url,
-      method: String(request.method ?? "GET"),
-      resourceType,
-      referrer: String(headers.Referer ?? headers.referer ?? ""),
-      ...(contents && !contents.isDestroyed() ? { webContentsId: contents.id } : {}),
-    };
+  return {
+    send: (method, params) => connection.send(method, params, sessionId),
+    take: (params) => routeOf(String(params.frameId ?? "")),
+    detailsOf({ context, owner }, params, networkId, url) {
+      const type = String(params.resourceType ?? params.type ?? "Other");
+      const contents = owner.contents();
+      const resourceType: ResourceType = type === "Document" ? (params.frameId === owner.mainFrame() ? "mainFrame" : "subFrame") : (RESOURCE_TYPES[type] ?? "other");
+      const request = (params.request ?? {}) as CdpResult;
+      const headers = (request.headers ?? {}) as Record<string, string>;
+      return {
+        id: idFor(context, networkId),
+        url,
+        method: String(request.method ?? "GET"),
+        resourceType,
+        referrer: String(headers.Referer ?? headers.referer ?? ""),
+        ...(contents && !contents.isDestroyed() ? { webContentsId: contents.id } : {}),
+      };
+    },
+    seen,
   };
+}
 
-  const onRequestStage = async ({ params, route, requestId, request, url, networkId }: PausedRequest): Promise<void> => {
-    const { context } = route;
-    const key = `${networkId} ${url}`;
-    const memo = context.decided.get(key);
-    if (memo !== undefined && Date.now() - memo < 10_000) {
-      await send("Fetch.continueRequest", { requestId });
-      return;
-    }
-    const custom = customAddressOf(url, context.protocols);
-    const details = detailsOf(route, params, networkId, custom?.url ?? url);
-    const guard = context.hooks.beforeRequest?.({ ...details });
-    if (guard?.cancel) {
-      await send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
-      return;
-    }
-    if (guard?.redirectURL) {
-      await send("Fetch.fulfillRequest", {
-        requestId,
-        responseCode: 307,
-        responseHeaders: [
-          { name: "Location", value: schemeAddressOf(guard.redirectURL) },
-          { name: "Access-Control-Allow-Origin", value: "*" },
-        ],
-      });
-      return;
-    }
-    let headers = { ...((request.headers ?? {}) as Record<string, string>) };
-    let changed = false;
-    if (context.hooks.beforeSendHeaders) {
-      const answer = context.hooks.beforeSendHeaders({ ...details, requestHeaders: { ...headers } });
-      if (answer.cancel) {
-        await send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
-        return;
-      }
-      if (answer.requestHeaders) {
-        headers = { ...answer.requestHeaders };
-        changed = true;
-      }
-    }
-    if (custom) {
-      const handler = context.protocols.get(custom.scheme);
-      if (!handler) {
-        await send("Fetch.failRequest", { requestId, errorReason: "Failed" });
-        return;
-      }
-      const answer = await handler({ url: custom.url, method: details.method, headers });
-      const body = typeof answer.body === "string" ? Buffer.from(answer.body, "utf8") : Buffer.from(answer.body);
-      const status = answer.status ?? 200;
-      seen.set(networkId, { details, status, fromCache: false, emitter: context.emitter });
-      await send("Fetch.fulfillRequest", { requestId, responseCode: status, responseHeaders: headerList(answer.headers ?? {}), body: body.toString("base64") });
-      return;
-    }
-    context.decided.set(key, Date.now());
-    if (context.decided.size > 1024) context.decided.delete(context.decided.keys().next().value as string);
-    await send("Fetch.continueRequest", { requestId, ...(changed ? { headers: headerList(headers) } : {}) });
-  };
-
-  const onResponseStage = async ({ params, route, requestId, url, networkId }: PausedRequest): Promise<void> => {
-    const { context } = route;
-    if (params.responseErrorReason !== undefined) {
-      // The gate could not open the connection: the page gets the engine's error for why.
-      let reason: string | undefined;
-      try {
-        const parsed = new URL(url);
-        const port = parsed.port !== "" ? Number(parsed.port) : parsed.protocol === "https:" || parsed.protocol === "wss:" ? 443 : 80;
-        const failure = context.gate.failureFor(parsed.hostname, port);
-        reason = failure ? FAILURE_REASONS[failure] : undefined;
-      } catch {
-        // An address that does not parse keeps the engine's own reason.
-      }
-      await send(reason ? "Fetch.failRequest" : "Fetch.continueRequest", reason ? { requestId, errorReason: reason } : { requestId });
-      return;
-    }
-    const handler = context.hooks.headersReceived;
-    if (!handler) {
-      await send("Fetch.continueRequest", { requestId });
-      return;
-    }
-    const details = detailsOf(route, params, networkId, url);
-    const responseHeaders: Record<string, string[]> = {};
-    for (const entry of (params.responseHeaders ?? []) as Array<{ name: string; value: string }>) (responseHeaders[entry.name.toLowerCase()] ??= []).push(entry.value);
-    const statusCode = Number(params.responseStatusCode ?? 200);
-    const answer = handler({ ...details, statusCode, statusLine: `HTTP/1.1 ${statusCode} ${String(params.responseStatusText ?? "")}`.trim(), responseHeaders });
+/** A request held before it is sent: the guard, the headers hook, a custom scheme's handler. */
+async function onRequestStage({ send, detailsOf, seen }: HeldSession, { params, route, requestId, request, url, networkId }: PausedRequest): Promise<void> {
+  const { context } = route;
+  const key = `${networkId} ${url}`;
+  const memo = context.decided.get(key);
+  if (memo !== undefined && Date.now() - memo < 10_000) {
+    await send("Fetch.continueRequest", { requestId });
+    return;
+  }
+  const custom = customAddressOf(url, context.protocols);
+  const details = detailsOf(route, params, networkId, custom?.url ?? url);
+  const guard = context.hooks.beforeRequest?.({ ...details });
+  if (guard?.cancel) {
+    await send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+    return;
+  }
+  if (guard?.redirectURL) {
+    await send("Fetch.fulfillRequest", {
+      requestId,
+      responseCode: 307,
+      responseHeaders: [
+        { name: "Location", value: schemeAddressOf(guard.redirectURL) },
+        { name: "Access-Control-Allow-Origin", value: "*" },
+      ],
+    });
+    return;
+  }
+  let headers = { ...((request.headers ?? {}) as Record<string, string>) };
+  let changed = false;
+  if (context.hooks.beforeSendHeaders) {
+    const answer = context.hooks.beforeSendHeaders({ ...details, requestHeaders: { ...headers } });
     if (answer.cancel) {
       await send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
       return;
     }
-    if (!answer.responseHeaders && !answer.statusLine) {
-      await send("Fetch.continueRequest", { requestId });
+    if (answer.requestHeaders) {
+      headers = { ...answer.requestHeaders };
+      changed = true;
+    }
+  }
+  if (custom) {
+    const handler = context.protocols.get(custom.scheme);
+    if (!handler) {
+      await send("Fetch.failRequest", { requestId, errorReason: "Failed" });
       return;
     }
-    const line = answer.statusLine ? /^HTTP\/\S+\s+(\d{3})\s*(.*)$/.exec(answer.statusLine) : null;
-    const headers = Object.entries(answer.responseHeaders ?? responseHeaders).flatMap(([name, values]) => values.map((value) => ({ name, value })));
-    await send("Fetch.continueResponse", {
+    const answer = await handler({ url: custom.url, method: details.method, headers });
+    const body = typeof answer.body === "string" ? Buffer.from(answer.body, "utf8") : Buffer.from(answer.body);
+    const status = answer.status ?? 200;
+    seen.set(networkId, { details, status, fromCache: false, emitter: context.emitter });
+    await send("Fetch.fulfillRequest", { requestId, responseCode: status, responseHeaders: headerList(answer.headers ?? {}), body: body.toString("base64") });
+    return;
+  }
+  context.decided.set(key, Date.now());
+  if (context.decided.size > 1024) context.decided.delete(context.decided.keys().next().value as string);
+  await send("Fetch.continueRequest", { requestId, ...(changed ? { headers: headerList(headers) } : {}) });
+}
+
+/** A request held at its response: the gate's reason for a failed connection, the response headers hook. */
+async function onResponseStage({ send, detailsOf }: HeldSession, { params, route, requestId, url, networkId }: PausedRequest): Promise<void> {
+  const { context } = route;
+  if (params.responseErrorReason !== undefined) {
+    // The gate could not open the connection: the page gets the engine's error for why.
+    let reason: string | undefined;
+    try {
+      const parsed = new URL(url);
+      const port = parsed.port !== "" ? Number(parsed.port) : parsed.protocol === "https:" || parsed.protocol === "wss:" ? 443 : 80;
+      const failure = context.gate.failureFor(parsed.hostname, port);
+      reason = failure ? FAILURE_REASONS[failure] : undefined;
+    } catch {
+      // An address that does not parse keeps the engine's own reason.
+    }
+    await send(reason ? "Fetch.failRequest" : "Fetch.continueRequest", reason ? { requestId, errorReason: reason } : { requestId });
+    return;
+  }
+  const handler = context.hooks.headersReceived;
+  if (!handler) {
+    await send("Fetch.continueRequest", { requestId });
+    return;
+  }
+  const details = detailsOf(route, params, networkId, url);
+  const responseHeaders: Record<string, string[]> = {};
+  for (const entry of (params.responseHeaders ?? []) as Array<{ name: string; value: string }>) (responseHeaders[entry.name.toLowerCase()] ??= []).push(entry.value);
+  const statusCode = Number(params.responseStatusCode ?? 200);
+  const answer = handler({ ...details, statusCode, statusLine: `HTTP/1.1 ${statusCode} ${String(params.responseStatusText ?? "")}`.trim(), responseHeaders });
+  if (answer.cancel) {
+    await send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+    return;
+  }
+  if (!answer.responseHeaders && !answer.statusLine) {
+    await send("Fetch.continueRequest", { requestId });
+    return;
+  }
+  const line = answer.statusLine ? /^HTTP\/\S+\s+(\d{3})\s*(.*)$/.exec(answer.statusLine) : null;
+  const headers = Object.entries(answer.responseHeaders ?? responseHeaders).flatMap(([name, values]) => values.map((value) => ({ name, value })));
+  await send("Fetch.continueResponse", {
+    requestId,
+    responseCode: line ? Number(line[1]) : statusCode,
+    ...(line && line[2] ? { responsePhrase: line[2] } : {}),
+    responseHeaders: headers,
+  });
+}
+
+/** A sign-in challenge: of the upstream proxy behind the gate, or of a site. */
+async function onAuth({ send, take }: HeldSession, params: CdpResult): Promise<void> {
+  const requestId = String(params.requestId);
+  const route = take(params);
+  if (!route) {
+    await send("Fetch.continueWithAuth", { requestId, authChallengeResponse: { response: "CancelAuth" } });
+    return;
+  }
+  const { context, owner } = route;
+  const challenge = (params.authChallenge ?? {}) as CdpResult;
+  const url = String((params.request as CdpResult | undefined)?.url ?? "");
+  const answer = async (credentials: { username: string; password: string } | null): Promise<void> => {
+    await send("Fetch.continueWithAuth", {
       requestId,
-      responseCode: line ? Number(line[1]) : statusCode,
-      ...(line && line[2] ? { responsePhrase: line[2] } : {}),
-      responseHeaders: headers,
+      authChallengeResponse: credentials ? { response: "ProvideCredentials", username: credentials.username, password: credentials.password } : { response: "CancelAuth" },
     });
   };
+  if (challenge.source === "Proxy") {
+    // The engine's only proxy is the gate; the challenge is of the upstream behind it.
+    const upstream = context.gate.lastChallenge();
+    if (!upstream) return answer(null);
+    const credentials = await context.signIn(owner.contents(), { isProxy: true, scheme: upstream.scheme || String(challenge.scheme ?? ""), host: upstream.host, port: upstream.port, realm: upstream.realm }, url);
+    if (credentials) context.gate.signIn(upstream.endpoint, credentials.username, credentials.password);
+    return answer(credentials);
+  }
+  let host = "";
+  let port = 0;
+  try {
+    const origin = new URL(String(challenge.origin ?? url));
+    host = origin.hostname;
+    port = origin.port !== "" ? Number(origin.port) : origin.protocol === "https:" ? 443 : 80;
+  } catch {
+    // No origin to name.
+  }
+  return answer(await context.signIn(owner.contents(), { isProxy: false, scheme: String(challenge.scheme ?? ""), host, port, realm: String(challenge.realm ?? "") }, url));
+}
 
-  /** A request nobody decides for goes on untouched; the others to the stage they are held at. */
-  const onPaused = async (params: CdpResult): Promise<void> => {
-    const requestId = String(params.requestId);
-    const route = take(params);
-    if (!route) {
-      await send("Fetch.continueRequest", { requestId });
+/** What the session's network notices tell of a request, told to the session's listeners at its end. */
+function onNetworkNotice({ take, detailsOf, seen }: HeldSession, method: string, params: CdpResult): void {
+  switch (method) {
+    case "Network.requestWillBeSent": {
+      const route = take(params);
+      if (!route) return;
+      const { context } = route;
+      const networkId = String(params.requestId);
+      const url = String((params.request as CdpResult).url);
+      const custom = customAddressOf(url, context.protocols);
+      const known = seen.get(networkId);
+      seen.set(networkId, { details: detailsOf(route, { ...params, resourceType: params.type }, networkId, custom?.url ?? url), status: known?.status ?? 0, fromCache: false, emitter: context.emitter });
+      if (seen.size > 2048) seen.delete(seen.keys().next().value as string);
       return;
     }
-    const request = params.request as CdpResult;
-    const paused: PausedRequest = { params, route, requestId, request, url: String(request.url), networkId: String(params.networkId ?? requestId) };
-    const atResponse = params.responseErrorReason !== undefined || params.responseStatusCode !== undefined;
-    await (atResponse ? onResponseStage(paused) : onRequestStage(paused));
-  };
-
-  const onAuth = async (params: CdpResult): Promise<void> => {
-    const requestId = String(params.requestId);
-    const route = take(params);
-    if (!route) {
-      await send("Fetch.continueWithAuth", { requestId, authChallengeResponse: { response: "CancelAuth" } });
+    case "Network.responseReceived": {
+      const entry = seen.get(String(params.requestId));
+      const response = (params.response ?? {}) as CdpResult;
+      if (entry) {
+        entry.status = Number(response.status ?? 0);
+        entry.fromCache = response.fromDiskCache === true || response.fromPrefetchCache === true;
+      }
       return;
     }
-    const { context, owner } = route;
-    const challenge = (params.authChallenge ?? {}) as CdpResult;
-    const url = String((params.request as CdpResult | undefined)?.url ?? "");
-    const answer = async (credentials: { username: string; password: string } | null): Promise<void> => {
-      await send("Fetch.continueWithAuth", {
-        requestId,
-        authChallengeResponse: credentials ? { response: "ProvideCredentials", username: credentials.username, password: credentials.password } : { response: "CancelAuth" },
-      });
-    };
-    if (challenge.source === "Proxy") {
-      // The engine's only proxy is the gate; the challenge is of the upstream behind it.
-      const upstream = context.gate.lastChallenge();
-      if (!upstream) return answer(null);
-      const credentials = await context.signIn(owner.contents(), { isProxy: true, scheme: upstream.scheme || String(challenge.scheme ?? ""), host: upstream.host, port: upstream.port, realm: upstream.realm }, url);
-      if (credentials) context.gate.signIn(upstream.endpoint, credentials.username, credentials.password);
-      return answer(credentials);
+    case "Network.loadingFinished": {
+      const entry = seen.get(String(params.requestId));
+      if (!entry) return;
+      seen.delete(String(params.requestId));
+      entry.emitter.emit("request-completed", { ...entry.details, statusCode: entry.status, fromCache: entry.fromCache });
+      return;
     }
-    let host = "";
-    let port = 0;
-    try {
-      const origin = new URL(String(challenge.origin ?? url));
-      host = origin.hostname;
-      port = origin.port !== "" ? Number(origin.port) : origin.protocol === "https:" ? 443 : 80;
-    } catch {
-      // No origin to name.
+    case "Network.loadingFailed": {
+      const entry = seen.get(String(params.requestId));
+      if (!entry) return;
+      seen.delete(String(params.requestId));
+      entry.emitter.emit("request-error", { ...entry.details, error: String(params.errorText ?? "net::ERR_FAILED") });
+      return;
     }
-    return answer(await context.signIn(owner.contents(), { isProxy: false, scheme: String(challenge.scheme ?? ""), host, port, realm: String(challenge.realm ?? "") }, url));
-  };
+    default:
+      return;
+  }
+}
 
+/** A request nobody decides for goes on untouched; the others to the stage they are held at. */
+async function onPaused(held: HeldSession, params: CdpResult): Promise<void> {
+  const requestId = String(params.requestId);
+  const route = held.take(params);
+  if (!route) {
+    await held.send("Fetch.continueRequest", { requestId });
+    return;
+  }
+  const request = params.request as CdpResult;
+  const paused: PausedRequest = { params, route, requestId, request, url: String(request.url), networkId: String(params.networkId ?? requestId) };
+  const atResponse = params.responseErrorReason !== undefined || params.responseStatusCode !== undefined;
+  await (atResponse ? onResponseStage(held, paused) : onRequestStage(held, paused));
+}
+
+/**
+ * Holds and decides every request of one protocol session; answers when interception is on.
+ * The returned function stops listening.
+ */
+export async function interceptRequests(connection: CdpConnection, sessionId: string, routeOf: InterceptRoute, ledger: RequestLedger = createRequestLedger()): Promise<() => void> {
+  const held = heldSession(connection, sessionId, routeOf, ledger);
   const off = connection.onSession(sessionId, (method, params) => {
     const run = (task: Promise<void>): void => {
       task.catch((error: unknown) => {
         // The request may be gone already (its page closed, the load stopped).
-        if (!connection.closed && !/Invalid InterceptionId|Invalid state|not found/i.test(String(error))) take(params)?.context.error(error, "request hook");
+        if (!connection.closed && !/Invalid InterceptionId|Invalid state|not found/i.test(String(error))) held.take(params)?.context.error(error, "request hook");
       });
     };
-    switch (method) {
-      case "Fetch.requestPaused":
-        run(onPaused(params));
-        return;
-      case "Fetch.authRequired":
-        run(onAuth(params));
-        return;
-      case "Network.requestWillBeSent": {
-        const route = take(params);
-        if (!route) return;
-        const { context } = route;
-        const networkId = String(params.requestId);
-        const url = String((params.request as CdpResult).url);
-        const custom = customAddressOf(url, context.protocols);
-        const known = seen.get(networkId);
-        seen.set(networkId, { details: detailsOf(route, { ...params, resourceType: params.type }, networkId, custom?.url ?? url), status: known?.status ?? 0, fromCache: false, emitter: context.emitter });
-        if (seen.size > 2048) seen.delete(seen.keys().next().value as string);
-        return;
-      }
-      case "Network.responseReceived": {
-        const entry = seen.get(String(params.requestId));
-        const response = (params.response ?? {}) as CdpResult;
-        if (entry) {
-          entry.status = Number(response.status ?? 0);
-          entry.fromCache = response.fromDiskCache === true || response.fromPrefetchCache === true;
-        }
-        return;
-      }
-      case "Network.loadingFinished": {
-        const entry = seen.get(String(params.requestId));
-        if (!entry) return;
-        seen.delete(String(params.requestId));
-        entry.emitter.emit("request-completed", { ...entry.details, statusCode: entry.status, fromCache: entry.fromCache });
-        return;
-      }
-      case "Network.loadingFailed": {
-        const entry = seen.get(String(params.requestId));
-        if (!entry) return;
-        seen.delete(String(params.requestId));
-        entry.emitter.emit("request-error", { ...entry.details, error: String(params.errorText ?? "net::ERR_FAILED") });
-        return;
-      }
-      default:
-        return;
-    }
+    if (method === "Fetch.requestPaused") run(onPaused(held, params));
+    else if (method === "Fetch.authRequired") run(onAuth(held, params));
+    else onNetworkNotice(held, method, params);
   });
   // Both go out now; only the hold is waited for. A page held before its renderer exists (a
   // popup without an opener) answers Network.enable only once it runs, and it must not run
   // before its requests are held.
-  void send("Network.enable", {}).catch(() => undefined);
-  await send("Fetch.enable", {
+  void held.send("Network.enable", {}).catch(() => undefined);
+  await held.send("Fetch.enable", {
     patterns: [
       { urlPattern: "*", requestStage: "Request" },
       { urlPattern: "*", requestStage: "Response" },

@@ -23,7 +23,8 @@ import { createEmitter, type Emitter } from "./emitter.js";
 import { createNetworkGate, type GatePolicy, type NetworkGate } from "./gate.js";
 import type { ContentPlace, ProfileProcesses, SessionKey } from "./profiles.js";
 import type { SessionHooks } from "./requests.js";
-import { closeSessionAgent, readBody, sessionRequest, type FetchCookies, type SessionFetchContext } from "./sessionFetch.js";
+import { createSessionCookies } from "./sessionCookies.js";
+import { closeSessionAgent, readBody, sessionRequest, type SessionFetchContext } from "./sessionFetch.js";
 
 export interface SessionEngine {
   processes: ProfileProcesses;
@@ -62,37 +63,89 @@ export interface ChromiumSession {
   close(): Promise<void>;
 }
 
-/** The cookie attributes of one Set-Cookie header, as the protocol takes them. */
-function cookieParam(url: string, header: string): CdpResult | null {
-  const [pair, ...attributes] = header.split(";");
-  const at = pair?.indexOf("=") ?? -1;
-  if (!pair || at <= 0) return null;
-  const cookie: CdpResult = { name: pair.slice(0, at).trim(), value: pair.slice(at + 1).trim(), url };
-  for (const attribute of attributes) {
-    const [rawKey, ...rest] = attribute.split("=");
-    const key = (rawKey ?? "").trim().toLowerCase();
-    const value = rest.join("=").trim();
-    if (key === "domain" && value !== "") cookie.domain = value;
-    else if (key === "path" && value !== "") cookie.path = value;
-    else if (key === "secure") cookie.secure = true;
-    else if (key === "httponly") cookie.httpOnly = true;
-    else if (key === "samesite" && /^(strict|lax|none)$/i.test(value)) cookie.sameSite = value[0]!.toUpperCase() + value.slice(1).toLowerCase();
-    else if (key === "max-age" && /^-?\d+$/.test(value)) cookie.expires = Date.now() / 1000 + Number(value);
-    else if (key === "expires" && !Number.isNaN(Date.parse(value)) && cookie.expires === undefined) cookie.expires = Date.parse(value) / 1000;
+/** A page of the session's own, for calls that act on a context through one of its pages. */
+async function withScratchPage<T>(place: () => Promise<ContentPlace>, work: (send: (method: string, params?: Record<string, unknown>) => Promise<CdpResult>) => Promise<T>): Promise<T> {
+  const where = await place();
+  const { targetId } = await where.connection.send("Target.createTarget", { url: "about:blank", ...(where.browserContextId ? { browserContextId: where.browserContextId } : {}) });
+  const sessionId = await where.claim(String(targetId));
+  try {
+    await where.connection.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
+    return await work((method, params = {}) => where.connection.send(method, params, sessionId));
+  } finally {
+    await where.connection.send("Target.closeTarget", { targetId }).catch(() => undefined);
   }
-  return cookie;
 }
 
-/** Whether a stored cookie goes with a request to the address. */
-function cookieMatches(cookie: CdpResult, url: URL): boolean {
-  const host = url.hostname.toLowerCase();
-  const domain = String(cookie.domain ?? "").toLowerCase();
-  const domainOk = domain.startsWith(".") ? host === domain.slice(1) || host.endsWith(domain) : host === domain;
-  const path = String(cookie.path ?? "/");
-  const pathOk = url.pathname === path || url.pathname.startsWith(path.endsWith("/") ? path : `${path}/`);
-  const secureOk = cookie.secure !== true || url.protocol === "https:";
-  const fresh = cookie.session === true || Number(cookie.expires ?? -1) < 0 || Number(cookie.expires) * 1000 > Date.now();
-  return domainOk && pathOk && secureOk && fresh;
+/** The origins a session's pages used, kept in the stored profile's folder when it has one. */
+function createOriginLedger(file: string | null, onError: (error: unknown) => void) {
+  const origins = new Set<string>();
+  if (file) {
+    try {
+      for (const origin of JSON.parse(readFileSync(file, "utf8")) as unknown[]) if (typeof origin === "string") origins.add(origin);
+    } catch {
+      // None yet.
+    }
+  }
+  let dirty = false;
+  const save = (): void => {
+    if (!file || !dirty) return;
+    dirty = false;
+    try {
+      writeFileSync(file, JSON.stringify([...origins].slice(-5000)));
+    } catch (error) {
+      onError(error);
+    }
+  };
+  return {
+    known: () => [...origins],
+    note(url: string): void {
+      let origin: string;
+      try {
+        origin = new URL(url).origin;
+      } catch {
+        return;
+      }
+      if (origin === "null" || origins.has(origin) || !/^https?:/.test(origin)) return;
+      origins.add(origin);
+      dirty = true;
+      setTimeout(save, 1000).unref();
+    },
+    clear(): void {
+      origins.clear();
+      dirty = true;
+      save();
+    },
+    save,
+  };
+}
+
+/** The extensions loaded into a session's content process now. */
+function createSessionExtensions(place: () => Promise<ContentPlace>, emitter: Emitter<SessionEventMap>, onRemovalError: (error: unknown) => void): Pick<Session, "loadExtension" | "removeExtension" | "getAllExtensions"> {
+  const extensions = new Map<string, ExtensionRecord>();
+  return {
+    async loadExtension(path) {
+      const read = await readExtensionManifest(path);
+      const where = await place();
+      let id: string;
+      try {
+        const answer = await where.connection.send("Extensions.loadUnpacked", { path: read.folder });
+        id = String(answer.id);
+      } catch (error) {
+        throw new Error(`Loading extension at ${read.folder} failed with: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      }
+      const extension: ExtensionRecord = { id, name: read.name, version: read.version, path: read.folder, manifest: read.manifest };
+      extensions.set(id, extension);
+      emitter.emit("extension-loaded", { extension });
+      return extension;
+    },
+    removeExtension(id) {
+      if (!extensions.delete(id)) return;
+      void place()
+        .then((where) => where.connection.send("Extensions.uninstall", { id }))
+        .catch(onRemovalError);
+    },
+    getAllExtensions: () => [...extensions.values()],
+  };
 }
 
 export function createChromiumSession(engine: SessionEngine, key: SessionKey, options: { cache: boolean }): ChromiumSession {
@@ -102,31 +155,12 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
   const hooks: SessionHooks = { beforeRequest: null, beforeSendHeaders: null, headersReceived: null };
   const permissions: ChromiumSession["permissions"] = { request: null, check: null };
   const protocols = new Map<string, ProtocolHandler>();
-  const extensions = new Map<string, ExtensionRecord>();
   const downloadsFolder = mkdtempSync(join(engine.tempRoot, "downloads-"));
   let userAgent: string | null = null;
   let acceptLanguage: string | null = null;
 
   // Origins whose storage a clear must reach; a stored session remembers them across runs.
-  const originsFile = key.persistentPath !== null ? join(key.persistentPath, "engine-origins.json") : null;
-  const origins = new Set<string>();
-  if (originsFile) {
-    try {
-      for (const origin of JSON.parse(readFileSync(originsFile, "utf8")) as unknown[]) if (typeof origin === "string") origins.add(origin);
-    } catch {
-      // None yet.
-    }
-  }
-  let originsDirty = false;
-  const saveOrigins = (): void => {
-    if (!originsFile || !originsDirty) return;
-    originsDirty = false;
-    try {
-      writeFileSync(originsFile, JSON.stringify([...origins].slice(-5000)));
-    } catch (error) {
-      engine.error(error, "session origins");
-    }
-  };
+  const origins = createOriginLedger(key.persistentPath !== null ? join(key.persistentPath, "engine-origins.json") : null, (error) => engine.error(error, "session origins"));
 
   let first: Promise<ContentPlace> | null = null;
   const place = (): Promise<ContentPlace> => {
@@ -144,38 +178,7 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
     return first;
   };
 
-  /** A page of the session's own, for calls that act on a context through one of its pages. */
-  const withScratchPage = async <T>(work: (send: (method: string, params?: Record<string, unknown>) => Promise<CdpResult>) => Promise<T>): Promise<T> => {
-    const where = await place();
-    const { targetId } = await where.connection.send("Target.createTarget", { url: "about:blank", ...(where.browserContextId ? { browserContextId: where.browserContextId } : {}) });
-    const sessionId = await where.claim(String(targetId));
-    try {
-      await where.connection.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
-      return await work((method, params = {}) => where.connection.send(method, params, sessionId));
-    } finally {
-      await where.connection.send("Target.closeTarget", { targetId }).catch(() => undefined);
-    }
-  };
-
-  const cookies: FetchCookies = {
-    async read(url) {
-      const running = engine.processes.placeIfRunning(key);
-      if (!running) return "";
-      const where = await running;
-      const { cookies: all } = await where.connection.send("Storage.getCookies", where.browserContextId ? { browserContextId: where.browserContextId } : {});
-      const target = new URL(url);
-      return ((all as CdpResult[] | undefined) ?? [])
-        .filter((cookie) => cookieMatches(cookie, target))
-        .map((cookie) => `${String(cookie.name)}=${String(cookie.value)}`)
-        .join("; ");
-    },
-    async store(url, headers) {
-      const params = headers.map((header) => cookieParam(url, header)).filter((cookie): cookie is CdpResult => cookie !== null);
-      if (params.length === 0) return;
-      const where = await place();
-      await where.connection.send("Storage.setCookies", { cookies: params, ...(where.browserContextId ? { browserContextId: where.browserContextId } : {}) });
-    },
-  };
+  const cookies = createSessionCookies(engine.processes, key, place);
 
   const fetchContext: SessionFetchContext = {
     gate,
@@ -241,16 +244,14 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
     async clearStorageData() {
       const where = await place();
       await where.connection.send("Storage.clearCookies", where.browserContextId ? { browserContextId: where.browserContextId } : {});
-      const known = [...origins];
-      await withScratchPage(async (send) => {
+      const known = origins.known();
+      await withScratchPage(place, async (send) => {
         for (const origin of known) await send("Storage.clearDataForOrigin", { origin, storageTypes: "all" }).catch(() => undefined);
       });
       origins.clear();
-      originsDirty = true;
-      saveOrigins();
     },
     async clearCache() {
-      await withScratchPage((send) => send("Network.clearBrowserCache"));
+      await withScratchPage(place, (send) => send("Network.clearBrowserCache"));
     },
     addWordToSpellCheckerDictionary: () => false,
     handleProtocol(scheme, handler) {
@@ -260,28 +261,7 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
       protocols.delete(scheme.toLowerCase());
     },
     addOriginScript: (script) => originScriptsOf(api).add(script),
-    async loadExtension(path) {
-      const read = await readExtensionManifest(path);
-      const where = await place();
-      let id: string;
-      try {
-        const answer = await where.connection.send("Extensions.loadUnpacked", { path: read.folder });
-        id = String(answer.id);
-      } catch (error) {
-        throw new Error(`Loading extension at ${read.folder} failed with: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
-      }
-      const extension: ExtensionRecord = { id, name: read.name, version: read.version, path: read.folder, manifest: read.manifest };
-      extensions.set(id, extension);
-      emitter.emit("extension-loaded", { extension });
-      return extension;
-    },
-    removeExtension(id) {
-      if (!extensions.delete(id)) return;
-      void place()
-        .then((where) => where.connection.send("Extensions.uninstall", { id }))
-        .catch((error: unknown) => engine.error(error, "extension removal"));
-    },
-    getAllExtensions: () => [...extensions.values()],
+    ...createSessionExtensions(place, emitter, (error) => engine.error(error, "extension removal")),
   };
   const internal: ChromiumSession = {
     api,
@@ -296,21 +276,10 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
     decided: new Map(),
     place,
     userAgentOverride: () => (userAgent === null ? null : { userAgent, acceptLanguage }),
-    noteOrigin(url) {
-      let origin: string;
-      try {
-        origin = new URL(url).origin;
-      } catch {
-        return;
-      }
-      if (origin === "null" || origins.has(origin) || !/^https?:/.test(origin)) return;
-      origins.add(origin);
-      originsDirty = true;
-      setTimeout(saveOrigins, 1000).unref();
-    },
+    noteOrigin: origins.note,
     fetchContext: () => fetchContext,
     async close() {
-      saveOrigins();
+      origins.save();
       await closeSessionAgent(gate);
       await gate.close();
     },
