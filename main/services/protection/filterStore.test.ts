@@ -90,7 +90,7 @@ describe("refresh", () => {
   });
 
   const exactly = new Uint8Array(MAX_LIST_BYTES).fill(0x21);
-  const header = new TextEncoder().encode("||big.test^\n!");
+  const header = new TextEncoder().encode("[Adblock Plus 2.0]\n||big.test^\n!");
   exactly.set(header);
   const oneMore = new Uint8Array(MAX_LIST_BYTES + 1);
   oneMore.set(exactly);
@@ -104,6 +104,10 @@ describe("refresh", () => {
     { label: "a 500", answer: { status: 500, body: AD_LIST }, replaces: false },
     { label: "a list with no accepted rule", answer: { body: "! only comments\nnews.test##.ad\n" }, replaces: false },
     { label: "a dropped connection", answer: { drop: true }, replaces: false },
+    { label: "a captive portal's page", answer: { body: "<!DOCTYPE html>\n<html><head><title>Sign in</title></head>\n<body>Sign in to use this network.</body></html>\n" }, replaces: false },
+    { label: "markup behind a comment line", answer: { body: "! Title: ads\n<html>\n<BODY>\n||ads.test^\n</body>\n" }, replaces: false },
+    { label: "rules without a filter-list header", answer: { body: "||ads.test^\n/banner/*$image\n" }, replaces: false },
+    { label: "an error text with a header but no rule of the list's syntax", answer: { body: "[Adblock Plus 2.0]\n! 429 Too Many Requests\n" }, replaces: false },
   ])("$label replaces the list: $replaces", async ({ answer, replaces }) => {
     const lists = store();
     const [first] = await lists.refresh();

@@ -31,6 +31,20 @@ export const MAX_LIST_BYTES = 8 * 1024 * 1024;
 export const UPDATE_INTERVAL_MS = 7 * 24 * 60 * 60 * 1000;
 export const MANIFEST_FILE = "manifest.json";
 
+// A list opens with its "[Adblock Plus 2.0]" line or a "!" comment such as "! Title: EasyList".
+const LIST_HEADER = /^(?:\[(?:adblock|ublock|adguard)[^\]\n]*\]|!)/iu;
+// A page a host or a captive portal answers in place of the list.
+const MARKUP_LINE = /^[ \t]*<(?:!doctype|html|head|body|\?xml)\b/imu;
+
+/**
+ * Whether a fetched body reads as a filter list at all: it opens with a list header and holds no
+ * markup. A body that does not is a failed download, however many of its lines would parse.
+ */
+export function looksLikeFilterList(text: string): boolean {
+  const opening = text.replace(/^\uFEFF/u, "").trimStart();
+  return LIST_HEADER.test(opening) && !MARKUP_LINE.test(text);
+}
+
 /** The state of one list as of its last successful fetch. */
 export interface FilterListMeta {
   id: FilterListId;
@@ -190,6 +204,7 @@ export function createFilterStore(options: FilterStoreOptions): FilterStore {
     if (bytes === null) return folderMeta(source);
     // From here to the manifest nothing waits, so two refreshes never mix one list's files.
     const text = new TextDecoder("utf-8").decode(bytes);
+    if (!looksLikeFilterList(text)) return folderMeta(source);
     const compiled = compileEasyList(text, source.kind);
     if (compiled.accepted === 0) return folderMeta(source);
     const meta: FilterListMeta = {

@@ -304,7 +304,7 @@ describe("snapshot", () => {
 });
 
 describe("filter lists", () => {
-  const NEW_ADS = "||ads2.test^";
+  const NEW_ADS = "! Title: new ads\n||ads2.test^";
   function deferredFetch() {
     let release: (() => void) | undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
