@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { loopbackClient, startLoopbackServer, type LoopbackServer } from "../favicons/testing/loopback.js";
-import { createNewTabFeeds, feedAddressesFromEnv, type FeedFetch, type NewTabFeeds, type NewTabFeedsOptions } from "./newTabFeeds.js";
+import { createNewTabFeeds, feedAddressesFromEnv, feedFetchFromNet, MAX_FEED_BYTES, type FeedFetch, type NewTabFeeds, type NewTabFeedsOptions } from "./newTabFeeds.js";
 
 let server: LoopbackServer;
 let client: ReturnType<typeof loopbackClient>;
@@ -44,6 +44,8 @@ beforeAll(async () => {
     },
     "news.test/empty.xml": (_req, res) => res.end("<rss><channel><title>Nothing</title></channel></rss>"),
     "news.test/silent.xml": () => undefined,
+    // Well-formed, but more than a feed may be.
+    "news.test/huge.xml": (_req, res) => res.end(rss("huge", 40_000)),
   });
 });
 afterAll(async () => {
@@ -76,6 +78,7 @@ function feeds(overrides: Partial<NewTabFeedsOptions> = {}): NewTabFeeds {
       science: server.url("news.test", "/down.xml"),
       sports: server.url("news.test", "/empty.xml"),
       gaming: server.url("news.test", "/silent.xml"),
+      huge: server.url("news.test", "/huge.xml"),
     },
     timeoutMs: 300,
     now: () => clock,
@@ -227,9 +230,40 @@ describe("news", () => {
     expect(await feeds().news(categories, on)).toEqual({ status, items: [] });
   });
 
+  it("a feed longer than the cap is left out and asked again next time", async () => {
+    expect(rss("huge", 40_000).length).toBeGreaterThan(MAX_FEED_BYTES);
+    const service = feeds();
+    expect(await service.news(["huge"], true)).toEqual({ status: "unavailable", items: [] });
+    expect((await service.news(["huge", "world"], true)).items.map((item) => item.category)).toEqual(["world", "world", "world"]);
+    expect(asked("news.test/huge.xml")).toHaveLength(2);
+  });
+
   it("no request ever leaves loopback", async () => {
     await feeds().news(["world", "technology", "science"], true);
     expect(client.refused).toEqual([]);
+  });
+});
+
+describe("the application's requests as a feed fetch", () => {
+  it("refuses an answer that says it is longer than the cap before reading its body", async () => {
+    let read = 0;
+    const answer = (length: number) => ({
+      status: 200,
+      statusText: "OK",
+      url: "https://news.test/feed.xml",
+      redirected: false,
+      headers: { "content-length": String(length) },
+      bytes: async () => new Uint8Array(),
+      text: async () => {
+        read += 1;
+        return "<rss></rss>";
+      },
+    });
+    const signal = new AbortController().signal;
+    await expect(feedFetchFromNet({ fetch: async () => answer(MAX_FEED_BYTES + 1) })("https://news.test/feed.xml", { signal })).rejects.toThrow();
+    expect(read).toBe(0);
+    const within = await feedFetchFromNet({ fetch: async () => answer(MAX_FEED_BYTES) })("https://news.test/feed.xml", { signal });
+    expect(await within.text()).toBe("<rss></rss>");
   });
 });
 

@@ -12,6 +12,9 @@ export const DEFAULT_FORECAST_URL = "https://api.open-meteo.com/v1/forecast";
 export const DEFAULT_PLACE_SEARCH_URL = "https://geocoding-api.open-meteo.com/v1/search";
 /** How long one outside request may take, body included, before it counts as failed. */
 export const FEED_REQUEST_TIMEOUT_MS = 10_000;
+/** The longest answer read, in bytes (a feed is a few hundred kilobytes at most). */
+export const MAX_FEED_BYTES = 2 * 1024 * 1024;
+export const FEED_TOO_LARGE_MESSAGE = "The answer is longer than a feed may be.";
 
 export interface FeedResponse {
   readonly ok: boolean;
@@ -25,6 +28,9 @@ export type FeedFetch = (url: string, init: { signal: AbortSignal }) => Promise<
 export function feedFetchFromNet(net: Pick<PlatformNet, "fetch">): FeedFetch {
   return async (url, init) => {
     const response = await net.fetch(url, { method: "GET", signal: init.signal });
+    // An answer that says it is too long is not read at all.
+    const declared = Number(response.headers["content-length"] ?? "");
+    if (Number.isFinite(declared) && declared > MAX_FEED_BYTES) throw new Error(FEED_TOO_LARGE_MESSAGE);
     return { ok: response.status >= 200 && response.status <= 299, text: () => response.text() };
   };
 }
@@ -86,11 +92,15 @@ export function createNewTabFeeds(options: NewTabFeedsOptions): NewTabFeeds {
   let weatherSlot: { key: string; time: number; answer: WeatherSnapshot } | null = null;
   const newsCache = new Map<string, { time: number; items: NewsItem[] }>();
 
-  /** The response and its whole body within the bound; null when it fails or runs out of time. */
+  /**
+   * The response and its whole body within the bound; null when it fails, runs out of time or is
+   * longer than the cap (a text's length in code units is at most its length in UTF-8 bytes).
+   */
   const request = (url: string): Promise<Fetched | null> =>
-    withinTimeBound(timeoutMs, async (signal): Promise<Fetched> => {
+    withinTimeBound(timeoutMs, async (signal): Promise<Fetched | null> => {
       const response = await options.fetch(url, { signal });
-      return { ok: response.ok, text: await response.text() };
+      const text = await response.text();
+      return text.length > MAX_FEED_BYTES ? null : { ok: response.ok, text };
     });
 
   const requestJson = async (url: string): Promise<{ ok: true; body: unknown } | { ok: false }> => {

@@ -61,6 +61,37 @@ describe("reading RSS items", () => {
   });
 });
 
+describe("reading hostile feeds", () => {
+  // Each body would take minutes if any part of the reading went back over the text once per
+  // tag; read in one forward pass they take milliseconds, far inside the test's bound.
+  const REPEAT = 1_000_000;
+  it.each([
+    ["unclosed items", `<rss><channel>${"<item>".repeat(REPEAT)}</channel></rss>`, []],
+    ["unclosed titles in an item", `<item>${"<title>".repeat(REPEAT)}<link>https://news.test/1</link></item>`, []],
+    ["unclosed links in an item", `<item><title>A</title>${"<link>".repeat(REPEAT)}</item>`, []],
+    ["link tags that never end", `<item><title>A</title>${"<link ".repeat(REPEAT)}</item>`, []],
+    ["link tags without an address", `<item><title>A</title>${"<link rel=x ".repeat(REPEAT)}/></item>`, []],
+    ["unclosed closing tags", `<item><title>A</title><link>https://news.test/1${"</link ".repeat(REPEAT)}`, []],
+    ["unclosed character data in a title", `<item><title>${"<![CDATA[".repeat(REPEAT)}</title><link>https://news.test/1</link></item>`, ["https://news.test/1"]],
+  ])("%s", (_name, text, urls) => {
+    expect(parseRssItems(text, "world", 5).map((item) => item.url)).toEqual(urls);
+  }, 60_000);
+
+  it("answers the feed of a hundred thousand unclosed items with nothing", () => {
+    expect(parseRssItems("<rss><channel>" + "<item>".repeat(100000) + "</channel></rss>", "world", 5)).toEqual([]);
+  }, 60_000);
+
+  it.each([
+    ["an item opened inside another ends at the first closing tag", `<item><title>A</title><item><link>https://news.test/a</link></item><title>B</title><link>https://news.test/b</link></item>`, ["A https://news.test/a"]],
+    ["a link tag closed by itself before one with content", `<item><title>A</title><link href="https://news.test/x"/><link>https://news.test/c</link></item>`, ["A https://news.test/c"]],
+    ["an address taken from a later link tag", `<item><title>A</title><link rel="self"><link href='https://news.test/h'></item>`, ["A https://news.test/h"]],
+    ["a title tag with attributes and one named otherwise", `<item><titles>X</titles><title lang="en">T</title><link>https://news.test/t</link></item>`, ["T https://news.test/t"]],
+    ["names in any case and closing tags with blanks", `<ITEM id="1"><TITLE>U</Title  ><Link>https://news.test/u</LINK ></Item >`, ["U https://news.test/u"]],
+  ])("keeps its lax reading: %s", (_name, text, read) => {
+    expect(parseRssItems(text, "world").map((item) => `${item.title} ${item.url}`)).toEqual(read);
+  });
+});
+
 describe("interleaving headlines", () => {
   const list = (category: string, count: number, shared: number[] = []): NewsItem[] =>
     Array.from({ length: count }, (_, n) => ({ title: `${category} ${n}`, url: shared.includes(n) ? `https://shared.test/${n}` : `https://${category}.test/${n}`, category }));
