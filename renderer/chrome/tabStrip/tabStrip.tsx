@@ -4,27 +4,25 @@
 // changes on screen before the next state arrives. Each tab is drawn again only when what it
 // shows changes, so a title change redraws that one tab.
 
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { CSSProperties, DragEvent as ReactDragEvent, KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent } from "react";
+import { memo, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
+import type { CSSProperties, MouseEvent as ReactMouseEvent } from "react";
 import type { BrowserTabView, TabGroupView, VeltoBridge } from "../../../bridge/types.js";
 import type { AgentTabPresence } from "../../agents/agentPresence.js";
 import { getBridge } from "../../foundation/bridge.js";
 import { IconSpeaker, IconSpeakerMuted } from "../../foundation/controls/icons.js";
-import { claimMenuSelect, releaseMenuSelect } from "../../foundation/controls/menuOwnership.js";
 import { currentLocale, t } from "../../foundation/i18n/index.js";
 import { markUrl } from "./brandMark.js";
 import { moveMenuFocus, useMenuEscape } from "../menus/menuBehaviour.js";
 import { SiteIcon, siteHost, useSiteIcons, type SiteIconBridge } from "../site/siteIcon.js";
 import { TabContextMenu } from "./tabContextMenu.js";
+import { useTabHandlers, type TabHandlers } from "./tabHandlers.js";
+import { useStripScrolling } from "./useStripScrolling.js";
+import { useTabStripMenus, type OpenMenu } from "./useTabStripMenus.js";
 import {
-  TAB_DRAG_TYPE,
   drawnTabs,
   groupsWithChips,
-  keyboardMoveTarget,
-  moveTabIds,
   pinnedLabel,
   presenceDot,
-  rovingTarget,
   sameStripTab,
   showsBrandMark,
   tabClassName,
@@ -59,33 +57,7 @@ export interface TabStripProps {
   bridge?: (SiteIconBridge & Pick<VeltoBridge, "reload">) | null;
 }
 
-interface OpenMenu {
-  tabId: string;
-  x: number;
-  y: number;
-}
-
-/** What every tab calls; one stable record, so that a redraw of the strip spares unchanged tabs. */
-interface TabHandlers {
-  register(tabId: string, element: HTMLElement | null): void;
-  activate(tabId: string): void;
-  close(tabId: string): void;
-  pin(tabId: string, pinned: boolean): void;
-  mute(tabId: string, muted: boolean): void;
-  openMenu(tabId: string, x: number, y: number): void;
-  keyDown(tabId: string, event: ReactKeyboardEvent<HTMLElement>): void;
-  focus(tabId: string): void;
-  dragStart(tabId: string, event: ReactDragEvent<HTMLElement>): void;
-  dragEnd(): void;
-  dragOver(event: ReactDragEvent<HTMLElement>): void;
-  drop(tabId: string, event: ReactDragEvent<HTMLElement>): void;
-}
-
 const EMPTY_PRESENCE: ReadonlyMap<string, AgentTabPresence> = new Map();
-
-function carriesTab(transfer: DataTransfer | null): boolean {
-  return transfer !== null && Array.from(transfer.types ?? []).includes(TAB_DRAG_TYPE);
-}
 
 export function TabFavicon({ url, iconHref }: { url: string; iconHref: string | null }) {
   return (
@@ -235,10 +207,8 @@ export function TabStrip(props: TabStripProps) {
   const latest = useRef(props);
   latest.current = props;
   const ownerId = useId();
-
-  const [menu, setMenu] = useState<OpenMenu | null>(null);
-  const [listOpen, setListOpen] = useState(false);
-  const [overflow, setOverflow] = useState(false);
+  const menus = useTabStripMenus(ownerId, latest);
+  const { menu, closeMenu, setList } = menus;
   const [focusId, setFocusId] = useState<string | null>(null);
 
   const scrollerRef = useRef<HTMLDivElement | null>(null);
@@ -246,75 +216,14 @@ export function TabStrip(props: TabStripProps) {
   const elements = useRef(new Map<string, HTMLElement>());
   const dragged = useRef<string | null>(null);
   const pendingFocus = useRef<string | null>(null);
-  const open = useRef({ menu: false, list: false });
-  const raised = useRef(false);
 
   const drawn = useMemo(() => drawnTabs(tabs, groups), [tabs, groups]);
   const chips = useMemo(() => groupsWithChips(tabs, groups), [tabs, groups]);
   const colours = useMemo(() => new Map(groups.map((group) => [group.groupId, group.colour])), [groups]);
   const urls = useMemo(() => tabs.map((tab) => tab.url), [tabs]);
   const icons = useSiteIcons(urls, bridge);
-  const drawnRef = useRef(drawn);
+  const drawnRef = useRef<readonly StripTab[]>(drawn);
   drawnRef.current = drawn;
-
-  const report = useCallback(() => {
-    const next = open.current.menu || open.current.list;
-    if (next === raised.current) return;
-    raised.current = next;
-    latest.current.onOverlayChange?.(next);
-  }, []);
-
-  // Another drop-down or bar menu that opens closes both of ours at once.
-  const dismissAll = useCallback(() => {
-    open.current = { menu: false, list: false };
-    setMenu(null);
-    setListOpen(false);
-    report();
-  }, [report]);
-
-  const claim = useCallback(() => claimMenuSelect(ownerId, dismissAll), [ownerId, dismissAll]);
-  const releaseWhenClosed = useCallback(() => {
-    if (!open.current.menu && !open.current.list) releaseMenuSelect(ownerId);
-    report();
-  }, [ownerId, report]);
-
-  const openMenuAt = useCallback(
-    (tabId: string, x: number, y: number) => {
-      claim();
-      open.current.menu = true;
-      setMenu({ tabId, x, y });
-      report();
-    },
-    [claim, report],
-  );
-
-  const closeMenu = useCallback(() => {
-    open.current.menu = false;
-    setMenu(null);
-    releaseWhenClosed();
-  }, [releaseWhenClosed]);
-
-  const setList = useCallback(
-    (next: boolean) => {
-      if (next) claim();
-      open.current.list = next;
-      setListOpen(next);
-      if (next) report();
-      else releaseWhenClosed();
-    },
-    [claim, report, releaseWhenClosed],
-  );
-
-  useEffect(
-    () => () => {
-      releaseMenuSelect(ownerId);
-      if (raised.current) {
-        raised.current = false;
-        latest.current.onOverlayChange?.(false);
-      }
-    },
-    [ownerId],
-  );
 
   // The menu of a tab that closed vanishes, and with it the overlay it asked for.
   const menuTab = menu ? tabs.find((tab) => tab.tabId === menu.tabId) : undefined;
@@ -322,95 +231,7 @@ export function TabStrip(props: TabStripProps) {
     if (menu && !menuTab) closeMenu();
   }, [menu, menuTab, closeMenu]);
 
-  // A drag that ends anywhere, dropped or not, forgets its tab: a later unrelated drop on a tab
-  // must not move it. Document listeners run after a tab's own drop.
-  useEffect(() => {
-    const forget = () => {
-      dragged.current = null;
-    };
-    document.addEventListener("dragend", forget);
-    document.addEventListener("drop", forget);
-    return () => {
-      document.removeEventListener("dragend", forget);
-      document.removeEventListener("drop", forget);
-    };
-  }, []);
-
-  const handlers = useMemo<TabHandlers>(() => {
-    const allIds = () => latest.current.tabs.map((tab) => tab.tabId);
-    return {
-      register(tabId, element) {
-        if (element) elements.current.set(tabId, element);
-        else elements.current.delete(tabId);
-      },
-      activate: (tabId) => latest.current.onActivate(tabId),
-      close: (tabId) => latest.current.onClose(tabId),
-      pin: (tabId, pinned) => latest.current.onPin(tabId, pinned),
-      mute: (tabId, muted) => latest.current.onSetAudioMuted(tabId, muted),
-      openMenu: (tabId, x, y) => openMenuAt(tabId, x, y),
-      focus: (tabId) => setFocusId(tabId),
-      keyDown(tabId, event) {
-        if (event.target !== event.currentTarget) return;
-        const { key } = event;
-        if (key === "Enter" || key === " ") {
-          event.preventDefault();
-          latest.current.onActivate(tabId);
-          return;
-        }
-        if (key === "ContextMenu" || (key === "F10" && event.shiftKey)) {
-          event.preventDefault();
-          const box = event.currentTarget.getBoundingClientRect();
-          openMenuAt(tabId, box.left, box.bottom);
-          return;
-        }
-        const moveStep = (event.ctrlKey || event.metaKey) && event.shiftKey ? keyboardMoveStep(key) : 0;
-        if (moveStep !== 0) {
-          event.preventDefault();
-          const target = keyboardMoveTarget(drawnRef.current, tabId, moveStep);
-          const ids = target ? moveTabIds(allIds(), tabId, target) : null;
-          if (ids) {
-            pendingFocus.current = tabId;
-            latest.current.onReorder(ids);
-          }
-          return;
-        }
-        if (event.ctrlKey || event.metaKey || event.altKey) return;
-        const next = rovingTarget(
-          drawnRef.current.map((tab) => tab.tabId),
-          tabId,
-          key,
-        );
-        if (next === null) return;
-        event.preventDefault();
-        setFocusId(next);
-        elements.current.get(next)?.focus();
-      },
-      dragStart(tabId, event) {
-        dragged.current = tabId;
-        const transfer = event.dataTransfer as DataTransfer | null;
-        if (!transfer) return;
-        transfer.setData(TAB_DRAG_TYPE, tabId);
-        transfer.effectAllowed = "move";
-      },
-      dragEnd() {
-        dragged.current = null;
-      },
-      dragOver(event) {
-        // Taking every drag over a tab keeps a dropped link from opening in the shell page.
-        event.preventDefault();
-        const transfer = event.dataTransfer as DataTransfer | null;
-        if (transfer) transfer.dropEffect = dragged.current !== null && carriesTab(transfer) ? "move" : "none";
-      },
-      drop(tabId, event) {
-        event.preventDefault();
-        const from = dragged.current;
-        dragged.current = null;
-        if (from === null || !carriesTab(event.dataTransfer)) return;
-        const ids = moveTabIds(allIds(), from, tabId);
-        if (ids) latest.current.onReorder(ids);
-      },
-    };
-  }, [openMenuAt]);
+  const handlers = useTabHandlers({ latest, drawnRef, elements, pendingFocus, dragged, openMenuAt: menus.openMenuAt, setFocusId });
 
   // A tab moved from the keyboard keeps the focus once the new order is drawn.
   useLayoutEffect(() => {
@@ -422,39 +243,7 @@ export function TabStrip(props: TabStripProps) {
     if (document.activeElement !== element) element.focus();
   }, [tabs]);
 
-  // Overflow: measured when the number of drawn tabs changes and whenever the strip or its
-  // list of tabs changes size.
-  useLayoutEffect(() => {
-    const scroller = scrollerRef.current;
-    if (!scroller) return undefined;
-    const measure = () => setOverflow(scroller.scrollWidth - scroller.clientWidth > 2);
-    measure();
-    if (typeof ResizeObserver === "undefined") return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(scroller);
-    if (listRef.current) observer.observe(listRef.current);
-    return () => observer.disconnect();
-  }, [drawn.length]);
-
-  // Each new tab list brings the active tab into view by the least movement.
-  useEffect(() => {
-    const active = tabs.find((tab) => tab.isActive);
-    const element = active ? elements.current.get(active.tabId) : undefined;
-    element?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
-  }, [tabs]);
-
-  // A vertical wheel scrolls the strip sideways; the listener must be able to prevent the default.
-  useEffect(() => {
-    const scroller = scrollerRef.current;
-    if (!scroller) return undefined;
-    const onWheel = (event: WheelEvent) => {
-      if (Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
-      event.preventDefault();
-      scroller.scrollLeft += event.deltaY;
-    };
-    scroller.addEventListener("wheel", onWheel, { passive: false });
-    return () => scroller.removeEventListener("wheel", onWheel);
-  }, []);
+  const overflow = useStripScrolling({ scrollerRef, listRef, elements, tabs, drawnCount: drawn.length });
 
   const tabbableId =
     (focusId !== null && drawn.some((tab) => tab.tabId === focusId) ? focusId : null) ??
@@ -527,13 +316,13 @@ export function TabStrip(props: TabStripProps) {
           aria-label={t("tabs.all")}
           title={t("tabs.all")}
           aria-haspopup="menu"
-          aria-expanded={listOpen}
-          onClick={() => setList(!open.current.list)}
+          aria-expanded={menus.listOpen}
+          onClick={() => setList(!menus.listOpenNow())}
         >
           ▾
         </button>
       ) : null}
-      {listOpen ? (
+      {menus.listOpen ? (
         <OverflowList
           tabs={drawn}
           onChoose={(tabId) => {
@@ -543,35 +332,43 @@ export function TabStrip(props: TabStripProps) {
           onDismiss={() => setList(false)}
         />
       ) : null}
-      {menu ? (
-        <TabContextMenu
-          tab={menuTab}
-          groups={groups}
-          x={menu.x}
-          y={menu.y}
-          bridge={bridge}
-          onClose={closeMenu}
-          onCreate={() => latest.current.onCreate()}
-          onActivate={(tabId) => latest.current.onActivate(tabId)}
-          onPin={(tabId, pinned) => latest.current.onPin(tabId, pinned)}
-          onDuplicate={(tabId) => latest.current.onDuplicate(tabId)}
-          onCloseTab={(tabId) => latest.current.onClose(tabId)}
-          onCloseOthers={(tabId) => latest.current.onCloseOthers(tabId)}
-          onCloseRight={(tabId) => latest.current.onCloseRight(tabId)}
-          onReopen={() => latest.current.onReopen()}
-          onCreateGroup={(name) => latest.current.onCreateGroup(name)}
-          onAssignGroup={(tabId, groupId) => latest.current.onAssignGroup(tabId, groupId)}
-          onSetAudioMuted={(tabId, muted) => latest.current.onSetAudioMuted(tabId, muted)}
-        />
-      ) : null}
+      {menu ? <StripTabMenu menu={menu} tab={menuTab} groups={groups} bridge={bridge} latest={latest} onClose={closeMenu} /> : null}
     </div>
   );
 }
 
-function keyboardMoveStep(key: string): -1 | 0 | 1 {
-  if (key === "ArrowLeft" || key === "PageUp") return -1;
-  if (key === "ArrowRight" || key === "PageDown") return 1;
-  return 0;
+interface StripTabMenuProps {
+  menu: OpenMenu;
+  tab: BrowserTabView | undefined;
+  groups: readonly TabGroupView[];
+  bridge: TabStripProps["bridge"];
+  latest: RefObject<TabStripProps>;
+  onClose(): void;
+}
+
+/** A tab's context menu, its commands carried out by the strip's latest callbacks. */
+function StripTabMenu({ menu, tab, groups, bridge, latest, onClose }: StripTabMenuProps) {
+  return (
+    <TabContextMenu
+      tab={tab}
+      groups={groups}
+      x={menu.x}
+      y={menu.y}
+      bridge={bridge}
+      onClose={onClose}
+      onCreate={() => latest.current.onCreate()}
+      onActivate={(tabId) => latest.current.onActivate(tabId)}
+      onPin={(tabId, pinned) => latest.current.onPin(tabId, pinned)}
+      onDuplicate={(tabId) => latest.current.onDuplicate(tabId)}
+      onCloseTab={(tabId) => latest.current.onClose(tabId)}
+      onCloseOthers={(tabId) => latest.current.onCloseOthers(tabId)}
+      onCloseRight={(tabId) => latest.current.onCloseRight(tabId)}
+      onReopen={() => latest.current.onReopen()}
+      onCreateGroup={(name) => latest.current.onCreateGroup(name)}
+      onAssignGroup={(tabId, groupId) => latest.current.onAssignGroup(tabId, groupId)}
+      onSetAudioMuted={(tabId, muted) => latest.current.onSetAudioMuted(tabId, muted)}
+    />
+  );
 }
 
 function OverflowList({ tabs, onChoose, onDismiss }: { tabs: readonly StripTab[]; onChoose(tabId: string): void; onDismiss(): void }) {

@@ -5,7 +5,7 @@
 
 import "./toolbar.css";
 import { isSettingsUrl } from "@velto/config";
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type MutableRefObject, type ReactNode, type RefObject } from "react";
+import { useEffect, useRef, useState, type MutableRefObject, type ReactNode, type RefObject } from "react";
 import type {
   AnchorBox,
   BookmarkView,
@@ -27,8 +27,6 @@ import {
   IconReload,
   IconStar,
   IconStop,
-  claimMenuSelect,
-  releaseMenuSelect,
 } from "../../foundation/controls/index.js";
 import { t } from "../../foundation/i18n/index.js";
 import type { SoundEvent } from "../../foundation/sound/index.js";
@@ -39,22 +37,12 @@ import { focusFirstIn, keepTabInside } from "./flyoutFocus.js";
 import { severityOf } from "./protectionRules.js";
 import type { PanelKind, ToolbarExtensionEntry } from "../root/rootRules.js";
 import { SiteInfoPopover } from "../site/siteInfoPopover.js";
-import { usePageBookmark } from "../bookmarks/usePageBookmark.js";
+import { usePageBookmark, type PageBookmark } from "../bookmarks/usePageBookmark.js";
 import { useSiteInfo } from "../site/useSiteInfo.js";
 import { AppearanceCard, BookmarkCard, ExtensionsCard, ProtectionCard } from "./toolbarCards.js";
 import { GlyphMoon, GlyphShield } from "./toolbarGlyphs.js";
-import {
-  FLYOUT_KINDS,
-  FLYOUT_WIDTHS,
-  activeFlyout,
-  navReloadMode,
-  placeToolbarPopover,
-  projectLabel,
-  toolbarCollapsedTools,
-  unfinishedTaskCount,
-  type FlyoutKind,
-  type PopoverBox,
-} from "./toolbarRules.js";
+import { navReloadMode, projectLabel, toolbarCollapsedTools, unfinishedTaskCount, type FlyoutKind, type PopoverBox } from "./toolbarRules.js";
+import { useToolbarFlyouts, type ToolbarFlyouts } from "./useToolbarFlyouts.js";
 import { ZoomIndicator } from "../zoom/zoomIndicator.js";
 
 /** What the toolbar hands the address field it holds. */
@@ -158,116 +146,30 @@ function useWindowWidth(): number {
   return width;
 }
 
-function viewport() {
-  return { width: window.innerWidth, height: window.innerHeight };
-}
-
-function boxUnder(element: HTMLElement | null, width: number): PopoverBox | null {
-  return placeToolbarPopover(element && element.isConnected ? element.getBoundingClientRect() : null, width, viewport());
-}
-
 export function Toolbar(props: ToolbarProps) {
-  const {
-    bridge,
-    activeTab,
-    bookmarks,
-    onBookmarksChange,
-    onUiSound,
-    protection,
-    websiteAppearance,
-    onSuggestingChange,
-    siteInfoOpen,
-    onSiteInfoOpenChange,
-  } = props;
+  const { bridge, activeTab, bookmarks, onBookmarksChange, onUiSound, protection, onSuggestingChange, siteInfoOpen, onSiteInfoOpenChange } = props;
   const windowWidth = useWindowWidth();
   const collapsed = toolbarCollapsedTools(windowWidth);
 
-  const flags: Readonly<Record<FlyoutKind, boolean>> = {
-    protection: props.protectionOpen,
-    appearance: props.websiteAppearanceOpen,
-    bookmark: props.bookmarkOpen,
-    extensions: props.extensionsOpen,
-    downloads: props.downloadsOpen,
-  };
-  const setters: Readonly<Record<FlyoutKind, (open: boolean) => void>> = {
-    protection: props.onProtectionOpenChange,
-    appearance: props.onWebsiteAppearanceOpenChange,
-    bookmark: props.onBookmarkOpenChange,
-    extensions: props.onExtensionsOpenChange,
-    downloads: props.onDownloadsOpenChange,
-  };
-  const settersNow = useRef(setters);
-  settersNow.current = setters;
-  const active = activeFlyout(flags);
-
-  const triggers = {
-    protection: useRef<HTMLButtonElement | null>(null),
-    appearance: useRef<HTMLButtonElement | null>(null),
-    bookmark: useRef<HTMLButtonElement | null>(null),
-    extensions: useRef<HTMLButtonElement | null>(null),
-    downloads: useRef<HTMLButtonElement | null>(null),
-  };
-  const triggersNow = useRef(triggers);
-  triggersNow.current = triggers;
-  const endEditingRef = useRef<(() => void) | null>(null);
-  const siteIndicatorRef = useRef<HTMLButtonElement | null>(null);
-
-  const closeFlyouts = useCallback(() => {
-    for (const kind of FLYOUT_KINDS) settersNow.current[kind](false);
-  }, []);
-
-  const openOnly = useCallback(
-    (kind: FlyoutKind) => {
-      endEditingRef.current?.();
-      onSuggestingChange(false);
-      for (const each of FLYOUT_KINDS) settersNow.current[each](each === kind);
+  const flyouts = useToolbarFlyouts({
+    flags: {
+      protection: props.protectionOpen,
+      appearance: props.websiteAppearanceOpen,
+      bookmark: props.bookmarkOpen,
+      extensions: props.extensionsOpen,
+      downloads: props.downloadsOpen,
     },
-    [onSuggestingChange],
-  );
-
-  const toggle = (kind: FlyoutKind) => () => (flags[kind] ? closeFlyouts() : openOnly(kind));
-
-  // A close from Escape or a press outside gives the focus back to the card's trigger.
-  const activeNow = useRef(active);
-  activeNow.current = active;
-  const dismiss = useCallback(() => {
-    const kind = activeNow.current;
-    closeFlyouts();
-    if (kind) triggersNow.current[kind].current?.focus({ preventScroll: true });
-  }, [closeFlyouts]);
-
-  const anyOpen = active !== null;
-  // An open card is the page's one open menu: a drop-down or a tab or bookmark menu that opens
-  // closes it, and opening a card closes theirs.
-  const ownerId = useId();
-  useEffect(() => {
-    if (!anyOpen) return undefined;
-    claimMenuSelect(ownerId, closeFlyouts);
-    return () => releaseMenuSelect(ownerId);
-  }, [anyOpen, ownerId, closeFlyouts]);
-  useEffect(() => {
-    if (!anyOpen) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.preventDefault();
-      dismiss();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [anyOpen, dismiss]);
-
-  // The active card's box: placed before paint, and again on every resize while it stays active.
-  const [placed, setPlaced] = useState<{ kind: FlyoutKind; box: PopoverBox | null } | null>(null);
-  useLayoutEffect(() => {
-    if (!active) {
-      setPlaced(null);
-      return undefined;
-    }
-    const place = () => setPlaced({ kind: active, box: boxUnder(triggersNow.current[active].current, FLYOUT_WIDTHS[active]) });
-    place();
-    window.addEventListener("resize", place);
-    return () => window.removeEventListener("resize", place);
-  }, [active]);
+    setters: {
+      protection: props.onProtectionOpenChange,
+      appearance: props.onWebsiteAppearanceOpenChange,
+      bookmark: props.onBookmarkOpenChange,
+      extensions: props.onExtensionsOpenChange,
+      downloads: props.onDownloadsOpenChange,
+    },
+    onSuggestingChange,
+  });
+  const { closeFlyouts, openOnly, endEditingRef } = flyouts;
+  const siteIndicatorRef = useRef<HTMLButtonElement | null>(null);
 
   const page = usePageBookmark({
     bridge,
@@ -280,7 +182,6 @@ export function Toolbar(props: ToolbarProps) {
     closeFlyouts,
     onUiSound,
   });
-  const pageBookmark = page.bookmark;
 
   const site = useSiteInfo({ bridge, open: siteInfoOpen, pageUrl: activeTab?.url ?? null, indicatorRef: siteIndicatorRef });
   const closeSiteInfo = () => {
@@ -288,97 +189,13 @@ export function Toolbar(props: ToolbarProps) {
     siteIndicatorRef.current?.focus({ preventScroll: true });
   };
 
-  // ---- Cards ----
-  // A box placed for the card that was active before belongs to another trigger.
-  const cardBox = placed && placed.kind === active ? placed.box : null;
-  const closeOne = (kind: FlyoutKind) => settersNow.current[kind](false);
-  const cards: ReactNode[] = [];
-  if (cardBox && active === "protection" && protection) {
-    cards.push(
-      <ProtectionCard
-        key="protection"
-        snapshot={protection}
-        box={cardBox}
-        onToggleSite={props.onToggleSiteProtection}
-        onOpenSettings={() => {
-          closeOne("protection");
-          props.onOpenProtectionSettings();
-        }}
-      />,
-    );
-  }
-  if (cardBox && active === "appearance" && websiteAppearance) {
-    cards.push(
-      <AppearanceCard
-        key="appearance"
-        snapshot={websiteAppearance}
-        box={cardBox}
-        onSetSite={props.onSetWebsiteAppearanceSite}
-        onOpenSettings={() => {
-          closeOne("appearance");
-          props.onOpenWebsiteAppearanceSettings();
-        }}
-      />,
-    );
-  }
-  if (cardBox && active === "bookmark" && pageBookmark) {
-    cards.push(
-      <BookmarkCard
-        key="bookmark"
-        box={cardBox}
-        name={page.name}
-        address={pageBookmark.url ?? ""}
-        onNameChange={page.setName}
-        onSave={page.save}
-        onRemove={page.remove}
-      />,
-    );
-  }
-  if (cardBox && active === "extensions") {
-    cards.push(
-      <ExtensionsCard
-        key="extensions"
-        box={cardBox}
-        extensions={props.toolbarExtensions}
-        onOpenPopup={(extensionId, anchor) => {
-          closeOne("extensions");
-          props.onOpenExtensionPopup(extensionId, anchor);
-        }}
-        onManage={() => {
-          closeOne("extensions");
-          props.onOpenExtensionsSettings();
-        }}
-      />,
-    );
-  }
-  if (cardBox && active === "downloads") {
-    cards.push(
-      <DownloadsFlyout key="downloads">
-        <DownloadsPopover
-          downloads={props.downloads}
-          box={cardBox}
-          onCancel={props.onCancelDownload}
-          onOpen={props.onOpenDownload}
-          onReveal={props.onRevealDownload}
-          onShowAll={() => props.onPanelChange("downloads")}
-          onDismiss={closeFlyouts}
-        />
-      </DownloadsFlyout>,
-    );
-  }
-
-  // ---- The row ----
-  const tab = activeTab;
-  const mode = navReloadMode(tab);
+  const cards = flyouts.cardBox && flyouts.active ? flyoutCards(props, flyouts.active, flyouts.cardBox, page, flyouts) : [];
   const orchestration = props.orchestration;
   const agentsCount = orchestration ? unfinishedTaskCount(orchestration.tasks) : 0;
   const project = projectLabel(orchestration);
-  const severity = severityOf(protection);
-  const settingsShown = tab !== null && isSettingsUrl(tab.url);
-  const starLabel = t(pageBookmark ? "bookmark.remove" : "bookmark.add");
 
   const slot: ToolbarAddressSlot = {
-    activeTab: tab,
+    activeTab,
     tabs: props.tabs,
     suggesting: props.suggesting,
     onSuggestingChange,
@@ -395,31 +212,7 @@ export function Toolbar(props: ToolbarProps) {
 
   return (
     <div className="toolbar">
-      <div className="toolbar__nav" role="group" aria-label={t("nav.navigation")}>
-        <button type="button" className="toolbar__nav-btn" aria-label={t("nav.back")} title={t("nav.back")} disabled={tab?.canGoBack !== true} onClick={props.onBack}>
-          <IconNavBack />
-        </button>
-        <button
-          type="button"
-          className="toolbar__nav-btn"
-          aria-label={t("nav.forward")}
-          title={t("nav.forward")}
-          disabled={tab?.canGoForward !== true}
-          onClick={props.onForward}
-        >
-          <IconNavForward />
-        </button>
-        <button
-          type="button"
-          className="toolbar__nav-btn"
-          aria-label={t(mode === "stop" ? "nav.stop" : "nav.reload")}
-          title={t(mode === "stop" ? "nav.stop" : "nav.reload")}
-          disabled={tab === null}
-          onClick={mode === "stop" ? props.onStop : props.onReload}
-        >
-          {mode === "stop" ? <IconStop /> : <IconReload />}
-        </button>
-      </div>
+      <NavButtons tab={activeTab} onBack={props.onBack} onForward={props.onForward} onReload={props.onReload} onStop={props.onStop} />
       <div className="toolbar__address">{props.addressField ? props.addressField(slot) : <PlainAddressField slot={slot} />}</div>
       <div className="toolbar__right">
         <ZoomIndicator
@@ -450,110 +243,11 @@ export function Toolbar(props: ToolbarProps) {
             </button>
           </div>
         ) : null}
-        <div className="toolbar__tools">
-          <button
-            ref={triggers.protection}
-            type="button"
-            className={triggerClass(props.protectionOpen, protection?.mode === "off")}
-            aria-label={t("protection.toolbar")}
-            title={t("protection.toolbar")}
-            aria-expanded={props.protectionOpen}
-            onClick={toggle("protection")}
-          >
-            <GlyphShield />
-            {severity !== "neutral" ? <span className={`toolbar-status toolbar-status--${severity}`} aria-hidden="true" /> : null}
-          </button>
-          {collapsed.hideAppearance ? null : (
-            <span className="toolbar__tool--collapsible">
-              <button
-                ref={triggers.appearance}
-                type="button"
-                className={triggerClass(props.websiteAppearanceOpen, websiteAppearance?.resolved !== "dark")}
-                aria-label={t("appearance.toolbar")}
-                title={t("appearance.toolbar")}
-                aria-expanded={props.websiteAppearanceOpen}
-                onClick={toggle("appearance")}
-              >
-                <GlyphMoon />
-              </button>
-            </span>
-          )}
-          <button
-            ref={triggers.bookmark}
-            type="button"
-            className={triggerClass(props.bookmarkOpen, pageBookmark === null)}
-            aria-label={starLabel}
-            title={page.bookmarkable ? starLabel : t("bookmark.unavailable")}
-            aria-pressed={pageBookmark !== null}
-            aria-expanded={props.bookmarkOpen}
-            disabled={!page.bookmarkable}
-            onClick={page.onStar}
-          >
-            <IconStar filled={pageBookmark !== null} />
-          </button>
-          {collapsed.hideExtensions ? null : (
-            <span className="toolbar__tool--collapsible">
-              <button
-                ref={triggers.extensions}
-                type="button"
-                className={triggerClass(props.extensionsOpen, false)}
-                aria-label={t("extensions.toolbar")}
-                title={t("extensions.toolbar")}
-                aria-expanded={props.extensionsOpen}
-                onClick={toggle("extensions")}
-              >
-                <IconExtension />
-              </button>
-            </span>
-          )}
-          <button
-            ref={triggers.downloads}
-            type="button"
-            className={
-              props.downloadsOpen ? "toolbar__downloads toolbar__downloads--on" : props.activeDownloads > 0 ? "toolbar__downloads toolbar__downloads--busy" : "toolbar__downloads"
-            }
-            aria-label={t("nav.downloads")}
-            title={t("nav.downloads")}
-            aria-expanded={props.downloadsOpen}
-            onClick={toggle("downloads")}
-          >
-            <IconDownload />
-            {props.activeDownloads > 0 ? <span className="toolbar__activity-dot" aria-hidden="true" /> : null}
-          </button>
-        </div>
-        <div className="toolbar__account">
-          {props.pendingApprovals > 0 ? (
-            <button type="button" className="toolbar__approvals" onClick={() => props.onPanelChange(props.panel === "approvals" ? "none" : "approvals")}>
-              {t("activity.waiting")}
-              <span className="toolbar__badge">{props.pendingApprovals}</span>
-            </button>
-          ) : null}
-          <ContextSwitch
-            profiles={props.profiles}
-            activeProfileId={props.activeProfileId}
-            orchestration={orchestration}
-            onProfileChange={props.onProfileChange}
-            onSwitchWorkspace={props.onSwitchWorkspace}
-            onCreateWorkspace={props.onCreateWorkspace}
-            onMenuOpenChange={props.onChromeMenuOpenChange}
-          />
-          <button
-            type="button"
-            className="toolbar__settings"
-            aria-label={t("nav.settings")}
-            title={t("nav.settings")}
-            aria-pressed={settingsShown}
-            onClick={() => {
-              closeFlyouts();
-              props.onOpenSettings();
-            }}
-          >
-            ⋯
-          </button>
-        </div>
+        <ToolTriggers props={props} flyouts={flyouts} page={page} severity={severityOf(protection)} collapsed={collapsed} />
+        <AccountGroup props={props} closeFlyouts={closeFlyouts} />
       </div>
       {cards.length > 0 ? (
-        <div className="chrome-flyout" role="presentation" onClick={dismiss}>
+        <div className="chrome-flyout" role="presentation" onClick={flyouts.dismiss}>
           {cards}
         </div>
       ) : null}
@@ -562,6 +256,249 @@ export function Toolbar(props: ToolbarProps) {
       ) : null}
     </div>
   );
+}
+
+type NavButtonsProps = Pick<ToolbarProps, "onBack" | "onForward" | "onReload" | "onStop"> & { tab: BrowserTabView | null };
+
+function NavButtons({ tab, onBack, onForward, onReload, onStop }: NavButtonsProps) {
+  const mode = navReloadMode(tab);
+  return (
+    <div className="toolbar__nav" role="group" aria-label={t("nav.navigation")}>
+      <button type="button" className="toolbar__nav-btn" aria-label={t("nav.back")} title={t("nav.back")} disabled={tab?.canGoBack !== true} onClick={onBack}>
+        <IconNavBack />
+      </button>
+      <button
+        type="button"
+        className="toolbar__nav-btn"
+        aria-label={t("nav.forward")}
+        title={t("nav.forward")}
+        disabled={tab?.canGoForward !== true}
+        onClick={onForward}
+      >
+        <IconNavForward />
+      </button>
+      <button
+        type="button"
+        className="toolbar__nav-btn"
+        aria-label={t(mode === "stop" ? "nav.stop" : "nav.reload")}
+        title={t(mode === "stop" ? "nav.stop" : "nav.reload")}
+        disabled={tab === null}
+        onClick={mode === "stop" ? onStop : onReload}
+      >
+        {mode === "stop" ? <IconStop /> : <IconReload />}
+      </button>
+    </div>
+  );
+}
+
+interface ToolTriggersProps {
+  props: ToolbarProps;
+  flyouts: ToolbarFlyouts;
+  page: PageBookmark;
+  severity: ReturnType<typeof severityOf>;
+  collapsed: ReturnType<typeof toolbarCollapsedTools>;
+}
+
+/** The tool triggers: protection, website appearance, the bookmark star, extensions and downloads. */
+function ToolTriggers({ props, flyouts, page, severity, collapsed }: ToolTriggersProps) {
+  const { triggers, toggle } = flyouts;
+  const pageBookmark = page.bookmark;
+  const starLabel = t(pageBookmark ? "bookmark.remove" : "bookmark.add");
+  return (
+    <div className="toolbar__tools">
+      <button
+        ref={triggers.protection}
+        type="button"
+        className={triggerClass(props.protectionOpen, props.protection?.mode === "off")}
+        aria-label={t("protection.toolbar")}
+        title={t("protection.toolbar")}
+        aria-expanded={props.protectionOpen}
+        onClick={toggle("protection")}
+      >
+        <GlyphShield />
+        {severity !== "neutral" ? <span className={`toolbar-status toolbar-status--${severity}`} aria-hidden="true" /> : null}
+      </button>
+      {collapsed.hideAppearance ? null : (
+        <span className="toolbar__tool--collapsible">
+          <button
+            ref={triggers.appearance}
+            type="button"
+            className={triggerClass(props.websiteAppearanceOpen, props.websiteAppearance?.resolved !== "dark")}
+            aria-label={t("appearance.toolbar")}
+            title={t("appearance.toolbar")}
+            aria-expanded={props.websiteAppearanceOpen}
+            onClick={toggle("appearance")}
+          >
+            <GlyphMoon />
+          </button>
+        </span>
+      )}
+      <button
+        ref={triggers.bookmark}
+        type="button"
+        className={triggerClass(props.bookmarkOpen, pageBookmark === null)}
+        aria-label={starLabel}
+        title={page.bookmarkable ? starLabel : t("bookmark.unavailable")}
+        aria-pressed={pageBookmark !== null}
+        aria-expanded={props.bookmarkOpen}
+        disabled={!page.bookmarkable}
+        onClick={page.onStar}
+      >
+        <IconStar filled={pageBookmark !== null} />
+      </button>
+      {collapsed.hideExtensions ? null : (
+        <span className="toolbar__tool--collapsible">
+          <button
+            ref={triggers.extensions}
+            type="button"
+            className={triggerClass(props.extensionsOpen, false)}
+            aria-label={t("extensions.toolbar")}
+            title={t("extensions.toolbar")}
+            aria-expanded={props.extensionsOpen}
+            onClick={toggle("extensions")}
+          >
+            <IconExtension />
+          </button>
+        </span>
+      )}
+      <button
+        ref={triggers.downloads}
+        type="button"
+        className={
+          props.downloadsOpen ? "toolbar__downloads toolbar__downloads--on" : props.activeDownloads > 0 ? "toolbar__downloads toolbar__downloads--busy" : "toolbar__downloads"
+        }
+        aria-label={t("nav.downloads")}
+        title={t("nav.downloads")}
+        aria-expanded={props.downloadsOpen}
+        onClick={toggle("downloads")}
+      >
+        <IconDownload />
+        {props.activeDownloads > 0 ? <span className="toolbar__activity-dot" aria-hidden="true" /> : null}
+      </button>
+    </div>
+  );
+}
+
+/** The account group: waiting approvals, the profile and workspace switch, and the settings button. */
+function AccountGroup({ props, closeFlyouts }: { props: ToolbarProps; closeFlyouts: () => void }) {
+  const settingsShown = props.activeTab !== null && isSettingsUrl(props.activeTab.url);
+  return (
+    <div className="toolbar__account">
+      {props.pendingApprovals > 0 ? (
+        <button type="button" className="toolbar__approvals" onClick={() => props.onPanelChange(props.panel === "approvals" ? "none" : "approvals")}>
+          {t("activity.waiting")}
+          <span className="toolbar__badge">{props.pendingApprovals}</span>
+        </button>
+      ) : null}
+      <ContextSwitch
+        profiles={props.profiles}
+        activeProfileId={props.activeProfileId}
+        orchestration={props.orchestration}
+        onProfileChange={props.onProfileChange}
+        onSwitchWorkspace={props.onSwitchWorkspace}
+        onCreateWorkspace={props.onCreateWorkspace}
+        onMenuOpenChange={props.onChromeMenuOpenChange}
+      />
+      <button
+        type="button"
+        className="toolbar__settings"
+        aria-label={t("nav.settings")}
+        title={t("nav.settings")}
+        aria-pressed={settingsShown}
+        onClick={() => {
+          closeFlyouts();
+          props.onOpenSettings();
+        }}
+      >
+        ⋯
+      </button>
+    </div>
+  );
+}
+
+/** The open card, placed at its box; none while the card's data is missing. */
+function flyoutCards(
+  props: ToolbarProps,
+  active: FlyoutKind,
+  box: PopoverBox,
+  page: PageBookmark,
+  { closeOne, closeFlyouts }: Pick<ToolbarFlyouts, "closeOne" | "closeFlyouts">,
+): ReactNode[] {
+  const cards: ReactNode[] = [];
+  if (active === "protection" && props.protection) {
+    cards.push(
+      <ProtectionCard
+        key="protection"
+        snapshot={props.protection}
+        box={box}
+        onToggleSite={props.onToggleSiteProtection}
+        onOpenSettings={() => {
+          closeOne("protection");
+          props.onOpenProtectionSettings();
+        }}
+      />,
+    );
+  }
+  if (active === "appearance" && props.websiteAppearance) {
+    cards.push(
+      <AppearanceCard
+        key="appearance"
+        snapshot={props.websiteAppearance}
+        box={box}
+        onSetSite={props.onSetWebsiteAppearanceSite}
+        onOpenSettings={() => {
+          closeOne("appearance");
+          props.onOpenWebsiteAppearanceSettings();
+        }}
+      />,
+    );
+  }
+  if (active === "bookmark" && page.bookmark) {
+    cards.push(
+      <BookmarkCard
+        key="bookmark"
+        box={box}
+        name={page.name}
+        address={page.bookmark.url ?? ""}
+        onNameChange={page.setName}
+        onSave={page.save}
+        onRemove={page.remove}
+      />,
+    );
+  }
+  if (active === "extensions") {
+    cards.push(
+      <ExtensionsCard
+        key="extensions"
+        box={box}
+        extensions={props.toolbarExtensions}
+        onOpenPopup={(extensionId, anchor) => {
+          closeOne("extensions");
+          props.onOpenExtensionPopup(extensionId, anchor);
+        }}
+        onManage={() => {
+          closeOne("extensions");
+          props.onOpenExtensionsSettings();
+        }}
+      />,
+    );
+  }
+  if (active === "downloads") {
+    cards.push(
+      <DownloadsFlyout key="downloads">
+        <DownloadsPopover
+          downloads={props.downloads}
+          box={box}
+          onCancel={props.onCancelDownload}
+          onOpen={props.onOpenDownload}
+          onReveal={props.onRevealDownload}
+          onShowAll={() => props.onPanelChange("downloads")}
+          onDismiss={closeFlyouts}
+        />
+      </DownloadsFlyout>,
+    );
+  }
+  return cards;
 }
 
 /** The downloads card is the downloads popover; this gives it the cards' focus handling. */
