@@ -139,229 +139,256 @@ const isReservedName = (host: string): boolean => host.endsWith(".invalid") || h
 
 const authorityOf = (host: string, port: number): string => `${host.includes(":") && !host.startsWith("[") ? `[${host}]` : host}:${port}`;
 
-export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate {
-  let route: ProxyConfig = { mode: "direct" };
-  let scope: NetworkScope = "all";
-  const credentials = new Map<string, string>();
-  let challenge: ProxyChallenge | null = null;
-  const failures = new Map<string, { error: string; time: number }>();
-  const sockets = new Set<Socket>();
-  let ownPort = 0;
-  let directAgent = new Agent({ keepAlive: true });
+/** What one gate holds while it runs, shared by the handling of its connections. */
+interface GateState {
+  readonly name: string;
+  readonly policy: GatePolicy;
+  route: ProxyConfig;
+  scope: NetworkScope;
+  /** "Basic ..." per proxy endpoint. */
+  readonly credentials: Map<string, string>;
+  challenge: ProxyChallenge | null;
+  readonly failures: Map<string, { error: string; time: number }>;
+  readonly sockets: Set<Socket>;
+  ownPort: number;
+  directAgent: Agent;
+  track(socket: Socket): Socket;
+  record(host: string, port: number, outcome: GateAttempt["outcome"], via: string | null): void;
+  fail(host: string, port: number, error: string): void;
+  authorizationFor(server: ProxyServer): string | null;
+}
 
-  const track = (socket: Socket): Socket => {
-    sockets.add(socket);
-    socket.once("close", () => sockets.delete(socket));
-    return socket;
+function createGateState(name: string, policy: GatePolicy): GateState {
+  const state: GateState = {
+    name,
+    policy,
+    route: { mode: "direct" },
+    scope: "all",
+    credentials: new Map(),
+    challenge: null,
+    failures: new Map(),
+    sockets: new Set(),
+    ownPort: 0,
+    directAgent: new Agent({ keepAlive: true }),
+    track(socket) {
+      state.sockets.add(socket);
+      socket.once("close", () => state.sockets.delete(socket));
+      return socket;
+    },
+    record: (host, port, outcome, via) => policy.record({ gate: name, host, port, outcome, via, time: Date.now() }),
+    fail(host, port, error) {
+      state.failures.set(`${host}:${port}`, { error, time: Date.now() });
+      if (state.failures.size > 512) state.failures.delete(state.failures.keys().next().value as string);
+    },
+    authorizationFor: (server) => state.credentials.get(server.endpoint) ?? null,
   };
-  const record = (host: string, port: number, outcome: GateAttempt["outcome"], via: string | null): void =>
-    policy.record({ gate: name, host, port, outcome, via, time: Date.now() });
-  const fail = (host: string, port: number, error: string): void => {
-    failures.set(`${host}:${port}`, { error, time: Date.now() });
-    if (failures.size > 512) failures.delete(failures.keys().next().value as string);
-  };
+  return state;
+}
 
-  const decide = (host: string, port: number, scheme: "http" | "https"): Decision => {
-    if (host === "127.0.0.1" && port === ownPort) return { kind: "engine" };
-    if (scope === "none") return { kind: "refuse" };
-    const mapped = policy.resolve(host, port);
-    const target = mapped ?? { host, port };
-    const local = mapped !== null || isLoopbackHost(host);
-    if (!local && (policy.loopbackOnly || scope === "loopback")) return { kind: "refuse" };
-    const choices = route.mode === "fixed_servers" ? routeFor(route, `${scheme}://${authorityOf(host, port)}/`) : (["direct"] as ProxyChoice[]);
-    const allowed: RouteChoice[] = [];
-    for (const choice of choices) {
+/** Where a connection to the address goes under the gate's route and scope. */
+function decide(state: GateState, host: string, port: number, scheme: "http" | "https"): Decision {
+  if (host === "127.0.0.1" && port === state.ownPort) return { kind: "engine" };
+  if (state.scope === "none") return { kind: "refuse" };
+  const mapped = state.policy.resolve(host, port);
+  const target = mapped ?? { host, port };
+  const local = mapped !== null || isLoopbackHost(host);
+  if (!local && (state.policy.loopbackOnly || state.scope === "loopback")) return { kind: "refuse" };
+  const choices = state.route.mode === "fixed_servers" ? routeFor(state.route, `${scheme}://${authorityOf(host, port)}/`) : (["direct"] as ProxyChoice[]);
+  const allowed: RouteChoice[] = [];
+  for (const choice of choices) {
+    if (choice === "direct") {
+      // Names that can never be an address of the internet are not even looked up; a proxy may answer them.
+      if (local || !isReservedName(host)) allowed.push(choice);
+      continue;
+    }
+    // A proxy named by a test fixture's name is reached at the fixture; another reserved name at nothing.
+    const reach = state.policy.resolve(choice.host, choice.port) ?? { host: choice.host, port: choice.port };
+    if (isReservedName(reach.host)) continue;
+    // A locked session or a test run may reach loopback, but never through a proxy off this machine.
+    if ((state.policy.loopbackOnly || state.scope === "loopback") && !isLoopbackHost(reach.host)) continue;
+    allowed.push({ ...choice, reach });
+  }
+  if (allowed.length === 0) return { kind: "refuse" };
+  return { kind: "route", host: target.host, port: target.port, choices: allowed };
+}
+
+/** The first connection of the route that opens; a proxy's refusal ends the search. */
+async function openRoute(state: GateState, decision: Extract<Decision, { kind: "route" }>, shown: { host: string; port: number }): Promise<{ socket: Socket; via: ProxyServer | null }> {
+  let last: unknown = new Error("No route.");
+  for (const choice of decision.choices) {
+    try {
       if (choice === "direct") {
-        // Names that can never be an address of the internet are not even looked up; a proxy may answer them.
-        if (local || !isReservedName(host)) allowed.push(choice);
-        continue;
-      }
-      // A proxy named by a test fixture's name is reached at the fixture; another reserved name at nothing.
-      const reach = policy.resolve(choice.host, choice.port) ?? { host: choice.host, port: choice.port };
-      if (isReservedName(reach.host)) continue;
-      // A locked session or a test run may reach loopback, but never through a proxy off this machine.
-      if ((policy.loopbackOnly || scope === "loopback") && !isLoopbackHost(reach.host)) continue;
-      allowed.push({ ...choice, reach });
-    }
-    if (allowed.length === 0) return { kind: "refuse" };
-    return { kind: "route", host: target.host, port: target.port, choices: allowed };
-  };
-
-  const authorizationFor = (server: ProxyServer): string | null => credentials.get(server.endpoint) ?? null;
-
-  /** The first connection of the route that opens; a proxy's refusal ends the search. */
-  const open = async (decision: Extract<Decision, { kind: "route" }>, shown: { host: string; port: number }): Promise<{ socket: Socket; via: ProxyServer | null }> => {
-    let last: unknown = new Error("No route.");
-    for (const choice of decision.choices) {
-      try {
-        if (choice === "direct") {
-          const socket = await new Promise<Socket>((resolve, reject) => {
-            const made = connectTcp({ host: decision.host.replace(/^\[|\]$/g, ""), port: decision.port });
-            made.once("connect", () => {
-              made.removeListener("error", reject);
-              resolve(made);
-            });
-            made.once("error", reject);
+        const socket = await new Promise<Socket>((resolve, reject) => {
+          const made = connectTcp({ host: decision.host.replace(/^\[|\]$/g, ""), port: decision.port });
+          made.once("connect", () => {
+            made.removeListener("error", reject);
+            resolve(made);
           });
-          record(shown.host, shown.port, "direct", null);
-          return { socket, via: null };
-        }
-        // A proxy is asked for the address as the page named it; only a direct connection takes the fixture's.
-        const socket = await tunnelThrough(choice, shown.host, shown.port, authorizationFor(choice), choice.reach);
-        record(shown.host, shown.port, "proxied", choice.endpoint);
-        return { socket, via: choice };
-      } catch (error) {
-        if (error instanceof ProxyRefusal && choice !== "direct") {
-          if (error.status === 407) challenge = { endpoint: choice.endpoint, host: choice.host.replace(/^\[|\]$/g, ""), port: choice.port, realm: challengeRealm(error.head), scheme: /basic/i.test(challengeLines(error.head).join(" ")) ? "basic" : "" };
-          record(shown.host, shown.port, "failed", choice.endpoint);
-          throw error;
-        }
-        last = error;
+          made.once("error", reject);
+        });
+        state.record(shown.host, shown.port, "direct", null);
+        return { socket, via: null };
       }
-    }
-    record(shown.host, shown.port, "failed", null);
-    throw last;
-  };
-
-  const onConnect = async (request: IncomingMessage, client: Socket, head: Buffer): Promise<void> => {
-    track(client);
-    client.on("error", () => undefined);
-    const target = parseAuthority(request.url ?? "");
-    if (!target) {
-      client.end("HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n");
-      return;
-    }
-    const decision = decide(target.host, target.port, target.port === 80 ? "http" : "https");
-    if (decision.kind !== "route") {
-      record(target.host, target.port, decision.kind === "engine" ? "engine" : "refused", null);
-      fail(target.host, target.port, "ERR_CONNECTION_REFUSED");
-      client.end("HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n");
-      return;
-    }
-    try {
-      const { socket } = await open(decision, target);
-      track(socket);
-      if (client.destroyed) {
-        socket.destroy();
-        return;
-      }
-      client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-      if (head.length > 0) socket.write(head);
-      socket.on("error", () => client.destroy());
-      client.on("error", () => socket.destroy());
-      socket.pipe(client);
-      client.pipe(socket);
+      // A proxy is asked for the address as the page named it; only a direct connection takes the fixture's.
+      const socket = await tunnelThrough(choice, shown.host, shown.port, state.authorizationFor(choice), choice.reach);
+      state.record(shown.host, shown.port, "proxied", choice.endpoint);
+      return { socket, via: choice };
     } catch (error) {
-      if (error instanceof ProxyRefusal && error.status === 407) {
-        client.end(`HTTP/1.1 407 Proxy Authentication Required\r\n${challengeLines(error.head).join("\r\n")}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
-        return;
+      if (error instanceof ProxyRefusal && choice !== "direct") {
+        if (error.status === 407) state.challenge = { endpoint: choice.endpoint, host: choice.host.replace(/^\[|\]$/g, ""), port: choice.port, realm: challengeRealm(error.head), scheme: /basic/i.test(challengeLines(error.head).join(" ")) ? "basic" : "" };
+        state.record(shown.host, shown.port, "failed", choice.endpoint);
+        throw error;
       }
-      fail(target.host, target.port, netErrorOfSocket(error));
-      client.end("HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\nConnection: close\r\n\r\n");
+      last = error;
     }
-  };
+  }
+  state.record(shown.host, shown.port, "failed", null);
+  throw last;
+}
 
-  const onRequest = (request: IncomingMessage, response: ServerResponse): void => {
-    let url: URL;
-    try {
-      url = new URL(request.url ?? "");
-    } catch {
-      // Not a proxy request: the gate itself has nothing to serve.
-      response.writeHead(404, { "content-length": "0" }).end();
+/** A CONNECT of the engine: a tunnel to the address by the route, or the reason it has none. */
+async function onConnect(state: GateState, request: IncomingMessage, client: Socket, head: Buffer): Promise<void> {
+  state.track(client);
+  client.on("error", () => undefined);
+  const target = parseAuthority(request.url ?? "");
+  if (!target) {
+    client.end("HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n");
+    return;
+  }
+  const decision = decide(state, target.host, target.port, target.port === 80 ? "http" : "https");
+  if (decision.kind !== "route") {
+    state.record(target.host, target.port, decision.kind === "engine" ? "engine" : "refused", null);
+    state.fail(target.host, target.port, "ERR_CONNECTION_REFUSED");
+    client.end("HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n");
+    return;
+  }
+  try {
+    const { socket } = await openRoute(state, decision, target);
+    state.track(socket);
+    if (client.destroyed) {
+      socket.destroy();
       return;
     }
-    const host = url.hostname.toLowerCase();
-    const port = url.port !== "" ? Number(url.port) : url.protocol === "https:" ? 443 : 80;
-    const decision = url.protocol === "http:" ? decide(host, port, "http") : ({ kind: "refuse" } as const);
-    if (decision.kind === "engine") {
-      record(host, port, "engine", null);
-      response.writeHead(404, { "content-length": "0" }).end();
+    client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
+    if (head.length > 0) socket.write(head);
+    socket.on("error", () => client.destroy());
+    client.on("error", () => socket.destroy());
+    socket.pipe(client);
+    client.pipe(socket);
+  } catch (error) {
+    if (error instanceof ProxyRefusal && error.status === 407) {
+      client.end(`HTTP/1.1 407 Proxy Authentication Required\r\n${challengeLines(error.head).join("\r\n")}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`);
       return;
     }
-    if (decision.kind === "refuse") {
-      record(host, port, "refused", null);
-      fail(host, port, "ERR_CONNECTION_REFUSED");
-      // Closing without an answer fails every kind of request; a status would let some succeed.
+    state.fail(target.host, target.port, netErrorOfSocket(error));
+    client.end("HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\nConnection: close\r\n\r\n");
+  }
+}
+
+/** A plain http request of the engine, forwarded by the route (the next choice when one fails). */
+function onRequest(state: GateState, request: IncomingMessage, response: ServerResponse): void {
+  let url: URL;
+  try {
+    url = new URL(request.url ?? "");
+  } catch {
+    // Not a proxy request: the gate itself has nothing to serve.
+    response.writeHead(404, { "content-length": "0" }).end();
+    return;
+  }
+  const host = url.hostname.toLowerCase();
+  const port = url.port !== "" ? Number(url.port) : url.protocol === "https:" ? 443 : 80;
+  const decision = url.protocol === "http:" ? decide(state, host, port, "http") : ({ kind: "refuse" } as const);
+  if (decision.kind === "engine") {
+    state.record(host, port, "engine", null);
+    response.writeHead(404, { "content-length": "0" }).end();
+    return;
+  }
+  if (decision.kind === "refuse") {
+    state.record(host, port, "refused", null);
+    state.fail(host, port, "ERR_CONNECTION_REFUSED");
+    // Closing without an answer fails every kind of request; a status would let some succeed.
+    request.socket.destroy();
+    return;
+  }
+  const headers: Record<string, string | string[]> = {};
+  for (const [key, value] of Object.entries(request.headers)) if (value !== undefined && !HOP_HEADERS.has(key)) headers[key] = value;
+  const forward = (choices: RouteChoice[]): void => {
+    const choice = choices[0];
+    if (choice === undefined) {
+      state.record(host, port, "failed", null);
       request.socket.destroy();
       return;
     }
-    const headers: Record<string, string | string[]> = {};
-    for (const [key, value] of Object.entries(request.headers)) if (value !== undefined && !HOP_HEADERS.has(key)) headers[key] = value;
-    const forward = (choices: RouteChoice[]): void => {
-      const choice = choices[0];
-      if (choice === undefined) {
-        record(host, port, "failed", null);
-        request.socket.destroy();
+    const viaProxy = choice !== "direct" && (choice.scheme === "http" || choice.scheme === "https");
+    const viaSocks = choice !== "direct" && !viaProxy;
+    const authorization = choice !== "direct" ? state.authorizationFor(choice) : null;
+    const upstream = httpRequest(
+      {
+        method: request.method,
+        path: viaProxy ? url.href : `${url.pathname}${url.search}`,
+        headers: { ...headers, ...(viaProxy && authorization ? { "proxy-authorization": authorization } : {}) },
+        ...(choice === "direct"
+          ? { host: decision.host.replace(/^\[|\]$/g, ""), port: decision.port, agent: state.directAgent }
+          : { agent: upstreamAgent(async () => state.track(await (viaSocks ? tunnelThrough(choice, host, port, null, choice.reach) : connectToProxy(choice, choice.reach)))) }),
+      },
+      (answer) => {
+        state.record(host, port, choice === "direct" ? "direct" : "proxied", choice === "direct" ? null : choice.endpoint);
+        if (answer.statusCode === 407 && choice !== "direct") {
+          const lines = Object.entries(answer.headers)
+            .filter(([key]) => key === "proxy-authenticate")
+            .flatMap(([, value]) => (Array.isArray(value) ? value : [value]).map((v) => `Proxy-Authenticate: ${v}`));
+          const text = lines.join("\r\n");
+          state.challenge = { endpoint: choice.endpoint, host: choice.host.replace(/^\[|\]$/g, ""), port: choice.port, realm: challengeRealm(text), scheme: /basic/i.test(text) ? "basic" : "" };
+        }
+        const raw: string[] = [];
+        for (let i = 0; i < answer.rawHeaders.length; i += 2) {
+          const key = answer.rawHeaders[i]!;
+          if (HOP_HEADERS.has(key.toLowerCase())) continue;
+          raw.push(key, answer.rawHeaders[i + 1]!);
+        }
+        response.writeHead(answer.statusCode ?? 502, answer.statusMessage, raw);
+        answer.pipe(response);
+      },
+    );
+    upstream.on("error", (error) => {
+      if (response.headersSent) {
+        response.destroy();
         return;
       }
-      const viaProxy = choice !== "direct" && (choice.scheme === "http" || choice.scheme === "https");
-      const viaSocks = choice !== "direct" && !viaProxy;
-      const authorization = choice !== "direct" ? authorizationFor(choice) : null;
-      const upstream = httpRequest(
-        {
-          method: request.method,
-          path: viaProxy ? url.href : `${url.pathname}${url.search}`,
-          headers: { ...headers, ...(viaProxy && authorization ? { "proxy-authorization": authorization } : {}) },
-          ...(choice === "direct"
-            ? { host: decision.host.replace(/^\[|\]$/g, ""), port: decision.port, agent: directAgent }
-            : { agent: upstreamAgent(async () => track(await (viaSocks ? tunnelThrough(choice, host, port, null, choice.reach) : connectToProxy(choice, choice.reach)))) }),
-        },
-        (answer) => {
-          record(host, port, choice === "direct" ? "direct" : "proxied", choice === "direct" ? null : choice.endpoint);
-          if (answer.statusCode === 407 && choice !== "direct") {
-            const lines = Object.entries(answer.headers)
-              .filter(([key]) => key === "proxy-authenticate")
-              .flatMap(([, value]) => (Array.isArray(value) ? value : [value]).map((v) => `Proxy-Authenticate: ${v}`));
-            const text = lines.join("\r\n");
-            challenge = { endpoint: choice.endpoint, host: choice.host.replace(/^\[|\]$/g, ""), port: choice.port, realm: challengeRealm(text), scheme: /basic/i.test(text) ? "basic" : "" };
-          }
-          const raw: string[] = [];
-          for (let i = 0; i < answer.rawHeaders.length; i += 2) {
-            const key = answer.rawHeaders[i]!;
-            if (HOP_HEADERS.has(key.toLowerCase())) continue;
-            raw.push(key, answer.rawHeaders[i + 1]!);
-          }
-          response.writeHead(answer.statusCode ?? 502, answer.statusMessage, raw);
-          answer.pipe(response);
-        },
-      );
-      upstream.on("error", (error) => {
-        if (response.headersSent) {
-          response.destroy();
-          return;
-        }
-        if (choices.length > 1 && !(error instanceof ProxyRefusal)) {
-          forward(choices.slice(1));
-          return;
-        }
-        record(host, port, "failed", choice === "direct" ? null : choice.endpoint);
-        fail(host, port, netErrorOfSocket(error));
-        request.socket.destroy();
-      });
-      request.pipe(upstream);
-    };
-    forward(decision.choices);
+      if (choices.length > 1 && !(error instanceof ProxyRefusal)) {
+        forward(choices.slice(1));
+        return;
+      }
+      state.record(host, port, "failed", choice === "direct" ? null : choice.endpoint);
+      state.fail(host, port, netErrorOfSocket(error));
+      request.socket.destroy();
+    });
+    request.pipe(upstream);
   };
+  forward(decision.choices);
+}
 
-  const server = createServer(onRequest);
-  server.on("connect", (request: IncomingMessage, socket: Socket, head: Buffer) => void onConnect(request, socket, head));
-  server.on("connection", (socket: Socket) => track(socket));
+export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate {
+  const state = createGateState(name, policy);
+  const server = createServer((request, response) => onRequest(state, request, response));
+  server.on("connect", (request: IncomingMessage, socket: Socket, head: Buffer) => void onConnect(state, request, socket, head));
+  server.on("connection", (socket: Socket) => state.track(socket));
   server.on("clientError", (_error, socket) => socket.destroy());
   const listening = new Promise<number>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
-      ownPort = (server.address() as AddressInfo).port;
-      resolve(ownPort);
+      state.ownPort = (server.address() as AddressInfo).port;
+      resolve(state.ownPort);
     });
   });
   server.unref();
 
   /** Ends every connection the engine holds through the gate, so the next one takes the new route. */
   const dropConnections = (): void => {
-    directAgent.destroy();
-    directAgent = new Agent({ keepAlive: true });
-    for (const socket of sockets) socket.destroy();
-    sockets.clear();
+    state.directAgent.destroy();
+    state.directAgent = new Agent({ keepAlive: true });
+    for (const socket of state.sockets) socket.destroy();
+    state.sockets.clear();
   };
 
   return {
@@ -371,32 +398,32 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
       if (!KNOWN_MODES.has(config.mode)) throw new Error(`Invalid mode: ${config.mode}`);
       // Saying a route was applied that is not would send traffic where the person did not want it.
       if (!SERVED_MODES.has(config.mode)) throw new Error(`The proxy mode "${config.mode}" is not served by this engine.`);
-      route = { ...config };
-      challenge = null;
-      failures.clear();
+      state.route = { ...config };
+      state.challenge = null;
+      state.failures.clear();
       dropConnections();
     },
     setScope(next) {
-      if (next === scope) return;
-      scope = next;
+      if (next === state.scope) return;
+      state.scope = next;
       dropConnections();
     },
-    scope: () => scope,
+    scope: () => state.scope,
     signIn(endpoint, username, password) {
-      credentials.set(endpoint, `Basic ${Buffer.from(`${username}:${password}`, "utf8").toString("base64")}`);
+      state.credentials.set(endpoint, `Basic ${Buffer.from(`${username}:${password}`, "utf8").toString("base64")}`);
     },
     lastChallenge() {
-      if (!challenge || route.mode !== "fixed_servers") return null;
-      return challenge;
+      if (!state.challenge || state.route.mode !== "fixed_servers") return null;
+      return state.challenge;
     },
     failureFor(host, port) {
-      const found = failures.get(`${host.toLowerCase()}:${port}`);
+      const found = state.failures.get(`${host.toLowerCase()}:${port}`);
       if (!found || Date.now() - found.time > FAILURE_TTL_MS) return null;
       return found.error;
     },
     async close() {
       dropConnections();
-      directAgent.destroy();
+      state.directAgent.destroy();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

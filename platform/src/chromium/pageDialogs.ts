@@ -197,9 +197,8 @@ export interface PageDialogs {
 // Contents taken over once, whoever asks.
 const attached = new WeakSet<ChromiumContents>();
 
-export function createPageDialogs(env: PageDialogsEnv): PageDialogs {
-  let dialogSeq = 0;
-  const answers = new Map<number, (report: PageDialogReport) => void>();
+/** The page dialogs' code in each window page's controller world, with their reports heard. */
+function createWindowLinks(answers: ReadonlyMap<number, (report: PageDialogReport) => void>): { callIn(window: ChromiumWindow, expression: string): Promise<unknown> } {
   const links = new WeakMap<ChromiumWindow, Promise<WindowLink>>();
 
   /** The window page's controller world, with the dialogs' code in it and their reports heard. */
@@ -235,6 +234,13 @@ export function createPageDialogs(env: PageDialogsEnv): PageDialogs {
     const answer = await link.connection.send("Runtime.evaluate", { expression, contextId: link.controller, returnByValue: true }, link.sessionId);
     return (answer.result as CdpResult | undefined)?.value;
   };
+  return { callIn };
+}
+
+export function createPageDialogs(env: PageDialogsEnv): PageDialogs {
+  let dialogSeq = 0;
+  const answers = new Map<number, (report: PageDialogReport) => void>();
+  const { callIn } = createWindowLinks(answers);
 
   /** The window and layer that show the contents now, if any. */
   const placeOf = (contents: ChromiumContents): { window: ChromiumWindow; layer: number } | null => {
