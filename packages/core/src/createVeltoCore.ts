@@ -175,6 +175,7 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
           contexts.forgetTab(event.tabId);
           gateway.forgetTab(event.tabId);
         }
+        if (event.kind === "document_replaced") gateway.noteDocument(event.tabId, event.documentId);
       });
       return ok();
     },

@@ -89,8 +89,7 @@ export type RuntimeEventKindNotFollowed =
   | "find_in_page"
   | "zoom_changed"
   | "element_inspected"
-  | "browser_fullscreen"
-  | "document_replaced";
+  | "browser_fullscreen";
 
 export type CoreRuntimeEvent =
   | { kind: "tab_created"; state: RuntimeTabState }
@@ -100,6 +99,7 @@ export type CoreRuntimeEvent =
   | { kind: "tab_activated"; tabId: string }
   | { kind: "tab_attention"; tabId: string; reason: string }
   | { kind: "download_updated"; info: RuntimeDownloadInfo }
+  | { kind: "document_replaced"; tabId: string; documentId: string; origin: string }
   | { kind: RuntimeEventKindNotFollowed };
 
 /**

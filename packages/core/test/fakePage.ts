@@ -49,7 +49,12 @@ export function attachFakePage(runtime: FakeRuntime, elements: readonly FakeElem
     done: [],
     captureBytes: 1000,
     text: "Welcome to the shop.",
-    replaceDocument: (tabId) => void documents.set(tabId, (documents.get(tabId) ?? 0) + 1),
+    replaceDocument(tabId) {
+      documents.set(tabId, (documents.get(tabId) ?? 0) + 1);
+      // As the runtime does: the old document's handles go and the new one is told.
+      for (const [handle, entry] of handles) if (entry.tabId === tabId) handles.delete(handle);
+      runtime.emit({ kind: "document_replaced", tabId, documentId: documentOf(tabId), origin });
+    },
   };
   const act = (verb: string) => async (tabId: string, handle: string, extra?: string | readonly string[]) => {
     const element = held(tabId, handle);

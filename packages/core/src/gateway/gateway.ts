@@ -42,6 +42,8 @@ export interface AgentBrowserGateway {
   type(call: GatewayCall & { elementRefId: string; text: string }): Promise<Result<{ characters: number; inputType: string | null }>>;
   select(call: GatewayCall & { elementRefId: string; value: string }): Promise<Result<{ elementRefId: string }>>;
   upload(call: GatewayCall & { elementRefId: string }): Promise<Result<{ filename: string; sizeBytes: number }>>;
+  /** The runtime's notice of a tab's new document. */
+  noteDocument(tabId: string, documentId: string): void;
   /** Lets go of what the gateway holds of a closed tab. */
   forgetTab(tabId: string): void;
 }
@@ -74,7 +76,8 @@ const checkQuery = (query: RuntimeElementQuery): Result<void> =>
 const done = <T>(value: T) => async (answer: Result<void>): Promise<Result<T>> => (answer.ok ? ok(value) : answer);
 
 export function createAgentBrowserGateway(deps: GatewayDeps): AgentBrowserGateway {
-  const { refs, page, maxBytes, originOfTab, describe, locate, run, onElement } = createGatewayPipeline(deps);
+  const pipeline = createGatewayPipeline(deps);
+  const { refs, page, maxBytes, originOfTab, describe, locate, run, onElement } = pipeline;
   return {
     async navigate(call) {
       if (typeof call.url !== "string" || !isWebAddress(call.url)) return err(invalidInput("An agent may navigate only to an http or https address.", { tabId: call.tabId }));
@@ -223,7 +226,9 @@ export function createAgentBrowserGateway(deps: GatewayDeps): AgentBrowserGatewa
         const attached = await access.elements.setFileInputFiles(call.tabId, ref.handle, [granted.value.path]);
         return attached.ok ? ok({ filename: basename(granted.value.path), sizeBytes }) : attached;
       }),
+    noteDocument: (tabId, documentId) => pipeline.noteDocument(tabId, documentId),
     forgetTab(tabId) {
+      pipeline.forgetTab(tabId);
       const handles = refs.dropTab(tabId);
       if (handles.length > 0) pageAccessOf(deps.runtime)?.elements.releaseHandles(handles);
     },

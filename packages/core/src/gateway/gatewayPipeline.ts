@@ -78,6 +78,9 @@ export interface Operation<T> {
 
 export interface GatewayPipeline {
   refs: ElementRefs;
+  /** The tab shows a new document: references found in an older one are refused. */
+  noteDocument(tabId: string, documentId: string): void;
+  forgetTab(tabId: string): void;
   page(): Result<RuntimePageAccess>;
   /** The screenshot ceiling the runtime declares. */
   maxBytes(): number;
@@ -96,6 +99,8 @@ export interface GatewayPipeline {
 export function createGatewayPipeline(deps: GatewayDeps): GatewayPipeline {
   const now = deps.now ?? Date.now;
   const refs = createElementRefs(now);
+  /** The document each tab shows, as the runtime last told it. */
+  const documents = new Map<string, string>();
   const maxBytes = (): number => {
     const declared = (deps.runtime.capabilities as { screenshotMaxBytes?: unknown }).screenshotMaxBytes;
     return typeof declared === "number" && declared > 0 ? declared : DEFAULT_SCREENSHOT_MAX_BYTES;
@@ -134,18 +139,25 @@ export function createGatewayPipeline(deps: GatewayDeps): GatewayPipeline {
   }
 
   /** The element behind a reference, still in the document it was found in. */
-  async function elementFor(call: GatewayCall & { elementRefId: string }): Promise<Result<ElementRef>> {
+  async function elementFor(call: GatewayCall & { elementRefId: string }, fresh: boolean): Promise<Result<ElementRef>> {
     const id = typeof call.elementRefId === "string" ? call.elementRefId.trim() : "";
     const ref = id === "" ? null : refs.lookup(id);
     if (!ref) return err(notFound("That element reference is unknown or has lapsed; find the element again.", { elementRefId: id }));
     if (ref.agentId !== call.agentId || ref.contextId !== call.contextId || ref.tabId !== call.tabId) {
       return err(conflict("That element reference belongs to another agent, context or tab.", { elementRefId: id }));
     }
-    const access = page();
-    if (!access.ok) return access;
-    const document = await access.value.elements.currentDocument(call.tabId);
-    if (!document.ok) return document;
-    if (document.value.documentId !== ref.documentId) {
+    // The runtime tells each new document of a tab; an operation bound to the document (an
+    // upload) asks the runtime again rather than trust the last notice.
+    let shown = documents.get(call.tabId);
+    if (fresh) {
+      const access = page();
+      if (!access.ok) return access;
+      const document = await access.value.elements.currentDocument(call.tabId);
+      if (!document.ok) return document;
+      shown = document.value.documentId;
+      documents.set(call.tabId, shown);
+    }
+    if (shown !== undefined && shown !== ref.documentId) {
       return err(conflict("The page changed since that element was found; find it again.", { elementRefId: id }));
     }
     return ok(ref);
@@ -228,6 +240,7 @@ export function createGatewayPipeline(deps: GatewayDeps): GatewayPipeline {
     if (!access.ok) return access;
     const document = await access.value.elements.currentDocument(call.tabId);
     if (!document.ok) return document;
+    documents.set(call.tabId, document.value.documentId);
     const found = await access.value.elements.locateElements({ tabId: call.tabId, query: call.query, limit });
     if (!found.ok) return found;
     return ok(found.value.map((element) => refs.issue({ agentId: call.agentId, contextId: call.contextId, tabId: call.tabId, handle: element.handle, documentId: element.documentId, origin: document.value.origin, metadata: element.metadata })));
@@ -241,12 +254,23 @@ export function createGatewayPipeline(deps: GatewayDeps): GatewayPipeline {
   ): Promise<Result<T>> {
     const place = await checkPlace(call, spec.operation);
     if (!place.ok) return place;
-    const ref = await elementFor(call);
+    const ref = await elementFor(call, spec.operation === "gateway.upload");
     if (!ref.ok) return ref;
     const access = page();
     if (!access.ok) return access;
     return run(call, { ...spec, target: ref.value.elementRefId, element: ref.value, perform: () => perform(ref.value, access.value) }, true);
   }
 
-  return { refs, page, maxBytes, originOfTab, describe, locate, run, onElement };
+  return {
+    refs,
+    page,
+    maxBytes,
+    originOfTab,
+    describe,
+    locate,
+    run,
+    onElement,
+    noteDocument: (tabId, documentId) => void documents.set(tabId, documentId),
+    forgetTab: (tabId) => void documents.delete(tabId),
+  };
 }
