@@ -92,6 +92,18 @@ describe("protection requests", () => {
     expect(Object.keys(h.core.settings.current().privacy.protectionByProfile)).toEqual([h.profiles.personal]);
   });
 
+  it("keeps every change of requests sent at once, patches and exceptions alike", async () => {
+    await start();
+    const velto = h.velto();
+    await Promise.all([
+      velto.setProtectionException("a.test", false),
+      velto.setProtectionException("b.test", false),
+      velto.patchProtection({ mode: "strict" }),
+      velto.patchProtection({ killSwitch: "stop" }),
+    ]);
+    expect(await velto.getProtection()).toMatchObject({ mode: "strict", killSwitch: "stop", exceptions: ["a.test", "b.test"] });
+  });
+
   it("refuses the agent profile's patch, exception and VPN", async () => {
     await start();
     h.session.activeProfileId = h.profiles.agent;

@@ -64,8 +64,11 @@ export interface ControllerContext {
   loadCatalog(): VpnEndpointCatalog;
   /** The profile's own row, else the default row, read afresh. */
   configFor(profileId: string): ProfileProtection;
-  /** Replaces the profile's row in the stored record at the moment of the write; throws the core's error. */
-  writeConfig(profileId: string, row: ProfileProtection): Promise<void>;
+  /**
+   * Makes the profile's row from its row as stored when the write's turn comes, so changes that
+   * overlap all land; answers the stored row; throws the core's error or the change's own.
+   */
+  writeConfig(profileId: string, change: (row: ProfileProtection) => ProfileProtection): Promise<ProfileProtection>;
   installGuard(profileId: string, kind: string): Promise<void>;
   /** Publishes on the core's bus; a failure is not reported. */
   publish(type: string, payload: EventPayload, actor: EventActorKind): Promise<void>;

@@ -176,6 +176,19 @@ describe("site exceptions", () => {
     expect(snapshot.siteProtected).toBe(true);
   });
 
+  it("keeps both of two changes sent at once, and the guard follows both", async () => {
+    const bed = await harness();
+    const [first, second] = await Promise.all([bed.controller.setException(PERSONAL, "a.test", false), bed.controller.setException(PERSONAL, "b.test", false)]);
+    expect(first.exceptions).toContain("a.test");
+    expect(second.exceptions).toEqual(["a.test", "b.test"]);
+    expect(exceptions(bed)).toEqual(["a.test", "b.test"]);
+    await Promise.all([bed.controller.setException(PERSONAL, "a.test", true), bed.controller.setException(PERSONAL, "c.test", false)]);
+    expect(exceptions(bed)).toEqual(["b.test", "c.test"]);
+    sitePage(bed, "https://b.test");
+    await bed.openTab(PERSONAL, "https://b.test/");
+    expect(reached(bed)).toContain("https://ads.test/banner.js");
+  });
+
   it("keeps other profiles' exceptions apart", async () => {
     const bed = await harness();
     await bed.controller.setException(WORK, "news.test", false);
@@ -246,6 +259,17 @@ describe("patch", () => {
     const cleared = await bed.controller.patch(PERSONAL, "personal", { customProxy: null });
     expect(cleared.customProxy).toBeNull();
     expect(cleared.vpn).toMatchObject({ status: "failed", detail: "No custom proxy is set, so traffic goes direct." });
+  });
+
+  it("keeps both of two patches sent at once, and an exception sent with them", async () => {
+    const bed = await harness();
+    await Promise.all([
+      bed.controller.patch(PERSONAL, "personal", { mode: "strict" }),
+      bed.controller.patch(PERSONAL, "personal", { killSwitch: "stop" }),
+      bed.controller.setException(PERSONAL, "news.test", false),
+    ]);
+    expect(bed.controller.state(PERSONAL)).toMatchObject({ mode: "strict", killSwitch: "stop", exceptions: ["news.test"] });
+    expect(bed.core.settings.current().privacy.protectionByProfile[PERSONAL]).toMatchObject({ mode: "strict", killSwitch: "stop", exceptions: ["news.test"] });
   });
 
   it("writes its row into the record as stored when the write lands, keeping rows written meanwhile", async () => {

@@ -112,11 +112,21 @@ export function createPrivacyController(options: PrivacyControllerOptions): Priv
       return ctx.catalog;
     },
     configFor: (profileId) => protectionForProfile(core.settings.current().privacy, profileId),
-    async writeConfig(profileId, row) {
-      // The core lays the row over the record as stored when the write's turn comes, so rows of
-      // other profiles written meanwhile are kept.
-      const written = await core.settings.update({ privacy: { protectionByProfile: { [profileId]: row } } });
+    async writeConfig(profileId, change) {
+      // The row is made from the document as stored when the write's turn comes, so a change of
+      // this profile or a row of another one written meanwhile is kept.
+      let failure: unknown = null;
+      const written = await core.settings.update((current) => {
+        try {
+          return { privacy: { protectionByProfile: { [profileId]: change(protectionForProfile(current.privacy, profileId)) } } };
+        } catch (error) {
+          failure = error;
+          throw error;
+        }
+      });
+      if (failure !== null) throw failure;
       if (!written.ok) throw written.error;
+      return protectionForProfile(written.value.privacy, profileId);
     },
     async installGuard(profileId, kind) {
       if (kind === AGENT_KIND) return;
@@ -309,8 +319,9 @@ export function createPrivacyController(options: PrivacyControllerOptions): Priv
 
     async patch(profileId, kind, patch) {
       if (kind === AGENT_KIND) throw invalidInput(AGENT_REFUSED_MESSAGE);
-      const row = patchedRow(ctx.configFor(profileId), patch);
-      await ctx.writeConfig(profileId, row);
+      // Checked against the row as it is now, so a refused value throws before anything is written.
+      patchedRow(ctx.configFor(profileId), patch);
+      const row = await ctx.writeConfig(profileId, (stored) => patchedRow(stored, patch));
       await ctx.installGuard(profileId, kind);
       await routes.applyNetwork(profileId, kind, { connectVpn: true });
       if (patch.mode !== undefined) await ctx.publish("AD_BLOCK_MODE_CHANGED", { profileId, mode: row.mode }, "user");
@@ -337,12 +348,12 @@ export function createPrivacyController(options: PrivacyControllerOptions): Priv
       const host = siteHostFromUrl(`https://${raw}/`) ?? raw.toLowerCase().replace(/^www\./, "");
       // "a/b" parses as the host "a": the text itself must already be a bare domain.
       if (host === "" || /[\s/]/.test(host) || /[\s/]/.test(raw)) throw invalidInput(NOT_A_DOMAIN_MESSAGE, { domain: raw });
-      const current = ctx.configFor(profileId);
-      const exceptions = enabled
-        ? current.exceptions.filter((exception) => exception !== host)
-        : (current.exceptions.includes(host) ? current.exceptions : [...current.exceptions, host]).slice(0, MAX_PROTECTION_EXCEPTIONS);
-      const row = patchedRow({ ...current, exceptions }, {});
-      await ctx.writeConfig(profileId, row);
+      await ctx.writeConfig(profileId, (current) => {
+        const exceptions = enabled
+          ? current.exceptions.filter((exception) => exception !== host)
+          : (current.exceptions.includes(host) ? current.exceptions : [...current.exceptions, host]).slice(0, MAX_PROTECTION_EXCEPTIONS);
+        return patchedRow({ ...current, exceptions }, {});
+      });
       await ctx.installGuard(profileId, kind);
       return snapshot(profileId, `https://${host}/`);
     },

@@ -272,7 +272,7 @@ export function createVpnRoutes(ctx: ControllerContext): VpnRoutes {
     if (options.connectVpn === false) return;
     const chosen = config.vpnEndpointId ?? catalog.endpoints[0]?.id;
     if (chosen === undefined) return;
-    if (config.vpnEndpointId === null) await ctx.writeConfig(profileId, { ...ctx.configFor(profileId), vpnEndpointId: chosen });
+    if (config.vpnEndpointId === null) await ctx.writeConfig(profileId, (row) => ({ ...row, vpnEndpointId: row.vpnEndpointId ?? chosen }));
     if (!isCurrent(profileId, turn)) return;
     await connectVelto(profileId, kind, chosen, "connecting");
   };
@@ -288,7 +288,7 @@ export function createVpnRoutes(ctx: ControllerContext): VpnRoutes {
       const catalog = ctx.loadCatalog();
       if (catalog.endpoints.length === 0) throw unavailable(NO_ENDPOINT_MESSAGE);
       if (!catalog.endpoints.some((endpoint) => endpoint.id === endpointId)) throw invalidInput(UNKNOWN_ENDPOINT_MESSAGE, { endpointId });
-      await ctx.writeConfig(profileId, { ...ctx.configFor(profileId), network: "velto", vpnEndpointId: endpointId });
+      await ctx.writeConfig(profileId, (row) => ({ ...row, network: "velto", vpnEndpointId: endpointId }));
       await ctx.installGuard(profileId, kind);
       await connectVelto(profileId, kind, endpointId, "connecting");
     },
