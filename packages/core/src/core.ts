@@ -17,7 +17,7 @@ import type { FinanceService } from "./finance/finance.js";
 import type { AgentBrowserGateway } from "./gateway/gateway.js";
 import type { PermissionEngine } from "./permissions/permissionEngine.js";
 import type { ProviderProcesses } from "./providers/providerProcesses.js";
-import type { ProvidersService } from "./providers/providers.js";
+import type { ProvidersDeps, ProvidersService } from "./providers/providers.js";
 import type { TaskLeasesService } from "./leases/taskLeases.js";
 import type { LibraryService } from "./library/library.js";
 import type { OrchestrationService } from "./orchestration/orchestration.js";
@@ -77,6 +77,8 @@ export interface VeltoCoreOptions<Runtime extends CoreRuntimePort = CoreRuntimeP
   readonly clock: Clock;
   readonly scheduler: Scheduler;
   readonly extensionsRegistry: ExtensionsRegistry;
+  /** Sign-in answers of outside providers that no command of theirs tells, such as the Cursor SDK's. */
+  readonly providerSignInProbes?: ProvidersDeps["signInProbes"];
   /** The user's IANA time zone, which decides the finance months; the system's when absent. */
   readonly timeZone?: () => string;
 }

@@ -111,7 +111,7 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
   const contexts = createContexts({ agents, profiles, runtime, clock, announce });
   const agentWorkspaces = createAgentWorkspaces({ repository: createAgentWorkspaceRepository(database), clock, announce });
   const providerProcesses = createProviderProcesses();
-  const providers = createProviders({ settings, processes: providerProcesses, announce });
+  const providers = createProviders({ settings, processes: providerProcesses, announce, ...(options.providerSignInProbes ? { signInProbes: options.providerSignInProbes } : {}) });
   const checks = createAgentChecks(runtime, contexts);
   const agentControl = createAgentControl({ database, checks, settings, clock, scheduler: options.scheduler, logger, announce, events });
   const orchestration = createOrchestration({

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createProviderProcesses, processEnvironment } from "../src/providers/providerProcesses.js";
-import { createProviders } from "../src/providers/providers.js";
+import { createProviders, type ProvidersDeps } from "../src/providers/providers.js";
 import { providerStatus, versionFrom } from "../src/providers/providerStatus.js";
 import { DEFAULT_SETTINGS } from "@velto/config";
 
@@ -27,9 +27,9 @@ async function program(folder: string, name: string, script: string, mode = 0o75
   return path;
 }
 
-function discovery(searchPath: string, overrides: Record<string, string> = {}) {
+function discovery(searchPath: string, overrides: Record<string, string> = {}, signInProbes: ProvidersDeps["signInProbes"] = {}) {
   const settings = { ...DEFAULT_SETTINGS, agents: { ...DEFAULT_SETTINGS.agents, executableOverrides: overrides } };
-  return createProviders({ settings: { current: () => settings as never }, processes: createProviderProcesses(), announce: () => undefined, searchPath: () => searchPath });
+  return createProviders({ settings: { current: () => settings as never }, processes: createProviderProcesses(), announce: () => undefined, searchPath: () => searchPath, signInProbes });
 }
 
 describe("provider discovery", () => {
@@ -70,6 +70,18 @@ describe("provider discovery", () => {
     expect(codex?.diagnostics[0]).toBe(`The executable override ${notExecutable} is not an absolute path to an executable file; it is not used.`);
     const used = discovery(bin, { "openai-codex": chosen });
     expect((await used.refresh()).find((status) => status.providerId === "openai-codex")?.version).toBe("9.9.9");
+  });
+
+  it("takes Cursor's sign-in from the probe it is given, since no command of Cursor's tells it", async () => {
+    const bin = join(dir, "bin");
+    await program(bin, "cursor-agent", 'echo "2026.01.02"');
+    await program(bin, "cursor", "exit 0");
+    const signedOut = await discovery(bin).discover();
+    expect(signedOut[0]).toMatchObject({ providerId: "cursor", desktopAppDetected: true, runtimeDetected: true, authStatus: "unknown", readiness: "AUTH_REQUIRED" });
+    const signedIn = await discovery(bin, {}, { cursor: async () => true }).discover();
+    expect(signedIn[0]).toMatchObject({ authStatus: "authenticated", integration: "ready", readiness: "READY" });
+    const failing = await discovery(bin, {}, { cursor: async () => { throw new Error("offline"); } }).discover();
+    expect(failing[0]?.authStatus).toBe("unknown");
   });
 
   it.each([
