@@ -232,6 +232,21 @@ describe("task runs", () => {
     expect(!noTask.ok && noTask.error.message).toBe("No task task_missing.");
   });
 
+  it("lease the tab in observe mode to a task whose context only watches", async () => {
+    fixture = await createCoreFixture();
+    const site = await workspace(fixture);
+    const made = await task(fixture, site.workspaceId, site.projectId);
+    const tabId = await openTab(fixture, site.profileId);
+    const agentId = await agentWith(fixture, "cursor", () => new Promise<Result<unknown>>(() => undefined));
+    const agentProfile = await profileOf(fixture, "agent");
+    const context = await fixture.core.contexts.create({ agentId, profileId: agentProfile.id, observationMode: "passive" });
+    if (!context.ok) throw context.error;
+    expect((await fixture.core.orchestration.tasks.annotate(made.taskId, { agentId, browserContextId: context.value.id })).ok).toBe(true);
+    expect((await fixture.core.orchestration.start({ taskId: made.taskId, boundTabId: tabId })).ok).toBe(true);
+    expect(fixture.core.taskLeases.forTab(tabId)?.mode).toBe("observe");
+    expect(fixture.core.taskLeases.mayAct(tabId, made.taskId).ok).toBe(false);
+  });
+
   it("interrupt at the next start a task that was running when the process ended", async () => {
     fixture = await createCoreFixture();
     const site = await workspace(fixture);

@@ -57,6 +57,7 @@ export function createOrchestration(deps: {
   revokeTaskApprovals(taskId: string): void;
   tabIsOpen(tabId: string): Promise<boolean>;
   contextAgent(contextId: string): Promise<string | null>;
+  contextWatchesOnly(contextId: string): Promise<boolean>;
 }): OrchestrationService {
   const { repositories, clock, announce, leases } = deps;
   const workspaces = createWorkspaces({ repository: repositories.workspaces, profiles: deps.profiles, values: deps.values, clock, announce });
@@ -83,6 +84,7 @@ export function createOrchestration(deps: {
     leases,
     agents: deps.agents,
     contextAgent: deps.contextAgent,
+    contextWatchesOnly: deps.contextWatchesOnly,
     tabIsOpen: deps.tabIsOpen,
     logger: deps.logger,
     announce,

@@ -71,6 +71,8 @@ export function createTaskRuns(deps: {
   leases: TaskLeasesService;
   agents: TaskAgents;
   contextAgent(contextId: string): Promise<string | null>;
+  /** Whether the context only watches; its task's lease is then in observe mode. */
+  contextWatchesOnly(contextId: string): Promise<boolean>;
   tabIsOpen(tabId: string): Promise<boolean>;
   logger: Logger;
   announce: Announce;
@@ -171,7 +173,15 @@ export function createTaskRuns(deps: {
       if (agent) announce("AGENT_ASSIGNED", { taskId: task.taskId, agentId: agent.agentId, providerId: agent.providerId });
 
       if (tabId) {
-        const lease = await leases.bind({ taskId: task.taskId, tabId, agentId: agent?.agentId ?? null, browserContextId: task.browserContextId, workspaceId: task.workspaceId });
+        const watching = task.browserContextId !== null && (await deps.contextWatchesOnly(task.browserContextId));
+        const lease = await leases.bind({
+          taskId: task.taskId,
+          tabId,
+          agentId: agent?.agentId ?? null,
+          browserContextId: task.browserContextId,
+          workspaceId: task.workspaceId,
+          mode: watching ? "observe" : "act",
+        });
         if (!lease.ok) return lease;
       }
       const adapter = agent ? agents.getAdapter(agent.agentId) : null;
