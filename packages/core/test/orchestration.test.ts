@@ -167,6 +167,9 @@ describe("task runs", () => {
     await fixture.core.orchestration.settled(made.taskId);
     const done = await fixture.core.orchestration.tasks.get(made.taskId);
     expect(done.ok && [done.value.state, done.value.safeSummary]).toEqual(["completed", "Spacing reduced."]);
+    // The start-up clears a task's visible actions on this event's status.
+    const last = fixture.events.filter((event) => event.type === "TASK_UPDATED").at(-1);
+    expect(last?.payload).toMatchObject({ taskId: made.taskId, status: "completed", previousState: "running" });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fixture.core.taskLeases.forTab(tabId)).toBeNull();
     expect(fixture.core.taskLeases.forTask(made.taskId)?.revokedReason).toBe("task_ended");
