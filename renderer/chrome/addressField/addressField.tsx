@@ -3,23 +3,13 @@
 // types, and the navigation feedback of the active tab. It hands the chosen text or suggestion
 // to the root; the root navigates.
 
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from "react";
-import type { ChangeEvent, FormEvent, KeyboardEvent as ReactKeyboardEvent, Ref, RefObject } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { FormEvent, KeyboardEvent as ReactKeyboardEvent, Ref, RefObject } from "react";
 import type { BrowserTabView, OmniboxSuggestion, VeltoBridge } from "../../../bridge/types.js";
-import { getBridge, request } from "../../foundation/bridge.js";
+import { getBridge } from "../../foundation/bridge.js";
 import { t } from "../../foundation/i18n/index.js";
 import { isTypingSoundKey, type SoundEvent } from "../../foundation/sound/index.js";
-import {
-  addressSecurity,
-  decideSubmit,
-  fieldTextFor,
-  omniboxSiteIndicator,
-  pendingAddressHolds,
-  siteIndicatorLabelKey,
-  stepSuggestHighlight,
-  type PendingAddress,
-  type SuggestionAnswer,
-} from "./addressFieldRules.js";
+import { addressSecurity, decideSubmit, omniboxSiteIndicator, siteIndicatorLabelKey, stepSuggestHighlight } from "./addressFieldRules.js";
 import {
   OMNIBOX_FLASH_ANIMATIONS,
   createOmniboxNavDriver,
@@ -33,9 +23,10 @@ import {
   type OmniboxNavPhase,
   type OmniboxNavStore,
 } from "./omniboxFeedback.js";
-import { OMNIBOX_LIST_ID, defaultSuggestHighlight, suggestOptionId } from "./omniboxSuggestRows.js";
+import { OMNIBOX_LIST_ID, suggestOptionId } from "./omniboxSuggestRows.js";
 import { OmniboxSuggestList } from "./omniboxSuggestions.js";
 import type { SiteIconBridge } from "../site/siteIcon.js";
+import { useAddressEditing } from "./useAddressEditing.js";
 import "./omnibox.css";
 
 /** What the toolbar may ask of the field. */
@@ -70,8 +61,6 @@ export interface AddressFieldProps {
   /** The window's own by default. */
   bridge?: AddressFieldBridge | null;
 }
-
-const NO_ANSWER: SuggestionAnswer = Object.freeze({ query: "", list: Object.freeze([]) as readonly OmniboxSuggestion[] });
 
 function reducedMotion(): boolean {
   if (document.documentElement.getAttribute("data-reduce-motion") === "on") return true;
@@ -131,18 +120,8 @@ export function AddressField(props: AddressFieldProps) {
   const { activeTab, tabs, suggesting, siteInfoOpen, siteIndicatorRef, handleRef, bridge = getBridge() } = props;
   const latest = useRef(props);
   latest.current = props;
-  const url = activeTab?.url ?? "";
   const activeTabId = activeTab?.tabId ?? null;
 
-  const [text, setText] = useState(() => fieldTextFor(url));
-  const [editing, setEditing] = useState(false);
-  const [highlight, setHighlight] = useState(defaultSuggestHighlight);
-  const [highlightPicked, setHighlightPicked] = useState(false);
-  const [answer, setAnswer] = useState<SuggestionAnswer>(NO_ANSWER);
-  const answerRef = useRef(answer);
-  answerRef.current = answer;
-  const requests = useRef(0);
-  const editingRef = useRef(false);
   const formRef = useRef<HTMLFormElement | null>(null);
   const feedback = useOmniboxNavFeedback(tabs, activeTabId, formRef);
 
@@ -151,71 +130,14 @@ export function AddressField(props: AddressFieldProps) {
     if (ref) ref.current = element;
   }, []);
 
-  const endEditing = useCallback(() => {
-    editingRef.current = false;
-    // Any answer still on its way is void.
-    requests.current += 1;
-    setEditing(false);
-    setAnswer(NO_ANSWER);
-    latest.current.onSuggestingChange(false);
-  }, []);
-
-  useImperativeHandle(handleRef, () => ({ endEditing }), [endEditing]);
-
-  // While a navigation sent from here is on its way, the field shows where it goes.
-  const [pending, setPending] = useState<PendingAddress | null>(null);
-  const pendingHolds = pendingAddressHolds(pending, activeTab);
-  const shownText = pendingHolds && pending ? pending.text : fieldTextFor(url);
-  useEffect(() => {
-    if (pending && !pendingHolds) setPending(null);
-  }, [pending, pendingHolds]);
-
-  // Out of editing the field shows the page's address, set again whenever it changes.
-  useLayoutEffect(() => {
-    if (!editing) setText(shownText);
-  }, [shownText, editing]);
-
-  const previousTabId = useRef(activeTabId);
-  useEffect(() => {
-    if (previousTabId.current === activeTabId) return;
-    previousTabId.current = activeTabId;
-    setPending(null);
-    if (editingRef.current) endEditing();
-  }, [activeTabId, endEditing]);
+  const field = useAddressEditing({ latest, bridge, activeTab, handleRef });
+  const { text, answer, highlight, setHighlight, setHighlightPicked, endEditing, removeSuggestHistory } = field;
 
   const navigate = (target: string) => {
-    if (activeTab) setPending({ tabId: activeTab.tabId, url: activeTab.url, loadGeneration: activeTab.loadGeneration, text: target });
+    if (activeTab) field.setPending({ tabId: activeTab.tabId, url: activeTab.url, loadGeneration: activeTab.loadGeneration, text: target });
     feedback.begin(activeTabId);
     latest.current.onNavigate(target);
   };
-
-  // One request per change of the text while editing, no debounce; only the latest answer counts.
-  useEffect(() => {
-    if (!editing || text.trim() === "") {
-      requests.current += 1;
-      setAnswer(NO_ANSWER);
-      latest.current.onSuggestingChange(false);
-      return;
-    }
-    requests.current += 1;
-    const count = requests.current;
-    const query = text;
-    if (!bridge) return;
-    request(() => bridge.suggest(query)).then(
-      (list) => {
-        if (count !== requests.current || !editingRef.current) return;
-        const suggestions = Array.isArray(list) ? list : [];
-        setAnswer({ query, list: suggestions });
-        if (suggestions.length > 0) {
-          latest.current.onCloseFlyouts?.();
-          latest.current.onSuggestingChange(true);
-        } else {
-          latest.current.onSuggestingChange(false);
-        }
-      },
-      () => undefined,
-    );
-  }, [text, editing, bridge]);
 
   const play = (event: SoundEvent) => latest.current.onUiSound?.(event);
 
@@ -229,24 +151,9 @@ export function AddressField(props: AddressFieldProps) {
     navigate(suggestion.url);
   };
 
-  const removeSuggestHistory = (historyId: string) => {
-    if (!bridge) return;
-    request(() => bridge.removeHistory([historyId])).then(
-      () => {
-        const previous = answerRef.current;
-        const list = previous.list.filter((suggestion) => suggestion.historyId !== historyId);
-        if (list.length === previous.list.length) return;
-        setAnswer({ query: previous.query, list });
-        // An emptied list no longer shows, so the overlay it asked for goes too.
-        if (list.length === 0) latest.current.onSuggestingChange(false);
-      },
-      () => undefined,
-    );
-  };
-
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    const decision = decideSubmit({ text, suggesting: latest.current.suggesting, answer, highlight, highlightPicked });
+    const decision = decideSubmit({ text, suggesting: latest.current.suggesting, answer, highlight, highlightPicked: field.highlightPicked });
     switch (decision.kind) {
       case "choose":
         choose(decision.suggestion);
@@ -290,38 +197,21 @@ export function AddressField(props: AddressFieldProps) {
     }
   };
 
-  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    setText(event.target.value);
-    setHighlight(defaultSuggestHighlight());
-    setHighlightPicked(false);
-  };
-
   const security = addressSecurity(activeTab?.url);
-  const loading = activeTab?.isLoading === true;
-  const indicator = omniboxSiteIndicator(security, loading);
-  const indicatorLabel = t(siteIndicatorLabelKey(indicator));
   const showList = suggesting && answer.list.length > 0;
   const activeDescendant = suggesting && answer.list[highlight] !== undefined ? suggestOptionId(OMNIBOX_LIST_ID, highlight) : undefined;
   const navClass = omniboxNavClassName(feedback.phase);
   const formClass = ["omnibox", security === "blank" ? "omnibox--blank" : "", navClass].filter(Boolean).join(" ");
-  const originClass = `omnibox__origin omnibox__origin--${indicator}`;
 
   return (
     <form ref={formRef} className={formClass} data-nav-phase={feedback.phase} onSubmit={onSubmit} role="search">
-      {security === "blank" ? (
-        <span className={originClass} role="img" title={indicatorLabel} aria-label={indicatorLabel} aria-busy={loading || undefined} />
-      ) : (
-        <button
-          ref={siteIndicatorRef}
-          type="button"
-          className={originClass}
-          title={indicatorLabel}
-          aria-label={t("site.info")}
-          aria-expanded={siteInfoOpen}
-          aria-busy={loading || undefined}
-          onClick={() => latest.current.onSiteInfoOpenChange(!latest.current.siteInfoOpen)}
-        />
-      )}
+      <SiteIndicator
+        security={security}
+        loading={activeTab?.isLoading === true}
+        siteInfoOpen={siteInfoOpen}
+        indicatorRef={siteIndicatorRef}
+        onToggle={() => latest.current.onSiteInfoOpenChange(!latest.current.siteInfoOpen)}
+      />
       <input
         ref={bindInput}
         className={feedback.phase === "idle" ? "omnibox__field" : "omnibox__field omnibox__field--nav"}
@@ -336,12 +226,11 @@ export function AddressField(props: AddressFieldProps) {
         aria-expanded={suggesting}
         aria-controls={OMNIBOX_LIST_ID}
         aria-activedescendant={activeDescendant}
-        onChange={onChange}
+        onChange={field.onChange}
         onKeyDown={onKeyDown}
         onFocus={() => {
           latest.current.onCloseFlyouts?.();
-          editingRef.current = true;
-          setEditing(true);
+          field.beginEditing();
         }}
         onBlur={() => endEditing()}
       />
@@ -361,5 +250,35 @@ export function AddressField(props: AddressFieldProps) {
         />
       ) : null}
     </form>
+  );
+}
+
+interface SiteIndicatorProps {
+  security: ReturnType<typeof addressSecurity>;
+  loading: boolean;
+  siteInfoOpen: boolean;
+  indicatorRef: Ref<HTMLButtonElement> | undefined;
+  onToggle(): void;
+}
+
+/** The site indicator: a mark on a blank tab, else the button of the site information. */
+function SiteIndicator({ security, loading, siteInfoOpen, indicatorRef, onToggle }: SiteIndicatorProps) {
+  const indicator = omniboxSiteIndicator(security, loading);
+  const indicatorLabel = t(siteIndicatorLabelKey(indicator));
+  const originClass = `omnibox__origin omnibox__origin--${indicator}`;
+  if (security === "blank") {
+    return <span className={originClass} role="img" title={indicatorLabel} aria-label={indicatorLabel} aria-busy={loading || undefined} />;
+  }
+  return (
+    <button
+      ref={indicatorRef}
+      type="button"
+      className={originClass}
+      title={indicatorLabel}
+      aria-label={t("site.info")}
+      aria-expanded={siteInfoOpen}
+      aria-busy={loading || undefined}
+      onClick={onToggle}
+    />
   );
 }
