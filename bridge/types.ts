@@ -783,7 +783,7 @@ export interface AuditEntryView {
   agentId: string | null;
   action: string;
   target: string | null;
-  outcome: string;
+  outcome: string | null;
 }
 
 export type ApprovalScope = "once" | "tab" | "task" | "agent_session";
@@ -797,11 +797,11 @@ export interface ApprovalView {
   origin: string | null;
   tabTitle: string | null;
   target: string | null;
-  reason: string;
+  reason: string | null;
   requestedScope: string;
   offerableScopes: string[];
   createdAt: IsoTime;
-  expiresAt: IsoTime | null;
+  expiresAt: IsoTime;
 }
 
 export interface OperatorState {

@@ -1,5 +1,5 @@
-// The audit trail, approvals, the local operator, the agent providers and MCP. None has a handler
-// yet, so the engine refuses every call; a handler lands by dropping its row's `unhandled()`.
+// The audit trail, approvals, the local operator, the agent providers and MCP. The provider rows
+// have no handler yet, so the engine refuses those calls; a handler lands by dropping `unhandled()`.
 
 import type {
   ApprovalScope,
@@ -17,20 +17,20 @@ import type {
 import { request } from "./define.js";
 
 export const AGENT_REQUESTS = {
-  recentAudit: request<[limit?: number | null], AuditEntryView[]>(1).on("auditRecent").unhandled(),
-  pendingApprovals: request<[], ApprovalView[]>(0).on("approvalsPending").unhandled(),
-  decideApproval: request<[approvalId: string, decision: "approve" | "deny", scope?: ApprovalScope], ApprovalView[]>(3).on("approvalDecide").unhandled(),
-  operatorState: request<[], OperatorState>(0).unhandled(),
-  operatorAttachTab: request<[tabId: string], OperatorState>(1).unhandled(),
-  operatorDetachTab: request<[tabId: string], OperatorState>(1).unhandled(),
-  operatorScreenshot: request<[tabId: string], OperatorOutcome>(1).unhandled(),
-  operatorDownload: request<[tabId: string, url: string], OperatorOutcome>(2).unhandled(),
-  operatorFindElement: request<[tabId: string, selector: string], ElementView>(2).unhandled(),
-  operatorReadElement: request<[tabId: string, elementRefId: string], ElementView>(2).unhandled(),
-  operatorClickElement: request<[tabId: string, elementRefId: string], OperatorOutcome>(2).unhandled(),
-  operatorTypeElement: request<[tabId: string, elementRefId: string, text: string], OperatorOutcome>(3).unhandled(),
-  operatorSelectElement: request<[tabId: string, elementRefId: string, value: string], OperatorOutcome>(3).unhandled(),
-  operatorUploadElement: request<[tabId: string, elementRefId: string], OperatorOutcome>(2).unhandled(),
+  recentAudit: request<[limit?: number | null], AuditEntryView[]>(1).on("auditRecent"),
+  pendingApprovals: request<[], ApprovalView[]>(0).on("approvalsPending"),
+  decideApproval: request<[approvalId: string, decision: "approve" | "deny", scope?: ApprovalScope], ApprovalView[]>(3).on("approvalDecide"),
+  operatorState: request<[], OperatorState>(0),
+  operatorAttachTab: request<[tabId: string], OperatorState>(1),
+  operatorDetachTab: request<[tabId: string], OperatorState>(1),
+  operatorScreenshot: request<[tabId: string], OperatorOutcome>(1),
+  operatorDownload: request<[tabId: string, url: string], OperatorOutcome>(2),
+  operatorFindElement: request<[tabId: string, selector: string], ElementView>(2),
+  operatorReadElement: request<[tabId: string, elementRefId: string], ElementView>(2),
+  operatorClickElement: request<[tabId: string, elementRefId: string], OperatorOutcome>(2),
+  operatorTypeElement: request<[tabId: string, elementRefId: string, text: string], OperatorOutcome>(3),
+  operatorSelectElement: request<[tabId: string, elementRefId: string, value: string], OperatorOutcome>(3),
+  operatorUploadElement: request<[tabId: string, elementRefId: string], OperatorOutcome>(2),
   /** Null while the first discovery has not finished. */
   providers: request<[], ProviderView[] | null>(0).on("providersList").unhandled(),
   refreshProviders: request<[], ProviderView[]>(0).on("providersRefresh").unhandled(),
@@ -39,6 +39,6 @@ export const AGENT_REQUESTS = {
   promptProvider: request<[text: string], ProviderSessionView>(1).on("providerPrompt").unhandled(),
   cancelProvider: request<[], ProviderSessionView>(0).on("providerCancel").unhandled(),
   providerSession: request<[], ProviderSessionView>(0).unhandled(),
-  mcpSessions: request<[], McpSessionView[]>(0).unhandled(),
-  attachMcpTab: request<[connectionId: string, tabId: string], McpSessionView[]>(2).on("mcpAttachTab").unhandled(),
+  mcpSessions: request<[], McpSessionView[]>(0),
+  attachMcpTab: request<[connectionId: string, tabId: string], McpSessionView[]>(2).on("mcpAttachTab"),
 };

@@ -1,6 +1,7 @@
 // The services that fill the start-up routine's slots (`serviceSlots.ts`). A service that lands
 // adds its factory here; until then its slot stays empty and its step is skipped.
 
+import { createLocalOperatorProvider, LOCAL_OPERATOR_CAPABILITIES, LOCAL_OPERATOR_PROVIDER_ID } from "@velto/core";
 import { createDesktopDefaultBrowserService } from "../services/defaultBrowser/desktopDefaultBrowser.js";
 import { createNewTabFeeds, feedAddressesFromEnv, feedFetchFromNet } from "../services/feeds/newTabFeeds.js";
 import { createMediaServices } from "../services/media/mediaServices.js";
@@ -15,6 +16,7 @@ import type { StartupServices } from "./serviceSlots.js";
 export const installedServices: StartupServices = {
   media: (deps) => createMediaServices(deps),
   privacy: (deps) => createPrivacyService(deps),
+  localOperator: { createProvider: createLocalOperatorProvider, providerId: LOCAL_OPERATOR_PROVIDER_ID, capabilities: LOCAL_OPERATOR_CAPABILITIES },
   webNotifications: (deps) => createWebNotificationPermissionController(deps),
   defaultBrowser: (base) => createDesktopDefaultBrowserService(base),
   // The feed is asked only by a check: the quiet one of an installed build, or the user's.

@@ -2,11 +2,12 @@
 // runtime, the services and the native dialogs, and the shapes of the services as far as the
 // handlers and the pushes call them.
 
-import type { VeltoCore } from "@velto/core";
+import type { LocalOperatorBinding, VeltoCore } from "@velto/core";
 import type { NativeWindow, PlatformIpc, Session } from "@velto/platform";
 import type { Logger } from "@velto/shared";
 import type {
   DefaultBrowserView,
+  McpSessionView,
   NewsSnapshot,
   ProtectionPatch,
   ProtectionSnapshot,
@@ -32,10 +33,7 @@ export function createShellSession(windowId: string, activeProfileId: string): S
 
 export type HandlerCore = VeltoCore<BrowserRuntimeCapabilities>;
 
-export interface LocalOperatorBinding {
-  agentId: string;
-  contextId: string | null;
-}
+export type { LocalOperatorBinding };
 
 export interface SystemShell {
   /** Answers the empty text on success, else the reason it failed. */
@@ -212,6 +210,13 @@ export interface IpcHandlerDeps {
   faviconCache?: FaviconCache;
   newTabFeeds?: NewTabFeeds;
   chooseNewTabMedia: (kind: "image" | "video") => Promise<string | null>;
+  /** The file of an upload approval: only this dialog ever names it. */
+  chooseFile?: ChoosePath;
+  /** The local operator's agent and browser context; absent when none was registered. */
+  operator?: LocalOperatorBinding | null;
+  /** The MCP host's connections, and handing one a tab; absent without a host. */
+  mcpSessions?: () => McpSessionView[];
+  mcpAttachTab?: (connectionId: string, tabId: string) => Promise<void> | void;
   protection?: PrivacyController;
   websiteAppearance?: WebsiteAppearanceService;
   installWebPermissions?: (profileId: string) => Promise<void>;

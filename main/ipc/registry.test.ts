@@ -60,7 +60,7 @@ describe("registration", () => {
     const registered = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "handle").map((call) => call.args[0]);
     const served = Object.keys(createIpcHandlers(h.deps).table).map((key) => IPC_CHANNELS[key as keyof typeof IPC_CHANNELS]);
     expect(registered).toEqual(REGISTRY_CHANNEL_KEYS.map((key) => IPC_CHANNELS[key]).filter((channel) => served.includes(channel)));
-    expect(registered).toHaveLength(127);
+    expect(registered).toHaveLength(143);
     expect(registered).toContain("velto:tab-stop");
     expect(registered).toContain("velto:download-reveal");
     expect(registered).toContain("velto:chrome-web-store-open-popup");
@@ -75,20 +75,17 @@ describe("registration", () => {
     h.unregister();
     h.unregister();
     const removed = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "removeHandler");
-    expect(removed).toHaveLength(127);
+    expect(removed).toHaveLength(143);
     await expect(h.velto().getBrowserState()).rejects.toThrow("No handler registered for 'velto:browser-state'");
   });
 });
 
 describe("the requests of the agent subsystems", () => {
-  // Approvals, the local operator, providers, MCP, workspaces, tasks, conversations, inspected
+  // Providers, workspaces, tasks, conversations, inspected
   // elements and memories: until their handlers come, the page hears the engine's own refusal.
   const AGENT_REQUESTS: readonly IpcChannelKey[] = [
-    "auditRecent", "approvalsPending", "approvalDecide", "operatorState", "operatorAttachTab", "operatorDetachTab",
-    "operatorScreenshot", "operatorDownload", "operatorFindElement", "operatorReadElement", "operatorClickElement",
-    "operatorTypeElement", "operatorSelectElement", "operatorUploadElement", "providersList", "providersRefresh",
-    "providerSessionStart", "providerSetup", "providerPrompt", "providerCancel", "providerSession", "mcpSessions",
-    "mcpAttachTab", "workspaceCreate", "workspaceRename", "workspaceSwitch", "workspaceClose", "workspaceAssociateRoot",
+    "providersList", "providersRefresh",
+    "providerSessionStart", "providerSetup", "providerPrompt", "providerCancel", "providerSession", "workspaceCreate", "workspaceRename", "workspaceSwitch", "workspaceClose", "workspaceAssociateRoot",
     "taskCreate", "taskStart", "taskCancel", "taskResumeBrowser", "taskDiff", "taskRevert", "taskBindUrl",
     "conversationList", "conversationGet", "conversationForTab", "conversationStart", "conversationFollowUp",
     "conversationChoose", "conversationSetOpen", "inspectOpenSource", "inspectFixThis", "inspectLast",

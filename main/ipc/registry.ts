@@ -9,6 +9,7 @@ import { IPC_CHANNELS, type IpcChannelKey } from "./channels.js";
 import type { IpcHandlerDeps } from "./deps.js";
 import { createHandlerContext, type HandlerContext } from "./handlerContext.js";
 import type { ArityMismatches, Handler, HandlerTable } from "./handlerTable.js";
+import { createApprovalHandlers } from "./handlers/approvals.js";
 import { createBrowserHandlers } from "./handlers/browser.js";
 import { createCommandHandlers } from "./handlers/commands.js";
 import { createDefaultBrowserHandlers } from "./handlers/defaultBrowser.js";
@@ -16,7 +17,9 @@ import { createDownloadHandlers } from "./handlers/downloads.js";
 import { createExtensionHandlers } from "./handlers/extensions.js";
 import { createFinanceHandlers } from "./handlers/finance.js";
 import { createLibraryHandlers } from "./handlers/library.js";
+import { createMcpHandlers } from "./handlers/mcp.js";
 import { createNewTabHandlers } from "./handlers/newTab.js";
+import { createOperatorHandlers } from "./handlers/operator.js";
 import { createPageHandlers } from "./handlers/page.js";
 import { createProtectionHandlers } from "./handlers/protection.js";
 import { createSettingsHandlers } from "./handlers/settings.js";
@@ -52,6 +55,9 @@ function handlerSlices(context: HandlerContext) {
     ...createDefaultBrowserHandlers(context),
     ...createUpdateHandlers(context),
     ...createExtensionHandlers(context),
+    ...createApprovalHandlers(context),
+    ...createOperatorHandlers(context),
+    ...createMcpHandlers(context),
   };
 }
 

@@ -87,7 +87,7 @@ export function sampleApproval(approvalId = "apr_1", overrides: Partial<Approval
     requestedScope: "once",
     offerableScopes: ["once", "tab", "task"],
     createdAt: SAMPLE_TIME,
-    expiresAt: null,
+    expiresAt: "2027-01-01T12:02:00.000Z",
     ...overrides,
   };
 }

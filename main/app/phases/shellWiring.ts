@@ -2,6 +2,7 @@
 // scheduled jobs, and the pushes to the shell page with their subscriptions.
 
 import { errorText } from "@velto/shared";
+import { pendingApprovalViews } from "../../ipc/agentViews.js";
 import type { ShellPushes } from "../../ipc/pushes.js";
 import { createShellPushes } from "../../ipc/pushes.js";
 import { registerIpcHandlers } from "../../ipc/registry.js";
@@ -83,6 +84,7 @@ export function wireShell(
     taskTabs: services.agents.integration?.taskTabs,
     mcpSessions: () => services.agents.mcp?.host.sessions() ?? [],
     boundExternal: services.agents.boundExternal,
+    pendingApprovals: () => pendingApprovalViews(core, runtime),
     ...(ctx.services.pushViews?.({ core, database: storage.database }) ?? {}),
     ...(services.agents.integration?.resolveElementSource ? { resolveElementSource: services.agents.integration.resolveElementSource } : {}),
   });

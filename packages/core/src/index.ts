@@ -24,6 +24,7 @@ export * from "./orchestration/conversations.js";
 export * from "./orchestration/memories.js";
 export * from "./agents/agents.js";
 export * from "./agents/contexts.js";
+export * from "./agents/localOperator.js";
 export * from "./agents/agentWorkspaces.js";
 export * from "./providers/providers.js";
 export * from "./providers/providerStatus.js";

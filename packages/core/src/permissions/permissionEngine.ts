@@ -79,7 +79,7 @@ export function createPermissionEngine(deps: {
     if (!agent.value.grantedCapabilities.includes(request.capability)) {
       return refuse(`The agent ${agent.value.displayName} is not granted ${request.capability}.`);
     }
-    const decision = decidePolicy(layered, request.capability);
+    const decision = tightenedFor(agent.value.config, decidePolicy(layered, request.capability));
     if (decision.effect === "deny") return { outcome: "denied", decision, reason: decision.reason, grant: null };
     if (decision.effect === "allow") return { outcome: "allowed", decision, reason: decision.reason, grant: null };
     const grant = deps.grants()?.covering(request) ?? null;
@@ -95,6 +95,16 @@ export function createPermissionEngine(deps: {
       layered = { ...layered, [layer]: overrides.map((entry) => ({ capability: entry.capability, effect: entry.effect })) };
     },
   };
+}
+
+/** The agent's config key of capabilities it must ask for even where the policy allows them. */
+export const AGENT_ASK_BEFORE_KEY = "askBefore";
+
+/** An agent may be held to asking where the policy allows (an outside client acting on the page); never loosened. */
+function tightenedFor(config: Readonly<Record<string, unknown>>, decision: PolicyDecision): PolicyDecision {
+  const askBefore = config[AGENT_ASK_BEFORE_KEY];
+  if (decision.effect !== "allow" || !Array.isArray(askBefore) || !askBefore.includes(decision.capability)) return decision;
+  return { ...decision, effect: "ask", reason: `This agent asks before ${decision.capability}.` };
 }
 
 /** The standing approvals of the approvals service, as the engine looks them up. */
