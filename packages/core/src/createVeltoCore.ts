@@ -153,6 +153,7 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
   });
 
   let stopFollowing: (() => void) | null = null;
+  let stopSessionGrants: (() => void) | null = null;
   let stopped = false;
 
   return {
@@ -168,6 +169,11 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
         logger.error(CORE_START_FAILED_MESSAGE, { reason });
         return err(toVeltoError(error));
       }
+      // Approvals granted for an agent's session end with it.
+      stopSessionGrants ??= events.subscribe("AGENT_SESSION_ENDED", (event) => {
+        const { sessionId } = event.payload;
+        if (typeof sessionId === "string") agentControl.approvals.revokeForSession(sessionId);
+      });
       stopFollowing ??= runtime.on((event) => {
         tabs.follow(event);
         downloads.follow(event);
@@ -184,6 +190,8 @@ export function createVeltoCore<Runtime extends CoreRuntimePort>(
       stopped = true;
       stopFollowing?.();
       stopFollowing = null;
+      stopSessionGrants?.();
+      stopSessionGrants = null;
       agentControl.stop();
       orchestration.stop();
       // Settings writes still queued land before the file closes.

@@ -179,6 +179,23 @@ describe("the browser gateway", () => {
     expect(audits().filter((entry) => entry.action === "gateway.click").map((entry) => entry.outcome)).toEqual(["denied", "cancelled"]);
   });
 
+  it("ends the approvals granted for an agent's session when the session ends", async () => {
+    const { call } = await setUp();
+    const elementRefId = await find(call, "buy");
+    fixture.core.permissions.setLayer("user", [{ capability: "browser.click", effect: "ask" }]);
+    const asked = await fixture.core.gateway.click({ ...call, elementRefId });
+    const approvalRequestId = String(!asked.ok && asked.error.details.approvalRequestId);
+    expect((await fixture.core.approvals.approve({ approvalRequestId, scope: "agent_session" })).ok).toBe(true);
+    expect((await fixture.core.gateway.click({ ...call, elementRefId })).ok).toBe(true);
+
+    await fixture.core.agents.endSession(call.agentId);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fixture.core.approvals.get(approvalRequestId)).toMatchObject({ ok: true, value: { status: "revoked" } });
+    await fixture.core.agents.startSession(call.agentId);
+    const again = await fixture.core.gateway.click({ ...call, elementRefId });
+    expect(again.ok || again.error.code).toBe("APPROVAL_REQUIRED");
+  });
+
   it("asks for every upload and attaches only the file the user granted, once", async () => {
     const { call, page } = await setUp();
     const elementRefId = await find(call, "file");

@@ -180,7 +180,8 @@ export function createAgentsService(deps: { clock: Clock; announce: Announce }):
       if (!record) return noAgent(agentId);
       agents.delete(agentId);
       adapters.delete(agentId);
-      if (sessions.delete(agentId)) announce("AGENT_SESSION_ENDED", { agentId, providerId: record.providerId });
+      const session = sessions.get(agentId);
+      if (session && sessions.delete(agentId)) announce("AGENT_SESSION_ENDED", { agentId, providerId: record.providerId, sessionId: session.sessionId });
       announce("AGENT_UNREGISTERED", { agentId, providerId: record.providerId });
       return ok();
     },
