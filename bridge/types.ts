@@ -948,7 +948,10 @@ export interface ConversationView {
 
 export interface ConversationStartInput {
   objective: string;
-  providerId?: string;
+  /** Absent or null when the user picked none. */
+  providerId?: string | null;
+  /** The composer's tab choice; anything but "current" counts as "new". */
+  tabMode?: "new" | "current";
 }
 
 export interface ConversationStartResult {
@@ -1012,7 +1015,7 @@ export interface AgentVisiblePresenceView {
   phase: "travel" | "focus" | "settle" | "click";
   type: string;
   tabId: string;
-  taskId: string;
+  taskId: string | null;
   generation: number;
   pointer: { x: number; y: number };
   target: { x: number; y: number; width: number; height: number };

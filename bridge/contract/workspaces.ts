@@ -1,5 +1,6 @@
-// Workspaces, tasks, conversations, inspected elements and memories. None has a handler yet, so the
-// engine refuses every call; a handler lands by dropping its row's `unhandled()`.
+// Workspaces, tasks, conversations, inspected elements and memories. The rows still marked
+// `unhandled()` (the project dev loop, inspect and the council) have no handler yet, so the engine
+// refuses their calls; a handler lands by dropping its row's `unhandled()`.
 
 import type {
   ConversationStartInput,
@@ -17,25 +18,25 @@ import type {
 import { request } from "./define.js";
 
 export const WORKSPACE_REQUESTS = {
-  createWorkspace: request<[name: string], OrchestrationView>(1).on("workspaceCreate").unhandled(),
-  renameWorkspace: request<[workspaceId: string, name: string], OrchestrationView>(2).on("workspaceRename").unhandled(),
-  switchWorkspace: request<[workspaceId: string], OrchestrationView>(1).on("workspaceSwitch").unhandled(),
-  closeWorkspace: request<[workspaceId: string], OrchestrationView>(1).on("workspaceClose").unhandled(),
-  associateWorkspaceRoot: request<[], OrchestrationView>(0).on("workspaceAssociateRoot").unhandled(),
-  createTask: request<[title: string, objective: string], OrchestrationView>(2).on("taskCreate").unhandled(),
-  startTask: request<[taskId: string, providerId?: string], OrchestrationView>(2).on("taskStart").unhandled(),
-  cancelTask: request<[taskId: string], OrchestrationView>(1).on("taskCancel").unhandled(),
-  resumeTaskBrowser: request<[taskId: string], OrchestrationView>(1).on("taskResumeBrowser").unhandled(),
+  createWorkspace: request<[name: string], OrchestrationView>(1).on("workspaceCreate"),
+  renameWorkspace: request<[workspaceId: string, name: string], OrchestrationView>(2).on("workspaceRename"),
+  switchWorkspace: request<[workspaceId: string], OrchestrationView>(1).on("workspaceSwitch"),
+  closeWorkspace: request<[workspaceId: string], OrchestrationView>(1).on("workspaceClose"),
+  associateWorkspaceRoot: request<[], OrchestrationView>(0).on("workspaceAssociateRoot"),
+  createTask: request<[title: string, objective: string], OrchestrationView>(2).on("taskCreate"),
+  startTask: request<[taskId: string, providerId?: string], OrchestrationView>(2).on("taskStart"),
+  cancelTask: request<[taskId: string], OrchestrationView>(1).on("taskCancel"),
+  resumeTaskBrowser: request<[taskId: string], OrchestrationView>(1).on("taskResumeBrowser"),
   taskDiff: request<[taskId: string], TaskDiff>(1).unhandled(),
   revertTaskChanges: request<[taskId: string], OrchestrationView>(1).on("taskRevert").unhandled(),
-  bindTaskUrl: request<[taskId: string, url: string], OrchestrationView>(2).on("taskBindUrl").unhandled(),
-  listConversations: request<[], ConversationView[]>(0).on("conversationList").unhandled(),
-  getConversation: request<[conversationId: string], ConversationView | null>(1).on("conversationGet").unhandled(),
-  conversationForTab: request<[tabId: string], ConversationView | null>(1).unhandled(),
-  startAgentConversation: request<[input: ConversationStartInput], ConversationStartResult>(1).on("conversationStart").unhandled(),
-  followUpConversation: request<[conversationId: string, text: string], ConversationStartResult>(2).on("conversationFollowUp").unhandled(),
-  chooseConversationOption: request<[conversationId: string, choiceId: string, label: string], ConversationView>(3).on("conversationChoose").unhandled(),
-  setConversationSidecarOpen: request<[tabId: string, open: boolean], void>(2).on("conversationSetOpen").unhandled(),
+  bindTaskUrl: request<[taskId: string, url: string], OrchestrationView>(2).on("taskBindUrl"),
+  listConversations: request<[], ConversationView[]>(0).on("conversationList"),
+  getConversation: request<[conversationId: string], ConversationView | null>(1).on("conversationGet"),
+  conversationForTab: request<[tabId: string], ConversationView | null>(1),
+  startAgentConversation: request<[input: ConversationStartInput], ConversationStartResult>(1).on("conversationStart"),
+  followUpConversation: request<[conversationId: string, text: string], ConversationStartResult>(2).on("conversationFollowUp"),
+  chooseConversationOption: request<[conversationId: string, choiceId: string, label: string], ConversationView>(3).on("conversationChoose"),
+  setConversationSidecarOpen: request<[tabId: string, open: boolean], void>(2).on("conversationSetOpen"),
   openInspectedSource: request<[relativePath: string], void>(1).on("inspectOpenSource").unhandled(),
   fixThis: request<[selection: InspectedElementView, prompt: string, providerId?: string], OrchestrationView>(3).on("inspectFixThis").unhandled(),
   lastInspected: request<[], InspectedElementView | null>(0).on("inspectLast").unhandled(),
@@ -46,9 +47,9 @@ export const WORKSPACE_REQUESTS = {
   startTaskCouncil: request<[taskId: string], CouncilSnapshot>(1).on("taskCouncilStart").unhandled(),
   taskCouncilStatus: request<[taskId: string], CouncilSnapshot | null>(1).unhandled(),
   cancelTaskCouncil: request<[taskId: string], CouncilSnapshot | null>(1).on("taskCouncilCancel").unhandled(),
-  reportTaskUserInput: request<[tabId: string], OrchestrationView>(1).on("taskReportUserInput").unhandled(),
+  reportTaskUserInput: request<[tabId: string], OrchestrationView>(1).on("taskReportUserInput"),
   setAgentExecutable: request<[providerId: string, path: string], ExecutableOverrideView>(2).on("agentExecutableSet").unhandled(),
-  recordMemory: request<[kind: string, content: string], OrchestrationView>(2).on("memoryRecord").unhandled(),
-  removeMemory: request<[memoryId: string], OrchestrationView>(1).on("memoryRemove").unhandled(),
-  orchestration: request<[], OrchestrationView>(0).on("orchestrationState").unhandled(),
+  recordMemory: request<[kind: string, content: string], OrchestrationView>(2).on("memoryRecord"),
+  removeMemory: request<[memoryId: string], OrchestrationView>(1).on("memoryRemove"),
+  orchestration: request<[], OrchestrationView>(0).on("orchestrationState"),
 };

@@ -21,6 +21,13 @@ export function isMarketingMode(env: Env): boolean {
   return env.VELTO_MARKETING === "1" || env.VELTO_MARKETING === "true";
 }
 
+/** The project folder a workspace made in demo mode starts with: the dialog's stand-in answer, unless it cancels. */
+export function demoWorkspaceRoot(env: Env): string | null {
+  if (!isMarketingMode(env)) return null;
+  const folder = env.VELTO_DEV_CHOOSE_DIRECTORY;
+  return folder === undefined || folder.trim() === "" || folder === CANCEL_ANSWER ? null : folder;
+}
+
 export function marketingWindowSize(env: Env): { width: number; height: number } | null {
   return isMarketingMode(env) ? { width: MARKETING_WINDOW_WIDTH, height: MARKETING_WINDOW_HEIGHT } : null;
 }

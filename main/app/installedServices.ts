@@ -2,6 +2,8 @@
 // adds its factory here; until then its slot stays empty and its step is skipped.
 
 import { createLocalOperatorProvider, LOCAL_OPERATOR_CAPABILITIES, LOCAL_OPERATOR_PROVIDER_ID } from "@velto/core";
+import { createDesktopVisibleActionPresenter } from "../agents/index.js";
+import { readOrchestrationView } from "../ipc/orchestrationViews.js";
 import { createDesktopDefaultBrowserService } from "../services/defaultBrowser/desktopDefaultBrowser.js";
 import { createNewTabFeeds, feedAddressesFromEnv, feedFetchFromNet } from "../services/feeds/newTabFeeds.js";
 import { createMediaServices } from "../services/media/mediaServices.js";
@@ -14,6 +16,9 @@ import { createWebsiteAppearanceService } from "../services/websiteAppearance/we
 import type { StartupServices } from "./serviceSlots.js";
 
 export const installedServices: StartupServices = {
+  // Installed in the core right after the chrome is painted.
+  presenter: (deps) => createDesktopVisibleActionPresenter(deps),
+  pushViews: ({ core }) => ({ orchestrationView: () => readOrchestrationView(core) }),
   media: (deps) => createMediaServices(deps),
   privacy: (deps) => createPrivacyService(deps),
   localOperator: { createProvider: createLocalOperatorProvider, providerId: LOCAL_OPERATOR_PROVIDER_ID, capabilities: LOCAL_OPERATOR_CAPABILITIES },

@@ -4,6 +4,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import type { IpcHandlerDeps, NewTabMediaStore } from "../ipc/deps.js";
 import type { AppContext } from "./appContext.js";
+import { demoWorkspaceRoot } from "./demoMode.js";
 import { createNativeDialogs } from "./nativeDialogs.js";
 import type { ProfileGuards } from "./phases/profileGuards.js";
 import type { ProfilesAndWindow } from "./phases/profilesAndWindow.js";
@@ -63,7 +64,9 @@ export function buildIpcHandlerDeps(
     writeTextFile: (path, contents) => writeFile(path, contents, "utf8"),
     ipc: platform.ipc,
     reportStall: (kind, label, elapsedMs) => void stall.reportStall(kind, label, elapsedMs),
-    taskTabs: agents.integration?.taskTabs,
+    taskTabs: agents.taskTabs,
+    ...(agents.integration?.rebindCodexToCurrentProject ? { rebindCodexToCurrentProject: agents.integration.rebindCodexToCurrentProject } : {}),
+    demoWorkspaceRoot: () => demoWorkspaceRoot(env),
     closeExtensionPopup: browser.extensionPopups?.close ?? ctx.services.closeExtensionPopup,
     extensionPopups: browser.extensionPopups,
   };

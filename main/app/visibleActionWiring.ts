@@ -1,6 +1,7 @@
 // The visible actions of agents on screen: the presenter that shows them over the session window's
 // tab, and their ending with the page they were on or with their task.
 
+import { reduceMotionFromEnv } from "../agents/index.js";
 import type { ShellSession } from "../ipc/deps.js";
 import type { ShellPushes } from "../ipc/pushes.js";
 import type { BrowserRuntime } from "../runtime/browserRuntime.js";
@@ -25,7 +26,7 @@ export function wireVisibleActions({ core, runtime, session, env, presenter, pus
     getTabViewBounds: (tabId) => runtime.getTabViewBounds(tabId),
     setShellOverlay: (on) => runtime.setShellOverlay(session.windowId, on),
     pushPresence: (presence) => pushes.current()?.pushPresence(presence),
-    isReduceMotion: () => env.VELTO_REDUCE_MOTION === "1" || env.VELTO_AGENT_PRESENCE_INSTANT === "1",
+    isReduceMotion: () => reduceMotionFromEnv(env),
     isTabForeground: (tabId) => String(runtime.activeTabIdFor(session.windowId)) === tabId,
   });
   if (made) core.setVisibleActionPresenter(made);

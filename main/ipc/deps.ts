@@ -238,6 +238,10 @@ export interface IpcHandlerDeps {
   reportStall?: (kind: "ipc", label: string, elapsedMs: number) => void;
   /** Absent until the agent integration binds tasks to tabs: no tab then has tasks to release. */
   taskTabs?: TaskTabBinding;
+  /** Moves the Codex agent into the current project's agent workspace; absent while no official provider is wired. */
+  rebindCodexToCurrentProject?: () => Promise<void>;
+  /** In demo mode, the project folder a new workspace is made with; else null. */
+  demoWorkspaceRoot?: () => string | null;
   /** Closes the open extension popup, when the extension service has one. */
   closeExtensionPopup?: () => void;
   /** Opens store extensions' popups; without it no popup opens. */

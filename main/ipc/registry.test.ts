@@ -55,18 +55,19 @@ describe("registration", () => {
     await h?.dispose();
   });
 
-  it("serves the browser, settings, library, page, site, download, website-appearance, new-tab, protection, finance, default-browser, update and extension channels and no other", async () => {
+  it("serves the browser, settings, library, page, site, download, website-appearance, new-tab, protection, finance, default-browser, update, extension and agent-work channels and no other", async () => {
     h = await createIpcHarness();
     const registered = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "handle").map((call) => call.args[0]);
     const served = Object.keys(createIpcHandlers(h.deps).table).map((key) => IPC_CHANNELS[key as keyof typeof IPC_CHANNELS]);
     expect(registered).toEqual(REGISTRY_CHANNEL_KEYS.map((key) => IPC_CHANNELS[key]).filter((channel) => served.includes(channel)));
-    expect(registered).toHaveLength(143);
+    expect(registered).toHaveLength(164);
     expect(registered).toContain("velto:tab-stop");
     expect(registered).toContain("velto:download-reveal");
     expect(registered).toContain("velto:chrome-web-store-open-popup");
     expect(registered).not.toContain("velto:debug-memory-snapshot");
     expect(registered.some((channel) => String(channel).endsWith("-pushed"))).toBe(false);
-    await expect(h.velto().orchestration()).rejects.toThrow("No handler registered for 'velto:orchestration-state'");
+    expect(registered).toContain("velto:conversation-start");
+    await expect(h.velto().taskDiff("task_1")).rejects.toThrow("No handler registered for 'velto:task-diff'");
   });
 
   it("removes every handler at dispose", async () => {
@@ -75,22 +76,19 @@ describe("registration", () => {
     h.unregister();
     h.unregister();
     const removed = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "removeHandler");
-    expect(removed).toHaveLength(143);
+    expect(removed).toHaveLength(164);
     await expect(h.velto().getBrowserState()).rejects.toThrow("No handler registered for 'velto:browser-state'");
   });
 });
 
 describe("the requests of the agent subsystems", () => {
-  // Providers, workspaces, tasks, conversations, inspected
-  // elements and memories: until their handlers come, the page hears the engine's own refusal.
+  // Providers, the project dev loop, inspected elements and the council: until their handlers
+  // come, the page hears the engine's own refusal.
   const AGENT_REQUESTS: readonly IpcChannelKey[] = [
-    "providersList", "providersRefresh",
-    "providerSessionStart", "providerSetup", "providerPrompt", "providerCancel", "providerSession", "workspaceCreate", "workspaceRename", "workspaceSwitch", "workspaceClose", "workspaceAssociateRoot",
-    "taskCreate", "taskStart", "taskCancel", "taskResumeBrowser", "taskDiff", "taskRevert", "taskBindUrl",
-    "conversationList", "conversationGet", "conversationForTab", "conversationStart", "conversationFollowUp",
-    "conversationChoose", "conversationSetOpen", "inspectOpenSource", "inspectFixThis", "inspectLast",
+    "providersList", "providersRefresh", "providerSessionStart", "providerSetup", "providerPrompt", "providerCancel",
+    "providerSession", "taskDiff", "taskRevert", "inspectOpenSource", "inspectFixThis", "inspectLast",
     "taskBrowserProbe", "taskVerify", "taskSwitchProvider", "taskRunCouncil", "taskCouncilStart", "taskCouncilStatus",
-    "taskCouncilCancel", "taskReportUserInput", "agentExecutableSet", "memoryRecord", "memoryRemove", "orchestrationState",
+    "taskCouncilCancel", "agentExecutableSet",
   ];
   let h: IpcHarness;
   afterEach(async () => {

@@ -25,6 +25,7 @@ import { createProtectionHandlers } from "./handlers/protection.js";
 import { createSettingsHandlers } from "./handlers/settings.js";
 import { createUpdateHandlers } from "./handlers/updates.js";
 import { createWebsiteAppearanceHandlers } from "./handlers/websiteAppearance.js";
+import { createWorkspaceHandlers } from "./handlers/workspaces.js";
 import { createShellSender } from "./shellSender.js";
 
 export const IPC_REJECTED_MESSAGE = "An IPC call was rejected.";
@@ -58,6 +59,7 @@ function handlerSlices(context: HandlerContext) {
     ...createApprovalHandlers(context),
     ...createOperatorHandlers(context),
     ...createMcpHandlers(context),
+    ...createWorkspaceHandlers(context),
   };
 }
 

@@ -13,11 +13,13 @@ const forbiddenFolders = {
 };
 
 // Which layers of main/ each layer may not import from: the runtime drives the engine and knows
-// nothing of requests, start-up, services or agents; services sit below the requests and start-up;
-// the request handlers never reach into start-up.
+// nothing of requests, start-up, services or agents; services sit below the requests and start-up
+// and know nothing of agents; the agent integration sits above the runtime and below the request
+// handlers, which call it; the request handlers never reach into start-up.
 const forbiddenLayers = {
   runtime: ["ipc", "app", "services", "agents"],
-  services: ["ipc", "app"],
+  services: ["ipc", "app", "agents"],
+  agents: ["ipc", "app"],
   ipc: ["app"],
 };
 

@@ -3,7 +3,8 @@
 // website appearance, the extension store), then the download guards of the default profiles.
 
 import { join } from "node:path";
-import type { LocalOperatorBinding } from "../../ipc/deps.js";
+import { createTaskTabBinding } from "../../agents/index.js";
+import type { LocalOperatorBinding, TaskTabBinding } from "../../ipc/deps.js";
 import type { BrowserRuntime } from "../../runtime/browserRuntime.js";
 import type { AppContext } from "../appContext.js";
 import { AGENT_WORKSPACE_NAME, VELTO_RELEASE_CHANNEL } from "../constants.js";
@@ -21,6 +22,8 @@ export interface AgentServices {
   readonly mcp: McpServices | null;
   readonly stopMcpPipe: (() => void) | null;
   readonly integration: AgentIntegration | null;
+  /** Releases the tasks bound to a tab that went away. */
+  readonly taskTabs: TaskTabBinding;
   /** Binds the first ready official provider to the agent workspace; run after provider discovery. */
   readonly afterDiscovery: () => Promise<void>;
   /** The provider `afterDiscovery` bound, or null. */
@@ -116,7 +119,8 @@ async function startAgentServices(ctx: AppContext, storage: StoragePhase, { core
     }
     boundExternal = await integration.bindReadyOfficialProvider(core, agentWorkspace.value.workspaceId, clock, scheduler);
   };
-  return { operator, mcp, stopMcpPipe, integration, afterDiscovery, boundExternal: () => boundExternal };
+  const taskTabs = integration?.taskTabs ?? createTaskTabBinding(core, core.logger);
+  return { operator, mcp, stopMcpPipe, integration, taskTabs, afterDiscovery, boundExternal: () => boundExternal };
 }
 
 /** 24 to 27. Default browser, updates, website appearance and the extension store. */

@@ -81,7 +81,7 @@ export function wireShell(
     faviconCache: storage.media?.faviconCache,
     websiteAppearance: services.browser.websiteAppearance ?? undefined,
     updateService: updateService ?? undefined,
-    taskTabs: services.agents.integration?.taskTabs,
+    taskTabs: services.agents.taskTabs,
     mcpSessions: () => services.agents.mcp?.host.sessions() ?? [],
     boundExternal: services.agents.boundExternal,
     pendingApprovals: () => pendingApprovalViews(core, runtime),

@@ -5,28 +5,17 @@
 import { isEphemeralProfileKind } from "@velto/browser";
 import { canonicalSettingsSection, planSettingsOpen } from "@velto/config";
 import { DEFAULT_AGENT_BROWSER_POLICY } from "@velto/permissions";
-import { ERROR_CODES, errorText, invalidInput, persistedId, type Logger } from "@velto/shared";
+import { ERROR_CODES, errorText, invalidInput, persistedId } from "@velto/shared";
 import type { AgentPolicyRuleView, AgentSummaryView, BootstrapView, BrowserState } from "../../../bridge/types.js";
+import { friendlyMissingTaskTabMessage, logTaskTabBinding } from "../../agents/index.js";
 import type { HandlerContext } from "../handlerContext.js";
 import type { HandlerSlice } from "../handlerTable.js";
 import { optionalString, requireBoolean, requireString } from "../validators.js";
 import { toRuntimeInfo } from "../views.js";
 
 export const AGENT_PROFILE_RESERVED_MESSAGE = "Agent profiles are reserved for agent browser contexts and cannot be used for browsing.";
-export const TASK_TAB_CLOSED_MESSAGE = "That task tab was closed.";
+export const TASK_TAB_CLOSED_MESSAGE = friendlyMissingTaskTabMessage;
 export const PRIVATE_PROFILE_NAME = "Private";
-
-export interface TaskTabLogEntry {
-  phase: string;
-  taskId?: string;
-  tabId?: string;
-  detail?: string;
-}
-
-/** The task-tab binding's log line. */
-export function logTaskTabBinding(logger: Logger, entry: TaskTabLogEntry): void {
-  logger.info(`task-tab ${entry.phase}`, { ...entry });
-}
 
 export function createBrowserHandlers(context: HandlerContext) {
   const { deps, unwrap } = context;

@@ -5,6 +5,7 @@
 import type { PlatformIpc } from "@velto/platform";
 import type { Logger } from "@velto/shared";
 import type { BrowserRuntime } from "../../runtime/browserRuntime.js";
+import { createTaskTabBinding } from "../../agents/index.js";
 import { folderDownloadRoots } from "../../testing/folderCore.js";
 import type { HandlerCore, IpcHandlerDeps, ShellSession } from "../deps.js";
 
@@ -37,6 +38,7 @@ export function standInHandlerDeps(base: StandInDepsBase, overrides: Partial<Ipc
     readTextFile: async () => "",
     writeTextFile: async () => undefined,
     ipc: base.ipc,
+    taskTabs: createTaskTabBinding(base.core, base.logger),
     ...overrides,
   };
 }
