@@ -4,6 +4,7 @@
 import { createLocalOperatorProvider, LOCAL_OPERATOR_CAPABILITIES, LOCAL_OPERATOR_PROVIDER_ID } from "@velto/core";
 import { createDesktopVisibleActionPresenter } from "../agents/index.js";
 import { readOrchestrationView } from "../ipc/orchestrationViews.js";
+import { createMcpServices } from "./mcpServices.js";
 import { createDesktopDefaultBrowserService } from "../services/defaultBrowser/desktopDefaultBrowser.js";
 import { createNewTabFeeds, feedAddressesFromEnv, feedFetchFromNet } from "../services/feeds/newTabFeeds.js";
 import { createMediaServices } from "../services/media/mediaServices.js";
@@ -22,6 +23,7 @@ export const installedServices: StartupServices = {
   media: (deps) => createMediaServices(deps),
   privacy: (deps) => createPrivacyService(deps),
   localOperator: { createProvider: createLocalOperatorProvider, providerId: LOCAL_OPERATOR_PROVIDER_ID, capabilities: LOCAL_OPERATOR_CAPABILITIES },
+  mcp: (deps) => createMcpServices(deps),
   webNotifications: (deps) => createWebNotificationPermissionController(deps),
   defaultBrowser: (base) => createDesktopDefaultBrowserService(base),
   // The feed is asked only by a check: the quiet one of an installed build, or the user's.

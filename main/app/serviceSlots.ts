@@ -120,7 +120,7 @@ export interface McpServices {
   /** Starts the listener on the pipe; answers its stop function. */
   listen(pipeName: string): () => void;
 }
-export type McpSlot = (deps: { core: AppCore; agentProfileId: string; scheduler: Scheduler; logger: Logger }) => McpServices;
+export type McpSlot = (deps: { core: AppCore; agentProfileId: string; scheduler: Scheduler; logger: Logger; env: Readonly<Record<string, string | undefined>>; version: string }) => McpServices;
 
 /** Step 23 and the request handlers: the official providers. */
 export interface AgentIntegration {

@@ -104,7 +104,7 @@ async function startAgentServices(ctx: AppContext, storage: StoragePhase, { core
   const operator = operatorSlot ? await storage.timed("local_operator", () => registerLocalOperator(core, agent.id, operatorSlot)) : null;
   made.operator = operator;
 
-  const mcp = ctx.services.mcp?.({ core, agentProfileId: agent.id, scheduler, logger }) ?? null;
+  const mcp = ctx.services.mcp?.({ core, agentProfileId: agent.id, scheduler, logger, env, version: ctx.version }) ?? null;
   const pipeName = env.VELTO_MCP_PIPE?.trim();
   const stopMcpPipe = mcp && pipeName ? mcp.listen(pipeName) : null;
 
