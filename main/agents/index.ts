@@ -2,6 +2,7 @@
 // their visible actions.
 
 export * from "./agentStart.js";
+export * from "./takeOver.js";
 export * from "./taskTabLog.js";
 export * from "./taskTabs.js";
 export * from "./taskTitles.js";

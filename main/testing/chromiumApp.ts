@@ -39,6 +39,8 @@ export interface ChromiumAppOptions {
   window?: { width: number; height: number };
   /** Silent when missing. */
   logger?: Logger;
+  /** The runtime's task-tab test and user-input callback, bound to the core once it exists (as start-up binds them). */
+  bindRuntime?: (core: HandlerCore) => { isTaskActiveTab?: (tabId: string) => boolean; onUserInput?: (tabId: string) => void };
   /** Runs once the core is started and the personal profile made, before the window opens. */
   beforeWindow?: (app: ChromiumAppParts) => Promise<void> | void;
 }
@@ -145,6 +147,7 @@ export async function startChromiumApp(options: ChromiumAppOptions): Promise<Chr
     });
     const { platform, backend } = engine;
     const shell = shellOf(dir, options.shell ?? { kind: "standIn" }, platform);
+    let hooks: ReturnType<NonNullable<ChromiumAppOptions["bindRuntime"]>> = {};
     const made = new BrowserRuntime({
       platform,
       logger,
@@ -153,6 +156,8 @@ export async function startChromiumApp(options: ChromiumAppOptions): Promise<Chr
       shellBridgeScriptPath: shell.bridgeScriptPath,
       windowIconPath: join(dir, "icon.png"),
       loadShell: shell.loadShell,
+      isTaskActiveTab: (tabId) => hooks.isTaskActiveTab?.(tabId) ?? false,
+      onUserInput: (tabId) => hooks.onUserInput?.(tabId),
     });
     runtime = made;
     const initialised = await made.initialize();
@@ -160,6 +165,7 @@ export async function startChromiumApp(options: ChromiumAppOptions): Promise<Chr
     let windowId: string | null = null;
     const started = createFolderCore(made, dir, { logger, agentWindowId: () => windowId });
     core = started;
+    hooks = options.bindRuntime?.(started) ?? {};
     const running = await started.start();
     if (!running.ok) throw running.error;
     const personal = await started.profiles.create({ kind: "personal" });

@@ -63,6 +63,6 @@ export function holdingProvider(providerId: string): HoldingProvider {
 export async function registerHoldingAgent(h: IpcHarness, providerId: string): Promise<{ provider: HoldingProvider; agentId: string }> {
   const provider = holdingProvider(providerId);
   unwrapOrThrow(h.core.agents.registerProvider(provider));
-  const agent = unwrapOrThrow(await h.core.agents.registerAgent({ providerId, displayName: providerId, grantedCapabilities: ["browser.click"] }));
+  const agent = unwrapOrThrow(await h.core.agents.registerAgent({ providerId, displayName: providerId, grantedCapabilities: ["browser.read_dom", "browser.click"] }));
   return { provider, agentId: agent.agentId };
 }

@@ -3,6 +3,7 @@
 
 import type { BrowserCommand } from "@velto/browser";
 import { createVeltoCore, resolveExtensionsRegistry } from "@velto/core";
+import { takeOverTaskTab } from "../../agents/index.js";
 import { BrowserRuntime } from "../../runtime/browserRuntime.js";
 import type { TabPolicy } from "../../runtime/types.js";
 import { createBinding, type Binding } from "../binding.js";
@@ -72,10 +73,7 @@ export async function startRuntimeAndCore(ctx: AppContext, storage: StoragePhase
   });
   made.core = core;
   onUserInput.bind((tabId) => {
-    const lease = core.taskLeases.forTab(tabId);
-    if (!lease || lease.state !== "active" || lease.mode === "observe") return;
-    core.visibleActions.cancelPending({ taskId: lease.taskId, reason: "take_over" });
-    core.orchestration.pauseBrowser(lease.taskId).catch(() => undefined);
+    takeOverTaskTab(core, tabId)?.catch(() => undefined);
   });
   isTaskActiveTab.bind((tabId) => core.taskLeases.forTab(tabId) !== null);
 

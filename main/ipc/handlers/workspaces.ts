@@ -11,6 +11,7 @@ import {
   handleTaskStart,
   logTaskTabBinding,
   NO_PROJECT_RECORD_MESSAGE,
+  takeOverTaskTab,
   type AgentStartDeps,
 } from "../../agents/index.js";
 import { readOrchestrationView, toConversationView } from "../orchestrationViews.js";
@@ -167,12 +168,8 @@ export function createWorkspaceHandlers(context: HandlerContext) {
     },
 
     async taskReportUserInput(tabId) {
-      const lease = core.taskLeases.forTab(context.tabId(tabId));
-      if (lease && lease.state === "active" && lease.mode !== "observe") {
-        // Cancelled before the pause is asked, so no pending action is done once the user has the tab.
-        core.visibleActions.cancelPending({ taskId: lease.taskId, reason: "take_over" });
-        unwrap(await core.orchestration.pauseBrowser(lease.taskId));
-      }
+      const paused = takeOverTaskTab(core, context.tabId(tabId));
+      if (paused) unwrap(await paused);
       return view();
     },
 
