@@ -1,3 +1,7 @@
+import { ApprovalsPanel } from "../../agents/ApprovalsPanel.js";
+import { AuditPanel } from "../../agents/AuditPanel.js";
+import { McpPanel } from "../../agents/McpPanel.js";
+import { RuntimePanel } from "../../agents/RuntimePanel.js";
 import { isDevToolsOffered, request } from "../../foundation/bridge.js";
 import { CenterNav } from "../../settings/CenterNav.js";
 import { searchSelectionUrl } from "../addressField/addressHelpers.js";
@@ -17,7 +21,7 @@ import type { ShellRoot } from "../root/shellRoot.js";
 import type { SlotProps } from "./slotTypes.js";
 
 // The window's own surfaces between the chrome rows and the page, wired to the root: banners,
-// the centre panel frame with its navigation and the downloads page, the find bar, the page
+// the centre panel frame with its navigation and its pages, the find bar, the page
 // alert, the notification prompt and the page context menu.
 
 /** The root's `run` in the shape the surfaces' handlers take (a call not yet made). */
@@ -68,9 +72,31 @@ function DownloadsPage({ root }: SlotProps) {
   );
 }
 
+function ConnectionsPage({ root }: SlotProps) {
+  const bridge = root.bridge;
+  return (
+    <McpPanel
+      sessions={root.agent.mcpSessions}
+      activeTabId={root.activeTabId}
+      onAttach={(connectionId, tabId) => {
+        if (!bridge) return;
+        request(() => bridge.attachMcpTab(connectionId, tabId)).then(root.agent.set.mcpSessions, root.reportFailure);
+      }}
+    />
+  );
+}
+
 // The pages built so far; the others show the frame with its navigation only.
 function CenterPage({ root }: SlotProps) {
   switch (root.panel) {
+    case "approvals":
+      return <ApprovalsPanel pending={root.agent.pending} onDecide={(approvalId, decision, scope) => void root.agent.decide(approvalId, decision, scope)} />;
+    case "audit":
+      return <AuditPanel entries={root.audit} onRefresh={root.refreshAudit} />;
+    case "mcp":
+      return <ConnectionsPage root={root} />;
+    case "runtime":
+      return root.bootstrap ? <RuntimePanel runtime={root.bootstrap.runtime} /> : null;
     case "downloads":
       return <DownloadsPage root={root} />;
     case "history":
