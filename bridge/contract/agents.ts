@@ -1,5 +1,4 @@
-// The audit trail, approvals, the local operator, the agent providers and MCP. The provider rows
-// have no handler yet, so the engine refuses those calls; a handler lands by dropping `unhandled()`.
+// The audit trail, approvals, the local operator, the agent providers and MCP.
 
 import type {
   ApprovalScope,
@@ -32,13 +31,13 @@ export const AGENT_REQUESTS = {
   operatorSelectElement: request<[tabId: string, elementRefId: string, value: string], OperatorOutcome>(3),
   operatorUploadElement: request<[tabId: string, elementRefId: string], OperatorOutcome>(2),
   /** Null while the first discovery has not finished. */
-  providers: request<[], ProviderView[] | null>(0).on("providersList").unhandled(),
-  refreshProviders: request<[], ProviderView[]>(0).on("providersRefresh").unhandled(),
-  startProviderSession: request<[providerId: string], ProviderSessionView>(1).on("providerSessionStart").unhandled(),
-  setupProvider: request<[providerId: string, action: ProviderSetupAction], ProviderSetupResult>(2).on("providerSetup").unhandled(),
-  promptProvider: request<[text: string], ProviderSessionView>(1).on("providerPrompt").unhandled(),
-  cancelProvider: request<[], ProviderSessionView>(0).on("providerCancel").unhandled(),
-  providerSession: request<[], ProviderSessionView>(0).unhandled(),
+  providers: request<[], ProviderView[] | null>(0).on("providersList"),
+  refreshProviders: request<[], ProviderView[]>(0).on("providersRefresh"),
+  startProviderSession: request<[providerId: string], ProviderSessionView>(1).on("providerSessionStart"),
+  setupProvider: request<[providerId: string, action: ProviderSetupAction], ProviderSetupResult>(2).on("providerSetup"),
+  promptProvider: request<[text: string], ProviderSessionView>(1).on("providerPrompt"),
+  cancelProvider: request<[], ProviderSessionView>(0).on("providerCancel"),
+  providerSession: request<[], ProviderSessionView>(0),
   mcpSessions: request<[], McpSessionView[]>(0),
   attachMcpTab: request<[connectionId: string, tabId: string], McpSessionView[]>(2).on("mcpAttachTab"),
 };

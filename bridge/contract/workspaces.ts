@@ -48,7 +48,7 @@ export const WORKSPACE_REQUESTS = {
   taskCouncilStatus: request<[taskId: string], CouncilSnapshot | null>(1).unhandled(),
   cancelTaskCouncil: request<[taskId: string], CouncilSnapshot | null>(1).on("taskCouncilCancel").unhandled(),
   reportTaskUserInput: request<[tabId: string], OrchestrationView>(1).on("taskReportUserInput"),
-  setAgentExecutable: request<[providerId: string, path: string], ExecutableOverrideView>(2).on("agentExecutableSet").unhandled(),
+  setAgentExecutable: request<[providerId: string, path: string], ExecutableOverrideView>(2).on("agentExecutableSet"),
   recordMemory: request<[kind: string, content: string], OrchestrationView>(2).on("memoryRecord"),
   removeMemory: request<[memoryId: string], OrchestrationView>(1).on("memoryRemove"),
   orchestration: request<[], OrchestrationView>(0).on("orchestrationState"),

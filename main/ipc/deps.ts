@@ -242,6 +242,14 @@ export interface IpcHandlerDeps {
   rebindCodexToCurrentProject?: () => Promise<void>;
   /** In demo mode, the project folder a new workspace is made with; else null. */
   demoWorkspaceRoot?: () => string | null;
+  /** The bound official provider, read at each call; null (or absent) while none is bound. */
+  boundExternal?: () => BoundExternalProvider | null;
+  /** The phase of a Cursor setup that stands over Cursor's discovered readiness, or null. */
+  cursorReadinessOverlay?: () => string | null;
+  /** Binds the ready official provider again after a discovery. */
+  afterDiscovery?: () => Promise<void>;
+  /** The setup flows of Cursor and Claude Code. */
+  beginProviderSetup?: (providerId: string, action: string) => Promise<ProviderSetupResult>;
   /** Closes the open extension popup, when the extension service has one. */
   closeExtensionPopup?: () => void;
   /** Opens store extensions' popups; without it no popup opens. */

@@ -60,7 +60,7 @@ describe("registration", () => {
     const registered = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "handle").map((call) => call.args[0]);
     const served = Object.keys(createIpcHandlers(h.deps).table).map((key) => IPC_CHANNELS[key as keyof typeof IPC_CHANNELS]);
     expect(registered).toEqual(REGISTRY_CHANNEL_KEYS.map((key) => IPC_CHANNELS[key]).filter((channel) => served.includes(channel)));
-    expect(registered).toHaveLength(164);
+    expect(registered).toHaveLength(172);
     expect(registered).toContain("velto:tab-stop");
     expect(registered).toContain("velto:download-reveal");
     expect(registered).toContain("velto:chrome-web-store-open-popup");
@@ -76,19 +76,18 @@ describe("registration", () => {
     h.unregister();
     h.unregister();
     const removed = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "removeHandler");
-    expect(removed).toHaveLength(164);
+    expect(removed).toHaveLength(172);
     await expect(h.velto().getBrowserState()).rejects.toThrow("No handler registered for 'velto:browser-state'");
   });
 });
 
 describe("the requests of the agent subsystems", () => {
-  // Providers, the project dev loop, inspected elements and the council: until their handlers
-  // come, the page hears the engine's own refusal.
+  // The project dev loop, inspected elements and the council: until their handlers come, the
+  // page hears the engine's own refusal.
   const AGENT_REQUESTS: readonly IpcChannelKey[] = [
-    "providersList", "providersRefresh", "providerSessionStart", "providerSetup", "providerPrompt", "providerCancel",
-    "providerSession", "taskDiff", "taskRevert", "inspectOpenSource", "inspectFixThis", "inspectLast",
+    "taskDiff", "taskRevert", "inspectOpenSource", "inspectFixThis", "inspectLast",
     "taskBrowserProbe", "taskVerify", "taskSwitchProvider", "taskRunCouncil", "taskCouncilStart", "taskCouncilStatus",
-    "taskCouncilCancel", "agentExecutableSet",
+    "taskCouncilCancel",
   ];
   let h: IpcHarness;
   afterEach(async () => {

@@ -22,6 +22,7 @@ import { createNewTabHandlers } from "./handlers/newTab.js";
 import { createOperatorHandlers } from "./handlers/operator.js";
 import { createPageHandlers } from "./handlers/page.js";
 import { createProtectionHandlers } from "./handlers/protection.js";
+import { createProviderHandlers } from "./handlers/providers.js";
 import { createSettingsHandlers } from "./handlers/settings.js";
 import { createUpdateHandlers } from "./handlers/updates.js";
 import { createWebsiteAppearanceHandlers } from "./handlers/websiteAppearance.js";
@@ -56,6 +57,7 @@ function handlerSlices(context: HandlerContext) {
     ...createDefaultBrowserHandlers(context),
     ...createUpdateHandlers(context),
     ...createExtensionHandlers(context),
+    ...createProviderHandlers(context),
     ...createApprovalHandlers(context),
     ...createOperatorHandlers(context),
     ...createMcpHandlers(context),

@@ -1,0 +1,5 @@
+export * from "./providerIds.js";
+export * from "./jsonRpcLines.js";
+export * from "./agentApprovals.js";
+export * from "./codexItems.js";
+export * from "./codexAppServer.js";
