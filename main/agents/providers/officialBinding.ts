@@ -6,7 +6,13 @@
 import type { AgentProvider, VeltoCore } from "@velto/core";
 import { CODEX_APP_SERVER_CAPABILITIES, CODEX_PROVIDER_ID, CURSOR_PROVIDER_ID, CURSOR_SDK_CAPABILITIES } from "@velto/agents";
 import { newAgentId } from "@velto/shared";
-import type { BoundExternalProvider } from "../../ipc/deps.js";
+
+/** The one official provider the cards drive: its durable agent and the agent workspace asked for. */
+export interface BoundExternalProvider {
+  providerId: string;
+  agentId: string;
+  workspaceId: string;
+}
 
 export type BindingCore = Pick<VeltoCore, "agents" | "providers" | "orchestration">;
 
