@@ -644,7 +644,7 @@ describe("launch overlay and take-over", () => {
     const { root } = mountRoot(fake);
     await settle();
     await user.click(screen.getByRole("button", { name: "Ask Velto" }));
-    expect(screen.getByRole("dialog", { name: "Ask Velto" })).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Velto Hub" })).toBeTruthy();
     await user.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();
     await user.click(screen.getByRole("button", { name: "Ask Velto" }));

@@ -13,6 +13,7 @@ import { FindBar } from "../panels/findBar.js";
 import { createFindBarHandlers } from "../panels/findBarModel.js";
 import { NotificationPrompt, PageAlertNotice } from "../panels/pageAlerts.js";
 import { answerNotificationPrompt, createPageAlertHandlers } from "../panels/pageAlertsModel.js";
+import { AgentsPageSlot } from "./agentSlots.js";
 import { FinancePage, HistoryPage } from "./pageMounts.js";
 import { PageContextMenu } from "../menus/pageContextMenu.js";
 import { offersInspect } from "../menus/pageContextMenuEntries.js";
@@ -103,6 +104,8 @@ function CenterPage({ root }: SlotProps) {
       return <HistoryPage root={root} />;
     case "finance":
       return <FinancePage root={root} />;
+    case "agents":
+      return <AgentsPageSlot root={root} />;
     default:
       return null;
   }
