@@ -1,15 +1,15 @@
 import "./sidecar.css";
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent, type PointerEvent } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent, type PointerEvent } from "react";
 import type { ApprovalView, ConversationView, TaskView } from "../../../bridge/types.js";
 import { t } from "../../foundation/i18n/index.js";
-import { ApprovalCard } from "../approvals/ApprovalCard.js";
+import { ApprovalCard } from "../ApprovalCard.js";
 import { choiceSelectLabel, type ChoiceCard } from "../dialect/agentMarkdown.js";
 import { ChoiceCards, renderBlocks, type OpenLink } from "../dialect/renderDialect.js";
 import { failureText } from "../failureText.js";
 import { resolveSidecarChrome } from "../sidecarChrome.js";
 import { AGENT_SIDECAR_WIDTH_MAX, AGENT_SIDECAR_WIDTH_MIN, clampSidecarWidth, persistSidecarWidth } from "../sidecarWidth.js";
 import { useWindowWidth } from "../useWindowWidth.js";
-import { drawnSidecarWidth, isNearEnd, presentConversationMessages, type SidecarTurn } from "./sidecarTurns.js";
+import { approvalLine, drawnSidecarWidth, isNearEnd, presentConversationMessages, type SidecarTurn } from "./sidecarTurns.js";
 
 // The conversation side panel beside the task tab: the agent's phase, the turns in the message
 // dialect with their choice cards, pending approvals, the follow-up box, collapsing and the
@@ -34,6 +34,20 @@ export interface AgentConversationSidecarProps {
 }
 
 const KEY_STEP = 16;
+const ONCE_ONLY: readonly string[] = ["once"];
+const TICK_MS = 1000;
+
+/** The time the approval cards count down from, ticking only while some wait. */
+function useTicker(active: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => clearInterval(timer);
+  }, [active]);
+  return now;
+}
 
 interface TurnProps {
   turn: SidecarTurn;
@@ -84,6 +98,7 @@ export function AgentConversationSidecar(props: AgentConversationSidecarProps) {
   const follow = useRef(true);
   const list = useRef<HTMLOListElement | null>(null);
   const windowWidth = useWindowWidth();
+  const now = useTicker(pendingApprovals.length > 0);
   const drawn = drawnSidecarWidth(clampSidecarWidth(width), windowWidth);
   const startResize = useResize(drawn, onWidthChange);
 
@@ -197,7 +212,16 @@ export function AgentConversationSidecar(props: AgentConversationSidecarProps) {
         ))}
         {pendingApprovals.map((approval) => (
           <li key={`approval-${approval.approvalId}`} className="agent-turn agent-turn--approval">
-            <ApprovalCard approval={approval} onDecide={onDecideApproval} />
+            <section className="sidecar-approval" aria-label={t("sidecar.approval")}>
+              <h3 className="sidecar-approval__title">{t("sidecar.approval")}</h3>
+              <p className="sidecar-approval__line">{approvalLine(approval)}</p>
+              <ApprovalCard
+                approval={approval}
+                now={now}
+                scopes={ONCE_ONLY}
+                onDecide={(approvalId, decision) => onDecideApproval(approvalId, decision === "approve")}
+              />
+            </section>
           </li>
         ))}
       </ol>
