@@ -170,7 +170,7 @@ describe("shell root in Chromium", () => {
     await page.screenshot({ path: join(results, `shell-root-error-${preset}.png`) });
 
     await page.getByRole("button", { name: "Ask Velto" }).click();
-    await page.getByRole("dialog", { name: "Ask Velto" }).waitFor();
+    await page.getByRole("dialog", { name: "Velto Hub" }).waitFor();
     const markers = await page.evaluate(`["data-agent-launch-overlay", "data-shell-pass", "data-shell-overlay"].map((name) => document.documentElement.hasAttribute(name))`);
     // On the New Tab page the composer asks for no overlay: the shell already covers the window.
     expect(markers).toEqual([true, true, false]);
