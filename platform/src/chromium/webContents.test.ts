@@ -11,7 +11,7 @@ import { createChromiumWebContents, type ContentsEngine } from "./webContents.js
 const MAIN = "MAINFRAME";
 
 function playedHost(kind: "target" | "frame") {
-  let listener: ((method: string, params: CdpResult, sessionId: string) => void) | null = null;
+  const listeners = new Set<(method: string, params: CdpResult, sessionId: string) => void>();
   const answers = new Map<string, (params?: CdpParams) => Promise<CdpResult>>();
   const connection: CdpConnection = {
     send: async (method, params) => (answers.get(method) ?? (async () => ({})))(params),
@@ -28,8 +28,8 @@ function playedHost(kind: "target" | "frame") {
     sessionId: () => "S",
     send: (method, params) => connection.send(method, params, "S"),
     onEvent(next) {
-      listener = next;
-      return () => (listener = null);
+      listeners.add(next);
+      return () => listeners.delete(next);
     },
     onSession: () => () => undefined,
   };
@@ -40,7 +40,7 @@ function playedHost(kind: "target" | "frame") {
       answers.set(method, reply);
     },
     notice(method: string, params: CdpResult) {
-      listener?.(method, params, "S");
+      for (const each of [...listeners]) each(method, params, "S");
     },
   };
 }
@@ -178,5 +178,25 @@ describe("web contents over the protocol", () => {
     // A new renderer's end is told again.
     made.crash("killed", 9);
     expect(gone).toEqual(["crashed", "killed"]);
+  });
+
+  it("tells the end of the renderer a Reload brought, though no main-frame commit was told", async () => {
+    const played = playedHost("target");
+    const made = contents("target");
+    played.answer("Page.getNavigationHistory", history(1));
+    played.answer("Page.reload", async () => ({}));
+    await made.host(played.host);
+    const wc = made.api;
+    const gone: string[] = [];
+    wc.on("render-process-gone", ({ reason }) => gone.push(reason));
+    played.notice("Inspector.targetCrashed", {});
+    made.crash("crashed", 139);
+    await settle();
+    wc.reload();
+    played.notice("Runtime.executionContextCreated", { context: { id: 7, name: "", origin: "http://a.test", auxData: { frameId: MAIN, isDefault: true } } });
+    played.notice("Inspector.targetCrashed", {});
+    await settle();
+    made.crash("crashed", 139);
+    expect(gone).toEqual(["crashed", "crashed"]);
   });
 });

@@ -26,6 +26,7 @@ import { createPageDisplay } from "./page/display.js";
 import { createPageEditing } from "./page/editing.js";
 import { createPageFind } from "./page/find.js";
 import { createPageFrames, pointInPage } from "./page/frames.js";
+import { createPageHang } from "./page/hang.js";
 import { createPageHistory } from "./page/history.js";
 import { createPageInput } from "./page/input.js";
 import { createPageKeys } from "./page/keys.js";
@@ -162,8 +163,9 @@ function createPageParts(core: PageCore, debuggerTarget: () => Promise<string>) 
   const agent = createPageAgent(core, { applyViewport: display.applyViewport, pointInPage: (frameId, x, y) => pointInPage(core, frameId, x, y), afterPrint: printing.afterPrint });
   const frames = createPageFrames(core, { loading, network, onReport: agent.onReport, emitConsole: scripts.emitConsole });
   const notices = createPageNotices(core, { loading, navigation, scripts, display, frames, popups, agent, keys, bridge, crash });
-  const setup = createPageSetup(core, { network, notices, bridge, display });
-  return { keys, scripts, history, loading, crash, navigation, display, network, printing, editing, input, popups, bridge, devtools, agent, frames, notices, setup };
+  const hang = createPageHang(core);
+  const setup = createPageSetup(core, { network, notices, bridge, display, hang });
+  return { keys, scripts, history, loading, crash, navigation, display, network, printing, editing, input, popups, bridge, devtools, agent, frames, notices, setup, hang };
 }
 
 function pageApi(core: PageCore, parts: PageParts): WebContents {
@@ -239,6 +241,7 @@ function pageInternal(core: PageCore, parts: PageParts): ChromiumContents {
     markDestroyed() {
       if (core.destroyed) return;
       display.stopChecks();
+      parts.hang.stop();
       parts.devtools.end();
       parts.loading.abort();
       core.destroyed = true;

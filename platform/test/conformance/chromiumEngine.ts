@@ -213,6 +213,15 @@ export async function chromiumEngine(display?: string): Promise<EngineUnderTest>
       // The renderer dies before it can answer.
       void page.connection.send("Page.crash", {}, page.sessionId).catch(() => undefined);
     },
+    async hang(wc) {
+      const page = await backend.pageOf(wc);
+      // Its answer comes only once the loop is ended.
+      void page.connection.send("Runtime.evaluate", { expression: "while (true) {}" }, page.sessionId).catch(() => undefined);
+    },
+    async endHang(wc) {
+      const page = await backend.pageOf(wc);
+      await page.connection.send("Runtime.terminateExecution", {}, page.sessionId);
+    },
     prints: async (wc) => backend.contentsOf(wc).prints(),
     async dispose() {
       for (const res of hanging) res.destroy();

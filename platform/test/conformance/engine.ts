@@ -77,6 +77,9 @@ export interface EngineUnderTest {
   clickLinkWith(webContents: WebContents, target: string, click: LinkClick): Promise<void>;
   /** The page's renderer dies. */
   crash(webContents: WebContents): Promise<void>;
+  /** The page's main thread runs `while (true) {}` until `endHang`. */
+  hang(webContents: WebContents): Promise<void>;
+  endHang(webContents: WebContents): Promise<void>;
   /** Prints the page itself saw. */
   prints(webContents: WebContents): Promise<number>;
   /** The page opens a window with a user gesture. */

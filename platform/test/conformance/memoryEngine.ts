@@ -136,6 +136,12 @@ export async function memoryEngine(): Promise<EngineUnderTest> {
     async crash(webContents) {
       driver.crash(webContents);
     },
+    async hang(webContents) {
+      driver.hang(webContents);
+    },
+    async endHang(webContents) {
+      driver.recover(webContents);
+    },
     async prints(webContents) {
       return driver.page(webContents).prints;
     },

@@ -155,6 +155,34 @@ export function conformanceSuite(make: () => Promise<EngineUnderTest>): void {
       await wc.loadURL(engine.page("/again", { title: "Again" }));
       await engine.until(() => wc.getTitle() === "Again", "the title after the crash");
     });
+
+    withPage("each crash of a page is told once, however it was reloaded", async ({ engine, wc }) => {
+      await wc.loadURL(engine.page("/crash-twice", { title: "Twice" }));
+      const gone: string[] = [];
+      wc.on("render-process-gone", ({ reason }) => gone.push(reason));
+      for (const round of [1, 2]) {
+        await engine.crash(wc);
+        await engine.until(() => gone.length === round, `crash notice ${round}`);
+        wc.reload();
+        await engine.until(() => !wc.isLoading() && wc.getTitle() === "Twice", `the page again after crash ${round}`);
+        await expect.poll(() => wc.executeJavaScript("1 + 1"), { timeout: 10_000 }).toBe(2);
+      }
+      await engine.settle();
+      expect(gone).toHaveLength(2);
+    });
+
+    withPage("a page whose main thread stops answering is told unresponsive, then responsive", async ({ engine, wc }) => {
+      await wc.loadURL(engine.page("/busy", { title: "Busy" }));
+      const seen: string[] = [];
+      wc.on("unresponsive", () => seen.push("unresponsive"));
+      wc.on("responsive", () => seen.push("responsive"));
+      await engine.hang(wc);
+      await engine.until(() => seen.length === 1, "the unresponsive notice");
+      await engine.endHang(wc);
+      await engine.until(() => seen.length === 2, "the responsive notice");
+      expect(await wc.executeJavaScript("1 + 1")).toBe(2);
+      expect(seen).toEqual(["unresponsive", "responsive"]);
+    });
   });
 
   describe("page operations", () => {

@@ -6,21 +6,27 @@ import type { PageCore } from "./core.js";
 import type { PageLoading } from "./loading.js";
 
 export interface PageCrash {
-  crash(reason: RenderProcessGoneReason, exitCode: number): void;
-  /** A new document committed: a later end is another renderer's. */
+  /** The renderer's end; `of` is the renderer it was heard of (the current one when not told). */
+  crash(reason: RenderProcessGoneReason, exitCode: number, of?: number): void;
+  /** The renderer a notice arriving now speaks of; a crash notice queued behind others keeps it. */
+  renderer(): number;
+  /** A new document committed, or a context of a new document appeared: a later end is another renderer's. */
   committed(): void;
 }
 
 export function createPageCrash(core: PageCore, loading: PageLoading): PageCrash {
   const { emitter } = core;
   // The engine tells a renderer's end twice (the page's session and the browser), the second
-  // maybe after the next load began: one end is told once, until a new renderer commits.
-  let crashTold = false;
+  // maybe after the next load began: each renderer's end is told once. A renderer counts as new
+  // once something of a new document is heard after its predecessor's end, which a Reload brings
+  // even when it brings no main-frame navigation notice.
+  let renderer = 0;
+  let toldFor = -1;
   return {
-    crash(reason, exitCode) {
-      if (core.crashed || crashTold) return;
+    crash(reason, exitCode, of = renderer) {
+      if (of !== renderer || toldFor === renderer) return;
+      toldFor = renderer;
       core.crashed = true;
-      crashTold = true;
       core.contextsChanged();
       const wasLoading = loading.halt();
       emitter.emit("render-process-gone", { reason, exitCode });
@@ -31,8 +37,11 @@ export function createPageCrash(core: PageCore, loading: PageLoading): PageCrash
       }
       loading.failAfterCrash(wasLoading);
     },
+    renderer: () => renderer,
     committed() {
-      crashTold = false;
+      if (toldFor !== renderer) return;
+      renderer += 1;
+      core.crashed = false;
     },
   };
 }

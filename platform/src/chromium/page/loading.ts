@@ -231,6 +231,8 @@ function createLoadMembers(core: PageCore, slot: LoadSlot): PageLoading["members
     },
     reload() {
       core.alive();
+      // A new renderer answers; until its end, nothing of it is gone.
+      core.crashed = false;
       void core.send("Page.reload").catch(() => undefined);
     },
     stop() {

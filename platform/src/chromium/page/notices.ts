@@ -84,7 +84,7 @@ export function createPageNotices(core: PageCore, deps: NoticeDeps): PageNotices
       case "Runtime.bindingCalled":
         return bindingCalled(params);
       case "Inspector.targetCrashed":
-        return deps.crash.crash("crashed", 139);
+        return deps.crash.crash("crashed", 139, Number(params.renderer));
       default:
         return;
     }
@@ -97,9 +97,12 @@ export function createPageNotices(core: PageCore, deps: NoticeDeps): PageNotices
         if (method === "Target.attachedToTarget") return void deps.frames.setupChild(host, String(params.sessionId), params.targetInfo as CdpResult);
         if (deps.popups.early(method, params)) return;
         deps.navigation.early(method, params);
+        // Told as they arrive: a context heard after a renderer's end is its successor's.
+        if (method === "Runtime.executionContextCreated" && session === host.sessionId()) deps.crash.committed();
         if (method === "Page.frameNavigated" && (params.frame as CdpResult | undefined)?.id === host.frameId()) heard.commit = true;
         if (method === "Page.lifecycleEvent" && params.frameId === host.frameId() && params.name === "load") heard.load = true;
-        core.serial.run(() => handle(method, params, session));
+        const told = method === "Inspector.targetCrashed" ? { ...params, renderer: deps.crash.renderer() } : params;
+        core.serial.run(() => handle(method, told, session));
       },
     lateRenderer() {
       // First in the queue, ahead of every notice of the page: once its renderer has taken the

@@ -11,6 +11,7 @@ import type { ContentsHost } from "../host.js";
 import type { PageBridge } from "./bridge.js";
 import { frameName, type PageCore } from "./core.js";
 import type { PageDisplay } from "./display.js";
+import type { PageHang } from "./hang.js";
 import type { PageNetwork } from "./network.js";
 import type { PageNotices } from "./notices.js";
 
@@ -20,7 +21,7 @@ export interface PageSetup {
   holding(): Promise<void>;
 }
 
-export function createPageSetup(core: PageCore, deps: { network: PageNetwork; notices: PageNotices; bridge: PageBridge; display: PageDisplay }): PageSetup {
+export function createPageSetup(core: PageCore, deps: { network: PageNetwork; notices: PageNotices; bridge: PageBridge; display: PageDisplay; hang: PageHang }): PageSetup {
   const { network } = deps;
   // Resolves once the engine holds the page's requests and children (what the engine answers
   // itself, without the page's renderer).
@@ -83,6 +84,7 @@ export function createPageSetup(core: PageCore, deps: { network: PageNetwork; no
       await setupSession(host, host.sessionId());
       core.resolveHost(host);
       deps.display.hosted(host);
+      deps.hang.watch(host);
     },
     holding: () => holding,
   };
