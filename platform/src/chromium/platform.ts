@@ -87,7 +87,8 @@ export interface ChromiumPlatform {
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
   const core = createBackendCore(options);
   const sessions = createBackendSessions(core);
-  const engine = createContentsEngine(core, sessions);
+  // Pages made again after their process ended are the targets' to make (made just below).
+  const engine = createContentsEngine(core, sessions, (made) => targets.rehost(made));
   // A tab's alerts, confirms, prompts and "Leave site?" are drawn over it in its window; its file inputs open the desktop's chooser.
   const pageDialogs = createPageDialogs({ windows: () => core.windows.values(), showOpenDialog: (parent, dialogOptions) => core.platform.dialogs.showOpenDialog(parent, dialogOptions), error: core.onError });
   const targets = createBackendTargets(core, engine, pageDialogs);

@@ -62,6 +62,8 @@ export interface TargetEvents {
   attached(target: AttachedTarget): void;
   /** Browser-level download notices of the process. */
   download(place: ContentPlace, method: string, params: CdpResult): void;
+  /** The process ended while the backend did not close it: its pages are gone. */
+  processGone(place: ContentPlace, exit: { code: number | null; signal: NodeJS.Signals | null }): void;
 }
 
 export interface ProfileProcesses {
@@ -136,6 +138,24 @@ const keyOf = (key: SessionKey): string => (key.persistentPath !== null ? `path:
 export function createProfileProcesses(options: ProfileProcessOptions, events: TargetEvents): ProfileProcesses {
   const places = new Map<string, Promise<ContentPlace>>();
   const live: EngineProcess[] = [];
+  let closing = false;
+
+  /** A process that ends of itself (killed, crashed) is forgotten: the session's next page starts another. */
+  const watchEnd = (id: string, found: Promise<ContentPlace>): void => {
+    found.then(
+      async (where) => {
+        const exit = await where.process.exited;
+        if (places.get(id) === found) places.delete(id);
+        const at = live.indexOf(where.process);
+        if (at >= 0) live.splice(at, 1);
+        where.process.connection.dispose();
+        if (!closing) events.processGone(where, exit);
+      },
+      () => {
+        if (places.get(id) === found) places.delete(id);
+      },
+    );
+  };
 
   const start = async (key: SessionKey, launch: SessionLaunch): Promise<ContentPlace> => {
     let userDataDir: string | undefined;
@@ -255,13 +275,14 @@ export function createProfileProcesses(options: ProfileProcessOptions, events: T
       if (!found) {
         found = launch().then((spec) => start(key, spec));
         places.set(id, found);
-        found.catch(() => places.delete(id));
+        watchEnd(id, found);
       }
       return found;
     },
     placeIfRunning: (key) => places.get(keyOf(key)) ?? null,
     started: () => [...live],
     async closeAll() {
+      closing = true;
       const all = await Promise.allSettled([...places.values()]);
       places.clear();
       await Promise.all(all.map((entry) => (entry.status === "fulfilled" ? entry.value.process.close() : Promise.resolve())));

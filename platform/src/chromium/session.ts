@@ -164,9 +164,14 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
 
   let first: Promise<ContentPlace> | null = null;
   const place = (): Promise<ContentPlace> => {
-    first ??= engine.processes
+    if (first) return first;
+    const made = engine.processes
       .place(key, async () => ({ gatePort: await gate.port(), downloadsFolder }))
       .then(async (where) => {
+        // A process that ends is started again, with the same gate and hooks, by the next page.
+        void where.process.exited.then(() => {
+          if (first === made) first = null;
+        });
         // A stored profile may still hold extensions of an earlier run; only what is loaded now runs.
         if (key.persistentPath !== null) {
           const { extensions: left } = await where.connection.send("Extensions.getExtensions").catch(() => ({ extensions: [] }));
@@ -174,8 +179,11 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
         }
         return where;
       });
-    first.catch(() => (first = null));
-    return first;
+    first = made;
+    made.catch(() => {
+      if (first === made) first = null;
+    });
+    return made;
   };
 
   const cookies = createSessionCookies(engine.processes, key, place);

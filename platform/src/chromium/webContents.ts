@@ -51,6 +51,8 @@ export interface ContentsEngine {
   menuTemplate(): MenuItemTemplate[] | null;
   invoke(sender: WebContents, channel: string, args: unknown[]): Promise<unknown>;
   renderProcessGone(contents: WebContents, reason: RenderProcessGoneReason, exitCode: number): void;
+  /** Makes the page of contents whose process ended again, in their session's process (started again). */
+  rehost(contents: ChromiumContents): Promise<void>;
   created(contents: WebContents): void;
   gone(id: number): void;
   error(error: unknown, where: string): void;
@@ -271,6 +273,12 @@ function pageInternal(core: PageCore, parts: PageParts): ChromiumContents {
     applyUserAgent: parts.network.applyUserAgent,
     visualZoomLimits: display.visualZoomLimits,
     crash: parts.crash.crash,
+    processGone(reason, exitCode) {
+      if (core.destroyed || core.lost || core.local) return;
+      core.lost = true;
+      parts.hang.stop();
+      parts.crash.crash(reason, exitCode);
+    },
   };
 }
 
@@ -313,5 +321,7 @@ export interface ChromiumContents extends ContentsInternal {
   applyUserAgent(): void;
   visualZoomLimits(): [number, number];
   crash(reason: RenderProcessGoneReason, exitCode: number): void;
+  /** The content process the page lived in ended: its renderer's end is told, and the next load makes the page again. */
+  processGone(reason: RenderProcessGoneReason, exitCode: number): void;
 }
 

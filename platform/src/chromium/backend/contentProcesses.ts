@@ -60,6 +60,14 @@ export function createContentProcesses(core: BackendCore, deps: { sessions: Back
         }
         void target.place.connection.send("Runtime.runIfWaitingForDebugger", {}, target.sessionId).catch(() => undefined);
       },
+      processGone(place, exit) {
+        if (core.closing) return;
+        const reason = exit.signal === "SIGKILL" || exit.signal === "SIGTERM" ? "killed" : "crashed";
+        for (const made of [...core.contents.values()]) {
+          if (made.local || made.api.isDestroyed() || core.hostOf.get(made.id)?.pid !== place.process.pid) continue;
+          made.processGone(reason, exit.signal === "SIGKILL" ? 9 : (exit.code ?? 1));
+        }
+      },
       download(place, method, params) {
         void sessions.sessionOfPlace(place).then((session) => {
           if (session) sessions.downloadsOf(session)?.engineEvent(place, method, params);

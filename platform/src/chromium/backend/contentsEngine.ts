@@ -4,11 +4,11 @@
 
 import { join } from "node:path";
 import { answerPermission, permissionAnswerExpression } from "../permissions.js";
-import type { ContentsEngine } from "../webContents.js";
+import type { ChromiumContents, ContentsEngine } from "../webContents.js";
 import type { BackendCore } from "./core.js";
 import type { BackendSessions } from "./sessions.js";
 
-export function createContentsEngine(core: BackendCore, sessions: BackendSessions): ContentsEngine {
+export function createContentsEngine(core: BackendCore, sessions: BackendSessions, rehost: (made: ChromiumContents) => Promise<void>): ContentsEngine {
   const { appEvents, onError } = core;
   return {
     nextId: core.nextId,
@@ -21,6 +21,7 @@ export function createContentsEngine(core: BackendCore, sessions: BackendSession
       return answer === undefined ? undefined : structuredClone(answer);
     },
     renderProcessGone: (webContents, reason, exitCode) => appEvents.emit("render-process-gone", { webContents, reason, exitCode }),
+    rehost,
     created: (webContents) => appEvents.emit("web-contents-created", { webContents }),
     gone: (id) => {
       core.contents.delete(id);

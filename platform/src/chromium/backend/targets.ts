@@ -15,10 +15,14 @@ export interface BackendTargets {
   hostOnTarget(made: ChromiumContents, where: ContentPlace, targetId: string, sessionId: string, rendererMade?: boolean): Promise<void>;
   /** New contents of the session with their page. */
   makeContents(session: ChromiumSession, preferences: WebPreferences): ChromiumContents;
+  /** A new page for contents whose process ended, in their session's process (started again when needed). */
+  rehost(made: ChromiumContents): Promise<void>;
 }
 
 export function createBackendTargets(core: BackendCore, engine: ContentsEngine, pageDialogs: PageDialogs): BackendTargets {
   const { contents, hostOf } = core;
+  // The page target of each tab's contents, for its debugger; a new one when the page is made again.
+  const targetIds = new WeakMap<ChromiumContents, Promise<string>>();
 
   const hostOnTarget = async (made: ChromiumContents, where: ContentPlace, targetId: string, sessionId: string, rendererMade = true): Promise<void> => {
     core.byTarget.set(targetId, made);
@@ -67,20 +71,22 @@ export function createBackendTargets(core: BackendCore, engine: ContentsEngine, 
     hostOnTarget,
     makeContents(session, preferences) {
       const local = preferences.preload !== undefined;
-      let targetId: Promise<string>;
-      const made: ChromiumContents = createChromiumWebContents(engine, session, preferences, { local, debuggerTarget: () => targetId });
+      const made: ChromiumContents = createChromiumWebContents(engine, session, preferences, { local, debuggerTarget: () => targetIds.get(made) ?? Promise.resolve("") });
       contents.set(made.id, made);
-      if (local) {
-        targetId = inWindowFrame(made);
-        targetId.catch(() => undefined);
-        return made;
-      }
-      targetId = onTarget(made, session);
+      const targetId = local ? inWindowFrame(made) : onTarget(made, session);
+      targetIds.set(made, targetId);
       targetId.catch((error: unknown) => {
         // Contents closed, or the backend closing, while their page was made: nobody waits for it.
-        if (!core.closing && !made.api.isDestroyed()) core.onError(error, "page target");
+        if (!local && !core.closing && !made.api.isDestroyed()) core.onError(error, "page target");
       });
       return made;
+    },
+    async rehost(made) {
+      const old = hostOf.get(made.id);
+      if (old && core.byTarget.get(old.targetId) === made) core.byTarget.delete(old.targetId);
+      const targetId = onTarget(made, made.chromiumSession);
+      targetIds.set(made, targetId);
+      await targetId;
     },
   };
 }

@@ -52,13 +52,17 @@ export interface PageCore {
   readonly emitter: Emitter<WebContentsEventMap>;
   /** The page's notices, handled one at a time in the order they came. */
   readonly serial: Serial;
-  /** Resolves once the contents have a place in Chromium. */
-  readonly hosted: Promise<ContentsHost>;
+  /** Resolves once the contents have a place in Chromium (a new place after their process ended). */
+  hosted: Promise<ContentsHost>;
   /** Where the contents live, once `host` was called (before `hosted` resolves). */
   current: ContentsHost | null;
   destroyed: boolean;
   /** The renderer is gone; a new load starts another. */
   crashed: boolean;
+  /** The whole content process is gone; a new load makes the page again in a new one. */
+  lost: boolean;
+  /** The page's place, made again first when its process is gone. */
+  revive(): Promise<ContentsHost>;
   /** The committed document: its address (the failed one on an error page), title and loader. */
   url: string;
   title: string;
@@ -102,6 +106,7 @@ export function createPageCore(engine: ContentsEngine, chromiumSession: Chromium
   const id = engine.nextId("webContents");
   let resolveHost!: (host: ContentsHost) => void;
   const hosted = new Promise<ContentsHost>((resolve) => (resolveHost = resolve));
+  let reviving: Promise<ContentsHost> | null = null;
   const contextWaiters = new Set<() => void>();
   const core: PageCore = {
     engine,
@@ -117,6 +122,21 @@ export function createPageCore(engine: ContentsEngine, chromiumSession: Chromium
     current: null,
     destroyed: false,
     crashed: false,
+    lost: false,
+    revive() {
+      if (!core.lost) return core.hosted;
+      reviving ??= (async () => {
+        core.hosted = new Promise<ContentsHost>((resolve) => (resolveHost = resolve));
+        try {
+          await engine.rehost(core.internal);
+          core.lost = false;
+          return await core.hosted;
+        } finally {
+          reviving = null;
+        }
+      })();
+      return reviving;
+    },
     url: "",
     title: "",
     errorPage: false,
@@ -146,7 +166,7 @@ export function createPageCore(engine: ContentsEngine, chromiumSession: Chromium
     },
     main: () => core.current?.frameId() ?? "",
     isOwn: (frameId) => typeof frameId === "string" && (frameId === core.main() || core.ownFrames.has(frameId)),
-    send: async (method, params) => (await hosted).send(method, params),
+    send: async (method, params) => (await core.hosted).send(method, params),
     resolveHost: (host) => resolveHost(host),
     hear: () => undefined,
     api: undefined as unknown as WebContents,

@@ -191,7 +191,7 @@ interface LoadSlot {
 }
 
 function createLoadMembers(core: PageCore, slot: LoadSlot): PageLoading["members"] {
-  return {
+  const members: PageLoading["members"] = {
     isLoading() {
       core.alive();
       return slot.loading();
@@ -214,7 +214,7 @@ function createLoadMembers(core: PageCore, slot: LoadSlot): PageLoading["members
         core.crashed = false;
         if (previous) previous.reject(loadError(NET_ERRORS.ERR_ABORTED, previous.url));
         void (async () => {
-          const host = await core.hosted;
+          const host = await core.revive();
           const answer = await host.send("Page.navigate", { url: address, frameId: host.frameId() });
           if (slot.pending() !== load) return;
           if (answer.loaderId && load.loaderId === null) load.loaderId = String(answer.loaderId);
@@ -231,6 +231,11 @@ function createLoadMembers(core: PageCore, slot: LoadSlot): PageLoading["members
     },
     reload() {
       core.alive();
+      // Its process gone: the page is made again at its address.
+      if (core.lost) {
+        members.loadURL(core.url === "" ? "about:blank" : core.url).catch(() => undefined);
+        return;
+      }
       // A new renderer answers; until its end, nothing of it is gone.
       core.crashed = false;
       void core.send("Page.reload").catch(() => undefined);
@@ -240,4 +245,5 @@ function createLoadMembers(core: PageCore, slot: LoadSlot): PageLoading["members
       void core.send("Page.stopLoading").catch(() => undefined);
     },
   };
+  return members;
 }

@@ -21,6 +21,18 @@ export interface PageSetup {
   holding(): Promise<void>;
 }
 
+/** What the page's last place told, gone with it (its process ended). */
+function forgetPlace(core: PageCore): void {
+  core.ownFrames.clear();
+  core.frameParents.clear();
+  core.frameUrls.clear();
+  core.frameSessions.clear();
+  core.contexts.clear();
+  core.loaderId = "";
+  core.errorPage = false;
+  core.domTold = false;
+}
+
 export function createPageSetup(core: PageCore, deps: { network: PageNetwork; notices: PageNotices; bridge: PageBridge; display: PageDisplay; hang: PageHang }): PageSetup {
   const { network } = deps;
   // Resolves once the engine holds the page's requests and children (what the engine answers
@@ -76,6 +88,7 @@ export function createPageSetup(core: PageCore, deps: { network: PageNetwork; no
 
   return {
     async host(host) {
+      if (core.current !== null) forgetPlace(core);
       core.current = host;
       core.ownFrames.add(host.frameId());
       core.hear = deps.notices.hearOn(host);
