@@ -45,6 +45,8 @@ export default defineConfig({
           isolate: false,
           // Fails the run when any test's browser asked for a connection that could leave this machine.
           globalSetup: ["platform/test/networkCheck.globalSetup.ts"],
+          // Fails the test in which any promise was left rejected without a handler.
+          setupFiles: ["platform/test/unhandledRejections.setup.ts"],
         },
       },
     ],

@@ -44,6 +44,8 @@ function executable(explicit?: string): string {
   return found === "/usr/bin/chromium" && existsSync(DEBIAN_BINARY) ? DEBIAN_BINARY : found;
 }
 
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
+
 /** Process groups of live engine processes, ended synchronously if the main process exits. */
 const liveGroups = new Set<number>();
 let exitHookInstalled = false;
@@ -113,6 +115,22 @@ function spellingLanguages(): string[] {
   return [...new Set(["en-US", "en-GB", "en", "tr", "tr-TR", locale, locale.split("-")[0] ?? ""].filter(Boolean))];
 }
 
+/**
+ * The last lines Chromium wrote, without their log prefixes, leaving out what it always says
+ * where there is no system bus, and its helpers' broken pipes once it has gone.
+ */
+export function engineLastWords(stderr: string, count = 3): string {
+  const words: string[] = [];
+  for (const raw of stderr.split("\n")) {
+    const line = raw.trim();
+    if (line === "") continue;
+    const prefixed = /^\[[\d:/.]+:[A-Z]+:([^\]]+)\]\s*(.*)$/.exec(line);
+    if (prefixed && /^(dbus\/|content\/zygote\/)/.test(prefixed[1] ?? "")) continue;
+    words.push(prefixed ? (prefixed[2] ?? "") : line);
+  }
+  return words.slice(-count).join(" ");
+}
+
 export async function startEngineProcess(options: EngineProcessOptions): Promise<EngineProcess> {
   const ownFolder = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? mkdtempSync(join(options.userDataRoot ?? tmpdir(), "velto-engine-"));
@@ -166,23 +184,27 @@ export async function startEngineProcess(options: EngineProcessOptions): Promise
     });
   });
   const connection = createPipeConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const stderrEnded = new Promise<void>((resolve) => {
+    if (!child.stderr) resolve();
+    child.stderr?.on("close", () => resolve());
+  });
   // The first answer tells that the browser is up and speaks the protocol.
   try {
-    await Promise.race([
-      connection.send("Browser.getVersion"),
-      exited.then(() => {
-        throw new Error(`Chromium exited while starting: ${stderr.trim().split("\n").slice(-3).join(" ")}`);
-      }),
-    ]);
+    await Promise.race([connection.send("Browser.getVersion"), exited.then(() => Promise.reject(new Error("exited")))]);
   } catch (error) {
+    // The pipe closes as Chromium ends: what it said last names the cause.
+    const ended = await Promise.race([exited.then(() => true), pause(1500).then(() => false)]);
     try {
       process.kill(-pid, "SIGKILL");
     } catch {
       // Already gone.
     }
-    await exited;
+    const exit = await exited;
+    await Promise.race([stderrEnded, pause(500)]);
     if (ownFolder) rmSync(userDataDir, { recursive: true, force: true });
-    throw error;
+    if (!ended) throw error;
+    const status = exit.signal ?? `status ${String(exit.code)}`;
+    throw new Error(`Chromium exited while starting (${status}): ${engineLastWords(stderr) || "it said nothing"}`, { cause: error });
   }
   let closing: Promise<void> | null = null;
   return {

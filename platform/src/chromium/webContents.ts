@@ -273,6 +273,7 @@ function pageInternal(core: PageCore, parts: PageParts): ChromiumContents {
     applyUserAgent: parts.network.applyUserAgent,
     visualZoomLimits: display.visualZoomLimits,
     crash: parts.crash.crash,
+    failStart: parts.loading.failPending,
     processGone(reason, exitCode) {
       if (core.destroyed || core.lost || core.local) return;
       core.lost = true;
@@ -321,6 +322,8 @@ export interface ChromiumContents extends ContentsInternal {
   applyUserAgent(): void;
   visualZoomLimits(): [number, number];
   crash(reason: RenderProcessGoneReason, exitCode: number): void;
+  /** The place the page was to live in could not be made: the load asked for fails with the cause. */
+  failStart(error: Error): void;
   /** The content process the page lived in ended: its renderer's end is told, and the next load makes the page again. */
   processGone(reason: RenderProcessGoneReason, exitCode: number): void;
 }

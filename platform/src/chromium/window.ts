@@ -89,7 +89,12 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
   core.pageReady = startWindowPage(core, { onReport, pushMenu: menus.pushMenu, stream, finish: lifecycle.finish });
   core.pageReady.catch((error: unknown) => {
     // A window closed while it starts has nothing to report.
-    if (!core.destroyed && !core.closing) engine.error(error, `window ${core.id} start`);
+    if (core.destroyed || core.closing) return;
+    // The loads waiting for the window's own pages fail with the cause, and the window goes.
+    const failed = new Error(`The window's Chromium did not start: ${error instanceof Error ? error.message : String(error)}`);
+    for (const child of core.children) if (child.contents.local) child.contents.failStart(failed);
+    engine.error(failed, `window ${core.id} start`);
+    lifecycle.finish();
   });
   const parts: WindowParts = { menus, layers, dialogs, state, lifecycle };
   const api = windowApi(core, parts, createContentView(core, parts));

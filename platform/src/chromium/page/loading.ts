@@ -42,6 +42,8 @@ export interface PageLoading {
   failAfterCrash(wasLoading: boolean): void;
   /** The contents are gone: the load asked for is aborted. */
   abort(): void;
+  /** The page's place could not be made: the load asked for fails with the cause. */
+  failPending(error: Error): void;
 }
 
 export function createPageLoading(core: PageCore, deps: { refreshHistory(): Promise<void>; evaluate(code: string, userGesture: boolean): Promise<unknown> }): PageLoading {
@@ -176,6 +178,11 @@ export function createPageLoading(core: PageCore, deps: { refreshHistory(): Prom
       const load = pending;
       pending = null;
       load?.reject(loadError(NET_ERRORS.ERR_ABORTED, load.url));
+    },
+    failPending(error) {
+      const load = pending;
+      pending = null;
+      load?.reject(error);
     },
   };
 }

@@ -70,7 +70,11 @@ export function createWindowLifecycle(core: WindowCore, deps: { dialogs: WindowD
     close() {
       if (core.destroyed || core.closing) return;
       core.closing = true;
-      void core.processReady.then((proc) => proc.close()).finally(() => finish());
+      // A process that never started has nothing to close.
+      void core.processReady
+        .then((proc) => proc.close())
+        .catch(() => undefined)
+        .finally(() => finish());
     },
     finish,
   };
