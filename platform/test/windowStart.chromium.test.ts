@@ -64,7 +64,7 @@ describe("a window whose Chromium cannot start", () => {
       expect(shell.webContents.isDestroyed()).toBe(true);
       expect(platform.getAllWindows()).toEqual([]);
       expect(backend.processes().windows).toEqual([]);
-      expect(errors.some((line) => line.includes("did not start"))).toBe(true);
+      expect(errors).toEqual([]);
     } finally {
       await backend.close();
       rmSync(folder, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 // field, a quit, and the tab back at the next start. Once on a display of the test's own, once
 // with no display at all (the start command brings its own virtual one).
 
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
@@ -24,6 +24,20 @@ const setup = setUpAppTests(runnable, (path) => {
   return `<!doctype html><title>Loopback page</title><body style="margin:0;background:rgb(${colour.join(",")})"><h1 style="font:32px sans-serif;margin:0;padding:40px">Loopback page ${path}</h1></body>`;
 });
 const cleanUserData = (): Promise<string> => setup.userData("velto-e2e-");
+
+/** Live processes whose command line names the text. */
+function processesNaming(text: string): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        return readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(text);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
 
 /** The chrome band at the top of the window and the page area below it. */
 const bandOf = (window: ScreenRect): ScreenRect => ({ x: window.x + 8, y: window.y + 4, width: window.width - 16, height: 60 });
@@ -114,4 +128,16 @@ describe.skipIf(!runnable)(TITLE, () => {
     });
     await expect.poll(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`), { timeout: 10_000 }).toBe(false);
   }, 180_000);
+
+  it("on a display it cannot open: the start fails naming the engine's cause, with a failure status, and leaves no process", async () => {
+    const userData = await cleanUserData();
+    let unusable = 7000 + Math.floor(Math.random() * 1000);
+    while (existsSync(`/tmp/.X11-unix/X${unusable}`) || existsSync(`/tmp/.X${unusable}-lock`)) unusable++;
+    const app = startApp([`--user-data-dir=${userData}`], appEnvironment(`:${unusable}`));
+    const status = await app.exited;
+    expect(app.output()).toMatch(/Could not create the browser window\.[\s\S]*did not start[\s\S]*Missing X server or \$DISPLAY/);
+    expect(status).not.toBe(0);
+    expect(status).not.toBeNull();
+    await expect.poll(() => processesNaming(userData), { timeout: 10_000 }).toEqual([]);
+  }, 120_000);
 });

@@ -128,7 +128,7 @@ export function engineLastWords(stderr: string, count = 3): string {
     if (prefixed && /^(dbus\/|content\/zygote\/)/.test(prefixed[1] ?? "")) continue;
     words.push(prefixed ? (prefixed[2] ?? "") : line);
   }
-  return words.slice(-count).join(" ");
+  return words.slice(-count).join("; ");
 }
 
 export async function startEngineProcess(options: EngineProcessOptions): Promise<EngineProcess> {

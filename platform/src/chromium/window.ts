@@ -92,8 +92,10 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     if (core.destroyed || core.closing) return;
     // The loads waiting for the window's own pages fail with the cause, and the window goes.
     const failed = new Error(`The window's Chromium did not start: ${error instanceof Error ? error.message : String(error)}`);
-    for (const child of core.children) if (child.contents.local) child.contents.failStart(failed);
-    engine.error(failed, `window ${core.id} start`);
+    const own = core.children.filter((child) => child.contents.local);
+    for (const child of own) child.contents.failStart(failed);
+    // Without a page of its own waiting, nobody else hears of it.
+    if (own.length === 0) engine.error(failed, `window ${core.id} start`);
     lifecycle.finish();
   });
   const parts: WindowParts = { menus, layers, dialogs, state, lifecycle };
