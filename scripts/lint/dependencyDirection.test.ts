@@ -22,6 +22,10 @@ const allowed: ReadonlyArray<[file: string, code: string]> = [
   ["main/runtime/tabs.ts", 'import { x } from "./loadState.js";'],
   ["main/runtime/tabs.ts", 'import { x } from "@velto/platform";'],
   ["main/runtime/tabs.ts", 'import { x } from "../../bridge/types.js";'],
+  // The handlers call the agent integration, which reaches the runtime and the bridge's types.
+  ["main/ipc/handlers/workspaces.ts", 'import { x } from "../../agents/index.js";'],
+  ["main/agents/taskTabs.ts", 'import type { X } from "../runtime/types.js";'],
+  ["main/agents/agentStart.ts", 'import type { X } from "../../bridge/types.js";'],
   // A folder's own file named like a layer is not that layer.
   ["main/services/webStore/app.ts", 'export {};'],
   ["main/runtime/pageScripts/x.ts", 'import { x } from "./ipc/thing.js";'],
@@ -44,6 +48,9 @@ const refused: ReadonlyArray<[file: string, code: string, messageId: "forbidden"
   ["main/services/feeds/newTabFeeds.ts", 'import { x } from "../../ipc/pushes.js";', "forbiddenLayer"],
   ["main/services/feeds/newTabFeeds.ts", 'import { x } from "../../app/appPaths.js";', "forbiddenLayer"],
   ["main/ipc/handlers/page.ts", 'import { x } from "../../app/startup.js";', "forbiddenLayer"],
+  ["main/agents/agentStart.ts", 'import { x } from "../ipc/validators.js";', "forbiddenLayer"],
+  ["main/agents/agentStart.ts", 'import { x } from "../app/startup.js";', "forbiddenLayer"],
+  ["main/services/feeds/newTabFeeds.ts", 'import { x } from "../../agents/taskTabs.js";', "forbiddenLayer"],
   // Shipped code may not lean on another layer's test helpers either.
   ["main/ipc/registry.ts", 'import { x } from "../app/testing/appHarness.js";', "forbiddenLayer"],
   ["bridge/preload.ts", 'import { x } from "../main/ipc/channels.js";', "forbidden"],
