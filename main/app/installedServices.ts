@@ -3,6 +3,7 @@
 
 import { createLocalOperatorProvider, LOCAL_OPERATOR_CAPABILITIES, LOCAL_OPERATOR_PROVIDER_ID } from "@velto/core";
 import { createDesktopVisibleActionPresenter } from "../agents/index.js";
+import { createOfficialProviders } from "../agents/providers/officialProviders.js";
 import { readOrchestrationView } from "../ipc/orchestrationViews.js";
 import { createMcpServices } from "./mcpServices.js";
 import { createDesktopDefaultBrowserService } from "../services/defaultBrowser/desktopDefaultBrowser.js";
@@ -17,6 +18,11 @@ import { createWebsiteAppearanceService } from "../services/websiteAppearance/we
 import type { StartupServices } from "./serviceSlots.js";
 
 export const installedServices: StartupServices = {
+  // Cursor, Codex and Claude Code: bound after discovery, set up from the provider cards.
+  agentIntegration: ({ core, platform, agentWorkspaceRoot }) => {
+    const official = createOfficialProviders({ core, platform, agentWorkspaceRoot });
+    return { ...official, bindReadyOfficialProvider: (_core, workspaceId) => official.bindReadyOfficialProvider(workspaceId) };
+  },
   // Installed in the core right after the chrome is painted.
   presenter: (deps) => createDesktopVisibleActionPresenter(deps),
   pushViews: ({ core }) => ({ orchestrationView: () => readOrchestrationView(core) }),

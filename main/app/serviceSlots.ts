@@ -125,13 +125,16 @@ export type McpSlot = (deps: { core: AppCore; agentProfileId: string; scheduler:
 /** Step 23 and the request handlers: the official providers. */
 export interface AgentIntegration {
   bindReadyOfficialProvider(core: AppCore, workspaceId: string, clock: Clock, scheduler: Scheduler): Promise<BoundExternalProvider | null>;
+  /** Binds again after a discovery and keeps the binding itself (rebinds change it too). */
+  afterDiscovery?(providerWorkspaceId: string | null): Promise<void>;
+  boundExternal?(): BoundExternalProvider | null;
   beginProviderSetup?(providerId: string, action: string): Promise<ProviderSetupResult>;
   rebindCodexToCurrentProject?(): Promise<void>;
   cursorReadinessOverlay?(): string | null;
   taskTabs?: TaskTabBinding;
   resolveElementSource?(rootPath: string, hints: ElementSourceHints): Promise<ElementSourceLocation>;
 }
-export type AgentIntegrationSlot = (deps: { core: AppCore; runtime: BrowserRuntime; logger: Logger; platform: Platform }) => AgentIntegration;
+export type AgentIntegrationSlot = (deps: { core: AppCore; runtime: BrowserRuntime; logger: Logger; platform: Platform; agentWorkspaceRoot: string }) => AgentIntegration;
 
 /** Step 24: the default-browser service. */
 export interface DefaultBrowserSlotService extends DefaultBrowserService {

@@ -108,11 +108,12 @@ async function startAgentServices(ctx: AppContext, storage: StoragePhase, { core
   const pipeName = env.VELTO_MCP_PIPE?.trim();
   const stopMcpPipe = mcp && pipeName ? mcp.listen(pipeName) : null;
 
-  const integration = ctx.services.agentIntegration?.({ core, runtime, logger, platform }) ?? null;
+  const integration = ctx.services.agentIntegration?.({ core, runtime, logger, platform, agentWorkspaceRoot: storage.paths.agentWorkspaceRoot }) ?? null;
   const agentWorkspace = core.agentWorkspaces.register({ name: AGENT_WORKSPACE_NAME, rootPath: storage.paths.agentWorkspaceRoot });
   if (!agentWorkspace.ok) logger.warn("The default provider workspace could not be registered.", { reason: agentWorkspace.error.message });
   let boundExternal: BoundExternal = null;
   const afterDiscovery = async (): Promise<void> => {
+    if (integration?.afterDiscovery) return integration.afterDiscovery(agentWorkspace.ok ? agentWorkspace.value.workspaceId : null);
     if (!agentWorkspace.ok || !integration) {
       boundExternal = null;
       return;
@@ -120,7 +121,7 @@ async function startAgentServices(ctx: AppContext, storage: StoragePhase, { core
     boundExternal = await integration.bindReadyOfficialProvider(core, agentWorkspace.value.workspaceId, clock, scheduler);
   };
   const taskTabs = integration?.taskTabs ?? createTaskTabBinding(core, core.logger);
-  return { operator, mcp, stopMcpPipe, integration, taskTabs, afterDiscovery, boundExternal: () => boundExternal };
+  return { operator, mcp, stopMcpPipe, integration, taskTabs, afterDiscovery, boundExternal: () => (integration?.boundExternal ? integration.boundExternal() : boundExternal) };
 }
 
 /** 24 to 27. Default browser, updates, website appearance and the extension store. */

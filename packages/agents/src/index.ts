@@ -3,3 +3,4 @@ export * from "./jsonRpcLines.js";
 export * from "./agentApprovals.js";
 export * from "./codexItems.js";
 export * from "./codexAppServer.js";
+export * from "./cursorSdk.js";

@@ -55,9 +55,10 @@ describe("provider discovery", () => {
     const notExecutable = await program(join(dir, "chosen"), "plain", "exit 0", 0o644);
     const cases: Array<[Record<string, string>, string, string | null]> = [
       [{ "openai-codex": chosen }, "openai-codex", chosen],
-      [{ "openai-codex": notExecutable }, "openai-codex", onPath],
-      [{ "openai-codex": join(dir, "chosen") }, "openai-codex", onPath],
-      [{ "openai-codex": "my-codex" }, "openai-codex", onPath],
+      [{ "openai-codex": notExecutable }, "openai-codex", null],
+      [{ "openai-codex": join(dir, "chosen") }, "openai-codex", null],
+      [{ "openai-codex": "my-codex" }, "openai-codex", null],
+      [{}, "openai-codex", onPath],
       [{ "made-up": chosen }, "made-up", null],
     ];
     for (const [overrides, providerId, expected] of cases) {
@@ -67,7 +68,8 @@ describe("provider discovery", () => {
     }
     const refused = discovery(bin, { "openai-codex": notExecutable });
     const [, codex] = await refused.discover();
-    expect(codex?.diagnostics[0]).toBe(`The executable override ${notExecutable} is not an absolute path to an executable file; it is not used.`);
+    expect(codex?.diagnostics[0]).toBe(`The executable override ${notExecutable} is not an absolute path to an executable file; it is not used, and the provider is not ready until it is fixed or cleared.`);
+    expect(codex).toMatchObject({ runtimeDetected: false, integration: "unavailable", executablePath: null });
     const used = discovery(bin, { "openai-codex": chosen });
     expect((await used.refresh()).find((status) => status.providerId === "openai-codex")?.version).toBe("9.9.9");
   });

@@ -124,8 +124,9 @@ export function createProviders(deps: ProvidersDeps): ProvidersService {
     const override = overrideOf(providerId);
     if (override !== null) {
       if (await isExecutableFile(override)) return { path: override, refused: null };
-      const refused = `The executable override ${override} is not an absolute path to an executable file; it is not used.`;
-      return { path: await findOnPath(PROVIDER_PROGRAMS[providerId].runtime, searchPath()), refused };
+      // The user named this program: another one found on PATH is not run in its place.
+      const refused = `The executable override ${override} is not an absolute path to an executable file; it is not used, and the provider is not ready until it is fixed or cleared.`;
+      return { path: null, refused };
     }
     return { path: await findOnPath(PROVIDER_PROGRAMS[providerId].runtime, searchPath()), refused: null };
   }
