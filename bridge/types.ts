@@ -982,8 +982,8 @@ export interface TaskBrowserProbe {
 export interface TaskVerification {
   taskId: string;
   verificationState: "verified" | "verification_failed";
-  desktopGap: number | null;
-  mobileGap: number | null;
+  desktopGap: string | null;
+  mobileGap: string | null;
   consoleErrors: number;
   networkFailures: number;
   pageStable: string;
