@@ -31,6 +31,8 @@ export interface DevLoopDeps {
   ensureIsolatedTaskTab(taskId: string): Promise<Result<{ tabId: string }>>;
   /** Waits between a viewport change and its measurement; a timer unless a test holds it. */
   pause?: (ms: number) => Promise<void>;
+  /** How long the verification waits for a settled page; 8 seconds unless a test shortens it. */
+  stabilityTimeoutMs?: number;
 }
 
 export const defaultPause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));

@@ -74,7 +74,7 @@ export async function verifyTask(deps: DevLoopDeps, taskId: string): Promise<Tas
       return found.ok && found.value === true;
     },
     quietMs: 120,
-    timeoutMs: 8000,
+    timeoutMs: deps.stabilityTimeoutMs ?? 8000,
   });
   const pageStable = stable.ok ? stable.value : "timeout";
   await reloadTaskTab(deps, tabId);
