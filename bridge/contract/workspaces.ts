@@ -1,6 +1,5 @@
-// Workspaces, tasks, conversations, inspected elements and memories. The rows still marked
-// `unhandled()` (the project dev loop, inspect and the council) have no handler yet, so the engine
-// refuses their calls; a handler lands by dropping its row's `unhandled()`.
+// Workspaces, tasks, conversations, inspected elements, the project dev loop, the council and
+// memories.
 
 import type {
   ConversationStartInput,
@@ -27,8 +26,8 @@ export const WORKSPACE_REQUESTS = {
   startTask: request<[taskId: string, providerId?: string], OrchestrationView>(2).on("taskStart"),
   cancelTask: request<[taskId: string], OrchestrationView>(1).on("taskCancel"),
   resumeTaskBrowser: request<[taskId: string], OrchestrationView>(1).on("taskResumeBrowser"),
-  taskDiff: request<[taskId: string], TaskDiff>(1).unhandled(),
-  revertTaskChanges: request<[taskId: string], OrchestrationView>(1).on("taskRevert").unhandled(),
+  taskDiff: request<[taskId: string], TaskDiff>(1),
+  revertTaskChanges: request<[taskId: string], OrchestrationView>(1).on("taskRevert"),
   bindTaskUrl: request<[taskId: string, url: string], OrchestrationView>(2).on("taskBindUrl"),
   listConversations: request<[], ConversationView[]>(0).on("conversationList"),
   getConversation: request<[conversationId: string], ConversationView | null>(1).on("conversationGet"),
@@ -37,16 +36,16 @@ export const WORKSPACE_REQUESTS = {
   followUpConversation: request<[conversationId: string, text: string], ConversationStartResult>(2).on("conversationFollowUp"),
   chooseConversationOption: request<[conversationId: string, choiceId: string, label: string], ConversationView>(3).on("conversationChoose"),
   setConversationSidecarOpen: request<[tabId: string, open: boolean], void>(2).on("conversationSetOpen"),
-  openInspectedSource: request<[relativePath: string], void>(1).on("inspectOpenSource").unhandled(),
-  fixThis: request<[selection: InspectedElementView, prompt: string, providerId?: string], OrchestrationView>(3).on("inspectFixThis").unhandled(),
-  lastInspected: request<[], InspectedElementView | null>(0).on("inspectLast").unhandled(),
-  taskBrowserProbe: request<[taskId: string, options?: TaskBrowserProbeOptions], TaskBrowserProbe>(2).unhandled(),
-  verifyTask: request<[taskId: string], TaskVerification>(1).on("taskVerify").unhandled(),
-  switchTaskProvider: request<[taskId: string, toProviderId: string], OrchestrationView>(2).on("taskSwitchProvider").unhandled(),
-  runTaskCouncil: request<[taskId: string], CouncilSnapshot>(1).on("taskRunCouncil").unhandled(),
-  startTaskCouncil: request<[taskId: string], CouncilSnapshot>(1).on("taskCouncilStart").unhandled(),
-  taskCouncilStatus: request<[taskId: string], CouncilSnapshot | null>(1).unhandled(),
-  cancelTaskCouncil: request<[taskId: string], CouncilSnapshot | null>(1).on("taskCouncilCancel").unhandled(),
+  openInspectedSource: request<[relativePath: string], void>(1).on("inspectOpenSource"),
+  fixThis: request<[selection: InspectedElementView, prompt: string, providerId?: string], OrchestrationView>(3).on("inspectFixThis"),
+  lastInspected: request<[], InspectedElementView | null>(0).on("inspectLast"),
+  taskBrowserProbe: request<[taskId: string, options?: TaskBrowserProbeOptions], TaskBrowserProbe>(2),
+  verifyTask: request<[taskId: string], TaskVerification>(1).on("taskVerify"),
+  switchTaskProvider: request<[taskId: string, toProviderId: string], OrchestrationView>(2).on("taskSwitchProvider"),
+  runTaskCouncil: request<[taskId: string], CouncilSnapshot>(1).on("taskRunCouncil"),
+  startTaskCouncil: request<[taskId: string], CouncilSnapshot>(1).on("taskCouncilStart"),
+  taskCouncilStatus: request<[taskId: string], CouncilSnapshot | null>(1),
+  cancelTaskCouncil: request<[taskId: string], CouncilSnapshot | null>(1).on("taskCouncilCancel"),
   reportTaskUserInput: request<[tabId: string], OrchestrationView>(1).on("taskReportUserInput"),
   setAgentExecutable: request<[providerId: string, path: string], ExecutableOverrideView>(2).on("agentExecutableSet"),
   recordMemory: request<[kind: string, content: string], OrchestrationView>(2).on("memoryRecord"),

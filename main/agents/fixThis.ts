@@ -7,10 +7,10 @@ import { CODEX_PROVIDER_ID } from "@velto/core";
 import { FIXTURE_STYLESHEET, fixtureReplacements, hasGap48 } from "@velto/orchestrator";
 import { invalidInput, toVeltoError, type Result } from "@velto/shared";
 import type { InspectedElementView, OrchestrationView } from "../../bridge/types.js";
+import { NO_PROJECT_RECORD_MESSAGE } from "./agentStart.js";
 import { rootPathOf, unwrap, type DevLoopDeps } from "./devLoopDeps.js";
 
 export const FIX_THIS_TITLE = "Fix This";
-export const NO_PROJECT_RECORD_MESSAGE = "This workspace has no project record.";
 export const SELECTION_NOT_OBJECT_MESSAGE = "selection must be an object.";
 export const NOTHING_INSPECTED_MESSAGE = "Pick an element in inspect mode first.";
 export const FIXTURE_EDIT_SUMMARY = "The main process applied the fixture's spacing edit to src/styles.css (hero gap 48px → 16px); the agent did not make it.";

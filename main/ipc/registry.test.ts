@@ -3,11 +3,9 @@
 
 import { VeltoError, createLogger, invalidInput } from "@velto/shared";
 import { afterEach, describe, expect, it } from "vitest";
-import { REQUEST_MEMBERS } from "../../bridge/bridgeObject.js";
 import { HANDLED_REQUEST_KEYS, MEMORY_DEBUG_REQUESTS, REQUESTS, UNHANDLED_REQUEST_KEYS } from "../../bridge/contract/index.js";
-import type { VeltoRequestMember } from "../../bridge/types.js";
 import type { LogLine } from "../runtime/testing/memoryRuntime.js";
-import { IPC_CHANNELS, type IpcChannelKey } from "./channels.js";
+import { IPC_CHANNELS } from "./channels.js";
 import type { IpcHandlerDeps } from "./deps.js";
 import { REGISTRY_CHANNEL_KEYS, createIpcHandlers, wrapHandler } from "./registry.js";
 import { createIpcHarness, type IpcHarness } from "./testing/ipcHarness.js";
@@ -60,14 +58,15 @@ describe("registration", () => {
     const registered = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "handle").map((call) => call.args[0]);
     const served = Object.keys(createIpcHandlers(h.deps).table).map((key) => IPC_CHANNELS[key as keyof typeof IPC_CHANNELS]);
     expect(registered).toEqual(REGISTRY_CHANNEL_KEYS.map((key) => IPC_CHANNELS[key]).filter((channel) => served.includes(channel)));
-    expect(registered).toHaveLength(172);
+    expect(registered).toHaveLength(184);
     expect(registered).toContain("velto:tab-stop");
     expect(registered).toContain("velto:download-reveal");
     expect(registered).toContain("velto:chrome-web-store-open-popup");
     expect(registered).not.toContain("velto:debug-memory-snapshot");
     expect(registered.some((channel) => String(channel).endsWith("-pushed"))).toBe(false);
     expect(registered).toContain("velto:conversation-start");
-    await expect(h.velto().taskDiff("task_1")).rejects.toThrow("No handler registered for 'velto:task-diff'");
+    expect(registered).toContain("velto:task-diff");
+    expect(registered).toContain("velto:task-council-start");
   });
 
   it("removes every handler at dispose", async () => {
@@ -76,44 +75,14 @@ describe("registration", () => {
     h.unregister();
     h.unregister();
     const removed = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "removeHandler");
-    expect(removed).toHaveLength(172);
+    expect(removed).toHaveLength(184);
     await expect(h.velto().getBrowserState()).rejects.toThrow("No handler registered for 'velto:browser-state'");
   });
 });
 
 describe("the requests of the agent subsystems", () => {
-  // The project dev loop, inspected elements and the council: until their handlers come, the
-  // page hears the engine's own refusal.
-  const AGENT_REQUESTS: readonly IpcChannelKey[] = [
-    "taskDiff", "taskRevert", "inspectOpenSource", "inspectFixThis", "inspectLast",
-    "taskBrowserProbe", "taskVerify", "taskSwitchProvider", "taskRunCouncil", "taskCouncilStart", "taskCouncilStatus",
-    "taskCouncilCancel",
-  ];
-  let h: IpcHarness;
-  afterEach(async () => {
-    await h?.dispose();
-  });
-
-  it("are the ones the contract lists as unhandled", () => {
-    expect(UNHANDLED_REQUEST_KEYS).toEqual(AGENT_REQUESTS);
-  });
-
-  it("reject every call with the engine's no-handler error, never an answer of their own", async () => {
-    h = await createIpcHarness();
-    const members = Object.entries(REQUEST_MEMBERS) as [VeltoRequestMember, readonly [IpcChannelKey, number]][];
-    const velto = h.velto() as unknown as Record<VeltoRequestMember, (...args: unknown[]) => Promise<unknown>>;
-    const answers = await Promise.all(
-      AGENT_REQUESTS.map(async (key) => {
-        const member = members.find(([, [channelKey]]) => channelKey === key)?.[0];
-        if (!member) return `${key}: no member`;
-        return velto[member]("tab_1", "x", "y").then(
-          () => `${key}: answered`,
-          (error: Error) => error.message,
-        );
-      }),
-    );
-    expect(answers).toEqual(AGENT_REQUESTS.map((key) => `No handler registered for '${IPC_CHANNELS[key]}'`));
-    expect(Object.keys(createIpcHandlers(h.deps).table).filter((key) => AGENT_REQUESTS.includes(key as IpcChannelKey))).toEqual([]);
+  it("are all served: the contract lists none as unhandled", () => {
+    expect(UNHANDLED_REQUEST_KEYS).toEqual([]);
   });
 });
 

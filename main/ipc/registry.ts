@@ -27,6 +27,8 @@ import { createSettingsHandlers } from "./handlers/settings.js";
 import { createUpdateHandlers } from "./handlers/updates.js";
 import { createWebsiteAppearanceHandlers } from "./handlers/websiteAppearance.js";
 import { createWorkspaceHandlers } from "./handlers/workspaces.js";
+import { createDevLoopHandlers } from "./handlers/devLoop.js";
+import { createCouncilHandlers } from "./handlers/council.js";
 import { createShellSender } from "./shellSender.js";
 
 export const IPC_REJECTED_MESSAGE = "An IPC call was rejected.";
@@ -62,6 +64,8 @@ function handlerSlices(context: HandlerContext) {
     ...createOperatorHandlers(context),
     ...createMcpHandlers(context),
     ...createWorkspaceHandlers(context),
+    ...createDevLoopHandlers(context),
+    ...createCouncilHandlers(context),
   };
 }
 

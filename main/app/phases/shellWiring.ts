@@ -2,6 +2,7 @@
 // scheduled jobs, and the pushes to the shell page with their subscriptions.
 
 import { errorText } from "@velto/shared";
+import { resolveElementSource } from "../../agents/inspectSource.js";
 import { pendingApprovalViews } from "../../ipc/agentViews.js";
 import type { ShellPushes } from "../../ipc/pushes.js";
 import { createShellPushes } from "../../ipc/pushes.js";
@@ -86,7 +87,8 @@ export function wireShell(
     boundExternal: services.agents.boundExternal,
     pendingApprovals: () => pendingApprovalViews(core, runtime),
     ...(ctx.services.pushViews?.({ core, database: storage.database }) ?? {}),
-    ...(services.agents.integration?.resolveElementSource ? { resolveElementSource: services.agents.integration.resolveElementSource } : {}),
+    // The orchestrator's own look-up serves unless the agent integration brings one.
+    resolveElementSource: services.agents.integration?.resolveElementSource ?? resolveElementSource,
   });
   pushes.bind(made);
   made.install();
