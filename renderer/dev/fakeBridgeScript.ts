@@ -4,8 +4,8 @@ import { createShellScenario, isShellScenario, isThemePreset } from "./shellScen
 
 // Stands in for the bridge script in front of the built shell page: it puts a scenario's fake
 // bridge on the window before the page's own code runs, and keeps the fake reachable as
-// `veltoFake` so that a test can read what the page sent. The query parameters "scenario" and
-// "preset" choose the state and the look.
+// `veltoFake` so that a test can read what the page sent. The query parameters "scenario",
+// "preset" and "locale" choose the state, the look and the language.
 
 declare global {
   interface Window {
@@ -16,7 +16,7 @@ declare global {
 const query = new URLSearchParams(window.location.search);
 const name = query.get("scenario");
 const preset = query.get("preset");
-const scenario = createShellScenario(isShellScenario(name) ? name : "web", isThemePreset(preset) ? preset : "obsidian");
+const scenario = createShellScenario(isShellScenario(name) ? name : "web", isThemePreset(preset) ? preset : "obsidian", query.get("locale") === "tr" ? "tr" : "en");
 scenario.fake.install(window, { veltoDevTools: query.get("devtools") === "1" });
 window.veltoFake = scenario.fake;
 

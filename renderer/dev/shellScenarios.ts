@@ -1,8 +1,9 @@
 import { PRESET_SCHEME, THEME_PRESETS, type ThemePreset } from "@velto/config";
 import type { BrowserState } from "../../bridge/types.js";
-import { createFakeBridge, sampleSettings, type FakeBridge } from "./fakeBridge.js";
+import { createFakeBridge, sampleBootstrap, sampleSettings, type FakeBridge } from "./fakeBridge.js";
 import { sampleDownloads, samplePageMenu } from "./fakeChromeSurfaces.js";
 import { sampleUpdateState } from "./fakeSettings.js";
+import { SAMPLE_POLICY, sampleAgentsOrchestration, sampleLongMessages, sampleProviders } from "./sampleAgentSurfaces.js";
 import {
   sampleApproval,
   sampleConversation,
@@ -35,6 +36,10 @@ export const SHELL_SCENARIOS = [
   "update",
   "settings",
   "fullscreen",
+  "compose",
+  "conversation",
+  "presence",
+  "agents",
 ] as const;
 
 export type ShellScenarioName = (typeof SHELL_SCENARIOS)[number];
@@ -71,8 +76,8 @@ function newTabState(): BrowserState {
   );
 }
 
-export function createShellScenario(name: ShellScenarioName, preset: ThemePreset = "obsidian"): ShellScenario {
-  const settings = sampleSettings({ preset, theme: PRESET_SCHEME[preset] });
+export function createShellScenario(name: ShellScenarioName, preset: ThemePreset = "obsidian", locale: "en" | "tr" = "en"): ShellScenario {
+  const settings = sampleSettings({ preset, theme: PRESET_SCHEME[preset], locale });
   const onWeb = !["newtab", "error", "launch", "settings"].includes(name);
   const state =
     name === "settings"
@@ -143,6 +148,34 @@ export function createShellScenario(name: ShellScenarioName, preset: ThemePreset
       break;
     case "update":
       fake.answer("getUpdateState", sampleUpdateState({ phase: "update_available", availableVersion: "0.2.0" }));
+      break;
+    case "compose":
+      fake.answer("providers", sampleProviders());
+      fake.answer("bootstrap", () => ({ ...sampleBootstrap(), state, agentBrowserPolicy: SAMPLE_POLICY }));
+      fake.answer("orchestration", sampleAgentsOrchestration(null));
+      // The brand button, whatever the language calls it.
+      start = (win) => win.document.querySelector<HTMLElement>(".titlebar__brand")?.click();
+      break;
+    case "conversation":
+    case "presence": {
+      fake.answer("orchestration", sampleAgentsOrchestration("tab_web"));
+      fake.answer("conversationForTab", (tabId) =>
+        tabId === "tab_web" ? sampleConversation({ boundTabId: "tab_web", messages: sampleLongMessages(name === "presence" ? 6 : 36) }) : null,
+      );
+      // Pushed once the side panel shows, where it is answered; the approvals page stays closed.
+      if (name === "conversation") start = () => fake.push("onApprovalsChanged", [sampleApproval("apr_1", { expiresAt: new Date(Date.now() + 90_000).toISOString() })]);
+      break;
+    }
+    case "agents":
+      fake.answer("providers", sampleProviders());
+      fake.answer("bootstrap", () => ({
+        ...sampleBootstrap(),
+        state,
+        agentBrowserPolicy: SAMPLE_POLICY,
+        agents: [{ agentId: "agent_local", displayName: "Local operator", providerId: "local", status: "ready", capabilities: [] }],
+      }));
+      fake.answer("orchestration", sampleAgentsOrchestration("tab_task"));
+      start = (win) => command(win, "downloads.open");
       break;
     case "fullscreen":
       start = () => fake.push("onFullscreenChanged", { websiteActive: true, applicationActive: false, hideBrowserChrome: true, ownerTabId: "tab_web" });

@@ -106,10 +106,12 @@ export function AgentConversationSidecar(props: AgentConversationSidecarProps) {
   const turns = useMemo(() => (messages ? presentConversationMessages(messages) : []), [messages]);
   const count = messages?.length ?? 0;
   const updatedAt = conversation?.updatedAt;
+  // Approvals stand under the last turn: a new one is followed into view like a new message.
+  const approvalCount = pendingApprovals.length;
   useLayoutEffect(() => {
     const element = list.current;
     if (open && follow.current && element) element.scrollTop = element.scrollHeight;
-  }, [count, open, updatedAt]);
+  }, [count, open, updatedAt, approvalCount]);
 
   const choose = useCallback(
     (card: ChoiceCard) => {
