@@ -1,0 +1,133 @@
+// The agent's visible actions and Ask Velto in the real shell page, started as a user starts it:
+// the bridge is called from the shell page's own context (through a DevTools port the engine's
+// wrapper opens). Ask Velto with the Local Operator shows the task tab beside the side panel; an
+// operator click is preceded by the presence push, lands only after the pointer's travel time, and
+// a navigation while the pointer travels cancels it.
+
+import { afterAll, describe, expect, it } from "vitest";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AgentVisiblePresenceView, BrowserState, ConversationStartResult, ElementView, OperatorOutcome, OrchestrationView } from "../../bridge/types.js";
+import { skipWithoutTools } from "../../platform/test/desktopTools.js";
+import { APP_TEST_TOOLS, colourDistance, findWindow, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, type Rgb, type ScreenRect } from "./appProcess.js";
+import { appEnvironment, keepShot, setUpAppTests } from "./appSetup.js";
+import { devtoolsWrapper, findPage, findShellPage } from "./devtoolsProbe.js";
+
+const TITLE = "The agent's presence and Ask Velto in the shell page";
+const runnable = !skipWithoutTools(TITLE, APP_TEST_TOOLS);
+const BAND = 73;
+const SIDE_PANEL = 390;
+const TASK_COLOUR: Rgb = [60, 190, 120];
+
+const setup = setUpAppTests(runnable, (path) => {
+  if (path.startsWith("/buttons")) {
+    return `<!doctype html><title>Buttons</title><body style="margin:0;background:rgb(${TASK_COLOUR.join(",")})">
+<button id="near" style="position:absolute;left:20px;top:20px;width:80px;height:30px">Near</button>
+<button id="far" style="position:absolute;left:900px;top:600px;width:80px;height:30px">Far</button>
+<script>window.clicks = []; for (const id of ["near", "far"]) document.getElementById(id).addEventListener("click", () => window.clicks.push({ id, at: Date.now() }));</script>`;
+  }
+  return `<!doctype html><title>Elsewhere</title><body style="margin:0;background:rgb(${TASK_COLOUR.join(",")})"><script>window.clicks = [];</script>`;
+});
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+const privateFolder = (prefix: string): string => {
+  const made = mkdtempSync(join(tmpdir(), prefix));
+  folders.push(made);
+  return made;
+};
+
+const q = JSON.stringify;
+const activeTab = (state: BrowserState): string => state.tabs.find((tab) => tab.isActive)!.tabId;
+
+interface Heard {
+  at: number;
+  view: AgentVisiblePresenceView | null;
+}
+
+describe.skipIf(!runnable)(TITLE, () => {
+  it("asks Velto with the Local Operator, then shows an operator click travelling first, and cancels it on a navigation", async () => {
+    const screen = await startVirtualDisplay();
+    const userData = await setup.userData("velto-e2e-presence-");
+    const project = join(userData, "project");
+    mkdirSync(project);
+    const engine = devtoolsWrapper(privateFolder("velto-e2e-engine-"));
+    const app = startApp([`--user-data-dir=${userData}`], { ...appEnvironment(screen.display), VELTO_CHROMIUM_PATH: engine.executable, VELTO_DEV_CHOOSE_DIRECTORY: project });
+    try {
+      await withApp(app, async () => {
+        await app.waitFor(/T7_first_web_nav_usable/);
+        const shell = await findShellPage(engine.userDataDirs);
+        const call = <T>(text: string) => shell.evaluate<T>(`window.velto.${text}`);
+        const window = await findWindow(screen.display, "Velto Hub");
+
+        // Ask Velto in a project workspace: the task tab and the side panel beside it.
+        let view = await call<OrchestrationView>(`createWorkspace("Site")`);
+        await call(`switchWorkspace(${q(view.workspaces.find((entry) => entry.name === "Site")!.workspaceId)})`);
+        view = await call<OrchestrationView>("associateWorkspaceRoot()");
+        expect(view.current?.hasProjectRoot).toBe(true);
+        const started = await call<ConversationStartResult>(`startAgentConversation(${q({ objective: "Look at the buttons", providerId: "local-operator", tabMode: "new" })})`);
+        const taskTab = started.conversation.boundTabId!;
+        expect(started.conversation.sidecarOpen).toBe(true);
+        await call(`navigate(${q(taskTab)}, ${q(`${setup.origin}/buttons`)})`);
+        const pageArea: ScreenRect = { x: window.x + 200, y: window.y + BAND + 100, width: window.width - SIDE_PANEL - 400, height: 200 };
+        const panelArea: ScreenRect = { x: window.x + window.width - SIDE_PANEL + 20, y: window.y + BAND + 100, width: SIDE_PANEL - 40, height: 300 };
+        const asked = await screenUntil(
+          screen.display,
+          (shot) => colourDistance(meanColour(shot, pageArea), TASK_COLOUR) < 30 && colourDistance(meanColour(shot, panelArea), TASK_COLOUR) > 100,
+        );
+        keepShot("e2e-ask-velto-side-panel.png", asked);
+        expect(colourDistance(meanColour(asked, pageArea), TASK_COLOUR)).toBeLessThan(30);
+        expect(colourDistance(meanColour(asked, panelArea), TASK_COLOUR)).toBeGreaterThan(100);
+        const followed = await call<ConversationStartResult>(`followUpConversation(${q(started.conversation.conversationId)}, "And the far button?")`);
+        expect(followed.conversation.boundTabId).toBe(taskTab);
+
+        // The operator clicks on a tab of its own; the shell page hears each presence with its time.
+        await shell.evaluate(`(window.__heard = [], window.velto.onAgentVisiblePresence((view) => window.__heard.push({ at: Date.now(), view })), true)`);
+        const tabId = activeTab(await call<BrowserState>(`createTab(${q(`${setup.origin}/buttons?operator`)})`));
+        const page = await findPage(engine.userDataDirs, async (probe) => probe.url === `${setup.origin}/buttons?operator`);
+        await call(`operatorAttachTab(${q(tabId)})`);
+        const find = async (id: string) => (await call<ElementView>(`operatorFindElement(${q(tabId)}, ${q(`#${id}`)})`)).elementRefId;
+        const click = (ref: string) => call<OperatorOutcome>(`operatorClickElement(${q(tabId)}, ${q(ref)})`);
+        const heard = () => shell.evaluate<Heard[]>("window.__heard");
+        const untilTravel = async () => {
+          for (let tries = 0; tries < 400 && !(await heard()).some((entry) => entry.view?.phase === "travel"); tries++) await new Promise((resolve) => setTimeout(resolve, 10));
+        };
+
+        expect(await click(await find("near"))).toEqual({ outcome: "ok", message: "Clicked." });
+        const far = await find("far");
+        await shell.evaluate("(window.__heard.length = 0, true)");
+        const farClick = click(far);
+        await untilTravel();
+        keepShot("e2e-agent-pointer-travel.png", await screenUntil(screen.display, () => true));
+        expect(await farClick).toEqual({ outcome: "ok", message: "Clicked." });
+        const shown = await heard();
+        const travel = shown.find((entry) => entry.view?.phase === "travel")!;
+        expect(travel.view).toMatchObject({ type: "CLICK", tabId });
+        expect(travel.view!.travelMs).toBeGreaterThan(0);
+        const landed = (await page.evaluate<Array<{ id: string; at: number }>>("window.clicks")).find((entry) => entry.id === "far")!;
+        expect(landed.at - travel.at).toBeGreaterThanOrEqual(travel.view!.travelMs - 5);
+        expect(shown.map((entry) => entry.view?.phase ?? null).slice(0, 2)).toEqual(["travel", "settle"]);
+
+        // Back to the near button; the page navigates away while the pointer travels.
+        const near = await find("near");
+        await shell.evaluate("(window.__heard.length = 0, true)");
+        const nearClick = click(near);
+        await untilTravel();
+        await call(`navigate(${q(tabId)}, ${q(`${setup.origin}/elsewhere`)})`);
+        expect(await nearClick).toMatchObject({ outcome: "error", message: "The page navigated away, so the agent's action was not done." });
+        expect((await heard()).at(-1)?.view).toBeNull();
+        page.close();
+        const after = await findPage(engine.userDataDirs, async (probe) => probe.url.startsWith(`${setup.origin}/elsewhere`));
+        expect(await after.evaluate("window.clicks")).toEqual([]);
+        after.close();
+        shell.close();
+      });
+    } finally {
+      screen.stop();
+    }
+  }, 240_000);
+});
+
