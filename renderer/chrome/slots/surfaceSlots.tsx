@@ -14,6 +14,7 @@ import { createFindBarHandlers } from "../panels/findBarModel.js";
 import { NotificationPrompt, PageAlertNotice } from "../panels/pageAlerts.js";
 import { answerNotificationPrompt, createPageAlertHandlers } from "../panels/pageAlertsModel.js";
 import { AgentsPageSlot } from "./agentSlots.js";
+import { CouncilSlot, InspectDockSlot } from "./inspectSlots.js";
 import { FinancePage, HistoryPage } from "./pageMounts.js";
 import { PageContextMenu } from "../menus/pageContextMenu.js";
 import { offersInspect } from "../menus/pageContextMenuEntries.js";
@@ -126,6 +127,12 @@ export function CenterPanelsSlot({ root }: SlotProps) {
         />
       }
       page={<CenterPage root={root} />}
+      dock={
+        <>
+          <InspectDockSlot root={root} />
+          <CouncilSlot root={root} />
+        </>
+      }
       onToggleExpanded={() => root.set.panelExpanded((expanded) => !expanded)}
       onClose={() => root.showPanel("none")}
     />

@@ -1276,6 +1276,22 @@ export const en = {
   "providers.executable.set": "Use custom path",
   "providers.executable.clear": "Clear override",
   "providers.authenticate": "Authenticate",
+  "council.title": "Council",
+  "council.start": "Run council",
+  "council.cancel": "Cancel council",
+  "council.verdict": "Verdict",
+  "council.independence": "Independence",
+  "council.rounds": "Revision rounds",
+  "council.role.implementer": "Implementer",
+  "council.role.reviewer": "Reviewer",
+  "council.role.browser_verifier": "Browser verifier",
+  "council.role.judge": "Judge",
+  "council.status.waiting": "waiting",
+  "council.status.running": "running",
+  "council.status.complete": "complete",
+  "council.status.completed": "completed",
+  "council.status.failed": "failed",
+  "council.status.cancelled": "cancelled",
 } as const satisfies Readonly<Record<string, string>>;
 
 export type CatalogueKey = keyof typeof en;
