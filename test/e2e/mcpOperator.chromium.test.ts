@@ -132,6 +132,17 @@ describe.skipIf(!runnable)(TITLE, () => {
         const clickedAt = trail.lastIndexOf("gateway.click:succeeded");
         expect([readAt, askedAt, approvedAt, clickedAt].every((at) => at >= 0)).toBe(true);
         expect(readAt < askedAt && askedAt < approvedAt && approvedAt < clickedAt).toBe(true);
+
+        // The audit, connections and runtime pages as the user opens them from the centre navigation.
+        const audited = await openCentrePage(shell, "Audit", ".audit-table tbody tr");
+        expect(audited).toEqual(expect.arrayContaining([expect.stringContaining("gateway.readPage"), expect.stringContaining("approval.approved"), expect.stringContaining("gateway.click")]));
+        keepShot("e2e-audit-page.png", await screenUntil(screen.display, () => false, 800));
+        expect(await openCentrePage(shell, "Connections", ".mcp-card")).toEqual([expect.stringMatching(/^e2e-clientConnectedConnected /)]);
+        keepShot("e2e-connections-page.png", await screenUntil(screen.display, () => false, 800));
+        const rows = await openCentrePage(shell, "Runtime", ".runtime-rows .status-row");
+        expect(rows).toHaveLength(14);
+        expect(rows[0]).toMatch(/^Engine/);
+        keepShot("e2e-runtime-page.png", await screenUntil(screen.display, () => false, 800));
         await client.close();
 
         await runOperatorOperations(shell, engine.userDataDirs);
@@ -170,6 +181,19 @@ describe.skipIf(!runnable)(TITLE, () => {
     }
   }, 240_000);
 });
+
+/** Opens a page of the centre navigation (unfolding its advanced group) and answers the texts of the elements drawn there. */
+async function openCentrePage(shell: PageProbe, label: string, selector: string): Promise<string[]> {
+  await shell.evaluate(`(() => {
+    const toggle = document.querySelector(".center-nav__toggle");
+    if (toggle && toggle.getAttribute("aria-expanded") !== "true") toggle.click();
+  })()`);
+  await shell.evaluate(`[...document.querySelectorAll(".center-nav__item")].find((item) => item.textContent.trim().startsWith(${JSON.stringify(label)}))?.click()`);
+  return until(
+    () => shell.evaluate<string[]>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((element) => element.textContent.trim())`),
+    (texts) => texts.length > 0,
+  );
+}
 
 /** Each of the operator's operations once, on a loopback page attached to it. */
 async function runOperatorOperations(shell: PageProbe, userDataDirs: () => string[]): Promise<void> {
