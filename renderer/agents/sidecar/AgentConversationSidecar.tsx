@@ -113,20 +113,22 @@ export function AgentConversationSidecar(props: AgentConversationSidecarProps) {
     if (open && follow.current && element) element.scrollTop = element.scrollHeight;
   }, [count, open, updatedAt, approvalCount]);
 
-  const choose = useCallback(
-    (card: ChoiceCard) => {
-      setBusy(true);
-      setFailure(null);
-      onChoose(card.id, choiceSelectLabel(card)).then(
-        () => setBusy(false),
-        (error: unknown) => {
-          setBusy(false);
-          setFailure(failureText(error));
-        },
-      );
-    },
-    [onChoose],
-  );
+  // The root hands new callbacks at every drawing; the turns get stable ones that call the
+  // latest, so that a drawing redraws only the turns that changed.
+  const latest = useRef({ onChoose, onOpenLink });
+  latest.current = { onChoose, onOpenLink };
+  const choose = useCallback((card: ChoiceCard) => {
+    setBusy(true);
+    setFailure(null);
+    latest.current.onChoose(card.id, choiceSelectLabel(card)).then(
+      () => setBusy(false),
+      (error: unknown) => {
+        setBusy(false);
+        setFailure(failureText(error));
+      },
+    );
+  }, []);
+  const openLink = useCallback((href: string) => latest.current.onOpenLink?.(href), []);
 
   if (!conversation) return null;
   const chrome = resolveSidecarChrome(task, conversation);
@@ -210,7 +212,7 @@ export function AgentConversationSidecar(props: AgentConversationSidecarProps) {
         }}
       >
         {turns.map((turn) => (
-          <Turn key={turn.key} turn={turn} busy={busy} onChoose={choose} onOpenLink={onOpenLink} />
+          <Turn key={turn.key} turn={turn} busy={busy} onChoose={choose} onOpenLink={openLink} />
         ))}
         {pendingApprovals.map((approval) => (
           <li key={`approval-${approval.approvalId}`} className="agent-turn agent-turn--approval">

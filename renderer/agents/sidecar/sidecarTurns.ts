@@ -74,6 +74,16 @@ function cachedTurn(message: TurnMessage, activity: boolean): MessageTurn {
   return turn;
 }
 
+const collapsedCache = new WeakMap<TurnMessage, CollapsedActivityTurn>();
+
+function collapsedTurn(first: TurnMessage, count: number): CollapsedActivityTurn {
+  const held = collapsedCache.get(first);
+  if (held && held.count === count) return held;
+  const turn: CollapsedActivityTurn = { kind: "activity-collapsed", key: `collapse-${first.messageId}`, count };
+  collapsedCache.set(first, turn);
+  return turn;
+}
+
 export function presentConversationMessages(messages: readonly TurnMessage[]): SidecarTurn[] {
   const kept = messages.filter((message) => message.role === "user" || !looksLikeDebugContent(message.body));
   const turns: SidecarTurn[] = [];
@@ -89,7 +99,7 @@ export function presentConversationMessages(messages: readonly TurnMessage[]): S
     while (end < kept.length && isShortProgress(kept[end] as TurnMessage)) end += 1;
     const run = kept.slice(i, end);
     if (run.length >= 3) {
-      turns.push({ kind: "activity-collapsed", key: `collapse-${message.messageId}`, count: run.length - 1 });
+      turns.push(collapsedTurn(message, run.length - 1));
       turns.push(cachedTurn(run.at(-1) as TurnMessage, true));
     } else {
       for (const step of run) turns.push(cachedTurn(step, true));
