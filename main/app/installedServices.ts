@@ -19,8 +19,8 @@ import type { StartupServices } from "./serviceSlots.js";
 
 export const installedServices: StartupServices = {
   // Cursor, Codex and Claude Code: bound after discovery, set up from the provider cards.
-  agentIntegration: ({ core, platform, agentWorkspaceRoot }) => {
-    const official = createOfficialProviders({ core, platform, agentWorkspaceRoot });
+  agentIntegration: ({ core, platform, logger, agentWorkspaceRoot }) => {
+    const official = createOfficialProviders({ core, platform, logger, agentWorkspaceRoot });
     return { ...official, bindReadyOfficialProvider: (_core, workspaceId) => official.bindReadyOfficialProvider(workspaceId) };
   },
   // Installed in the core right after the chrome is painted.

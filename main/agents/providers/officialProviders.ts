@@ -4,22 +4,29 @@
 
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { createDefaultCursorSdkApi, createOpenAICodexProvider, CURSOR_PROVIDER_ID, type CursorSdkApi } from "@velto/agents";
+import { createCursorAgentProvider, createCursorBrowserTools, createDefaultCursorSdkApi, createOpenAICodexProvider, CURSOR_PROVIDER_ID, type CursorSdkApi } from "@velto/agents";
 import { resolveLocale } from "@velto/config";
 import type { AgentProvider, VeltoCore } from "@velto/core";
 import type { Platform } from "@velto/platform";
-import { systemClock, systemScheduler } from "@velto/shared";
+import { systemClock, systemScheduler, type Logger } from "@velto/shared";
 import { createOfficialBinding, type BoundExternalProvider } from "./officialBinding.js";
 import { beginClaudeCodeSetup, beginCursorAgentSetup, confirmCopy, type CursorPhase, type SetupAction, type SetupOutcome } from "./providerSetup.js";
 
 export interface OfficialProvidersDeps {
-  core: Pick<VeltoCore, "agents" | "providers" | "orchestration" | "providerProcesses" | "agentWorkspaces" | "permissions" | "approvals" | "events" | "settings">;
+  core: Pick<VeltoCore, "agents" | "providers" | "orchestration" | "providerProcesses" | "agentWorkspaces" | "permissions" | "approvals" | "events" | "settings" | "tabs" | "contexts" | "profiles" | "gateway">;
+  logger: Logger;
   platform: Pick<Platform, "dialogs" | "shell" | "getAllWindows">;
   /** The data root's agent workspace folder: the sign-in probe's folder when the provider workspace cannot be read. */
   agentWorkspaceRoot: string;
   sdk?: CursorSdkApi;
-  /** The Cursor provider, once this build makes one. */
+  /** The Cursor provider; by default the SDK's local agent with the eight browser tools. */
   cursorProvider?: () => AgentProvider | null;
+}
+
+let sharedSdk: CursorSdkApi | null = null;
+/** The one Cursor SDK of the run: discovery's sign-in probe and the provider share it. */
+export function cursorSdk(): CursorSdkApi {
+  return (sharedSdk ??= createDefaultCursorSdkApi());
 }
 
 export interface OfficialProviders {
@@ -35,12 +42,14 @@ const systemLanguage = (): string => Intl.DateTimeFormat().resolvedOptions().loc
 
 export function createOfficialProviders(deps: OfficialProvidersDeps): OfficialProviders {
   const { core, platform } = deps;
-  const sdk = deps.sdk ?? createDefaultCursorSdkApi();
+  const sdk = deps.sdk ?? cursorSdk();
+  const makeCursor = (): AgentProvider =>
+    createCursorAgentProvider({ workspaces: core.agentWorkspaces, sdk, customTools: createCursorBrowserTools(core, deps.logger), clock: systemClock, scheduler: systemScheduler });
   let overlay: CursorPhase | null = null;
   let providerWorkspaceId: string | null = null;
 
   const binding = createOfficialBinding(core, {
-    cursor: () => deps.cursorProvider?.() ?? null,
+    cursor: () => (deps.cursorProvider ? deps.cursorProvider() : makeCursor()),
     codex: (executable) =>
       createOpenAICodexProvider({
         supervisor: core.providerProcesses,

@@ -4,6 +4,7 @@
 
 import type { CursorSdkApi } from "@velto/agents";
 import type { MessageBoxOptions } from "@velto/platform";
+import { silentLogger } from "@velto/shared";
 import { describe, expect, it } from "vitest";
 import { createOfficialProviders, type OfficialProvidersDeps } from "./officialProviders.js";
 import { beginClaudeCodeSetup, beginCursorAgentSetup, confirmCopy, CURSOR_DOWNLOAD_URL, powershellPath, type CursorPhase, type SetupAction } from "./providerSetup.js";
@@ -99,7 +100,7 @@ describe("the setup flows as the cards reach them", () => {
       dialogs: { showMessageBox: async (_parent: unknown, box: MessageBoxOptions) => (boxes.push(box), { response: options.answer, checkboxChecked: false }) },
       shell: { openExternal: async () => undefined },
     } as unknown as OfficialProvidersDeps["platform"];
-    const providers = createOfficialProviders({ core, platform, agentWorkspaceRoot: "/data/velto/agent-workspace", sdk: options.sdk as CursorSdkApi });
+    const providers = createOfficialProviders({ core, platform, logger: silentLogger, agentWorkspaceRoot: "/data/velto/agent-workspace", sdk: options.sdk as CursorSdkApi });
     return { providers, boxes };
   }
 

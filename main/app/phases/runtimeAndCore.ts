@@ -4,6 +4,7 @@
 import type { BrowserCommand } from "@velto/browser";
 import { createVeltoCore, resolveExtensionsRegistry } from "@velto/core";
 import { takeOverTaskTab } from "../../agents/index.js";
+import { cursorSdk } from "../../agents/providers/officialProviders.js";
 import { BrowserRuntime } from "../../runtime/browserRuntime.js";
 import type { TabPolicy } from "../../runtime/types.js";
 import { createBinding, type Binding } from "../binding.js";
@@ -70,6 +71,8 @@ export async function startRuntimeAndCore(ctx: AppContext, storage: StoragePhase
     clock,
     scheduler,
     extensionsRegistry: resolveExtensionsRegistry(env.VELTO_EXTENSIONS_REGISTRY, packaged),
+    // No command of Cursor's tells its sign-in: the SDK's own store does.
+    providerSignInProbes: { cursor: () => cursorSdk().signedIn() },
   });
   made.core = core;
   onUserInput.bind((tabId) => {
