@@ -122,6 +122,28 @@ describe("the MCP host", () => {
     await made.close();
   });
 
+  it("answers a denied click as a tool error without touching the page, and refuses a tab for an unknown connection", async () => {
+    const { path, tabId, h, page } = await setUp();
+    await expect(h.attachTab("mcp_unknown", tabId)).rejects.toThrow("No MCP connection mcp_unknown.");
+    const made = await client(path);
+    await until(() => h.sessions()[0]?.status === "ready");
+    await h.attachTab(h.sessions()[0]!.connectionId, tabId);
+    const found = await made.callTool({ name: "find_element", arguments: { value: "#buy" } });
+    const elementRefId = /"elementRefId":"(el_[^"]+)"/.exec(textOf(found))![1]!;
+    const clicking = made.callTool({ name: "click", arguments: { elementRefId } });
+    let pending: Awaited<ReturnType<CoreFixture["core"]["approvals"]["listPending"]>> = [];
+    await until(() => {
+      void fixture!.core.approvals.listPending().then((list) => (pending = list));
+      return pending.length === 1;
+    });
+    await fixture!.core.approvals.deny(pending[0]!.id);
+    const denied = await clicking;
+    expect(denied.isError).toBe(true);
+    expect(textOf(denied)).toBe("The user denied browser.click.");
+    expect(page.done).toEqual([]);
+    await made.close();
+  });
+
   it("answers no request but initialize and ping before the handshake ends", async () => {
     const { path, h } = await setUp();
     const socket = connect(path);
