@@ -1,5 +1,6 @@
 import { PRESET_SCHEME, THEME_PRESETS, type ThemePreset } from "@velto/config";
 import type { BrowserState } from "../../bridge/types.js";
+import { sampleCouncil, sampleInspected } from "../agents/inspect/samples.js";
 import { createFakeBridge, sampleBootstrap, sampleSettings, type FakeBridge } from "./fakeBridge.js";
 import { sampleDownloads, samplePageMenu } from "./fakeChromeSurfaces.js";
 import { sampleUpdateState } from "./fakeSettings.js";
@@ -40,6 +41,7 @@ export const SHELL_SCENARIOS = [
   "conversation",
   "presence",
   "agents",
+  "inspect",
 ] as const;
 
 export type ShellScenarioName = (typeof SHELL_SCENARIOS)[number];
@@ -177,6 +179,14 @@ export function createShellScenario(name: ShellScenarioName, preset: ThemePreset
       fake.answer("orchestration", sampleAgentsOrchestration("tab_task"));
       start = (win) => command(win, "downloads.open");
       break;
+    case "inspect": {
+      // A picked hero with its source, and the council of the Fix This task it became.
+      const task = sampleTask({ taskId: "task_fix", title: "Fix This", boundTabId: "tab_web", state: "running" });
+      fake.answer("orchestration", sampleOrchestration([task]));
+      fake.answer("taskCouncilStatus", (taskId) => (taskId === "task_fix" ? sampleCouncil() : null));
+      start = () => fake.push("onElementInspected", sampleInspected({ tabId: "tab_web" }));
+      break;
+    }
     case "fullscreen":
       start = () => fake.push("onFullscreenChanged", { websiteActive: true, applicationActive: false, hideBrowserChrome: true, ownerTabId: "tab_web" });
       break;

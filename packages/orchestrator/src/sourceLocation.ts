@@ -56,28 +56,33 @@ async function componentFiles(root: string): Promise<string[]> {
       else if (entry.isFile() && SOURCE_EXTENSIONS.test(entry.name)) found.push(full);
     }
   }
-  return found.sort();
+  // Component files come before plain scripts and pages: they are where an element is written.
+  const rank = (file: string) => (/\.(jsx|tsx|vue|svelte)$/.test(file) ? 0 : /\.(js|ts)$/.test(file) ? 1 : 2);
+  return found.sort((a, b) => rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0));
 }
 
 interface Probe {
-  pattern: string;
+  pattern: RegExp;
   confidence: string;
   evidence: string;
 }
+
+// Identifier characters only reach these patterns, so they need no escaping beyond "-".
+const word = (name: string) => name.replace(/-/g, "\\-");
 
 function probesOf(facts: InspectedElementFacts): Probe[] {
   const probes: Probe[] = [];
   const component = identifier(facts.componentName);
   if (component) {
-    probes.push({ pattern: `function ${component}(`, confidence: "high", evidence: "component-declaration" });
-    probes.push({ pattern: `const ${component} =`, confidence: "high", evidence: "component-declaration" });
+    probes.push({ pattern: new RegExp(`(?:function|class)\\s+${word(component)}\\b|const\\s+${word(component)}\\s*=`), confidence: "high", evidence: "component-declaration" });
   }
   const testId = identifier(facts.testId);
-  if (testId) probes.push({ pattern: `data-testid="${testId}"`, confidence: "high", evidence: "test-id" });
+  if (testId) probes.push({ pattern: new RegExp(`data-testid=["']${word(testId)}["']`), confidence: "high", evidence: "test-id" });
   const id = identifier(facts.id);
-  if (id) probes.push({ pattern: `id="${id}"`, confidence: "medium", evidence: "element-id" });
+  if (id) probes.push({ pattern: new RegExp(`\\bid=["']${word(id)}["']`), confidence: "medium", evidence: "element-id" });
   const firstClass = identifier((facts.className ?? "").trim().split(/\s+/)[0]);
-  if (firstClass) probes.push({ pattern: firstClass, confidence: "low", evidence: "class-name" });
+  // A class in markup: a class or className attribute that names it.
+  if (firstClass) probes.push({ pattern: new RegExp(`class(?:Name)?=\\{?["'\`][^"'\`]*(?<![\\w-])${word(firstClass)}(?![\\w-])`), confidence: "low", evidence: "class-name" });
   return probes;
 }
 
@@ -102,8 +107,9 @@ export async function locateSource(rootPath: string, facts: InspectedElementFact
   for (const probe of probesOf(facts)) {
     for (const file of files) {
       const text = await readFile(file, "utf8").catch(() => "");
-      const at = text.indexOf(probe.pattern);
-      if (at < 0) continue;
+      const found = probe.pattern.exec(text);
+      if (!found) continue;
+      const at = found.index;
       const before = text.slice(0, at);
       const line = before.split("\n").length;
       const column = at - before.lastIndexOf("\n");

@@ -150,6 +150,8 @@ describe("source location of an inspected element", () => {
     ["nothing that matches", { ...facts, className: "unknown", componentName: "Missing\"(" }, { sourceFile: null, sourceReason: "No project source matched this element yet." }],
   ])("finds %s", async (_name, selection, expected) => {
     project = createFixtureProject("\n", false);
+    // A page that names the class in its styles and its markup: the component file still wins.
+    project.write("index.html", `<style>.hero-section { padding: 0 }</style><section class="hero-section"></section>`);
     expect(await locateSource(project.root, selection)).toMatchObject(expected);
   });
 });
