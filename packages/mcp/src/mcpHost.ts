@@ -32,7 +32,7 @@ export type McpSession = {
   tabIds: string[];
 };
 
-export type McpCore = Pick<VeltoCore, "agents" | "contexts" | "gateway" | "events" | "logger">;
+export type McpCore = Pick<VeltoCore, "agents" | "contexts" | "gateway" | "events" | "approvals" | "logger">;
 
 export interface McpHostDeps {
   core: McpCore;
@@ -156,6 +156,12 @@ export function createMcpHost(deps: McpHostDeps): McpHost {
         stop();
         resolve("closed");
       });
+      // Decided before the subscription began: the request's status already tells.
+      const request = core.approvals.get(approvalId);
+      const status = request.ok ? request.value.status : "expired";
+      if (status === "approved" || status === "used") resolve("approved");
+      else if (status === "denied" || status === "expired" || status === "revoked") resolve(status === "denied" ? "denied" : "expired");
+      if (status !== "pending") stop();
     });
   }
 
