@@ -7,10 +7,12 @@ describe("decoding feed text", () => {
   it.each([
     ["  Tom &amp; Jerry  ", "Tom & Jerry"],
     ["a &lt;b&gt; &quot;c&quot;", 'a <b> "c"'],
-    ["Fish &amp;lt; chips", "Fish < chips"],
+    ["Fish &amp;lt; chips", "Fish &lt; chips"],
+    ["It&#8217;s &#x27;here&#x27; &apos;now&apos;", "It\u2019s 'here' 'now'"],
+    ["Caf&eacute; &hellip; &Eacute;t&eacute;", "Café … Été"],
     ["<![CDATA[Markets &amp; more]]>", "Markets & more"],
     ["<![CDATA[ one ]]> and <![CDATA[two]]>", "one  and two"],
-    ["It&#39;s &apos;here&apos; &nbsp;", "It&#39;s &apos;here&apos; &nbsp;"],
+    ["a&nbsp;b &unknown; &copy=1", "a\u00a0b &unknown; &copy=1"],
   ])("%j reads %j", (raw, decoded) => {
     expect(decodeXml(raw)).toBe(decoded);
   });
@@ -27,6 +29,16 @@ describe("reading RSS items", () => {
     expect(parseRssItems(text, "world")).toEqual([
       { title: "First story & more", url: "https://news.test/1", category: "world" },
       { title: "Second <b>bold</b>", url: "https://news.test/2?a=1&b=2", category: "world" },
+    ]);
+  });
+
+  it("decodes numeric, named and double-escaped entities once in titles and links", () => {
+    const text = feed(`
+      <item><title>It&#8217;s &#x27;caf&eacute;&#x27; &apos;time&apos;</title><link>https://news.test/1?a=&amp;lt;&amp;b=1</link></item>
+      <item><title>Use &amp;lt;br&amp;gt; &amp;amp; more</title><link>https://news.test/2</link></item>`);
+    expect(parseRssItems(text, "world")).toEqual([
+      { title: "It\u2019s 'café' 'time'", url: "https://news.test/1?a=&lt;&b=1", category: "world" },
+      { title: "Use &lt;br&gt; &amp; more", url: "https://news.test/2", category: "world" },
     ]);
   });
 

@@ -1,6 +1,7 @@
 // News headlines for the new tab page: the feed of each category, reading RSS items out of a
 // feed's text, and merging several categories' headlines into one short list.
 
+import { decodeHTMLStrict } from "entities";
 import type { NewsItem } from "../../../bridge/types.js";
 
 /** One feed per category; "economy" and "business" read the same one. */
@@ -31,16 +32,12 @@ function unwrapCdata(text: string): string {
 }
 
 /**
- * Unwraps CDATA and decodes the four entities feeds use in titles, in that order: "&amp;lt;"
- * therefore ends as "<". Nothing else is decoded.
+ * Unwraps CDATA and decodes every entity once, with the full HTML table (feeds use HTML names
+ * such as "&eacute;" freely): "&amp;lt;" ends as "&lt;". An entity must end in ";", so a link's
+ * "&copy=1" stays as written.
  */
 export function decodeXml(text: string): string {
-  return unwrapCdata(text)
-    .replace(/&amp;/g, "&")
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&quot;/g, '"')
-    .trim();
+  return decodeHTMLStrict(unwrapCdata(text)).trim();
 }
 
 // Feeds come from outside, so every reading below moves forward through the text and never

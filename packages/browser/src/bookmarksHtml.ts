@@ -1,6 +1,8 @@
 // Bookmark files in the Netscape bookmark format, the one every mainstream browser imports
 // and exports: a nested list of folders (H3 headings) and links (A elements).
 
+import { decodeHTML, decodeHTMLAttribute } from "entities";
+
 export interface ParsedBookmark {
   readonly title: string;
   readonly url: string;
@@ -20,24 +22,9 @@ const MAX_URL_LENGTH = 8000;
 const MAX_TITLE_LENGTH = 2048;
 const IMPORTED_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "file:"]);
 
-const NAMED_ENTITIES: Readonly<Record<string, string>> = {
-  amp: "&",
-  lt: "<",
-  gt: ">",
-  quot: '"',
-  apos: "'",
-  nbsp: "\u00a0",
-};
-
+/** Text of the file decoded as a browser decodes it, with the full HTML entity table, once. */
 export function decodeHtmlEntities(text: string): string {
-  if (!text.includes("&")) return text;
-  return text.replace(/&(#[xX][0-9a-fA-F]{1,6}|#\d{1,7}|[a-zA-Z]+);/g, (whole, body: string) => {
-    if (body.startsWith("#")) {
-      const code = body[1] === "x" || body[1] === "X" ? Number.parseInt(body.slice(2), 16) : Number.parseInt(body.slice(1), 10);
-      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : whole;
-    }
-    return Object.hasOwn(NAMED_ENTITIES, body.toLowerCase()) ? NAMED_ENTITIES[body.toLowerCase()]! : whole;
-  });
+  return text.includes("&") ? decodeHTML(text) : text;
 }
 
 function escapeHtml(text: string): string {
@@ -92,7 +79,7 @@ function readTag(html: string, start: number): Tag | null {
         value = html.slice(valueStart, i);
       }
     }
-    if (key !== "" && !attributes.has(key)) attributes.set(key, decodeHtmlEntities(value));
+    if (key !== "" && !attributes.has(key)) attributes.set(key, decodeHTMLAttribute(value));
   }
   return null;
 }

@@ -34,6 +34,19 @@ describe("bookmark file import", () => {
     expect(parseBookmarkHtml(html)).toEqual(items);
   });
 
+  it("decodes numeric, named and double-escaped entities once in titles and addresses", () => {
+    const html = [
+      '<DL><p><DT><H3>Caf&eacute; &amp; bar</H3><DL><p>',
+      '<DT><A HREF="https://a.example.test/?q=r&eacute;sum&eacute;&amp;x=&amp;lt;&copy=1">It&#8217;s &#x27;here&#x27; &apos;now&apos;</A>',
+      '<DT><A HREF="https://b.example.test/">Write &amp;lt;b&amp;gt; for bold &eacute;t&eacute;</A>',
+      "</DL><p></DL>",
+    ].join("\n");
+    expect(parseBookmarkHtml(html)).toEqual([
+      { title: "It\u2019s 'here' 'now'", url: "https://a.example.test/?q=r%C3%A9sum%C3%A9&x=&lt;&copy=1", folder: ["Café & bar"] },
+      { title: "Write &lt;b&gt; for bold été", url: "https://b.example.test/", folder: ["Café & bar"] },
+    ]);
+  });
+
   it("stays linear on a damaged file of links that never close", () => {
     const html = '<DT><A HREF="https://e.example.test/">e'.repeat(40_000);
     const started = performance.now();
@@ -44,8 +57,11 @@ describe("bookmark file import", () => {
 
   it.each([
     ["&amp;&lt;&gt;&quot;&#39;&apos;", "&<>\"''"],
+    ["&#8217;&#x27;&eacute;&hellip;&rarr;", "\u2019'é…→"],
+    ["&amp;lt;b&amp;gt; stays escaped once", "&lt;b&gt; stays escaped once"],
     ["&#x1F600;", "😀"],
-    ["&#0;&#xD800;&unknown;", "&#0;&#xD800;&unknown;"],
+    // What a browser makes of them: a replacement character, an unknown name left as written.
+    ["&#0;&#xD800;&unknown;", "\ufffd\ufffd&unknown;"],
     ["&AMP;", "&"],
   ])("decodes %j", (text, decoded) => {
     expect(decodeHtmlEntities(text)).toBe(decoded);
