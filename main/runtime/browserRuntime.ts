@@ -100,6 +100,7 @@ import type { WebPermissionCheckHandler, WebPermissionHandler } from "./webPermi
 import { createRuntimeState, type RuntimeContext } from "./runtimeContext.js";
 import { type ShellOverlayHolder } from "./layout.js";
 import { goBackTab, goForwardTab, navigateTab, reloadTab, stopLoadingTab } from "./navigation.js";
+import { keysToPageOnCommit } from "./pageKeys.js";
 import {
   evaluatePage,
   findInPage,
@@ -324,6 +325,11 @@ export class BrowserRuntime {
   // ---- Navigation and page operations ----
 
   navigate(tabId: string, url: string): Promise<Result<void>> { return navigateTab(this.context, tabId, url); }
+  /** The user entered this tab's next navigation in the shell: its page takes the keys once it commits. */
+  keysToPageOnCommit(tabId: string): void {
+    const tab = this.context.tabs.get(tabId);
+    if (tab) keysToPageOnCommit(tab);
+  }
   reload(tabId: string): Promise<Result<void>> { return reloadTab(this.context, tabId); }
   goBack(tabId: string): Promise<Result<void>> { return goBackTab(this.context, tabId); }
   goForward(tabId: string): Promise<Result<void>> { return goForwardTab(this.context, tabId); }

@@ -4,6 +4,7 @@
 import { parseInternalPage } from "@velto/config";
 import { conflict, err, notFound, ok, toVeltoError, type Result } from "@velto/shared";
 import type { RuntimeContext } from "./runtimeContext.js";
+import { navigationEndedUncommitted } from "./pageKeys.js";
 import { focusInternalPage } from "./tabs.js";
 import { contentsFor } from "./tabContents.js";
 import { beginMainFrameLoad, finishMainFrameLoad, isIgnorableLoadError, isLoadOpen, mainFrameLoading } from "./loadState.js";
@@ -45,6 +46,7 @@ export async function navigateTab(ctx: NavigationContext, tabId: string, url: st
       if (stillOurs()) finishMainFrameLoad(ctx, tab, "aborted");
       return ok();
     }
+    navigationEndedUncommitted(tab);
     if (ctx.tabs.get(tabId) === tab && tab.loadGeneration === generation && tab.loadEnd === null) finishMainFrameLoad(ctx, tab, "error");
     return err(toVeltoError(error));
   }

@@ -15,6 +15,7 @@ import { beginMainFrameLoad, finishMainFrameLoad, isLoadOpen, mainFrameLoading }
 import { announceZoom } from "./tabZoom.js";
 import { reapplyMediaVolume } from "./pageScripts/operations.js";
 import { isUserInputSuppressed } from "./userInput.js";
+import { navigationCommitted, navigationEndedUncommitted } from "./pageKeys.js";
 
 /** What of the runtime this module reads and changes. */
 export type TabEventsContext = Pick<RuntimeContext, "adoptPopup" | "bindDevToolsShortcut" | "closing" | "consoleLog" | "detachTab" | "emit" | "forceIdle" | "handleHtmlFullscreenEnter" | "handleHtmlFullscreenLeave" | "handleInspectMessage" | "inspectMode" | "logger" | "networkFailures" | "options" | "releaseOwnedTabDevTools" | "requestExternalProtocol" | "setShellOverlay" | "setZoomFactor" | "suppressUserInput" | "syncWorkspaceFill" | "tabs" | "watchNetwork" | "windows">;
@@ -235,9 +236,11 @@ function wireLoads({ ctx, tab, contents, tabId, isWeb, alive, current }: TabWiri
         abortedGeneration = tab.loadGeneration;
         return;
       }
+      navigationEndedUncommitted(tab);
       finishMainFrameLoad(ctx, tab, "aborted");
       return;
     }
+    navigationEndedUncommitted(tab);
     finishMainFrameLoad(ctx, tab, "error");
   }));
 }
@@ -253,6 +256,7 @@ function wireNavigations({ ctx, tab, contents, tabId, isWeb, current }: TabWirin
     ctx.syncWorkspaceFill(tab, url);
     reapplyMediaVolume(tab);
     ctx.emit({ kind: "tab_navigated", tabId, url, isMainFrame: true });
+    navigationCommitted(ctx, tab);
   }));
 
   contents.on("did-navigate-in-page", current(({ url, isMainFrame }) => {

@@ -94,6 +94,8 @@ export function createBrowserHandlers(context: HandlerContext) {
     async tabNavigate(tabId, url) {
       const id = context.tabId(tabId);
       const address = context.navigationUrl(requireString(url, "url"));
+      // The shell asks only for navigations its user entered: their page takes the keys.
+      runtime.keysToPageOnCommit(id);
       unwrap(await core.tabs.navigate(id, address));
       return state();
     },
