@@ -43,10 +43,23 @@ describe("zoom indicator", () => {
     expect(order).toEqual(["open"]);
   });
 
+  it("focuses zoom out when the chip opened the controls, and leaves the focus alone when a zoom change did", () => {
+    const outside = document.body.appendChild(document.createElement("input"));
+    outside.focus();
+    const props = { onOpenControls: vi.fn(), onZoomOut: vi.fn(), onZoomIn: vi.fn(), onZoomReset: vi.fn(), onInteract: vi.fn(), applicable: true };
+    const { rerender } = render(<ZoomIndicator {...props} percent={110} controlsOpen={false} />);
+    rerender(<ZoomIndicator {...props} percent={120} controlsOpen />);
+    expect(document.activeElement).toBe(outside);
+    rerender(<ZoomIndicator {...props} percent={120} controlsOpen={false} />);
+    fireEvent.click(screen.getByRole("button", { name: "Zoom 120%" }));
+    rerender(<ZoomIndicator {...props} percent={120} controlsOpen />);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Zoom out" }));
+    outside.remove();
+  });
+
   it("restarts the idle time before each step, and on any press or focus inside", () => {
     const order = draw({ percent: 125, controlsOpen: true });
     const group = screen.getByRole("group", { name: "Zoom 125%" });
-    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Zoom out" }));
     order.length = 0;
     fireEvent.click(screen.getByRole("button", { name: "Zoom in" }));
     fireEvent.click(screen.getByRole("button", { name: "Reset zoom" }));

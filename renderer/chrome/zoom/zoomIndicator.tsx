@@ -18,11 +18,16 @@ export interface ZoomIndicatorProps {
 
 export function ZoomIndicator({ percent, applicable, controlsOpen, onOpenControls, onZoomOut, onZoomIn, onZoomReset, onInteract }: ZoomIndicatorProps) {
   const firstRef = useRef<HTMLButtonElement | null>(null);
+  // Only controls the chip opened take the keys: ones a zoom key, the menu or the wheel opened
+  // leave them where they were, so Space and typing still reach the page.
+  const openedFromChip = useRef(false);
   const shown = applicable && (controlsOpen || percent !== 100);
   const open = shown && controlsOpen;
 
   useEffect(() => {
-    if (open) firstRef.current?.focus({ preventScroll: true });
+    if (!open) return;
+    if (openedFromChip.current) firstRef.current?.focus({ preventScroll: true });
+    openedFromChip.current = false;
   }, [open]);
 
   if (!shown) return null;
@@ -31,7 +36,12 @@ export function ZoomIndicator({ percent, applicable, controlsOpen, onOpenControl
 
   if (!controlsOpen) {
     return (
-      <button type="button" className="zoom-chrome zoom-chrome--chip" data-zoom-indicator="1" aria-label={label} title={label} onClick={onOpenControls}>
+      <button type="button" className="zoom-chrome zoom-chrome--chip" data-zoom-indicator="1" aria-label={label} title={label}
+        onClick={() => {
+          openedFromChip.current = true;
+          onOpenControls();
+        }}
+      >
         {value}
       </button>
     );
