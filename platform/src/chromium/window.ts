@@ -49,6 +49,8 @@ export interface WindowEngine {
   runMenuItem(path: readonly number[]): void;
   /** Command-line switches the application appended, for the processes started from now on. */
   switches(): string[];
+  /** The application's name, which its windows carry to the desktop. */
+  appName(): string;
   /** The language of the engine's own words (its edit menu), as "en-US" or "tr-TR". */
   locale(): string;
 }

@@ -55,6 +55,7 @@ export function createBackendWindows(core: BackendCore): { createWindow(options?
     },
     switches: () => core.switches.args(),
     locale: () => core.app.identity.locale,
+    appName: () => core.app.identity.name,
     windowCreated: (window: NativeWindow) => appEvents.emit("window-created", { window }),
     windowClosed(window: ChromiumWindow) {
       windows.delete(window.id);

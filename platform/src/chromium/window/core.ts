@@ -130,10 +130,23 @@ export function createWindowCore(engine: WindowEngine, options: NativeWindowOpti
   return core;
 }
 
-/** The window's own process: a headful app window showing the window page. */
+/** The window page's file in the window's folder. */
+export const windowPageUrl = (folder: string): string => pathToFileURL(join(folder, "window.html")).href;
+
+/**
+ * The X window class and instance name of the application's windows ("Velto Hub", "velto-hub"):
+ * the engine names an app window's instance after the path of the address it opens with, so the
+ * window process opens with a fixed address of that name and then loads the window page.
+ */
+export function windowClassOf(appName: string): { className: string; instance: string; startUrl: string } {
+  const instance = appName.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "") || "window";
+  return { className: appName, instance, startUrl: `file:///${instance}` };
+}
+
+/** The window's own process: a headful app window, which then shows the window page. */
 function startWindowProcess(engine: WindowEngine, folder: string, bounds: Rectangle, start: { x: number; y: number }, html: string): Promise<EngineProcess> {
-  const pagePath = join(folder, "window.html");
-  writeFileSync(pagePath, html);
+  writeFileSync(join(folder, "window.html"), html);
+  const identity = windowClassOf(engine.appName());
   return engine.gateArgs().then((gateArgs) =>
     startEngineProcess({
       headless: false,
@@ -143,7 +156,8 @@ function startWindowProcess(engine: WindowEngine, folder: string, bounds: Rectan
       env: engine.env,
       args: [
         "--test-type",
-        `--app=${pathToFileURL(pagePath).href}`,
+        `--app=${identity.startUrl}`,
+        `--class=${identity.className}`,
         `--window-size=${bounds.width},${bounds.height}`,
         `--window-position=${start.x},${start.y}`,
         "--disable-backgrounding-occluded-windows",

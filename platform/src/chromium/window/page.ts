@@ -5,7 +5,7 @@
 import type { CdpConnection, CdpResult } from "../cdp.js";
 import { FRAME_BINDING, FRAME_CONTROLLER_SOURCE, FRAME_WORLD, type FrameReport } from "../framePage.js";
 import { interceptRequests } from "../requests.js";
-import type { WindowCore, WindowPageInfo } from "./core.js";
+import { windowPageUrl, type WindowCore, type WindowPageInfo } from "./core.js";
 import type { FrameStream } from "./stream.js";
 
 interface PageDeps {
@@ -46,11 +46,14 @@ export async function startWindowPage(core: WindowCore, deps: PageDeps): Promise
     }
   });
   await setUpPage(core, connection, sid);
+  // The process opened on the address that names its window (core.ts); the page itself follows.
+  const pageUrl = windowPageUrl(core.folder);
+  await connection.send("Page.navigate", { url: pageUrl }, sid);
   // The window can still show its first, empty document, whose world goes when the page
   // commits: the controller taken is the one of the page itself, once its body is there.
   const inPage = async (): Promise<boolean> => {
     if (controller === 0) return false;
-    const answer = await connection.send("Runtime.evaluate", { expression: "location.protocol === 'file:' && document.readyState !== 'loading'", contextId: controller, returnByValue: true }, sid).catch(() => null);
+    const answer = await connection.send("Runtime.evaluate", { expression: `location.href === ${JSON.stringify(pageUrl)} && document.readyState !== 'loading'`, contextId: controller, returnByValue: true }, sid).catch(() => null);
     return (answer?.result as CdpResult | undefined)?.value === true;
   };
   for (let attempt = 0; attempt < 250 && !(await inPage()); attempt++) await pause(20);
