@@ -43,6 +43,7 @@ export async function openRestoredTab(deps: SessionRestoreDeps, tab: PlannedTab)
     active: tab.active,
     pinned: tab.pinned,
     position: tab.position,
+    restored: true,
     ...(tab.groupId ? { groupId: tab.groupId } : {}),
     ...(tab.workspaceId ? { workspaceId: tab.workspaceId } : {}),
     ...(blankAddress(tab.url) ? {} : { url: tab.url }),

@@ -76,6 +76,25 @@ describe("tabs and their records", () => {
     expect(navigated?.payload).toEqual({ tabId: first.state.tabId, url: "https://b.example.test/page", isMainFrame: true });
   });
 
+  it("records no visit for a restored tab's page, and a visit for what the user opens next there", async () => {
+    fixture = await createCoreFixture();
+    const personal = await profileOf(fixture, "personal");
+    const url = "https://restored.example.test/";
+    await fixture.core.library.recordVisit({ profileId: personal.id, url, title: "" });
+    const [before] = await fixture.core.library.recentHistory(personal.id, 10);
+    fixture.clock.advance(3_600_000);
+    const opened = await fixture.core.tabs.open({ windowId: "win_1", profileId: personal.id, active: true, url, restored: true });
+    if (!opened.ok) throw opened.error;
+    // The engine commits the restored page.
+    fixture.runtime.emit({ kind: "tab_navigated", tabId: opened.value.state.tabId, url, isMainFrame: true });
+    await settle();
+    expect(await fixture.core.library.recentHistory(personal.id, 10)).toEqual([before]);
+    await fixture.core.tabs.navigate(opened.value.state.tabId, url);
+    await settle();
+    const [after] = await fixture.core.library.recentHistory(personal.id, 10);
+    expect([after?.visitCount, after?.visitedAt]).toEqual([2, "2026-03-01T11:00:00.000Z"]);
+  });
+
   it("pins, groups and reorders records, and dissolving a group ungroups its tabs", async () => {
     fixture = await createCoreFixture();
     const personal = await profileOf(fixture, "personal");

@@ -22,6 +22,8 @@ export interface OpenTabInput {
   workspaceId?: string | null;
   /** After the profile's last tab when absent. */
   position?: number;
+  /** A tab of the last session coming back: its page is no new visit. */
+  restored?: boolean;
 }
 
 export interface CoreTab {
@@ -104,6 +106,10 @@ export function createTabs(deps: TabsDeps): TabsService {
       logger.warn("A tab record could not follow its page.", { tabId, reason: toVeltoError(error).message });
     }
   };
+
+  // Restored tabs whose page has not committed yet: that commit brings back a page of the last
+  // session, which is no visit of this one (its time and count stay as they were).
+  const restoring = new Set<string>();
 
   const recordVisit = (tabId: string, url: string) => {
     const found = repository.find(tabId);
@@ -216,6 +222,7 @@ export function createTabs(deps: TabsDeps): TabsService {
       if (!created.ok) return created;
       const state = created.value;
       windows.set(state.tabId, state.windowId);
+      if (input.restored === true && input.url !== undefined) restoring.add(state.tabId);
       const schema = profiles.schemaOf(input.profileId);
       const at = clock.nowIso();
       const record: TabRecord = {
@@ -327,12 +334,14 @@ export function createTabs(deps: TabsDeps): TabsService {
         case "tab_navigated":
           if (event.isMainFrame) {
             recordPage(event.tabId, { url: event.url });
-            recordVisit(event.tabId, event.url);
+            if (!restoring.delete(event.tabId)) recordVisit(event.tabId, event.url);
           }
           announce("TAB_NAVIGATED", { tabId: event.tabId, url: event.url, isMainFrame: event.isMainFrame });
           return;
         case "tab_updated": {
           const { url, title } = event.patch;
+          // A restore that ended without committing leaves the tab's next page a visit again.
+          if (event.patch.isLoading === false) restoring.delete(event.tabId);
           if (url !== undefined || title !== undefined) {
             recordPage(event.tabId, { ...(url !== undefined ? { url } : {}), ...(title !== undefined ? { title } : {}) });
           }
@@ -351,6 +360,7 @@ export function createTabs(deps: TabsDeps): TabsService {
           return;
         }
         case "tab_closed":
+          restoring.delete(event.tabId);
           if (closingByCore.delete(event.tabId)) forgetClosed(event.tabId, false);
           else settleEndedTab(event.tabId);
           announce("TAB_CLOSED", { tabId: event.tabId });
