@@ -49,7 +49,7 @@ export function createPageDisplay(core: PageCore): PageDisplay {
   let background = "#ffffff";
   const target = (): ContentsHost | null => (core.current?.kind === "target" ? core.current : null);
 
-  const applyViewport = (): void => {
+  const applyViewport = (restart = true): void => {
     if (!target() || viewport.width <= 0 || viewport.height <= 0) return;
     // Page zoom: a narrower layout drawn at the factor, so the image keeps the view's size.
     void core
@@ -60,7 +60,14 @@ export function createPageDisplay(core: PageCore): PageDisplay {
         mobile: false,
       })
       .catch(() => undefined);
-    if (streaming) restartStream();
+    if (!streaming) return;
+    // A new zoom keeps the image's size: the running stream goes on, and a start made again now
+    // could lose the one frame that shows the zoom (the page would keep its old image).
+    if (restart) restartStream();
+    else {
+      stopChecks();
+      drawIfStill();
+    }
   };
 
   const restartStream = (): void => {
@@ -110,8 +117,9 @@ export function createPageDisplay(core: PageCore): PageDisplay {
     setZoomFactor(factor) {
       core.alive();
       if (!(factor > 0) || !Number.isFinite(factor)) throw new Error("'zoomFactor' must be a double greater than 0.0");
+      if (factor === zoom) return;
       zoom = factor;
-      applyViewport();
+      applyViewport(false);
     },
     async setVisualZoomLevelLimits(minimum, maximum) {
       core.alive();
