@@ -26,9 +26,9 @@ const runnable = !skipWithoutTools(TITLE, [...APP_TEST_TOOLS, "xprop"]);
 const KEYS_PAGE = `<!doctype html><title>Keys page</title><body style="margin:0;height:100vh;background:rgb(${PLAIN.join(",")})"><script>
 const base = innerWidth; let keyed = false;
 const rgb = (c) => "rgb(" + c.join(",") + ")";
-const paint = () => { const zoom = base / innerWidth;
+const paint = () => { const zoom = base / innerWidth; document.title = "Keys " + zoom.toFixed(2) + " " + keyed;
   document.body.style.background = rgb(keyed ? ${JSON.stringify(KEYED)} : zoom > 1.04 ? ${JSON.stringify(ZOOMED_IN)} : zoom < 0.96 ? ${JSON.stringify(ZOOMED_OUT)} : ${JSON.stringify(PLAIN)}); };
-addEventListener("resize", paint);
+addEventListener("resize", paint); setInterval(paint, 100);
 addEventListener("keydown", (e) => { if (e.key === "k") keyed = true; if (e.key === "j") keyed = false; paint(); });
 </script></body>`;
 

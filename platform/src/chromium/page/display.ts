@@ -4,7 +4,7 @@
 import type { Rectangle } from "../../types/geometry.js";
 import type { NativeImage } from "../../types/images.js";
 import type { WebContents } from "../../types/webContents.js";
-import type { CdpResult } from "../cdp.js";
+import type { CdpParams, CdpResult } from "../cdp.js";
 import type { ContentsHost } from "../host.js";
 import { pngImage } from "../png.js";
 import { captureScreenshot } from "../screenshot.js";
@@ -15,6 +15,9 @@ import type { PageCore } from "./core.js";
 const STILL_PAGE_MS = 300;
 /** For how many such spells after a start a stream that sends frames is watched for them to stop. */
 const STILL_PAGE_ROUNDS = 10;
+/** How long after a zoom change its scale is read back from the page, and how often at most. */
+const ZOOM_CHECK_MS = 250;
+const ZOOM_CHECK_TRIES = 4;
 
 type DisplayMembers = Pick<
   WebContents,
@@ -49,17 +52,31 @@ export function createPageDisplay(core: PageCore): PageDisplay {
   let background = "#ffffff";
   const target = (): ContentsHost | null => (core.current?.kind === "target" ? core.current : null);
 
+  const metrics = (): CdpParams => ({
+    width: Math.max(1, Math.round(viewport.width / zoom)),
+    height: Math.max(1, Math.round(viewport.height / zoom)),
+    deviceScaleFactor: zoom,
+    mobile: false,
+  });
+
+  // The engine now and then drops a new scale that follows another closely: the page keeps its
+  // old zoom though the call succeeded. It is read back from the page and sent again until it holds.
+  const confirmZoom = async (wanted: number, tries: number): Promise<void> => {
+    for (let attempt = 0; attempt < tries; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, ZOOM_CHECK_MS));
+      if (zoom !== wanted || core.destroyed || !target()) return;
+      const answer = await core.send("Runtime.evaluate", { expression: "devicePixelRatio", returnByValue: true });
+      const ratio = Number((answer.result as CdpResult | undefined)?.value);
+      if (!Number.isFinite(ratio) || Math.abs(ratio - wanted) < 0.001 || zoom !== wanted) return;
+      await core.send("Emulation.setDeviceMetricsOverride", metrics());
+    }
+  };
+
   const applyViewport = (restart = true): void => {
     if (!target() || viewport.width <= 0 || viewport.height <= 0) return;
     // Page zoom: a narrower layout drawn at the factor, so the image keeps the view's size.
-    void core
-      .send("Emulation.setDeviceMetricsOverride", {
-        width: Math.max(1, Math.round(viewport.width / zoom)),
-        height: Math.max(1, Math.round(viewport.height / zoom)),
-        deviceScaleFactor: zoom,
-        mobile: false,
-      })
-      .catch(() => undefined);
+    void core.send("Emulation.setDeviceMetricsOverride", metrics()).catch(() => undefined);
+    if (!restart) void confirmZoom(zoom, ZOOM_CHECK_TRIES).catch(() => undefined);
     if (!streaming) return;
     // A new zoom keeps the image's size: the running stream goes on, and a start made again now
     // could lose the one frame that shows the zoom (the page would keep its old image).
