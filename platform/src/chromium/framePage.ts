@@ -156,8 +156,17 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
     place(id, x, y, width, height, visible, z, background) {
       const el = layers.get(id); if (!el) return;
       Object.assign(el.style, { left: x + "px", top: y + "px", width: width + "px", height: height + "px", zIndex: String(z), display: visible ? "block" : "none", background });
+      if (!el.__canvas) return;
+      // A layer hidden for a while gives its pixels back; shown again, its next frame draws it.
+      clearTimeout(el.__release); el.__release = undefined;
+      if (!visible) el.__release = setTimeout(() => vf.release(el), vf.releaseAfterMs);
     },
-    remove(id) { const el = layers.get(id); if (el) { el.remove(); layers.delete(id); } },
+    // Set to 0 first: the canvas's memory goes at once, not when the element is collected.
+    release(el) { const c = el.__canvas; if (c && (c.width !== 0 || c.height !== 0)) { c.width = 0; c.height = 0; } },
+    remove(id) { const el = layers.get(id); if (el) { clearTimeout(el.__release); vf.release(el); el.remove(); layers.delete(id); } },
+    releaseAfterMs: 10000,
+    /** The layers and the pixels their canvases hold, for tests and measurements. */
+    pixels() { let pixels = 0; for (const el of layers.values()) if (el.__canvas) pixels += el.__canvas.width * el.__canvas.height; return { layers: layers.size, pixels }; },
     // Frames arrive as binary messages: layer id, width and height (32 bits each), then the JPEG.
     connect(url) {
       if (vf.socket) return;
@@ -177,6 +186,8 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
     async draw(id, bytes) {
       const el = layers.get(id); if (!el || !el.__canvas) return;
       const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+      // Gone or hidden meanwhile: a late frame would take the pixels back.
+      if (layers.get(id) !== el || el.style.display === "none") { bitmap.close(); return; }
       const c = el.__canvas;
       if (c.width !== bitmap.width || c.height !== bitmap.height) { c.width = bitmap.width; c.height = bitmap.height; }
       c.getContext("2d").drawImage(bitmap, 0, 0); bitmap.close(); vf.frames++;

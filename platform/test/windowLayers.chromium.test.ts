@@ -1,0 +1,63 @@
+// The window page gives back what a tab's layer holds: a removed view's canvas at once, a hidden
+// one's pixels after a while, drawn again from the next frame when it is shown.
+
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { describe, expect, it } from "vitest";
+import { createChromiumPlatform } from "../src/chromium/index.js";
+import { useXvfb } from "./xvfb.js";
+
+describe("the layers of a window's page", () => {
+  const display = useXvfb();
+
+  it("release a removed view's canvas at once and a hidden one's pixels after a while", async (context) => {
+    const screen = display.current();
+    if (!screen) {
+      context.skip();
+      return;
+    }
+    const server = createServer((req, res) => {
+      res.setHeader("content-type", "text/html; charset=utf-8");
+      res.end(`<title>Layer ${req.url ?? ""}</title><body style="margin:0;background:rgb(200,${(req.url ?? "").length * 20},90)"><h1>${req.url ?? ""}</h1></body>`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const { platform, backend } = createChromiumPlatform({ network: "loopback", display: screen });
+    try {
+      const window = platform.createWindow({ x: 0, y: 0, width: 800, height: 600, title: "Layers" });
+      const win = backend.windowOf(window);
+      const [info, proc] = [await win.page(), await win.process];
+      const inPage = async (expression: string): Promise<unknown> =>
+        ((await proc.connection.send("Runtime.evaluate", { expression, contextId: info.controller, returnByValue: true }, info.sessionId)).result as { value?: unknown }).value;
+      const pixels = async (): Promise<{ layers: number; pixels: number }> => (await inPage("__vf.pixels()")) as { layers: number; pixels: number };
+      await inPage("__vf.releaseAfterMs = 300");
+
+      const views = Array.from({ length: 4 }, () => platform.createView({ webPreferences: { partition: "layers" } }));
+      for (const [index, view] of views.entries()) {
+        window.contentView.addChildView(view);
+        view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+        await view.webContents.loadURL(`${origin}/${"x".repeat(index + 1)}`);
+        // Each one shown in turn, as a person switching tabs: the others hidden.
+        for (const other of views) other.setVisible(other === view);
+        await expect.poll(async () => (await pixels()).pixels, { timeout: 10_000 }).toBeGreaterThanOrEqual(800 * 600);
+      }
+      expect((await pixels()).layers).toBe(4);
+
+      // Removed: the layer and its pixels go with it.
+      for (const view of views.slice(0, 3)) window.contentView.removeChildView(view);
+      await expect.poll(pixels, { timeout: 5000 }).toEqual({ layers: 1, pixels: 800 * 600 });
+      const last = views[3]!;
+
+      // Hidden for a while: its pixels go; shown again, the next frame draws it.
+      last.setVisible(false);
+      await expect.poll(async () => (await pixels()).pixels, { timeout: 5000 }).toBe(0);
+      expect((await pixels()).layers).toBe(1);
+      last.setVisible(true);
+      await expect.poll(async () => (await pixels()).pixels, { timeout: 10_000 }).toBe(800 * 600);
+    } finally {
+      await backend.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});
