@@ -1,7 +1,7 @@
 // The council of a task: a run in the background over the orchestrator's runner, its record in
 // memory for the status requests, and its board in the task's summary.
 
-import { CODEX_PROVIDER_ID } from "@velto/core";
+import { CODEX_PROVIDER_ID, type WorkspaceRecord } from "@velto/core";
 import { runCouncilWithProviders, type CouncilResult, type CouncilRunner, type ProjectRuntimes } from "@velto/orchestrator";
 import { toVeltoError, type Clock, type Logger } from "@velto/shared";
 import type { CouncilSnapshot } from "../../bridge/types.js";
@@ -18,7 +18,6 @@ import {
   type CouncilRun,
 } from "./councilRuns.js";
 import { defaultPause, rootPathOf, unwrap, type DevLoopCore, type DevLoopRuntime } from "./devLoopDeps.js";
-import type { WorkspaceRecord } from "@velto/core";
 
 export const COUNCIL_OBJECTIVE = [
   "PRIMARY:",

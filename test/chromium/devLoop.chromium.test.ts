@@ -79,11 +79,15 @@ describe("the project dev loop on Chromium", () => {
     page.on("console", (message) => consoleLines.push({ level: message.type() === "error" ? "error" : message.type() === "warning" ? "warning" : "log", text: message.text() }));
     await page.goto(server.url("/"));
 
-    // The dev loop's engine side is this real page.
+    // The dev loop's engine side is this real page; its scripts run as the engine's page scripts do.
+    const dbg = createCdpDebugger(() => chromium.context.newCDPSession(page));
+    dbg.attach("1.3");
+    await dbg.sendCommand("Runtime.enable");
+    const scripts = createCdpPageScripts(dbg);
     const harness = createDevLoopHarness(project.root);
     Object.assign(harness.runtime, {
       getTabState: async (tabId: string) => ok({ tabId, url: page.url() }),
-      evaluatePage: async (_tabId: string, expression: string) => ok(await page.evaluate(expression)),
+      evaluatePage: async (_tabId: string, expression: string) => ok(await scripts.executeJavaScript(expression, true)),
       setViewport: async (_tabId: string, width: number, height: number) => {
         await page.setViewportSize({ width, height });
         return ok({ width, height });
@@ -119,9 +123,6 @@ describe("the project dev loop on Chromium", () => {
 
     // Inspect mode picks the hero; the main process finds its source.
     await page.setViewportSize({ width: 1440, height: 900 });
-    const dbg = createCdpDebugger(() => chromium.context.newCDPSession(page));
-    dbg.attach("1.3");
-    await dbg.sendCommand("Runtime.enable");
     const events: BrowserRuntimeEvent[] = [];
     const picker = pickerOver(page, dbg, events);
     expect(await setInspectMode(picker, TAB, true)).toEqual(ok());
@@ -129,7 +130,6 @@ describe("the project dev loop on Chromium", () => {
     await page.mouse.click(box.x + 6, box.y + 6);
     await expect.poll(() => events.length).toBe(1);
     expect(await setInspectMode(picker, TAB, false)).toEqual(ok());
-    dbg.detach();
     const picked = events[0]!;
     if (picked.kind !== "element_inspected") throw new Error("no pick");
     expect(picked.selection).toMatchObject({ tagName: "section", className: "hero-section" });
@@ -167,6 +167,7 @@ describe("the project dev loop on Chromium", () => {
     // The revert restores exactly the fixture's stylesheet, and the page measures 48px again.
     await loop.revertTask(fix.taskId);
     expect(await loop.verify(fix.taskId)).toMatchObject({ desktopGap: "48px", mobileGap: "48px" });
+    dbg.detach();
     await chromium.close();
   });
 });
