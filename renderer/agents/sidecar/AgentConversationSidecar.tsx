@@ -242,6 +242,7 @@ export function AgentConversationSidecar(props: AgentConversationSidecarProps) {
             value={draft}
             placeholder={t("sidecar.placeholder")}
             aria-label={t("sidecar.placeholder")}
+            spellCheck={false}
             disabled={fieldDisabled}
             onChange={(event) => setDraft(event.target.value)}
           />
