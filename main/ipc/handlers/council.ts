@@ -2,14 +2,14 @@
 // start it and wait for its end.
 
 import { CODEX_APP_SERVER_CAPABILITIES } from "@velto/agents";
-import { createProjectRuntimes } from "@velto/orchestrator";
 import { persistedId, systemClock } from "@velto/shared";
 import { createCouncil, type CouncilService } from "../../agents/index.js";
 import type { HandlerContext } from "../handlerContext.js";
+import { projectRuntimesOf } from "../projectRuntimes.js";
 import type { HandlerSlice } from "../handlerTable.js";
 import { requireString } from "../validators.js";
 
-export function createHandlerCouncil(context: HandlerContext, projects = createProjectRuntimes({ logger: context.deps.logger })): CouncilService {
+export function createHandlerCouncil(context: HandlerContext, projects = projectRuntimesOf(context)): CouncilService {
   const { core, runtime, logger } = context.deps;
   return createCouncil({
     core,

@@ -4,19 +4,20 @@
 
 import { realpath } from "node:fs/promises";
 import { PLATFORM_CASE_INSENSITIVE, isInsideRoot } from "@velto/browser-security";
-import { createProjectRuntimes, resolveInsideRoot } from "@velto/orchestrator";
+import { resolveInsideRoot } from "@velto/orchestrator";
 import { invalidInput, persistedId } from "@velto/shared";
 import { createDevLoop, ensureBoundTaskTab, SELECTION_NOT_OBJECT_MESSAGE, type DevLoopService } from "../../agents/index.js";
 import { readOrchestrationView } from "../orchestrationViews.js";
 import { lastInspectedElement } from "../pushes.js";
 import type { HandlerContext } from "../handlerContext.js";
+import { projectRuntimesOf } from "../projectRuntimes.js";
 import type { HandlerSlice } from "../handlerTable.js";
 import { requireString } from "../validators.js";
 
 export const NO_ROOT_FOR_SOURCE_MESSAGE = "Associate a project root before opening source.";
 
-/** The dev loop over the handlers' core and runtime; one set of project runtimes per handler table. */
-export function createHandlerDevLoop(context: HandlerContext, projects = createProjectRuntimes({ logger: context.deps.logger })): DevLoopService {
+/** The dev loop over the handlers' core and runtime, on the handler table's project runtimes. */
+export function createHandlerDevLoop(context: HandlerContext, projects = projectRuntimesOf(context)): DevLoopService {
   const { core, runtime, session, logger } = context.deps;
   return createDevLoop({
     core,
