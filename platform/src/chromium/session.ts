@@ -120,9 +120,15 @@ function createOriginLedger(file: string | null, onError: (error: unknown) => vo
 }
 
 /** The extensions loaded into a session's content process now. */
-function createSessionExtensions(place: () => Promise<ContentPlace>, emitter: Emitter<SessionEventMap>, onRemovalError: (error: unknown) => void): Pick<Session, "loadExtension" | "removeExtension" | "getAllExtensions"> {
+interface SessionExtensions {
+  members: Pick<Session, "loadExtension" | "removeExtension" | "getAllExtensions">;
+  /** A new process of the session (the last one ended): what was loaded is loaded again. */
+  reload(where: ContentPlace): Promise<void>;
+}
+
+function createSessionExtensions(place: () => Promise<ContentPlace>, emitter: Emitter<SessionEventMap>, onRemovalError: (error: unknown) => void): SessionExtensions {
   const extensions = new Map<string, ExtensionRecord>();
-  return {
+  const members: SessionExtensions["members"] = {
     async loadExtension(path) {
       const read = await readExtensionManifest(path);
       const where = await place();
@@ -146,6 +152,13 @@ function createSessionExtensions(place: () => Promise<ContentPlace>, emitter: Em
     },
     getAllExtensions: () => [...extensions.values()],
   };
+  return {
+    members,
+    async reload(where) {
+      // An unpacked extension's id comes from its folder: it keeps its id.
+      for (const extension of extensions.values()) await where.connection.send("Extensions.loadUnpacked", { path: extension.path }).catch(onRemovalError);
+    },
+  };
 }
 
 export function createChromiumSession(engine: SessionEngine, key: SessionKey, options: { cache: boolean }): ChromiumSession {
@@ -163,6 +176,7 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
   const origins = createOriginLedger(key.persistentPath !== null ? join(key.persistentPath, "engine-origins.json") : null, (error) => engine.error(error, "session origins"));
 
   let first: Promise<ContentPlace> | null = null;
+  let started = 0;
   const place = (): Promise<ContentPlace> => {
     if (first) return first;
     const made = engine.processes
@@ -177,6 +191,7 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
           const { extensions: left } = await where.connection.send("Extensions.getExtensions").catch(() => ({ extensions: [] }));
           for (const extension of (left as CdpResult[] | undefined) ?? []) await where.connection.send("Extensions.uninstall", { id: extension.id }).catch(() => undefined);
         }
+        if (started++ > 0) await extensions.reload(where);
         return where;
       });
     first = made;
@@ -187,6 +202,7 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
   };
 
   const cookies = createSessionCookies(engine.processes, key, place);
+  const extensions = createSessionExtensions(place, emitter, (error) => engine.error(error, "session extensions"));
 
   const fetchContext: SessionFetchContext = {
     gate,
@@ -269,7 +285,7 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
       protocols.delete(scheme.toLowerCase());
     },
     addOriginScript: (script) => originScriptsOf(api).add(script),
-    ...createSessionExtensions(place, emitter, (error) => engine.error(error, "extension removal")),
+    ...extensions.members,
   };
   const internal: ChromiumSession = {
     api,
