@@ -92,14 +92,20 @@ describe("project runtime on a fixture repository", () => {
     expect(await runtime.revertAllOwned()).toEqual(ok("noop"));
   });
 
-  it("answers an empty diff with the clear message when git is missing", async () => {
-    project = createFixtureProject("\n", false);
+  it("runs no git when the machine has none: an empty diff and status, and the clear message", async () => {
+    project = createFixtureProject();
     const warned: string[] = [];
     const logger = { debug: () => undefined, info: () => undefined, warn: (message: string) => warned.push(message), error: () => undefined, child: () => logger };
-    const runtime = createProjectRuntime(project.root, { git: async () => ok({ stdout: "", missing: true }), logger: logger as never });
-    expect(await runtime.gitDiff()).toEqual(ok(""));
-    expect(await runtime.gitStatus()).toEqual(ok(""));
-    expect(warned).toContain(GIT_MISSING_MESSAGE);
+    const runtime = createProjectRuntime(project.root, { logger: logger as never });
+    const path = process.env.PATH;
+    process.env.PATH = join(project.root, "no-programs-here");
+    try {
+      expect(await runtime.gitDiff()).toEqual(ok(""));
+      expect(await runtime.gitStatus()).toEqual(ok(""));
+    } finally {
+      process.env.PATH = path;
+    }
+    expect(warned[0]).toBe(GIT_MISSING_MESSAGE);
   });
 });
 
