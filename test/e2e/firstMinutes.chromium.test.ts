@@ -1,7 +1,7 @@
 // What a person meets in the first minutes, with keys sent to the real window: the page takes the
 // keyboard after an address is entered (and the field keeps it after Escape or a failed
-// address), zoom keys zoom from the page without taking its keys, and the window names the
-// application to the desktop.
+// address), zoom keys zoom from the page without taking its keys, the window names the
+// application to the desktop, and an address typed right after Ctrl+T reaches the new tab.
 
 import { execFile } from "node:child_process";
 import { describe, expect, it } from "vitest";
@@ -126,6 +126,35 @@ describe.skipIf(!runnable)(TITLE, () => {
         }
         await key("k");
         expect(await shows("e2e-zoom-keys-end.png", KEYED)).toBeLessThan(30);
+      });
+    } finally {
+      screen.stop();
+    }
+  }, 240_000);
+
+  it("takes an address typed right after Ctrl+T into the new tab, ten times in a row", async () => {
+    const { origin } = setup;
+    const screen = await startVirtualDisplay();
+    const userData = await setup.userData("velto-e2e-newtab-");
+    try {
+      const app = startApp([`--user-data-dir=${userData}`], appEnvironment(screen.display));
+      await withApp(app, async () => {
+        await app.waitFor(/T7_first_web_nav_usable/);
+        const window = await findWindow(screen.display, "Velto Hub");
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await xdotool(screen.display, "mousemove", String(window.x + 700), String(window.y + BAND + 400), "click", "1");
+        await xdotool(screen.display, "key", "ctrl+l");
+        await new Promise((resolve) => setTimeout(resolve, 800));
+        await xdotool(screen.display, "type", "--delay", "20", `${origin}/n0`);
+        await xdotool(screen.display, "key", "Return");
+        await screenUntil(screen.display, pageShown(bandArea(window), pageArea(window), numbered(0)), 10_000);
+        for (let n = 1; n <= 10; n++) {
+          // One command: Ctrl+T, then the address and Enter (the typed newline) with no pause.
+          await xdotool(screen.display, "key", "ctrl+t", "type", "--delay", "8", `${origin}/n${n}\n`);
+          const shot = await screenUntil(screen.display, pageShown(bandArea(window), pageArea(window), numbered(n)), 10_000);
+          keepShot(`e2e-new-tab-typed-${n}.png`, shot);
+          expect(colourDistance(meanColour(shot, pageArea(window)), numbered(n)), `new tab ${n}`).toBeLessThan(30);
+        }
       });
     } finally {
       screen.stop();

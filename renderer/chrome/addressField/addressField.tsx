@@ -151,8 +151,7 @@ export function AddressField(props: AddressFieldProps) {
     navigate(suggestion.url);
   };
 
-  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
+  const submit = () => {
     const decision = decideSubmit({ text, suggesting: latest.current.suggesting, answer, highlight, highlightPicked: field.highlightPicked });
     switch (decision.kind) {
       case "choose":
@@ -167,6 +166,19 @@ export function AddressField(props: AddressFieldProps) {
         return;
     }
   };
+
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (field.holdSubmitForNewTab()) return;
+    submit();
+  };
+
+  // An Enter that waited for the new tab goes now, with the text typed for it.
+  const submitRef = useRef(submit);
+  submitRef.current = submit;
+  useEffect(() => {
+    if (field.carriedSubmits > 0) submitRef.current();
+  }, [field.carriedSubmits]);
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLInputElement>) => {
     if (isTypingSoundKey(event.key) && !event.ctrlKey && !event.metaKey && !event.altKey) play("input_type");

@@ -5,6 +5,7 @@ import { request } from "../../foundation/bridge.js";
 import { fieldTextFor, pendingAddressHolds, type PendingAddress, type SuggestionAnswer } from "./addressFieldRules.js";
 import type { AddressFieldBridge, AddressFieldProps } from "./addressField.js";
 import { defaultSuggestHighlight } from "./omniboxSuggestRows.js";
+import { opensBlankTab } from "../root/chromeCommands.js";
 
 // The address field's editing: the text (the page's address out of editing, or where a
 // navigation sent from here goes while it is on its way), the suggestions asked for at each
@@ -27,6 +28,10 @@ export interface AddressEditing {
   onChange(event: ChangeEvent<HTMLInputElement>): void;
   /** Removes a history suggestion from the history and from the list shown. */
   removeSuggestHistory(historyId: string): void;
+  /** An Enter while a new tab the user asked for is still coming waits for it; true when it was held. */
+  holdSubmitForNewTab(): boolean;
+  /** Counts the Enters that waited for a new tab and are due now that it is active. */
+  carriedSubmits: number;
 }
 
 export interface AddressEditingInputs {
@@ -75,13 +80,40 @@ export function useAddressEditing({ latest, bridge, activeTab, handleRef }: Addr
     if (!editing) setText(shownText);
   }, [shownText, editing]);
 
+  // Typing for a new tab the user asked for (Ctrl+T, the menu): the field takes the keys at once,
+  // empty, and what is typed (an Enter too) carries over to the new tab when it becomes active.
+  const carry = useRef<{ submit: boolean } | null>(null);
+  const [carriedSubmits, setCarriedSubmits] = useState(0);
+  useEffect(() => {
+    const onCommand = (event: Event) => {
+      if (!opensBlankTab((event as CustomEvent<unknown>).detail)) return;
+      carry.current = { submit: false };
+      setText("");
+    };
+    window.addEventListener("velto-command", onCommand);
+    return () => window.removeEventListener("velto-command", onCommand);
+  }, []);
+
   const previousTabId = useRef(activeTabId);
   useEffect(() => {
     if (previousTabId.current === activeTabId) return;
     previousTabId.current = activeTabId;
     setPending(null);
+    const carried = carry.current;
+    carry.current = null;
+    if (carried && editingRef.current) {
+      if (carried.submit) setCarriedSubmits((count) => count + 1);
+      return;
+    }
     if (editingRef.current) endEditing();
   }, [activeTabId, endEditing]);
+
+  /** An Enter while the new tab is still coming waits for it; true when it was held. */
+  const holdSubmitForNewTab = useCallback((): boolean => {
+    if (!carry.current) return false;
+    carry.current.submit = true;
+    return true;
+  }, []);
 
   // One request per change of the text while editing, no debounce; only the latest answer counts.
   useEffect(() => {
@@ -137,5 +169,5 @@ export function useAddressEditing({ latest, bridge, activeTab, handleRef }: Addr
     setHighlightPicked(false);
   };
 
-  return { text, answer, highlight, setHighlight, highlightPicked, setHighlightPicked, beginEditing, endEditing, setPending, onChange, removeSuggestHistory };
+  return { text, answer, highlight, setHighlight, highlightPicked, setHighlightPicked, beginEditing, endEditing, setPending, onChange, removeSuggestHistory, holdSubmitForNewTab, carriedSubmits };
 }

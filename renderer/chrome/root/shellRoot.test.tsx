@@ -1,4 +1,4 @@
-import { act, cleanup, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BrowserState, VeltoPushMember, VeltoRequestMember } from "../../../bridge/types.js";
@@ -549,12 +549,18 @@ describe("commands", () => {
     act(() => fake.push("onStateChanged", sampleTabsState([web, { tabId: "tab_blank" }], "tab_blank")));
     act(() => fake.push("onStateChanged", sampleTabsState([web, { tabId: "tab_blank" }, { tabId: "tab_popup" }], "tab_popup")));
     expect(document.activeElement).not.toBe(field());
+    // The field takes the keys at once, empty, and what is typed (and an Enter) goes to the new tab.
     command("tab.new");
+    expect(document.activeElement).toBe(field());
+    expect(field()).toHaveProperty("value", "");
+    fireEvent.change(field(), { target: { value: "news.example.test/late" } });
+    fireEvent.submit(field().closest("form")!);
     // The main process may send the new tab before it makes it active.
     act(() => fake.push("onStateChanged", sampleTabsState([web, { tabId: "tab_blank" }, { tabId: "tab_popup" }, { tabId: "tab_new" }], "tab_popup")));
-    expect(document.activeElement).not.toBe(field());
+    expect(fake.callsOf("navigate")).toEqual([]);
     act(() => fake.push("onStateChanged", sampleTabsState([web, { tabId: "tab_blank" }, { tabId: "tab_popup" }, { tabId: "tab_new" }], "tab_new")));
-    expect(document.activeElement).toBe(field());
+    await settle();
+    expect(fake.callsOf("navigate")).toEqual([["tab_new", "news.example.test/late"]]);
   });
 
   it("puts the focus in the address field of the tab the new-tab button opens", async () => {

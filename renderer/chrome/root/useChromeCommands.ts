@@ -30,7 +30,11 @@ export function useChromeCommands(inputs: ChromeCommandsInputs): void {
   useEffect(() => {
     const onCommand = (event: Event) => {
       const commandId = (event as CustomEvent<unknown>).detail;
-      if (opensBlankTab(commandId)) askedForNewTab();
+      if (opensBlankTab(commandId)) {
+        askedForNewTab();
+        // The keys typed next are the new tab's address: the field takes them before the tab is there.
+        addressRef.current?.focus();
+      }
       const action = shellCommandAction(commandId);
       if (!action) return;
       switch (action.kind) {

@@ -2,7 +2,7 @@
 // layer, menu keys and items, the focus given back to a layer, the edit menu's command and the
 // person's answers in a drawn dialog.
 
-import type { FrameReport } from "../framePage.js";
+import type { FrameInput, FrameReport } from "../framePage.js";
 import { EDIT_MENU_COMMANDS } from "../windowKeys.js";
 import type { WindowCore } from "./core.js";
 import type { WindowDialogs } from "./dialogs.js";
@@ -12,6 +12,7 @@ import type { WindowMenus } from "./menus.js";
 export function createWindowReports(core: WindowCore, deps: { readState(): void; menus: WindowMenus; dialogs: WindowDialogs }): (report: FrameReport) => void {
   const { emitter, engine, children } = core;
   const layer = (id: number) => children.find((child) => child.id === id);
+  const keys = createKeyHold(core, layer);
   return (report) => {
     if (core.destroyed) return;
     switch (report.t) {
@@ -31,11 +32,9 @@ export function createWindowReports(core: WindowCore, deps: { readState(): void;
         engine.focused(report.on ? core.internal : null);
         emitter.emit(report.on ? "focus" : "blur", undefined);
         return;
-      case "input": {
-        const view = layer(report.layer);
-        if (view) void view.contents.input(pageInputOf(report.event)).catch(() => undefined);
+      case "input":
+        keys.take(report.layer, report.event);
         return;
-      }
       case "menuKey":
         engine.runAccelerator({ type: "keyDown", key: report.key, code: report.code, isAutoRepeat: false, shift: report.shift, control: report.control, alt: report.alt, meta: report.meta });
         return;
@@ -58,3 +57,49 @@ export function createWindowReports(core: WindowCore, deps: { readState(): void;
     }
   };
 }
+
+type Layer = (id: number) => WindowCore["children"][number] | undefined;
+
+/**
+ * Input of a streamed layer, and the keys that follow a chord there: a chord may move the keys
+ * elsewhere (a new tab's address field takes the typing), but keys typed right after it were on
+ * their way to the layer before the focus moved. They wait until the chord's work has reached the
+ * window page, and then go to the window page as typed, which hands them to whatever has the
+ * focus now (the same layer again when nothing moved it).
+ */
+function createKeyHold(core: WindowCore, layer: Layer): { take(id: number, event: FrameInput): void } {
+  let held: Array<{ id: number; event: FrameInput }> | null = null;
+  const forward = (id: number, event: FrameInput): Promise<void> => layer(id)?.contents.input(pageInputOf(event)).catch(() => undefined) ?? Promise.resolve();
+  const redispatch = async (id: number, event: FrameInput): Promise<void> => {
+    const input = pageInputOf(event);
+    const info = core.pageInfo;
+    if (input.kind !== "key" || !info) return forward(id, event);
+    const proc = await core.processReady;
+    await proc.connection.send("Input.dispatchKeyEvent", input.event, info.sessionId).catch(() => undefined);
+  };
+  const release = async (): Promise<void> => {
+    while (held && held.length > 0) {
+      const next = held.shift()!;
+      await redispatch(next.id, next.event);
+    }
+    held = null;
+  };
+  return {
+    take(id, event) {
+      if (held) {
+        held.push({ id, event });
+        return;
+      }
+      const chord = event.type === "keydown" && (event.ctrlKey || event.altKey || event.metaKey) && !MODIFIER_KEYS.has(event.key);
+      const done = forward(id, event);
+      if (!chord) return;
+      held = [];
+      void done
+        .then(() => core.controllerCall("0"))
+        .catch(() => undefined)
+        .then(release);
+    },
+  };
+}
+
+const MODIFIER_KEYS = new Set(["Control", "Alt", "Meta", "Shift", "AltGraph"]);
