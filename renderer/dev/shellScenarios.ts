@@ -1,10 +1,11 @@
 import { PRESET_SCHEME, THEME_PRESETS, type ThemePreset } from "@velto/config";
-import type { BrowserState } from "../../bridge/types.js";
+import type { BrowserState, ProviderSetupResult } from "../../bridge/types.js";
 import { sampleCouncil, sampleInspected } from "../agents/inspect/samples.js";
 import { createFakeBridge, sampleBootstrap, sampleSettings, type FakeBridge } from "./fakeBridge.js";
 import { sampleDownloads, samplePageMenu } from "./fakeChromeSurfaces.js";
 import { sampleUpdateState } from "./fakeSettings.js";
 import { SAMPLE_POLICY, sampleAgentsOrchestration, sampleLongMessages, sampleProviders } from "./sampleAgentSurfaces.js";
+import { sampleProviderCards, sampleProviderCardsSignedIn } from "./sampleProviderCards.js";
 import {
   sampleApproval,
   sampleConversation,
@@ -42,6 +43,7 @@ export const SHELL_SCENARIOS = [
   "presence",
   "agents",
   "inspect",
+  "providers",
 ] as const;
 
 export type ShellScenarioName = (typeof SHELL_SCENARIOS)[number];
@@ -89,7 +91,12 @@ export function createShellScenario(name: ShellScenarioName, preset: ThemePreset
         : newTabState();
   const fake = createFakeBridge({
     state,
-    settings: name === "bookmarks" ? { ...settings, bookmarksBarVisibility: "always" } : settings,
+    settings:
+      name === "bookmarks"
+        ? { ...settings, bookmarksBarVisibility: "always" }
+        : name === "providers"
+          ? { ...settings, executableOverrides: { "openai-codex": "/opt/codex/bin/codex" } }
+          : settings,
   });
   fake.answer("bookmarks", [
     { bookmarkId: "bm_1", parentId: null, title: "Velto docs", url: "https://docs.example.test/", position: 0 },
@@ -185,6 +192,28 @@ export function createShellScenario(name: ShellScenarioName, preset: ThemePreset
       fake.answer("orchestration", sampleOrchestration([task]));
       fake.answer("taskCouncilStatus", (taskId) => (taskId === "task_fix" ? sampleCouncil() : null));
       start = () => fake.push("onElementInspected", sampleInspected({ tabId: "tab_web" }));
+      break;
+    }
+    case "providers": {
+      // Setup answers in turn: cancelled, failed, started (Cursor is then signed in), then one that never ends.
+      const reasons: ProviderSetupResult["reason"][] = ["cancelled", "failed", "started"];
+      let signedIn = false;
+      fake.answer("providers", () => (signedIn ? sampleProviderCardsSignedIn() : sampleProviderCards()));
+      fake.answer("refreshProviders", () => (signedIn ? sampleProviderCardsSignedIn() : sampleProviderCards()));
+      fake.answer("providerSession", () => ({ providerId: "openai-codex", status: "working", canStart: false, canCancel: true }));
+      fake.answer("setupProvider", (providerId, action): ProviderSetupResult | Promise<ProviderSetupResult> => {
+        if (providerId === "claude-code") return { started: true, action, reason: "started" };
+        const reason = reasons.shift();
+        if (reason === undefined) return new Promise(() => undefined);
+        if (reason === "started") signedIn = true;
+        return { started: reason === "started", action, reason };
+      });
+      fake.answer("bootstrap", () => ({ ...sampleBootstrap(), state, agentBrowserPolicy: SAMPLE_POLICY }));
+      fake.answer("orchestration", sampleAgentsOrchestration("tab_task"));
+      start = (win) => {
+        command(win, "downloads.open");
+        for (const text of ["Reading the workspace…\n", "$ ls\nREADME.md  src\n", "Made the file.\n"]) fake.push("onProviderOutput", { kind: "message", text });
+      };
       break;
     }
     case "fullscreen":

@@ -1,5 +1,7 @@
 import { AgentComposerOverlay } from "../../agents/composer/AgentComposerOverlay.js";
 import { AgentsPanel } from "../../agents/panel/AgentsPanel.js";
+import { createProviderActions } from "../../agents/providers/providerActions.js";
+import { ProviderSection } from "../../agents/providers/ProviderSection.js";
 import { AgentVisiblePresence } from "../../agents/presence/AgentVisiblePresence.js";
 import { PresenceBar, WorkingGlow } from "../../agents/presence/PresenceBar.js";
 import { AgentConversationSidecar } from "../../agents/sidecar/AgentConversationSidecar.js";
@@ -95,6 +97,15 @@ export function AgentsPageSlot({ root }: SlotProps) {
       operatorResult={agent.operatorResult}
       taskDiff={agent.taskDiff}
       providers={agent.providers}
+      providerCards={
+        <ProviderSection
+          providers={agent.providers}
+          session={agent.providerSession}
+          output={agent.providerOutput}
+          executableOverrides={root.settings?.executableOverrides ?? {}}
+          {...createProviderActions(bridge, { setProviders: agent.set.providers, setProviderSession: agent.set.providerSession, setSettings: root.set.settings, reportFailure: root.reportFailure })}
+        />
+      }
       {...createAgentsPageActions(bridge, root)}
     />
   );
