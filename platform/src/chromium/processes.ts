@@ -100,6 +100,19 @@ export function writePreferences(userDataDir: string, preferences: Record<string
   writeFileSync(file, JSON.stringify(merge(current, preferences)));
 }
 
+/** The folder of Velto Hub's data that takes the engine's own per-user folders. */
+export const ENGINE_HOME_FOLDER = "engine-home";
+
+/**
+ * The engine's environment: Chromium keeps its crash reports (and anything else of its default
+ * profile) under its per-user folder, "chromium" in the user's configuration folder, even with a
+ * profile folder of its own. CHROME_CONFIG_HOME moves that folder into Velto Hub's data, so the
+ * user's own Chromium browser folder is never touched; the desktop's settings stay the user's.
+ */
+export function engineEnvironment(env: NodeJS.ProcessEnv, userData: string): NodeJS.ProcessEnv {
+  return { ...env, CHROME_CONFIG_HOME: join(userData, ENGINE_HOME_FOLDER) };
+}
+
 /**
  * What a profile holds to keep the engine from fetching spelling dictionaries of its own
  * accord: spelling off, and the dictionaries of the usual languages refused (off alone does not

@@ -15,7 +15,9 @@ export function createContentProcesses(core: BackendCore, deps: { sessions: Back
   return createProfileProcesses(
     {
       ...(options.executablePath ? { executablePath: options.executablePath } : {}),
-      env: core.env,
+      get env() {
+        return core.engineEnv();
+      },
       ...(core.preferences ? { preferences: core.preferences } : {}),
       // Read at each start: switches appended later reach the processes started after.
       get args() {

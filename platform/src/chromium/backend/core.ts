@@ -20,7 +20,7 @@ import { createNetworkGate, gatePolicy, type GateAttempt, type GatePolicy, type 
 import { findChromiumExecutable } from "../launch.js";
 import { createLocalChannels, type LocalChannels } from "../localChannels.js";
 import { createNet } from "../net.js";
-import { NO_SPELLING_DOWNLOADS } from "../processes.js";
+import { engineEnvironment, NO_SPELLING_DOWNLOADS } from "../processes.js";
 import type { ProfileProcesses } from "../profiles.js";
 import type { ChromiumView } from "../view.js";
 import type { ChromiumContents } from "../webContents.js";
@@ -32,6 +32,8 @@ export interface BackendCore {
   readonly onError: (error: unknown, where: string) => void;
   nextId(kind: string): number;
   readonly env: NodeJS.ProcessEnv;
+  /** The environment of an engine process, read at each start (the data folder may have moved). */
+  engineEnv(): NodeJS.ProcessEnv;
   readonly tools: DesktopTools;
   /** Chromium's version ("unknown" when it cannot be read). */
   readonly version: string;
@@ -127,6 +129,11 @@ export function createBackendCore(options: ChromiumPlatformOptions): BackendCore
     if (attempts.length > 10_000) attempts.splice(0, attempts.length - 10_000);
   });
   const trustedCertificates = [...(options.trustedCertificates ?? [])];
+  const paths = new Map<AppPathName, string>([
+    ["userData", options.userData ?? join(tmpdir(), "velto-hub")],
+    ["downloads", options.downloads ?? userDownloadsFolder()],
+    ["temp", tmpdir()],
+  ]);
   return {
     options,
     onError,
@@ -136,15 +143,14 @@ export function createBackendCore(options: ChromiumPlatformOptions): BackendCore
       return next;
     },
     env,
+    engineEnv() {
+      return engineEnvironment(env, paths.get("userData") ?? join(tmpdir(), "velto-hub"));
+    },
     tools,
     version,
     userAgent: `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`,
     userAgentMetadata: userAgentMetadataOf(version, major),
-    paths: new Map<AppPathName, string>([
-      ["userData", options.userData ?? join(tmpdir(), "velto-hub")],
-      ["downloads", options.downloads ?? userDownloadsFolder()],
-      ["temp", tmpdir()],
-    ]),
+    paths,
     switches: createSwitches(),
     tempRoot: mkdtempSync(join(tmpdir(), "velto-backend-")),
     // In tests nothing can be fetched off the machine: the engine is not to try for its dictionaries.

@@ -35,7 +35,9 @@ export function createBackendWindows(core: BackendCore): { createWindow(options?
     gateArgs: async () => gateFlags(await core.appGate.port()),
     ...(core.preferences ? { preferences: core.preferences } : {}),
     ...(options.executablePath ? { executablePath: options.executablePath } : {}),
-    env: core.env,
+    get env() {
+      return core.engineEnv();
+    },
     viewOf(view: WebView): ChromiumView {
       const found = core.views.get(view);
       if (!found) throw new Error("The view does not belong to this Chromium platform.");
