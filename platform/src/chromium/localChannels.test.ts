@@ -100,6 +100,38 @@ describe("local channels", () => {
     socket!.destroy();
   });
 
+  it.each([
+    ["reserved header bits set", Buffer.from([0x80 | 0x40 | 0x1]), Buffer.from("hi"), 1002],
+    ["invalid UTF-8 in a text frame", null, Buffer.from([0x68, 0xff, 0xfe, 0x69]), 1007],
+    ["a ping of 126 bytes", null, Buffer.alloc(126, 1), 1002],
+  ])("close a connection on %s with the protocol's error, and serve the next client", async (_name, firstByte, payload, status) => {
+    channels = createLocalChannels();
+    const channel = await channels.open(["null"]);
+    const { socket } = await connect(channel.url, "null");
+    const peer = await channel.connected;
+    const received: Array<string | Buffer> = [];
+    peer.onMessage((data) => received.push(data));
+    const closed = new Promise<void>((resolve) => peer.onClose(resolve));
+    const closing = readFrame(socket!);
+    const frame = clientFrame(status === 1007 ? 0x1 : 0x9, payload);
+    if (firstByte) frame[0] = firstByte[0]!;
+    socket!.write(frame);
+    const answer = await closing;
+    expect([answer.opcode, answer.payload.readUInt16BE(0)]).toEqual([0x8, status]);
+    await closed;
+    expect(peer.closed).toBe(true);
+    expect(received).toEqual([]);
+    socket!.destroy();
+
+    const next = await channels.open(["null"]);
+    const again = await connect(next.url, "null");
+    const nextPeer = await next.connected;
+    const heard = new Promise<string | Buffer>((resolve) => nextPeer.onMessage(resolve));
+    again.socket!.write(clientFrame(0x1, Buffer.from("still here")));
+    expect(await heard).toBe("still here");
+    again.socket!.destroy();
+  });
+
   it("cut off a client that sends unmasked frames", async () => {
     channels = createLocalChannels();
     const channel = await channels.open(["null"]);

@@ -6,7 +6,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { acceptWebSocket, refuseUpgrade, type WebSocketPeer } from "./websocket.js";
+import { createWebSocketAcceptor, refuseUpgrade, type WebSocketPeer } from "./websocket.js";
 
 export interface LocalChannel {
   /** "ws://127.0.0.1:port/<token>". */
@@ -33,6 +33,7 @@ export function createLocalChannels(): LocalChannels {
   let server: Promise<{ server: Server; port: number }> | null = null;
   // Upgraded sockets leave the HTTP server's count of its own: closing ends them here.
   const sockets = new Set<Socket>();
+  const acceptor = createWebSocketAcceptor();
 
   const start = (): Promise<{ server: Server; port: number }> => {
     server ??= new Promise((resolve, reject) => {
@@ -54,8 +55,7 @@ export function createLocalChannels(): LocalChannels {
           return;
         }
         waiting.delete(token);
-        const peer = acceptWebSocket(request, socket, head);
-        if (peer) entry.resolve(peer);
+        acceptor.accept(request, socket, head, entry.resolve);
       });
       made.once("error", reject);
       made.listen(0, "127.0.0.1", () => resolve({ server: made, port: (made.address() as AddressInfo).port }));
