@@ -35,20 +35,24 @@ describe("page text and capture on Chromium", () => {
     await page.close();
   });
 
-  it("captures the visible page as a PNG within the limits, downscaling a wide one", async () => {
-    const { page, dbg, scripts } = await openPage("/wide", { width: 3000, height: 900 });
-    const capture = await captureContents("tab_wide", { capturePage: () => scripts.capturePage(), getURL: () => page.url() }, () => new Date().toISOString());
+  it.each([
+    ["wide", { width: 3000, height: 900 }, { width: SCREENSHOT_MAX_DIMENSION, height: 768 }],
+    ["tall", { width: 900, height: 3000 }, { width: 768, height: SCREENSHOT_MAX_DIMENSION }],
+  ])("captures a %s page as a PNG within the limits, downscaled with its aspect", async (_name, viewport, expected) => {
+    const { page, dbg, scripts } = await openPage("/wide", viewport);
+    const capture = await captureContents("tab_big", { capturePage: () => scripts.capturePage(), getURL: () => page.url() }, () => new Date().toISOString());
     if (!capture.ok) throw capture.error;
     const { width, height, bytes, downscaled } = capture.value;
     expect(downscaled).toBe(true);
-    expect(Math.max(width, height)).toBe(SCREENSHOT_MAX_DIMENSION);
-    expect(height).toBe(768);
+    expect({ width, height }).toEqual(expected);
+    expect(Math.abs(width / height - viewport.width / viewport.height)).toBeLessThan(0.01);
     expect(bytes.byteLength).toBeLessThanOrEqual(SCREENSHOT_MAX_BYTES);
     const decoded = decodePng(bytes);
     expect([decoded.width, decoded.height]).toEqual([width, height]);
     // The left edge is white, the right edge blue: the picture survived the resize.
-    const left = decoded.data.subarray((400 * width + 2) * 4, (400 * width + 2) * 4 + 3);
-    const right = decoded.data.subarray((400 * width + width - 3) * 4, (400 * width + width - 3) * 4 + 3);
+    const row = Math.floor(height / 2);
+    const left = decoded.data.subarray((row * width + 2) * 4, (row * width + 2) * 4 + 3);
+    const right = decoded.data.subarray((row * width + width - 3) * 4, (row * width + width - 3) * 4 + 3);
     expect(Math.min(...left)).toBeGreaterThan(200);
     expect(right[2]!).toBeGreaterThan(right[0]! + 100);
     dbg.detach();

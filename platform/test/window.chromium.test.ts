@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import { createChromiumPlatform } from "../src/chromium/index.js";
-import { decodePng } from "../src/chromium/png.js";
+import { decodePng } from "../src/chromium/images.js";
 import { skipWithoutTools } from "./desktopTools.js";
 import { useXvfb } from "./xvfb.js";
 

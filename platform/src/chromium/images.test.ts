@@ -1,7 +1,6 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { decodePng } from "./png.js";
-import { createImages, imageFromBytes } from "./images.js";
+import { createImages, decodePng, encodePng, imageFromBytes, imageSize } from "./images.js";
 
 const solid = (format: "png" | "jpeg" | "gif" | "webp", width: number, height: number): Promise<Buffer> =>
   sharp({ create: { width, height, channels: 4, background: { r: 200, g: 30, b: 60, alpha: 1 } } })
@@ -68,6 +67,19 @@ describe("images on sharp", () => {
     const smaller = image.resize({ width: 150.4, height: 0.2 });
     expect([smaller.getSize(), image.getSize()]).toEqual([{ width: 150, height: 1 }, { width: 300, height: 100 }]);
     expect(decodePng(smaller.toPNG()).width).toBe(150);
+  });
+
+  it("reads sizes from the header, and refuses bytes that are no image", async () => {
+    expect(imageSize(await solid("png", 1440, 900))).toEqual({ width: 1440, height: 900 });
+    expect(imageSize(await solid("webp", 20, 10))).toEqual({ width: 20, height: 10 });
+    expect([imageSize(new Uint8Array([1, 2, 3])), imageSize(new Uint8Array())]).toEqual([null, null]);
+  });
+
+  it("encodes pixels as PNG and decodes them back unchanged", () => {
+    const data = new Uint8Array(3 * 2 * 4).map((_, i) => (i * 37) % 256);
+    const png = encodePng({ width: 3, height: 2, data });
+    expect(imageSize(png)).toEqual({ width: 3, height: 2 });
+    expect([...decodePng(png).data]).toEqual([...data]);
   });
 
   it("answers an empty image for bytes it cannot read, and for none", () => {

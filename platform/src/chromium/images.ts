@@ -1,10 +1,11 @@
-// Images of the Chromium backend on sharp: decoding PNG, JPEG, GIF, WebP and ICO bytes, resizing
-// at the best quality and encoding PNG. The engine's images are synchronous (callers measure and
-// resize a capture in one go) and sharp is not, so the work runs in a worker thread that the
-// caller waits for; an image is decoded once, when something first needs its pixels.
+// Images of the Chromium backend on sharp, page captures among them: reading sizes, decoding PNG,
+// JPEG, GIF, WebP and ICO bytes, resizing at the best quality and encoding PNG. The engine's
+// images are synchronous (callers measure and resize a capture in one go) and sharp is not, so
+// the work runs in a worker thread that the caller waits for.
 
 import { createRequire } from "node:module";
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from "node:worker_threads";
+import type { Size } from "../types/geometry.js";
 import type { NativeImage, PlatformImages } from "../types/images.js";
 
 const WORKER_SOURCE = `
@@ -53,22 +54,40 @@ function fromIco(bytes) {
   } else if (bpp !== 32) for (let i = 3; i < out.length; i += 4) out[i] = 255;
   return { raw: out, width, height };
 }
+function isIco(view) { return view.length > 6 && view.readUInt16LE(0) === 0 && view.readUInt16LE(2) === 1; }
 async function decode(bytes) {
   const view = Buffer.from(bytes);
-  const ico = view.length > 6 && view.readUInt16LE(0) === 0 && view.readUInt16LE(2) === 1;
-  if (ico) { const icon = fromIco(view); if (icon.raw) return { width: icon.width, height: icon.height, rgba: icon.raw }; return decode(icon.encoded); }
+  if (isIco(view)) { const icon = fromIco(view); if (icon.raw) return { width: icon.width, height: icon.height, rgba: icon.raw }; return decode(icon.encoded); }
   const { data, info } = await sharp(view, { animated: false, limitInputPixels: 268402689 }).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return { width: info.width, height: info.height, rgba: data };
 }
+// The bytes as sharp's input: encoded as they are, or an icon's pixels.
+async function input(task) {
+  const view = Buffer.from(task.bytes || []);
+  if (task.rgba || isIco(view)) {
+    const pixels = task.rgba ? task : await decode(view);
+    return sharp(Buffer.from(pixels.rgba), { raw: { width: pixels.width, height: pixels.height, channels: 4 } });
+  }
+  return sharp(view, { animated: false, limitInputPixels: 268402689 });
+}
 async function run(task) {
   switch (task.op) {
+    case "size": {
+      const view = Buffer.from(task.bytes);
+      if (isIco(view)) { const { width, height } = await decode(view); return { width, height }; }
+      // The header only: a capture is measured without decoding its pixels.
+      const { width, height } = await sharp(view, { animated: false }).metadata();
+      return { width: width || 0, height: height || 0 };
+    }
     case "decode": return decode(task.bytes);
     case "resize": {
-      const { data, info } = await sharp(Buffer.from(task.rgba), { raw: { width: task.width, height: task.height, channels: 4 } })
-        .resize(task.toWidth, task.toHeight, { fit: "fill", kernel: task.quality === "good" ? "linear" : "lanczos3" }).raw().toBuffer({ resolveWithObject: true });
-      return { width: info.width, height: info.height, rgba: data };
+      // Decoding, scaling and encoding in one pass, all in this thread.
+      const { data, info } = await (await input(task))
+        .resize(task.toWidth, task.toHeight, { fit: "fill", kernel: task.quality === "good" ? "linear" : "lanczos3" })
+        .png().toBuffer({ resolveWithObject: true });
+      return { width: info.width, height: info.height, png: data };
     }
-    case "png": return { png: await sharp(Buffer.from(task.rgba), { raw: { width: task.width, height: task.height, channels: 4 } }).png().toBuffer() };
+    case "png": return { png: await (await input(task)).png().toBuffer() };
   }
 }
 parentPort.on("message", ({ task, port, signal }) => {
@@ -77,14 +96,18 @@ parentPort.on("message", ({ task, port, signal }) => {
 });
 `;
 
+/** Encoded bytes, or raw RGBA pixels with their size. */
+type Source = { bytes: Uint8Array } | { rgba: Uint8Array; width: number; height: number };
+
 type Task =
+  | { op: "size"; bytes: Uint8Array }
   | { op: "decode"; bytes: Uint8Array }
-  | { op: "resize"; rgba: Uint8Array; width: number; height: number; toWidth: number; toHeight: number; quality: string }
-  | { op: "png"; rgba: Uint8Array; width: number; height: number };
+  | ({ op: "resize"; toWidth: number; toHeight: number; quality: string } & Source)
+  | ({ op: "png" } & Source);
 
 let worker: Worker | null = null;
 
-/** Runs one task in the image worker and waits for it. */
+/** Runs one task in the image worker and waits for it: the main thread only waits, sharp works there. */
 function runSync<T>(task: Task): T {
   if (!worker) {
     worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { sharpPath: createRequire(import.meta.url).resolve("sharp") } });
@@ -105,61 +128,84 @@ function runSync<T>(task: Task): T {
   return answer.value as T;
 }
 
-interface Pixels {
+export interface RgbaBitmap {
   width: number;
   height: number;
-  rgba: Uint8Array;
+  /** width * height * 4 bytes, rows top to bottom. */
+  data: Uint8Array;
 }
 
-const EMPTY: Pixels = { width: 0, height: 0, rgba: new Uint8Array() };
+/** The pixels of encoded image bytes (PNG, JPEG, GIF, WebP or ICO); throws on bytes it cannot read. */
+export function decodePng(bytes: Uint8Array): RgbaBitmap {
+  const { width, height, rgba } = runSync<{ width: number; height: number; rgba: Uint8Array }>({ op: "decode", bytes });
+  return { width, height, data: new Uint8Array(rgba) };
+}
 
-function imageOf(source: { pixels: Pixels } | { bytes: Uint8Array }): NativeImage {
-  let pixels: Pixels | null = "pixels" in source ? source.pixels : null;
-  let png: Uint8Array | null = "bytes" in source && source.bytes[0] === 0x89 && source.bytes[1] === 0x50 ? source.bytes : null;
-  const load = (): Pixels => {
-    if (pixels) return pixels;
-    try {
-      pixels = "bytes" in source && source.bytes.length > 0 ? runSync<Pixels>({ op: "decode", bytes: source.bytes }) : EMPTY;
-    } catch {
-      // Bytes the decoder cannot read are an empty image, as the engine's are.
-      pixels = EMPTY;
-      png = null;
-    }
-    return pixels;
-  };
+export function encodePng(bitmap: RgbaBitmap): Uint8Array {
+  return new Uint8Array(runSync<{ png: Uint8Array }>({ op: "png", rgba: bitmap.data, width: bitmap.width, height: bitmap.height }).png);
+}
+
+/** Width and height read from the bytes' header, or null when they are no image sharp can read. */
+export function imageSize(bytes: Uint8Array): Size | null {
+  if (bytes.length === 0) return null;
+  try {
+    const size = runSync<Size>({ op: "size", bytes });
+    return size.width > 0 && size.height > 0 ? size : null;
+  } catch {
+    return null;
+  }
+}
+
+const isPng = (bytes: Uint8Array): boolean => bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+
+/**
+ * An image over encoded bytes: its size is read from the header when first asked, and pixels are
+ * never held here: a resize decodes, scales and encodes in one pass in the worker.
+ */
+function imageOf(bytes: Uint8Array, known?: Size): NativeImage {
+  let size: Size | null | undefined = known;
+  let png: Uint8Array | null = isPng(bytes) ? bytes : null;
+  // Bytes the decoder cannot read are an empty image, as the engine's are.
+  const measure = (): Size | null => (size === undefined ? (size = imageSize(bytes)) : size);
+  const empty = (): boolean => measure() === null;
   return {
     getSize() {
-      const { width, height } = load();
-      return { width, height };
+      const found = measure();
+      return found ? { ...found } : { width: 0, height: 0 };
     },
-    isEmpty() {
-      const { width, height } = load();
-      return width === 0 || height === 0;
-    },
+    isEmpty: empty,
     resize({ width, height, quality }) {
-      const current = load();
-      if (current.width === 0 || current.height === 0) return imageOf({ pixels: EMPTY });
+      if (empty()) return imageOf(new Uint8Array());
       const toWidth = Math.max(1, Math.round(width));
       const toHeight = Math.max(1, Math.round(height));
-      return imageOf({ pixels: runSync<Pixels>({ op: "resize", rgba: current.rgba, width: current.width, height: current.height, toWidth, toHeight, quality: quality ?? "best" }) });
+      try {
+        const done = runSync<{ width: number; height: number; png: Uint8Array }>({ op: "resize", bytes, toWidth, toHeight, quality: quality ?? "best" });
+        return imageOf(new Uint8Array(done.png), { width: done.width, height: done.height });
+      } catch {
+        // A header that reads but pixels that do not: nothing to scale.
+        return imageOf(new Uint8Array());
+      }
     },
     toPNG() {
+      if (empty()) return new Uint8Array();
       if (png) return png;
-      const current = load();
-      if (current.width === 0 || current.height === 0) return new Uint8Array();
-      png = new Uint8Array(runSync<{ png: Uint8Array }>({ op: "png", rgba: current.rgba, width: current.width, height: current.height }).png);
+      try {
+        png = new Uint8Array(runSync<{ png: Uint8Array }>({ op: "png", bytes }).png);
+      } catch {
+        return new Uint8Array();
+      }
       return png;
     },
   };
 }
 
 export function imageFromBytes(bytes: Uint8Array): NativeImage {
-  return imageOf({ bytes });
+  return imageOf(bytes);
 }
 
 export function createImages(): PlatformImages {
   return {
     fromBytes: (bytes) => imageFromBytes(bytes),
-    createEmpty: () => imageOf({ pixels: EMPTY }),
+    createEmpty: () => imageOf(new Uint8Array()),
   };
 }

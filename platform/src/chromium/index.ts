@@ -1,7 +1,7 @@
 export * from "./launch.js";
 export * from "./debugger.js";
 export * from "./pageScripts.js";
-export * from "./png.js";
+export { decodePng, encodePng, imageFromBytes, imageSize, type RgbaBitmap } from "./images.js";
 export { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions, type ChromiumBackend } from "./platform.js";
 export { heldChords, ENGINE_KEYS, type HeldChord } from "./windowKeys.js";
 export { userDownloadsFolder } from "./application.js";

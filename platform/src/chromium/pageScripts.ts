@@ -4,7 +4,7 @@
 
 import type { Debugger } from "../types/debugger.js";
 import type { NativeImage } from "../types/images.js";
-import { pngImage } from "./png.js";
+import { imageFromBytes } from "./images.js";
 import { captureScreenshot } from "./screenshot.js";
 
 export interface CdpPageScripts {
@@ -83,7 +83,7 @@ export function createCdpPageScripts(dbg: Debugger): CdpPageScripts {
     },
     async capturePage() {
       const shot = (await captureScreenshot(() => dbg.sendCommand("Page.captureScreenshot", { format: "png" }))) as { data?: string };
-      return pngImage(shot.data ? Uint8Array.from(Buffer.from(shot.data, "base64")) : new Uint8Array());
+      return imageFromBytes(shot.data ? Uint8Array.from(Buffer.from(shot.data, "base64")) : new Uint8Array());
     },
   };
 }

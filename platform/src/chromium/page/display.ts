@@ -6,7 +6,7 @@ import type { NativeImage } from "../../types/images.js";
 import type { WebContents } from "../../types/webContents.js";
 import type { CdpParams, CdpResult } from "../cdp.js";
 import type { ContentsHost } from "../host.js";
-import { pngImage } from "../png.js";
+import { imageFromBytes } from "../images.js";
 import { captureScreenshot } from "../screenshot.js";
 import type { ContentsInternal, ScreencastFrame } from "../webContents.js";
 import type { PageCore } from "./core.js";
@@ -153,10 +153,10 @@ export function createPageDisplay(core: PageCore): PageDisplay {
     async capturePage(rect?: Rectangle): Promise<NativeImage> {
       core.alive();
       const host = await core.hosted;
-      if (!core.internal.visible || core.crashed || viewport.width <= 0 || viewport.height <= 0) return pngImage(new Uint8Array());
+      if (!core.internal.visible || core.crashed || viewport.width <= 0 || viewport.height <= 0) return imageFromBytes(new Uint8Array());
       const clip = await core.internal.captureClip(rect);
       const shot = await captureScreenshot(() => host.send("Page.captureScreenshot", { format: "png", ...(clip ? { clip: { ...clip, scale: 1 } } : {}) }));
-      return pngImage(Uint8Array.from(Buffer.from(String(shot.data ?? ""), "base64")));
+      return imageFromBytes(Uint8Array.from(Buffer.from(String(shot.data ?? ""), "base64")));
     },
   };
 
