@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { sampleProvider } from "../../dev/sampleAgents.js";
 import { sampleApproval, sampleConversation, sampleMessage, sampleTask } from "../../dev/sampleRecords.js";
 import {
+  composerProviders,
   PROVIDER_OUTPUT_LIMIT,
   appendProviderOutput,
   approvalIds,
@@ -11,7 +13,28 @@ import {
   summaryRefreshKey,
 } from "./agentRootRules.js";
 
+const OPERATOR_AGENT = { agentId: "agent_op", displayName: "Local Operator", providerId: "local-operator", status: "idle", capabilities: [] };
+
 describe("agent rules of the root", () => {
+  describe("the composer's providers", () => {
+    const cursor = sampleProvider({ providerId: "cursor", displayName: "Cursor" });
+    const claude = sampleProvider({ providerId: "claude-code", displayName: "Claude Code", integration: "unsupported" });
+
+    it("adds the registered Local Operator, ready, after the discovered providers", () => {
+      for (const discovered of [null, [], [claude]]) {
+        const offered = composerProviders(discovered, [OPERATOR_AGENT]);
+        expect(offered?.map((provider) => provider.providerId)).toEqual([...(discovered ?? []).map((provider) => provider.providerId), "local-operator"]);
+        expect(offered?.at(-1)).toMatchObject({ displayName: "Local Operator", integration: "ready" });
+      }
+      expect(composerProviders([cursor], [OPERATOR_AGENT])?.find((provider) => provider.integration === "ready")?.providerId).toBe("cursor");
+    });
+
+    it("offers only what discovery found while no Local Operator agent is registered", () => {
+      expect(composerProviders(null, [])).toBeNull();
+      expect(composerProviders([cursor], [{ ...OPERATOR_AGENT, providerId: "cursor" }])).toEqual([cursor]);
+    });
+  });
+
   it("keeps the last 400 output chunks in arrival order", () => {
     let output = appendProviderOutput([], { kind: "text", text: "0" });
     for (let index = 1; index < PROVIDER_OUTPUT_LIMIT; index++) output = appendProviderOutput(output, { kind: "text", text: String(index) });

@@ -1,9 +1,39 @@
-import type { ApprovalView, ConversationView, ProviderOutputChunk, TaskView } from "../../../bridge/types.js";
+import type { AgentSummaryView, ApprovalView, ConversationView, ProviderOutputChunk, ProviderView, TaskView } from "../../../bridge/types.js";
 import type { PanelKind } from "./rootRules.js";
 
-// The root's agent rules that are pure data: the provider output it keeps, new approvals, the
-// active agent task, the side panel's visibility, and when the active task's conversation is
-// fetched again for its summary.
+// The root's agent rules that are pure data: the providers the composer offers, the provider
+// output it keeps, new approvals, the active agent task, the side panel's visibility, and when
+// the active task's conversation is fetched again for its summary.
+
+/** The built-in provider the main process registers at every start. */
+export const LOCAL_OPERATOR_PROVIDER_ID = "local-operator";
+
+/**
+ * The providers the composer offers: the discovered outside providers, then the Local Operator
+ * when its agent is registered. It runs inside the main process, so discovery never lists it
+ * and it is ready from the start; a ready outside provider stays first, and so preferred.
+ */
+export function composerProviders(discovered: readonly ProviderView[] | null, agents: readonly AgentSummaryView[]): ProviderView[] | null {
+  const operator = agents.find((agent) => agent.providerId === LOCAL_OPERATOR_PROVIDER_ID);
+  if (!operator) return discovered === null ? null : [...discovered];
+  const outside = (discovered ?? []).filter((provider) => provider.providerId !== LOCAL_OPERATOR_PROVIDER_ID);
+  return [
+    ...outside,
+    {
+      providerId: LOCAL_OPERATOR_PROVIDER_ID,
+      displayName: operator.displayName,
+      desktopAppDetected: false,
+      runtimeDetected: true,
+      version: null,
+      authStatus: "authenticated",
+      integration: "ready",
+      readiness: "READY",
+      integrationMethod: "in_process",
+      diagnostics: [],
+      sessionAvailable: false,
+    },
+  ];
+}
 
 /** Provider output kept by the root, oldest first. */
 export const PROVIDER_OUTPUT_LIMIT = 400;

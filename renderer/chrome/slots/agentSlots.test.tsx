@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BrowserState, ConversationView, TaskView } from "../../../bridge/types.js";
-import { createFakeBridge, sampleBrowserState, type FakeBridge } from "../../dev/fakeBridge.js";
+import { createFakeBridge, sampleBootstrap, sampleBrowserState, type FakeBridge } from "../../dev/fakeBridge.js";
 import { mountRoot, resetRootDocument, settle } from "../../dev/rootHarness.js";
 import { sampleProvider } from "../../dev/sampleAgents.js";
 import {
@@ -87,6 +87,30 @@ describe("launch rule", () => {
     const dialog = screen.getByRole("dialog");
     expect(within(dialog).getByRole("alert").textContent).toBe("The task tab limit is reached.");
     expect((within(dialog).getByRole("textbox") as HTMLTextAreaElement).value).toBe("Book it");
+  });
+
+  it("starts the conversation with the Local Operator when discovery found no outside provider", async () => {
+    const user = userEvent.setup();
+    const operator = { agentId: "agent_op", displayName: "Local Operator", providerId: "local-operator", status: "idle", capabilities: [] };
+    const conversation = sampleConversation({ conversationId: "conv_op", boundTabId: TASK_TAB, activeTaskId: "task_1" });
+    const fake = createFakeBridge({ state: withTaskTab("tab_blank") })
+      .answer("bootstrap", { ...sampleBootstrap(), state: withTaskTab("tab_blank"), agents: [operator] })
+      .answer("providers", [])
+      .answer("startAgentConversation", () => {
+        fake.push("onStateChanged", withTaskTab(TASK_TAB));
+        return { conversation, orchestration: sampleOrchestration([sampleTask({ boundTabId: TASK_TAB, state: "planning" })]) };
+      })
+      .answer("conversationForTab", (tabId) => (tabId === TASK_TAB ? conversation : null));
+    const { root } = mountRoot(fake);
+    await settle();
+    await user.click(screen.getByRole("button", { name: "Ask Velto" }));
+    await settle();
+    expect(within(screen.getByRole("group", { name: "Task options" })).getByRole("button", { name: "Local Operator" })).toBeTruthy();
+    await user.type(screen.getByRole("textbox", { name: "Ask Velto…" }), "Look around{Enter}");
+    await settle();
+    expect(fake.callsOf("startAgentConversation")).toEqual([[{ objective: "Look around", providerId: "local-operator", tabMode: "new" }]]);
+    expect(root()).toMatchObject({ agentLaunchOverlayOpen: false, panel: "none" });
+    expect(screen.getByRole("complementary", { name: "Velto" })).toBeTruthy();
   });
 
   it("opens the agents page from the composer without a ready provider", async () => {

@@ -5,6 +5,7 @@ import { ProviderSection } from "../../agents/providers/ProviderSection.js";
 import { AgentVisiblePresence } from "../../agents/presence/AgentVisiblePresence.js";
 import { PresenceBar, WorkingGlow } from "../../agents/presence/PresenceBar.js";
 import { AgentConversationSidecar } from "../../agents/sidecar/AgentConversationSidecar.js";
+import { composerProviders } from "../root/agentRootRules.js";
 import { createAgentSurfaceActions } from "../root/agentSurfaceActions.js";
 import { createAgentsPageActions } from "../root/agentsPageActions.js";
 import type { SlotProps } from "./slotTypes.js";
@@ -62,7 +63,7 @@ export function ConversationSidecarSlot({ root }: SlotProps) {
 
 export function LaunchComposerSlot({ root }: SlotProps) {
   const { bridge, agent } = root;
-  const providers = agent.providers;
+  const providers = composerProviders(agent.providers, root.bootstrap?.agents ?? []);
   const preferred = providers?.find((provider) => provider.integration === "ready")?.providerId ?? null;
   const actions = bridge ? createAgentSurfaceActions(bridge, root) : null;
   return (
