@@ -86,6 +86,17 @@ describe("provider discovery", () => {
     expect(failing[0]?.authStatus).toBe("unknown");
   });
 
+  it("makes a signed-in Cursor SDK ready without the Agent CLI, and a signed-out one wait for Connect", async () => {
+    const empty = join(dir, "empty");
+    await mkdir(empty, { recursive: true });
+    const signedIn = await discovery(empty, {}, { cursor: async () => true }).discover();
+    expect(signedIn[0]).toMatchObject({ runtimeDetected: false, authStatus: "authenticated", integration: "ready", readiness: "READY" });
+    const signedOut = await discovery(empty, {}, { cursor: async () => false }).discover();
+    expect(signedOut[0]).toMatchObject({ authStatus: "unauthenticated", integration: "unavailable", readiness: "AUTH_REQUIRED" });
+    const unknown = await discovery(empty, {}, { cursor: async () => null }).discover();
+    expect(unknown[0]).toMatchObject({ readiness: "CLI_MISSING" });
+  });
+
   it.each([
     ["codex-cli 0.177.4", "0.177.4"],
     ["2.1.358 (Claude Code)", "2.1.358"],

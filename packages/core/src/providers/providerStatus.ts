@@ -49,10 +49,12 @@ interface ProviderShape {
   drivable: boolean;
   /** Whether the provider runs signed out (its own sign-in happens later, through it). */
   runsSignedOut: boolean;
+  /** Whether its agents run in a library the application ships, so no program of its own is needed. */
+  sdkRuntime?: boolean;
 }
 
 const SHAPES: Readonly<Record<KnownProviderId, ProviderShape>> = {
-  [CURSOR_PROVIDER_ID]: { displayName: "Cursor", integrationMethod: "cursor_sdk", drivable: true, runsSignedOut: false },
+  [CURSOR_PROVIDER_ID]: { displayName: "Cursor", integrationMethod: "cursor_sdk", drivable: true, runsSignedOut: false, sdkRuntime: true },
   [CODEX_PROVIDER_ID]: { displayName: "OpenAI Codex", integrationMethod: "codex_app_server", drivable: true, runsSignedOut: true },
   [CLAUDE_CODE_PROVIDER_ID]: { displayName: "Claude Code", integrationMethod: "detected_only", drivable: false, runsSignedOut: false },
 };
@@ -78,6 +80,11 @@ export function providerStatus(providerId: KnownProviderId, found: ProviderFindi
 
   const base = { providerId, displayName: shape.displayName, desktopAppDetected: found.desktopApp !== null, runtimeDetected: found.runtime !== null, version, authStatus, integrationMethod: shape.integrationMethod, diagnostics, executablePath: found.runtime };
   if (!found.runtime) {
+    // Cursor's agents run in the SDK the application ships: its own sign-in decides, no CLI is needed.
+    if (shape.sdkRuntime && found.signedIn !== null) {
+      diagnostics.push(found.signedIn ? "The Cursor SDK is signed in; the Agent CLI is not needed." : "The Cursor SDK is not signed in.");
+      return found.signedIn ? { ...base, integration: "ready", readiness: "READY" } : { ...base, integration: "unavailable", readiness: "AUTH_REQUIRED" };
+    }
     return { ...base, integration: "unavailable", readiness: found.desktopApp ? "DESKTOP_ONLY" : "CLI_MISSING" };
   }
   if (version === null) return { ...base, integration: "unavailable", readiness: "ERROR" };
