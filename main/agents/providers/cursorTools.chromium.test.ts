@@ -110,15 +110,16 @@ describe("the Cursor browser tools on Chromium", () => {
     expect(lines.filter((line) => line === "task-tab TOOL_EXECUTED")).toHaveLength(8);
 
     // A refusal of the policy stops before the gateway and changes no summary.
-    core.permissions.setLayer("user", [{ capability: "browser.click", effect: "deny" }]);
-    expect(text(await tools.velto_browser_click.execute({ elementRefId: buyRef }, as))).toBe("PermissionEngine blocked browser.click (denied).");
-    // An "ask" raises the user's approval through the gateway; once approved, the click goes through.
-    core.permissions.setLayer("user", [{ capability: "browser.click", effect: "ask" }]);
-    expect(text(await tools.velto_browser_click.execute({ elementRefId: buyRef }, as))).toBe("Waiting for the user's approval of browser.click.");
+    core.permissions.setLayer("user", [{ capability: "browser.read_dom", effect: "deny" }]);
+    expect(text(await tools.velto_browser_read_element.execute({ elementRefId: buyRef }, as))).toBe("PermissionEngine blocked browser.read_dom (denied).");
+    expect(await summaries(mine)).toBe("Öğeye odaklanıyorum.");
+    // An "ask" raises the user's approval through the gateway; once approved, the read goes through.
+    core.permissions.setLayer("user", [{ capability: "browser.read_dom", effect: "ask" }]);
+    expect(text(await tools.velto_browser_read_element.execute({ elementRefId: buyRef }, as))).toBe("Waiting for the user's approval of browser.read_dom.");
     const [pending] = await core.approvals.listPending();
-    expect(pending).toMatchObject({ capability: "browser.click", subject: { taskId: mine, browserTabId: tabId } });
+    expect(pending).toMatchObject({ capability: "browser.read_dom", subject: { taskId: mine, browserTabId: tabId } });
     expect((await core.approvals.approve({ approvalRequestId: pending!.id, scope: "once" })).ok).toBe(true);
-    expect(await tools.velto_browser_click.execute({ elementRefId: buyRef }, as)).toBe(`VELTO_BROWSER_TOOL_OK clicked=${buyRef}`);
-    expect(await summaries(mine)).toBe("Öğeye tıklıyorum.");
+    expect(text(await tools.velto_browser_read_element.execute({ elementRefId: buyRef }, as))).toContain('"accessibleName":"Buy"');
+    expect(await summaries(mine)).toBe("Öğe kanıtını inceliyorum.");
   }, 120_000);
 });
