@@ -3,7 +3,7 @@
 // never from the application's own counters. Prints each figure with its ratio to Chromium.
 // `npm run bench:side-by-side`; VELTO_SIDE_BY_SIDE_ROUNDS sets the rounds (2 by default).
 
-import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -299,7 +299,11 @@ function report(velto: Figures, chromium: Figures): void {
 }
 
 async function main(): Promise<number> {
-  if (skipWithoutTools("the side-by-side benchmark", ["Xvfb", "xdotool", "chromium"])) return 0;
+  if (skipWithoutTools("the side-by-side benchmark", ["Xvfb", "xdotool"])) return 0;
+  if (spawnSync("chromium", ["--version"]).status !== 0) {
+    console.log("The side-by-side benchmark needs Debian's chromium on PATH: skipped.");
+    return 0;
+  }
   // What `npm start` would build first, so its start measures the start alone.
   buildShellPage(() => undefined);
   buildBridgeScript(() => undefined);

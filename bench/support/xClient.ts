@@ -27,7 +27,7 @@ export const KEYSYM = { Return: 0xff0d, Down: 0xff54, space: 0x20, a: 0x61, b: 0
 const pad = (length: number): number => (4 - (length % 4)) % 4;
 
 function replies(socket: Socket): { take(size: number): Promise<Buffer> } {
-  let buffered = Buffer.alloc(0);
+  let buffered: Buffer = Buffer.alloc(0);
   let waiting: { size: number; resolve: (data: Buffer) => void; reject: (error: Error) => void } | null = null;
   const serve = (): void => {
     if (!waiting || buffered.length < waiting.size) return;
