@@ -1,5 +1,6 @@
 // The console sink of the process's one logger: "[velto] LEVEL message", the fields as a second
 // item of the same write; errors and warnings to standard error, the rest to standard output.
+// The terminal shows warnings and errors unless the run is a debug run.
 
 import { createLogger, type LogLevel, type Logger } from "@velto/shared";
 
@@ -8,6 +9,16 @@ export interface ConsoleStreams {
   log(...items: unknown[]): void;
   warn(...items: unknown[]): void;
   error(...items: unknown[]): void;
+}
+
+/** `VELTO_DEBUG=1`: the terminal shows every line, not only warnings and errors. */
+export function isDebugRun(env: Readonly<Record<string, string | undefined>>): boolean {
+  return env.VELTO_DEBUG === "1";
+}
+
+/** What the terminal shows: warnings and errors, or everything in a debug run. */
+export function terminalLogLevel(env: Readonly<Record<string, string | undefined>>): LogLevel {
+  return isDebugRun(env) ? "debug" : "warn";
 }
 
 export function consoleLine(level: LogLevel, message: string): string {

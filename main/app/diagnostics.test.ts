@@ -1,16 +1,16 @@
 // The diagnostics of the main process: console lines, the start-up crash log, the timeline, the
 // stall classes and the event-loop monitor, and memory snapshots.
 
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createMemoryPlatform } from "@velto/platform/memory";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createConsoleLogger } from "./consoleLogger.js";
+import { createConsoleLogger, terminalLogLevel } from "./consoleLogger.js";
 import { captureMemorySnapshot, classifyMetricType, isMemoryDiagnosticsEnabled, memoryOutputFolder, registerMemorySnapshotRequest, snapshotFileName, snapshotLabel } from "./memorySnapshots.js";
 import { createStallMonitor, isRuntimeStallMonitorEnabled } from "./stallMonitor.js";
-import { crashLogUrl, createStartupCrashLogger, isStartupCrashLogEnabled, serializeExtra } from "./startupCrashLog.js";
+import { STARTUP_CRASH_LOG_MAX_BYTES, crashLogUrl, createStartupCrashLogger, isStartupCrashLogEnabled, serializeExtra } from "./startupCrashLog.js";
 import { createStartupTimeline, isStartupTimelineEnabled } from "./startupTimeline.js";
 
 let dir: string;
@@ -43,6 +43,14 @@ describe("console logger", () => {
     createConsoleLogger("debug", debug.streams).debug("Now shown.");
     expect(debug.lines).toEqual([["log", "[velto] DEBUG Now shown."]]);
   });
+
+  it.each([
+    [{}, "warn"],
+    [{ VELTO_DEBUG: "0" }, "warn"],
+    [{ VELTO_DEBUG: "1" }, "debug"],
+  ])("shows the terminal %o from %s on", (env, level) => {
+    expect(terminalLogLevel(env)).toBe(level);
+  });
 });
 
 describe("start-up crash log", () => {
@@ -55,18 +63,49 @@ describe("start-up crash log", () => {
     expect(isStartupCrashLogEnabled({ VELTO_STARTUP_CRASH_LOG: value })).toBe(on);
   });
 
-  it("appends time-stamped lines to the file and echoes them to standard error", async () => {
-    const echoed: string[] = [];
-    const log = createStartupCrashLogger({ userDataPath: join(dir, "root"), env: {}, nowIso: () => "2026-03-01T09:00:00.000Z", errorStream: (line) => void echoed.push(line) });
-    log.line("main.begin");
-    log.line("shell.loadFile.attempt", { mode: "file" });
-    const circular: Record<string, unknown> = {};
-    circular.self = circular;
-    log.line("odd.extra", circular);
-    expect(await readFile(log.path, "utf8")).toBe(
-      '[2026-03-01T09:00:00.000Z] main.begin\n[2026-03-01T09:00:00.000Z] shell.loadFile.attempt {"mode":"file"}\n[2026-03-01T09:00:00.000Z] odd.extra\n',
-    );
-    expect(echoed).toEqual(["[startup-crash] main.begin", '[startup-crash] shell.loadFile.attempt {"mode":"file"}', "[startup-crash] odd.extra"]);
+  it("appends time-stamped lines to the file, echoing failures always and steps only in a debug run", async () => {
+    for (const echoSteps of [false, true]) {
+      const echoed: string[] = [];
+      const root = join(dir, `root-${String(echoSteps)}`);
+      const log = createStartupCrashLogger({ userDataPath: root, env: {}, echoSteps, nowIso: () => "2026-03-01T09:00:00.000Z", errorStream: (line) => void echoed.push(line) });
+      log.line("main.begin");
+      log.line("shell.loadFile.attempt", { mode: "file" });
+      const circular: Record<string, unknown> = {};
+      circular.self = circular;
+      log.line("odd.extra", circular);
+      expect(await readFile(log.path, "utf8")).toBe(
+        '[2026-03-01T09:00:00.000Z] main.begin\n[2026-03-01T09:00:00.000Z] shell.loadFile.attempt {"mode":"file"}\n[2026-03-01T09:00:00.000Z] odd.extra\n',
+      );
+      const steps = ["[startup-crash] main.begin", '[startup-crash] shell.loadFile.attempt {"mode":"file"}'];
+      expect(echoed).toEqual([...(echoSteps ? steps : []), "[startup-crash] odd.extra"]);
+    }
+  });
+
+  it("takes a normal start's steps out once the shell is in its window, keeps a failed start's, and writes no later steps", async () => {
+    const root = join(dir, "runs");
+    const run = (lines: string[]) => {
+      const log = createStartupCrashLogger({ userDataPath: root, env: {}, nowIso: () => "T", errorStream: () => undefined });
+      for (const message of lines) log.line(message);
+      return log;
+    };
+    const log = run(["app.attach", "main.begin", "shell.load.begin", "shell.load.ok", "shell.loadFile.ok", "main.begin"]);
+    expect(existsSync(log.path) ? await readFile(log.path, "utf8") : "").toBe("");
+    run(["main.begin", "shell.load.begin", "shell.load.fail", "shell.load.ok"]);
+    run(["main.begin", "shell.load.ok", "child-process-gone"]);
+    expect(await readFile(log.path, "utf8")).toBe("[T] main.begin\n[T] shell.load.begin\n[T] shell.load.fail\n[T] shell.load.ok\n[T] child-process-gone\n");
+  });
+
+  it("keeps the file under its bound, newest lines first to stay", async () => {
+    const root = join(dir, "bounded");
+    await mkdir(root, { recursive: true });
+    const old = Array.from({ length: 3000 }, (_, index) => `[T] old line ${index} ${"x".repeat(40)}`).join("\n") + "\n";
+    await writeFile(join(root, "startup-crash.log"), old);
+    const log = createStartupCrashLogger({ userDataPath: root, env: {}, nowIso: () => "T", errorStream: () => undefined });
+    log.line("child-process-gone");
+    const text = await readFile(log.path, "utf8");
+    expect(text.length).toBeLessThanOrEqual(STARTUP_CRASH_LOG_MAX_BYTES);
+    expect(text.endsWith("old line 2999 " + "x".repeat(40) + "\n[T] child-process-gone\n")).toBe(true);
+    expect(text.startsWith("[T] old line ")).toBe(true);
   });
 
   it("writes nothing at all when switched off", () => {

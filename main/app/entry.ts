@@ -5,7 +5,7 @@
 import { tmpdir } from "node:os";
 import type { Platform } from "@velto/platform";
 import { errorText, systemClock, systemScheduler, type Clock, type Logger, type Scheduler } from "@velto/shared";
-import { createConsoleLogger, type ConsoleStreams } from "./consoleLogger.js";
+import { createConsoleLogger, terminalLogLevel, type ConsoleStreams } from "./consoleLogger.js";
 import { INBOUND_HARDENING_DISABLE_FEATURES, MEDIA_SCHEME, VELTO_APP_USER_MODEL_ID, VELTO_PRODUCT_NAME } from "./constants.js";
 import { applyMarketingUserData } from "./demoMode.js";
 import { createLaunchState, handleSecondInstance, type LaunchState } from "./launchState.js";
@@ -91,7 +91,7 @@ export async function runEntry(options: EntryOptions): Promise<EntryOutcome> {
   // 6. The media scheme.
   app.registerPrivilegedSchemes([{ scheme: MEDIA_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true } }]);
   // 7. The console logger.
-  const logger = createConsoleLogger(packaged ? "info" : "debug", options.console);
+  const logger = createConsoleLogger(terminalLogLevel(env), options.console);
   options.onLogger?.(logger);
 
   // 8. One instance per user-data directory; a second launch hands its command line over.

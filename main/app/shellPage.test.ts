@@ -72,15 +72,16 @@ describe("the shell page's scheme", () => {
         if (url.includes("broken")) throw new Error(`ERR_FAILED (-2) loading '${url}'`);
       },
     } as unknown as WebContents;
-    await createShellLoader({ pageUrl: async () => "http://127.0.0.1:1/t/index.html", crashLog, packaged: false, env: {} })(contents);
     await expect(createShellLoader({ pageUrl: () => "http://127.0.0.1:1/broken", crashLog, packaged: true, env: { VELTO_SHELL_DEV_URL: "http://dev/" } })(contents)).rejects.toThrow("ERR_FAILED");
-    expect(loaded).toEqual(["http://127.0.0.1:1/t/index.html", "http://127.0.0.1:1/broken"]);
+    await createShellLoader({ pageUrl: async () => "http://127.0.0.1:1/t/index.html", crashLog, packaged: false, env: {} })(contents);
+    expect(loaded).toEqual(["http://127.0.0.1:1/broken", "http://127.0.0.1:1/t/index.html"]);
+    // The failed start keeps its record, and how it went on.
     expect(await readFile(crashLog.path, "utf8")).toBe(
       [
         '[T] shell.loadFile.attempt {"mode":"file"}',
-        "[T] shell.loadFile.ok",
-        '[T] shell.loadFile.attempt {"mode":"file"}',
         `[T] shell.loadFile.catch {"error":"ERR_FAILED (-2) loading 'http://127.0.0.1:1/broken'","note":"ERR_FAILED(-2) after renderer death is a consequence, not missing HTML"}`,
+        '[T] shell.loadFile.attempt {"mode":"file"}',
+        "[T] shell.loadFile.ok",
         "",
       ].join("\n"),
     );

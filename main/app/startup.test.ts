@@ -34,7 +34,7 @@ describe("start-up", () => {
     expect(phases.map((line) => /\] (\w+)=/.exec(line)?.[1])).toEqual(["create_window", "permission_handlers", "extensions_personal"]);
   });
 
-  it("lays out the data root, ensures the three profiles and the Personal workspace, and writes the crash log", async () => {
+  it("lays out the data root, ensures the three profiles and the Personal workspace, and leaves no crash record of a normal start", async () => {
     const harness = await app();
     await harness.start();
     const { core, paths } = harness.outcome().made;
@@ -48,10 +48,8 @@ describe("start-up", () => {
       ["agent", "Agent"],
     ]);
     expect((await core!.orchestration.workspaces.list()).map((workspace) => workspace.name)).toEqual(["Personal"]);
-    const crashLog = readFileSync(join(harness.dataRoot, "startup-crash.log"), "utf8");
-    const events = crashLog.trim().split("\n").map((line) => /^\[[^\]]+\] (\S+)/.exec(line)?.[1]);
-    expect(events).toEqual(["app.attach", "main.begin", "shell.load.begin", "shell.loadFile.attempt", "shell.loadFile.ok", "shell.load.ok"]);
-    expect(crashLog).toContain('"mode":"file"');
+    const crashLog = join(harness.dataRoot, "startup-crash.log");
+    expect(existsSync(crashLog) ? readFileSync(crashLog, "utf8") : "").toBe("");
     // The timeline is off unless switched on.
     expect(existsSync(join(harness.dataRoot, "startup-timeline.json"))).toBe(false);
     expect(harness.linesWith("[startup-timeline]")).toEqual([]);

@@ -1,13 +1,22 @@
 // The start-up crash log: one line for every step and failure of a start that could leave the
-// user without a window, appended to "startup-crash.log" in the data root and echoed to standard
-// error, so that a start that dies can be read afterwards. It never fails its caller.
+// user without a window, appended to "startup-crash.log" in the data root, so that a start that
+// dies can be read afterwards. Once the shell page is in its window the start's own steps are
+// taken out again (a normal start leaves nothing) and later steps are not written; failures stay.
+// The file is kept under a bound. Failures are echoed to standard error, steps only in a debug run.
+// It never fails its caller.
 
-import { appendFileSync, mkdirSync } from "node:fs";
+import { appendFileSync, mkdirSync, readFileSync, statSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { PlatformApp, WebContents } from "@velto/platform";
 import { errorText } from "@velto/shared";
 
 export const STARTUP_CRASH_LOG_FILE = "startup-crash.log";
+/** Past this size the file keeps only its newest half. */
+export const STARTUP_CRASH_LOG_MAX_BYTES = 64 * 1024;
+/** The steps of a start; every other line tells a failure. */
+const STEP_LINES = new Set(["app.attach", "main.begin", "shell.load.begin", "shell.load.ok", "shell.loadFile.attempt", "shell.loadFile.ok"]);
+/** The shell page is in its window: the start can no longer leave the user without one. */
+const STARTED_LINES = new Set(["shell.load.ok", "shell.loadFile.ok"]);
 
 /** The written lines of a watched web view; each names its event. */
 export const CONTENTS_GONE_LINE = "webcontents.render-process-gone";
@@ -32,6 +41,30 @@ export interface StartupCrashLogOptions {
   env?: Readonly<Record<string, string | undefined>>;
   nowIso?: () => string;
   errorStream?: (line: string) => void;
+  /** Steps are echoed too (a debug run); failures always are. */
+  echoSteps?: boolean;
+}
+
+/** Keeps the file under its bound: past it, only the newest half of its lines stays. */
+function keepBounded(path: string, max: number): void {
+  let size = 0;
+  try {
+    size = statSync(path).size;
+  } catch {
+    return;
+  }
+  if (size <= max) return;
+  const text = readFileSync(path, "utf8");
+  const from = text.indexOf("\n", text.length - Math.floor(max / 2));
+  writeFileSync(path, from < 0 ? "" : text.slice(from + 1), "utf8");
+}
+
+function sizeOf(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
 }
 
 export function isStartupCrashLogEnabled(env: Readonly<Record<string, string | undefined>> = process.env): boolean {
@@ -68,15 +101,34 @@ export function createStartupCrashLogger(options: StartupCrashLogOptions): Start
   const nowIso = options.nowIso ?? (() => new Date().toISOString());
   const errorStream = options.errorStream ?? ((line: string) => process.stderr.write(`${line}\n`));
 
+  // Where this run's lines begin in the file, whether it wrote a failure, and whether it started.
+  let runStart: number | null = null;
+  let failed = false;
+  let started = false;
   const line = (message: string, extra?: Readonly<Record<string, unknown>>): void => {
     if (!enabled) return;
+    const step = STEP_LINES.has(message);
+    if (step && started) return;
     const tail = serializeExtra(extra);
     try {
       mkdirSync(options.userDataPath, { recursive: true });
-      appendFileSync(path, `[${nowIso()}] ${message}${tail}\n`, "utf8");
+      if (runStart === null) {
+        keepBounded(path, STARTUP_CRASH_LOG_MAX_BYTES);
+        runStart = sizeOf(path);
+      }
+      if (!step) failed = true;
+      const startedNow = STARTED_LINES.has(message);
+      if (startedNow) started = true;
+      // A normal start leaves nothing behind; one that failed on the way keeps its record.
+      if (startedNow && !failed) {
+        if (sizeOf(path) >= runStart) truncateSync(path, runStart);
+      } else {
+        appendFileSync(path, `[${nowIso()}] ${message}${tail}\n`, "utf8");
+      }
     } catch {
       // The console line below still tells what happened.
     }
+    if (step && options.echoSteps !== true) return;
     try {
       errorStream(`[startup-crash] ${message}${tail}`);
     } catch {

@@ -64,6 +64,8 @@ export function appEnvironment(display: string | null): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     VELTO_STARTUP_TIMELINE: "1",
+    // The tests read the application's every line.
+    VELTO_DEBUG: "1",
     // A first start fetches the filter lists; a test run asks addresses that never resolve.
     VELTO_EASYLIST_URL: "http://lists.invalid/easylist.txt",
     VELTO_EASYPRIVACY_URL: "http://lists.invalid/easyprivacy.txt",

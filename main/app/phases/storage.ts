@@ -8,6 +8,7 @@ import { resolveAppPaths, type AppPaths } from "../appPaths.js";
 import { MEDIA_SCHEME } from "../constants.js";
 import type { MediaServices, SlotBase } from "../serviceSlots.js";
 import { createShellPageHandler, SHELL_PAGE_SCHEME } from "../shellPage.js";
+import { isDebugRun } from "../consoleLogger.js";
 import { createStartupCrashLogger, type StartupCrashLogger } from "../startupCrashLog.js";
 import type { AppContext } from "../appContext.js";
 
@@ -36,7 +37,7 @@ export function openStorage(ctx: AppContext): StoragePhase {
   const paths = resolveAppPaths(ctx.userDataDir, ctx.userDownloadRoot);
   made.paths = paths;
   timeline.configure(paths.dataRoot);
-  const crashLog = createStartupCrashLogger({ userDataPath: paths.dataRoot, env });
+  const crashLog = createStartupCrashLogger({ userDataPath: paths.dataRoot, env, echoSteps: isDebugRun(env) });
   made.crashLog = crashLog;
   crashLog.attachApp(platform.app);
   crashLog.line("main.begin");

@@ -71,7 +71,8 @@ export async function createAppHarness(options: AppHarnessOptions = {}): Promise
   await writeFile(join(shellRoot, "index.html"), "<!doctype html><title>Velto Hub</title><div id=root></div>");
   const { platform, driver } = createMemoryPlatform({ listenerErrors: "collect", ready: false, ...options.memory, identity: { isPackaged: options.packaged ?? false, ...options.memory?.identity } });
   driver.bridgeScript(HARNESS_BRIDGE_PATH, installBridge);
-  const env: Record<string, string | undefined> = { VELTO_STARTUP_CRASH_LOG: "1", ...options.env };
+  // The tests read every line the application writes, as in a debug run.
+  const env: Record<string, string | undefined> = { VELTO_STARTUP_CRASH_LOG: "1", VELTO_DEBUG: "1", ...options.env };
   const lines: ConsoleLine[] = [];
   const exits: number[] = [];
   const clock = createManualClock("2026-03-01T09:00:00.000Z");
