@@ -47,13 +47,7 @@ export interface StartupCrashLogOptions {
 
 /** Keeps the file under its bound: past it, only the newest half of its lines stays. */
 function keepBounded(path: string, max: number): void {
-  let size = 0;
-  try {
-    size = statSync(path).size;
-  } catch {
-    return;
-  }
-  if (size <= max) return;
+  if (sizeOf(path) <= max) return;
   const text = readFileSync(path, "utf8");
   const from = text.indexOf("\n", text.length - Math.floor(max / 2));
   writeFileSync(path, from < 0 ? "" : text.slice(from + 1), "utf8");
