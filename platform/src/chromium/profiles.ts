@@ -31,6 +31,8 @@ export interface SessionLaunch {
   gatePort: number;
   /** Where downloads are written while they run. */
   downloadsFolder: string;
+  /** Preferences of this session's profile, over those every profile gets. */
+  preferences?: Record<string, unknown>;
 }
 
 export interface ContentPlace {
@@ -169,12 +171,10 @@ export function createProfileProcesses(options: ProfileProcessOptions, events: T
       ...(userDataDir ? { userDataDir } : { userDataRoot: memoryFolder() }),
       ...(options.executablePath ? { executablePath: options.executablePath } : {}),
       ...(options.env ? { env: options.env } : {}),
-      ...(options.preferences ? { preferences: options.preferences } : {}),
+      ...(options.preferences || launch.preferences ? { preferences: { ...options.preferences, ...launch.preferences } } : {}),
       args: [
         "--autoplay-policy=no-user-gesture-required",
         "--enable-unsafe-extension-debugging",
-        // WebRTC may use UDP only through the proxy, which the gate is: nothing goes around it.
-        "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
         "--deny-permission-prompts",
         ...gateFlags(launch.gatePort),
         ...(options.args ?? []),

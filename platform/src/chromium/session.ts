@@ -11,9 +11,11 @@ import type {
   PermissionCheckHandler,
   PermissionRequestHandler,
   ProtocolHandler,
+  ProxyConfig,
   Session,
   SessionEventMap,
   SessionFetchResponse,
+  WebRtcIpHandlingPolicy,
 } from "../types/session.js";
 import type { WebContents } from "../types/webContents.js";
 import { readExtensionManifest } from "../common/extensionManifest.js";
@@ -24,6 +26,7 @@ import { createNetworkGate, type GatePolicy, type NetworkGate } from "./gate.js"
 import type { ContentPlace, ProfileProcesses, SessionKey } from "./profiles.js";
 import type { SessionHooks } from "./requests.js";
 import { createSessionCookies } from "./sessionCookies.js";
+import { createRunningWebRtcPolicy, enginePolicyOf, webRtcPreferences, writePolicyExtension, type RunningWebRtcPolicy } from "./webRtcPolicy.js";
 import { closeSessionAgent, readBody, sessionRequest, type SessionFetchContext } from "./sessionFetch.js";
 
 export interface SessionEngine {
@@ -175,12 +178,36 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
   // Origins whose storage a clear must reach; a stored session remembers them across runs.
   const origins = createOriginLedger(key.persistentPath !== null ? join(key.persistentPath, "engine-origins.json") : null, (error) => engine.error(error, "session origins"));
 
+  // WebRTC's UDP goes around the gate: the engine's own policy keeps it in where the gate holds the traffic.
+  let route: ProxyConfig = { mode: "direct" };
+  let chosenWebRtc: WebRtcIpHandlingPolicy = "default";
+  const wantedWebRtc = (): WebRtcIpHandlingPolicy => enginePolicyOf(chosenWebRtc, gate.scope(), route);
+  let running: { policy: RunningWebRtcPolicy; applied: WebRtcIpHandlingPolicy } | null = null;
+  let webRtcTurn: Promise<void> = Promise.resolve();
+  const syncWebRtc = (): Promise<void> => {
+    webRtcTurn = webRtcTurn.then(async () => {
+      const now = running;
+      const wanted = wantedWebRtc();
+      if (!now || now.applied === wanted) return;
+      await now.policy.apply(wanted);
+      now.applied = wanted;
+    });
+    return webRtcTurn;
+  };
+  const syncWebRtcSoon = (): void => {
+    syncWebRtc().catch((error: unknown) => engine.error(error, "WebRTC policy"));
+  };
+
   let first: Promise<ContentPlace> | null = null;
   let started = 0;
   const place = (): Promise<ContentPlace> => {
     if (first) return first;
+    let launchedWith: WebRtcIpHandlingPolicy = "default";
     const made = engine.processes
-      .place(key, async () => ({ gatePort: await gate.port(), downloadsFolder }))
+      .place(key, async () => {
+        launchedWith = wantedWebRtc();
+        return { gatePort: await gate.port(), downloadsFolder, preferences: webRtcPreferences(launchedWith) };
+      })
       .then(async (where) => {
         // A process that ends is started again, with the same gate and hooks, by the next page.
         void where.process.exited.then(() => {
@@ -192,6 +219,14 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
           for (const extension of (left as CdpResult[] | undefined) ?? []) await where.connection.send("Extensions.uninstall", { id: extension.id }).catch(() => undefined);
         }
         if (started++ > 0) await extensions.reload(where);
+        const runningPolicy = createRunningWebRtcPolicy(where, () => writePolicyExtension(engine.tempRoot));
+        running = { policy: runningPolicy, applied: launchedWith };
+        void where.process.exited.then(() => {
+          if (running?.policy === runningPolicy) running = null;
+        });
+        // The route or scope may have changed while the process started (not awaited: the
+        // policy's worker is set up through this very place).
+        syncWebRtcSoon();
         return where;
       });
     first = made;
@@ -245,11 +280,16 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
     },
     async setProxy(config) {
       gate.setRoute(config);
+      route = { ...config };
+      await syncWebRtc();
     },
-    // No WebRTC policy per session: every content process keeps WebRTC's UDP to the proxy, which
-    // is the gate, so the session's route decides for WebRTC as for everything else.
+    setWebRtcIpHandlingPolicy(policy) {
+      chosenWebRtc = policy;
+      syncWebRtcSoon();
+    },
     setNetworkScope(scope) {
       gate.setScope(scope);
+      syncWebRtcSoon();
     },
     getNetworkScope: () => gate.scope(),
     async fetch(url, init = {}): Promise<SessionFetchResponse> {

@@ -12,6 +12,8 @@ import type { BackendSessions } from "./sessions.js";
 export function createContentProcesses(core: BackendCore, deps: { sessions: BackendSessions; popups: BackendPopups }): ProfileProcesses {
   const { options, onError, byTarget } = core;
   const { sessions, popups } = deps;
+  // In tests WebRTC names no host candidate by a multicast name, which it would announce on the local network.
+  const testFlags = options.network === "loopback" ? ["--disable-features=WebRtcHideLocalIpsWithMdns"] : [];
   return createProfileProcesses(
     {
       ...(options.executablePath ? { executablePath: options.executablePath } : {}),
@@ -21,7 +23,7 @@ export function createContentProcesses(core: BackendCore, deps: { sessions: Back
       ...(core.preferences ? { preferences: core.preferences } : {}),
       // Read at each start: switches appended later reach the processes started after.
       get args() {
-        return core.switches.args();
+        return [...testFlags, ...core.switches.args()];
       },
     },
     {
