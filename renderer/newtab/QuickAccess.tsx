@@ -70,6 +70,7 @@ export function QuickAccessGrid({ tiles, tileSize, icons, onNavigate, onEdit, co
         >
           <TileMark tile={tile} icons={icons} />
           <span className="nt-tile__name ellipsis">{tileName(tile)}</span>
+          {/* A flex item draws no space, but the button's spoken name needs one between its parts. */}{" "}
           <span className="nt-tile__host ellipsis">{hostOf(tile.url)}</span>
         </button>
       ))}

@@ -16,6 +16,9 @@ const newTabOf = (host: ReturnType<typeof renderNewTab>) => host.calls.patches.m
 async function openDrawer(tab?: "Layout" | "Background" | "Widgets" | "Quick Access") {
   const user = userEvent.setup();
   await user.click(screen.getByRole("button", { name: "Customize New Tab" }));
+  // The drawer slides in on the next frame and then puts the focus on its selected tab: only then
+  // is it ready for the keyboard, or that focus would land in the middle of what a test types.
+  await waitFor(() => expect(document.querySelector(".newtab-customize--open")).not.toBeNull());
   if (tab) await user.click(drawer().getByRole("tab", { name: tab }));
   return user;
 }

@@ -28,7 +28,7 @@ describe("quick-access tiles", () => {
     expect(shownTiles()).toEqual(["b", "a"]);
     const pinned = document.querySelector('[data-tile="b"]') as HTMLElement;
     expect(pinned.className).toContain("nt-tile--pinned");
-    expect(pinned.textContent).toBe("Bb.testb.test");
+    expect(pinned.textContent).toBe("Bb.test b.test");
     await userEvent.click(grid().getByRole("button", { name: "A a.test" }));
     expect(host.calls.navigate).toEqual(["https://a.test/"]);
   });

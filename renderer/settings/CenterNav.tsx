@@ -44,7 +44,11 @@ export function CenterNav({ panel, pendingCount, advancedOpen, onOpen, onToggleA
                     >
                       <span className="center-nav__label">{t(item.labelKey)}</span>
                       {item.kind === "approvals" && pendingCount > 0 ? (
-                        <span className="center-nav__badge">{pendingCount}</span>
+                        // The space keeps "Approvals 3" apart in the spoken name; the flex row draws none.
+                        <>
+                          {" "}
+                          <span className="center-nav__badge">{pendingCount}</span>
+                        </>
                       ) : null}
                     </button>
                   );
