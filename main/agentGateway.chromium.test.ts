@@ -2,13 +2,12 @@
 // types into and clicks elements of a loopback page, each visible action waiting for the
 // pointer's travel time as the presenter takes it, and the page shows what the agent did.
 
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { boxCenter, clickFeedbackMs, distanceBetween, pointerTravelMs, type Point } from "@velto/browser";
 import type { VisibleActionPresenter, VisibleActionRequest } from "@velto/core";
 import { readUntrustedContent } from "@velto/privacy";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useXvfb } from "../platform/test/xvfb.js";
+import { serveOnePage, type FixtureServer } from "./runtime/testing/fixtureServer.js";
 import { startChromiumApp, type ChromiumApp } from "./testing/chromiumApp.js";
 import { scriptedProvider } from "./testing/scriptedProvider.js";
 
@@ -40,24 +39,20 @@ function timedPresenter(shown: Array<{ type: string; travelMs: number }>): Visib
 
 describe("the browser gateway on Chromium", () => {
   const display = useXvfb();
-  let server: Server | null = null;
+  let server: FixtureServer | null = null;
   let origin = "";
   let app: ChromiumApp | null = null;
 
   beforeAll(async () => {
-    server = createServer((_request, response) => {
-      response.setHeader("content-type", "text/html; charset=utf-8");
-      response.end(PAGE);
-    });
-    await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await serveOnePage(PAGE);
+    origin = server.origin;
     const screen = display.current();
     if (screen) app = await startChromiumApp({ display: screen, dirPrefix: "velto-gateway-chromium-", window: { width: 1200, height: 800 } });
   }, 120_000);
 
   afterAll(async () => {
     await app?.stop();
-    server?.close();
+    await server?.close();
   });
 
   it("finds, reads, types into and clicks an element of the page, each action shown first", async (context) => {

@@ -3,8 +3,6 @@
 // navigation during the travel cancels the action, and a real key press on the task tab takes it
 // over (the pending action cancelled, the lease paused by the user) until the tab is given back.
 
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { pointerTravelMs } from "@velto/browser";
 import { VISIBLE_ACTION_CANCELLED } from "@velto/core";
 import { readUntrustedContent } from "@velto/privacy";
@@ -17,6 +15,7 @@ import { findWindow, xdotool } from "../../test/e2e/appProcess.js";
 import { createBinding } from "../app/binding.js";
 import { wireVisibleActions } from "../app/visibleActionWiring.js";
 import type { ShellPushes } from "../ipc/pushes.js";
+import { serveOnePage, type FixtureServer } from "../runtime/testing/fixtureServer.js";
 import { startChromiumApp, type ChromiumApp } from "../testing/chromiumApp.js";
 import { registerHoldingAgent } from "./testing/agentHarness.js";
 import { createDesktopVisibleActionPresenter } from "./visibleActionPresenter.js";
@@ -37,18 +36,14 @@ interface Heard {
 
 describe.skipIf(skipWithoutTools(TITLE, ["xdotool"]))(TITLE, () => {
   const display = useXvfb();
-  let server: Server | null = null;
+  let server: FixtureServer | null = null;
   let origin = "";
   let app: ChromiumApp | null = null;
   const heard: Heard[] = [];
 
   beforeAll(async () => {
-    server = createServer((_request, response) => {
-      response.setHeader("content-type", "text/html; charset=utf-8");
-      response.end(PAGE);
-    });
-    await new Promise<void>((resolve) => server!.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await serveOnePage(PAGE);
+    origin = server.origin;
     const screen = display.current();
     if (!screen) return;
     app = await startChromiumApp({
@@ -66,7 +61,7 @@ describe.skipIf(skipWithoutTools(TITLE, ["xdotool"]))(TITLE, () => {
 
   afterAll(async () => {
     await app?.stop();
-    server?.close();
+    await server?.close();
   });
 
   /** A tab of the loopback page attached to an agent's context, and the calls the agent makes in it. */

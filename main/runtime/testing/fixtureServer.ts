@@ -25,6 +25,14 @@ export async function startFixtureServer(pages: Readonly<Record<string, string>>
   });
 }
 
+/** Serves the one page at every path. */
+export async function serveOnePage(page: string): Promise<FixtureServer> {
+  return serveOnLoopback((_req, res) => {
+    res.setHeader("content-type", "text/html; charset=utf-8");
+    res.end(page);
+  });
+}
+
 /** Answers with the listener on a free port of 127.0.0.1. */
 export async function serveOnLoopback(listener: RequestListener): Promise<FixtureServer> {
   const { port, close } = await listenOnLoopback(createServer(listener));
