@@ -508,3 +508,23 @@ describe("decideSubmit", () => {
     expect(decideSubmit(input)).toEqual(decision);
   });
 });
+
+describe("the address for reading in the field", () => {
+  const FORM = sampleStripTab({ tabId: "tab_form", url: "http://127.0.0.1:8080/search?q=Gr%C3%BC%C3%9Fe+%E2%80%AE", title: "Search", isActive: true });
+
+  it("shows decoded letters, keeps unsafe escapes, and copies the whole field as the address itself", () => {
+    const rig = mount({ tabs: [FORM] });
+    expect(rig.field().value).toBe("http://127.0.0.1:8080/search?q=Grüße+%E2%80%AE");
+    const copied = (start: number, end: number) => {
+      rig.field().setSelectionRange(start, end);
+      const data = new Map<string, string>();
+      const event = new Event("copy", { bubbles: true, cancelable: true }) as Event & { clipboardData: Pick<DataTransfer, "setData"> };
+      event.clipboardData = { setData: (type: string, value: string) => void data.set(type, value) };
+      rig.field().dispatchEvent(event);
+      return { text: data.get("text/plain") ?? null, prevented: event.defaultPrevented };
+    };
+    expect(copied(0, rig.field().value.length)).toEqual({ text: FORM.url, prevented: true });
+    // A part of it copies as selected, the engine's own way.
+    expect(copied(0, 4)).toEqual({ text: null, prevented: false });
+  });
+});

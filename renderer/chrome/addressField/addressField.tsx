@@ -4,12 +4,12 @@
 // to the root; the root navigates.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { FormEvent, KeyboardEvent as ReactKeyboardEvent, Ref, RefObject } from "react";
+import type { ClipboardEvent, FormEvent, KeyboardEvent as ReactKeyboardEvent, Ref, RefObject } from "react";
 import type { BrowserTabView, OmniboxSuggestion, VeltoBridge } from "../../../bridge/types.js";
 import { getBridge } from "../../foundation/bridge.js";
 import { t } from "../../foundation/i18n/index.js";
 import { isTypingSoundKey, type SoundEvent } from "../../foundation/sound/index.js";
-import { addressSecurity, decideSubmit, omniboxSiteIndicator, siteIndicatorLabelKey, stepSuggestHighlight } from "./addressFieldRules.js";
+import { addressSecurity, decideSubmit, fieldTextFor, omniboxSiteIndicator, siteIndicatorLabelKey, stepSuggestHighlight } from "./addressFieldRules.js";
 import {
   OMNIBOX_FLASH_ANIMATIONS,
   createOmniboxNavDriver,
@@ -209,6 +209,16 @@ export function AddressField(props: AddressFieldProps) {
     }
   };
 
+  // The whole address shown for reading copies as the address itself, escapes and all.
+  const copyAddress = (event: ClipboardEvent<HTMLInputElement>) => {
+    const input = event.currentTarget;
+    const url = activeTab?.url ?? "";
+    if (url === "" || text !== fieldTextFor(url) || text === url) return;
+    if (input.selectionStart !== 0 || input.selectionEnd !== text.length) return;
+    event.preventDefault();
+    event.clipboardData.setData("text/plain", url);
+  };
+
   const security = addressSecurity(activeTab?.url);
   const showList = suggesting && answer.list.length > 0;
   const activeDescendant = suggesting && answer.list[highlight] !== undefined ? suggestOptionId(OMNIBOX_LIST_ID, highlight) : undefined;
@@ -239,6 +249,7 @@ export function AddressField(props: AddressFieldProps) {
         aria-controls={OMNIBOX_LIST_ID}
         aria-activedescendant={activeDescendant}
         onChange={field.onChange}
+        onCopy={copyAddress}
         onKeyDown={onKeyDown}
         onFocus={() => {
           latest.current.onCloseFlyouts?.();

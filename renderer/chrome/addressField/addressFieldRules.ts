@@ -4,6 +4,7 @@
 
 import type { BrowserTabView, OmniboxSuggestion } from "../../../bridge/types.js";
 import { isBlankUrl } from "../site/pageAddress.js";
+import { addressForReading } from "./addressDisplay.js";
 
 export type AddressSecurity = "blank" | "secure" | "insecure" | "local";
 export type SiteIndicator = AddressSecurity | "loading";
@@ -44,7 +45,7 @@ export function siteIndicatorLabelKey(indicator: SiteIndicator): string {
 
 /** The text the field shows while the user is not editing: the address as the tab reports it. */
 export function fieldTextFor(url: string | null | undefined): string {
-  return isBlankUrl(url) ? "" : (url ?? "");
+  return isBlankUrl(url) ? "" : addressForReading(url ?? "");
 }
 
 /** A navigation sent from the field: the tab, what it showed then, and what the field shows meanwhile. */
