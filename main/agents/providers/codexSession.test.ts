@@ -3,7 +3,7 @@
 // back in chunks, a command the model asks for that waits for a Velto approval (approved: the
 // file is made; denied: it is not), and a long turn that a cancel interrupts.
 
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -108,6 +108,19 @@ describe.skipIf(codex === null)(WHAT, () => {
     await velto.decideApproval(approval.approvalId, "deny");
     expect(await prompted).toMatchObject({ status: "idle" });
     expect(existsSync(join(workspaceRoot, "denied.txt"))).toBe(false);
+  }, 60_000);
+
+  it("puts a file change to the user as fs.write, naming the file, and writes it once approved", async () => {
+    const velto = h.velto();
+    model.script([[{ addFile: "notes.txt", contents: "hello" }], [{ message: "Wrote notes." }]]);
+    const prompted = velto.promptProvider("Write notes.txt");
+    const approval = await until(async () => (await velto.pendingApprovals()).find((entry: ApprovalView) => entry.capability === "fs.write"), "the file-change approval");
+    expect(approval.target).toContain("notes.txt");
+    expect(existsSync(join(workspaceRoot, "notes.txt"))).toBe(false);
+    await velto.decideApproval(approval.approvalId, "approve", "once");
+    expect(await prompted).toMatchObject({ status: "idle" });
+    expect(readFileSync(join(workspaceRoot, "notes.txt"), "utf8")).toBe("hello\n");
+    await until(() => chunks.some((chunk) => chunk.kind === "file_change" && chunk.text.includes("notes.txt")), "the file-change chunk");
   }, 60_000);
 
   it("interrupts a long turn on cancel", async () => {

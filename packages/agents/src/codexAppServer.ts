@@ -36,6 +36,8 @@ interface RunningTurn {
   abandon: AbortController;
   /** Items whose text already went out as deltas. */
   streamed: Set<string>;
+  /** Items begun in this turn, by id: a file-change approval names only its item. */
+  begun: Map<string, unknown>;
   finish(end: TurnEnd): void;
 }
 
@@ -86,6 +88,12 @@ function createCodexAdapter(deps: OpenAICodexProviderDeps, agentId: string, work
       }
       return;
     }
+    if (method === "item/started") {
+      const item = field(params, "item");
+      const itemId = field(item, "id");
+      if (typeof itemId === "string") current.begun.set(itemId, item);
+      return;
+    }
     if (method === "item/completed") {
       const item = field(params, "item");
       current.items.push(item);
@@ -114,7 +122,8 @@ function createCodexAdapter(deps: OpenAICodexProviderDeps, agentId: string, work
     const isCommand = method.includes("commandExecution") || method === "execCommandApproval";
     const isFileChange = method.includes("fileChange") || method === "applyPatchApproval";
     if (!current || (!isCommand && !isFileChange)) return { decision: "decline" };
-    const target = approvalTarget(method, params);
+    const itemId = field(params, "itemId");
+    const target = approvalTarget(method, params, typeof itemId === "string" ? current.begun.get(itemId) : undefined);
     const reason = field(params, "reason");
     const decision = await askForApproval(
       deps,
@@ -231,7 +240,7 @@ function createCodexAdapter(deps: OpenAICodexProviderDeps, agentId: string, work
       const connection = peer!;
       let finish!: (end: TurnEnd) => void;
       const ended = new Promise<TurnEnd>((resolve) => (finish = resolve));
-      const current: RunningTurn = { taskId: String(request.taskId), turnId: null, items: [], abandon: new AbortController(), streamed: new Set(), finish };
+      const current: RunningTurn = { taskId: String(request.taskId), turnId: null, items: [], abandon: new AbortController(), streamed: new Set(), begun: new Map(), finish };
       turn = current;
       setStatus("working");
       const started = await connection.request("turn/start", { threadId, input: [{ type: "text", text: request.instruction }] });

@@ -43,15 +43,22 @@ export function lastAgentMessage(items: readonly unknown[]): string | null {
   return null;
 }
 
-/** The command line of a command approval request, and the files of a file-change one. */
-export function approvalTarget(method: string, params: unknown): string {
+const changedPaths = (changes: unknown): string[] => {
+  if (isRecord(changes)) return Object.keys(changes);
+  if (Array.isArray(changes)) return changes.map((change) => (isRecord(change) ? text(change.path) : "")).filter(Boolean);
+  return [];
+};
+
+/**
+ * The command line of a command approval request, and the files of a file-change one: the
+ * request names only its item, so the files come from the item begun in the turn when known.
+ */
+export function approvalTarget(method: string, params: unknown, item?: unknown): string {
   if (!isRecord(params)) return "";
   if (method.includes("commandExecution") || method === "execCommandApproval") {
     const command = params.command;
     return Array.isArray(command) ? command.map(String).join(" ") : text(command);
   }
-  const changes = params.changes ?? params.fileChanges;
-  if (isRecord(changes)) return Object.keys(changes).join(", ");
-  if (Array.isArray(changes)) return changes.map((change) => (isRecord(change) ? text(change.path) : "")).filter(Boolean).join(", ");
-  return text(params.reason) || text(params.itemId);
+  const paths = changedPaths(params.changes ?? params.fileChanges ?? (isRecord(item) ? item.changes : undefined));
+  return paths.length > 0 ? paths.join(", ") : text(params.reason) || text(params.itemId);
 }

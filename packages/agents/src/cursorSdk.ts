@@ -86,11 +86,14 @@ export function createDefaultCursorSdkApi(load: () => Promise<SdkModule> = () =>
       }
     },
     async createAgent({ cwd, customTools }) {
-      const { Agent } = await sdk();
+      const { Agent, Cursor } = await sdk();
+      // A local agent needs a model: the first the signed-in account offers.
+      const [first] = await Cursor.models.list();
+      if (!first) throw new Error("The Cursor account offers no model.");
       const tools = Object.fromEntries(
         Object.entries(customTools).map(([name, tool]) => [name, { description: tool.description, execute: async (args: Record<string, unknown>) => toText(await tool.execute(args)) }]),
       );
-      const agent = await Agent.create({ local: { cwd, customTools: tools } } as unknown as Parameters<SdkModule["Agent"]["create"]>[0]);
+      const agent = await Agent.create({ model: { id: first.id }, local: { cwd, customTools: tools } } as unknown as Parameters<SdkModule["Agent"]["create"]>[0]);
       return {
         async send(text) {
           const run = await agent.send(text);

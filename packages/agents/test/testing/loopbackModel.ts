@@ -7,8 +7,11 @@ import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 
-/** A message, a command line for its `exec_command` tool, or a stream that never ends. */
-export type ModelStep = { message: string } | { command: string } | { hold: true };
+/**
+ * A message, a command line for its `exec_command` tool, a file added through `apply_patch`
+ * (which Codex turns into a file change), or a stream that never ends.
+ */
+export type ModelStep = { message: string } | { command: string } | { addFile: string; contents: string } | { hold: true };
 
 export interface LoopbackModel {
   readonly url: string;
@@ -42,10 +45,11 @@ export async function startLoopbackModel(): Promise<LoopbackModel> {
         res.once("close", () => held.delete(res));
         return;
       }
+      const command = "addFile" in step ? `apply_patch <<'PATCH'\n*** Begin Patch\n*** Add File: ${step.addFile}\n+${step.contents}\n*** End Patch\nPATCH` : "command" in step ? step.command : null;
       const item =
         "message" in step
           ? { type: "message", role: "assistant", id: `msg_${count}_${n}`, content: [{ type: "output_text", text: step.message }] }
-          : { type: "function_call", id: `fc_${count}_${n}`, call_id: `call_${count}_${n}`, name: "exec_command", arguments: JSON.stringify({ cmd: step.command }) };
+          : { type: "function_call", id: `fc_${count}_${n}`, call_id: `call_${count}_${n}`, name: "exec_command", arguments: JSON.stringify({ cmd: command }) };
       send({ type: "response.output_item.done", item });
     }
     send({ type: "response.completed", response: { id, usage: { input_tokens: 1, input_tokens_details: null, output_tokens: 1, output_tokens_details: null, total_tokens: 2 } } });
