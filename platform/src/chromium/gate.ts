@@ -60,12 +60,20 @@ export interface NetworkGate {
   lastChallenge(): ProxyChallenge | null;
   /** Why the last connection to host:port failed, as a net error name, if it failed lately. */
   failureFor(host: string, port: number): string | null;
+  /**
+   * A page's WebSocket the request guard refused: the protocol cannot hold its handshake, so
+   * the gate refuses host:port (and ends what it has open there) until `releaseSocket(id)`.
+   */
+  refuseSocket(id: string, host: string, port: number): void;
+  releaseSocket(id: string): void;
   close(): Promise<void>;
 }
 
 const SERVED_MODES = new Set(["direct", "system", "fixed_servers"]);
 const KNOWN_MODES = new Set(["direct", "auto_detect", "pac_script", "fixed_servers", "system"]);
 const FAILURE_TTL_MS = 30_000;
+/** How long a refused WebSocket's address stays closed when the engine never tells its end. */
+const REFUSED_SOCKET_TTL_MS = 10_000;
 const HOP_HEADERS = new Set(["proxy-connection", "proxy-authorization", "connection", "keep-alive", "te", "trailer", "upgrade"]);
 
 export function isLoopbackHost(host: string): boolean {
@@ -150,6 +158,10 @@ interface GateState {
   challenge: ProxyChallenge | null;
   readonly failures: Map<string, { error: string; time: number }>;
   readonly sockets: Set<Socket>;
+  /** The authority each open tunnel goes to. */
+  readonly tunnels: Map<Socket, string>;
+  /** Refused WebSockets by id, and the authority each holds closed. */
+  readonly refusedSockets: Map<string, string>;
   ownPort: number;
   directAgent: Agent;
   track(socket: Socket): Socket;
@@ -168,6 +180,8 @@ function createGateState(name: string, policy: GatePolicy): GateState {
     challenge: null,
     failures: new Map(),
     sockets: new Set(),
+    tunnels: new Map(),
+    refusedSockets: new Map(),
     ownPort: 0,
     directAgent: new Agent({ keepAlive: true }),
     track(socket) {
@@ -189,6 +203,7 @@ function createGateState(name: string, policy: GatePolicy): GateState {
 function decide(state: GateState, host: string, port: number, scheme: "http" | "https"): Decision {
   if (host === "127.0.0.1" && port === state.ownPort) return { kind: "engine" };
   if (state.scope === "none") return { kind: "refuse" };
+  if (state.refusedSockets.size > 0 && [...state.refusedSockets.values()].includes(`${host}:${port}`)) return { kind: "refuse" };
   const mapped = state.policy.resolve(host, port);
   const target = mapped ?? { host, port };
   const local = mapped !== null || isLoopbackHost(host);
@@ -265,6 +280,8 @@ async function onConnect(state: GateState, request: IncomingMessage, client: Soc
   try {
     const { socket } = await openRoute(state, decision, target);
     state.track(socket);
+    state.tunnels.set(client, `${target.host}:${target.port}`);
+    client.once("close", () => state.tunnels.delete(client));
     if (client.destroyed) {
       socket.destroy();
       return;
@@ -420,6 +437,16 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
       const found = state.failures.get(`${host.toLowerCase()}:${port}`);
       if (!found || Date.now() - found.time > FAILURE_TTL_MS) return null;
       return found.error;
+    },
+    refuseSocket(id, host, port) {
+      const authority = `${host.toLowerCase()}:${port}`;
+      state.refusedSockets.set(id, authority);
+      // A socket the engine already holds there (a tunnel it would reuse) goes too.
+      for (const [socket, to] of state.tunnels) if (to === authority) socket.destroy();
+      setTimeout(() => state.refusedSockets.delete(id), REFUSED_SOCKET_TTL_MS).unref();
+    },
+    releaseSocket(id) {
+      state.refusedSockets.delete(id);
     },
     async close() {
       dropConnections();

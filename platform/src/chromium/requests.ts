@@ -298,9 +298,46 @@ async function onAuth({ send, take }: HeldSession, params: CdpResult): Promise<v
   return answer(await context.signIn(owner.contents(), { isProxy: false, scheme: String(challenge.scheme ?? ""), host, port, realm: String(challenge.realm ?? "") }, url));
 }
 
+/** The host and port a ws: or wss: address connects to, or null. */
+function socketAuthority(url: string): { host: string; port: number } | null {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== "ws:" && parsed.protocol !== "wss:") return null;
+    return { host: parsed.hostname.toLowerCase(), port: parsed.port !== "" ? Number(parsed.port) : parsed.protocol === "wss:" ? 443 : 80 };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A WebSocket of the page, a frame or a worker, told as it is made, before its handshake goes
+ * out: the guard decides it as a "webSocket" request. The protocol cannot hold a handshake, so a
+ * refusal is the gate's to make: it refuses the socket's address until the socket is over.
+ */
+function onWebSocketNotice({ take, detailsOf }: HeldSession, method: string, params: CdpResult): void {
+  const id = String(params.requestId);
+  if (method === "Network.webSocketClosed") {
+    take(params)?.context.gate.releaseSocket(id);
+    return;
+  }
+  const route = take(params);
+  const url = String(params.url ?? "");
+  const authority = socketAuthority(url);
+  if (!route || !authority) return;
+  const details = detailsOf(route, { resourceType: "WebSocket", request: { method: "GET", headers: {} } }, id, url);
+  const guard = route.context.hooks.beforeRequest?.({ ...details });
+  // A handshake cannot be sent elsewhere: a redirect refuses it too.
+  if (guard?.cancel || guard?.redirectURL) route.context.gate.refuseSocket(id, authority.host, authority.port);
+}
+
 /** What the session's network notices tell of a request, told to the session's listeners at its end. */
-function onNetworkNotice({ take, detailsOf, seen }: HeldSession, method: string, params: CdpResult): void {
+function onNetworkNotice(held: HeldSession, method: string, params: CdpResult): void {
+  const { take, detailsOf, seen } = held;
   switch (method) {
+    case "Network.webSocketCreated":
+    case "Network.webSocketClosed":
+      onWebSocketNotice(held, method, params);
+      return;
     case "Network.requestWillBeSent": {
       const route = take(params);
       if (!route) return;
@@ -353,6 +390,20 @@ async function onPaused(held: HeldSession, params: CdpResult): Promise<void> {
   const paused: PausedRequest = { params, route, requestId, request, url: String(request.url), networkId: String(params.networkId ?? requestId) };
   const atResponse = params.responseErrorReason !== undefined || params.responseStatusCode !== undefined;
   await (atResponse ? onResponseStage(held, paused) : onRequestStage(held, paused));
+}
+
+/**
+ * The WebSockets of a session whose other requests are held elsewhere (a dedicated worker's, by
+ * its page): each goes to the guard as it is made. The returned function stops listening.
+ */
+export async function watchWebSockets(connection: CdpConnection, sessionId: string, routeOf: InterceptRoute, ledger: RequestLedger = createRequestLedger()): Promise<() => void> {
+  const held = heldSession(connection, sessionId, routeOf, ledger);
+  const off = connection.onSession(sessionId, (method, params) => {
+    if (method === "Network.webSocketCreated" || method === "Network.webSocketClosed") onWebSocketNotice(held, method, params);
+  });
+  // Sent before the worker runs, so answered first; not waited for, as a held worker may not answer yet.
+  void held.send("Network.enable", {}).catch(() => undefined);
+  return off;
 }
 
 /**

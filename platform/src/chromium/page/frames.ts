@@ -6,7 +6,7 @@ import type { CdpResult } from "../cdp.js";
 import type { ContentsHost } from "../host.js";
 import { AGENT_BINDING, AGENT_WORLD, MEDIA_PLAY_SOURCE, PAGE_AGENT_SOURCE, type AgentReport } from "../pageAgent.js";
 import { PERMISSION_BINDING, PERMISSION_SHIM_SOURCE, PERMISSION_WORLD, PERMISSION_WORLD_SOURCE, type PermissionCall } from "../permissions.js";
-import { interceptRequests } from "../requests.js";
+import { interceptRequests, watchWebSockets } from "../requests.js";
 import { contextOf, originOf, type FrameSession, type PageCore } from "./core.js";
 import type { PageLoading } from "./loading.js";
 import type { PageNetwork } from "./network.js";
@@ -92,6 +92,8 @@ export function createPageFrames(core: PageCore, deps: FrameDeps): PageFrames {
       }
       // A dedicated worker's requests are the page's own; the protocol holds them there.
       if (type !== "worker") await interceptRequests(connection, sessionId, deps.network.route, deps.network.ledger);
+      // Its WebSockets are told only in its own session.
+      else await watchWebSockets(connection, sessionId, deps.network.route, deps.network.ledger);
       if (type === "iframe") await sendOn("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "iframe" }, { type: "worker" }] });
     } catch {
       // A target that went away meanwhile.
