@@ -125,16 +125,16 @@ describe("the agent profile as start-up readies it, on Chromium", () => {
     expect(await attempt(contents)).toEqual({ image: "refused", fetch: "refused", socket: "refused" });
     expect(proxied).toEqual([]);
     const outside = backend!.gateLog().filter((entry) => entry.host === OUTSIDE);
-    // The WebSocket's handshake is held by no guard: only the gate stood in its way.
     expect(outside.length).toBeGreaterThan(0);
     expect(outside.every((entry) => entry.outcome === "refused" && entry.gate === gate)).toBe(true);
 
-    // Let out, the same page's WebSocket reaches the route: the refusal above was the lockdown's.
+    // Let out of the lockdown, the page's WebSocket is still refused: the profile's request guard
+    // decides WebSockets too, before they connect, and the route sees nothing of it.
     const { runtime } = outcome.made;
     expect((await runtime!.setSessionNetworkScope(profileId, "all")).ok).toBe(true);
     try {
-      await contents.executeJavaScript("attempts.socket()");
-      expect(proxied).toContain(`CONNECT ${OUTSIDE}:80`);
+      expect(await contents.executeJavaScript("attempts.socket()")).toBe("refused");
+      expect(proxied).toEqual([]);
     } finally {
       await runtime!.setSessionNetworkScope(profileId, "loopback");
     }
