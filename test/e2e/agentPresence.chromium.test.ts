@@ -4,9 +4,8 @@
 // operator click is preceded by the presence push, lands only after the pointer's travel time, and
 // a navigation while the pointer travels cancels it.
 
-import { afterAll, describe, expect, it } from "vitest";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { describe, expect, it } from "vitest";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { AgentVisiblePresenceView, BrowserState, ConversationStartResult, ElementView, OperatorOutcome, OrchestrationView } from "../../bridge/types.js";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
@@ -30,15 +29,6 @@ const setup = setUpAppTests(runnable, (path) => {
   return `<!doctype html><title>Elsewhere</title><body style="margin:0;background:rgb(${TASK_COLOUR.join(",")})"><script>window.clicks = [];</script>`;
 });
 
-const folders: string[] = [];
-afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-const privateFolder = (prefix: string): string => {
-  const made = mkdtempSync(join(tmpdir(), prefix));
-  folders.push(made);
-  return made;
-};
 
 const q = JSON.stringify;
 const activeTab = (state: BrowserState): string => state.tabs.find((tab) => tab.isActive)!.tabId;
@@ -54,7 +44,7 @@ describe.skipIf(!runnable)(TITLE, () => {
     const userData = await setup.userData("velto-e2e-presence-");
     const project = join(userData, "project");
     mkdirSync(project);
-    const engine = devtoolsWrapper(privateFolder("velto-e2e-engine-"));
+    const engine = devtoolsWrapper(setup.folder("velto-e2e-engine-"));
     const app = startApp([`--user-data-dir=${userData}`], { ...appEnvironment(screen.display), VELTO_CHROMIUM_PATH: engine.executable, VELTO_DEV_CHOOSE_DIRECTORY: project });
     try {
       await withApp(app, async () => {

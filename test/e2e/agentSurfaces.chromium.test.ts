@@ -5,9 +5,8 @@
 // Keys and clicks go through the X server; the shell page's DOM is read through a DevTools port
 // the engine's wrapper opens.
 
-import { afterAll, describe, expect, it } from "vitest";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { describe, expect, it } from "vitest";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { ConversationStartResult, OrchestrationView } from "../../bridge/types.js";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
@@ -22,15 +21,6 @@ const SUMMARY = "Recorded. The local operator does not act on its own; use the A
 
 const setup = setUpAppTests(runnable, () => `<!doctype html><title>Task page</title><body style="margin:0;background:rgb(${TASK_COLOUR.join(",")})">`);
 
-const folders: string[] = [];
-afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-const privateFolder = (prefix: string): string => {
-  const made = mkdtempSync(join(tmpdir(), prefix));
-  folders.push(made);
-  return made;
-};
 const q = JSON.stringify;
 
 /** Waits until the expression, evaluated in the shell page, is true. */
@@ -54,7 +44,7 @@ describe.skipIf(!runnable)(TITLE, () => {
     const userData = await setup.userData("velto-e2e-surfaces-");
     const project = join(userData, "project");
     mkdirSync(project);
-    const engine = devtoolsWrapper(privateFolder("velto-e2e-engine-"));
+    const engine = devtoolsWrapper(setup.folder("velto-e2e-engine-"));
     const app = startApp([`--user-data-dir=${userData}`], { ...appEnvironment(screen.display), VELTO_CHROMIUM_PATH: engine.executable, VELTO_DEV_CHOOSE_DIRECTORY: project });
     try {
       await withApp(app, async () => {

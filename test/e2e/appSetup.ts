@@ -2,7 +2,7 @@
 // first, a loopback server of the test's own pages, fresh user-data folders removed at the end, the
 // start environment, screenshots kept for a look, and the wait for a page to show below a settled band.
 
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -18,6 +18,8 @@ export interface AppTestSetup {
   readonly origin: string;
   /** A clean user-data folder, removed after the file's tests. */
   userData(prefix: string): Promise<string>;
+  /** A fresh private folder (an engine wrapper's, a pipe's), removed after the file's tests. */
+  folder(prefix: string): string;
 }
 
 /**
@@ -53,6 +55,11 @@ export function setUpAppTests(runnable: boolean, page: (path: string, origin: st
     },
     async userData(prefix) {
       const folder = await mkdtemp(join(tmpdir(), prefix));
+      folders.push(folder);
+      return folder;
+    },
+    folder(prefix) {
+      const folder = mkdtempSync(join(tmpdir(), prefix));
       folders.push(folder);
       return folder;
     },

@@ -4,13 +4,12 @@
 // answered; the audit trail lists each step. The local operator's operations each run once on a
 // loopback page, and a run killed outright leaves a pipe the next start listens on again.
 
-import { lstatSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { lstatSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { BrowserState, ElementView, OperatorOutcome } from "../../bridge/types.js";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
 import { APP_TEST_TOOLS, findWindow, screenUntil, startApp, startVirtualDisplay, withApp, type AppProcess } from "./appProcess.js";
@@ -33,15 +32,6 @@ const setup = setUpAppTests(runnable, (path) => {
   return `<!doctype html><title>Report</title><body>report</body>`;
 });
 
-const folders: string[] = [];
-afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
-const privateFolder = (prefix: string): string => {
-  const made = mkdtempSync(join(tmpdir(), prefix));
-  folders.push(made);
-  return made;
-};
 
 /** The SDK's client over the pipe, in the stdio framing the host speaks; closing it hangs up. */
 async function mcpClient(path: string, name: string): Promise<Client> {
@@ -71,7 +61,7 @@ const bridge = <T>(shell: PageProbe, call: string): Promise<T> => shell.evaluate
 const activeTab = (state: BrowserState): string => state.tabs.find((tab) => tab.isActive)!.tabId;
 
 function start(userData: string, display: string, env: Record<string, string>): { app: AppProcess; engine: ReturnType<typeof devtoolsWrapper> } {
-  const engine = devtoolsWrapper(privateFolder("velto-e2e-engine-"));
+  const engine = devtoolsWrapper(setup.folder("velto-e2e-engine-"));
   const app = startApp([`--user-data-dir=${userData}`], { ...appEnvironment(display), VELTO_CHROMIUM_PATH: engine.executable, ...env });
   return { app, engine };
 }
@@ -79,9 +69,9 @@ function start(userData: string, display: string, env: Record<string, string>): 
 describe.skipIf(!runnable)(TITLE, () => {
   it("lets an MCP client act only on the tab it was given, after the user's approval, and runs each operator operation once", async () => {
     const screen = await startVirtualDisplay();
-    const pipeFolder = privateFolder("velto-e2e-pipe-");
+    const pipeFolder = setup.folder("velto-e2e-pipe-");
     const pipe = join(pipeFolder, "velto.sock");
-    const chosen = join(privateFolder("velto-e2e-file-"), "chosen.txt");
+    const chosen = join(setup.folder("velto-e2e-file-"), "chosen.txt");
     writeFileSync(chosen, "twelve bytes");
     try {
       const userData = await setup.userData("velto-e2e-mcp-");
@@ -154,7 +144,7 @@ describe.skipIf(!runnable)(TITLE, () => {
 
   it("listens on the same pipe name again after a run was killed outright", async () => {
     const screen = await startVirtualDisplay();
-    const runtimeFolder = privateFolder("velto-e2e-xdg-");
+    const runtimeFolder = setup.folder("velto-e2e-xdg-");
     const env = { VELTO_MCP_PIPE: "velto-e2e.sock", XDG_RUNTIME_DIR: runtimeFolder };
     try {
       const userData = await setup.userData("velto-e2e-mcp-kill-");
