@@ -1,43 +1,16 @@
 // What element automation answers and what it is made with.
 
 import type { Logger, Result } from "@velto/shared";
+import type { RuntimeDocumentIdentity, RuntimeElementBox, RuntimeElementMetadata, RuntimeLocatedElement } from "@velto/core";
 import type { WebContents } from "@velto/platform";
 
 export type ElementQuery = { kind: "css"; value: string } | { kind: string; value: string; name?: string };
 
-export interface ElementBox {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface ElementMetadata {
-  tagName: string;
-  role: string | null;
-  accessibleName: string | null;
-  inputType: string | null;
-  visible: boolean;
-  enabled: boolean;
-  checked: boolean | null;
-  selected: boolean | null;
-  box: ElementBox | null;
-  linkOrigin: string | null;
-  acceptsMultiple: boolean | null;
-  valueWithheld: boolean;
-}
-
-export interface LocatedElement {
-  handle: string;
-  documentId: string;
-  metadata: ElementMetadata;
-}
-
-export interface DocumentIdentity {
-  documentId: string;
-  origin: string;
-  url: string;
-}
+// The records are the core's own: what the automation answers is what the gateway reads.
+export type ElementBox = RuntimeElementBox;
+export type ElementMetadata = RuntimeElementMetadata;
+export type LocatedElement = RuntimeLocatedElement;
+export type DocumentIdentity = RuntimeDocumentIdentity;
 
 export interface DocumentReplacedEvent {
   kind: "document_replaced";

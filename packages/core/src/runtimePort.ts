@@ -139,6 +139,13 @@ export interface CoreRuntimePort {
   startDownload?(request: { tabId: string; url: string; downloadId: string }): Promise<Result<void>>;
 }
 
+export interface RuntimeElementBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** What the runtime tells of an element; never an input's value. */
 export interface RuntimeElementMetadata {
   tagName: string;
@@ -149,7 +156,7 @@ export interface RuntimeElementMetadata {
   enabled: boolean;
   checked: boolean | null;
   selected: boolean | null;
-  box: { x: number; y: number; width: number; height: number } | null;
+  box: RuntimeElementBox | null;
   linkOrigin: string | null;
   acceptsMultiple: boolean | null;
   valueWithheld: boolean;
