@@ -315,6 +315,7 @@ export function NewTab(props: NewTabProps) {
             mode={layout.weatherMode === "auto" ? "auto" : "manual"}
             locating={feeds.weatherLocating}
             permissionDenied={feeds.weatherPermissionDenied}
+            positionUnavailable={feeds.weatherPositionUnavailable}
             onSetCity={(city) => commitLayout((current) => ({ ...current, weatherCity: city, weatherMode: "manual" }))}
             onDetect={() => {
               commitLayout(plainChange("weatherMode", "auto"));

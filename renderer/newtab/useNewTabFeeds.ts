@@ -13,6 +13,8 @@ export interface NewTabFeeds {
   weather: WeatherSnapshot | null;
   weatherLocating: boolean;
   weatherPermissionDenied: boolean;
+  /** The engine had no position to give; nothing was refused. */
+  weatherPositionUnavailable: boolean;
   news: NewsSnapshot | null;
   refreshWeather(mode: WeatherMode): void;
 }
@@ -28,6 +30,9 @@ export interface FeedInputs {
   geolocation?: Geolocation | null;
 }
 
+/** `GeolocationPositionError.PERMISSION_DENIED`. */
+const PERMISSION_DENIED = 1;
+
 function pageGeolocation(): Geolocation | null {
   return typeof navigator !== "undefined" && "geolocation" in navigator && navigator.geolocation ? navigator.geolocation : null;
 }
@@ -36,9 +41,12 @@ export function useNewTabFeeds({ bridge, layout, weatherOn, newsOn, commitWeathe
   const [weather, setWeather] = useState<WeatherSnapshot | null>(null);
   const [weatherLocating, setLocating] = useState(false);
   const [weatherPermissionDenied, setDenied] = useState(false);
+  const [weatherPositionUnavailable, setNoPosition] = useState(false);
   const [news, setNews] = useState<NewsSnapshot | null>(null);
   const weatherRequests = useRef(createLatestRequest());
   const newsRequests = useRef(createLatestRequest());
+  const layoutCity = useRef(layout.weatherCity);
+  layoutCity.current = layout.weatherCity;
   const weatherOnRef = useRef(weatherOn);
   weatherOnRef.current = weatherOn;
   const locator = geolocation === undefined ? pageGeolocation() : geolocation;
@@ -51,6 +59,7 @@ export function useNewTabFeeds({ bridge, layout, weatherOn, newsOn, commitWeathe
         setWeather(null);
         setLocating(false);
         setDenied(false);
+        setNoPosition(false);
         return;
       }
       const current = requests.begin();
@@ -60,33 +69,41 @@ export function useNewTabFeeds({ bridge, layout, weatherOn, newsOn, commitWeathe
           (snapshot) => {
             if (current()) setWeather(snapshot);
           },
-          () => undefined,
+          // A request that failed on its way is the widget's failure too, never silence.
+          () => {
+            if (current()) setWeather({ status: "unavailable", city: query ? "" : layoutCity.current, temperatureC: null, summary: "", source: mode, days: [] });
+          },
         );
       };
       if (mode === "manual") {
         setLocating(false);
         setDenied(false);
+        setNoPosition(false);
         ask(null);
         return;
       }
       if (!locator) {
-        setDenied(true);
+        setNoPosition(true);
+        setDenied(false);
         setLocating(false);
         ask(null);
         return;
       }
       setLocating(true);
       setDenied(false);
+      setNoPosition(false);
       locator.getCurrentPosition(
         (position) => {
           if (!current()) return;
           setLocating(false);
           ask({ latitude: position.coords.latitude, longitude: position.coords.longitude });
         },
-        () => {
+        (error) => {
           if (!current()) return;
           setLocating(false);
-          setDenied(true);
+          // Only a refusal is a denial; no fix or a time-out means the engine had no position.
+          if (error.code === PERMISSION_DENIED) setDenied(true);
+          else setNoPosition(true);
           ask(null);
         },
         POSITION_OPTIONS,
@@ -105,6 +122,7 @@ export function useNewTabFeeds({ bridge, layout, weatherOn, newsOn, commitWeathe
       setWeather(null);
       setLocating(false);
       setDenied(false);
+      setNoPosition(false);
       return;
     }
     if (mode === "manual" && city.trim() === "") {
@@ -147,5 +165,5 @@ export function useNewTabFeeds({ bridge, layout, weatherOn, newsOn, commitWeathe
     };
   }, []);
 
-  return { weather, weatherLocating, weatherPermissionDenied, news, refreshWeather };
+  return { weather, weatherLocating, weatherPermissionDenied, weatherPositionUnavailable, news, refreshWeather };
 }

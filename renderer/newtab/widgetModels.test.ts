@@ -23,8 +23,8 @@ afterEach(() => setLocale("en"));
 describe("the weather widget's parts", () => {
   const unavailable: WeatherSnapshot = sampleWeather({ status: "unavailable", temperatureC: null, days: [] });
   const unconfigured: WeatherSnapshot = sampleWeather({ status: "unconfigured", city: "", temperatureC: null, days: [] });
-  const inputs = (parts: Partial<WeatherInputs>): WeatherInputs => ({ weather: null, mode: "auto", locating: false, permissionDenied: false, formAsked: false, ...parts });
-  type Shown = Partial<Record<"locating" | "ready" | "unavailable" | "permissionDenied" | "cityForm" | "autoButton" | "refreshButton", boolean>>;
+  const inputs = (parts: Partial<WeatherInputs>): WeatherInputs => ({ weather: null, mode: "auto", locating: false, permissionDenied: false, positionUnavailable: false, formAsked: false, ...parts });
+  type Shown = Partial<Record<"locating" | "ready" | "unavailable" | "permissionDenied" | "positionUnavailable" | "cityForm" | "autoButton" | "refreshButton", boolean>>;
   const shown = (parts: ReturnType<typeof weatherParts>): Shown => {
     const on: Shown = {};
     for (const [key, value] of Object.entries(parts)) if (value) on[key as keyof Shown] = true;
@@ -36,10 +36,12 @@ describe("the weather widget's parts", () => {
     ["ready in auto mode", { weather: sampleWeather() }, { ready: true, refreshButton: true }],
     ["ready in manual mode", { weather: sampleWeather(), mode: "manual" }, { ready: true }],
     ["unavailable in auto mode with a position", { weather: unavailable }, { unavailable: true }],
-    ["unavailable in manual mode", { weather: unavailable, mode: "manual" }, { cityForm: true }],
+    ["a city or forecast that failed in manual mode", { weather: unavailable, mode: "manual" }, { unavailable: true, cityForm: true }],
     ["unconfigured in auto mode", { weather: unconfigured }, { cityForm: true }],
     ["refused position", { weather: unconfigured, permissionDenied: true }, { permissionDenied: true, cityForm: true, autoButton: true }],
     ["refused position with a city that still answers", { weather: sampleWeather(), permissionDenied: true }, { ready: true, refreshButton: true, permissionDenied: true, cityForm: true, autoButton: true }],
+    ["no position to give", { weather: unconfigured, positionUnavailable: true }, { positionUnavailable: true, cityForm: true, autoButton: true }],
+    ["no position, and the configured city failed", { weather: unavailable, positionUnavailable: true }, { positionUnavailable: true, cityForm: true, autoButton: true }],
     ["the form asked for", { weather: sampleWeather(), formAsked: true }, { ready: true, refreshButton: true, cityForm: true, autoButton: true }],
   ])("%s", (_what, parts, expected) => {
     expect(shown(weatherParts(inputs(parts)))).toEqual(expected);

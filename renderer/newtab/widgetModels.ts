@@ -26,7 +26,10 @@ export interface WeatherInputs {
   weather: WeatherSnapshot | null;
   mode: WeatherMode;
   locating: boolean;
+  /** The user refused the position. */
   permissionDenied: boolean;
+  /** The engine had no position to give (none known, or the look-up timed out): no refusal. */
+  positionUnavailable: boolean;
   formAsked: boolean;
 }
 
@@ -36,6 +39,7 @@ export interface WeatherParts {
   ready: WeatherSnapshot | null;
   unavailable: boolean;
   permissionDenied: boolean;
+  positionUnavailable: boolean;
   cityForm: boolean;
   /** The form also offers automatic location. */
   autoButton: boolean;
@@ -44,20 +48,24 @@ export interface WeatherParts {
 }
 
 export function weatherParts(inputs: WeatherInputs): WeatherParts {
-  const { weather, mode, locating, permissionDenied, formAsked } = inputs;
+  const { weather, mode, locating, permissionDenied, positionUnavailable, formAsked } = inputs;
   const ready = weather?.status === "ready" ? weather : null;
+  const noPosition = permissionDenied || positionUnavailable;
   const cityForm =
-    permissionDenied ||
+    noPosition ||
     formAsked ||
     (mode === "manual" && !ready) ||
     (mode === "auto" && !locating && !ready && weather?.status === "unconfigured");
   return {
     locating,
     ready,
-    unavailable: !ready && !locating && weather?.status === "unavailable" && !cityForm,
+    // A failed city or forecast look-up says so, beside the form that takes another city; the
+    // position's own line already tells why nothing shows.
+    unavailable: !ready && !locating && weather?.status === "unavailable" && !noPosition,
     permissionDenied: permissionDenied && !formAsked,
+    positionUnavailable: positionUnavailable && !permissionDenied && !formAsked,
     cityForm,
-    autoButton: cityForm && (permissionDenied || formAsked),
+    autoButton: cityForm && (noPosition || formAsked),
     refreshButton: ready !== null && mode === "auto",
   };
 }

@@ -36,12 +36,32 @@ function deferred<T>() {
 }
 
 describe("the weather widget", () => {
-  it("without a location service shows the refusal, the city form and automatic location", async () => {
+  it("without a location service says there is no position, not a refusal, with the city form and automatic location", async () => {
     const host = renderNewTab({ settings: settingsWith(weatherAt()) });
     await waitFor(() => expect(host.fake.callsOf("newTabWeather")).toEqual([[null]]));
     await waitFor(() => expect(body("weather").getByText("Type a city, or try automatic location.")).toBeTruthy());
-    expect(body("weather").getByText("Location permission was denied. You can type a city instead.")).toBeTruthy();
+    expect(body("weather").getByText("Your location is not available. You can type a city instead.")).toBeTruthy();
+    expect(body("weather").queryByText(/permission was denied/)).toBeNull();
     expect(body("weather").getByRole("button", { name: "Detect location automatically" })).toBeTruthy();
+  });
+
+  it.each([
+    ["no fix", 2],
+    ["a time-out", 3],
+  ])("tells %s of the position apart from a refusal", async (_what, code) => {
+    giveLocation((_success, failure) => failure?.({ code } as GeolocationPositionError));
+    renderNewTab({ settings: settingsWith(weatherAt()) });
+    await waitFor(() => expect(body("weather").getByText("Your location is not available. You can type a city instead.")).toBeTruthy());
+    expect(body("weather").queryByText(/permission was denied/)).toBeNull();
+  });
+
+  it("shows a weather request that failed on its way as unavailable", async () => {
+    const host = renderNewTab({
+      settings: settingsWith({ ...weatherAt(), weatherMode: "manual", weatherCity: "Ankara" }),
+      prepare: (fake) => fake.answer("newTabWeather", () => Promise.reject(new Error("offline"))),
+    });
+    await waitFor(() => expect(host.fake.callsOf("newTabWeather")).toHaveLength(1));
+    await waitFor(() => expect(body("weather").getByText("Weather is not available for that place.")).toBeTruthy());
   });
 
   it("asks for the position without high accuracy, then for the weather there", async () => {
@@ -79,14 +99,14 @@ describe("the weather widget", () => {
     await waitFor(() => expect(host.calls.patches).toEqual([{ newTab: { weatherMode: "auto" } }]));
   });
 
-  it("shows the unavailable text in auto mode with a position, the city form in manual mode", async () => {
+  it("shows the unavailable text in auto mode with a position, and beside the city form in manual mode", async () => {
     giveLocation((success) => success(position(1, 2)));
     const unavailable: WeatherSnapshot = sampleWeather({ status: "unavailable", temperatureC: null, days: [] });
     const host = renderNewTab({ settings: settingsWith(weatherAt()), prepare: (fake) => fake.answer("newTabWeather", unavailable) });
     await waitFor(() => expect(body("weather").getByText("Weather is not available for that place.")).toBeTruthy());
     host.store(settingsWith({ ...weatherAt(), weatherMode: "manual", weatherCity: "Nowhere" }));
     await waitFor(() => expect(body("weather").getByRole("textbox", { name: "City" })).toBeTruthy());
-    expect(body("weather").queryByText("Weather is not available for that place.")).toBeNull();
+    expect(body("weather").getByText("Weather is not available for that place.")).toBeTruthy();
   });
 
   it("draws the weather of the newest request when an older answer comes back later", async () => {

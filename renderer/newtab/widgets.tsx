@@ -52,6 +52,7 @@ export interface WeatherWidgetProps {
   mode: WeatherMode;
   locating: boolean;
   permissionDenied: boolean;
+  positionUnavailable: boolean;
   /** Stores the city in manual mode. */
   onSetCity: (city: string) => void;
   /** Stores automatic mode and asks for a position at once. */
@@ -60,11 +61,11 @@ export interface WeatherWidgetProps {
 }
 
 export function WeatherWidget(props: WeatherWidgetProps) {
-  const { weather, city, mode, locating, permissionDenied } = props;
+  const { weather, city, mode, locating, permissionDenied, positionUnavailable } = props;
   const [cityText, setCityText] = useState(city);
   const [formAsked, setFormAsked] = useState(false);
   useEffect(() => setCityText(city), [city]);
-  const parts = weatherParts({ weather, mode, locating, permissionDenied, formAsked });
+  const parts = weatherParts({ weather, mode, locating, permissionDenied, positionUnavailable, formAsked });
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -108,6 +109,7 @@ export function WeatherWidget(props: WeatherWidgetProps) {
       ) : null}
       {parts.unavailable ? <p className="nt-muted">{t("newtab.weather.unavailable")}</p> : null}
       {parts.permissionDenied ? <p className="nt-muted">{t("newtab.weather.permissionDenied")}</p> : null}
+      {parts.positionUnavailable ? <p className="nt-muted">{t("newtab.weather.positionUnavailable")}</p> : null}
       {parts.cityForm ? (
         <form className="nt-weather__form" onSubmit={submit}>
           <p className="nt-muted">{t("newtab.weather.needCity")}</p>

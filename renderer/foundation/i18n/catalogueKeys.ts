@@ -723,6 +723,7 @@ export const CATALOGUE_KEYS: readonly string[] = [
   "newtab.weather.manual",
   "newtab.weather.locating",
   "newtab.weather.permissionDenied",
+  "newtab.weather.positionUnavailable",
   "newtab.weather.autoActive",
   "newtab.weather.refreshLocation",
   "newtab.news.empty",

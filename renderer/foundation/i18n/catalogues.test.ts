@@ -31,16 +31,16 @@ function placeholders(template: string): string[] {
 }
 
 describe("the key list", () => {
-  it("holds 1,223 distinct keys of the documented shape", () => {
-    expect(CATALOGUE_KEYS).toHaveLength(1223);
-    expect(new Set(CATALOGUE_KEYS).size).toBe(1223);
+  it("holds 1,224 distinct keys of the documented shape", () => {
+    expect(CATALOGUE_KEYS).toHaveLength(1224);
+    expect(new Set(CATALOGUE_KEYS).size).toBe(1224);
     const bad = CATALOGUE_KEYS.filter(
       (key) => key.length > 40 || !/^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+){1,3}$/.test(key),
     );
     expect(bad).toEqual([]);
     const bySegments = { 2: 0, 3: 0, 4: 0 } as Record<number, number>;
     for (const key of CATALOGUE_KEYS) bySegments[key.split(".").length] = (bySegments[key.split(".").length] ?? 0) + 1;
-    expect(bySegments).toEqual({ 2: 433, 3: 690, 4: 100 });
+    expect(bySegments).toEqual({ 2: 433, 3: 691, 4: 100 });
   });
 });
 

@@ -772,6 +772,7 @@ export const en = {
   "newtab.weather.manual": "Choose city manually",
   "newtab.weather.locating": "Asking for location…",
   "newtab.weather.permissionDenied": "Location permission was denied. You can type a city instead.",
+  "newtab.weather.positionUnavailable": "Your location is not available. You can type a city instead.",
   "newtab.weather.autoActive": "Using your current location",
   "newtab.weather.refreshLocation": "Refresh location",
   "newtab.news.empty": "Turn on a category to load headlines.",

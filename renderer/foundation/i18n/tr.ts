@@ -774,6 +774,7 @@ export const tr: Readonly<Record<CatalogueKey, string>> = {
   "newtab.weather.manual": "Şehri elle seç",
   "newtab.weather.locating": "Konum isteniyor…",
   "newtab.weather.permissionDenied": "Konum izni reddedildi. Bunun yerine bir şehir yazabilirsiniz.",
+  "newtab.weather.positionUnavailable": "Konumunuz bilinmiyor. Bunun yerine bir şehir yazabilirsiniz.",
   "newtab.weather.autoActive": "Geçerli konumunuz kullanılıyor",
   "newtab.weather.refreshLocation": "Konumu yenile",
   "newtab.news.empty": "Başlıkları yüklemek için bir kategoriyi açın.",
