@@ -2,7 +2,7 @@
 // conversation start with and without a provider, follow-ups and choices on the same tab, task
 // starts, take-over and resume, and the refusals with their sentences.
 
-import { VISIBLE_ACTION_CANCELLED } from "@velto/core";
+import { LOCAL_OPERATOR_TASK_SUMMARY, VISIBLE_ACTION_CANCELLED } from "@velto/core";
 import { ok, unwrapOrThrow } from "@velto/shared";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ConversationView } from "../../bridge/types.js";
@@ -24,7 +24,7 @@ function hearConversations(): ConversationView[] {
 }
 
 describe("starting a conversation", () => {
-  it("with the Local Operator: a task tab, the side panel, the two messages, the operator's context and a finished run", async () => {
+  it("with the Local Operator: a task tab, the side panel, the two messages, the operator's context and a finished run with its summary", async () => {
     h = await createAgentHarness();
     const heard = hearConversations();
     const result = await h.velto().startAgentConversation({ objective: "Summarise this page", providerId: "local-operator" });
@@ -33,11 +33,18 @@ describe("starting a conversation", () => {
     expect(h.memory.rt.activeTabIdFor(h.session.windowId)).toBe(tabId);
     expect(inset(tabId)).toBe(390);
     expect(conversation.sidecarOpen).toBe(true);
-    expect(conversation.messages.map((message) => [message.kind, message.role, message.body])).toEqual([
+    expect(conversation.messages.slice(0, 2).map((message) => [message.kind, message.role, message.body])).toEqual([
       ["user", "user", "Summarise this page"],
       ["progress", "assistant", "Göreve başladım."],
     ]);
     await h.core.orchestration.settled(conversation.activeTaskId!);
+    // The operator's run ends at once; its summary closes the conversation as a progress message.
+    const read = unwrapOrThrow(await h.core.orchestration.conversations.get(conversation.conversationId));
+    expect(read.messages.map((message) => [message.kind, message.role, message.body, message.taskId])).toEqual([
+      ["user", "user", "Summarise this page", null],
+      ["progress", "assistant", "Göreve başladım.", conversation.activeTaskId],
+      ["progress", "assistant", LOCAL_OPERATOR_TASK_SUMMARY, conversation.activeTaskId],
+    ]);
     expect(await task(conversation.activeTaskId!)).toMatchObject({
       title: "Summarise this page",
       boundTabId: tabId,
@@ -117,14 +124,15 @@ describe("following a conversation up", () => {
     expect(h.memory.rt.activeTabIdFor(h.session.windowId)).toBe(tabId);
     const next = await task(followed.conversation.activeTaskId!);
     expect(next.objective).toBe(
-      ["user: First", "assistant: Göreve başladım.", "assistant: Reply 0", "assistant: Reply 1", "assistant: Reply 2", "assistant: Reply 3", "user: And now?"].join("\n"),
+      ["user: First", "assistant: Göreve başladım.", `assistant: ${LOCAL_OPERATOR_TASK_SUMMARY}`, "assistant: Reply 0", "assistant: Reply 1", "assistant: Reply 2", "assistant: Reply 3", "user: And now?"].join("\n"),
     );
     expect(next).toMatchObject({ title: "And now?", boundTabId: tabId, providerId: "local-operator" });
-    expect(followed.conversation.messages.filter((message) => message.kind === "progress")).toHaveLength(1);
+    // No progress message of its own: only the runs' summaries follow the user's words.
+    expect(followed.conversation.messages.filter((message) => message.kind === "progress" && message.body !== LOCAL_OPERATOR_TASK_SUMMARY)).toHaveLength(1);
 
     const chosen = await h.velto().chooseConversationOption(conversation.conversationId, "opt_2", "Use the second one");
     expect(chosen.boundTabId).toBe(tabId);
-    expect(chosen.messages.at(-1)).toMatchObject({ kind: "user", body: "Use the second one (opt_2)" });
+    expect(chosen.messages.filter((message) => message.kind === "user").at(-1)).toMatchObject({ body: "Use the second one (opt_2)" });
     expect((await task(chosen.activeTaskId!)).title).toBe("Use the second one (opt_2)");
   });
 
@@ -176,10 +184,12 @@ describe("following a conversation up", () => {
   it("refuses a text over 4,096 characters before anything is stored", async () => {
     h = await createAgentHarness();
     const { conversation } = await h.velto().startAgentConversation({ objective: "Start", providerId: "local-operator" });
+    await h.core.orchestration.settled(conversation.activeTaskId!);
     const before = (await h.core.orchestration.tasks.list(h.workspaceId)).length;
+    const said = unwrapOrThrow(await h.core.orchestration.conversations.get(conversation.conversationId)).messages.length;
     await expect(h.velto().followUpConversation(conversation.conversationId, "y".repeat(4097))).rejects.toThrow('"text" must be a non-empty string under 4096 characters.');
     await expect(h.velto().chooseConversationOption(conversation.conversationId, "c", "z".repeat(4097))).rejects.toThrow('"label" must be a non-empty string under 4096 characters.');
-    expect(unwrapOrThrow(await h.core.orchestration.conversations.get(conversation.conversationId)).messages).toHaveLength(2);
+    expect(unwrapOrThrow(await h.core.orchestration.conversations.get(conversation.conversationId)).messages).toHaveLength(said);
     expect(await h.core.orchestration.tasks.list(h.workspaceId)).toHaveLength(before);
   });
 });

@@ -121,7 +121,8 @@ describe.skipIf(!runnable)(TITLE, () => {
         const started = await call<ConversationStartResult>("startAgentConversation", { objective: "Look at the task page", providerId: "local-operator", tabMode: "new" });
         const tabId = started.conversation.boundTabId!;
         expect(started.conversation.sidecarOpen).toBe(true);
-        expect(started.conversation.messages.map((message) => message.body)).toEqual(["Look at the task page", "Göreve başladım."]);
+        // The operator's run may already have ended, its summary following these two.
+        expect(started.conversation.messages.slice(0, 2).map((message) => message.body)).toEqual(["Look at the task page", "Göreve başladım."]);
         const task = started.orchestration.tasks[0]!;
         expect(task).toMatchObject({ boundTabId: tabId, providerId: "local-operator" });
         expect(task.browserContextId).not.toBeNull();

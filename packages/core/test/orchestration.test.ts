@@ -344,6 +344,42 @@ describe("conversations", () => {
     expect(kept.ok && [kept.value.activeTaskId, kept.value.boundTabId, kept.value.messages.length]).toEqual([null, null, 0]);
   });
 
+  it("end with each summary the task they follow reports, once, as a progress message of that task", async () => {
+    fixture = await createCoreFixture();
+    const site = await workspace(fixture);
+    const { conversations, tasks } = fixture.core.orchestration;
+    const made = await conversations.create({ workspaceId: site.workspaceId });
+    const earlier = await conversations.create({ workspaceId: site.workspaceId });
+    if (!made.ok || !earlier.ok) throw new Error("conversations");
+    const id = made.value.conversationId;
+    const work = await task(fixture, site.workspaceId, site.projectId);
+    await conversations.append(id, { kind: "progress", role: "assistant", body: "Göreve başladım.", taskId: work.taskId });
+    await conversations.setActiveTask(id, work.taskId);
+    const next = await task(fixture, site.workspaceId, site.projectId, "Another");
+    await conversations.setActiveTask(earlier.value.conversationId, work.taskId);
+    await conversations.setActiveTask(earlier.value.conversationId, next.taskId);
+    const tabId = await openTab(fixture, site.profileId);
+    let answer!: (result: Result<unknown>) => void;
+    await agentWith(fixture, "cursor", () => new Promise((resolve) => (answer = resolve)));
+
+    expect((await fixture.core.orchestration.start({ taskId: work.taskId, boundTabId: tabId, explicitProviderId: "cursor" })).ok).toBe(true);
+    await tasks.annotate(work.taskId, { safeSummary: "Looking at the hero." });
+    await tasks.annotate(work.taskId, { safeSummary: "Looking at the hero." });
+    answer(ok({ summary: "Spacing reduced." }));
+    await fixture.core.orchestration.settled(work.taskId);
+    await tasks.annotate(work.taskId, { verificationState: "passed" });
+
+    const followed = await conversations.get(id);
+    expect(followed.ok && followed.value.messages.map((message) => [message.kind, message.role, message.body, message.taskId])).toEqual([
+      ["progress", "assistant", "Göreve başladım.", work.taskId],
+      ["progress", "assistant", "Looking at the hero.", work.taskId],
+      ["progress", "assistant", "Spacing reduced.", work.taskId],
+    ]);
+    // A conversation that has moved on to another task hears nothing more of this one.
+    const other = await conversations.get(earlier.value.conversationId);
+    expect(other.ok && other.value.messages).toEqual([]);
+  });
+
   it("let a tab go to the conversation bound to it last", async () => {
     fixture = await createCoreFixture();
     const site = await workspace(fixture);

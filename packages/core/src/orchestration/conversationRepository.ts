@@ -32,6 +32,8 @@ export interface ConversationRepository {
   find(id: string): ConversationRow | null;
   listByWorkspace(workspaceId: string): ConversationRow[];
   listByTab(tabId: string): ConversationRow[];
+  /** The conversations that follow the task now. */
+  listByActiveTask(taskId: string): ConversationRow[];
   put(row: ConversationRow): void;
   messages(conversationId: string): MessageRow[];
   /** Adds the message and stamps the conversation's change time, in one transaction. */
@@ -47,6 +49,7 @@ export function createConversationRepository(database: VeltoDatabase): Conversat
   const find = db.prepare<[string], ConversationRow>(`SELECT ${COLUMNS} FROM conversations WHERE id = ?`);
   const byWorkspace = db.prepare<[string], ConversationRow>(`SELECT ${COLUMNS} FROM conversations WHERE workspace_id = ? ORDER BY seq`);
   const byTab = db.prepare<[string], ConversationRow>(`SELECT ${COLUMNS} FROM conversations WHERE bound_tab_id = ? ORDER BY seq`);
+  const byActiveTask = db.prepare<[string], ConversationRow>(`SELECT ${COLUMNS} FROM conversations WHERE active_task_id = ? ORDER BY seq`);
   const put = db.prepare<unknown[]>(`
     INSERT INTO conversations (${COLUMNS}, seq)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM conversations))
@@ -63,6 +66,7 @@ export function createConversationRepository(database: VeltoDatabase): Conversat
     find: (id) => find.get(id) ?? null,
     listByWorkspace: (workspaceId) => byWorkspace.all(workspaceId),
     listByTab: (tabId) => byTab.all(tabId),
+    listByActiveTask: (taskId) => byActiveTask.all(taskId),
     put: (row) => {
       put.run(
         row.id,

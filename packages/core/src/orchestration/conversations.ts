@@ -1,7 +1,7 @@
 // Conversations of a workspace: the user's requests and the agent's messages, the task the
 // conversation follows now, the tab it is bound to and the state copied from that task.
 
-import { err, invalidInput, notFound, ok, toVeltoError, type Clock, type Result } from "@velto/shared";
+import { err, invalidInput, notFound, ok, toVeltoError, type Clock, type Logger, type Result } from "@velto/shared";
 import type { Announce } from "../events/eventBus.js";
 import { freshId } from "../storage/schemas.js";
 import type { ConversationRepository, ConversationRow, MessageRow } from "./conversationRepository.js";
@@ -67,6 +67,11 @@ export interface ConversationsService {
   /** The conversation bound to that tab, or null. */
   findByTab(tabId: string): ConversationRecord | null;
   syncFromTask(conversationId: string, task: TaskSync): Promise<Result<ConversationRecord>>;
+  /**
+   * The conversations that follow the task get its summary as a progress message of the task,
+   * unless the last progress message of the task already says it.
+   */
+  recordTaskSummary(taskId: string): Promise<void>;
   /** The conversations bound to the tab learn that it closed. */
   onTabClosed(tabId: string): Promise<void>;
 }
@@ -111,6 +116,7 @@ export function createConversations(deps: {
   workspaces: Pick<WorkspaceRepository, "find">;
   clock: Clock;
   announce: Announce;
+  logger: Pick<Logger, "warn">;
   tabIsOpen(tabId: string): Promise<boolean>;
 }): ConversationsService {
   const { repository, clock, announce } = deps;
@@ -155,6 +161,41 @@ export function createConversations(deps: {
     return ok();
   };
 
+  const append = (conversationId: string, message: AppendMessageInput): Result<ConversationMessage> => {
+    const row = find(conversationId);
+    if (!row) return missing(String(conversationId));
+    const kind = typeof message?.kind === "string" ? message.kind.trim() : "";
+    const role = typeof message?.role === "string" ? message.role.trim() : "";
+    if (kind === "" || kind.length > MAX_KIND_LENGTH || role === "" || role.length > MAX_KIND_LENGTH) {
+      return err(invalidInput(`A message needs a kind and a role of 1 to ${MAX_KIND_LENGTH} characters.`));
+    }
+    if (typeof message.body !== "string" || message.body.length > MAX_MESSAGE_LENGTH) {
+      return err(invalidInput(`A message body must be text of at most ${MAX_MESSAGE_LENGTH} characters.`));
+    }
+    const taskId = message.taskId ?? null;
+    if (taskId !== null) {
+      const own = ownTask(row, taskId);
+      if (!own.ok) return own;
+    }
+    let payload: string | null = null;
+    if (message.payload !== undefined && message.payload !== null) {
+      try {
+        payload = JSON.stringify(message.payload) ?? null;
+      } catch {
+        return err(invalidInput("A message payload must be plain data."));
+      }
+    }
+    const at = clock.nowIso();
+    const stored: MessageRow = { id: freshId("msg"), conversation_id: row.id, task_id: taskId, kind, role, body: message.body, payload, created_at: at };
+    try {
+      repository.append(stored, at);
+    } catch (error) {
+      return err(toVeltoError(error));
+    }
+    announce("CONVERSATION_MESSAGE_APPENDED", { conversationId: row.id, messageId: stored.id, kind });
+    return ok(toMessage(stored));
+  };
+
   return {
     async list(workspaceId) {
       return repository.listByWorkspace(workspaceId).map(toRecord);
@@ -184,40 +225,7 @@ export function createConversations(deps: {
       if (stored.ok) announce("CONVERSATION_CREATED", { conversationId: stored.value.conversationId, workspaceId: workspace.id });
       return stored;
     },
-    async append(conversationId, message) {
-      const row = find(conversationId);
-      if (!row) return missing(String(conversationId));
-      const kind = typeof message?.kind === "string" ? message.kind.trim() : "";
-      const role = typeof message?.role === "string" ? message.role.trim() : "";
-      if (kind === "" || kind.length > MAX_KIND_LENGTH || role === "" || role.length > MAX_KIND_LENGTH) {
-        return err(invalidInput(`A message needs a kind and a role of 1 to ${MAX_KIND_LENGTH} characters.`));
-      }
-      if (typeof message.body !== "string" || message.body.length > MAX_MESSAGE_LENGTH) {
-        return err(invalidInput(`A message body must be text of at most ${MAX_MESSAGE_LENGTH} characters.`));
-      }
-      const taskId = message.taskId ?? null;
-      if (taskId !== null) {
-        const own = ownTask(row, taskId);
-        if (!own.ok) return own;
-      }
-      let payload: string | null = null;
-      if (message.payload !== undefined && message.payload !== null) {
-        try {
-          payload = JSON.stringify(message.payload) ?? null;
-        } catch {
-          return err(invalidInput("A message payload must be plain data."));
-        }
-      }
-      const at = clock.nowIso();
-      const stored: MessageRow = { id: freshId("msg"), conversation_id: row.id, task_id: taskId, kind, role, body: message.body, payload, created_at: at };
-      try {
-        repository.append(stored, at);
-      } catch (error) {
-        return err(toVeltoError(error));
-      }
-      announce("CONVERSATION_MESSAGE_APPENDED", { conversationId: row.id, messageId: stored.id, kind });
-      return ok(toMessage(stored));
-    },
+    append: async (conversationId, message) => append(conversationId, message),
     async setActiveTask(conversationId, taskId) {
       const row = find(conversationId);
       if (!row) return missing(String(conversationId));
@@ -261,6 +269,16 @@ export function createConversations(deps: {
         lease_state: task.leaseState,
         updated_at: clock.nowIso(),
       });
+    },
+    async recordTaskSummary(taskId) {
+      const summary = deps.tasks.find(taskId)?.safe_summary ?? "";
+      if (summary.trim() === "") return;
+      for (const row of repository.listByActiveTask(taskId)) {
+        const said = repository.messages(row.id).filter((message) => message.task_id === taskId && message.kind === "progress").at(-1);
+        if (said?.body === summary) continue;
+        const appended = append(row.id, { kind: "progress", role: "assistant", body: summary, taskId });
+        if (!appended.ok) deps.logger.warn("A task's summary could not be added to its conversation.", { taskId, conversationId: row.id, reason: appended.error.message });
+      }
     },
     async onTabClosed(tabId) {
       const at = clock.nowIso();

@@ -1,5 +1,6 @@
 // The orchestration of agent work: workspaces, their tasks, conversations and memories, and
-// the runs of tasks. An ended task gives up its lease and its task-scoped approvals.
+// the runs of tasks. An ended task gives up its lease and its task-scoped approvals; what a
+// task reports of its work reaches the conversations that follow it as progress messages.
 
 import type { Clock, Logger, Result } from "@velto/shared";
 import type { Announce, CoreEventBus } from "../events/eventBus.js";
@@ -75,6 +76,7 @@ export function createOrchestration(deps: {
     workspaces: repositories.workspaces,
     clock,
     announce,
+    logger: deps.logger,
     tabIsOpen: deps.tabIsOpen,
   });
   const memories = createMemories({ repository: repositories.memories, workspaces: repositories.workspaces, clock, announce });
@@ -107,7 +109,9 @@ export function createOrchestration(deps: {
       workspaces.load();
       unsubscribe ??= deps.events.subscribe("TASK_UPDATED", (event) => {
         const { taskId, state } = event.payload;
-        if (typeof taskId !== "string" || typeof state !== "string" || !isFinalTaskState(state)) return;
+        if (typeof taskId !== "string" || typeof state !== "string") return;
+        void conversations.recordTaskSummary(taskId);
+        if (!isFinalTaskState(state)) return;
         const lease = leases.forTask(taskId);
         if (lease && lease.state !== "revoked") leases.revoke(taskId, "task_ended");
         deps.revokeTaskApprovals(taskId);
