@@ -17,6 +17,7 @@ const closed: LayoutInputs = {
   pageNoticeShown: false,
   launchOverlayOpen: false,
   sidecarOpen: false,
+  agentPresenceShown: false,
 };
 
 describe("shell layout", () => {
@@ -32,6 +33,7 @@ describe("shell layout", () => {
     ["the composer on a web page", { launchOverlayOpen: true }, { fill: false, overlay: true, pass: true, nominalHeight: 72 }],
     ["the composer on the New Tab page", { launchOverlayOpen: true, workspace: true }, { fill: false, overlay: false, pass: true, nominalHeight: 72 }],
     ["an open side panel", { sidecarOpen: true }, { fill: false, overlay: false, pass: true, nominalHeight: 72 }],
+    ["the agent's presence on a web page", { agentPresenceShown: true }, { fill: false, overlay: false, pass: true, nominalHeight: 72 }],
   ])("%s", (_name, inputs, expected) => {
     expect(computeShellLayout({ ...closed, ...inputs })).toMatchObject(expected);
   });

@@ -43,6 +43,8 @@ export interface LayoutInputs {
   pageNoticeShown: boolean;
   launchOverlayOpen: boolean;
   sidecarOpen: boolean;
+  /** The agent's presence of the active tab is drawn; the main process then lays the shell over the page. */
+  agentPresenceShown: boolean;
 }
 
 export interface ShellLayout {
@@ -60,7 +62,7 @@ export function computeShellLayout(inputs: LayoutInputs): ShellLayout {
   return {
     fill: inputs.panelOpen && inputs.panelExpanded,
     overlay,
-    pass: shellNeedsTransparentPass(overlay || inputs.launchOverlayOpen, inputs.sidecarOpen),
+    pass: shellNeedsTransparentPass(overlay || inputs.launchOverlayOpen || inputs.agentPresenceShown, inputs.sidecarOpen),
     launchOverlay: inputs.launchOverlayOpen,
     internalPage: inputs.settingsOpen,
     nominalHeight: persistentChromeWithBookmarksBar(CHROME_HEIGHT, inputs.bookmarksBarVisible, inputs.panelOpen ? PANEL_HEIGHT : 0),

@@ -33,6 +33,7 @@ export interface LayoutPassInputs {
   transientOpen: boolean;
   pageNoticeShown: boolean;
   sidecarOpen: boolean;
+  agentPresenceShown: boolean;
 }
 
 export function useLayoutPass(inputs: LayoutPassInputs): void {
@@ -84,6 +85,7 @@ export function useLayoutPass(inputs: LayoutPassInputs): void {
       pageNoticeShown: inputs.pageNoticeShown,
       launchOverlayOpen: agentLaunchOverlayOpen,
       sidecarOpen: inputs.sidecarOpen,
+      agentPresenceShown: inputs.agentPresenceShown,
     });
     applyShellAttributes(root, layout);
     const shell = shellRef.current;

@@ -1,6 +1,7 @@
 import { useRef, type RefObject } from "react";
 import type { DownloadView, VeltoBridge } from "../../../bridge/types.js";
 import type { UseVeltoSoundOptions } from "../../foundation/sound/index.js";
+import { presenceShown } from "../../agents/presence/presenceRules.js";
 import { useLiveFlag } from "../../foundation/liveRef.js";
 import { deriveRootView, type PanelKind } from "./rootRules.js";
 import type { ShellRoot } from "./shellRoot.js";
@@ -111,6 +112,7 @@ export function useShellRoot(bridge: VeltoBridge | null, { sound = {}, shellRef 
     transientOpen,
     pageNoticeShown: activePageAlert !== null || values.webNotificationPrompt !== null,
     sidecarOpen: agent.sidecarOpen,
+    agentPresenceShown: presenceShown(agent.agentVisiblePresence, activeTabId),
   });
   useSidecarReport({ bridge, activeTabId, agent });
 

@@ -251,14 +251,20 @@ describe("side panel approvals and links", () => {
 });
 
 describe("presence and agents page", () => {
-  it("draws the pushed presence over the active tab only", async () => {
+  it("draws the pushed presence over the active tab only, the shell letting the page show through meanwhile", async () => {
     const fake = createFakeBridge({ state: sampleWebState() });
     mountRoot(fake, { agentPresence: AgentPresenceSlot });
     await settle();
+    const passing = () => document.documentElement.hasAttribute("data-shell-pass");
     act(() => fake.push("onAgentVisiblePresence", samplePresence({ tabId: "tab_other" })));
     expect(document.querySelector("[data-agent-presence]")).toBeNull();
+    expect(passing()).toBe(false);
+    act(() => fake.push("onAgentVisiblePresence", samplePresence({ tabId: "tab_web", phase: "travel" })));
+    expect(passing()).toBe(true);
     act(() => fake.push("onAgentVisiblePresence", samplePresence({ tabId: "tab_web", phase: "click" })));
     expect(document.querySelector(".agent-presence__ring")).not.toBeNull();
+    act(() => fake.push("onAgentVisiblePresence", null));
+    expect(passing()).toBe(false);
   });
 
   it("draws the agents page and sends its task actions, failures to the banner", async () => {
