@@ -2,7 +2,7 @@
 // workspace's limit; the tab attached to the agent's browser context; and every binding of a
 // tab that went away undone. The binding itself lives on the core's task record.
 
-import type { VeltoCore } from "@velto/core";
+import { isFinalTaskState, LIVE_TASK_STATES, type VeltoCore } from "@velto/core";
 import { invalidInput, notFound, ok, unwrapOrThrow, type Logger, type Result } from "@velto/shared";
 import { logTaskTabBinding } from "./taskTabLog.js";
 
@@ -15,18 +15,7 @@ export const NO_AGENT_PROFILE_MESSAGE = "No agent profile is available for an is
 export const TASK_TAB_CLOSED_SUMMARY = "Task tab was closed.";
 export const friendlyMissingTaskTabMessage = "That task tab was closed.";
 
-const LIVE_STATES: ReadonlySet<string> = new Set([
-  "queued",
-  "planning",
-  "running",
-  "waiting_for_permission",
-  "waiting_for_user",
-  "testing",
-  "verifying",
-  "paused",
-  "interrupted",
-]);
-const FINAL_STATES: ReadonlySet<string> = new Set(["completed", "failed", "cancelled"]);
+const LIVE_STATES: ReadonlySet<string> = new Set(LIVE_TASK_STATES);
 const BROWSABLE_FALLBACK_KINDS: ReadonlySet<string> = new Set(["personal", "work", "private"]);
 
 export function taskRequiresLiveBoundTab(state: string): boolean {
@@ -83,7 +72,7 @@ async function activateTaskTab(input: EnsureBoundTaskTabInput, tabId: string): P
 async function openBoundTabsOfWorkspace(core: TaskTabCore, workspaceId: string): Promise<number> {
   const tabs = new Set<string>();
   for (const task of await core.orchestration.tasks.list(workspaceId)) {
-    if (task.boundTabId !== null && !FINAL_STATES.has(task.state)) tabs.add(task.boundTabId);
+    if (task.boundTabId !== null && !isFinalTaskState(task.state)) tabs.add(task.boundTabId);
   }
   let open = 0;
   for (const tabId of tabs) if ((await core.tabs.get(tabId)).ok) open += 1;
