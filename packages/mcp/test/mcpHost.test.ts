@@ -67,6 +67,23 @@ const until = async (check: () => boolean) => {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
 };
 
+type PendingApproval = Awaited<ReturnType<CoreFixture["core"]["approvals"]["listPending"]>>[number];
+
+/** Gives the ready connection the tab, finds the buy button and starts a click, until its approval is pending. */
+async function clickAwaitingApproval(made: Client, h: McpHost, tabId: string): Promise<{ clicking: ReturnType<Client["callTool"]>; pending: PendingApproval[] }> {
+  await until(() => h.sessions()[0]?.status === "ready");
+  await h.attachTab(h.sessions()[0]!.connectionId, tabId);
+  const found = await made.callTool({ name: "find_element", arguments: { value: "#buy" } });
+  const elementRefId = /"elementRefId":"(el_[^"]+)"/.exec(textOf(found))![1]!;
+  const clicking = made.callTool({ name: "click", arguments: { elementRefId } });
+  let pending: PendingApproval[] = [];
+  await until(() => {
+    void fixture!.core.approvals.listPending().then((list) => (pending = list));
+    return pending.length === 1;
+  });
+  return { clicking, pending };
+}
+
 describe("the MCP host", () => {
   it("makes each connection an agent named by its client, offers the gateway's operations as tools, and refuses a tab it was not given", async () => {
     const { path, tabId, h } = await setUp();
@@ -104,16 +121,7 @@ describe("the MCP host", () => {
   it("holds an outside click until the user approves it, then clicks once", async () => {
     const { path, tabId, h, page } = await setUp();
     const made = await client(path);
-    await until(() => h.sessions()[0]?.status === "ready");
-    await h.attachTab(h.sessions()[0]!.connectionId, tabId);
-    const found = await made.callTool({ name: "find_element", arguments: { value: "#buy" } });
-    const elementRefId = /"elementRefId":"(el_[^"]+)"/.exec(textOf(found))![1]!;
-    const clicking = made.callTool({ name: "click", arguments: { elementRefId } });
-    let pending: Awaited<ReturnType<CoreFixture["core"]["approvals"]["listPending"]>> = [];
-    await until(() => {
-      void fixture!.core.approvals.listPending().then((list) => (pending = list));
-      return pending.length === 1;
-    });
+    const { clicking, pending } = await clickAwaitingApproval(made, h, tabId);
     expect(page.done).toEqual([]);
     expect(pending[0]).toMatchObject({ capability: "browser.click", offerableScopes: ["once", "tab", "agent_session"] });
     await fixture!.core.approvals.approve({ approvalRequestId: pending[0]!.id, scope: "tab" });
@@ -126,16 +134,7 @@ describe("the MCP host", () => {
     const { path, tabId, h, page } = await setUp();
     await expect(h.attachTab("mcp_unknown", tabId)).rejects.toThrow("No MCP connection mcp_unknown.");
     const made = await client(path);
-    await until(() => h.sessions()[0]?.status === "ready");
-    await h.attachTab(h.sessions()[0]!.connectionId, tabId);
-    const found = await made.callTool({ name: "find_element", arguments: { value: "#buy" } });
-    const elementRefId = /"elementRefId":"(el_[^"]+)"/.exec(textOf(found))![1]!;
-    const clicking = made.callTool({ name: "click", arguments: { elementRefId } });
-    let pending: Awaited<ReturnType<CoreFixture["core"]["approvals"]["listPending"]>> = [];
-    await until(() => {
-      void fixture!.core.approvals.listPending().then((list) => (pending = list));
-      return pending.length === 1;
-    });
+    const { clicking, pending } = await clickAwaitingApproval(made, h, tabId);
     await fixture!.core.approvals.deny(pending[0]!.id);
     const denied = await clicking;
     expect(denied.isError).toBe(true);
