@@ -82,8 +82,9 @@ describe.skipIf(!runnable)(TITLE, () => {
       });
       expect(existsSync(join(userData, "velto-instance.lock"))).toBe(false);
       expect(existsSync(join(userData, "velto", "velto.sqlite"))).toBe(true);
-      const crashLog = readFileSync(join(userData, "velto", "startup-crash.log"), "utf8");
-      expect(crashLog).toMatch(/main\.begin[\s\S]*shell\.loadFile\.ok[\s\S]*shell\.load\.ok/);
+      // Two normal starts leave no start-up crash record behind.
+      const crashLog = join(userData, "velto", "startup-crash.log");
+      expect(existsSync(crashLog) ? readFileSync(crashLog, "utf8") : "").toBe("");
       const report = JSON.parse(readFileSync(join(userData, "velto", "startup-timeline.json"), "utf8")) as { marks: Array<{ milestone: string }> };
       expect(report.marks.map((mark) => mark.milestone).slice(0, 8)).toEqual([
         "T0_process_entry",
