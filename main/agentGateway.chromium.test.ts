@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useXvfb } from "../platform/test/xvfb.js";
 import { serveOnePage, type FixtureServer } from "./runtime/testing/fixtureServer.js";
 import { startChromiumApp, type ChromiumApp } from "./testing/chromiumApp.js";
-import { scriptedProvider } from "./testing/scriptedProvider.js";
+import { startScriptedOperator } from "./testing/scriptedProvider.js";
 
 const PAGE = `<!doctype html><title>Order</title>
 <style>body{margin:0;font:16px sans-serif} label,button{display:block;margin:40px}</style>
@@ -65,18 +65,13 @@ describe("the browser gateway on Chromium", () => {
     core.setVisibleActionPresenter(timedPresenter(shown));
     const agentProfile = await core.profiles.create({ kind: "agent" });
     if (!agentProfile.ok) throw agentProfile.error;
-    core.agents.registerProvider(scriptedProvider("local-operator"));
-    const agent = await core.agents.registerAgent({ providerId: "local-operator", displayName: "Local Operator", grantedCapabilities: ["browser.read_dom", "browser.type", "browser.click"] });
-    if (!agent.ok) throw agent.error;
-    await core.agents.startSession(agent.value.agentId);
-    const agentContext = await core.contexts.create({ agentId: agent.value.agentId, profileId: agentProfile.value.id, observationMode: "autonomous" });
-    if (!agentContext.ok) throw agentContext.error;
+    const operator = await startScriptedOperator(core, agentProfile.value.id, ["browser.read_dom", "browser.type", "browser.click"]);
     const tab = await core.tabs.open({ windowId: app.windowId, profileId: app.personal, url: `${origin}/order`, active: true });
     if (!tab.ok) throw tab.error;
     const tabId = tab.value.state.tabId;
     expect((await runtime.waitForLoad(tabId)).ok).toBe(true);
-    expect((await core.contexts.attachTab({ contextId: agentContext.value.id, tabId, approvedByUser: true })).ok).toBe(true);
-    const call = { agentId: agent.value.agentId, contextId: agentContext.value.id, tabId };
+    expect((await core.contexts.attachTab({ contextId: operator.contextId, tabId, approvedByUser: true })).ok).toBe(true);
+    const call = { ...operator, tabId };
 
     const input = await core.gateway.findElement({ ...call, query: { kind: "css", value: "#name" } });
     if (!input.ok) throw input.error;

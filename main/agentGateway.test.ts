@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryRuntime, type MemoryRuntime } from "./runtime/testing/memoryRuntime.js";
 import { installDom, type FakeDom, type FakeNode } from "./runtime/testing/fakeDom.js";
 import { createFolderCore } from "./testing/folderCore.js";
-import { scriptedProvider } from "./testing/scriptedProvider.js";
+import { startScriptedOperator } from "./testing/scriptedProvider.js";
 
 const PAGE: FakeNode[] = [
   { id: 1, name: "#document" },
@@ -36,12 +36,7 @@ async function setUp(): Promise<Place> {
   if (!personal.ok || !agentProfile.ok) throw new Error("profiles not made");
   const win = await memory.rt.createWindow({ profileId: personal.value.id });
   if (!win.ok) throw win.error;
-  core.agents.registerProvider(scriptedProvider("local-operator"));
-  const agent = await core.agents.registerAgent({ providerId: "local-operator", displayName: "Local Operator", grantedCapabilities: ["browser.read_dom", "browser.click"] });
-  if (!agent.ok) throw agent.error;
-  await core.agents.startSession(agent.value.agentId);
-  const context = await core.contexts.create({ agentId: agent.value.agentId, profileId: agentProfile.value.id, observationMode: "autonomous" });
-  if (!context.ok) throw context.error;
+  const { agentId, contextId } = await startScriptedOperator(core, agentProfile.value.id, ["browser.read_dom", "browser.click"]);
   const tabs: Place["tabs"] = [];
   for (const [index, taskId] of ["task_first", "task_second"].entries()) {
     const opened = await core.tabs.open({ windowId: win.value.windowId, profileId: personal.value.id, active: index === 0, url: `http://127.0.0.1:8080/shop${index}` });
@@ -54,13 +49,13 @@ async function setUp(): Promise<Place> {
     dom.url = `http://127.0.0.1:8080/shop${index}`;
     dom.hit = { nodeId: 10 };
     const at = new Date().toISOString();
-    const leased = core.taskLeases.put({ leaseId: `lease_${index}`, taskId, tabId, agentId: agent.value.agentId, browserContextId: context.value.id, state: "active", mode: "act", revokedReason: null, boundAt: at, updatedAt: at });
+    const leased = core.taskLeases.put({ leaseId: `lease_${index}`, taskId, tabId, agentId, browserContextId: contextId, state: "active", mode: "act", revokedReason: null, boundAt: at, updatedAt: at });
     if (!leased.ok) throw leased.error;
-    const attached = await core.contexts.attachTab({ contextId: context.value.id, tabId, approvedByUser: true });
+    const attached = await core.contexts.attachTab({ contextId, tabId, approvedByUser: true });
     if (!attached.ok) throw attached.error;
     tabs.push({ tabId, taskId, dom });
   }
-  return { agentId: agent.value.agentId, contextId: context.value.id, tabs };
+  return { agentId, contextId, tabs };
 }
 
 async function buyButton(place: Place, tab: Place["tabs"][number]): Promise<string> {

@@ -1,8 +1,8 @@
 // Agent providers for tests: each adapter answers the status it is told and records what it
 // was asked, without any program behind it.
 
-import type { AgentAdapter, AgentProvider, ExecuteRequest } from "@velto/core";
-import { ok } from "@velto/shared";
+import type { AgentAdapter, AgentProvider, ExecuteRequest, VeltoCore } from "@velto/core";
+import { ok, unwrapOrThrow } from "@velto/shared";
 
 export interface ScriptedProvider extends AgentProvider {
   /** The adapters made so far, by agent id. */
@@ -43,4 +43,13 @@ export function scriptedProvider(providerId: string, options: { displayName?: st
       return ok(adapter);
     },
   };
+}
+
+/** A scripted "local-operator" agent granted the capabilities, its session started, with an autonomous context in the agent profile. */
+export async function startScriptedOperator(core: Pick<VeltoCore, "agents" | "contexts">, agentProfileId: string, grantedCapabilities: readonly string[]): Promise<{ agentId: string; contextId: string }> {
+  core.agents.registerProvider(scriptedProvider("local-operator"));
+  const agent = unwrapOrThrow(await core.agents.registerAgent({ providerId: "local-operator", displayName: "Local Operator", grantedCapabilities }));
+  await core.agents.startSession(agent.agentId);
+  const context = unwrapOrThrow(await core.contexts.create({ agentId: agent.agentId, profileId: agentProfileId, observationMode: "autonomous" }));
+  return { agentId: agent.agentId, contextId: context.id };
 }
