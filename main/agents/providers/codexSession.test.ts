@@ -136,6 +136,17 @@ describe.skipIf(codex === null)(WHAT, () => {
     expect(adapter.ok && adapter.value.status()).toBe("idle");
   }, 60_000);
 
+  it("takes a still-pending command question out of the user's queue when the turn is cancelled", async () => {
+    const velto = h.velto();
+    model.script([[{ command: "echo late > cancelled.txt" }], [{ message: "Stopped." }]]);
+    const prompted = velto.promptProvider("Make cancelled.txt");
+    await until(async () => (await velto.pendingApprovals()).some((entry: ApprovalView) => entry.capability === "terminal.execute"), "the command approval");
+    await velto.cancelProvider();
+    expect(await prompted).toMatchObject({ status: "idle" });
+    await until(async () => (await velto.pendingApprovals()).length === 0, "the emptied queue");
+    expect(existsSync(join(workspaceRoot, "cancelled.txt"))).toBe(false);
+  }, 60_000);
+
   it("ends the app server's process tree on dispose", async () => {
     expect(h.core.providerProcesses.running()).toBe(1);
     const agentId = h.core.agents.listAgents().find((agent) => agent.providerId === CODEX_PROVIDER_ID)!.agentId;

@@ -18,7 +18,7 @@ export interface ApprovalQuestion {
 
 export interface AgentApprovalDeps {
   permissions: Pick<PermissionEngine, "evaluate">;
-  approvals: Pick<ApprovalsService, "authorize" | "get">;
+  approvals: Pick<ApprovalsService, "authorize" | "get" | "deny">;
   events: Pick<CoreEventBus, "subscribe">;
 }
 
@@ -71,7 +71,12 @@ export async function askForApproval(deps: AgentApprovalDeps, question: Approval
   if (first.value.granted) return "accept";
   const approvalId = first.value.request.id;
   await settled(deps.events, approvalId, abandon);
-  if (abandon.aborted) return "decline";
+  if (abandon.aborted) {
+    // The turn that asked is gone: its question leaves the user's queue rather than wait there unanswerable.
+    const left = deps.approvals.get(approvalId);
+    if (left.ok && left.value.status === "pending") await deps.approvals.deny(approvalId);
+    return "decline";
+  }
   const decided = deps.approvals.get(approvalId);
   if (!decided.ok || decided.value.status !== "approved") return "decline";
   // The approval is used up here, as the gateway uses one.

@@ -14,7 +14,7 @@ export interface OpenAICodexProviderDeps {
   supervisor: Pick<ProviderProcesses, "start" | "run">;
   workspaces: Pick<AgentWorkspacesService, "get">;
   permissions: Pick<PermissionEngine, "evaluate">;
-  approvals: Pick<ApprovalsService, "authorize" | "get">;
+  approvals: Pick<ApprovalsService, "authorize" | "get" | "deny">;
   events: Pick<CoreEventBus, "subscribe">;
   clock: Clock;
   scheduler: Scheduler;
