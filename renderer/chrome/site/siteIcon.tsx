@@ -15,6 +15,7 @@ import {
   siteHostSignature,
   type SiteIconMap,
 } from "./siteIconRules.js";
+import "./siteIcon.css";
 
 export { newTabMediaHref, siteHost, siteLetter } from "../../foundation/siteAddress.js";
 export type { SiteIconMap } from "./siteIconRules.js";
