@@ -10,6 +10,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { skipWithoutTools } from "../platform/test/desktopTools.js";
+import { startEnvironment } from "../test/e2e/appProcess.js";
 import { REPOSITORY_ROOT, buildBridgeScript, buildDevelopmentMain, buildShellPage } from "../scripts/buildApp.js";
 import { processTreeCpuSeconds, processTreePssMiB } from "./support/processTree.js";
 import { startBenchDisplay } from "./support/virtualDisplay.js";
@@ -78,10 +79,10 @@ function launch(kind: Kind, userData: string, url: string, display: string): Run
   const spawnedAt = performance.now();
   const child =
     kind === "velto"
-      ? spawn(process.execPath, ["--conditions=source", "--import", "./scripts/registerTs.mjs", "scripts/start.ts", `--user-data-dir=${userData}`, url], {
+      ? spawn("sh", ["scripts/start.sh", `--user-data-dir=${userData}`, url], {
           cwd: REPOSITORY_ROOT,
           env: {
-            ...env,
+            ...startEnvironment(env),
             // A first start fetches the filter lists: here from addresses that never resolve.
             VELTO_EASYLIST_URL: "http://lists.invalid/easylist.txt",
             VELTO_EASYPRIVACY_URL: "http://lists.invalid/easyprivacy.txt",

@@ -1,8 +1,10 @@
 // `npm start` (and `npm run start:packaged` with `--packaged`): everything a fresh machine needs
 // before the window opens. Finds or installs Chromium, finds a display or starts a virtual one,
-// builds what is out of date, and runs the main process; its exit code is this script's.
+// and builds what is out of date; then it hands over to `scripts/start.sh`, the small supervisor
+// that runs the main process, so that no Node.js launcher stays resident beside the browser.
+// `--prepare=<file>` writes what the supervisor needs there as shell assignments.
 
-import { spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { buildBridgeScript, buildDevelopmentMain, buildPackagedApp, buildShellPage } from "./buildApp.js";
 import { ensureChromium } from "./chromium.js";
 import { ensureDisplay } from "./display.js";
@@ -10,10 +12,17 @@ import { checkRuntime, pinnedNodeVersion } from "./runtime.js";
 
 const say = (line: string): void => console.log(`[velto-start] ${line}`);
 
-async function start(): Promise<number> {
+/** A value as one single-quoted shell word: nothing in it is read by the shell. */
+export const shellWord = (value: string): string => `'${value.replaceAll("'", `'\\''`)}'`;
+
+async function prepare(): Promise<number> {
   const argv = process.argv.slice(2);
+  const target = argv.find((argument) => argument.startsWith("--prepare="))?.slice("--prepare=".length);
+  if (!target) {
+    console.error("Start Velto Hub with `npm start` (scripts/start.sh).");
+    return 1;
+  }
   const packaged = argv.includes("--packaged");
-  const appArguments = argv.filter((argument) => argument !== "--packaged");
 
   const runtime = checkRuntime(process.versions.node, pinnedNodeVersion());
   if (!runtime.ok) {
@@ -32,11 +41,7 @@ async function start(): Promise<number> {
     console.error(screen.message);
     return 1;
   }
-  if (screen.virtual) {
-    say(`No display was set: Velto Hub runs on the virtual display ${screen.display ?? ""}.`);
-    const display = screen.virtual;
-    process.on("exit", () => display.kill());
-  }
+  if (screen.virtual) say(`No display was set: Velto Hub runs on the virtual display ${screen.display ?? ""}.`);
 
   let script: string;
   try {
@@ -52,31 +57,20 @@ async function start(): Promise<number> {
     screen.virtual?.kill();
     return 1;
   }
-
-  const env = {
-    ...process.env,
-    VELTO_CHROMIUM_PATH: chromium.path,
-    ...(screen.display ? { DISPLAY: screen.display } : {}),
-  };
-  const child = spawn(process.execPath, ["--enable-source-maps", script, ...appArguments], {
-    // npm runs scripts in the repository; addresses and files of the command line are the user's.
-    cwd: process.env.INIT_CWD ?? process.cwd(),
-    env,
-    stdio: "inherit",
-  });
-  // The terminal's Ctrl+C reaches the child too; it quits cleanly, and this script follows it.
-  const ignore = (): void => undefined;
-  process.on("SIGINT", ignore);
-  process.on("SIGTERM", () => child.kill("SIGTERM"));
-  const code = await new Promise<number>((resolve) => {
-    child.on("exit", (exitCode, signal) => resolve(exitCode ?? (signal ? 128 : 1)));
-    child.on("error", () => resolve(1));
-  });
-  screen.virtual?.kill();
-  return code;
+  // The virtual display outlives this process: the supervisor ends it after the browser.
+  screen.virtual?.unref();
+  const lines = [
+    `VELTO_MAIN=${shellWord(script)}`,
+    `VELTO_NODE=${shellWord(process.execPath)}`,
+    `VELTO_CHROMIUM_PATH=${shellWord(chromium.path)}`,
+    `VELTO_XVFB_PID=${shellWord(screen.virtual?.pid === undefined ? "" : String(screen.virtual.pid))}`,
+    ...(screen.display ? [`DISPLAY=${shellWord(screen.display)}`] : []),
+  ];
+  writeFileSync(target, `${lines.join("\n")}\n`);
+  return 0;
 }
 
-start().then(
+prepare().then(
   (code) => process.exit(code),
   (error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));

@@ -4,7 +4,7 @@
 
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { delimiter, dirname, join } from "node:path";
 import type { RgbaBitmap } from "@velto/platform/chromium";
 import type { DesktopTool } from "../../platform/test/desktopTools.js";
 import { captureX11Screen } from "./x11Screenshot.js";
@@ -38,11 +38,16 @@ export interface AppProcess {
   exited: Promise<number | null>;
 }
 
+/** What `npm start` runs under: npm puts the project's pinned Node.js first on the path. */
+export function startEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, PATH: [dirname(process.execPath), env.PATH ?? ""].filter(Boolean).join(delimiter) };
+}
+
 /** `npm start` with the given arguments, in a group of its own. */
 export function startApp(args: readonly string[], env: NodeJS.ProcessEnv): AppProcess {
-  const child = spawn(process.execPath, ["--conditions=source", "--import", "./scripts/registerTs.mjs", "scripts/start.ts", ...args], {
+  const child = spawn("sh", ["scripts/start.sh", ...args], {
     cwd: REPOSITORY,
-    env,
+    env: startEnvironment(env),
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
   });
