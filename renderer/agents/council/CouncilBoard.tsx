@@ -1,3 +1,4 @@
+import "../agentCard.css";
 import "./councilBoard.css";
 import type { CouncilSnapshot } from "../../../bridge/types.js";
 import { t } from "../../foundation/i18n/index.js";
@@ -23,7 +24,7 @@ function word(prefix: string, raw: string): string {
 export function CouncilBoard({ snapshot, title, onCancel }: CouncilBoardProps) {
   const running = snapshot.status === "running";
   return (
-    <section className="council-board" aria-label={t("council.title")} data-status={snapshot.status}>
+    <section className="council-board agent-card" aria-label={t("council.title")} data-status={snapshot.status}>
       <header className="council-board__head">
         <strong>{title ? `${t("council.title")} · ${title}` : t("council.title")}</strong>
         <span className={`council-board__status council-board__status--${running ? "running" : "done"}`}>{word("council.status", snapshot.status)}</span>

@@ -1,3 +1,4 @@
+import "../agentCard.css";
 import "./inspectDock.css";
 import { useState, type FormEvent } from "react";
 import type { InspectedElementView } from "../../../bridge/types.js";
@@ -57,7 +58,7 @@ export function InspectDock({ selection, onClose, onOpenSource, onAskAgent, onFi
   };
   const sourceFile = selection.sourceFile;
   return (
-    <aside className="inspect-dock" aria-label={t("inspect.title")}>
+    <aside className="inspect-dock agent-card" aria-label={t("inspect.title")}>
       <div className="inspect-dock__head">
         <strong className="inspect-dock__name">{inspectedTitle(selection)}</strong>
         <button type="button" className="inspect-dock__quiet" onClick={() => onClose()}>
