@@ -11,7 +11,12 @@ import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { attemptsOffMachine } from "../platform/test/networkCheck.globalSetup.js";
 import { captureX11Screen } from "../test/e2e/x11Screenshot.js";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { REPOSITORY_ROOT } from "../scripts/buildApp.js";
+import { startEnvironment } from "../test/e2e/appProcess.js";
 import { buildBenchApp } from "./support/benchApp.js";
+import { processTree, processTreePssMiB } from "./support/processTree.js";
 import { startBenchDisplay } from "./support/virtualDisplay.js";
 
 const GOAL_T5_MS = 1500;
@@ -33,7 +38,8 @@ interface Started {
 
 const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null;
 
-function start(script: string, display: string | null): Started {
+/** The main process itself, or with `viaStartCommand` the start command as `npm start` runs it, with its arguments. */
+function start(script: string, display: string | null, viaStartCommand: readonly string[] | null = null): Started {
   const folder = mkdtempSync(join(tmpdir(), "velto-start-bench-"));
   mkdirSync(join(folder, "tmp"));
   const env: NodeJS.ProcessEnv = {
@@ -52,11 +58,10 @@ function start(script: string, display: string | null): Started {
   delete env.WAYLAND_DISPLAY;
   if (display) env.DISPLAY = display;
   const spawnedAt = performance.now();
-  const child = spawn(process.execPath, ["--enable-source-maps", script, `--user-data-dir=${join(folder, "data")}`], {
-    env,
-    stdio: ["ignore", "ignore", "pipe"],
-    detached: true,
-  });
+  const userData = `--user-data-dir=${join(folder, "data")}`;
+  const child = viaStartCommand
+    ? spawn("sh", ["scripts/start.sh", userData, ...viaStartCommand], { cwd: REPOSITORY_ROOT, env: startEnvironment(env), stdio: ["ignore", "ignore", "pipe"], detached: true })
+    : spawn(process.execPath, ["--enable-source-maps", script, userData], { env, stdio: ["ignore", "ignore", "pipe"], detached: true });
   let text = "";
   const waiting: Array<{ pattern: RegExp; resolve: (ms: number) => void }> = [];
   child.stderr?.on("data", (chunk: Buffer) => {
@@ -189,6 +194,50 @@ describe("start-up: a fresh process on a fresh user-data folder, started and qui
   );
 });
 
+// Resident memory while the browser runs, started the way a user starts it (the start command,
+// which leaves only its small supervisor beside the main process), once with one loopback tab and
+// once with ten, read after the tabs have loaded and the start's deferred work is done.
+const pages = createServer((request, response) => {
+  response.setHeader("content-type", "text/html; charset=utf-8");
+  response.end(`<!doctype html><title>Page ${request.url ?? ""}</title><body><h1>Page ${request.url ?? ""}</h1></body>`);
+});
+await new Promise<void>((resolve) => pages.listen(0, "127.0.0.1", resolve));
+const pagesOrigin = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+const residentMiB = (pid: number): number => {
+  try {
+    return Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+};
+const memory: Record<string, { "whole tree RSS": string; "whole tree PSS": string; "launcher alone RSS": string; processes: number }> = {};
+
+describe("resident memory: the start command with one tab and with ten", () => {
+  for (const tabs of [1, 10]) {
+    bench.skipIf(!screen)(
+      `${tabs} tab${tabs === 1 ? "" : "s"}: the whole process tree and the launcher alone`,
+      async () => {
+        const urls = Array.from({ length: tabs }, (_, index) => `${pagesOrigin}/page-${index}`);
+        current = start("", screen!.display, urls);
+        await current.when(/\[startup-timeline\] T8_deferred_background_complete/);
+        // The tabs given on the command line load after the first; let the last settle.
+        await new Promise((resolve) => setTimeout(resolve, 4000));
+        const launcher = current.child.pid!;
+        const tree = processTree(launcher);
+        const rss = tree.reduce((sum, pid) => sum + residentMiB(pid), 0);
+        memory[`${tabs} tab${tabs === 1 ? "" : "s"}`] = {
+          "whole tree RSS": `${rss.toFixed(0)} MiB`,
+          "whole tree PSS": `${processTreePssMiB(launcher).toFixed(0)} MiB`,
+          "launcher alone RSS": `${residentMiB(launcher).toFixed(1)} MiB`,
+          processes: tree.length,
+        };
+        await stopCurrent();
+      },
+      { iterations: 1, warmupIterations: 0, time: 0 },
+    );
+  }
+});
+
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length === 0 ? Number.NaN : (sorted[Math.floor(sorted.length / 2)] ?? Number.NaN);
@@ -211,6 +260,11 @@ afterAll(async () => {
     "Chromium backend": { "spawn to T5": ms(median(measured.chromiumT5)), "spawn to first painted frame": ms(median(measured.chromiumFrame)) },
     "in-memory engine": { "spawn to T5": ms(median(measured.memoryT5)), "spawn to first painted frame": `${ms(median(measured.memoryFrame))} (T4)` },
   });
+  pages.close();
+  if (Object.keys(memory).length > 0) {
+    console.log("\nResident memory while the browser runs (RSS counts shared pages in every process; PSS shares them out)");
+    console.table(memory);
+  }
   const t5 = median(measured.chromiumT5);
   if (!Number.isNaN(t5)) console.log(`Goal: T5 under ${GOAL_T5_MS} ms on Chromium: ${t5 < GOAL_T5_MS ? "met" : "not met"} (${ms(t5)}).`);
   const off = attemptsOffMachine(attempts);
