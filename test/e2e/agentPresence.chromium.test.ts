@@ -9,9 +9,9 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { AgentVisiblePresenceView, BrowserState, ConversationStartResult, ElementView, OperatorOutcome, OrchestrationView } from "../../bridge/types.js";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
-import { APP_TEST_TOOLS, colourDistance, findWindow, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, type Rgb, type ScreenRect } from "./appProcess.js";
-import { appEnvironment, keepShot, setUpAppTests } from "./appSetup.js";
-import { devtoolsWrapper, findPage, findShellPage } from "./devtoolsProbe.js";
+import { APP_TEST_TOOLS, colourDistance, findWindow, meanColour, screenUntil, startVirtualDisplay, withApp, type Rgb, type ScreenRect } from "./appProcess.js";
+import { keepShot, setUpAppTests } from "./appSetup.js";
+import { findPage, findShellPage } from "./devtoolsProbe.js";
 
 const TITLE = "The agent's presence and Ask Velto in the shell page";
 const runnable = !skipWithoutTools(TITLE, APP_TEST_TOOLS);
@@ -44,8 +44,7 @@ describe.skipIf(!runnable)(TITLE, () => {
     const userData = await setup.userData("velto-e2e-presence-");
     const project = join(userData, "project");
     mkdirSync(project);
-    const engine = devtoolsWrapper(setup.folder("velto-e2e-engine-"));
-    const app = startApp([`--user-data-dir=${userData}`], { ...appEnvironment(screen.display), VELTO_CHROMIUM_PATH: engine.executable, VELTO_DEV_CHOOSE_DIRECTORY: project });
+    const { app, engine } = setup.startProbed(userData, screen.display, { VELTO_DEV_CHOOSE_DIRECTORY: project });
     try {
       await withApp(app, async () => {
         await app.waitFor(/T7_first_web_nav_usable/);

@@ -10,9 +10,9 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { ConversationStartResult, OrchestrationView } from "../../bridge/types.js";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
-import { APP_TEST_TOOLS, colourDistance, findWindow, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
-import { appEnvironment, keepShot, setUpAppTests } from "./appSetup.js";
-import { devtoolsWrapper, findShellPage, type PageProbe } from "./devtoolsProbe.js";
+import { APP_TEST_TOOLS, colourDistance, findWindow, meanColour, screenUntil, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
+import { keepShot, setUpAppTests } from "./appSetup.js";
+import { findShellPage, type PageProbe } from "./devtoolsProbe.js";
 
 const TITLE = "The agent surfaces of the shell page";
 const runnable = !skipWithoutTools(TITLE, APP_TEST_TOOLS);
@@ -44,8 +44,7 @@ describe.skipIf(!runnable)(TITLE, () => {
     const userData = await setup.userData("velto-e2e-surfaces-");
     const project = join(userData, "project");
     mkdirSync(project);
-    const engine = devtoolsWrapper(setup.folder("velto-e2e-engine-"));
-    const app = startApp([`--user-data-dir=${userData}`], { ...appEnvironment(screen.display), VELTO_CHROMIUM_PATH: engine.executable, VELTO_DEV_CHOOSE_DIRECTORY: project });
+    const { app, engine } = setup.startProbed(userData, screen.display, { VELTO_DEV_CHOOSE_DIRECTORY: project });
     try {
       await withApp(app, async () => {
         await app.waitFor(/T7_first_web_nav_usable/);

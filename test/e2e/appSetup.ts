@@ -11,7 +11,8 @@ import { join } from "node:path";
 import { encodePng, type RgbaBitmap } from "@velto/platform/chromium";
 import { afterAll, beforeAll } from "vitest";
 import { buildBridgeScript, buildDevelopmentMain, buildShellPage } from "../../scripts/buildApp.js";
-import { colourDistance, meanColour, type Rgb, type ScreenRect } from "./appProcess.js";
+import { colourDistance, meanColour, startApp, type AppProcess, type Rgb, type ScreenRect } from "./appProcess.js";
+import { devtoolsWrapper, type DevtoolsWrapper } from "./devtoolsProbe.js";
 
 export interface AppTestSetup {
   /** The loopback server's origin, once the file's set-up has run. */
@@ -20,6 +21,8 @@ export interface AppTestSetup {
   userData(prefix: string): Promise<string>;
   /** A fresh private folder (an engine wrapper's, a pipe's), removed after the file's tests. */
   folder(prefix: string): string;
+  /** Starts the application on the display with its engine behind a DevTools wrapper, so the test can reach the shell page. */
+  startProbed(userData: string, display: string, env?: NodeJS.ProcessEnv): { app: AppProcess; engine: DevtoolsWrapper };
 }
 
 /**
@@ -31,6 +34,11 @@ export function setUpAppTests(runnable: boolean, page: (path: string, origin: st
   let server: Server | undefined;
   let origin = "";
   const folders: string[] = [];
+  const privateFolder = (prefix: string): string => {
+    const folder = mkdtempSync(join(tmpdir(), prefix));
+    folders.push(folder);
+    return folder;
+  };
   beforeAll(async () => {
     if (!runnable) return;
     buildShellPage(() => undefined);
@@ -58,10 +66,11 @@ export function setUpAppTests(runnable: boolean, page: (path: string, origin: st
       folders.push(folder);
       return folder;
     },
-    folder(prefix) {
-      const folder = mkdtempSync(join(tmpdir(), prefix));
-      folders.push(folder);
-      return folder;
+    folder: privateFolder,
+    startProbed(userData, display, env = {}) {
+      const engine = devtoolsWrapper(privateFolder("velto-e2e-engine-"));
+      const app = startApp([`--user-data-dir=${userData}`], { ...appEnvironment(display), VELTO_CHROMIUM_PATH: engine.executable, ...env });
+      return { app, engine };
     },
   };
 }

@@ -8,7 +8,12 @@ import { join } from "node:path";
 const DEBIAN_BINARY = "/usr/lib/chromium/chromium";
 
 /** Writes the wrapper into the folder; the engine's user-data folders are logged beside it. */
-export function devtoolsWrapper(folder: string): { executable: string; userDataDirs(): string[] } {
+export interface DevtoolsWrapper {
+  executable: string;
+  userDataDirs(): string[];
+}
+
+export function devtoolsWrapper(folder: string): DevtoolsWrapper {
   const log = join(folder, "engine-args.log");
   const engine = existsSync(DEBIAN_BINARY) ? DEBIAN_BINARY : "chromium";
   const executable = join(folder, "chromium-with-devtools.sh");

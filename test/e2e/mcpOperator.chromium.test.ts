@@ -12,9 +12,9 @@ import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js"
 import { describe, expect, it } from "vitest";
 import type { BrowserState, ElementView, OperatorOutcome } from "../../bridge/types.js";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
-import { APP_TEST_TOOLS, findWindow, screenUntil, startApp, startVirtualDisplay, withApp, type AppProcess } from "./appProcess.js";
-import { appEnvironment, keepShot, setUpAppTests } from "./appSetup.js";
-import { devtoolsWrapper, findPage, findShellPage, type PageProbe } from "./devtoolsProbe.js";
+import { APP_TEST_TOOLS, findWindow, screenUntil, startVirtualDisplay, withApp } from "./appProcess.js";
+import { keepShot, setUpAppTests } from "./appSetup.js";
+import { findPage, findShellPage, type PageProbe } from "./devtoolsProbe.js";
 
 const TITLE = "Velto Hub's MCP host and local operator";
 const runnable = !skipWithoutTools(TITLE, APP_TEST_TOOLS);
@@ -60,12 +60,6 @@ const until = async <T>(read: () => Promise<T>, test: (value: T) => boolean, tim
 const bridge = <T>(shell: PageProbe, call: string): Promise<T> => shell.evaluate<T>(`window.velto.${call}`);
 const activeTab = (state: BrowserState): string => state.tabs.find((tab) => tab.isActive)!.tabId;
 
-function start(userData: string, display: string, env: Record<string, string>): { app: AppProcess; engine: ReturnType<typeof devtoolsWrapper> } {
-  const engine = devtoolsWrapper(setup.folder("velto-e2e-engine-"));
-  const app = startApp([`--user-data-dir=${userData}`], { ...appEnvironment(display), VELTO_CHROMIUM_PATH: engine.executable, ...env });
-  return { app, engine };
-}
-
 describe.skipIf(!runnable)(TITLE, () => {
   it("lets an MCP client act only on the tab it was given, after the user's approval, and runs each operator operation once", async () => {
     const screen = await startVirtualDisplay();
@@ -75,7 +69,7 @@ describe.skipIf(!runnable)(TITLE, () => {
     writeFileSync(chosen, "twelve bytes");
     try {
       const userData = await setup.userData("velto-e2e-mcp-");
-      const { app, engine } = start(userData, screen.display, { VELTO_MCP_PIPE: pipe, VELTO_DEV_CHOOSE_FILE: chosen });
+      const { app, engine } = setup.startProbed(userData, screen.display, { VELTO_MCP_PIPE: pipe, VELTO_DEV_CHOOSE_FILE: chosen });
       await withApp(app, async () => {
         await app.waitFor(/The MCP pipe listens/);
         await app.waitFor(/T7_first_web_nav_usable/);
@@ -148,7 +142,7 @@ describe.skipIf(!runnable)(TITLE, () => {
     const env = { VELTO_MCP_PIPE: "velto-e2e.sock", XDG_RUNTIME_DIR: runtimeFolder };
     try {
       const userData = await setup.userData("velto-e2e-mcp-kill-");
-      const first = start(userData, screen.display, env).app;
+      const first = setup.startProbed(userData, screen.display, env).app;
       await first.waitFor(/The MCP pipe listens/);
       const before = await mcpClient(join(runtimeFolder, "velto-e2e.sock"), "before-kill");
       await before.ping();
@@ -158,7 +152,7 @@ describe.skipIf(!runnable)(TITLE, () => {
       // The killed run could not remove its socket.
       expect(lstatSync(join(runtimeFolder, "velto-e2e.sock")).isSocket()).toBe(true);
 
-      const second = start(userData, screen.display, env).app;
+      const second = setup.startProbed(userData, screen.display, env).app;
       await withApp(second, async () => {
         await second.waitFor(/The MCP pipe listens/);
         const after = await mcpClient(join(runtimeFolder, "velto-e2e.sock"), "after-kill");
