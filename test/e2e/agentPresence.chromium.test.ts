@@ -90,7 +90,20 @@ describe.skipIf(!runnable)(TITLE, () => {
         await shell.evaluate("(window.__heard.length = 0, true)");
         const farClick = click(far);
         await untilTravel();
-        keepShot("e2e-agent-pointer-travel.png", await screenUntil(screen.display, () => true));
+        // While the pointer travels the shell lies over the page, letting it show through: the
+        // page stays in view around the dot, the band above it stays drawn.
+        const presenceDrawn = () => shell.evaluate<boolean>(`Boolean(document.querySelector("[data-agent-presence]"))`);
+        expect(await presenceDrawn()).toBe(true);
+        // Looked at about half way, the dot between the two buttons.
+        const setOff = (await heard()).find((entry) => entry.view?.phase === "travel")!;
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, setOff.at + setOff.view!.travelMs / 2 - Date.now())));
+        const during = await screenUntil(screen.display, () => true);
+        // Still drawn after the shot, so the shot shows the presence.
+        expect(await presenceDrawn()).toBe(true);
+        keepShot("e2e-agent-pointer-travel.png", during);
+        const wholePage: ScreenRect = { x: window.x + 40, y: window.y + BAND + 80, width: window.width - 80, height: window.height - BAND - 160 };
+        expect(colourDistance(meanColour(during, wholePage), TASK_COLOUR)).toBeLessThan(30);
+        expect(colourDistance(meanColour(during, { x: window.x, y: window.y, width: window.width, height: BAND - 4 }), TASK_COLOUR)).toBeGreaterThan(100);
         expect(await farClick).toEqual({ outcome: "ok", message: "Clicked." });
         const shown = await heard();
         const travel = shown.find((entry) => entry.view?.phase === "travel")!;

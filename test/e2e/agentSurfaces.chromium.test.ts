@@ -1,14 +1,15 @@
-// The agent surfaces of the real shell page, started as a user starts Velto Hub: the launch
-// composer typed into, the task tab with the conversation side panel beside it, the Local
-// Operator's completed run (its summary on the agents page, the panel's status), and a follow-up
-// typed into the side panel.
+// The agent surfaces of the real shell page, started as a user starts Velto Hub: a request typed
+// into the launch composer and sent with Enter starts the conversation with the Local Operator
+// (the machine has no outside agent program), the task tab opens with the conversation side
+// panel beside it, the operator's completed summary shows there (and on the agents page), and a
+// follow-up typed into the side panel joins the conversation.
 // Keys and clicks go through the X server; the shell page's DOM is read through a DevTools port
 // the engine's wrapper opens.
 
 import { describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { ConversationStartResult, OrchestrationView } from "../../bridge/types.js";
+import type { BrowserState, ConversationView, OrchestrationView } from "../../bridge/types.js";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
 import { APP_TEST_TOOLS, colourDistance, findWindow, meanColour, screenUntil, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
 import { keepShot, setUpAppTests } from "./appSetup.js";
@@ -39,7 +40,7 @@ async function centreOf(shell: PageProbe, window: ScreenRect, selector: string):
 }
 
 describe.skipIf(!runnable)(TITLE, () => {
-  it("types a request in the composer, shows the task tab beside the side panel with the operator's summary, and takes a typed follow-up", async () => {
+  it("starts the conversation from a request typed in the composer, shows the task tab beside the side panel with the operator's summary, and takes a typed follow-up", async () => {
     const screen = await startVirtualDisplay();
     const userData = await setup.userData("velto-e2e-surfaces-");
     const project = join(userData, "project");
@@ -67,19 +68,25 @@ describe.skipIf(!runnable)(TITLE, () => {
         await xdotool(screen.display, "type", "--delay", "15", "Look at the task page");
         expect(await shell.evaluate<string>(`document.querySelector(".composer__input").value`)).toBe("Look at the task page");
         keepShot("e2e-agent-composer.png", await screenUntil(screen.display, () => true));
-        // Discovery lists only the outside providers, none of which this machine has: Enter opens
-        // the agents page to set one up, and the composer closes.
+        // Discovery finds no outside provider here; the built-in Local Operator is the one ready.
+        expect(await shell.evaluate<string>(`document.querySelector(".composer__send").getAttribute("aria-label")`)).toBe("Start");
+        const before = await call<BrowserState>("getBrowserState()");
         await xdotool(screen.display, "key", "Return");
-        await until(shell, `document.querySelector(".agents-page") && !document.querySelector(".composer")`);
 
-        // The root's launch rule with the Local Operator, as the composer hands it over.
-        const started = await call<ConversationStartResult>(`startAgentConversation(${q({ objective: "Look at the task page", providerId: "local-operator", tabMode: "new" })})`);
-        const taskTab = started.conversation.boundTabId!;
-        await call(`navigate(${q(taskTab)}, ${q(`${setup.origin}/task`)})`);
-        await call(`activateTab(${q(taskTab)})`);
-        await until(shell, `document.querySelector(".agent-sidecar")`);
-        // The operator's run ends at once.
+        // The conversation's task tab comes forward with the side panel; the composer is gone.
+        await until(shell, `document.querySelector(".agent-sidecar") && !document.querySelector(".composer")`);
+        const state = await call<BrowserState>("getBrowserState()");
+        const taskTab = state.tabs.find((tab) => tab.isActive)!.tabId;
+        expect(before.tabs.map((tab) => tab.tabId)).not.toContain(taskTab);
+        const conversation = await call<ConversationView>(`conversationForTab(${q(taskTab)})`);
+        expect(conversation).toMatchObject({ boundTabId: taskTab, providerId: "local-operator", sidecarOpen: true });
+        expect(conversation.messages.slice(0, 2).map((message) => message.body)).toEqual(["Look at the task page", "Göreve başladım."]);
+        // The operator's run ends at once, and its summary closes the conversation in the panel.
         await until(shell, `document.querySelector(".agent-sidecar__status").textContent === "Task completed"`);
+        const summaries = `[...document.querySelectorAll(".agent-sidecar .agent-turn")].filter((turn) => turn.textContent === ${q(SUMMARY)}).length`;
+        await until(shell, `${summaries} === 1`);
+
+        await call(`navigate(${q(taskTab)}, ${q(`${setup.origin}/task`)})`);
         const inset = await shell.evaluate<number>(`document.querySelector(".agent-sidecar").getBoundingClientRect().width`);
         const pageArea: ScreenRect = { x: window.x + 100, y: window.y + 200, width: window.width - inset - 200, height: 200 };
         const panelArea: ScreenRect = { x: window.x + window.width - inset + 20, y: window.y + 200, width: inset - 40, height: 200 };
@@ -88,13 +95,23 @@ describe.skipIf(!runnable)(TITLE, () => {
           (shot) => colourDistance(meanColour(shot, pageArea), TASK_COLOUR) < 30 && colourDistance(meanColour(shot, panelArea), TASK_COLOUR) > 100,
         );
         keepShot("e2e-agent-side-panel.png", beside);
+        expect(await shell.evaluate<number>(summaries)).toBe(1);
 
-        // A follow-up typed into the side panel joins the conversation.
+        // A follow-up typed into the side panel joins the conversation, and its run's summary follows it.
         await click(".agent-sidecar__field");
         await xdotool(screen.display, "type", "--delay", "15", "And the footer?");
         await xdotool(screen.display, "key", "Return");
         await until(shell, `[...document.querySelectorAll(".agent-turn--user")].some((turn) => turn.textContent === "And the footer?")`);
         await until(shell, `document.querySelector(".agent-sidecar__field").value === ""`);
+        await until(shell, `${summaries} === 2`);
+        const followed = await call<ConversationView>(`conversationForTab(${q(taskTab)})`);
+        expect(followed.messages.map((message) => [message.kind, message.body])).toEqual([
+          ["user", "Look at the task page"],
+          ["progress", "Göreve başladım."],
+          ["progress", SUMMARY],
+          ["user", "And the footer?"],
+          ["progress", SUMMARY],
+        ]);
         keepShot("e2e-agent-follow-up.png", await screenUntil(screen.display, () => true));
 
         // The operator's summary is each task's current step on the agents page, opened from the
