@@ -165,7 +165,9 @@ function startWindowProcess(engine: WindowEngine, folder: string, bounds: Rectan
         "--disable-background-timer-throttling",
         // Only the application's own pages live here; keeping them in one process keeps their frames on one session.
         "--disable-site-isolation-trials",
-        "--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter",
+        "--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter,SpareRendererForSitePerProcess",
+        // Nothing here is isolated from anything else: one renderer serves the window page and its frames.
+        "--renderer-process-limit=1",
         ...gateArgs,
         ...engine.switches(),
       ],
