@@ -132,7 +132,7 @@ describe.skipIf(!runnable)(TITLE, () => {
     }
   }, 240_000);
 
-  it("takes an address typed right after Ctrl+T into the new tab, ten times in a row", async () => {
+  it("takes an address typed right after Ctrl+T into the new tab, ten times in a row, and one typed right after Ctrl+L", async () => {
     const { origin } = setup;
     const screen = await startVirtualDisplay();
     const userData = await setup.userData("velto-e2e-newtab-");
@@ -155,6 +155,12 @@ describe.skipIf(!runnable)(TITLE, () => {
           keepShot(`e2e-new-tab-typed-${n}.png`, shot);
           expect(colourDistance(meanColour(shot, pageArea(window)), numbered(n)), `new tab ${n}`).toBeLessThan(30);
         }
+        // Ctrl+L from the page and an address typed with no pause: all of it reaches the field.
+        await xdotool(screen.display, "mousemove", String(window.x + 700), String(window.y + BAND + 400), "click", "1");
+        await xdotool(screen.display, "key", "ctrl+l", "type", "--delay", "8", `${origin}/n0\n`);
+        const back = await screenUntil(screen.display, pageShown(bandArea(window), pageArea(window), numbered(0)), 10_000);
+        keepShot("e2e-address-typed-after-ctrl-l.png", back);
+        expect(colourDistance(meanColour(back, pageArea(window)), numbered(0))).toBeLessThan(30);
       });
     } finally {
       screen.stop();
