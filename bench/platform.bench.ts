@@ -5,7 +5,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { createChromiumPlatform } from "../platform/src/chromium/index.js";
-import type { CdpResult } from "../platform/src/chromium/index.js";
 import { processChildren } from "../platform/src/chromium/processMemory.js";
 import { startBenchDisplay } from "./support/virtualDisplay.js";
 
@@ -63,7 +62,7 @@ async function openWindow(display: string, userData: string) {
     const content = await backend.pageOf(tab.webContents);
     const controller = (expression: string) =>
       windowConnection.send("Runtime.evaluate", { expression, contextId: frame.controller, returnByValue: true, awaitPromise: true }, frame.sessionId);
-    const layerRect = ((await controller(`__vf.rect(${tab.id})`)).result as CdpResult).value as { x: number; y: number };
+    const layerRect = (await controller(`__vf.rect(${tab.id})`)).result.value as { x: number; y: number };
     await sleep(500);
     return { origin, platform, backend, window, tab, win, frame, windowConnection, content, controller, layerRect };
   } catch (error) {
@@ -89,7 +88,7 @@ if (screen) {
 const setup = opened;
 
 let nextFrame: (() => void) | null = null;
-setup?.content.connection.onSession(setup.content.sessionId, (method) => {
+setup?.content.connection.onSession(setup.content.sessionId, (...[method]) => {
   if (method === "Page.screencastFrame" && nextFrame) {
     const done = nextFrame;
     nextFrame = null;
@@ -101,7 +100,7 @@ const clickContent = ({ content } = setup!) =>
     content.connection.send("Input.dispatchMouseEvent", { type: "mousePressed", x: 300, y: 300, button: "left", clickCount: 1 }, content.sessionId),
     content.connection.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: 300, y: 300, button: "left", clickCount: 1 }, content.sessionId),
   ]);
-const drawnLatencies = async ({ controller } = setup!): Promise<number[]> => ((await controller("__vf.latencies")).result as CdpResult).value as number[];
+const drawnLatencies = async ({ controller } = setup!): Promise<number[]> => (await controller("__vf.latencies")).result.value as number[];
 const clickWindow = async ({ layerRect, windowConnection, frame } = setup!) => {
   const before = (await drawnLatencies()).length;
   const x = layerRect.x + 300;
@@ -138,7 +137,7 @@ async function finish({ origin, platform, backend, window, tab, win, content, co
   // Frames drawn per second while the wheel scrolls a long page at the display's rate.
   await tab.webContents.loadURL(`${origin}/long`);
   await sleep(400);
-  const framesBefore = Number(((await controller("__vf.frames")).result as CdpResult).value);
+  const framesBefore = Number((await controller("__vf.frames")).result.value);
   const started = Date.now();
   // A wheel turned by a person: one notch per display frame, whether or not the last one was handled yet.
   const wheel = setInterval(() => {
@@ -146,7 +145,7 @@ async function finish({ origin, platform, backend, window, tab, win, content, co
   }, 16);
   await sleep(2000);
   clearInterval(wheel);
-  const fps = (Number(((await controller("__vf.frames")).result as CdpResult).value) - framesBefore) / ((Date.now() - started) / 1000);
+  const fps = (Number((await controller("__vf.frames")).result.value) - framesBefore) / ((Date.now() - started) / 1000);
   // A hidden tab sends nothing, however it repaints.
   let hiddenFrames = 0;
   const hidden = platform.createView({ webPreferences: { partition: "bench" } });
@@ -156,7 +155,7 @@ async function finish({ origin, platform, backend, window, tab, win, content, co
   hidden.setVisible(false);
   await sleep(300);
   const hiddenPage = await backend.pageOf(hidden.webContents);
-  hiddenPage.connection.onSession(hiddenPage.sessionId, (method) => {
+  hiddenPage.connection.onSession(hiddenPage.sessionId, (...[method]) => {
     if (method === "Page.screencastFrame") hiddenFrames += 1;
   });
   for (let i = 0; i < 30; i++) {

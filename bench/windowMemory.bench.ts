@@ -3,7 +3,6 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { bench, describe } from "vitest";
 import { createChromiumPlatform } from "../platform/src/chromium/index.js";
-import type { CdpResult } from "../platform/src/chromium/index.js";
 import { processChildren } from "../platform/src/chromium/processMemory.js";
 import { startBenchDisplay } from "./support/virtualDisplay.js";
 
@@ -48,7 +47,7 @@ async function measure(display: string): Promise<void> {
     const win = backend.windowOf(window);
     const [info, proc] = [await win.page(), await win.process];
     const layers = async () =>
-      ((await proc.connection.send("Runtime.evaluate", { expression: "typeof __vf.pixels === \"function\" ? __vf.pixels() : {}", contextId: info.controller, returnByValue: true }, info.sessionId)).result as CdpResult).value as { layers: number; pixels: number };
+      ((await proc.connection.send("Runtime.evaluate", { expression: "typeof __vf.pixels === \"function\" ? __vf.pixels() : {}", contextId: info.controller, returnByValue: true }, info.sessionId)).result).value as { layers: number; pixels: number };
     const tabs: ReturnType<typeof platform.createView>[] = [];
     const open = async (count: number): Promise<void> => {
       for (let i = 0; i < count; i++) {

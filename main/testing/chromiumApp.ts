@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { NativeWindow, WebContents } from "@velto/platform";
-import { createChromiumPlatform, encodePng, type CdpResult, type ChromiumPlatform, type ChromiumPlatformOptions } from "@velto/platform/chromium";
+import { createChromiumPlatform, encodePng, type ChromiumPlatform, type ChromiumPlatformOptions } from "@velto/platform/chromium";
 import { createLogger, systemClock, type Logger } from "@velto/shared";
 import { createShellPageHandler, SHELL_PAGE_ADDRESS, SHELL_PAGE_SCHEME } from "../app/shellPage.js";
 import { createShellSession, type HandlerCore, type IpcHandlerDeps, type ShellSession } from "../ipc/deps.js";
@@ -205,7 +205,7 @@ export async function startChromiumApp(options: ChromiumAppOptions): Promise<Chr
         const frame = await backend.windowOf(native).page();
         const processInfo = await backend.windowOf(native).process;
         const shot = await processInfo.connection.send("Page.captureScreenshot", { format: "png" }, frame.sessionId);
-        return Buffer.from(String((shot as CdpResult).data), "base64");
+        return Buffer.from(shot.data, "base64");
       },
       handlerDeps,
       registerHandlers(overrides) {

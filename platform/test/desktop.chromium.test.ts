@@ -10,7 +10,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumPlatform, type ChromiumPlatform } from "../src/chromium/index.js";
-import type { CdpResult } from "../src/chromium/index.js";
 import type { NativeWindow } from "../src/index.js";
 import { useXvfb } from "./xvfb.js";
 
@@ -53,9 +52,9 @@ describe("DevTools and dialogs on Chromium", () => {
     const page = await win.page();
     const connection = (await win.process).connection;
     return {
-      evaluate: async (expression: string): Promise<unknown> => ((await connection.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true }, page.sessionId)).result as CdpResult).value,
+      evaluate: async (expression: string): Promise<unknown> => (await connection.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true }, page.sessionId)).result.value as unknown,
       click: async (x: number, y: number): Promise<void> => {
-        for (const type of ["mousePressed", "mouseReleased"]) await connection.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 }, page.sessionId);
+        for (const type of ["mousePressed", "mouseReleased"] as const) await connection.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 }, page.sessionId);
       },
       shot: async (name: string): Promise<void> => {
         const { data } = await connection.send("Page.captureScreenshot", { format: "png" }, page.sessionId);

@@ -9,7 +9,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createChromiumPlatform, type ChromiumPlatform, type CdpResult } from "../src/chromium/index.js";
+import { createChromiumPlatform, type ChromiumPlatform } from "../src/chromium/index.js";
+import { sessionSend } from "../src/chromium/cdp.js";
 import type { NativeWindow, WebView } from "../src/index.js";
 import { makeChooserStandIn } from "./chooserStandIn.js";
 import { useXvfb } from "./xvfb.js";
@@ -72,8 +73,8 @@ describe("a tab's dialogs on Chromium", () => {
     const win = engine!.backend.windowOf(window);
     const page = await win.page();
     const { connection } = await win.process;
-    const send = (method: string, params: Record<string, unknown>) => connection.send(method, params, page.sessionId);
-    const evaluate = async (expression: string): Promise<unknown> => ((await send("Runtime.evaluate", { expression, returnByValue: true })).result as CdpResult).value;
+    const send = sessionSend(connection, () => page.sessionId);
+    const evaluate = async (expression: string): Promise<unknown> => (await send("Runtime.evaluate", { expression, returnByValue: true })).result.value as unknown;
     return {
       send,
       evaluate,
@@ -87,7 +88,7 @@ describe("a tab's dialogs on Chromium", () => {
       click: async (view: WebView, label: string): Promise<void> => {
         const box = (await evaluate(`(() => { const b = [...document.querySelectorAll('[data-layer="${view.id}"] .vf-page-dialog button')].find((b) => b.textContent === ${JSON.stringify(label)});
           const r = b.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`)) as { x: number; y: number };
-        for (const type of ["mousePressed", "mouseReleased"]) await send("Input.dispatchMouseEvent", { type, x: box.x, y: box.y, button: "left", clickCount: 1 });
+        for (const type of ["mousePressed", "mouseReleased"] as const) await send("Input.dispatchMouseEvent", { type, x: box.x, y: box.y, button: "left", clickCount: 1 });
       },
       key: async (key: "Enter" | "Escape"): Promise<void> => {
         const code = key === "Enter" ? 13 : 27;
@@ -147,7 +148,7 @@ describe("a tab's dialogs on Chromium", () => {
     try {
       const result = front.webContents.executeJavaScript(`confirm("Keep?")`);
       await expect.poll(() => page.dialog(front), { timeout: 10_000 }).toMatchObject({ focused: true });
-      for (const type of ["rawKeyDown", "keyUp"]) await page.send("Input.dispatchKeyEvent", { type, key: "t", code: "KeyT", windowsVirtualKeyCode: 84, modifiers: 2 });
+      for (const type of ["rawKeyDown", "keyUp"] as const) await page.send("Input.dispatchKeyEvent", { type, key: "t", code: "KeyT", windowsVirtualKeyCode: 84, modifiers: 2 });
       await expect.poll(() => chosen).toEqual(["new tab"]);
       expect(await page.dialog(front)).toMatchObject({ message: "Keep?" });
       await page.click(front, "OK");
@@ -279,7 +280,7 @@ describe("a tab's dialogs on Chromium", () => {
           const win = engine!.backend.windowOf(window);
           const info = await win.page();
           const { connection } = await win.process;
-          for (const type of ["mousePressed", "mouseReleased"]) await connection.send("Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: "left", clickCount: 1 }, info.sessionId);
+          for (const type of ["mousePressed", "mouseReleased"] as const) await connection.send("Input.dispatchMouseEvent", { type, x: at.x, y: at.y, button: "left", clickCount: 1 }, info.sessionId);
           await new Promise((resolve) => setTimeout(resolve, 700));
           try {
             return readFileSync(join(tools, "args"), "utf8");

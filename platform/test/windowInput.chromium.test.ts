@@ -4,6 +4,7 @@
 // paste with another X client through the system clipboard, the page's cursor shape, the
 // application menu's accelerators wherever the focus is, and the menu bar on Alt.
 
+import type { Protocol } from "devtools-protocol";
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -89,7 +90,7 @@ describe.skipIf(skipWithoutTools(TITLE, ["xdotool"]))(TITLE, () => {
     return (answer.result as { value: T }).value;
   };
   /** Trusted key events as the window page's keyboard gives them. */
-  const windowKey = async (params: Record<string, unknown>): Promise<void> => {
+  const windowKey = async (params: Protocol.Input.DispatchKeyEventRequest): Promise<void> => {
     const win = engine!.backend.windowOf(window);
     const info = await win.page();
     await (await win.process).connection.send("Input.dispatchKeyEvent", params, info.sessionId);
@@ -97,7 +98,7 @@ describe.skipIf(skipWithoutTools(TITLE, ["xdotool"]))(TITLE, () => {
   const windowInput = async (method: string, params: Record<string, unknown>): Promise<void> => {
     const win = engine!.backend.windowOf(window);
     const info = await win.page();
-    await (await win.process).connection.send(method, params, info.sessionId);
+    await (await win.process).connection.sendRaw(method, params, info.sessionId);
   };
 
   /** The other application the clipboard is shared with: a second X client. */

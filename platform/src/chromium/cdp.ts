@@ -3,20 +3,68 @@
 // machine can reach a browser driven this way.
 
 import type { Readable, Writable } from "node:stream";
+import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
 import type { Unsubscribe } from "../types/events.js";
 
-export type CdpParams = Record<string, unknown>;
-/** Protocol answers are loose records; each caller reads the fields it knows. */
-export type CdpResult = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
 
-export type CdpListener = (params: CdpResult, sessionId: string | undefined) => void;
+/** Every command the protocol publishes. */
+export type CdpMethod = keyof Commands;
+/** Every event the protocol publishes. */
+export type CdpEventName = keyof Events;
+
+/** The parameters of a command (an empty record for a command that takes none). */
+export type CdpParams<M extends CdpMethod> = Commands[M]["paramsType"] extends [] ? Record<string, never> : NonNullable<Commands[M]["paramsType"][0]>;
+/** The answer of a command. */
+export type CdpResult<M extends CdpMethod> = Commands[M]["returnType"];
+/** The parameters of an event. */
+export type CdpEventParams<E extends CdpEventName> = Events[E] extends [infer P] ? P : Record<string, never>;
+
+/** What `send` takes after the method: the parameters (required where the protocol requires them) and a session. */
+export type CdpSendArgs<M extends CdpMethod> = Commands[M]["paramsType"] extends []
+  ? [params?: Record<string, never>, sessionId?: string]
+  : Commands[M]["paramsType"] extends [infer P]
+    ? [params: P, sessionId?: string]
+    : [params?: CdpParams<M>, sessionId?: string];
+
+/** One event of a session as a pair, so a listener that tells the method apart has its parameters typed. */
+export type CdpEventPair = { [E in CdpEventName]: [method: E, params: CdpEventParams<E>] }[CdpEventName];
+
+/** What a send on one known session takes after the method. */
+export type CdpSessionArgs<M extends CdpMethod> = Commands[M]["paramsType"] extends []
+  ? [params?: Record<string, never>]
+  : Commands[M]["paramsType"] extends [infer P]
+    ? [params: P]
+    : [params?: CdpParams<M>];
+
+/** A typed send bound to one session. */
+export type CdpSessionSend = <M extends CdpMethod>(method: M, ...params: CdpSessionArgs<M>) => Promise<CdpResult<M>>;
+
+/** One event of a session with the session that sent it. */
+export type CdpSessionEvent = { [E in CdpEventName]: [method: E, params: CdpEventParams<E>, sessionId: string] }[CdpEventName];
+
+/** An event told on, with the session it came from when known. */
+export type CdpNotice = { [E in CdpEventName]: [method: E, params: CdpEventParams<E>, sessionId?: string] }[CdpEventName];
+
+/** A send on the session `sessionId()` names at each call (a frame may move to a session of its own). */
+export function sessionSend(connection: CdpConnection, sessionId: () => string): CdpSessionSend {
+  return (method, ...params) => connection.sendRaw(method, params[0] as CdpRawParams | undefined, sessionId()) as Promise<never>;
+}
+
+export type CdpListener<E extends CdpEventName> = (params: CdpEventParams<E>, sessionId: string | undefined) => void;
+
+/** A message relayed as it came (a DevTools front end's, a page debugger's): untyped on purpose. */
+export type CdpRawParams = Record<string, unknown>;
 
 export interface CdpConnection {
-  send(method: string, params?: CdpParams, sessionId?: string): Promise<CdpResult>;
+  send<M extends CdpMethod>(method: M, ...args: CdpSendArgs<M>): Promise<CdpResult<M>>;
+  /** A command named at run time by someone else (a relayed debugger): its answer is unchecked. */
+  sendRaw(method: string, params?: CdpRawParams, sessionId?: string): Promise<CdpRawParams>;
   /** Every event of the method, from the browser or any session. */
-  on(method: string, listener: CdpListener): Unsubscribe;
+  on<E extends CdpEventName>(method: E, listener: CdpListener<E>): Unsubscribe;
   /** Every event of one session. */
-  onSession(sessionId: string, listener: (method: string, params: CdpResult) => void): Unsubscribe;
+  onSession(sessionId: string, listener: (...event: CdpEventPair) => void): Unsubscribe;
   readonly closed: boolean;
   onClose(listener: () => void): Unsubscribe;
   /** Ends the connection; pending commands reject. */
@@ -37,7 +85,7 @@ export class CdpError extends Error {
 
 interface Pending {
   method: string;
-  resolve(result: CdpResult): void;
+  resolve(result: CdpRawParams): void;
   reject(error: Error): void;
 }
 
@@ -45,13 +93,14 @@ export function createPipeConnection(toBrowser: Writable, fromBrowser: Readable)
   let nextId = 0;
   let closed = false;
   const pending = new Map<number, Pending>();
-  const byMethod = new Map<string, Set<CdpListener>>();
-  const bySession = new Map<string, Set<(method: string, params: CdpResult) => void>>();
+  // Listeners are kept by name; the name's own listener type is restored where they are added.
+  const byMethod = new Map<string, Set<(params: CdpRawParams, sessionId: string | undefined) => void>>();
+  const bySession = new Map<string, Set<(method: string, params: CdpRawParams) => void>>();
   const closeListeners = new Set<() => void>();
   let buffer: Buffer[] = [];
 
   const dispatch = (text: string): void => {
-    let message: { id?: number; method?: string; params?: CdpResult; result?: CdpResult; error?: { message: string; code?: number; data?: string }; sessionId?: string };
+    let message: { id?: number; method?: string; params?: CdpRawParams; result?: CdpRawParams; error?: { message: string; code?: number; data?: string }; sessionId?: string };
     try {
       message = JSON.parse(text) as typeof message;
     } catch {
@@ -104,18 +153,23 @@ export function createPipeConnection(toBrowser: Writable, fromBrowser: Readable)
     };
   };
 
+  const sendRaw = (method: string, params: CdpRawParams = {}, sessionId?: string): Promise<CdpRawParams> => {
+    if (closed) return Promise.reject(new CdpError(method, "Target closed."));
+    const id = ++nextId;
+    const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
+    return new Promise<CdpRawParams>((resolve, reject) => {
+      pending.set(id, { method, resolve, reject });
+      toBrowser.write(`${JSON.stringify(message)}\0`);
+    });
+  };
+
   return {
-    send(method, params = {}, sessionId) {
-      if (closed) return Promise.reject(new CdpError(method, "Target closed."));
-      const id = ++nextId;
-      const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
-      return new Promise<CdpResult>((resolve, reject) => {
-        pending.set(id, { method, resolve, reject });
-        toBrowser.write(`${JSON.stringify(message)}\0`);
-      });
-    },
-    on: (method, listener) => subscribe(byMethod, method, listener),
-    onSession: (sessionId, listener) => subscribe(bySession, sessionId, listener),
+    // The protocol's published types describe what Chromium sends: the answer is taken as typed.
+    send: <M extends CdpMethod>(method: M, ...args: CdpSendArgs<M>) =>
+      sendRaw(method, args[0] as CdpRawParams | undefined, args[1]) as Promise<CdpResult<M>>,
+    sendRaw,
+    on: (method, listener) => subscribe(byMethod, method as string, listener as (params: CdpRawParams, sessionId: string | undefined) => void),
+    onSession: (sessionId, listener) => subscribe(bySession, sessionId, listener as (method: string, params: CdpRawParams) => void),
     get closed() {
       return closed;
     },

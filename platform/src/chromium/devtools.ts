@@ -5,7 +5,7 @@
 // element (inspect at a point).
 
 import type { WebContents } from "../types/webContents.js";
-import type { CdpConnection, CdpResult } from "./cdp.js";
+import type { CdpConnection, CdpEventPair } from "./cdp.js";
 import { CdpError } from "./cdp.js";
 import type { LocalChannels } from "./localChannels.js";
 import type { ChromiumContents } from "./webContents.js";
@@ -62,11 +62,11 @@ export function createDevToolsHub(engine: DevToolsEngine): DevToolsHub {
         if (told) for (const listener of endedListeners) listener();
       };
 
-      const forward = (sessionId: string | null) => (method: string, params: CdpResult): void => {
+      const forward = (sessionId: string | null) => (...[method, params]: CdpEventPair): void => {
         peer?.send(JSON.stringify(sessionId ? { method, params, sessionId } : { method, params }));
         // Frames and workers the front end attaches to speak over sessions of their own.
         if (method === "Target.attachedToTarget") {
-          const child = String(params.sessionId);
+          const child = params.sessionId;
           if (!children.has(child)) children.set(child, connection.onSession(child, forward(child)));
         } else if (method === "Target.detachedFromTarget") {
           const child = String(params.sessionId);
@@ -109,7 +109,8 @@ export function createDevToolsHub(engine: DevToolsEngine): DevToolsHub {
         }
         // Only the inspected page and what the front end attached to under it are reachable.
         const sessionId = message.sessionId !== undefined && children.has(message.sessionId) ? message.sessionId : own;
-        connection.send(message.method, message.params ?? {}, sessionId).then(
+        // The front end speaks the protocol itself: its commands are relayed as they are.
+        connection.sendRaw(message.method, message.params ?? {}, sessionId).then(
           (result) => peer?.send(JSON.stringify({ id, result, ...(message.sessionId ? { sessionId: message.sessionId } : {}) })),
           (error: unknown) =>
             peer?.send(

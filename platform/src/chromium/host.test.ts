@@ -3,25 +3,29 @@
 // contexts must not reach the contents while the frame lives in the other.
 
 import { describe, expect, it } from "vitest";
-import type { CdpConnection, CdpResult } from "./cdp.js";
+import type { CdpConnection } from "./cdp.js";
 import { frameHost } from "./host.js";
 
+/** Played notices carry only the fields a test needs; the listeners take them as told. */
+type PlayedListener = (method: string, params: Record<string, unknown>) => void;
+
 function sessions() {
-  const bySession = new Map<string, Set<(method: string, params: CdpResult) => void>>();
+  const bySession = new Map<string, Set<PlayedListener>>();
   const connection: CdpConnection = {
-    send: async () => ({}),
+    send: async () => ({}) as never,
+    sendRaw: async () => ({}),
     on: () => () => undefined,
     onSession(sessionId, listener) {
       const set = bySession.get(sessionId) ?? new Set();
-      set.add(listener);
+      set.add(listener as PlayedListener);
       bySession.set(sessionId, set);
-      return () => set.delete(listener);
+      return () => set.delete(listener as PlayedListener);
     },
     closed: false,
     onClose: () => () => undefined,
     dispose: () => undefined,
   };
-  const emit = (sessionId: string, method: string, params: CdpResult = {}): void => {
+  const emit = (sessionId: string, method: string, params: Record<string, unknown> = {}): void => {
     for (const listener of bySession.get(sessionId) ?? []) listener(method, params);
   };
   return { connection, emit };
@@ -32,7 +36,7 @@ describe("a window page's frame host", () => {
     const { connection, emit } = sessions();
     const host = frameHost(connection, "PAGE", "FRAME");
     const heard: string[] = [];
-    host.onEvent((method, params, sessionId) => heard.push(`${sessionId} ${method} ${String(params.executionContextId ?? "")}`));
+    host.onEvent((method, params, sessionId) => heard.push(`${sessionId} ${method} ${String((params as { executionContextId?: number }).executionContextId ?? "")}`));
     const all = (): void => {
       emit("PAGE", "Runtime.executionContextDestroyed", { executionContextId: 3 });
       emit("PAGE", "Page.frameNavigated", {});

@@ -4,7 +4,7 @@
 // another process.
 
 import type { Unsubscribe } from "../types/events.js";
-import type { CdpConnection, CdpParams, CdpResult } from "./cdp.js";
+import { sessionSend, type CdpConnection, type CdpEventPair, type CdpSessionEvent, type CdpSessionSend } from "./cdp.js";
 
 export interface ContentsHost {
   readonly kind: "target" | "frame";
@@ -13,12 +13,14 @@ export interface ContentsHost {
   frameId(): string;
   /** The session that now serves the frame. */
   sessionId(): string;
-  send(method: string, params?: CdpParams): Promise<CdpResult>;
+  send: CdpSessionSend;
   /** Events of every session that serves the contents, in arrival order. */
-  onEvent(listener: (method: string, params: CdpResult, sessionId: string) => void): Unsubscribe;
+  onEvent(listener: (...event: CdpSessionEvent) => void): Unsubscribe;
   /** A new session starts serving the frame (set it up before it runs). */
   onSession(listener: (sessionId: string) => Promise<void>): Unsubscribe;
 }
+
+const withSession = (event: CdpEventPair, sessionId: string): CdpSessionEvent => [...event, sessionId] as CdpSessionEvent;
 
 /** A page target attached over a flat session; its main frame's id is the target's unless told (a popup's differs). */
 export function targetHost(connection: CdpConnection, targetId: string, sessionId: string, mainFrameId: string = targetId): ContentsHost {
@@ -27,8 +29,8 @@ export function targetHost(connection: CdpConnection, targetId: string, sessionI
     connection,
     frameId: () => mainFrameId,
     sessionId: () => sessionId,
-    send: (method, params) => connection.send(method, params, sessionId),
-    onEvent: (listener) => connection.onSession(sessionId, (method, params) => listener(method, params, sessionId)),
+    send: sessionSend(connection, () => sessionId),
+    onEvent: (listener) => connection.onSession(sessionId, (...event) => listener(...withSession(event, sessionId))),
     onSession: () => () => undefined,
   };
 }
@@ -43,14 +45,15 @@ export interface FrameHostControl extends ContentsHost {
 
 export function frameHost(connection: CdpConnection, pageSessionId: string, frameId: string): FrameHostControl {
   let own: string | null = null;
-  const listeners = new Set<(method: string, params: CdpResult, sessionId: string) => void>();
+  const listeners = new Set<(...event: CdpSessionEvent) => void>();
   const sessionListeners = new Set<(sessionId: string) => Promise<void>>();
-  const forward = (sessionId: string) => (method: string, params: CdpResult) => {
+  const forward = (sessionId: string) => (...event: CdpEventPair) => {
+    const [method] = event;
     // Execution contexts are numbered per process: only the session the frame lives in now tells of
     // its contexts, or one of the page's process (its old document's, ending late) would be taken
     // for one of the frame's own process.
     if (method.startsWith("Runtime.") && sessionId !== (own ?? pageSessionId)) return;
-    for (const listener of [...listeners]) listener(method, params, sessionId);
+    for (const listener of [...listeners]) listener(...withSession(event, sessionId));
   };
   connection.onSession(pageSessionId, forward(pageSessionId));
   let ownOff: Unsubscribe | null = null;
@@ -59,7 +62,7 @@ export function frameHost(connection: CdpConnection, pageSessionId: string, fram
     connection,
     frameId: () => frameId,
     sessionId: () => own ?? pageSessionId,
-    send: (method, params) => connection.send(method, params, own ?? pageSessionId),
+    send: sessionSend(connection, () => own ?? pageSessionId),
     onEvent(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

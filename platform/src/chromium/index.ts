@@ -6,4 +6,4 @@ export { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOpt
 export { heldChords, ENGINE_KEYS, type HeldChord } from "./windowKeys.js";
 export { userDownloadsFolder } from "./application.js";
 export { startEngineProcess, type EngineProcess, type EngineProcessOptions } from "./processes.js";
-export type { CdpConnection, CdpResult } from "./cdp.js";
+export type { CdpConnection, CdpMethod, CdpResult } from "./cdp.js";

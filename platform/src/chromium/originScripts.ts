@@ -6,7 +6,7 @@
 import { documentOrigin, originScriptsOf, type OriginScriptEntry } from "../common/originScripts.js";
 import type { Session } from "../types/session.js";
 import type { WebContents } from "../types/webContents.js";
-import type { CdpConnection, CdpResult } from "./cdp.js";
+import { sessionSend, type CdpConnection } from "./cdp.js";
 
 export const ORIGIN_WORLD = "velto-origin";
 export const ORIGIN_BINDING = "__veltoOrigin";
@@ -88,7 +88,7 @@ export interface OriginScriptTarget {
 export async function attachOriginScripts(target: OriginScriptTarget): Promise<void> {
   const { connection, sessionId, contents } = target;
   const registry = originScriptsOf(target.session);
-  const send = (method: string, params?: Record<string, unknown>) => connection.send(method, params, sessionId);
+  const send = sessionSend(connection, () => sessionId);
   const contexts = new Map<number, { frameId: string; name: string; origin: string }>();
   const placed = new Map<number, string[]>();
   let url = "";
@@ -102,7 +102,7 @@ export async function attachOriginScripts(target: OriginScriptTarget): Promise<v
       [mainWorldSource(entry), undefined],
     ] as const) {
       const answer = await send("Page.addScriptToEvaluateOnNewDocument", { source, ...(world ? { worldName: world } : {}), runImmediately: true });
-      identifiers.push(String(answer.identifier));
+      identifiers.push(answer.identifier);
     }
   };
   const unplace = async (entry: OriginScriptEntry): Promise<void> => {
@@ -137,11 +137,12 @@ export async function attachOriginScripts(target: OriginScriptTarget): Promise<v
     }
   };
 
-  const offEvents = connection.onSession(sessionId, (method, params: CdpResult) => {
+  const offEvents = connection.onSession(sessionId, (...[method, params]) => {
     switch (method) {
       case "Runtime.executionContextCreated": {
-        const context = params.context as CdpResult;
-        const aux = (context.auxData ?? {}) as CdpResult;
+        const context = params.context;
+        // The protocol leaves auxData open; Chromium puts the frame there.
+        const aux = (context.auxData ?? {}) as { frameId?: string };
         contexts.set(Number(context.id), { frameId: String(aux.frameId ?? ""), name: String(context.name ?? ""), origin: String(context.origin ?? "") });
         return;
       }
@@ -152,8 +153,8 @@ export async function attachOriginScripts(target: OriginScriptTarget): Promise<v
         contexts.clear();
         return;
       case "Page.frameNavigated": {
-        const frame = params.frame as CdpResult;
-        if (frame.id === target.mainFrame()) url = String(frame.url);
+        const frame = params.frame;
+        if (frame.id === target.mainFrame()) url = frame.url;
         return;
       }
       case "Page.navigatedWithinDocument":

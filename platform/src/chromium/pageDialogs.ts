@@ -4,9 +4,10 @@
 // tab in the background waits, hidden with its layer, until the tab is shown. Closing the tab or
 // navigating it away ends the dialog on Chromium's side, which the drawn one follows.
 
+import type { Protocol } from "devtools-protocol";
 import type { OpenDialogOptions, OpenDialogResult, FileFilter } from "../types/dialogs.js";
 import type { NativeWindow } from "../types/window.js";
-import type { CdpConnection, CdpResult } from "./cdp.js";
+import type { CdpConnection, CdpEventPair } from "./cdp.js";
 import { FRAME_BINDING } from "./framePage.js";
 import type { ContentsHost } from "./host.js";
 import type { ChromiumContents } from "./webContents.js";
@@ -232,7 +233,7 @@ function createWindowLinks(answers: ReadonlyMap<number, (report: PageDialogRepor
   const callIn = async (window: ChromiumWindow, expression: string): Promise<unknown> => {
     const link = await linkOf(window);
     const answer = await link.connection.send("Runtime.evaluate", { expression, contextId: link.controller, returnByValue: true }, link.sessionId);
-    return (answer.result as CdpResult | undefined)?.value;
+    return answer.result.value as unknown;
   };
   return { callIn };
 }
@@ -284,7 +285,7 @@ export function createPageDialogs(env: PageDialogsEnv): PageDialogs {
       });
     };
 
-    const onDialog = (host: ContentsHost, params: CdpResult, sessionId: string): void => {
+    const onDialog = (host: ContentsHost, params: Protocol.Page.JavascriptDialogOpeningEvent, sessionId: string): void => {
       if (open) undraw(open);
       const dialog: OpenDialog = { id: ++dialogSeq, spec: pageDialogSpec({ type: String(params.type), message: String(params.message ?? ""), defaultPrompt: String(params.defaultPrompt ?? ""), url: String(params.url ?? "") }, contents.api.getURL()), sessionId, place: null, timer: null };
       open = dialog;
@@ -306,14 +307,14 @@ export function createPageDialogs(env: PageDialogsEnv): PageDialogs {
       dialog.timer.unref?.();
     };
 
-    const onFileChooser = async (host: ContentsHost, params: CdpResult, sessionId: string): Promise<void> => {
+    const onFileChooser = async (host: ContentsHost, params: Protocol.Page.FileChooserOpenedEvent, sessionId: string): Promise<void> => {
       // One chooser at a time, as a browser shows; a second request while one is up is dropped.
       if (choosing) return;
       choosing = true;
       try {
         const backendNodeId = Number(params.backendNodeId);
         const described = await host.connection.send("DOM.describeNode", { backendNodeId }, sessionId).catch(() => null);
-        const attributes = ((described?.node as CdpResult | undefined)?.attributes as string[] | undefined) ?? [];
+        const attributes = described?.node.attributes ?? [];
         const place = placeOf(contents);
         const chosen = await env.showOpenDialog(place?.window.api ?? null, fileChooserOptions(String(params.mode), attributes));
         // Cancel leaves the input as it was; so does a tab gone meanwhile.
@@ -325,7 +326,7 @@ export function createPageDialogs(env: PageDialogsEnv): PageDialogs {
       }
     };
 
-    const listen = (host: ContentsHost, sessionId: string, method: string, params: CdpResult): void => {
+    const listen = (host: ContentsHost, sessionId: string, ...[method, params]: CdpEventPair): void => {
       switch (method) {
         case "Page.javascriptDialogOpening":
           onDialog(host, params, sessionId);
@@ -345,20 +346,22 @@ export function createPageDialogs(env: PageDialogsEnv): PageDialogs {
           return;
         case "Target.attachedToTarget": {
           // A frame of another site in a process of its own asks for its file choosers there.
-          const child = String(params.sessionId);
-          if ((params.targetInfo as CdpResult | undefined)?.type !== "iframe") return;
-          host.connection.onSession(child, (childMethod, childParams) => {
-            if (childMethod === "Page.fileChooserOpened") listen(host, child, childMethod, childParams);
+          const child = params.sessionId;
+          if (params.targetInfo.type !== "iframe") return;
+          host.connection.onSession(child, (...event) => {
+            if (event[0] === "Page.fileChooserOpened") listen(host, child, ...event);
           });
           void host.connection.send("Page.setInterceptFileChooserDialog", { enabled: true }, child).catch(() => undefined);
           return;
         }
+        default:
+          return;
       }
     };
 
     void contents.whenHosted().then(async (host) => {
       if (contents.api.isDestroyed()) return;
-      host.onEvent((method, params, sessionId) => listen(host, sessionId, method, params));
+      host.onEvent((...[method, params, sessionId]) => listen(host, sessionId, ...([method, params] as CdpEventPair)));
       contents.api.on("destroyed", () => {
         if (!open) return;
         const dialog = open;

@@ -11,6 +11,7 @@
 // runs. The page's world keeps no global of it, and the wrapper uses only functions it took
 // before the page could change them.
 
+import type { Protocol } from "devtools-protocol";
 import type { PermissionCheckHandler, PermissionRequestHandler } from "../types/session.js";
 import type { WebContents } from "../types/webContents.js";
 
@@ -40,7 +41,7 @@ export const QUERY_NAMES: Readonly<Record<string, string>> = {
 };
 
 /** The engine's descriptors to record an answer under; none for those the wrapper enforces alone. */
-export function descriptorsFor(name: string, mediaTypes: ReadonlyArray<"audio" | "video"> | undefined): Array<Record<string, unknown>> {
+export function descriptorsFor(name: string, mediaTypes: ReadonlyArray<"audio" | "video"> | undefined): Protocol.Browser.PermissionDescriptor[] {
   switch (name) {
     case "geolocation":
     case "geolocation-approximate":
@@ -183,7 +184,7 @@ export interface PermissionAnswerer {
   check: PermissionCheckHandler | null;
   webContents: WebContents | null;
   /** Records the answer in the engine for the origin. */
-  record(descriptor: Record<string, unknown>, setting: "granted" | "denied" | "prompt", origin: string): Promise<void>;
+  record(descriptor: Protocol.Browser.PermissionDescriptor, setting: "granted" | "denied" | "prompt", origin: string): Promise<void>;
   /** Lets the page's call go on. */
   resume(id: number, granted: boolean): Promise<void>;
 }

@@ -5,10 +5,11 @@
 // network gate, loopback included, and every new page, popup and worker is held at its start
 // until the backend has set it up.
 
+import type { Protocol } from "devtools-protocol";
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CdpConnection, CdpResult } from "./cdp.js";
+import type { CdpConnection } from "./cdp.js";
 import { startEngineProcess, type EngineProcess } from "./processes.js";
 
 export interface ProfileProcessOptions {
@@ -57,13 +58,18 @@ export interface AttachedTarget {
   waiting: boolean;
 }
 
+/** A browser-level download notice. */
+export type DownloadNotice =
+  | [method: "Browser.downloadWillBegin", params: Protocol.Browser.DownloadWillBeginEvent]
+  | [method: "Browser.downloadProgress", params: Protocol.Browser.DownloadProgressEvent];
+
 export interface TargetEvents {
   crashed(targetId: string, status: string, errorCode: number): void;
   destroyed(targetId: string): void;
   /** A target no page of the backend asked for (popups, workers, extension pages). */
   attached(target: AttachedTarget): void;
   /** Browser-level download notices of the process. */
-  download(place: ContentPlace, method: string, params: CdpResult): void;
+  download(place: ContentPlace, ...notice: DownloadNotice): void;
   /** The process ended while the backend did not close it: its pages are gone. */
   processGone(place: ContentPlace, exit: { code: number | null; signal: NodeJS.Signals | null }): void;
 }
@@ -201,26 +207,26 @@ export function createProfileProcesses(options: ProfileProcessOptions, events: T
         return new Promise((resolve) => claims.set(targetId, resolve));
       },
     };
-    connection.on("Target.targetCrashed", (params: CdpResult) => events.crashed(String(params.targetId), String(params.status), Number(params.errorCode ?? 0)));
+    connection.on("Target.targetCrashed", (params) => events.crashed(params.targetId, params.status, params.errorCode));
     // A page the engine makes for a link opened in a new tab is attached before its address is
     // told; its creation names it.
     const createdAt = new Map<string, string>();
-    connection.on("Target.targetCreated", (params: CdpResult) => {
-      const info = params.targetInfo as CdpResult;
+    connection.on("Target.targetCreated", (params) => {
+      const info = params.targetInfo;
       if (info.type !== "page" || !info.url) return;
       createdAt.set(String(info.targetId), String(info.url));
       if (createdAt.size > 64) createdAt.delete(createdAt.keys().next().value as string);
     });
-    connection.on("Target.targetDestroyed", (params: CdpResult) => {
+    connection.on("Target.targetDestroyed", (params) => {
       held.delete(String(params.targetId));
       createdAt.delete(String(params.targetId));
       events.destroyed(String(params.targetId));
     });
-    connection.on("Target.attachedToTarget", (params: CdpResult, parentSession) => {
+    connection.on("Target.attachedToTarget", (params, parentSession) => {
       // Children of a page's own session are that page's business.
       if (parentSession !== undefined) return;
-      const info = params.targetInfo as CdpResult;
-      const targetId = String(info.targetId);
+      const info = params.targetInfo;
+      const targetId = info.targetId;
       const sessionId = String(params.sessionId);
       const contextId = info.browserContextId === undefined ? undefined : String(info.browserContextId);
       if (place.browserContextId !== undefined && contextId !== place.browserContextId) {
@@ -251,8 +257,8 @@ export function createProfileProcesses(options: ProfileProcessOptions, events: T
       }
       events.attached({ place, sessionId, targetId, type: String(info.type), url, openerId: opener, canAccessOpener: info.canAccessOpener === true, waiting: params.waitingForDebugger === true });
     });
-    connection.on("Browser.downloadWillBegin", (params: CdpResult) => events.download(place, "Browser.downloadWillBegin", params));
-    connection.on("Browser.downloadProgress", (params: CdpResult) => events.download(place, "Browser.downloadProgress", params));
+    connection.on("Browser.downloadWillBegin", (params) => events.download(place, "Browser.downloadWillBegin", params));
+    connection.on("Browser.downloadProgress", (params) => events.download(place, "Browser.downloadProgress", params));
     await connection.send("Target.setDiscoverTargets", { discover: true });
     await connection.send("Target.setAutoAttach", {
       autoAttach: true,

@@ -4,6 +4,7 @@
 // here, sign-in challenges go to the application, and a connection the network gate could not
 // open fails with the engine's own error for it.
 
+import type { Protocol } from "devtools-protocol";
 import type { LoginAuthInfo } from "../types/app.js";
 import type {
   BeforeRequestHandler,
@@ -15,7 +16,7 @@ import type {
   SessionEventMap,
 } from "../types/session.js";
 import type { WebContents } from "../types/webContents.js";
-import type { CdpConnection, CdpResult } from "./cdp.js";
+import { sessionSend, type CdpConnection, type CdpEventPair, type CdpSessionSend } from "./cdp.js";
 import type { Emitter } from "./emitter.js";
 import type { NetworkGate } from "./gate.js";
 
@@ -57,7 +58,7 @@ const RESOURCE_TYPES: Readonly<Record<string, ResourceType>> = {
 };
 
 /** The engine's error reasons for the net errors the gate reports. */
-const FAILURE_REASONS: Readonly<Record<string, string>> = {
+const FAILURE_REASONS: Readonly<Record<string, Protocol.Network.ErrorReason>> = {
   ERR_CONNECTION_REFUSED: "ConnectionRefused",
   ERR_NAME_NOT_RESOLVED: "NameNotResolved",
   ERR_CONNECTION_TIMED_OUT: "TimedOut",
@@ -108,20 +109,27 @@ export function createRequestLedger(): RequestLedger {
 
 /** A request held at one of its stages, with the session that decides for its frame. */
 interface PausedRequest {
-  readonly params: CdpResult;
+  readonly params: Protocol.Fetch.RequestPausedEvent;
   readonly route: { context: InterceptContext; owner: InterceptOwner };
   readonly requestId: string;
-  readonly request: CdpResult;
+  readonly request: Protocol.Network.Request;
   readonly url: string;
   readonly networkId: string;
 }
 
+/** What both the network notices and the held stages tell of a request. */
+interface HeldRequest {
+  readonly frameId?: string;
+  readonly resourceType?: string;
+  readonly request: Pick<Protocol.Network.Request, "method" | "headers">;
+}
+
 /** One protocol session whose requests are held: how to answer it and whose they are. */
 interface HeldSession {
-  send(method: string, params: Record<string, unknown>): Promise<CdpResult>;
+  send: CdpSessionSend;
   /** The deciding session of the request's frame; null when nobody decides for it. */
-  take(params: CdpResult): PausedRequest["route"] | null;
-  detailsOf(route: PausedRequest["route"], params: CdpResult, networkId: string, url: string): RequestDetails;
+  take(params: { frameId?: string }): PausedRequest["route"] | null;
+  detailsOf(route: PausedRequest["route"], params: HeldRequest, networkId: string, url: string): RequestDetails;
   readonly seen: RequestLedger["seen"];
 }
 
@@ -137,14 +145,14 @@ function heldSession(connection: CdpConnection, sessionId: string, routeOf: Inte
     return id;
   };
   return {
-    send: (method, params) => connection.send(method, params, sessionId),
+    send: sessionSend(connection, () => sessionId),
     take: (params) => routeOf(String(params.frameId ?? "")),
     detailsOf({ context, owner }, params, networkId, url) {
-      const type = String(params.resourceType ?? params.type ?? "Other");
+      const type = String(params.resourceType ?? "Other");
       const contents = owner.contents();
       const resourceType: ResourceType = type === "Document" ? (params.frameId === owner.mainFrame() ? "mainFrame" : "subFrame") : (RESOURCE_TYPES[type] ?? "other");
-      const request = (params.request ?? {}) as CdpResult;
-      const headers = (request.headers ?? {}) as Record<string, string>;
+      const request = params.request;
+      const headers = request.headers as Record<string, string>;
       return {
         id: idFor(context, networkId),
         url,
@@ -221,7 +229,7 @@ async function onResponseStage({ send, detailsOf }: HeldSession, { params, route
   const { context } = route;
   if (params.responseErrorReason !== undefined) {
     // The gate could not open the connection: the page gets the engine's error for why.
-    let reason: string | undefined;
+    let reason: Protocol.Network.ErrorReason | undefined;
     try {
       const parsed = new URL(url);
       const port = parsed.port !== "" ? Number(parsed.port) : parsed.protocol === "https:" || parsed.protocol === "wss:" ? 443 : 80;
@@ -230,7 +238,8 @@ async function onResponseStage({ send, detailsOf }: HeldSession, { params, route
     } catch {
       // An address that does not parse keeps the engine's own reason.
     }
-    await send(reason ? "Fetch.failRequest" : "Fetch.continueRequest", reason ? { requestId, errorReason: reason } : { requestId });
+    if (reason) await send("Fetch.failRequest", { requestId, errorReason: reason });
+    else await send("Fetch.continueRequest", { requestId });
     return;
   }
   const handler = context.hooks.headersReceived;
@@ -262,7 +271,7 @@ async function onResponseStage({ send, detailsOf }: HeldSession, { params, route
 }
 
 /** A sign-in challenge: of the upstream proxy behind the gate, or of a site. */
-async function onAuth({ send, take }: HeldSession, params: CdpResult): Promise<void> {
+async function onAuth({ send, take }: HeldSession, params: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
   const requestId = String(params.requestId);
   const route = take(params);
   if (!route) {
@@ -270,8 +279,8 @@ async function onAuth({ send, take }: HeldSession, params: CdpResult): Promise<v
     return;
   }
   const { context, owner } = route;
-  const challenge = (params.authChallenge ?? {}) as CdpResult;
-  const url = String((params.request as CdpResult | undefined)?.url ?? "");
+  const challenge = params.authChallenge;
+  const url = params.request.url;
   const answer = async (credentials: { username: string; password: string } | null): Promise<void> => {
     await send("Fetch.continueWithAuth", {
       requestId,
@@ -314,9 +323,9 @@ function socketAuthority(url: string): { host: string; port: number } | null {
  * out: the guard decides it as a "webSocket" request. The protocol cannot hold a handshake, so a
  * refusal is the gate's to make: it refuses the socket's address until the socket is over.
  */
-function onWebSocketNotice({ take, detailsOf }: HeldSession, method: string, params: CdpResult): void {
-  const id = String(params.requestId);
-  if (method === "Network.webSocketClosed") {
+function onWebSocketNotice({ take, detailsOf }: HeldSession, closed: boolean, params: { requestId: string; url?: string; frameId?: string }): void {
+  const id = params.requestId;
+  if (closed) {
     take(params)?.context.gate.releaseSocket(id);
     return;
   }
@@ -331,19 +340,19 @@ function onWebSocketNotice({ take, detailsOf }: HeldSession, method: string, par
 }
 
 /** What the session's network notices tell of a request, told to the session's listeners at its end. */
-function onNetworkNotice(held: HeldSession, method: string, params: CdpResult): void {
+function onNetworkNotice(held: HeldSession, ...[method, params]: CdpEventPair): void {
   const { take, detailsOf, seen } = held;
   switch (method) {
     case "Network.webSocketCreated":
     case "Network.webSocketClosed":
-      onWebSocketNotice(held, method, params);
+      onWebSocketNotice(held, method === "Network.webSocketClosed", params);
       return;
     case "Network.requestWillBeSent": {
       const route = take(params);
       if (!route) return;
       const { context } = route;
       const networkId = String(params.requestId);
-      const url = String((params.request as CdpResult).url);
+      const url = params.request.url;
       const custom = customAddressOf(url, context.protocols);
       const known = seen.get(networkId);
       seen.set(networkId, { details: detailsOf(route, { ...params, resourceType: params.type }, networkId, custom?.url ?? url), status: known?.status ?? 0, fromCache: false, emitter: context.emitter });
@@ -352,7 +361,7 @@ function onNetworkNotice(held: HeldSession, method: string, params: CdpResult): 
     }
     case "Network.responseReceived": {
       const entry = seen.get(String(params.requestId));
-      const response = (params.response ?? {}) as CdpResult;
+      const response = params.response;
       if (entry) {
         entry.status = Number(response.status ?? 0);
         entry.fromCache = response.fromDiskCache === true || response.fromPrefetchCache === true;
@@ -379,14 +388,14 @@ function onNetworkNotice(held: HeldSession, method: string, params: CdpResult): 
 }
 
 /** A request nobody decides for goes on untouched; the others to the stage they are held at. */
-async function onPaused(held: HeldSession, params: CdpResult): Promise<void> {
+async function onPaused(held: HeldSession, params: Protocol.Fetch.RequestPausedEvent): Promise<void> {
   const requestId = String(params.requestId);
   const route = held.take(params);
   if (!route) {
     await held.send("Fetch.continueRequest", { requestId });
     return;
   }
-  const request = params.request as CdpResult;
+  const request = params.request;
   const paused: PausedRequest = { params, route, requestId, request, url: String(request.url), networkId: String(params.networkId ?? requestId) };
   const atResponse = params.responseErrorReason !== undefined || params.responseStatusCode !== undefined;
   await (atResponse ? onResponseStage(held, paused) : onRequestStage(held, paused));
@@ -399,7 +408,7 @@ async function onPaused(held: HeldSession, params: CdpResult): Promise<void> {
 export async function watchWebSockets(connection: CdpConnection, sessionId: string, routeOf: InterceptRoute, ledger: RequestLedger = createRequestLedger()): Promise<() => void> {
   const held = heldSession(connection, sessionId, routeOf, ledger);
   const off = connection.onSession(sessionId, (method, params) => {
-    if (method === "Network.webSocketCreated" || method === "Network.webSocketClosed") onWebSocketNotice(held, method, params);
+    if (method === "Network.webSocketCreated" || method === "Network.webSocketClosed") onWebSocketNotice(held, method === "Network.webSocketClosed", params);
   });
   // Sent before the worker runs, so answered first; not waited for, as a held worker may not answer yet.
   void held.send("Network.enable", {}).catch(() => undefined);
@@ -412,16 +421,17 @@ export async function watchWebSockets(connection: CdpConnection, sessionId: stri
  */
 export async function interceptRequests(connection: CdpConnection, sessionId: string, routeOf: InterceptRoute, ledger: RequestLedger = createRequestLedger()): Promise<() => void> {
   const held = heldSession(connection, sessionId, routeOf, ledger);
-  const off = connection.onSession(sessionId, (method, params) => {
+  const off = connection.onSession(sessionId, (...event) => {
+    const [method, params] = event;
     const run = (task: Promise<void>): void => {
       task.catch((error: unknown) => {
         // The request may be gone already (its page closed, the load stopped).
-        if (!connection.closed && !/Invalid InterceptionId|Invalid state|not found/i.test(String(error))) held.take(params)?.context.error(error, "request hook");
+        if (!connection.closed && !/Invalid InterceptionId|Invalid state|not found/i.test(String(error))) held.take(params as { frameId?: string })?.context.error(error, "request hook");
       });
     };
     if (method === "Fetch.requestPaused") run(onPaused(held, params));
     else if (method === "Fetch.authRequired") run(onAuth(held, params));
-    else onNetworkNotice(held, method, params);
+    else onNetworkNotice(held, ...event);
   });
   // Both go out now; only the hold is waited for. A page held before its renderer exists (a
   // popup without an opener) answers Network.enable only once it runs, and it must not run

@@ -20,7 +20,7 @@ import type {
 import type { WebContents } from "../types/webContents.js";
 import { readExtensionManifest } from "../common/extensionManifest.js";
 import { originScriptsOf } from "../common/originScripts.js";
-import type { CdpResult } from "./cdp.js";
+import { sessionSend, type CdpSessionSend } from "./cdp.js";
 import { createEmitter, type Emitter } from "./emitter.js";
 import { createNetworkGate, type GatePolicy, type NetworkGate } from "./gate.js";
 import type { ContentPlace, ProfileProcesses, SessionKey } from "./profiles.js";
@@ -67,13 +67,13 @@ export interface ChromiumSession {
 }
 
 /** A page of the session's own, for calls that act on a context through one of its pages. */
-async function withScratchPage<T>(place: () => Promise<ContentPlace>, work: (send: (method: string, params?: Record<string, unknown>) => Promise<CdpResult>) => Promise<T>): Promise<T> {
+async function withScratchPage<T>(place: () => Promise<ContentPlace>, work: (send: CdpSessionSend) => Promise<T>): Promise<T> {
   const where = await place();
   const { targetId } = await where.connection.send("Target.createTarget", { url: "about:blank", ...(where.browserContextId ? { browserContextId: where.browserContextId } : {}) });
   const sessionId = await where.claim(String(targetId));
   try {
     await where.connection.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);
-    return await work((method, params = {}) => where.connection.send(method, params, sessionId));
+    return await work(sessionSend(where.connection, () => sessionId));
   } finally {
     await where.connection.send("Target.closeTarget", { targetId }).catch(() => undefined);
   }
@@ -216,7 +216,7 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
         // A stored profile may still hold extensions of an earlier run; only what is loaded now runs.
         if (key.persistentPath !== null) {
           const { extensions: left } = await where.connection.send("Extensions.getExtensions").catch(() => ({ extensions: [] }));
-          for (const extension of (left as CdpResult[] | undefined) ?? []) await where.connection.send("Extensions.uninstall", { id: extension.id }).catch(() => undefined);
+          for (const extension of left) await where.connection.send("Extensions.uninstall", { id: extension.id }).catch(() => undefined);
         }
         if (started++ > 0) await extensions.reload(where);
         const runningPolicy = createRunningWebRtcPolicy(where, () => writePolicyExtension(engine.tempRoot));

@@ -46,7 +46,7 @@ export function createSessionDebugger(connection: CdpConnection, targetId: () =>
           }
           current.off.push(
             connection.onSession(sessionId, (method, params) => {
-              if (!current.ended) events.emit("message", { method, params });
+              if (!current.ended) events.emit("message", { method, params: params as Record<string, unknown> });
             }),
             connection.on("Target.detachedFromTarget", (params) => {
               if (params.sessionId === sessionId) end(current, "target_closed");
@@ -71,7 +71,8 @@ export function createSessionDebugger(connection: CdpConnection, targetId: () =>
       if (sessionId !== undefined) throw new Error("Child target sessions are not supported here.");
       const own = await current.session;
       if (current.ended) throw new Error("Debugger is not attached.");
-      return (await connection.send(method, params, own)) as Record<string, unknown>;
+      // A debugger client names its commands at run time: they go as given.
+      return await connection.sendRaw(method, params, own);
     },
   };
 }

@@ -5,15 +5,14 @@
 import { createWriteStream } from "node:fs";
 import { join } from "node:path";
 import type { WebContents } from "../types/webContents.js";
-import type { CdpResult } from "./cdp.js";
 import { createChromiumDownload, downloadFilename, type ChromiumDownload } from "./downloads.js";
-import type { ContentPlace } from "./profiles.js";
+import type { ContentPlace, DownloadNotice } from "./profiles.js";
 import type { ChromiumSession } from "./session.js";
 import { sessionRequest } from "./sessionFetch.js";
 
 export interface SessionDownloads {
   /** A download notice of the session's process. */
-  engineEvent(place: ContentPlace, method: string, params: CdpResult): void;
+  engineEvent(place: ContentPlace, ...notice: DownloadNotice): void;
   /** A download the application starts for a page of the session. */
   start(webContents: WebContents | null, url: string): void;
 }
@@ -51,8 +50,8 @@ export function createSessionDownloads(session: ChromiumSession, engine: Downloa
   };
 
   return {
-    engineEvent(place, method, params) {
-      const guid = String(params.guid);
+    engineEvent(place, ...[method, params]) {
+      const guid = params.guid;
       if (method === "Browser.downloadWillBegin") {
         const url = String(params.url);
         const owner = engine.contentsOfFrame(String(params.frameId ?? ""));

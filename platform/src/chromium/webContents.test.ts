@@ -3,7 +3,7 @@
 // notices and what the contents answer meanwhile.
 
 import { describe, expect, it } from "vitest";
-import type { CdpConnection, CdpParams, CdpResult } from "./cdp.js";
+import type { CdpConnection, CdpRawParams } from "./cdp.js";
 import type { ContentsHost } from "./host.js";
 import type { ChromiumSession } from "./session.js";
 import { createChromiumWebContents, type ContentsEngine } from "./webContents.js";
@@ -11,10 +11,13 @@ import { createChromiumWebContents, type ContentsEngine } from "./webContents.js
 const MAIN = "MAINFRAME";
 
 function playedHost(kind: "target" | "frame") {
-  const listeners = new Set<(method: string, params: CdpResult, sessionId: string) => void>();
-  const answers = new Map<string, (params?: CdpParams) => Promise<CdpResult>>();
+  // Played notices and answers carry only the fields a test needs; the contents take them as told.
+  const listeners = new Set<(method: string, params: CdpRawParams, sessionId: string) => void>();
+  const answers = new Map<string, (params?: CdpRawParams) => Promise<CdpRawParams>>();
+  const sendRaw = async (method: string, params?: CdpRawParams): Promise<CdpRawParams> => (answers.get(method) ?? (async () => ({})))(params);
   const connection: CdpConnection = {
-    send: async (method, params) => (answers.get(method) ?? (async () => ({})))(params),
+    send: (async (method: string, params?: CdpRawParams) => sendRaw(method, params)) as CdpConnection["send"],
+    sendRaw,
     on: () => () => undefined,
     onSession: () => () => undefined,
     closed: false,
@@ -26,20 +29,21 @@ function playedHost(kind: "target" | "frame") {
     connection,
     frameId: () => MAIN,
     sessionId: () => "S",
-    send: (method, params) => connection.send(method, params, "S"),
+    send: (async (method: string, params?: CdpRawParams) => sendRaw(method, params)) as ContentsHost["send"],
     onEvent(next) {
-      listeners.add(next);
-      return () => listeners.delete(next);
+      const played = next as (method: string, params: CdpRawParams, sessionId: string) => void;
+      listeners.add(played);
+      return () => listeners.delete(played);
     },
     onSession: () => () => undefined,
   };
   return {
     host,
     /** How the engine answers a command from now on. */
-    answer(method: string, reply: (params?: CdpParams) => Promise<CdpResult>) {
+    answer(method: string, reply: (params?: CdpRawParams) => Promise<CdpRawParams>) {
       answers.set(method, reply);
     },
-    notice(method: string, params: CdpResult) {
+    notice(method: string, params: CdpRawParams) {
       for (const each of [...listeners]) each(method, params, "S");
     },
   };
@@ -81,7 +85,7 @@ describe("web contents over the protocol", () => {
     played.notice("Page.frameNavigated", { frame: { id: MAIN, url: "http://b.test/", loaderId: "L2" } });
     await settle();
     expect(wc.getURL()).toBe("http://b.test/");
-    let readHistory!: (answer: CdpResult) => void;
+    let readHistory!: (answer: CdpRawParams) => void;
     played.answer("Page.getNavigationHistory", () => new Promise((resolve) => (readHistory = resolve)));
     played.notice("Page.frameStoppedLoading", { frameId: MAIN });
     await settle();

@@ -3,6 +3,7 @@
 // engine's order; queries answer from what the notices told. Each concern lives in a module of
 // its own under page/ over one shared page core; this file composes them.
 
+import type { Protocol } from "devtools-protocol";
 import type { Unsubscribe } from "../types/events.js";
 import type { Rectangle } from "../types/geometry.js";
 import type { MenuItemTemplate } from "../types/app.js";
@@ -73,7 +74,7 @@ export interface ContentsEngine {
   /** Asks the person where a printed page goes (the file name offered); null when they cancel. */
   printPath(contents: ChromiumContents, fileName: string): Promise<string | null>;
   /** The user agent the engine's pages send, with its client hints. */
-  userAgentMetadata(): Record<string, unknown>;
+  userAgentMetadata(): Protocol.Emulation.UserAgentMetadata;
   devtools(): DevToolsHub;
   /** Contents of a window of the engine's own to show DevTools in, when nobody chose any. */
   devToolsWindow(): WebContents;
@@ -93,7 +94,7 @@ export interface WindowOpenRequest {
 export type PageInput =
   | { kind: "mouse"; type: "mousePressed" | "mouseReleased" | "mouseMoved"; x: number; y: number; button: "left" | "middle" | "right" | "none"; buttons: number; clickCount: number; modifiers: number }
   | { kind: "wheel"; x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
-  | { kind: "key"; input: KeyInput; event: Record<string, unknown> }
+  | { kind: "key"; input: KeyInput; event: Protocol.Input.DispatchKeyEventRequest }
   | { kind: "composition"; text: string; selectionStart: number; selectionEnd: number }
   | { kind: "insert"; text: string };
 

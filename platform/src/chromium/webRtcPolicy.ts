@@ -11,7 +11,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ProxyConfig, WebRtcIpHandlingPolicy } from "../types/session.js";
-import type { CdpResult } from "./cdp.js";
 import type { NetworkScope } from "./gate.js";
 import type { ContentPlace } from "./profiles.js";
 
@@ -73,7 +72,7 @@ export function createRunningWebRtcPolicy(place: ContentPlace, extensionFolder: 
     const script = `chrome-extension://${id}/policy.js`;
     const deadline = Date.now() + FIND_TIMEOUT_MS;
     for (;;) {
-      const { targetInfos } = (await connection.send("Target.getTargets")) as { targetInfos: CdpResult[] };
+      const { targetInfos } = await connection.send("Target.getTargets");
       const found = targetInfos.find((info) => info.type === "service_worker" && info.url === script);
       if (found) {
         const { sessionId } = (await connection.send("Target.attachToTarget", { targetId: found.targetId, flatten: true })) as { sessionId: string };

@@ -72,9 +72,9 @@ export function createContentProcesses(core: BackendCore, deps: { sessions: Back
           made.processGone(reason, exit.signal === "SIGKILL" ? 9 : (exit.code ?? 1));
         }
       },
-      download(place, method, params) {
+      download(place, ...notice) {
         void sessions.sessionOfPlace(place).then((session) => {
-          if (session) sessions.downloadsOf(session)?.engineEvent(place, method, params);
+          if (session) sessions.downloadsOf(session)?.engineEvent(place, ...notice);
         });
       },
     },

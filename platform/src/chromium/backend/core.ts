@@ -2,6 +2,7 @@
 // and the application's own gate, the records of its web contents, views, windows and sessions,
 // the application's notices, and the parts made later that others reach at call time.
 
+import type { Protocol } from "devtools-protocol";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -38,7 +39,7 @@ export interface BackendCore {
   /** Chromium's version ("unknown" when it cannot be read). */
   readonly version: string;
   readonly userAgent: string;
-  readonly userAgentMetadata: Record<string, unknown>;
+  readonly userAgentMetadata: Protocol.Emulation.UserAgentMetadata;
   readonly paths: Map<AppPathName, string>;
   readonly switches: ReturnType<typeof createSwitches>;
   /** The backend's own folder (sessions' running downloads). */
@@ -96,7 +97,7 @@ export function platformVersion(): string {
 }
 
 /** The client hints of the engine's user agent. */
-function userAgentMetadataOf(version: string, major: string): Record<string, unknown> {
+function userAgentMetadataOf(version: string, major: string): Protocol.Emulation.UserAgentMetadata {
   return {
     brands: [
       { brand: "Chromium", version: major },

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import type { WebContents } from "../../types/webContents.js";
 import { BRIDGE_WORLD, BRIDGE_BINDING, bridgeMainWorldSource, bridgeWorldSource, type BridgeRequest } from "../bridgeScript.js";
-import type { CdpParams, CdpResult } from "../cdp.js";
+import type { CdpSessionSend } from "../cdp.js";
 import { frameName, type PageCore } from "./core.js";
 
 export interface PageBridge {
@@ -12,7 +12,7 @@ export interface PageBridge {
   /** A request (or the preload's error) the bridge world told through its binding. */
   onRequest(request: BridgeRequest, contextId: number): Promise<void>;
   /** The set-up of a session: the binding and the bridge's two new-document scripts. */
-  setup(sendOn: (method: string, params?: CdpParams) => Promise<CdpResult>): Array<Promise<unknown>>;
+  setup(sendOn: CdpSessionSend): Array<Promise<unknown>>;
 }
 
 export function createPageBridge(core: PageCore): PageBridge {

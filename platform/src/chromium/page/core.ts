@@ -6,7 +6,8 @@ import { destroyedError } from "../../types/errors.js";
 import type { Session } from "../../types/session.js";
 import type { WebPreferences } from "../../types/view.js";
 import type { WebContents, WebContentsEventMap } from "../../types/webContents.js";
-import type { CdpParams, CdpResult } from "../cdp.js";
+import type { CdpNotice, CdpSessionSend } from "../cdp.js";
+import type { Protocol } from "devtools-protocol";
 import { createEmitter, type Emitter } from "../emitter.js";
 import type { ContentsHost } from "../host.js";
 import { createSerial, type Serial } from "../serial.js";
@@ -37,7 +38,7 @@ export interface FrameSession {
   contexts: Map<number, Omit<PageContext, "session">>;
 }
 
-export type NoticeListener = (method: string, params: CdpResult, session?: string) => void;
+export type NoticeListener = (...notice: CdpNotice) => void;
 
 export interface PageCore {
   readonly engine: ContentsEngine;
@@ -92,7 +93,7 @@ export interface PageCore {
   /** The main frame's id ("" before hosted). */
   main(): string;
   isOwn(frameId: unknown): boolean;
-  send(method: string, params?: CdpParams): Promise<CdpResult>;
+  send: CdpSessionSend;
   /** Hands the contents their place; `hosted` resolves with it. */
   resolveHost(host: ContentsHost): void;
   /** The page's own notices, set once it is hosted; a frame's session feeds it too. */
@@ -166,7 +167,7 @@ export function createPageCore(engine: ContentsEngine, chromiumSession: Chromium
     },
     main: () => core.current?.frameId() ?? "",
     isOwn: (frameId) => typeof frameId === "string" && (frameId === core.main() || core.ownFrames.has(frameId)),
-    send: async (method, params) => (await core.hosted).send(method, params),
+    send: async (method, ...params) => (await core.hosted).send(method, ...params),
     resolveHost: (host) => resolveHost(host),
     hear: () => undefined,
     api: undefined as unknown as WebContents,
@@ -191,8 +192,9 @@ export function originOf(address: string): string {
 }
 
 /** A record of a context notice's context. */
-export function contextOf(params: CdpResult, session: string): { id: number; context: PageContext } {
-  const context = params.context as CdpResult;
-  const aux = (context.auxData ?? {}) as CdpResult;
+export function contextOf(params: Protocol.Runtime.ExecutionContextCreatedEvent, session: string): { id: number; context: PageContext } {
+  const context = params.context;
+  // The protocol leaves auxData open; Chromium puts the frame and whether it is the default world there.
+  const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
   return { id: Number(context.id), context: { frameId: String(aux.frameId ?? ""), name: String(context.name ?? ""), isDefault: aux.isDefault === true, origin: String(context.origin ?? ""), session } };
 }

@@ -131,7 +131,8 @@ function createPageDebugger(core: PageCore, debuggerTarget: () => Promise<string
   return createSessionDebugger(
     // Resolved lazily: the connection is known once the contents are hosted.
     {
-      send: async (method, params, sessionId) => (await core.hosted).connection.send(method, params, sessionId),
+      send: async (method, ...args) => (await core.hosted).connection.send(method, ...args),
+      sendRaw: async (method, params, sessionId) => (await core.hosted).connection.sendRaw(method, params, sessionId),
       on: (method, listener) => deferredOff((host) => host.connection.on(method, listener)),
       onSession: (sessionId, listener) => deferredOff((host) => host.connection.onSession(sessionId, listener)),
       get closed() {

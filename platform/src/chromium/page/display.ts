@@ -1,10 +1,10 @@
 // What one Chromium page shows: its viewport at the page zoom, its background, the screencast of
 // its frames to the window that draws it, and captures of it.
 
+import type { Protocol } from "devtools-protocol";
 import type { Rectangle } from "../../types/geometry.js";
 import type { NativeImage } from "../../types/images.js";
 import type { WebContents } from "../../types/webContents.js";
-import type { CdpParams, CdpResult } from "../cdp.js";
 import type { ContentsHost } from "../host.js";
 import { imageFromBytes } from "../images.js";
 import { captureScreenshot } from "../screenshot.js";
@@ -30,7 +30,7 @@ export interface PageDisplay {
   /** The emulated viewport again (a fullscreen change resets it). */
   applyViewport(): void;
   /** A screencast frame: acknowledged at once and handed to the sink. */
-  frame(host: ContentsHost, params: CdpResult): void;
+  frame(host: ContentsHost, params: Protocol.Page.ScreencastFrameEvent): void;
   /** The contents now have their place: viewport, background and stream apply there. */
   hosted(host: ContentsHost): void;
   visualZoomLimits(): [number, number];
@@ -52,7 +52,7 @@ export function createPageDisplay(core: PageCore): PageDisplay {
   let background = "#ffffff";
   const target = (): ContentsHost | null => (core.current?.kind === "target" ? core.current : null);
 
-  const metrics = (): CdpParams => ({
+  const metrics = (): Protocol.Emulation.SetDeviceMetricsOverrideRequest => ({
     width: Math.max(1, Math.round(viewport.width / zoom)),
     height: Math.max(1, Math.round(viewport.height / zoom)),
     deviceScaleFactor: zoom,
@@ -66,7 +66,7 @@ export function createPageDisplay(core: PageCore): PageDisplay {
       await new Promise((resolve) => setTimeout(resolve, ZOOM_CHECK_MS));
       if (zoom !== wanted || core.destroyed || !target()) return;
       const answer = await core.send("Runtime.evaluate", { expression: "devicePixelRatio", returnByValue: true });
-      const ratio = Number((answer.result as CdpResult | undefined)?.value);
+      const ratio = Number(answer.result.value);
       if (!Number.isFinite(ratio) || Math.abs(ratio - wanted) < 0.001 || zoom !== wanted) return;
       await core.send("Emulation.setDeviceMetricsOverride", metrics());
     }
@@ -183,7 +183,7 @@ export function createPageDisplay(core: PageCore): PageDisplay {
       framesSeen += 1;
       // Acknowledged at once, outside the queue: the next frame waits for it.
       void host.send("Page.screencastFrameAck", { sessionId: params.sessionId }).catch(() => undefined);
-      const meta = (params.metadata ?? {}) as CdpResult;
+      const meta = params.metadata;
       sink?.({ data: String(params.data), width: Number(meta.deviceWidth ?? viewport.width), height: Number(meta.deviceHeight ?? viewport.height) });
     },
     hosted(host) {

@@ -2,7 +2,8 @@
 // page's own (agent, permission wrapper, user agent, request hooks), their notices fed to the
 // page's, and points of a frame as points of the page.
 
-import type { CdpResult } from "../cdp.js";
+import type { Protocol } from "devtools-protocol";
+import { sessionSend, type CdpEventPair } from "../cdp.js";
 import type { ContentsHost } from "../host.js";
 import { AGENT_BINDING, AGENT_WORLD, MEDIA_PLAY_SOURCE, PAGE_AGENT_SOURCE, type AgentReport } from "../pageAgent.js";
 import { PERMISSION_BINDING, PERMISSION_SHIM_SOURCE, PERMISSION_WORLD, PERMISSION_WORLD_SOURCE, type PermissionCall } from "../permissions.js";
@@ -29,14 +30,14 @@ const FRAME_NOTICES = new Set([
 
 export interface PageFrames {
   /** A frame or worker of the page the engine attached (held): its requests pass the session's hooks too. */
-  setupChild(host: ContentsHost, sessionId: string, info: CdpResult): Promise<void>;
+  setupChild(host: ContentsHost, sessionId: string, info: Protocol.Target.TargetInfo): Promise<void>;
 }
 
 interface FrameDeps {
   loading: PageLoading;
   network: PageNetwork;
   onReport(report: AgentReport, frameId: string): void;
-  emitConsole(params: CdpResult): void;
+  emitConsole(params: Protocol.Runtime.ConsoleAPICalledEvent): void;
 }
 
 export function createPageFrames(core: PageCore, deps: FrameDeps): PageFrames {
@@ -49,15 +50,15 @@ export function createPageFrames(core: PageCore, deps: FrameDeps): PageFrames {
 
   const hearFrame = createFrameHearing(core, deps, dropFrames);
 
-  const setupChild = async (host: ContentsHost, sessionId: string, info: CdpResult): Promise<void> => {
+  const setupChild = async (host: ContentsHost, sessionId: string, info: Protocol.Target.TargetInfo): Promise<void> => {
     const connection = host.connection;
     const type = String(info.type);
     const frame: FrameSession | null =
       type === "iframe" && host.kind === "target" ? { sessionId, root: String(info.targetId), frames: new Set([String(info.targetId)]), contexts: new Map() } : null;
     if (frame) frameSessions.set(sessionId, frame);
-    const offEvents = connection.onSession(sessionId, (method, params) => {
-      if (method === "Target.attachedToTarget") void setupChild(host, String(params.sessionId), params.targetInfo as CdpResult);
-      else if (frame) hearFrame(frame, method, params);
+    const offEvents = connection.onSession(sessionId, (...event) => {
+      if (event[0] === "Target.attachedToTarget") void setupChild(host, event[1].sessionId, event[1].targetInfo);
+      else if (frame) hearFrame(frame, ...event);
     });
     const end = (): void => {
       offEvents();
@@ -73,7 +74,7 @@ export function createPageFrames(core: PageCore, deps: FrameDeps): PageFrames {
       if (params.sessionId === sessionId) end();
     });
     const offClose = connection.onClose(end);
-    const sendOn = (method: string, params?: Record<string, unknown>) => connection.send(method, params, sessionId);
+    const sendOn = sessionSend(connection, () => sessionId);
     try {
       if (frame) {
         const steps: Array<Promise<unknown>> = [
@@ -131,7 +132,7 @@ export async function pointInPage(core: PageCore, frameId: string, x: number, y:
       if (!home) break;
       const owner = await connection.send("DOM.getFrameOwner", { frameId: at }, home.sessionId);
       const box = await connection.send("DOM.getBoxModel", { backendNodeId: owner.backendNodeId }, home.sessionId);
-      const content = (box.model as CdpResult | undefined)?.content as number[] | undefined;
+      const content = box.model.content;
       point = { x: point.x + Math.round(content?.[0] ?? 0), y: point.y + Math.round(content?.[1] ?? 0) };
       at = home.root;
     }
@@ -144,7 +145,7 @@ export async function pointInPage(core: PageCore, frameId: string, x: number, y:
 /** How the notices of a frame's session are heard: its own contexts, its bindings, the rest fed to the page's. */
 function createFrameHearing(core: PageCore, deps: FrameDeps, dropFrames: (frame: FrameSession, root: boolean) => void) {
   const { serial } = core;
-  const bindingCalled = (frame: FrameSession, params: CdpResult): void => {
+  const bindingCalled = (frame: FrameSession, params: Protocol.Runtime.BindingCalledEvent): void => {
     const contextId = Number(params.executionContextId);
     const context = frame.contexts.get(contextId);
     if (!context || !core.isOwn(context.frameId)) return;
@@ -166,7 +167,8 @@ function createFrameHearing(core: PageCore, deps: FrameDeps, dropFrames: (frame:
       );
     }
   };
-  return (frame: FrameSession, method: string, params: CdpResult): void => {
+  return (frame: FrameSession, ...event: CdpEventPair): void => {
+    const [method, params] = event;
     switch (method) {
       case "Runtime.executionContextCreated": {
         const { id, context } = contextOf(params, frame.sessionId);
@@ -196,9 +198,9 @@ function createFrameHearing(core: PageCore, deps: FrameDeps, dropFrames: (frame:
       default:
         if (!FRAME_NOTICES.has(method)) return;
         if (method === "Page.frameAttached") frame.frames.add(String(params.frameId));
-        else if (method === "Page.frameNavigated") frame.frames.add(String((params.frame as CdpResult).id));
+        else if (method === "Page.frameNavigated") frame.frames.add(params.frame.id);
         else if (method === "Page.frameStartedLoading" || method === "Page.frameStartedNavigating") frame.frames.add(String(params.frameId));
-        core.hear(method, params);
+        core.hear(...event);
         return;
     }
   };

@@ -68,7 +68,7 @@ export function createPageHang(core: PageCore, timing: { probeMs: number; hangAf
       watched = host;
       hung = false;
       dialogOpen = false;
-      host.onEvent((method) => {
+      host.onEvent((...[method]) => {
         if (method === "Page.javascriptDialogOpening") dialogOpen = true;
         else if (method === "Page.javascriptDialogClosed") dialogOpen = false;
       });

@@ -1,9 +1,9 @@
 // The load state of one Chromium page: which of its frames load, the load the main process
 // asked for and how it settles, and the start and stop notices, told in the engine's order.
 
+import type { Protocol } from "devtools-protocol";
 import { loadError, netErrorCode, NET_ERRORS } from "../../types/errors.js";
 import type { WebContents } from "../../types/webContents.js";
-import type { CdpResult } from "../cdp.js";
 import type { PageCore } from "./core.js";
 
 /** A load the main process asked for, until it settles. */
@@ -28,7 +28,7 @@ export interface PageLoading {
   frameGone(frameId: string): void;
   /** The frame's stop; the page's stop once no frame loads. */
   frameStopped(frameId: string): Promise<void>;
-  lifecycle(params: CdpResult): Promise<void>;
+  lifecycle(params: Protocol.Page.LifecycleEventEvent): Promise<void>;
   /** A new document starts loading in the main frame. */
   mainNavigationStarted(): void;
   /** A frame's process died; the page's load no longer waits for it. */
@@ -83,7 +83,7 @@ export function createPageLoading(core: PageCore, deps: { refreshHistory(): Prom
     emitStopIfIdle();
   };
 
-  const lifecycle = async (params: CdpResult): Promise<void> => {
+  const lifecycle = async (params: Protocol.Page.LifecycleEventEvent): Promise<void> => {
     if (params.frameId !== core.main() || params.loaderId !== core.loaderId || core.errorPage) return;
     if (params.name === "DOMContentLoaded") await endLoadWithoutFrame();
     if (params.name === "DOMContentLoaded" && !core.domTold) {

@@ -3,18 +3,19 @@
 // its documents told.
 
 import { netErrorCode, NET_ERRORS } from "../../types/errors.js";
-import type { CdpResult } from "../cdp.js";
+import type { Protocol } from "devtools-protocol";
+import type { CdpEventName, CdpEventParams, CdpNotice } from "../cdp.js";
 import { PAGE_AGENT_SOURCE } from "../pageAgent.js";
 import type { PageCore } from "./core.js";
 import type { PageLoading } from "./loading.js";
 
 /** Handlers of the navigation notices, by protocol method. */
-export type NavigationNotices = Record<string, (params: CdpResult) => void | Promise<void>>;
+export type NavigationNotices = { [E in CdpEventName]?: (params: CdpEventParams<E>) => void | Promise<void> };
 
 export interface PageNavigation {
   readonly notices: NavigationNotices;
   /** Heard as a notice arrives, before the queue: what later notices of the load look up. */
-  early(method: string, params: CdpResult): void;
+  early(...notice: CdpNotice): void;
   /** The MIME type of a document response the page got lately, "" when unknown. */
   mimeTypeOf(address: string): string;
 }
@@ -30,7 +31,7 @@ export function createPageNavigation(
   const responseTypes = new Map<string, string>();
   let sameDocumentStarted = false;
 
-  const commit = async (frame: CdpResult): Promise<void> => {
+  const commit = async (frame: Protocol.Page.Frame): Promise<void> => {
     deps.committed();
     core.loaderId = String(frame.loaderId);
     core.domTold = false;
@@ -110,7 +111,7 @@ export function createPageNavigation(
       if (load) load.failed = code;
     },
     async "Page.frameNavigated"(params) {
-      const frame = params.frame as CdpResult;
+      const frame = params.frame;
       core.frameUrls.set(String(frame.id), String(frame.url));
       if (frame.parentId !== undefined) core.frameParents.set(String(frame.id), String(frame.parentId));
       if (core.frameUrls.size > 256) core.frameUrls.delete(core.frameUrls.keys().next().value as string);
@@ -134,9 +135,9 @@ export function createPageNavigation(
 
   return {
     notices,
-    early(method, params) {
+    early(...[method, params]) {
       if (method === "Network.responseReceived") {
-        const response = (params.response ?? {}) as CdpResult;
+        const response = params.response;
         core.chromiumSession.noteOrigin(String(response.url ?? ""));
         if (params.type === "Document") {
           responseTypes.set(String(response.url), String(response.mimeType ?? ""));

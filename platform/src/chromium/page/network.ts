@@ -1,6 +1,7 @@
 // How the requests of one Chromium page are decided and sent: the session's hooks for its page,
 // frames and workers (one ledger for all their sessions), and the user agent they send.
 
+import type { Protocol } from "devtools-protocol";
 import { createRequestLedger, type InterceptContext, type InterceptOwner, type RequestLedger } from "../requests.js";
 import type { PageCore } from "./core.js";
 
@@ -8,14 +9,14 @@ export interface PageNetwork {
   readonly ledger: RequestLedger;
   route(): { context: InterceptContext; owner: InterceptOwner };
   /** The user agent override of the page's sessions, with its client hints. */
-  userAgentParams(): Record<string, unknown>;
+  userAgentParams(): Protocol.Emulation.SetUserAgentOverrideRequest;
   /** The session's user agent changed. */
   applyUserAgent(): void;
 }
 
 export function createPageNetwork(core: PageCore): PageNetwork {
   const owner: InterceptOwner = { contents: () => (core.destroyed ? null : core.api), mainFrame: core.main };
-  const userAgentParams = (): Record<string, unknown> => {
+  const userAgentParams = (): Protocol.Emulation.SetUserAgentOverrideRequest => {
     const override = core.chromiumSession.userAgentOverride();
     return {
       userAgent: override?.userAgent ?? core.session.getUserAgent(),

@@ -3,7 +3,8 @@
 // the rest queued and handed to the concern that owns them.
 
 import { BRIDGE_BINDING, BRIDGE_WORLD, type BridgeRequest } from "../bridgeScript.js";
-import type { CdpResult } from "../cdp.js";
+import type { Protocol } from "devtools-protocol";
+import type { CdpNotice } from "../cdp.js";
 import type { ContentsHost } from "../host.js";
 import { AGENT_BINDING, AGENT_WORLD, type AgentReport } from "../pageAgent.js";
 import { PERMISSION_BINDING, PERMISSION_WORLD, type PermissionCall } from "../permissions.js";
@@ -44,11 +45,16 @@ interface NoticeDeps {
   crash: PageCrash;
 }
 
+/** A crash notice carries the renderer that was live as it arrived. */
+interface CrashNotice {
+  renderer?: number;
+}
+
 export function createPageNotices(core: PageCore, deps: NoticeDeps): PageNotices {
   // What reached us of the main frame, before it is handled in turn.
   const heard = { commit: false, load: false };
 
-  const bindingCalled = (params: CdpResult): void => {
+  const bindingCalled = (params: Protocol.Runtime.BindingCalledEvent): void => {
     const context = core.contexts.get(Number(params.executionContextId));
     if (!context || !core.isOwn(context.frameId)) return;
     const current = core.current;
@@ -70,8 +76,9 @@ export function createPageNotices(core: PageCore, deps: NoticeDeps): PageNotices
     }
   };
 
-  const handle = async (method: string, params: CdpResult, session: string = core.current?.sessionId() ?? ""): Promise<void> => {
-    if (Object.hasOwn(deps.navigation.notices, method)) return deps.navigation.notices[method]!(params);
+  const handle = async (...[method, params, session = core.current?.sessionId() ?? ""]: CdpNotice): Promise<void> => {
+    const navigationNotice = deps.navigation.notices[method] as ((params: unknown) => void | Promise<void>) | undefined;
+    if (navigationNotice) return navigationNotice(params);
     switch (method) {
       case "Runtime.executionContextCreated":
         return deps.scripts.contextCreated(params, session);
@@ -84,7 +91,7 @@ export function createPageNotices(core: PageCore, deps: NoticeDeps): PageNotices
       case "Runtime.bindingCalled":
         return bindingCalled(params);
       case "Inspector.targetCrashed":
-        return deps.crash.crash("crashed", 139, Number(params.renderer));
+        return deps.crash.crash("crashed", 139, Number((params as CrashNotice).renderer));
       default:
         return;
     }
@@ -92,17 +99,20 @@ export function createPageNotices(core: PageCore, deps: NoticeDeps): PageNotices
 
   return {
     hearOn: (host) =>
-      (method, params, session = host.sessionId()) => {
+      (...notice) => {
+        const [method, params, told] = notice;
+        const session = told ?? host.sessionId();
         if (method === "Page.screencastFrame") return deps.display.frame(host, params);
-        if (method === "Target.attachedToTarget") return void deps.frames.setupChild(host, String(params.sessionId), params.targetInfo as CdpResult);
-        if (deps.popups.early(method, params)) return;
-        deps.navigation.early(method, params);
+        if (method === "Target.attachedToTarget") return void deps.frames.setupChild(host, params.sessionId, params.targetInfo);
+        if (deps.popups.early(...notice)) return;
+        deps.navigation.early(...notice);
         // Told as they arrive: a context heard after a renderer's end is its successor's.
         if (method === "Runtime.executionContextCreated" && session === host.sessionId()) deps.crash.committed();
-        if (method === "Page.frameNavigated" && (params.frame as CdpResult | undefined)?.id === host.frameId()) heard.commit = true;
+        if (method === "Page.frameNavigated" && params.frame.id === host.frameId()) heard.commit = true;
         if (method === "Page.lifecycleEvent" && params.frameId === host.frameId() && params.name === "load") heard.load = true;
-        const told = method === "Inspector.targetCrashed" ? { ...params, renderer: deps.crash.renderer() } : params;
-        core.serial.run(() => handle(method, told, session));
+        // The crash is told with the renderer that was live as it came, not the one live when handled.
+        const queued = (method === "Inspector.targetCrashed" ? [method, { renderer: deps.crash.renderer() }, session] : [method, params, session]) as CdpNotice;
+        core.serial.run(() => handle(...queued));
       },
     lateRenderer() {
       // First in the queue, ahead of every notice of the page: once its renderer has taken the
@@ -110,19 +120,19 @@ export function createPageNotices(core: PageCore, deps: NoticeDeps): PageNotices
       core.serial.run(async () => {
         await core.hosted;
         const tree = await core.send("Page.getFrameTree").catch(() => null);
-        const frame = (tree?.frameTree as CdpResult | undefined)?.frame as CdpResult | undefined;
+        const frame = tree?.frameTree.frame;
         // Still the initial empty document: the commit is to come, and told as usual.
         if (!frame || heard.commit || core.destroyed || String(frame.url ?? "") === "" || frame.url === "about:blank") return;
         deps.loading.startLoading(core.main());
         core.emitter.emit("did-start-navigation", { url: String(frame.url), isMainFrame: true, isSameDocument: false });
-        await handle("Page.frameNavigated", { frame });
+        await handle("Page.frameNavigated", { frame, type: "Navigation" });
         if (heard.load) return;
         const state = await deps.scripts.evaluate("document.readyState", false).catch(() => "");
         if (state !== "complete") return;
         // After the notices already queued (the document's own, told by the agent).
         core.serial.run(async () => {
           if (heard.load || core.destroyed) return;
-          await handle("Page.lifecycleEvent", { frameId: core.main(), loaderId: core.loaderId, name: "load" });
+          await handle("Page.lifecycleEvent", { frameId: core.main(), loaderId: core.loaderId, name: "load", timestamp: 0 });
           await handle("Page.frameStoppedLoading", { frameId: core.main() });
         });
       });

@@ -3,7 +3,8 @@
 // them.
 
 import type { WebContents, WindowOpenDisposition, WindowOpenHandler } from "../../types/webContents.js";
-import type { CdpResult } from "../cdp.js";
+import type { Protocol } from "devtools-protocol";
+import type { CdpNotice } from "../cdp.js";
 import type { WindowOpenRequest } from "../webContents.js";
 import type { PageCore } from "./core.js";
 
@@ -19,7 +20,7 @@ const TAB_OPEN_KEPT_MS = 10_000;
 export interface PagePopups {
   readonly members: Pick<WebContents, "setWindowOpenHandler">;
   /** Heard as a notice arrives, before the queue; true when it is the popups' alone. */
-  early(method: string, params: CdpResult): boolean;
+  early(...notice: CdpNotice): boolean;
   windowOpenHandler(): WindowOpenHandler | null;
   takeTabOpen(address: string): WindowOpenRequest | null;
   nextWindowOpen(fallbackUrl: string): Promise<WindowOpenRequest>;
@@ -32,7 +33,7 @@ export function createPagePopups(core: PageCore, lastModifiers: () => number): P
   const openWaiters: Array<() => void> = [];
   const tabOpens: Array<WindowOpenRequest & { at: number }> = [];
 
-  const linkToNewPage = (params: CdpResult): void => {
+  const linkToNewPage = (params: Protocol.Page.FrameRequestedNavigationEvent): void => {
     // A link opened with the middle button, Ctrl or Shift: the engine makes a page of its
     // own, with no opener, at this address. The protocol says "new tab" for both kinds;
     // Shift held with the button or Ctrl brings the tab to the front, as Chromium does.
@@ -49,9 +50,9 @@ export function createPagePopups(core: PageCore, lastModifiers: () => number): P
         windowOpenHandler = handler;
       },
     },
-    early(method, params) {
+    early(...[method, params]) {
       if (method === "Page.windowOpen") {
-        opens.push({ url: String(params.url), windowName: String(params.windowName ?? ""), features: (params.windowFeatures as string[] | undefined) ?? [], userGesture: params.userGesture === true });
+        opens.push({ url: String(params.url), windowName: String(params.windowName ?? ""), features: params.windowFeatures ?? [], userGesture: params.userGesture === true });
         for (const waiter of openWaiters.splice(0)) waiter();
         return true;
       }

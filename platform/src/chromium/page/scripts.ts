@@ -3,7 +3,7 @@
 // the page's worlds log.
 
 import type { ConsoleLevel, WebContents } from "../../types/webContents.js";
-import type { CdpResult } from "../cdp.js";
+import type { Protocol } from "devtools-protocol";
 import { AGENT_WORLD } from "../pageAgent.js";
 import { KEYS_WORLD } from "../windowKeys.js";
 import { contextOf, type PageCore } from "./core.js";
@@ -16,14 +16,14 @@ const MISSED_CONTEXT = /^(?:Cannot find context with specified id|Cannot find de
 /** How long a script waits for the main world of the document it is to run in. */
 const CONTEXT_WAIT_MS = 10_000;
 
-function remoteText(arg: CdpResult): string {
+function remoteText(arg: Protocol.Runtime.RemoteObject): string {
   if (arg.type === "string") return String(arg.value);
   if (arg.unserializableValue !== undefined) return String(arg.unserializableValue);
   if (arg.value !== undefined) return typeof arg.value === "object" ? JSON.stringify(arg.value) : String(arg.value);
   return String(arg.description ?? arg.type ?? "");
 }
 
-function scriptError(details: CdpResult): Error {
+function scriptError(details: Protocol.Runtime.ExceptionDetails): Error {
   const description = String(details.exception?.description ?? details.text ?? "Script failed.");
   return new Error(description.split("\n")[0]!.replace(/^Uncaught\s+/, "").replace(/^\w*Error:\s*/, ""));
 }
@@ -38,11 +38,11 @@ export interface PageScripts {
   inAgent(code: string): Promise<unknown>;
   /** A new document commits: its isolated worlds are made again when asked for. */
   forgetWorlds(): void;
-  contextCreated(params: CdpResult, session: string): void;
-  contextDestroyed(params: CdpResult, session: string): void;
+  contextCreated(params: Protocol.Runtime.ExecutionContextCreatedEvent, session: string): void;
+  contextDestroyed(params: Protocol.Runtime.ExecutionContextDestroyedEvent, session: string): void;
   contextsCleared(session: string): void;
-  consoleCalled(params: CdpResult): void;
-  emitConsole(params: CdpResult): void;
+  consoleCalled(params: Protocol.Runtime.ConsoleAPICalledEvent): void;
+  emitConsole(params: Protocol.Runtime.ConsoleAPICalledEvent): void;
 }
 
 export function createPageScripts(core: PageCore, keys: { pushChords(contextId?: number): Promise<void> }): PageScripts {
@@ -69,8 +69,8 @@ export function createPageScripts(core: PageCore, keys: { pushChords(contextId?:
 
   const evaluate = async (code: string, userGesture: boolean, contextId?: number): Promise<unknown> => {
     const answer = await core.send("Runtime.evaluate", { expression: code, awaitPromise: true, returnByValue: true, userGesture, ...(contextId === undefined ? {} : { contextId }) });
-    if (answer.exceptionDetails) throw scriptError(answer.exceptionDetails as CdpResult);
-    return (answer.result as CdpResult | undefined)?.value;
+    if (answer.exceptionDetails) throw scriptError(answer.exceptionDetails);
+    return answer.result.value as unknown;
   };
 
   const worldContext = async (worldId: number): Promise<number> => {
@@ -123,11 +123,11 @@ export function createPageScripts(core: PageCore, keys: { pushChords(contextId?:
     }
   };
 
-  const emitConsole = (params: CdpResult): void => {
-    const frame = ((params.stackTrace as CdpResult | undefined)?.callFrames as CdpResult[] | undefined)?.[0];
+  const emitConsole = (params: Protocol.Runtime.ConsoleAPICalledEvent): void => {
+    const frame = params.stackTrace?.callFrames[0];
     emitter.emit("console-message", {
       level: CONSOLE_LEVELS[String(params.type)] ?? "log",
-      message: ((params.args as CdpResult[] | undefined) ?? []).map(remoteText).join(" "),
+      message: params.args.map(remoteText).join(" "),
       lineNumber: frame ? Number(frame.lineNumber) + 1 : 0,
       sourceId: frame ? String(frame.url) : core.url,
     });

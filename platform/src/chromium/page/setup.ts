@@ -7,6 +7,7 @@ import { PERMISSION_BINDING, PERMISSION_SHIM_SOURCE, PERMISSION_WORLD, PERMISSIO
 import { attachOriginScripts } from "../originScripts.js";
 import { interceptRequests } from "../requests.js";
 import { frameKeysSource, KEYS_BINDING, KEYS_WORLD } from "../windowKeys.js";
+import { sessionSend, type CdpSessionSend } from "../cdp.js";
 import type { ContentsHost } from "../host.js";
 import type { PageBridge } from "./bridge.js";
 import { frameName, type PageCore } from "./core.js";
@@ -40,7 +41,7 @@ export function createPageSetup(core: PageCore, deps: { network: PageNetwork; no
   let holding: Promise<void> = Promise.resolve();
 
   /** What a page target's session gets besides what every page gets. */
-  const targetSteps = (host: ContentsHost, sessionId: string, sendOn: (method: string, params?: Record<string, unknown>) => Promise<unknown>): Array<Promise<unknown>> => {
+  const targetSteps = (host: ContentsHost, sessionId: string, sendOn: CdpSessionSend): Array<Promise<unknown>> => {
     const steps: Array<Promise<unknown>> = [
       sendOn("Emulation.setFocusEmulationEnabled", { enabled: true }),
       sendOn("Emulation.setUserAgentOverride", network.userAgentParams()),
@@ -66,7 +67,7 @@ export function createPageSetup(core: PageCore, deps: { network: PageNetwork; no
   };
 
   const setupSession = async (host: ContentsHost, sessionId: string): Promise<void> => {
-    const sendOn = (method: string, params?: Record<string, unknown>) => host.connection.send(method, params, sessionId);
+    const sendOn = sessionSend(host.connection, () => sessionId);
     const steps: Array<Promise<unknown>> = [
       sendOn("Page.enable"),
       sendOn("Runtime.enable"),

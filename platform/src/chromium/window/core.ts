@@ -2,6 +2,7 @@
 // state as the engine last told it, its child views, its process and the window page's
 // controller that draws the layers.
 
+import type { Protocol } from "devtools-protocol";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +10,6 @@ import { pathToFileURL } from "node:url";
 import { destroyedError } from "../../types/errors.js";
 import type { Rectangle } from "../../types/geometry.js";
 import type { NativeWindowEventMap, NativeWindowOptions, TitleBarOverlay } from "../../types/window.js";
-import type { CdpResult } from "../cdp.js";
 import { createEmitter, type Emitter } from "../emitter.js";
 import { framePageHtml } from "../framePage.js";
 import type { FrameHostControl } from "../host.js";
@@ -63,7 +63,7 @@ export interface WindowCore {
   pageInfo: WindowPageInfo | null;
   alive(): void;
   /** Runs an expression in the window page's controller. */
-  controllerCall(expression: string): Promise<CdpResult>;
+  controllerCall(expression: string): Promise<Protocol.Runtime.RemoteObject>;
   /** The same, its failure told as the window's error (unless the window goes). */
   call(expression: string): void;
   /** Filled in once the record is made; the concerns only read it at call time. */
@@ -117,8 +117,8 @@ export function createWindowCore(engine: WindowEngine, options: NativeWindowOpti
     async controllerCall(expression) {
       const [proc, info] = [await core.processReady, await core.pageReady];
       const answer = await proc.connection.send("Runtime.evaluate", { expression, contextId: info.controller, returnByValue: true, awaitPromise: true }, info.sessionId);
-      if (answer.exceptionDetails) throw new Error(String((answer.exceptionDetails as CdpResult).exception?.description ?? "window page error"));
-      return (answer.result as CdpResult | undefined) ?? {};
+      if (answer.exceptionDetails) throw new Error(String(answer.exceptionDetails.exception?.description ?? "window page error"));
+      return answer.result;
     },
     call(expression) {
       void core.controllerCall(expression).catch((error: unknown) => {

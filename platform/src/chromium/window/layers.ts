@@ -3,7 +3,6 @@
 // the window's own pages, with the window's clipboard, focus and edit menu.
 
 import type { Rectangle } from "../../types/geometry.js";
-import type { CdpResult } from "../cdp.js";
 import { frameHost } from "../host.js";
 import { cssColour, type ChromiumView } from "../view.js";
 import { frameName } from "../webContents.js";
@@ -32,9 +31,9 @@ export function createWindowLayers(core: WindowCore, deps: { stream: FrameStream
     const name = frameName(view.contents.id);
     let frameId: string | null = null;
     for (let attempt = 0; attempt < 100 && frameId === null; attempt++) {
-      const tree = (await proc.connection.send("Page.getFrameTree", {}, info.sessionId)).frameTree as CdpResult;
-      const child = ((tree.childFrames as CdpResult[] | undefined) ?? []).find((entry) => (entry.frame as CdpResult).name === name);
-      if (child) frameId = String((child.frame as CdpResult).id);
+      const tree = (await proc.connection.send("Page.getFrameTree", {}, info.sessionId)).frameTree;
+      const child = (tree.childFrames ?? []).find((entry) => entry.frame.name === name);
+      if (child) frameId = child.frame.id;
       else await new Promise((resolve) => setTimeout(resolve, 20));
     }
     if (frameId === null) throw new Error("The view's frame did not appear in the window page.");

@@ -2,7 +2,8 @@
 // attached, its controller world and binding, the hold on the requests of the window's own
 // pages, frames moving to processes of their own, and the frame channel opened.
 
-import type { CdpConnection, CdpResult } from "../cdp.js";
+import type { Protocol } from "devtools-protocol";
+import type { CdpConnection } from "../cdp.js";
 import { FRAME_BINDING, FRAME_CONTROLLER_SOURCE, FRAME_WORLD, type FrameReport } from "../framePage.js";
 import { interceptRequests } from "../requests.js";
 import { windowPageUrl, type WindowCore, type WindowPageInfo } from "./core.js";
@@ -22,10 +23,10 @@ export async function startWindowPage(core: WindowCore, deps: PageDeps): Promise
   const proc = await core.processReady;
   const connection = proc.connection;
   proc.exited.then(() => deps.finish(), () => deps.finish()).catch(() => undefined);
-  let target: CdpResult | undefined;
+  let target: Protocol.Target.TargetInfo | undefined;
   for (let attempt = 0; attempt < 100 && !target; attempt++) {
     const { targetInfos } = await connection.send("Target.getTargets");
-    target = (targetInfos as CdpResult[]).find((info) => info.type === "page" && String(info.url).startsWith("file:"));
+    target = targetInfos.find((info) => info.type === "page" && info.url.startsWith("file:"));
     if (!target) await pause(30);
   }
   if (!target) throw new Error("The window page did not open.");
@@ -33,10 +34,11 @@ export async function startWindowPage(core: WindowCore, deps: PageDeps): Promise
   const { sessionId } = await connection.send("Target.attachToTarget", { targetId, flatten: true });
   const sid = String(sessionId);
   let controller = 0;
-  connection.onSession(sid, (method, params) => {
+  connection.onSession(sid, (...[method, params]) => {
     if (method === "Runtime.executionContextCreated") {
-      const context = params.context as CdpResult;
-      if (context.name === FRAME_WORLD && (context.auxData as CdpResult | undefined)?.frameId === targetId) controller = Number(context.id);
+      const context = params.context;
+      // The protocol leaves auxData open; Chromium puts the frame there.
+      if (context.name === FRAME_WORLD && (context.auxData as { frameId?: string } | undefined)?.frameId === targetId) controller = context.id;
     } else if (method === "Runtime.bindingCalled" && params.name === FRAME_BINDING && Number(params.executionContextId) === controller) {
       deps.onReport(JSON.parse(String(params.payload)) as FrameReport);
     } else if (method === "Target.attachedToTarget") {
@@ -54,7 +56,7 @@ export async function startWindowPage(core: WindowCore, deps: PageDeps): Promise
   const inPage = async (): Promise<boolean> => {
     if (controller === 0) return false;
     const answer = await connection.send("Runtime.evaluate", { expression: `location.href === ${JSON.stringify(pageUrl)} && document.readyState !== 'loading'`, contextId: controller, returnByValue: true }, sid).catch(() => null);
-    return (answer?.result as CdpResult | undefined)?.value === true;
+    return answer?.result.value === true;
   };
   for (let attempt = 0; attempt < 250 && !(await inPage()); attempt++) await pause(20);
   if (!(await inPage())) throw new Error("The window page's controller did not start.");
@@ -86,10 +88,10 @@ async function setUpPage(core: WindowCore, connection: CdpConnection, sid: strin
 }
 
 /** A frame of the window page that Chromium put in a process of its own: its host moves to the new session. */
-async function onFrameTarget(core: WindowCore, connection: CdpConnection, params: CdpResult): Promise<void> {
+async function onFrameTarget(core: WindowCore, connection: CdpConnection, params: Protocol.Target.AttachedToTargetEvent): Promise<void> {
   await core.processReady;
-  const info = params.targetInfo as CdpResult;
-  const sessionId = String(params.sessionId);
+  const info = params.targetInfo;
+  const sessionId = params.sessionId;
   const host = [...core.frameHosts.values()].find((candidate) => candidate.frameId() === info.targetId);
   if (host) await host.moveTo(sessionId);
   await connection.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);

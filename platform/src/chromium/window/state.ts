@@ -1,13 +1,13 @@
 // Bounds and state of a Chromium window: the engine's own bounds and window state set through
 // the browser, a hidden window kept off-screen, and the window manager's changes read back.
 
+import type { Protocol } from "devtools-protocol";
 import type { Rectangle } from "../../types/geometry.js";
 import type { NativeWindow } from "../../types/window.js";
-import type { CdpResult } from "../cdp.js";
 import { windowStateChange } from "../windowState.js";
 import { placeOf, type WindowCore } from "./core.js";
 
-type BoundsChange = Partial<Rectangle> & { windowState?: string };
+type BoundsChange = Partial<Rectangle> & { windowState?: Protocol.Browser.WindowState };
 
 export interface WindowState {
   readonly members: Pick<
@@ -38,7 +38,7 @@ async function setWindowBounds(core: WindowCore, next: BoundsChange): Promise<vo
   const { windowState, ...rect } = next;
   if (windowState) await proc.connection.send("Browser.setWindowBounds", { windowId: info.windowId, bounds: { windowState } });
   if (Object.keys(rect).length > 0) {
-    const state = (await proc.connection.send("Browser.getWindowBounds", { windowId: info.windowId })).bounds as CdpResult;
+    const state = (await proc.connection.send("Browser.getWindowBounds", { windowId: info.windowId })).bounds;
     if (state.windowState !== "normal") await proc.connection.send("Browser.setWindowBounds", { windowId: info.windowId, bounds: { windowState: "normal" } });
     await proc.connection.send("Browser.setWindowBounds", {
       windowId: info.windowId,
@@ -83,7 +83,7 @@ export function createWindowState(core: WindowCore, syncAll: () => void): Window
     const seq = ++stateReads;
     void (async () => {
       const [proc, info] = [await core.processReady, await core.pageReady];
-      const read = (await proc.connection.send("Browser.getWindowBounds", { windowId: info.windowId })).bounds as CdpResult;
+      const read = (await proc.connection.send("Browser.getWindowBounds", { windowId: info.windowId })).bounds;
       // An answer older than one already taken says nothing new.
       if (core.destroyed || seq < stateRead) return;
       stateRead = seq;
@@ -108,7 +108,7 @@ export function createWindowState(core: WindowCore, syncAll: () => void): Window
     void core.pageReady.then(async (info) => (await core.processReady).connection.send("Page.bringToFront", {}, info.sessionId)).catch(() => undefined);
   };
   /** A state the window takes (minimised, maximised, ...): applied, its notice told. */
-  const take = (windowState: string, notice: "minimize" | "restore" | "maximize" | "unmaximize" | "enter-full-screen" | "leave-full-screen", layers: boolean): void => {
+  const take = (windowState: Protocol.Browser.WindowState, notice: "minimize" | "restore" | "maximize" | "unmaximize" | "enter-full-screen" | "leave-full-screen", layers: boolean): void => {
     apply({ windowState });
     if (layers) syncAll();
     emitter.emit(notice, undefined);
