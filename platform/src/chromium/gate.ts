@@ -66,6 +66,11 @@ export interface NetworkGate {
    */
   refuseSocket(id: string, host: string, port: number): void;
   releaseSocket(id: string): void;
+  /**
+   * Waited for before a tunnel is decided: the engine told the page's WebSocket before it asked
+   * for its tunnel, and that notice must be heard first.
+   */
+  setBeforeTunnel(wait: (() => Promise<void>) | null): void;
   close(): Promise<void>;
 }
 
@@ -162,6 +167,7 @@ interface GateState {
   readonly tunnels: Map<Socket, string>;
   /** Refused WebSockets by id, and the authority each holds closed. */
   readonly refusedSockets: Map<string, string>;
+  beforeTunnel: (() => Promise<void>) | null;
   ownPort: number;
   directAgent: Agent;
   track(socket: Socket): Socket;
@@ -182,6 +188,7 @@ function createGateState(name: string, policy: GatePolicy): GateState {
     sockets: new Set(),
     tunnels: new Map(),
     refusedSockets: new Map(),
+    beforeTunnel: null,
     ownPort: 0,
     directAgent: new Agent({ keepAlive: true }),
     track(socket) {
@@ -270,6 +277,7 @@ async function onConnect(state: GateState, request: IncomingMessage, client: Soc
     client.end("HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n");
     return;
   }
+  if (state.beforeTunnel) await state.beforeTunnel().catch(() => undefined);
   const decision = decide(state, target.host, target.port, target.port === 80 ? "http" : "https");
   if (decision.kind !== "route") {
     state.record(target.host, target.port, decision.kind === "engine" ? "engine" : "refused", null);
@@ -447,6 +455,9 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
     },
     releaseSocket(id) {
       state.refusedSockets.delete(id);
+    },
+    setBeforeTunnel(wait) {
+      state.beforeTunnel = wait;
     },
     async close() {
       dropConnections();

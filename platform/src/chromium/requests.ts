@@ -86,6 +86,11 @@ export interface InterceptOwner {
   contents(): WebContents | null;
   /** The page's main frame, to tell its documents from those of its frames. */
   mainFrame(): string;
+  /**
+   * Whether the page's `will-navigate` listeners refused the navigation this main-frame
+   * document request is for (true), once they are told; null when the page did not ask for it.
+   */
+  navigationVerdict?(url: string): Promise<boolean> | null;
 }
 
 const headerList = (headers: Record<string, string>): Array<{ name: string; value: string }> => Object.entries(headers).map(([name, value]) => ({ name, value }));
@@ -177,6 +182,12 @@ async function onRequestStage({ send, detailsOf, seen }: HeldSession, { params, 
   }
   const custom = customAddressOf(url, context.protocols);
   const details = detailsOf(route, params, networkId, custom?.url ?? url);
+  // A navigation the page asked for waits here until its will-navigate listeners are told:
+  // stopped only after the fact, a fast one would commit.
+  if (details.resourceType === "mainFrame" && (await route.owner.navigationVerdict?.(url))) {
+    await send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+    return;
+  }
   const guard = context.hooks.beforeRequest?.({ ...details });
   if (guard?.cancel) {
     await send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });

@@ -236,6 +236,14 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
     return made;
   };
 
+  // A guarded session's WebSockets are told on the protocol before their tunnels are asked
+  // for; one round trip to the process makes sure the gate hears of them first.
+  gate.setBeforeTunnel(async () => {
+    if (!hooks.beforeRequest || !first) return;
+    const where = await first;
+    await where.connection.send("Browser.getVersion");
+  });
+
   const cookies = createSessionCookies(engine.processes, key, place);
   const extensions = createSessionExtensions(place, emitter, (error) => engine.error(error, "session extensions"));
 

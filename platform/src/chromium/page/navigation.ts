@@ -18,7 +18,12 @@ export interface PageNavigation {
   early(...notice: CdpNotice): void;
   /** The MIME type of a document response the page got lately, "" when unknown. */
   mimeTypeOf(address: string): string;
+  /** Whether will-navigate refused the page's own navigation to the address (taken once); null when it asked for none. */
+  verdictFor(url: string): Promise<boolean> | null;
 }
+
+/** An address as its document request names it (no fragment). */
+const requestAddress = (url: string): string => url.split("#")[0] ?? url;
 
 export function createPageNavigation(
   core: PageCore,
@@ -30,6 +35,9 @@ export function createPageNavigation(
   const documentRequests = new Map<string, { frameId: string; url: string; loaderId: string }>();
   const responseTypes = new Map<string, string>();
   let sameDocumentStarted = false;
+  // The page's own navigations heard but not yet told as will-navigate, by address: their
+  // document requests wait for the answer.
+  const verdicts = new Map<string, { answer: Promise<boolean>; tell(refused: boolean): void }>();
 
   const commit = async (frame: Protocol.Page.Frame): Promise<void> => {
     deps.committed();
@@ -81,7 +89,14 @@ export function createPageNavigation(
       if (params.frameId !== core.main() || String(params.disposition) !== "currentTab") return;
       let prevented = false;
       const payload = { url: String(params.url), isMainFrame: true, preventDefault: () => void (prevented = true), get defaultPrevented() { return prevented; } };
-      emitter.emit("will-navigate", payload);
+      try {
+        emitter.emit("will-navigate", payload);
+      } finally {
+        const waiting = verdicts.get(requestAddress(payload.url));
+        waiting?.tell(prevented);
+        // A same-document step or a refusal asks for nothing: nothing is left waiting.
+        setTimeout(() => verdicts.get(requestAddress(payload.url)) === waiting && verdicts.delete(requestAddress(payload.url)), 10_000).unref();
+      }
       if (prevented) await core.send("Page.stopLoading").catch(() => undefined);
     },
     "Page.frameStartedLoading"(params) {
@@ -136,6 +151,12 @@ export function createPageNavigation(
   return {
     notices,
     early(...[method, params]) {
+      if (method === "Page.frameRequestedNavigation" && params.frameId === core.main() && String(params.disposition) === "currentTab") {
+        let tell!: (refused: boolean) => void;
+        const answer = new Promise<boolean>((resolve) => (tell = resolve));
+        verdicts.set(requestAddress(String(params.url)), { answer, tell });
+        if (verdicts.size > 16) verdicts.delete(verdicts.keys().next().value as string);
+      }
       if (method === "Network.responseReceived") {
         const response = params.response;
         core.chromiumSession.noteOrigin(String(response.url ?? ""));
@@ -150,5 +171,12 @@ export function createPageNavigation(
       }
     },
     mimeTypeOf: (address) => responseTypes.get(address) ?? "",
+    verdictFor(url) {
+      const key = requestAddress(url);
+      const found = verdicts.get(key);
+      if (!found) return null;
+      verdicts.delete(key);
+      return found.answer;
+    },
   };
 }

@@ -14,8 +14,8 @@ export interface PageNetwork {
   applyUserAgent(): void;
 }
 
-export function createPageNetwork(core: PageCore): PageNetwork {
-  const owner: InterceptOwner = { contents: () => (core.destroyed ? null : core.api), mainFrame: core.main };
+export function createPageNetwork(core: PageCore, navigationVerdict: InterceptOwner["navigationVerdict"]): PageNetwork {
+  const owner: InterceptOwner = { contents: () => (core.destroyed ? null : core.api), mainFrame: core.main, navigationVerdict };
   const userAgentParams = (): Protocol.Emulation.SetUserAgentOverrideRequest => {
     const override = core.chromiumSession.userAgentOverride();
     return {
