@@ -1,5 +1,5 @@
 // WebSockets on the real engine go to the session's request guard as "webSocket" requests before
-// they connect, from a page and from its worker, and the guard's refusal holds although the
+// they connect, from a page, its worker and a service worker, and the guard's refusal holds although the
 // protocol cannot hold a handshake: the socket never reaches its server, by ws: or wss:.
 
 import { createServer, type Server } from "node:http";
@@ -28,7 +28,20 @@ window.fromWorker = (url) => new Promise((resolve) => {
   \`], { type: "text/javascript" })));
   worker.onmessage = (event) => { resolve(event.data); worker.terminate(); };
 });
+window.fromServiceWorker = (url) => navigator.serviceWorker.register("/sockets-worker.js")
+  .then(() => navigator.serviceWorker.ready)
+  .then((registration) => new Promise((resolve) => {
+    navigator.serviceWorker.onmessage = (event) => resolve(event.data);
+    registration.active.postMessage(url);
+  }));
 </script>`;
+
+const serviceWorker = `self.onmessage = (event) => {
+  const socket = new WebSocket(event.data);
+  socket.onopen = () => socket.send("ping");
+  socket.onmessage = (message) => { event.source.postMessage("answered " + message.data); socket.close(); };
+  socket.onerror = () => event.source.postMessage("refused");
+};`;
 
 async function listen(server: Server | TcpServer): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -50,9 +63,10 @@ describe("WebSockets and the request guard", () => {
   let wc: WebContents;
 
   beforeAll(async () => {
-    site = createServer((_request, response) => {
-      response.writeHead(200, { "content-type": "text/html" });
-      response.end(page);
+    site = createServer((request, response) => {
+      const script = request.url === "/sockets-worker.js";
+      response.writeHead(200, { "content-type": script ? "text/javascript" : "text/html" });
+      response.end(script ? serviceWorker : page);
     });
     socketsHttp = createServer();
     sockets = new WebSocketServer({ server: socketsHttp });
@@ -92,6 +106,7 @@ describe("WebSockets and the request guard", () => {
   it.each([
     ["page", "open_"],
     ["worker", "fromWorker"],
+    ["service worker", "fromServiceWorker"],
   ])("refuses a blocked host's ws: and wss: sockets of a %s, which the guard saw as WebSockets", async (_who, call) => {
     const plain = `ws://${BLOCKED}:${socketPort}/${call}`;
     const tls = `wss://${BLOCKED}:${securePort}/${call}`;
@@ -99,7 +114,9 @@ describe("WebSockets and the request guard", () => {
     expect(await wc.executeJavaScript(`${call}(${JSON.stringify(tls)})`)).toBe("refused");
     expect(seenAsSocket(plain)).toHaveLength(1);
     expect(seenAsSocket(tls)).toHaveLength(1);
-    expect(seenAsSocket(plain)[0]).toMatchObject({ method: "GET", webContentsId: wc.id });
+    expect(seenAsSocket(plain)[0]).toMatchObject({ method: "GET" });
+    // A service worker belongs to no page.
+    if (call !== "fromServiceWorker") expect(seenAsSocket(plain)[0]).toMatchObject({ webContentsId: wc.id });
     expect(upgrades.filter((line) => line.startsWith(BLOCKED))).toEqual([]);
     expect(secureConnections).toBe(0);
   });
@@ -107,6 +124,7 @@ describe("WebSockets and the request guard", () => {
   it.each([
     ["page", "open_"],
     ["worker", "fromWorker"],
+    ["service worker", "fromServiceWorker"],
   ])("lets an allowed host's socket of a %s connect after the guard saw it", async (_who, call) => {
     const url = `ws://${ALLOWED}:${socketPort}/${call}`;
     expect(await wc.executeJavaScript(`${call}(${JSON.stringify(url)})`)).toBe("answered pong to ping");

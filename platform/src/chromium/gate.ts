@@ -61,10 +61,11 @@ export interface NetworkGate {
   /** Why the last connection to host:port failed, as a net error name, if it failed lately. */
   failureFor(host: string, port: number): string | null;
   /**
-   * A page's WebSocket the request guard refused: the protocol cannot hold its handshake, so
-   * the gate refuses host:port (and ends what it has open there) until `releaseSocket(id)`.
+   * A page's WebSocket as the request guard decided it. The protocol cannot hold its handshake,
+   * so for a refused one the gate refuses host:port (and ends what it has open there) until
+   * `releaseSocket(id)`; a handshake the gate sees in a tunnel waits for this word.
    */
-  refuseSocket(id: string, host: string, port: number): void;
+  decideSocket(id: string, host: string, port: number, refused: boolean): void;
   releaseSocket(id: string): void;
   /**
    * Waited for before a tunnel is decided: the engine told the page's WebSocket before it asked
@@ -167,6 +168,8 @@ interface GateState {
   readonly tunnels: Map<Socket, string>;
   /** Refused WebSockets by id, and the authority each holds closed. */
   readonly refusedSockets: Map<string, string>;
+  /** When the guard last decided a WebSocket to each authority. */
+  readonly decidedSockets: Map<string, number>;
   beforeTunnel: (() => Promise<void>) | null;
   ownPort: number;
   directAgent: Agent;
@@ -188,6 +191,7 @@ function createGateState(name: string, policy: GatePolicy): GateState {
     sockets: new Set(),
     tunnels: new Map(),
     refusedSockets: new Map(),
+    decidedSockets: new Map(),
     beforeTunnel: null,
     ownPort: 0,
     directAgent: new Agent({ keepAlive: true }),
@@ -268,6 +272,45 @@ async function openRoute(state: GateState, decision: Extract<Decision, { kind: "
   throw last;
 }
 
+const SOCKET_WORD_WAIT_MS = 2000;
+
+/** The first bytes the engine sends into a tunnel (what came with the CONNECT, else its next chunk). */
+function firstBytes(client: Socket, head: Buffer): Promise<Buffer> {
+  if (head.length > 0) return Promise.resolve(head);
+  return new Promise((resolve) => {
+    const done = (chunk: Buffer): void => {
+      client.pause();
+      client.off("close", closed);
+      resolve(chunk);
+    };
+    const closed = (): void => {
+      client.off("data", done);
+      resolve(Buffer.alloc(0));
+    };
+    client.once("data", done);
+    client.once("close", closed);
+  });
+}
+
+/** A plain-text WebSocket handshake (a ws: socket through the tunnel). */
+const isSocketHandshake = (bytes: Buffer): boolean => {
+  const text = bytes.subarray(0, 4096).toString("latin1");
+  return text.startsWith("GET ") && /\r\nupgrade:\s*websocket/i.test(text);
+};
+
+/**
+ * Whether the guard let a WebSocket to the authority go: the page's notice of it may come a
+ * moment after its tunnel, so the handshake waits for the guard's word (a while at most).
+ */
+async function socketAllowed(state: GateState, authority: string, since: number): Promise<boolean> {
+  const deadline = Date.now() + SOCKET_WORD_WAIT_MS;
+  for (;;) {
+    if ([...state.refusedSockets.values()].includes(authority)) return false;
+    if ((state.decidedSockets.get(authority) ?? 0) >= since - 1000 || Date.now() > deadline) return true;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 /** A CONNECT of the engine: a tunnel to the address by the route, or the reason it has none. */
 async function onConnect(state: GateState, request: IncomingMessage, client: Socket, head: Buffer): Promise<void> {
   state.track(client);
@@ -277,6 +320,7 @@ async function onConnect(state: GateState, request: IncomingMessage, client: Soc
     client.end("HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n");
     return;
   }
+  const started = Date.now();
   if (state.beforeTunnel) await state.beforeTunnel().catch(() => undefined);
   const decision = decide(state, target.host, target.port, target.port === 80 ? "http" : "https");
   if (decision.kind !== "route") {
@@ -295,9 +339,16 @@ async function onConnect(state: GateState, request: IncomingMessage, client: Soc
       return;
     }
     client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-    if (head.length > 0) socket.write(head);
     socket.on("error", () => client.destroy());
     client.on("error", () => socket.destroy());
+    const first = state.beforeTunnel ? await firstBytes(client, head) : head;
+    if (first.length > 0 && isSocketHandshake(first) && !(await socketAllowed(state, `${target.host}:${target.port}`, started))) {
+      state.record(target.host, target.port, "refused", null);
+      socket.destroy();
+      client.destroy();
+      return;
+    }
+    if (first.length > 0) socket.write(first);
     socket.pipe(client);
     client.pipe(socket);
   } catch (error) {
@@ -446,8 +497,11 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
       if (!found || Date.now() - found.time > FAILURE_TTL_MS) return null;
       return found.error;
     },
-    refuseSocket(id, host, port) {
+    decideSocket(id, host, port, refused) {
       const authority = `${host.toLowerCase()}:${port}`;
+      state.decidedSockets.set(authority, Date.now());
+      if (state.decidedSockets.size > 256) state.decidedSockets.delete(state.decidedSockets.keys().next().value as string);
+      if (!refused) return;
       state.refusedSockets.set(id, authority);
       // A socket the engine already holds there (a tunnel it would reuse) goes too.
       for (const [socket, to] of state.tunnels) if (to === authority) socket.destroy();

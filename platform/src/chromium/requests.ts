@@ -347,7 +347,7 @@ function onWebSocketNotice({ take, detailsOf }: HeldSession, closed: boolean, pa
   const details = detailsOf(route, { resourceType: "WebSocket", request: { method: "GET", headers: {} } }, id, url);
   const guard = route.context.hooks.beforeRequest?.({ ...details });
   // A handshake cannot be sent elsewhere: a redirect refuses it too.
-  if (guard?.cancel || guard?.redirectURL) route.context.gate.refuseSocket(id, authority.host, authority.port);
+  route.context.gate.decideSocket(id, authority.host, authority.port, Boolean(guard?.cancel || guard?.redirectURL));
 }
 
 /** What the session's network notices tell of a request, told to the session's listeners at its end. */

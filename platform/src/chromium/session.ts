@@ -185,7 +185,8 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
   let running: { policy: RunningWebRtcPolicy; applied: WebRtcIpHandlingPolicy } | null = null;
   let webRtcTurn: Promise<void> = Promise.resolve();
   const syncWebRtc = (): Promise<void> => {
-    webRtcTurn = webRtcTurn.then(async () => {
+    // One change at a time; a failed one does not stop the next.
+    webRtcTurn = webRtcTurn.catch(() => undefined).then(async () => {
       const now = running;
       const wanted = wantedWebRtc();
       if (!now || now.applied === wanted) return;
@@ -289,7 +290,8 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
     async setProxy(config) {
       gate.setRoute(config);
       route = { ...config };
-      await syncWebRtc();
+      // The route is in force either way; a policy the engine did not take is told as an error.
+      await syncWebRtc().catch((error: unknown) => engine.error(error, "WebRTC policy"));
     },
     setWebRtcIpHandlingPolicy(policy) {
       chosenWebRtc = policy;

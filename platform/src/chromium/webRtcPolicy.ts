@@ -43,19 +43,9 @@ export function writePolicyExtension(root: string): string {
   return folder;
 }
 
-const FIND_TIMEOUT_MS = 10_000;
+const FIND_TIMEOUT_MS = 5000;
+const APPLY_TIMEOUT_MS = 8000;
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Sets the policy from the worker, once its extension APIs are there (a worker just started is held until the backend lets it run). */
-const setPolicySource = (policy: WebRtcIpHandlingPolicy): string => `new Promise((resolve, reject) => {
-  const started = Date.now();
-  const ready = () => {
-    if (globalThis.chrome?.privacy) resolve(chrome.privacy.network.webRTCIPHandlingPolicy.set({ value: ${JSON.stringify(policy)} }));
-    else if (Date.now() - started > ${FIND_TIMEOUT_MS}) reject(new Error("No privacy settings in the worker."));
-    else setTimeout(ready, 20);
-  };
-  ready();
-}).then(() => true)`;
 
 export interface RunningWebRtcPolicy {
   /** Sets the policy in the running process; resolves once the engine applied it. */
@@ -84,19 +74,39 @@ export function createRunningWebRtcPolicy(place: ContentPlace, extensionFolder: 
       await pause(25);
     }
   };
+  const evaluate = async (sessionId: string, expression: string): Promise<unknown> => {
+    const answer = (await connection.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }, sessionId)) as { result?: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } };
+    if (answer.exceptionDetails) throw new Error(`The engine refused the WebRTC policy: ${answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text ?? ""}`);
+    return answer.result?.value;
+  };
+  const applyNow = async (policy: WebRtcIpHandlingPolicy): Promise<void> => {
+    const attempt = (worker ??= workerSession());
+    attempt.catch(() => {
+      if (worker === attempt) worker = null;
+    });
+    const sessionId = await attempt;
+    // A worker just started has its extension APIs a moment later.
+    while ((await evaluate(sessionId, "typeof chrome === 'object' && typeof chrome.privacy === 'object'")) !== true) await pause(25);
+    await evaluate(sessionId, `chrome.privacy.network.webRTCIPHandlingPolicy.set({ value: ${JSON.stringify(policy)} }).then(() => true)`);
+  };
   return {
     async apply(policy) {
-      const attempt = (worker ??= workerSession());
-      attempt.catch(() => {
-        if (worker === attempt) worker = null;
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => {
+          // The worker is looked up again next time.
+          worker = null;
+          reject(new Error("The engine did not apply the WebRTC policy in time."));
+        }, APPLY_TIMEOUT_MS);
       });
-      const sessionId = await attempt;
-      const answer = (await connection.send(
-        "Runtime.evaluate",
-        { expression: setPolicySource(policy), awaitPromise: true, returnByValue: true },
-        sessionId,
-      )) as { exceptionDetails?: { text?: string } };
-      if (answer.exceptionDetails) throw new Error(`The engine refused the WebRTC policy: ${JSON.stringify(answer.exceptionDetails)}`);
+      try {
+        await Promise.race([applyNow(policy), late]);
+      } catch (error) {
+        // A process that is gone has no WebRTC left to hold; its next start reads the preference.
+        if (!connection.closed) throw error;
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }
