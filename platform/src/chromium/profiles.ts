@@ -182,8 +182,6 @@ export function createProfileProcesses(options: ProfileProcessOptions, events: T
         "--autoplay-policy=no-user-gesture-required",
         "--enable-unsafe-extension-debugging",
         "--deny-permission-prompts",
-        // No renderer started ahead of a page that may never come: each costs memory while it waits.
-        "--disable-features=SpareRendererForSitePerProcess",
         ...gateFlags(launch.gatePort),
         ...(options.args ?? []),
         // The first tab blank: the engine's new-tab page would load its search engine's start page.
