@@ -90,7 +90,7 @@ function createKeyHold(core: WindowCore, layer: Layer): { take(id: number, event
         held.push({ id, event });
         return;
       }
-      const chord = event.type === "keydown" && (event.ctrlKey || event.altKey || event.metaKey) && !MODIFIER_KEYS.has(event.key);
+      const chord = event.type === "keydown" && movesKeys(event);
       const done = forward(id, event);
       if (!chord) return;
       held = [];
@@ -102,4 +102,12 @@ function createKeyHold(core: WindowCore, layer: Layer): { take(id: number, event
   };
 }
 
-const MODIFIER_KEYS = new Set(["Control", "Alt", "Meta", "Shift", "AltGraph"]);
+// The chords whose work takes the keys into the shell page (a new tab's or window's address field,
+// the address field, the find bar). Any other chord leaves the keys where they are, so the keys after
+// it (Ctrl+A then Ctrl+V, Ctrl+R then F5) go straight on, in order.
+const KEY_MOVING_CHORDS = new Set(["KeyT", "KeyL", "KeyF", "KeyN"]);
+
+function movesKeys(event: FrameInput): boolean {
+  if (event.type !== "keydown") return false;
+  return (event.ctrlKey || event.metaKey) && !event.altKey && KEY_MOVING_CHORDS.has(event.code);
+}
