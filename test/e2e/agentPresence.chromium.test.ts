@@ -94,9 +94,10 @@ describe.skipIf(!runnable)(TITLE, () => {
         // page stays in view around the dot, the band above it stays drawn.
         const presenceDrawn = () => shell.evaluate<boolean>(`Boolean(document.querySelector("[data-agent-presence]"))`);
         expect(await presenceDrawn()).toBe(true);
-        // Looked at about half way, the dot between the two buttons.
+        // Looked at a fifth of the way, the dot on its way between the two buttons: early enough that
+        // the shot is in hand before the travel ends on a busy machine.
         const setOff = (await heard()).find((entry) => entry.view?.phase === "travel")!;
-        await new Promise((resolve) => setTimeout(resolve, Math.max(0, setOff.at + setOff.view!.travelMs / 2 - Date.now())));
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, setOff.at + setOff.view!.travelMs / 5 - Date.now())));
         const during = await screenUntil(screen.display, () => true);
         // Still drawn after the shot, so the shot shows the presence.
         expect(await presenceDrawn()).toBe(true);
