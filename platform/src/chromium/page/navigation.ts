@@ -37,7 +37,7 @@ export function createPageNavigation(
   let sameDocumentStarted = false;
   // The page's own navigations heard but not yet told as will-navigate, by address: their
   // document requests wait for the answer.
-  const verdicts = new Map<string, { answer: Promise<boolean>; tell(refused: boolean): void }>();
+  const verdicts = new Map<string, { answer: Promise<boolean>; tell(refused: boolean): void; taken: boolean; told: boolean }>();
 
   const commit = async (frame: Protocol.Page.Frame): Promise<void> => {
     deps.committed();
@@ -93,7 +93,12 @@ export function createPageNavigation(
         emitter.emit("will-navigate", payload);
       } finally {
         const waiting = verdicts.get(requestAddress(payload.url));
-        waiting?.tell(prevented);
+        if (waiting) {
+          waiting.tell(prevented);
+          waiting.told = true;
+          // Its document request already took it and waits for this answer.
+          if (waiting.taken) verdicts.delete(requestAddress(payload.url));
+        }
         // A same-document step or a refusal asks for nothing: nothing is left waiting.
         setTimeout(() => verdicts.get(requestAddress(payload.url)) === waiting && verdicts.delete(requestAddress(payload.url)), 10_000).unref();
       }
@@ -154,7 +159,7 @@ export function createPageNavigation(
       if (method === "Page.frameRequestedNavigation" && params.frameId === core.main() && String(params.disposition) === "currentTab") {
         let tell!: (refused: boolean) => void;
         const answer = new Promise<boolean>((resolve) => (tell = resolve));
-        verdicts.set(requestAddress(String(params.url)), { answer, tell });
+        verdicts.set(requestAddress(String(params.url)), { answer, tell, taken: false, told: false });
         if (verdicts.size > 16) verdicts.delete(verdicts.keys().next().value as string);
       }
       if (method === "Network.responseReceived") {
@@ -175,8 +180,12 @@ export function createPageNavigation(
       const key = requestAddress(url);
       const found = verdicts.get(key);
       if (!found) return null;
-      verdicts.delete(key);
-      return found.answer;
+      // The request may come before the page's notice is told: the entry stays until then, so the
+      // notice still finds whom to answer.
+      if (found.told) verdicts.delete(key);
+      else found.taken = true;
+      // A notice that never comes (the page went away) must not hold the request for good.
+      return Promise.race([found.answer, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5_000).unref())]);
     },
   };
 }
