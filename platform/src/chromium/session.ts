@@ -43,6 +43,8 @@ export interface SessionEngine {
   /** The user agent changed: pages of the session take it. */
   userAgentChanged(session: ChromiumSession): void;
   error(error: unknown, where: string): void;
+  /** The backend is closing: what its engines answer from then on is no fault to tell. */
+  readonly closing: boolean;
 }
 
 export interface ChromiumSession {
@@ -184,6 +186,9 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
   const wantedWebRtc = (): WebRtcIpHandlingPolicy => enginePolicyOf(chosenWebRtc, gate.scope(), route);
   let running: { policy: RunningWebRtcPolicy; applied: WebRtcIpHandlingPolicy } | null = null;
   let webRtcTurn: Promise<void> = Promise.resolve();
+  const webRtcFailed = (error: unknown): void => {
+    if (!engine.closing) engine.error(error, "WebRTC policy");
+  };
   const syncWebRtc = (): Promise<void> => {
     // One change at a time; a failed one does not stop the next.
     webRtcTurn = webRtcTurn.catch(() => undefined).then(async () => {
@@ -196,7 +201,7 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
     return webRtcTurn;
   };
   const syncWebRtcSoon = (): void => {
-    syncWebRtc().catch((error: unknown) => engine.error(error, "WebRTC policy"));
+    syncWebRtc().catch(webRtcFailed);
   };
 
   let first: Promise<ContentPlace> | null = null;
@@ -291,7 +296,7 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
       gate.setRoute(config);
       route = { ...config };
       // The route is in force either way; a policy the engine did not take is told as an error.
-      await syncWebRtc().catch((error: unknown) => engine.error(error, "WebRTC policy"));
+      await syncWebRtc().catch(webRtcFailed);
     },
     setWebRtcIpHandlingPolicy(policy) {
       chosenWebRtc = policy;

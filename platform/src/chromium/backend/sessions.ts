@@ -64,6 +64,9 @@ export function createBackendSessions(core: BackendCore): BackendSessions {
       for (const each of core.contents.values()) if (each.chromiumSession === session && !each.api.isDestroyed()) each.applyUserAgent();
     },
     error: onError,
+    get closing() {
+      return core.closing;
+    },
   };
   const downloadsFor = (made: ChromiumSession): SessionDownloads =>
     createSessionDownloads(made, {
