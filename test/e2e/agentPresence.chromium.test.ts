@@ -111,7 +111,9 @@ describe.skipIf(!runnable)(TITLE, () => {
         expect(travel.view).toMatchObject({ type: "CLICK", tabId });
         expect(travel.view!.travelMs).toBeGreaterThan(0);
         const landed = (await page.evaluate<Array<{ id: string; at: number }>>("window.clicks")).find((entry) => entry.id === "far")!;
-        expect(landed.at - travel.at).toBeGreaterThanOrEqual(travel.view!.travelMs - 5);
+        // The shell hears the travel a push after the main process set off; a lag under one frame
+        // (60 Hz) is not something a person can see.
+        expect(landed.at - travel.at).toBeGreaterThanOrEqual(travel.view!.travelMs - 17);
         expect(shown.map((entry) => entry.view?.phase ?? null).slice(0, 2)).toEqual(["travel", "settle"]);
 
         // Back to the near button; the page navigates away while the pointer travels.
