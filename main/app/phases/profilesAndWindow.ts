@@ -31,6 +31,8 @@ export async function openProfilesAndWindow(ctx: AppContext, storage: StoragePha
   // network itself beneath its request guard (WebSockets, workers and the engine's own requests
   // included), before anything loads in it.
   const { personal, agent } = await ensureDefaultProfiles(core);
+  // The first tab is the personal profile's: its engine starts while the window opens.
+  runtime.profileSession(personal.id)?.warmUp?.();
   const lockedDown = await runtime.setSessionNetworkScope(agent.id, "loopback");
   if (!lockedDown.ok) logger.error(AGENT_LOCKDOWN_FAILED_MESSAGE, { profileId: agent.id, reason: lockedDown.error.message });
 

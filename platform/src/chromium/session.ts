@@ -341,6 +341,9 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
     },
     addOriginScript: (script) => originScriptsOf(api).add(script),
     ...extensions.members,
+    warmUp() {
+      place().catch(() => undefined);
+    },
   };
   const internal: ChromiumSession = {
     api,

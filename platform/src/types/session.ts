@@ -241,6 +241,12 @@ export interface Session extends EventSource<SessionEventMap> {
   /** Harmless for an id that is not loaded. */
   removeExtension(id: string): void;
   getAllExtensions(): ExtensionRecord[];
+
+  /**
+   * Starts what the session's pages run in ahead of its first page, so that page need not wait
+   * for it; a start that fails is tried again by that page. Absent where nothing needs starting.
+   */
+  warmUp?(): void;
 }
 
 export interface SessionOptions {
