@@ -104,6 +104,9 @@ export interface AgentPolicyRuleView {
   effect: string;
 }
 
+/** A key typed on the page right after a chord that brought the keys to the shell: a named key, or text. */
+export type KeyTypedAheadView = { kind: "key"; key: string; code: string; shift: boolean } | { kind: "text"; text: string };
+
 export interface BootstrapView {
   appVersion: string;
   runtime: RuntimeInfo;

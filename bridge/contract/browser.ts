@@ -1,7 +1,7 @@
 // Start-up, the browser state, tabs, tab groups, commands and profiles. Each change answers the
 // fresh `BrowserState`; reload, back, forward and stop answer nothing, as their change arrives by push.
 
-import type { BootstrapView, BrowserState } from "../types.js";
+import type { BootstrapView, BrowserState, KeyTypedAheadView } from "../types.js";
 import { request } from "./define.js";
 
 export const BROWSER_REQUESTS = {
@@ -39,6 +39,8 @@ export const BROWSER_REQUESTS = {
   // Commands and profiles
   /** Answers whatever the request it routes to answers; the page never waits for it. */
   invokeCommand: request<[command: string], unknown>(1).on("command"),
+  /** The keys typed on the page since a chord that brought them to the shell page's field, in order. */
+  takeKeysTypedAhead: request<[], KeyTypedAheadView[]>(0).on("keysTypedAhead"),
   /** Stops the active tab's load. */
   stopLoading: request<[], unknown>(0).on("command").sends(() => ["page.stop"]),
   openPrivate: request<[], BrowserState>(0),

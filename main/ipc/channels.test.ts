@@ -7,7 +7,7 @@ const KEYS = [
   "bootstrap", "browserState", "tabCreate", "tabClose", "tabActivate", "tabNavigate", "settingsOpen", "tabReload",
   "tabGoBack", "tabGoForward", "tabStop", "tabPin", "tabDuplicate", "tabReorder", "tabCloseOthers", "tabCloseRight",
   "tabReopen", "tabSetAudioMuted", "groupCreate", "groupRename", "groupColour", "groupCollapse", "groupDissolve",
-  "groupAssign", "command", "openPrivate", "profileSwitch",
+  "groupAssign", "command", "keysTypedAhead", "openPrivate", "profileSwitch",
   "settingsGet", "settingsPatch", "settingsReset",
   "omniboxSuggest", "historyList", "historyRemove", "historyClear", "bookmarkList", "bookmarkAdd", "bookmarkUpdate",
   "bookmarkRemove", "bookmarkReorder", "bookmarkMove", "bookmarkImport", "bookmarkExport", "exclusionList",
@@ -51,9 +51,9 @@ const KEYS = [
 const kebab = (key: string) => key.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
 describe("IPC_CHANNELS", () => {
-  it("holds 205 keys in table order: 185 requests and 20 pushes", () => {
+  it("holds 206 keys in table order: 186 requests and 20 pushes", () => {
     expect(Object.keys(IPC_CHANNELS)).toEqual(KEYS);
-    expect(KEYS).toHaveLength(205);
+    expect(KEYS).toHaveLength(206);
     expect(KEYS.filter(isPushChannelKey)).toHaveLength(20);
   });
 
@@ -83,7 +83,7 @@ describe("IPC_CHANNELS", () => {
   });
 
   it("gives every key its own name", () => {
-    expect(new Set(Object.values(IPC_CHANNELS)).size).toBe(205);
+    expect(new Set(Object.values(IPC_CHANNELS)).size).toBe(206);
   });
 
   it("cannot be changed", () => {
@@ -95,7 +95,7 @@ describe("the bridge's copy", () => {
   it("is the main table without tabStop, in the same order", () => {
     const { tabStop: _tabStop, ...rest } = IPC_CHANNELS;
     expect(Object.entries(BRIDGE_CHANNELS)).toEqual(Object.entries(rest));
-    expect(Object.keys(BRIDGE_CHANNELS)).toHaveLength(204);
+    expect(Object.keys(BRIDGE_CHANNELS)).toHaveLength(205);
     expect(BRIDGE_CHANNELS).not.toHaveProperty("tabStop");
   });
 

@@ -11,7 +11,7 @@ import {
   type Result,
   type VeltoError,
 } from "@velto/shared";
-import type { Platform, Session, WebContents } from "@velto/platform";
+import type { KeyTypedAhead, Platform, Session, WebContents } from "@velto/platform";
 import { SCREENSHOT_MAX_BYTES, errorText } from "./runtimeValues.js";
 import {
   DevToolsController,
@@ -134,6 +134,7 @@ import {
   setContentRightInset,
   setShellOverlay,
   shellContentsFor,
+  takeKeysTypedAhead,
   shellOverlayHolders,
   type ChromeAppearanceInput,
   type CreatedWindow,
@@ -428,6 +429,7 @@ export class BrowserRuntime {
   // ---- App shell: window geometry and appearance ----
 
   shellContentsFor(windowId: string): WebContents | null { return shellContentsFor(this.context, windowId); }
+  takeKeysTypedAhead(windowId: string): KeyTypedAhead[] { return takeKeysTypedAhead(this.context, windowId); }
   activeTabIdFor(windowId: string): string | null { return activeTabIdFor(this.context, windowId); }
   setChromeHeight(windowId: string, height: number): void { setChromeHeight(this.context, windowId, height); }
   setChromeFill(windowId: string, fill: boolean): void { setChromeFill(this.context, windowId, fill); }

@@ -3,7 +3,7 @@
 // title-bar colours.
 
 import { resolveTitleBarOverlay } from "@velto/config";
-import type { Rectangle, WebView } from "@velto/platform";
+import type { KeyTypedAhead, Rectangle, WebView } from "@velto/platform";
 import { err, newBrowserWindowId, notFound, ok, toVeltoError, type Result } from "@velto/shared";
 import type { RuntimeContext } from "./runtimeContext.js";
 import { debugShellEnabled, errorText, TITLEBAR_ROW_HEIGHT } from "./runtimeValues.js";
@@ -420,6 +420,13 @@ export function shellContentsFor(ctx: WindowsContext, windowId: string) {
   const win = ctx.windows.get(windowId);
   if (!win || win.window.isDestroyed()) return null;
   return win.shellView.webContents;
+}
+
+/** The keys typed on the window's page right after a chord that brought them to the shell page. */
+export function takeKeysTypedAhead(ctx: WindowsContext, windowId: string): KeyTypedAhead[] {
+  const win = ctx.windows.get(windowId);
+  if (!win || win.window.isDestroyed()) return [];
+  return win.window.takeKeysTypedAhead();
 }
 
 export function activeTabIdFor(ctx: WindowsContext, windowId: string): string | null {

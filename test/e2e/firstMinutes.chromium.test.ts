@@ -132,10 +132,7 @@ describe.skipIf(!runnable)(TITLE, () => {
     }
   }, 240_000);
 
-  // Open: on a loaded machine a key typed right after Ctrl+T can still reach the previous tab's page
-  // before the new tab's address field has the keys (about one run in three of the whole suite), so
-  // this case waits until the hand-over of keys after a chord is ordered by the shell itself.
-  it.skip("takes an address typed right after Ctrl+T into the new tab, ten times in a row, and one typed right after Ctrl+L", async () => {
+  it("takes an address typed right after Ctrl+T into the new tab, ten times in a row, and one typed right after Ctrl+L", async () => {
     const { origin } = setup;
     const screen = await startVirtualDisplay();
     const userData = await setup.userData("velto-e2e-newtab-");

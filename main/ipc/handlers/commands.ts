@@ -125,5 +125,6 @@ export function createCommandHandlers(context: HandlerContext) {
       if (!isBrowserCommand(id)) throw invalidInput("Unknown command.");
       return routeCommand(id);
     },
+    keysTypedAhead: () => runtime.takeKeysTypedAhead(session.windowId),
   } satisfies HandlerSlice;
 }

@@ -19,7 +19,7 @@ import { createWindowLayers, type WindowLayers } from "./window/layers.js";
 import { createWindowLifecycle, type WindowLifecycle } from "./window/lifecycle.js";
 import { createWindowMenus, type WindowMenus } from "./window/menus.js";
 import { startWindowPage } from "./window/page.js";
-import { createWindowReports } from "./window/reports.js";
+import { createWindowReports, type WindowKeyHold } from "./window/reports.js";
 import { createWindowState, type WindowState } from "./window/state.js";
 import { createFrameStream } from "./window/stream.js";
 
@@ -77,6 +77,7 @@ interface WindowParts {
   dialogs: WindowDialogs;
   state: WindowState;
   lifecycle: WindowLifecycle;
+  keys: WindowKeyHold;
 }
 
 export function createChromiumWindow(engine: WindowEngine, options: NativeWindowOptions = {}): ChromiumWindow {
@@ -87,7 +88,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
   const dialogs = createWindowDialogs(core);
   const state = createWindowState(core, layers.syncAll);
   const lifecycle = createWindowLifecycle(core, { dialogs, stream });
-  const onReport = createWindowReports(core, { readState: state.readState, menus, dialogs });
+  const { onReport, keys } = createWindowReports(core, { readState: state.readState, menus, dialogs });
   core.pageReady = startWindowPage(core, { onReport, pushMenu: menus.pushMenu, stream, finish: lifecycle.finish });
   core.pageReady.catch((error: unknown) => {
     // A window closed while it starts has nothing to report.
@@ -100,7 +101,7 @@ export function createChromiumWindow(engine: WindowEngine, options: NativeWindow
     if (own.length === 0) engine.error(failed, `window ${core.id} start`);
     lifecycle.finish();
   });
-  const parts: WindowParts = { menus, layers, dialogs, state, lifecycle };
+  const parts: WindowParts = { menus, layers, dialogs, state, lifecycle, keys };
   const api = windowApi(core, parts, createContentView(core, parts));
   core.internal = windowInternal(core, api, parts);
   if (options.icon) showIcon(core, options.icon);
@@ -182,6 +183,10 @@ function windowApi(core: WindowCore, parts: WindowParts, contentView: ContentVie
     setMenuBarVisibility(visible) {
       core.alive();
       parts.menus.menuBar(visible);
+    },
+    takeKeysTypedAhead() {
+      core.alive();
+      return parts.keys.takeTypedAhead();
     },
   };
 }

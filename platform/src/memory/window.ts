@@ -271,6 +271,11 @@ export function createMemoryWindow(ctx: EngineContext, options: NativeWindowOpti
       record("setMenuBarVisibility", [visible]);
       internal.menuBarVisible = visible;
     },
+    // Keys reach the focused contents at once here: nothing waits after a chord.
+    takeKeysTypedAhead() {
+      alive();
+      return [];
+    },
   };
 
   const internal: WindowInternal = {

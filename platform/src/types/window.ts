@@ -11,6 +11,12 @@ export interface TitleBarOverlay {
   height: number;
 }
 
+/**
+ * A key typed on a page the window shows, right after a chord that takes the keys to the window's
+ * own page (a new tab's address field): a named key, or text.
+ */
+export type KeyTypedAhead = { kind: "key"; key: string; code: string; shift: boolean } | { kind: "text"; text: string };
+
 export interface NativeWindowOptions {
   width?: number;
   height?: number;
@@ -108,4 +114,9 @@ export interface NativeWindow extends EventSource<NativeWindowEventMap> {
   /** Only for windows created with a title-bar overlay. */
   setTitleBarOverlay(overlay: TitleBarOverlay): void;
   setMenuBarVisibility(visible: boolean): void;
+  /**
+   * The keys typed on a shown page since a chord that takes the keys away from it, in order, for
+   * the field that has the keys now; taking them ends the wait. None when no chord is waiting.
+   */
+  takeKeysTypedAhead(): KeyTypedAhead[];
 }

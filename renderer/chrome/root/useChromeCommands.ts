@@ -6,6 +6,7 @@ import { opensBlankTab, shellCommandAction } from "./chromeCommands.js";
 import { PAGE_SHORTCUT_COMMANDS, commandForKey, resolveChromeShortcuts, shortcutPlatform } from "./chromeShortcuts.js";
 import type { PanelKind } from "./rootRules.js";
 import type { ShellRoot } from "./shellRoot.js";
+import { createTypedAhead } from "./typedAhead.js";
 import type { DrawnRoot } from "./useRootOperations.js";
 
 // The browser commands as the page sees them: menu commands reach the page before the main
@@ -28,12 +29,18 @@ export function useChromeCommands(inputs: ChromeCommandsInputs): void {
   const { bridge, live, set, panelNow, drawn, addressRef, applySettings, askedForNewTab, playUiSound } = inputs;
 
   useEffect(() => {
+    const typedAhead = createTypedAhead();
+    // The keys typed on the page right after the chord belong to the field that takes them now.
+    const takeTypedAhead = () => {
+      if (bridge && typeof bridge.takeKeysTypedAhead === "function") typedAhead.begin(() => request(() => bridge.takeKeysTypedAhead()));
+    };
     const onCommand = (event: Event) => {
       const commandId = (event as CustomEvent<unknown>).detail;
       if (opensBlankTab(commandId)) {
         askedForNewTab();
         // The keys typed next are the new tab's address: the field takes them before the tab is there.
         addressRef.current?.focus();
+        takeTypedAhead();
       }
       const action = shellCommandAction(commandId);
       if (!action) return;
@@ -44,11 +51,13 @@ export function useChromeCommands(inputs: ChromeCommandsInputs): void {
           return;
         case "find":
           set.findOpen(true);
+          takeTypedAhead();
           return;
         case "focusAddress":
           // The whole address is selected, so that what the user types next replaces it.
           addressRef.current?.focus();
           addressRef.current?.select();
+          takeTypedAhead();
           return;
         case "sound":
           playUiSound(action.sound);
@@ -67,7 +76,10 @@ export function useChromeCommands(inputs: ChromeCommandsInputs): void {
       }
     };
     window.addEventListener("velto-command", onCommand);
-    return () => window.removeEventListener("velto-command", onCommand);
+    return () => {
+      window.removeEventListener("velto-command", onCommand);
+      typedAhead.dispose();
+    };
   }, [bridge, live, set, panelNow, drawn, addressRef, applySettings, askedForNewTab, playUiSound]);
 
   useEffect(() => {

@@ -2,6 +2,7 @@
 // layer, menu keys and items, the focus given back to a layer, the edit menu's command and the
 // person's answers in a drawn dialog.
 
+import type { KeyTypedAhead } from "../../types/window.js";
 import type { FrameInput, FrameReport } from "../framePage.js";
 import { EDIT_MENU_COMMANDS } from "../windowKeys.js";
 import type { WindowCore } from "./core.js";
@@ -9,11 +10,14 @@ import type { WindowDialogs } from "./dialogs.js";
 import { pageInputOf } from "./input.js";
 import type { WindowMenus } from "./menus.js";
 
-export function createWindowReports(core: WindowCore, deps: { readState(): void; menus: WindowMenus; dialogs: WindowDialogs }): (report: FrameReport) => void {
+export function createWindowReports(
+  core: WindowCore,
+  deps: { readState(): void; menus: WindowMenus; dialogs: WindowDialogs },
+): { onReport(report: FrameReport): void; keys: WindowKeyHold } {
   const { emitter, engine, children } = core;
   const layer = (id: number) => children.find((child) => child.id === id);
   const keys = createKeyHold(core, layer);
-  return (report) => {
+  const onReport = (report: FrameReport): void => {
     if (core.destroyed) return;
     switch (report.t) {
       case "size":
@@ -56,19 +60,31 @@ export function createWindowReports(core: WindowCore, deps: { readState(): void;
         return;
     }
   };
+  return { onReport, keys };
 }
 
 type Layer = (id: number) => WindowCore["children"][number] | undefined;
 
+export interface WindowKeyHold {
+  take(id: number, event: FrameInput): void;
+  /** The keys waiting since a key-moving chord, for the window page's field that has the keys now. */
+  takeTypedAhead(): KeyTypedAhead[];
+}
+
+/** How long keys wait for the window page to take them before they go on as typed. */
+const TYPED_AHEAD_WAIT_MS = 1500;
+
 /**
  * Input of a streamed layer, and the keys that follow a chord there: a chord may move the keys
  * elsewhere (a new tab's address field takes the typing), but keys typed right after it were on
- * their way to the layer before the focus moved. They wait until the chord's work has reached the
- * window page, and then go to the window page as typed, which hands them to whatever has the
- * focus now (the same layer again when nothing moved it).
+ * their way to the layer before the focus moved. They wait for the window page, which takes them
+ * once its field has the keys (what reaches that field from then on follows them, so the order
+ * holds). A window page that does not take them gets them as typed after a while, handed to
+ * whatever has the focus then (the same layer again when nothing moved it).
  */
-function createKeyHold(core: WindowCore, layer: Layer): { take(id: number, event: FrameInput): void } {
+function createKeyHold(core: WindowCore, layer: Layer): WindowKeyHold {
   let held: Array<{ id: number; event: FrameInput }> | null = null;
+  let wait: ReturnType<typeof setTimeout> | null = null;
   const forward = (id: number, event: FrameInput): Promise<void> => layer(id)?.contents.input(pageInputOf(event)).catch(() => undefined) ?? Promise.resolve();
   const redispatch = async (id: number, event: FrameInput): Promise<void> => {
     const input = pageInputOf(event);
@@ -77,37 +93,63 @@ function createKeyHold(core: WindowCore, layer: Layer): { take(id: number, event
     const proc = await core.processReady;
     await proc.connection.send("Input.dispatchKeyEvent", input.event, info.sessionId).catch(() => undefined);
   };
-  const release = async (): Promise<void> => {
-    while (held && held.length > 0) {
-      const next = held.shift()!;
+  const endWait = (): Array<{ id: number; event: FrameInput }> => {
+    if (wait !== null) clearTimeout(wait);
+    wait = null;
+    const keys = held ?? [];
+    held = null;
+    return keys;
+  };
+  const redispatchAll = async (keys: Array<{ id: number; event: FrameInput }>): Promise<void> => {
+    for (const next of keys) {
+      if (core.destroyed) return;
       await redispatch(next.id, next.event);
     }
-    held = null;
   };
   return {
     take(id, event) {
-      if (held) {
+      // Only keys wait: the pointer goes on to the layer it is over.
+      const key = event.type === "keydown" || event.type === "keyup" || event.type === "insert" || event.type === "composition";
+      if (held && key) {
         held.push({ id, event });
         return;
       }
-      const chord = event.type === "keydown" && movesKeys(event);
-      const done = forward(id, event);
-      if (!chord) return;
+      if (!movesKeys(event)) {
+        void forward(id, event);
+        return;
+      }
       held = [];
-      void done
-        .then(() => core.controllerCall("0"))
-        .catch(() => undefined)
-        .then(release);
+      const mine = held;
+      void forward(id, event);
+      wait = setTimeout(() => {
+        if (held === mine) void redispatchAll(endWait());
+      }, TYPED_AHEAD_WAIT_MS);
+    },
+    takeTypedAhead() {
+      const keys = endWait();
+      const taken: KeyTypedAhead[] = [];
+      let index = 0;
+      for (; index < keys.length; index++) {
+        const event = keys[index]!.event;
+        if (event.type === "insert") taken.push({ kind: "text", text: event.text });
+        else if (event.type === "keydown") {
+          // A chord among them is the page's to run: it and what follows go on as typed.
+          if (event.ctrlKey || event.metaKey || event.altKey) break;
+          taken.push(event.key.length === 1 ? { kind: "text", text: event.key } : { kind: "key", key: event.key, code: event.code, shift: event.shiftKey });
+        } else if (event.type !== "keyup") break;
+      }
+      void redispatchAll(keys.slice(index));
+      return taken;
     },
   };
 }
 
-// The chords whose work takes the keys into the shell page (a new tab's or window's address field,
-// the address field, the find bar). Any other chord leaves the keys where they are, so the keys after
-// it (Ctrl+A then Ctrl+V, Ctrl+R then F5) go straight on, in order.
-const KEY_MOVING_CHORDS = new Set(["KeyT", "KeyL", "KeyF", "KeyN"]);
+// The chords whose work takes the keys into the window's own page in this window (a new tab's
+// address field, the address field, the find bar). Any other chord leaves the keys where they are,
+// so the keys after it (Ctrl+A then Ctrl+V, Ctrl+R then F5) go straight on, in order.
+const KEY_MOVING_CHORDS = new Set(["KeyT", "KeyL", "KeyF"]);
 
 function movesKeys(event: FrameInput): boolean {
   if (event.type !== "keydown") return false;
-  return (event.ctrlKey || event.metaKey) && !event.altKey && KEY_MOVING_CHORDS.has(event.code);
+  return (event.ctrlKey || event.metaKey) && !event.altKey && !event.shiftKey && KEY_MOVING_CHORDS.has(event.code);
 }
