@@ -2,7 +2,7 @@
 // screen (GetImage) and plays keys and clicks through the XTEST extension, so a timed key costs no
 // process start and a look at the screen no whole-screen copy.
 
-import { createConnection, type Socket } from "node:net";
+import { connectX11, getImageRequest, pad } from "../../test/e2e/x11Connection.js";
 
 export interface Region {
   x: number;
@@ -24,56 +24,8 @@ export interface XClient {
 
 export const KEYSYM = { Return: 0xff0d, Down: 0xff54, space: 0x20, a: 0x61, b: 0x62 } as const;
 
-const pad = (length: number): number => (4 - (length % 4)) % 4;
-
-function replies(socket: Socket): { take(size: number): Promise<Buffer> } {
-  let buffered: Buffer = Buffer.alloc(0);
-  let waiting: { size: number; resolve: (data: Buffer) => void; reject: (error: Error) => void } | null = null;
-  const serve = (): void => {
-    if (!waiting || buffered.length < waiting.size) return;
-    const { size, resolve } = waiting;
-    waiting = null;
-    const data = Buffer.from(buffered.subarray(0, size));
-    buffered = buffered.subarray(size);
-    resolve(data);
-  };
-  socket.on("data", (chunk: Buffer) => {
-    buffered = buffered.length === 0 ? chunk : Buffer.concat([buffered, chunk]);
-    serve();
-  });
-  socket.on("error", (error) => waiting?.reject(error));
-  return {
-    take: (size) =>
-      new Promise((resolve, reject) => {
-        waiting = { size, resolve, reject };
-        serve();
-      }),
-  };
-}
-
 export async function connectX(display: string): Promise<XClient> {
-  const number = /^:(\d+)/.exec(display)?.[1];
-  if (!number) throw new Error(`Not a local display: ${display}`);
-  const socket = createConnection(`/tmp/.X11-unix/X${number}`);
-  await new Promise<void>((resolve, reject) => {
-    socket.once("connect", resolve);
-    socket.once("error", reject);
-  });
-  socket.setNoDelay(true);
-  const reader = replies(socket);
-  const setup = Buffer.alloc(12);
-  setup.writeUInt8(0x6c, 0);
-  setup.writeUInt16LE(11, 2);
-  socket.write(setup);
-  const head = await reader.take(8);
-  if (head.readUInt8(0) !== 1) throw new Error("The X server refused the connection.");
-  const body = await reader.take(head.readUInt16LE(6) * 4);
-  const minKeycode = body.readUInt8(26);
-  const maxKeycode = body.readUInt8(27);
-  const vendorLength = body.readUInt16LE(16);
-  const formats = body.readUInt8(21);
-  const screenAt = 32 + vendorLength + pad(vendorLength) + formats * 8;
-  const root = body.readUInt32LE(screenAt);
+  const { socket, take, root, minKeycode, maxKeycode } = await connectX11(display);
 
   // One request answered at a time: every caller awaits its reply before the next.
   let queue: Promise<unknown> = Promise.resolve();
@@ -84,12 +36,12 @@ export async function connectX(display: string): Promise<XClient> {
   };
   const reply = async (): Promise<Buffer> => {
     for (;;) {
-      const first = await reader.take(32);
+      const first = await take(32);
       const kind = first.readUInt8(0);
       if (kind === 0) throw new Error(`The X server answered with error ${first.readUInt8(1)}.`);
       if (kind !== 1) continue;
       const extra = first.readUInt32LE(4) * 4;
-      return extra === 0 ? first : Buffer.concat([first, await reader.take(extra)]);
+      return extra === 0 ? first : Buffer.concat([first, await take(extra)]);
     }
   };
 
@@ -147,17 +99,7 @@ export async function connectX(display: string): Promise<XClient> {
   return {
     read: (region) =>
       serial(async () => {
-        const request = Buffer.alloc(20);
-        request.writeUInt8(73, 0);
-        request.writeUInt8(2, 1);
-        request.writeUInt16LE(5, 2);
-        request.writeUInt32LE(root, 4);
-        request.writeInt16LE(region.x, 8);
-        request.writeInt16LE(region.y, 10);
-        request.writeUInt16LE(region.width, 12);
-        request.writeUInt16LE(region.height, 14);
-        request.writeUInt32LE(0xffffffff, 16);
-        socket.write(request);
+        socket.write(getImageRequest(root, region));
         return (await reply()).subarray(32);
       }),
     key: (keysym) => send([fake(2, keycodeOf(keysym)), fake(3, keycodeOf(keysym))]),
