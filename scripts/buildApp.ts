@@ -4,14 +4,26 @@
 // packaged application gathers all of it in one folder.
 
 import { spawnSync } from "node:child_process";
-import { copyFileSync, mkdirSync, readdirSync, rmSync, writeFileSync, readFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync, readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createBuildLock } from "./buildLock.js";
 import { isStale } from "./freshness.js";
 
-export const REPOSITORY_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+/** The repository: the nearest folder up from this module (in scripts/, or bundled into dist/start/) that holds the application's package.json. */
+function repositoryRoot(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    try {
+      if ((JSON.parse(readFileSync(join(folder, "package.json"), "utf8")) as { name?: unknown }).name === "velto-hub") return folder;
+    } catch {
+      // Not here.
+    }
+    if (dirname(folder) === folder) throw new Error(`The repository was not found above ${from}.`);
+  }
+}
+
+export const REPOSITORY_ROOT = repositoryRoot(dirname(fileURLToPath(import.meta.url)));
 const at = (...parts: string[]): string => join(REPOSITORY_ROOT, ...parts);
 
 /** The start's own builds, apart from the ones the tests make in the source folders. */
@@ -20,6 +32,8 @@ export const BRIDGE_OUTPUT = at("dist", "bridge");
 export const DEV_OUTPUT = at("dist", "dev");
 export const MEMORY_OUTPUT = at("dist", "memory");
 export const PACKAGED_OUTPUT = at("dist", "app");
+/** The start's own preparation as one plain script, which `scripts/start.sh` runs while no script here is newer. */
+export const PREPARATION_OUTPUT = at("dist", "start", "prepare.mjs");
 const PAGE_SCRIPTS = at("main", "runtime", "pageScripts");
 /** Each build looks at its output's freshness and builds holding this, one process at a time. */
 const buildLock = createBuildLock(at("dist", ".build-lock"));
@@ -93,6 +107,35 @@ export async function bundleMain(entry: string, outDir: string, options: { sourc
   for (const file of readdirSync(PAGE_SCRIPTS)) {
     if (file.endsWith(".js")) copyFileSync(join(PAGE_SCRIPTS, file), join(outDir, file));
   }
+}
+
+/** Every script of the preparation counts, tests too: `scripts/start.sh` looks at the same files. */
+const isScript = (file: string): boolean => file.endsWith(".ts");
+
+/**
+ * The preparation (scripts/start.ts with what it imports) as one plain script,
+ * `dist/start/prepare.mjs`: a start then runs it without the TypeScript loader. It is written
+ * whole under another name and then renamed, so a start beside it never reads half of it.
+ */
+export function buildPreparation(log: (line: string) => void): Promise<string> {
+  return buildLock.holdAsync(async () => {
+    if (!isStale(PREPARATION_OUTPUT, [at("scripts")], isScript)) return PREPARATION_OUTPUT;
+    log("Building the start's preparation…");
+    const { rolldown } = await import("rolldown");
+    const bundle = await rolldown({ input: at("scripts", "start.ts"), platform: "node", external: isOutside, logLevel: "warn" });
+    try {
+      const { output } = await bundle.generate({ format: "esm" });
+      const chunks = output.filter((item) => item.type === "chunk");
+      if (chunks.length !== 1 || !chunks[0]) throw new Error("The start's preparation did not bundle into one script.");
+      mkdirSync(dirname(PREPARATION_OUTPUT), { recursive: true });
+      const written = `${PREPARATION_OUTPUT}.${process.pid}`;
+      writeFileSync(written, chunks[0].code);
+      renameSync(written, PREPARATION_OUTPUT);
+    } finally {
+      await bundle.close();
+    }
+    return PREPARATION_OUTPUT;
+  });
 }
 
 /** The main process run from its sources: `dist/dev/main.js`. */

@@ -7,7 +7,14 @@ set -u
 repository=$(CDPATH= cd -- "$(dirname -- "$0")/.." && pwd)
 settings=$(mktemp "${TMPDIR:-/tmp}/velto-start.XXXXXX") || exit 1
 cd "$repository" || exit 1
-node --conditions=source --import ./scripts/registerTs.mjs scripts/start.ts "--prepare=$settings" "$@"
+# The preparation as plain JavaScript, built by the first start after a script here changed;
+# until then it runs from its sources through the TypeScript loader.
+preparation=dist/start/prepare.mjs
+if [ -f "$preparation" ] && [ -z "$(find scripts -name '*.ts' -newer "$preparation")" ]; then
+  node "$preparation" "--prepare=$settings" "$@"
+else
+  node --conditions=source --import ./scripts/registerTs.mjs scripts/start.ts "--prepare=$settings" "$@"
+fi
 prepared=$?
 if [ "$prepared" -ne 0 ]; then
   rm -f "$settings"
@@ -29,7 +36,7 @@ done
 
 # npm runs scripts in the repository; addresses and files of the command line are the user's.
 cd "${INIT_CWD:-$repository}" || exit 1
-"$VELTO_NODE" --enable-source-maps "$VELTO_MAIN" "$@" &
+"$VELTO_NODE" --enable-source-maps --import "$VELTO_PRELOAD" "$VELTO_MAIN" "$@" &
 child=$!
 # The terminal's Ctrl+C reaches the main process too; a SIGTERM to this shell is passed on.
 trap 'kill -TERM "$child" 2>/dev/null' TERM

@@ -1,11 +1,13 @@
 // `npm start` (and `npm run start:packaged` with `--packaged`): everything a fresh machine needs
 // before the window opens. Finds or installs Chromium, finds a display or starts a virtual one,
-// and builds what is out of date; then it hands over to `scripts/start.sh`, the small supervisor
+// and builds what is out of date (this preparation too: `scripts/start.sh` runs it as plain
+// JavaScript from `dist/start` while no script here changed); then it hands over to `scripts/start.sh`, the small supervisor
 // that runs the main process, so that no Node.js launcher stays resident beside the browser.
 // `--prepare=<file>` writes what the supervisor needs there as shell assignments.
 
 import { writeFileSync } from "node:fs";
-import { buildBridgeScript, buildDevelopmentMain, buildPackagedApp, buildShellPage } from "./buildApp.js";
+import { pathToFileURL } from "node:url";
+import { REPOSITORY_ROOT, buildBridgeScript, buildDevelopmentMain, buildPackagedApp, buildPreparation, buildShellPage } from "./buildApp.js";
 import { ensureChromium } from "./chromium.js";
 import { ensureDisplay } from "./display.js";
 import { checkRuntime, pinnedNodeVersion } from "./runtime.js";
@@ -52,6 +54,7 @@ async function prepare(): Promise<number> {
       buildBridgeScript(say);
       script = await buildDevelopmentMain(say);
     }
+    await buildPreparation(say);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     screen.virtual?.kill();
@@ -62,6 +65,7 @@ async function prepare(): Promise<number> {
   const lines = [
     `VELTO_MAIN=${shellWord(script)}`,
     `VELTO_NODE=${shellWord(process.execPath)}`,
+    `VELTO_PRELOAD=${shellWord(pathToFileURL(`${REPOSITORY_ROOT}/scripts/compileCache.mjs`).href)}`,
     `VELTO_CHROMIUM_PATH=${shellWord(chromium.path)}`,
     `VELTO_XVFB_PID=${shellWord(screen.virtual?.pid === undefined ? "" : String(screen.virtual.pid))}`,
     ...(screen.display ? [`DISPLAY=${shellWord(screen.display)}`] : []),
