@@ -163,6 +163,23 @@ describe("activateTab", () => {
   });
 });
 
+describe("the band after a committed navigation", () => {
+  it.each<[string, string, number, number]>([
+    // The shell tells its band again after every load: kept, the new page is laid out once.
+    ["from one web page to another keeps the band the shell told", "https://a.test/", 100, 100],
+    ["from the new tab page to a web page takes it back to its base", "about:blank", 400, 73],
+  ])("%s", async (_label, from, told, after) => {
+    const { h, win } = await setup();
+    const tab = await h.openTab(win, from);
+    await h.driver.settle();
+    win.chromeHeight = told;
+    const page = h.rt.context.tabs.get(tab.tabId)!.view.webContents;
+    await page.loadURL("https://b.test/");
+    await h.driver.settle();
+    expect({ workspaceFill: win.workspaceFill, chromeHeight: win.chromeHeight }).toEqual({ workspaceFill: false, chromeHeight: after });
+  });
+});
+
 describe("the keyboard focus of a shown tab", () => {
   type Shown = { h: RuntimeHarness; win: WindowEntry; tabId: string };
   const opened = (url?: string) => async (h: RuntimeHarness, win: WindowEntry) => {

@@ -423,11 +423,15 @@ export function syncActiveWorkspaceFill(ctx: TabsContext, tab: TabEntry, url: st
     // Landing on a web document drops stale panel geometry; the shell's own pages keep it.
     releaseTransientChrome: !isWorkspaceFillUrl(url),
   });
+  // From one web document to the next the band is the shell's to tell, and it tells it again
+  // after every load: taken back to the base here, the new page would be laid out twice, a
+  // pixel or a panel's height apart, while it paints for the first time.
+  const chromeHeight = !win.workspaceFill && !surface.workspaceFill ? win.chromeHeight : surface.chromeHeight;
   const fillChanged = surface.workspaceFill !== win.workspaceFill;
-  const changed = fillChanged || surface.panelFill !== win.panelFill || surface.chromeHeight !== win.chromeHeight;
+  const changed = fillChanged || surface.panelFill !== win.panelFill || chromeHeight !== win.chromeHeight;
   win.workspaceFill = surface.workspaceFill;
   win.panelFill = surface.panelFill;
-  win.chromeHeight = surface.chromeHeight;
+  win.chromeHeight = chromeHeight;
   if (changed) ctx.layout(win);
   ctx.reconcileDevToolsOwner(tab);
   // A blank tab's page has no zoom to show; once it holds a site, the zoom that site opened at does.

@@ -173,7 +173,11 @@ export function createPageDisplay(core: PageCore): PageDisplay {
         void target()?.send("Emulation.setDefaultBackgroundColorOverride", { color: colourOf(color) }).catch(() => undefined);
       },
       stream(next) {
+        // The same sink again (the window laid its layers out anew): the stream goes on. A start
+        // made again would cost the engine a frame, in the middle of a load its first paint.
+        const going = streaming && next !== null && next === sink;
         sink = next;
+        if (going) return;
         const wanted = next !== null && viewport.width > 0 && viewport.height > 0;
         if (wanted !== streaming || wanted) restartStream();
       },

@@ -5,7 +5,7 @@
 import type { Rectangle } from "../../types/geometry.js";
 import { frameHost } from "../host.js";
 import { cssColour, type ChromiumView } from "../view.js";
-import { frameName } from "../webContents.js";
+import { frameName, type ScreencastFrame } from "../webContents.js";
 import type { WindowCore } from "./core.js";
 import type { WindowMenus } from "./menus.js";
 import type { FrameStream } from "./stream.js";
@@ -19,6 +19,14 @@ export interface WindowLayers {
 
 export function createWindowLayers(core: WindowCore, deps: { stream: FrameStream; menus: WindowMenus }): WindowLayers {
   const { children, layered } = core;
+  // One sink per view for as long as it has a layer here: handed again unchanged, the running
+  // stream goes on instead of being started over.
+  const sinks = new Map<number, (frame: ScreencastFrame) => void>();
+  const sinkOf = (view: ChromiumView): ((frame: ScreencastFrame) => void) => {
+    let sink = sinks.get(view.id);
+    if (!sink) sinks.set(view.id, (sink = (frame) => deps.stream.send(view.id, frame)));
+    return sink;
+  };
   const clipboard = {
     read: async () => String((await core.controllerCall("__vf.readClipboard()")).value ?? ""),
     write: async (text: string) => void (await core.controllerCall(`__vf.writeClipboard(${JSON.stringify(text)})`)),
@@ -78,7 +86,7 @@ export function createWindowLayers(core: WindowCore, deps: { stream: FrameStream
     core.call(`__vf.place(${view.id}, ${b.x}, ${b.y}, ${b.width}, ${b.height}, ${view.visible}, ${z}, ${JSON.stringify(background)})`);
     const on = shown(view);
     view.contents.visible = on;
-    if (!local) view.contents.stream(on ? (frame) => deps.stream.send(view.id, frame) : null);
+    if (!local) view.contents.stream(on ? sinkOf(view) : null);
   };
 
   const syncAll = (): void => {
@@ -94,6 +102,7 @@ export function createWindowLayers(core: WindowCore, deps: { stream: FrameStream
       view.contents.stream(null);
       view.contents.visible = false;
       layered.delete(view.id);
+      sinks.delete(view.id);
       core.call(`__vf.remove(${view.id})`);
     } else {
       // A window's own page lives in its frame: taking the view off hides it, the page stays.

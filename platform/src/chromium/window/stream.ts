@@ -15,14 +15,14 @@ export interface FrameStream {
   close(): void;
 }
 
+/** The layer, the frame's size, then the JPEG, decoded from the engine's text straight into place. */
 function frameMessage(layer: number, frame: ScreencastFrame): Buffer {
-  const jpeg = Buffer.from(frame.data, "base64");
-  const message = Buffer.allocUnsafe(12 + jpeg.length);
+  const message = Buffer.allocUnsafe(12 + Math.ceil(frame.data.length / 4) * 3);
+  const length = message.write(frame.data, 12, "base64");
   message.writeUInt32BE(layer, 0);
   message.writeUInt32BE(frame.width, 4);
   message.writeUInt32BE(frame.height, 8);
-  jpeg.copy(message, 12);
-  return message;
+  return message.subarray(0, 12 + length);
 }
 
 export function createFrameStream(core: Pick<WindowCore, "layered">): FrameStream {
