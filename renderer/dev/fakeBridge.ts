@@ -227,6 +227,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     history: () => [],
     exclusions: () => [],
     pendingApprovals: () => [],
+    takeKeysTypedAhead: () => [],
     recentAudit: () => [],
     providers: () => null,
     mcpSessions: () => [],

@@ -72,6 +72,7 @@ describe("keys typed ahead of a field taking the focus", () => {
   it.each([
     ["the window's answer fails", () => Promise.reject(new Error("gone"))],
     ["no answer comes", () => new Promise<readonly KeyTypedAheadView[]>(() => undefined)],
+    ["the answer is no list", () => Promise.resolve(undefined as unknown as readonly KeyTypedAheadView[])],
   ])("lets the typing through when %s", async (_name, take) => {
     vi.useFakeTimers();
     const { input } = field();

@@ -64,7 +64,7 @@ export function createTypedAhead(): TypedAhead {
         });
         const keys = await Promise.race([take().catch(() => [] as const), late]);
         clearTimeout(timer);
-        answered(keys);
+        answered(Array.isArray(keys) ? keys : []);
       });
     },
     dispose() {
