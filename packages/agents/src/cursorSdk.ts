@@ -1,8 +1,12 @@
 // The part of the Cursor SDK the application uses: the SDK's own browser sign-in and sign-out,
 // a readiness probe, and local agents with custom tools. The SDK is loaded only when first used
-// (it needs Node 22.13 or later and talks to the vendor's service).
+// (it needs Node 22.13 or later and talks to the vendor's service); loading it costs the process
+// about 70 MiB and a quarter of a second, so the sign-in probes answer "not signed in" without it
+// while the SDK's credentials file is absent, as the SDK itself would.
 
 import { stat } from "node:fs/promises";
+import { homedir } from "node:os";
+import { join } from "node:path";
 import type * as CursorSdk from "@cursor/sdk";
 
 export interface CursorLoginCallbacks {
@@ -53,9 +57,26 @@ const isFolder = async (path: string): Promise<boolean> => {
 
 const toText = (reply: CursorToolReply): string | { isError: true; content: Array<{ type: "text"; text: string }> } => reply;
 
-export function createDefaultCursorSdkApi(load: () => Promise<SdkModule> = () => import("@cursor/sdk")): CursorSdkApi {
+const isFile = async (path: string): Promise<boolean> => {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/** Where the SDK's own sign-in keeps its key (its default credential store). */
+export const cursorSdkCredentialsPath = (): string => join(homedir(), ".cursor", "sdk", "auth.json");
+
+export interface CursorSdkApiOptions {
+  /** Whether the SDK has stored credentials at all; without them it reports "logged-out". */
+  credentialsStored?: () => Promise<boolean>;
+}
+
+export function createDefaultCursorSdkApi(load: () => Promise<SdkModule> = () => import("@cursor/sdk"), options: CursorSdkApiOptions = {}): CursorSdkApi {
   let loaded: Promise<SdkModule> | null = null;
   const sdk = (): Promise<SdkModule> => (loaded ??= load());
+  const credentialsStored = options.credentialsStored ?? (() => isFile(cursorSdkCredentialsPath()));
   return {
     async login(callbacks, options = {}) {
       const { Cursor } = await sdk();
@@ -67,6 +88,7 @@ export function createDefaultCursorSdkApi(load: () => Promise<SdkModule> = () =>
     },
     async signedIn() {
       try {
+        if (!(await credentialsStored())) return false;
         const { Cursor } = await sdk();
         return (await Cursor.auth.status()).status === "logged-in";
       } catch {
@@ -76,6 +98,7 @@ export function createDefaultCursorSdkApi(load: () => Promise<SdkModule> = () =>
     async probeCapability(cwd) {
       if (!(await isFolder(cwd))) return { ready: false };
       try {
+        if (!(await credentialsStored())) return { ready: false };
         const { Cursor } = await sdk();
         if ((await Cursor.auth.status()).status !== "logged-in") return { ready: false };
         // The stored key must still be accepted by the service.

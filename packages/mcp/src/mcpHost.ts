@@ -5,8 +5,8 @@
 
 import { randomUUID } from "node:crypto";
 import type { Duplex } from "node:stream";
-import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
-import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
+import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
+import type { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { APPROVAL_REQUIRED_CODE, AGENT_ASK_BEFORE_KEY, type AgentProvider, type CoreEvent, type VeltoCore } from "@velto/core";
 import { createEvent } from "@velto/events";
 import { conflict, notFound, ok, type Logger, type Result } from "@velto/shared";
@@ -53,7 +53,8 @@ export interface McpHost {
 
 interface Connection {
   session: McpSession;
-  server: McpServer;
+  /** Made once the MCP SDK is loaded; null until then. */
+  server: McpServer | null;
   stream: Duplex;
   /** Settles once the agent exists (or the connection ended first). */
   ready: Promise<boolean>;
@@ -90,6 +91,19 @@ function mcpProvider(): AgentProvider {
     },
   };
 }
+
+interface McpSdk {
+  McpServer: typeof McpServer;
+  StdioServerTransport: typeof StdioServerTransport;
+}
+
+// The SDK (with its schema validators) is loaded by the first connection, not at start.
+let sdkLoading: Promise<McpSdk> | null = null;
+const loadSdk = (): Promise<McpSdk> =>
+  (sdkLoading ??= Promise.all([import("@modelcontextprotocol/sdk/server/mcp.js"), import("@modelcontextprotocol/sdk/server/stdio.js")]).then(([mcp, stdio]) => ({
+    McpServer: mcp.McpServer,
+    StdioServerTransport: stdio.StdioServerTransport,
+  })));
 
 const clientNameOf = (name: unknown): string => {
   const text = typeof name === "string" ? [...name].filter((char) => char.charCodeAt(0) >= 0x20 && char.charCodeAt(0) !== 0x7f).join("").trim() : "";
@@ -185,8 +199,8 @@ export function createMcpHost(deps: McpHostDeps): McpHost {
     return result.ok ? { content: result.value } : failed(result.error.message);
   }
 
-  function makeServer(connection: () => Connection): McpServer {
-    const server = new McpServer({ name: MCP_SERVER_NAME, version: deps.version ?? "0.1.0" }, { capabilities: { tools: {} } });
+  function makeServer(sdk: McpSdk, connection: () => Connection): McpServer {
+    const server = new sdk.McpServer({ name: MCP_SERVER_NAME, version: deps.version ?? "0.1.0" }, { capabilities: { tools: {} } });
     for (const tool of MCP_TOOLS) {
       server.registerTool(tool.name, { description: tool.description, inputSchema: tool.input }, (args: Record<string, unknown>) => runTool(connection(), tool, args));
     }
@@ -218,7 +232,6 @@ export function createMcpHost(deps: McpHostDeps): McpHost {
       let markReady!: (ready: boolean) => void;
       const closed = new Promise<void>((resolve) => (markClosed = resolve));
       const ready = new Promise<boolean>((resolve) => (markReady = resolve));
-      const server = makeServer(() => made.connection!);
       let ending: Promise<void> | null = null;
       const close = (): Promise<void> => {
         // Closing the stream and the server calls back here; the first call does the work.
@@ -231,42 +244,51 @@ export function createMcpHost(deps: McpHostDeps): McpHost {
           markClosed();
           connections.delete(session.connectionId);
           stream.destroy();
-          await server.close().catch(() => undefined);
+          await connection.server?.close().catch(() => undefined);
           await forgetAgent(session).catch((error: unknown) => logger.warn("An MCP connection's agent could not be removed.", { reason: String(error) }));
           announce("MCP_CONNECTION_CLOSED", session);
         })().finally(finish);
         return ending;
       };
-      const connection: Connection = { session, server, stream, ready, closed, close };
+      const connection: Connection = { session, server: null, stream, ready, closed, close };
       made.connection = connection;
       connections.set(session.connectionId, connection);
-
-      server.server.oninitialized = () => {
-        session.clientName = clientNameOf(server.server.getClientVersion()?.name);
-        void becomeAgent(connection, session.clientName).then((made) => {
-          if (session.status === "closed") return markReady(false);
-          if (!made.ok) {
-            logger.warn("An MCP connection could not be given an agent identity.", { reason: made.error.message });
-            markReady(false);
-            void close();
-            return;
-          }
-          session.status = "ready";
-          markReady(true);
-          announce("MCP_CONNECTION_READY", session);
-        });
-      };
-      const transport = new StdioServerTransport(stream, stream);
-      transport.onclose = () => void close();
       stream.once("close", () => void close());
       stream.once("error", () => void close());
-      void server.connect(transport).then(
-        () => {
-          installHandshakeGate(transport);
-          announce("MCP_CONNECTION_OPENED", session);
-        },
-        () => void close(),
-      );
+
+      const serve = (sdk: McpSdk): void => {
+        if (session.status === "closed") return;
+        const server = makeServer(sdk, () => made.connection!);
+        connection.server = server;
+        server.server.oninitialized = () => {
+          session.clientName = clientNameOf(server.server.getClientVersion()?.name);
+          void becomeAgent(connection, session.clientName).then((made) => {
+            if (session.status === "closed") return markReady(false);
+            if (!made.ok) {
+              logger.warn("An MCP connection could not be given an agent identity.", { reason: made.error.message });
+              markReady(false);
+              void close();
+              return;
+            }
+            session.status = "ready";
+            markReady(true);
+            announce("MCP_CONNECTION_READY", session);
+          });
+        };
+        const transport = new sdk.StdioServerTransport(stream, stream);
+        transport.onclose = () => void close();
+        void server.connect(transport).then(
+          () => {
+            installHandshakeGate(transport);
+            announce("MCP_CONNECTION_OPENED", session);
+          },
+          () => void close(),
+        );
+      };
+      loadSdk().then(serve, (error: unknown) => {
+        logger.warn("The MCP server could not be loaded.", { reason: String(error) });
+        void close();
+      });
       return view(session);
     },
     async dispose() {
