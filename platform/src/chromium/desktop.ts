@@ -2,7 +2,7 @@
 // or kdialog, where installed), opening addresses and files with the system (xdg-open), showing
 // a file in the file manager, and the system's colour scheme with its changes (gsettings).
 
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -210,18 +210,29 @@ export interface ColourScheme {
   /** Calls back on every change; the watch starts with the first listener. */
   watch(listener: () => void): void;
   stop(): void;
+  /** Reads the scheme in the background, so that the first question finds it read. */
+  readAhead(): void;
 }
 
 export function systemColourScheme(tools: DesktopTools): ColourScheme {
   const gsettings = findTool(tools, "gsettings");
+  const SCHEME = ["get", "org.gnome.desktop.interface", "color-scheme"];
+  const THEME = ["get", "org.gnome.desktop.interface", "gtk-theme"];
+  const ask = (program: string, args: string[]): string | null => {
+    const ran = spawnSync(program, args, { encoding: "utf8", timeout: 2000, env: toolEnv(tools) });
+    return ran.status === 0 ? ran.stdout : null;
+  };
+  const askLater = (program: string, args: string[]): Promise<string | null> =>
+    new Promise((resolve) => {
+      execFile(program, args, { encoding: "utf8", timeout: 2000, env: toolEnv(tools) }, (error, stdout) => resolve(error ? null : stdout));
+    });
+  /** Dark or light by the scheme's answer; null when it names neither and the theme's name decides. */
+  const byScheme = (scheme: string | null): boolean | null => (scheme !== null && /prefer-dark/.test(scheme) ? true : scheme !== null && /prefer-light/.test(scheme) ? false : null);
+  const byTheme = (theme: string | null): boolean => theme !== null && /dark/i.test(theme);
   const read = (): boolean => {
     if (/:dark$/i.test(process.env.GTK_THEME ?? "")) return true;
     if (!gsettings) return false;
-    const scheme = spawnSync(gsettings, ["get", "org.gnome.desktop.interface", "color-scheme"], { encoding: "utf8", timeout: 2000, env: toolEnv(tools) });
-    if (scheme.status === 0 && /prefer-dark/.test(scheme.stdout)) return true;
-    if (scheme.status === 0 && /prefer-light/.test(scheme.stdout)) return false;
-    const theme = spawnSync(gsettings, ["get", "org.gnome.desktop.interface", "gtk-theme"], { encoding: "utf8", timeout: 2000, env: toolEnv(tools) });
-    return theme.status === 0 && /dark/i.test(theme.stdout);
+    return byScheme(ask(gsettings, SCHEME)) ?? byTheme(ask(gsettings, THEME));
   };
   let current: boolean | null = null;
   let monitor: ChildProcess | null = null;
@@ -254,6 +265,14 @@ export function systemColourScheme(tools: DesktopTools): ColourScheme {
     stop() {
       monitor?.stdin?.end();
       monitor = null;
+    },
+    readAhead() {
+      if (current !== null || !gsettings || /:dark$/i.test(process.env.GTK_THEME ?? "")) return;
+      void (async () => {
+        const dark = byScheme(await askLater(gsettings, SCHEME)) ?? byTheme(await askLater(gsettings, THEME));
+        // A question asked meanwhile read the scheme itself.
+        current ??= dark;
+      })();
     },
   };
 }

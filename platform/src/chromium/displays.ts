@@ -4,7 +4,7 @@
 // (_NET_WORKAREA) trims each screen where it overlaps. Read when first asked and again after a
 // while, never on a timer.
 
-import { spawnSync } from "node:child_process";
+import { execFile, spawnSync } from "node:child_process";
 import type { Display } from "../types/app.js";
 import type { Point, Rectangle } from "../types/geometry.js";
 import { findTool, type DesktopTools } from "./desktop.js";
@@ -102,6 +102,8 @@ export interface Displays {
   wantsPageScreen(): boolean;
   /** What a window's page saw of its screen. */
   learn(screen: PageScreen): void;
+  /** Reads the desktop in the background, so that the first question finds the reading made. */
+  readAhead(): void;
 }
 
 export function createDisplays(tools: DesktopTools, env: NodeJS.ProcessEnv): Displays {
@@ -113,13 +115,20 @@ export function createDisplays(tools: DesktopTools, env: NodeJS.ProcessEnv): Dis
     const ran = spawnSync(program, args, { encoding: "utf8", timeout: 2000, env });
     return ran.status === 0 ? ran.stdout : null;
   };
-  const read = (): { displays: Display[]; fromDesktop: boolean } => {
-    const workText = ask("xprop", ["-root", "-notype", "_NET_WORKAREA", "_NET_CURRENT_DESKTOP"]);
+  const askLater = (name: string, args: string[]): Promise<string | null> => {
+    const program = findTool(tools, name);
+    if (!program || !env.DISPLAY) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      execFile(program, args, { encoding: "utf8", timeout: 2000, env }, (error, stdout) => resolve(error ? null : stdout));
+    });
+  };
+  const WORK_AREA = ["-root", "-notype", "_NET_WORKAREA", "_NET_CURRENT_DESKTOP"];
+  const read = (): { displays: Display[]; fromDesktop: boolean } => readFrom(ask("xprop", WORK_AREA), ask("xrandr", ["--query"]), () => ask("xdpyinfo", []));
+  const readFrom = (workText: string | null, xrandr: string | null, xdpyinfoOf: () => string | null): { displays: Display[]; fromDesktop: boolean } => {
     const workArea = workText === null ? null : parseWorkArea(workText);
-    const xrandr = ask("xrandr", ["--query"]);
     const outputs = xrandr === null ? [] : parseXrandr(xrandr);
     if (outputs.length > 0) return { displays: displaysOf(outputs, workArea), fromDesktop: true };
-    const xdpyinfo = ask("xdpyinfo", []);
+    const xdpyinfo = xdpyinfoOf();
     const screen = xdpyinfo === null ? null : parseXdpyinfo(xdpyinfo);
     if (screen) return { displays: displaysOf([{ name: "screen", primary: true, bounds: screen }], workArea), fromDesktop: true };
     if (pageScreen) {
@@ -141,6 +150,16 @@ export function createDisplays(tools: DesktopTools, env: NodeJS.ProcessEnv): Dis
     wantsPageScreen: () => {
       current();
       return reading?.fromDesktop === false;
+    },
+    readAhead() {
+      if (reading || !env.DISPLAY) return;
+      const began = Date.now();
+      void Promise.all([askLater("xprop", WORK_AREA), askLater("xrandr", ["--query"])]).then(async ([workText, xrandr]) => {
+        // xdpyinfo is asked only where xrandr names no output, as `read` does.
+        const xdpyinfo = xrandr !== null && parseXrandr(xrandr).length > 0 ? null : await askLater("xdpyinfo", []);
+        // A question asked meanwhile read the desktop itself.
+        if (!reading) reading = { at: began, ...readFrom(workText, xrandr, () => xdpyinfo) };
+      });
     },
     learn(screen) {
       const sizes = [screen.width, screen.height, screen.availWidth, screen.availHeight];

@@ -39,7 +39,8 @@ export interface EngineProcess {
 // Debian's wrapper script adds flags of its own and prints noise; the binary behind it takes ours.
 const DEBIAN_BINARY = "/usr/lib/chromium/chromium";
 
-function executable(explicit?: string): string {
+/** The executable an engine process runs: for Debian's wrapper, the binary behind it. */
+export function engineExecutable(explicit?: string): string {
   const found = findChromiumExecutable(explicit);
   return found === "/usr/bin/chromium" && existsSync(DEBIAN_BINARY) ? DEBIAN_BINARY : found;
 }
@@ -167,7 +168,7 @@ export async function startEngineProcess(options: EngineProcessOptions): Promise
     ...(options.args ?? []),
   ]);
   installExitHook();
-  const child = spawn(executable(options.executablePath), args, {
+  const child = spawn(engineExecutable(options.executablePath), args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     detached: true,
     env: options.env ?? process.env,

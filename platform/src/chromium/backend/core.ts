@@ -18,10 +18,9 @@ import type { DevToolsHub } from "../devtools.js";
 import { createDisplays } from "../displays.js";
 import { createEmitter, type Emitter } from "../emitter.js";
 import { createNetworkGate, gatePolicy, type GateAttempt, type GatePolicy, type NetworkGate } from "../gate.js";
-import { findChromiumExecutable } from "../launch.js";
 import { createLocalChannels, type LocalChannels } from "../localChannels.js";
 import { createNet } from "../net.js";
-import { engineEnvironment, NO_SPELLING_DOWNLOADS } from "../processes.js";
+import { engineEnvironment, engineExecutable, NO_SPELLING_DOWNLOADS } from "../processes.js";
 import type { ProfileProcesses } from "../profiles.js";
 import type { ChromiumView } from "../view.js";
 import type { ChromiumContents } from "../webContents.js";
@@ -79,7 +78,8 @@ export interface BackendCore {
 
 function chromiumVersion(executablePath?: string): string {
   try {
-    const out = spawnSync(findChromiumExecutable(executablePath), ["--version"], { encoding: "utf8", timeout: 5000 }).stdout;
+    // The binary itself answers in half the time of Debian's wrapper script, which looks around first.
+    const out = spawnSync(engineExecutable(executablePath), ["--version"], { encoding: "utf8", timeout: 5000 }).stdout;
     return /(\d+\.\d+\.\d+\.\d+)/.exec(out)?.[1] ?? "unknown";
   } catch {
     return "unknown";
@@ -135,6 +135,11 @@ export function createBackendCore(options: ChromiumPlatformOptions): BackendCore
     ["downloads", options.downloads ?? userDownloadsFolder()],
     ["temp", tmpdir()],
   ]);
+  // The desktop's screens and colour scheme are read while the engine starts: the first window asks for both.
+  const colours = systemColourScheme(tools);
+  colours.readAhead();
+  const displays = createDisplays(tools, env);
+  displays.readAhead();
   return {
     options,
     onError,
@@ -162,8 +167,8 @@ export function createBackendCore(options: ChromiumPlatformOptions): BackendCore
     trustedCertificates,
     net: createNet(policy, trustedCertificates),
     channels: createLocalChannels(),
-    colours: systemColourScheme(tools),
-    displays: createDisplays(tools, env),
+    colours,
+    displays,
     appEvents: createEmitter<AppEventMap>((error) => onError(error, "app listener")),
     systemEvents: createEmitter<SystemEventMap>((error) => onError(error, "system listener")),
     closing: false,

@@ -58,8 +58,12 @@ export async function startWindowPage(core: WindowCore, deps: PageDeps): Promise
     const answer = await connection.send("Runtime.evaluate", { expression: `location.href === ${JSON.stringify(pageUrl)} && document.readyState !== 'loading'`, contextId: controller, returnByValue: true }, sid).catch(() => null);
     return answer?.result.value === true;
   };
-  for (let attempt = 0; attempt < 250 && !(await inPage()); attempt++) await pause(20);
-  if (!(await inPage())) throw new Error("The window page's controller did not start.");
+  let inside = await inPage();
+  for (let attempt = 0; attempt < 250 && !inside; attempt++) {
+    await pause(20);
+    inside = await inPage();
+  }
+  if (!inside) throw new Error("The window page's controller did not start.");
   const { windowId } = await connection.send("Browser.getWindowForTarget", { targetId });
   core.pageInfo = { sessionId: sid, targetId, controller, windowId: Number(windowId) };
   deps.pushMenu();
@@ -72,19 +76,23 @@ export async function startWindowPage(core: WindowCore, deps: PageDeps): Promise
 }
 
 async function setUpPage(core: WindowCore, connection: CdpConnection, sid: string): Promise<void> {
-  // Requests of the application's own pages in the window pass their sessions' hooks and schemes.
-  await interceptRequests(connection, sid, (frameId) => {
-    for (const child of core.children) if (child.contents.local && child.contents.hasFrame(frameId)) return child.contents.interceptRoute();
-    return null;
-  });
-  await connection.send("Runtime.addBinding", { name: FRAME_BINDING, executionContextName: FRAME_WORLD }, sid);
-  await connection.send("Page.enable", {}, sid);
-  await connection.send("Runtime.enable", {}, sid);
-  await connection.send("Page.addScriptToEvaluateOnNewDocument", { source: FRAME_CONTROLLER_SOURCE, worldName: FRAME_WORLD, runImmediately: true }, sid);
-  // Frames that Chromium puts in a process of their own are held until their session is set up.
-  await connection.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sid);
-  // The window page may read and write the system clipboard (copy and paste with other applications).
-  await connection.send("Browser.grantPermissions", { permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"] }).catch(() => undefined);
+  // All sent at once: the engine runs a session's commands in the order they came, and the page
+  // only navigates once every one is answered.
+  await Promise.all([
+    // Requests of the application's own pages in the window pass their sessions' hooks and schemes.
+    interceptRequests(connection, sid, (frameId) => {
+      for (const child of core.children) if (child.contents.local && child.contents.hasFrame(frameId)) return child.contents.interceptRoute();
+      return null;
+    }),
+    connection.send("Runtime.addBinding", { name: FRAME_BINDING, executionContextName: FRAME_WORLD }, sid),
+    connection.send("Page.enable", {}, sid),
+    connection.send("Runtime.enable", {}, sid),
+    connection.send("Page.addScriptToEvaluateOnNewDocument", { source: FRAME_CONTROLLER_SOURCE, worldName: FRAME_WORLD, runImmediately: true }, sid),
+    // Frames that Chromium puts in a process of their own are held until their session is set up.
+    connection.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sid),
+    // The window page may read and write the system clipboard (copy and paste with other applications).
+    connection.send("Browser.grantPermissions", { permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"] }).catch(() => undefined),
+  ]);
 }
 
 /** A frame of the window page that Chromium put in a process of its own: its host moves to the new session. */
