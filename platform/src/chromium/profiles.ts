@@ -182,6 +182,8 @@ export function createProfileProcesses(options: ProfileProcessOptions, events: T
         "--autoplay-policy=no-user-gesture-required",
         "--enable-unsafe-extension-debugging",
         "--deny-permission-prompts",
+        // Linux runs the network service unsandboxed anyway: in the browser process it is one helper fewer.
+        "--enable-features=NetworkServiceInProcess2",
         ...gateFlags(launch.gatePort),
         ...(options.args ?? []),
         // The first tab blank: the engine's new-tab page would load its search engine's start page.
