@@ -168,8 +168,7 @@ function startWindowProcess(engine: WindowEngine, folder: string, bounds: Rectan
         "--disable-features=IsolateOrigins,site-per-process,Translate,MediaRouter,SpareRendererForSitePerProcess",
         // Nothing here is isolated from anything else: one renderer serves the window page and its frames.
         "--renderer-process-limit=1",
-        // Nor do its compositor and network need processes of their own: two helpers fewer.
-        "--in-process-gpu",
+        // Nor does its network service need a process of its own.
         "--enable-features=NetworkServiceInProcess2",
         ...gateArgs,
         ...engine.switches(),
