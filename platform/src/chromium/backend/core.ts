@@ -4,7 +4,7 @@
 
 import type { Protocol } from "devtools-protocol";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AppEventMap, AppPathName, MenuItemTemplate, PlatformApp, SystemEventMap } from "../../types/app.js";
@@ -20,7 +20,7 @@ import { createEmitter, type Emitter } from "../emitter.js";
 import { createNetworkGate, gatePolicy, type GateAttempt, type GatePolicy, type NetworkGate } from "../gate.js";
 import { createLocalChannels, type LocalChannels } from "../localChannels.js";
 import { createNet } from "../net.js";
-import { engineEnvironment, engineExecutable, NO_SPELLING_DOWNLOADS } from "../processes.js";
+import { ENGINE_HOME_FOLDER, engineEnvironment, engineExecutable, NO_SPELLING_DOWNLOADS } from "../processes.js";
 import type { ProfileProcesses } from "../profiles.js";
 import type { ChromiumView } from "../view.js";
 import type { ChromiumContents } from "../webContents.js";
@@ -76,15 +76,51 @@ export interface BackendCore {
   backend: ChromiumBackend;
 }
 
-function chromiumVersion(executablePath?: string): string {
+/** Where a data folder keeps the engine's version, with what tells the executable it was read from. */
+export const ENGINE_VERSION_FILE = "engine-version.json";
+
+/**
+ * Chromium's version ("unknown" when it cannot be read). Asking it costs a process start, so the
+ * answer is kept in the data folder beside the executable's path, size and time of change: a
+ * start on the same engine reads it back, an engine updated or moved is asked again.
+ */
+export function chromiumVersion(executablePath: string | undefined, folder: string): string {
+  let executable: string;
+  let stamp: string;
   try {
-    // The binary itself answers in half the time of Debian's wrapper script, which looks around first.
-    const out = spawnSync(engineExecutable(executablePath), ["--version"], { encoding: "utf8", timeout: 5000 }).stdout;
-    return /(\d+\.\d+\.\d+\.\d+)/.exec(out)?.[1] ?? "unknown";
+    executable = engineExecutable(executablePath);
+    const stats = statSync(executable);
+    stamp = `${executable}\n${stats.size}\n${stats.mtimeMs}`;
   } catch {
     return "unknown";
   }
+  const file = join(folder, ENGINE_VERSION_FILE);
+  try {
+    const kept = JSON.parse(readFileSync(file, "utf8")) as { stamp?: unknown; version?: unknown };
+    if (kept.stamp === stamp && typeof kept.version === "string" && VERSION.test(kept.version)) return kept.version;
+  } catch {
+    // Not kept yet, or not readable: asked below.
+  }
+  let version: string;
+  try {
+    // The binary itself answers in half the time of Debian's wrapper script, which looks around first.
+    const out = spawnSync(executable, ["--version"], { encoding: "utf8", timeout: 5000 }).stdout;
+    version = VERSION.exec(out ?? "")?.[0] ?? "unknown";
+  } catch {
+    return "unknown";
+  }
+  if (version !== "unknown") {
+    try {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(file, JSON.stringify({ stamp, version }));
+    } catch {
+      // Asked again at the next start.
+    }
+  }
+  return version;
 }
+
+const VERSION = /\d+\.\d+\.\d+\.\d+/;
 
 /** The version of this platform package, the runtime the application runs on. */
 export function platformVersion(): string {
@@ -122,19 +158,20 @@ export function createBackendCore(options: ChromiumPlatformOptions): BackendCore
   const counters = new Map<string, number>();
   const env = { ...process.env, ...(options.display ? { DISPLAY: options.display } : {}) };
   const tools: DesktopTools = { path: options.toolsPath ?? process.env.PATH ?? "" };
-  const version = chromiumVersion(options.executablePath);
-  const major = version.split(".")[0] ?? "0";
   const attempts: GateAttempt[] = [];
   const policy = gatePolicy(options.network ?? "direct", options.hosts ?? {}, (attempt) => {
     attempts.push(attempt);
     if (attempts.length > 10_000) attempts.splice(0, attempts.length - 10_000);
   });
   const trustedCertificates = [...(options.trustedCertificates ?? [])];
+  const userData = options.userData ?? join(tmpdir(), "velto-hub");
   const paths = new Map<AppPathName, string>([
-    ["userData", options.userData ?? join(tmpdir(), "velto-hub")],
+    ["userData", userData],
     ["downloads", options.downloads ?? userDownloadsFolder()],
     ["temp", tmpdir()],
   ]);
+  const version = chromiumVersion(options.executablePath, join(userData, ENGINE_HOME_FOLDER));
+  const major = version.split(".")[0] ?? "0";
   // The desktop's screens and colour scheme are read while the engine starts: the first window asks for both.
   const colours = systemColourScheme(tools);
   colours.readAhead();
