@@ -42,8 +42,6 @@ describe("the layers of a window's page", () => {
         await expect.poll(async () => (await pixels()).pixels, { timeout: 10_000 }).toBeGreaterThanOrEqual(800 * 600);
       }
       expect((await pixels()).layers).toBe(4);
-      // Drawn off the window page's own thread: a busy shell page holds no frame back.
-      expect(await inPage("__vf.drawer")).toBe("worker");
 
       // Removed: the layer and its pixels go with it.
       for (const view of views.slice(0, 3)) window.contentView.removeChildView(view);

@@ -93,68 +93,6 @@ iframe.layer{background:transparent;color-scheme:normal}
 </style></head><body><div id="layers"></div></body></html>`;
 }
 
-/**
- * What draws the streamed layers: the frame channel, each layer's canvas, and the newest frame of
- * each layer decoded and drawn the moment it is in. Frames arrive as binary messages: layer id,
- * width and height (32 bits each), then the JPEG. It runs in a worker of the window page, so that
- * neither the shell page's work nor its painting holds a frame back.
- */
-const FRAME_DRAWER_SOURCE = `(tell) => {
-  const canvases = new Map(); const latest = new Map(); const ready = new Map();
-  let busy = false; let socket = null; let asked = false;
-  const sized = (id, entry) => tell({ t: "size", id, width: entry.canvas.width, height: entry.canvas.height });
-  // Drawn in the canvases' next frame: one drawing per frame, none of them lost to the next.
-  const show = () => {
-    asked = false;
-    for (const [id, bitmap] of ready) {
-      ready.delete(id);
-      const entry = canvases.get(id);
-      if (!entry || !entry.shown) { bitmap.close(); continue; }
-      const c = entry.canvas;
-      const resized = c.width !== bitmap.width || c.height !== bitmap.height;
-      if (resized) { c.width = bitmap.width; c.height = bitmap.height; }
-      entry.context.drawImage(bitmap, 0, 0); bitmap.close();
-      if (resized) sized(id, entry);
-      tell({ t: "drawn", id });
-    }
-  };
-  const decode = async (id, buffer) => {
-    const entry = canvases.get(id); if (!entry || !entry.shown) return;
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(buffer, 12)], { type: "image/jpeg" }));
-    // Gone or hidden meanwhile: a late frame would take the pixels back.
-    if (canvases.get(id) !== entry || !entry.shown) { bitmap.close(); return; }
-    const older = ready.get(id); if (older) older.close();
-    ready.set(id, bitmap);
-    if (!asked) { asked = true; requestAnimationFrame(show); }
-  };
-  const paint = async () => {
-    if (busy) return; busy = true;
-    try {
-      while (latest.size > 0) {
-        const [id, buffer] = latest.entries().next().value; latest.delete(id);
-        await decode(id, buffer).catch(() => undefined);
-      }
-    } finally { busy = false; }
-  };
-  const drop = (id) => { latest.delete(id); const bitmap = ready.get(id); if (bitmap) { bitmap.close(); ready.delete(id); } };
-  // Set to 0 first: the canvas's memory goes at once, not when it is collected.
-  const release = (id) => { const entry = canvases.get(id); if (entry && (entry.canvas.width !== 0 || entry.canvas.height !== 0)) { entry.canvas.width = 0; entry.canvas.height = 0; sized(id, entry); } };
-  return {
-    connect(url) {
-      if (socket) return;
-      socket = new WebSocket(url); socket.binaryType = "arraybuffer";
-      socket.onmessage = (e) => { latest.set(new DataView(e.data, 0, 12).getUint32(0), e.data); void paint(); };
-    },
-    layer(id, canvas) { canvases.set(id, { canvas, context: canvas.getContext("2d"), shown: true }); },
-    shown(id, on) { const entry = canvases.get(id); if (entry) entry.shown = on; if (!on) drop(id); },
-    release,
-    remove(id) { drop(id); release(id); canvases.delete(id); },
-  };
-}`;
-
-const FRAME_WORKER_SOURCE = `const drawer = (${FRAME_DRAWER_SOURCE})((message) => postMessage(message));
-onmessage = (e) => drawer[e.data.t](...e.data.args);`;
-
 /** The controller, run in the isolated world of the window page's top document. */
 export const FRAME_CONTROLLER_SOURCE = `(() => {
   if (window !== window.top || globalThis.__vf) return;
@@ -170,31 +108,8 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
   ${MATCH_CHORD_SOURCE}
   ${ALT_ALONE_SOURCE}
   let chords = [];
-  // The drawer runs in a worker with each layer's canvas handed over; where the page cannot start
-  // one, in the controller itself.
-  let drawer = null;
-  const drawing = () => {
-    if (drawer) return drawer;
-    const heard = (message) => {
-      const el = layers.get(message.id); if (!el || !el.__canvas) return;
-      if (message.t === "size") { el.__size = [message.width, message.height]; return; }
-      vf.frames++;
-      if (vf.pendingInput !== null) { const t0 = vf.pendingInput; vf.pendingInput = null; requestAnimationFrame(() => { vf.latencies.push(now() - t0); if (vf.latencies.length > 500) vf.latencies.shift(); }); }
-    };
-    try {
-      if (typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function") throw new Error("No offscreen canvas.");
-      const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(FRAME_WORKER_SOURCE)}], { type: "text/javascript" })));
-      worker.onmessage = (e) => heard(e.data);
-      drawer = { kind: "worker", call: (t, args, transfer) => worker.postMessage({ t, args }, transfer || []) };
-    } catch (_) {
-      const local = (${FRAME_DRAWER_SOURCE})(heard);
-      drawer = { kind: "page", call: (t, args) => local[t](...args) };
-    }
-    vf.drawer = drawer.kind;
-    return drawer;
-  };
   const vf = {
-    latencies: [], pendingInput: null, frames: 0, socket: null, drawer: null,
+    latencies: [], pendingInput: null, frames: 0, socket: null,
     layer(id, kind, name) {
       if (layers.has(id)) return;
       let el;
@@ -233,10 +148,7 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
           if ((e.inputType === "insertText" || e.inputType === "insertReplacementText") && e.data) { vf.pendingInput = now(); report({ t: "input", layer: id, event: { type: "insert", text: e.data } }); }
           ime.value = "";
         });
-        el.__canvas = canvas; el.__ime = ime; el.__size = [canvas.width, canvas.height]; el.__shown = true;
-        const draws = drawing();
-        if (draws.kind === "worker") { const offscreen = canvas.transferControlToOffscreen(); draws.call("layer", [id, offscreen], [offscreen]); }
-        else draws.call("layer", [id, canvas]);
+        el.__canvas = canvas; el.__ime = ime;
       }
       el.dataset.layer = String(id);
       root().appendChild(el); layers.set(id, el);
@@ -245,19 +157,41 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
       const el = layers.get(id); if (!el) return;
       Object.assign(el.style, { left: x + "px", top: y + "px", width: width + "px", height: height + "px", zIndex: String(z), display: visible ? "block" : "none", background });
       if (!el.__canvas) return;
-      if (el.__shown !== visible) { el.__shown = visible; drawing().call("shown", [id, visible]); }
       // A layer hidden for a while gives its pixels back; shown again, its next frame draws it.
       clearTimeout(el.__release); el.__release = undefined;
       if (!visible) el.__release = setTimeout(() => vf.release(el), vf.releaseAfterMs);
     },
-    release(el) { if (el.__canvas) drawing().call("release", [Number(el.dataset.layer)]); },
-    remove(id) { const el = layers.get(id); if (el) { clearTimeout(el.__release); if (el.__canvas) drawing().call("remove", [id]); el.remove(); layers.delete(id); } },
+    // Set to 0 first: the canvas's memory goes at once, not when the element is collected.
+    release(el) { const c = el.__canvas; if (c && (c.width !== 0 || c.height !== 0)) { c.width = 0; c.height = 0; } },
+    remove(id) { const el = layers.get(id); if (el) { clearTimeout(el.__release); vf.release(el); el.remove(); layers.delete(id); } },
     releaseAfterMs: 10000,
     /** The layers and the pixels their canvases hold, for tests and measurements. */
-    pixels() { let pixels = 0; for (const el of layers.values()) if (el.__canvas) pixels += el.__size[0] * el.__size[1]; return { layers: layers.size, pixels }; },
+    pixels() { let pixels = 0; for (const el of layers.values()) if (el.__canvas) pixels += el.__canvas.width * el.__canvas.height; return { layers: layers.size, pixels }; },
+    // Frames arrive as binary messages: layer id, width and height (32 bits each), then the JPEG.
     connect(url) {
       if (vf.socket) return;
-      vf.socket = url; drawing().call("connect", [url]);
+      const socket = new WebSocket(url); socket.binaryType = "arraybuffer"; vf.socket = socket;
+      const latest = new Map(); let busy = false;
+      const paint = async () => {
+        if (busy) return; busy = true;
+        try {
+          while (latest.size > 0) {
+            const [id, buffer] = latest.entries().next().value; latest.delete(id);
+            await vf.draw(id, new Uint8Array(buffer, 12));
+          }
+        } finally { busy = false; }
+      };
+      socket.onmessage = (e) => { const head = new DataView(e.data, 0, 12); latest.set(head.getUint32(0), e.data); void paint(); };
+    },
+    async draw(id, bytes) {
+      const el = layers.get(id); if (!el || !el.__canvas) return;
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
+      // Gone or hidden meanwhile: a late frame would take the pixels back.
+      if (layers.get(id) !== el || el.style.display === "none") { bitmap.close(); return; }
+      const c = el.__canvas;
+      if (c.width !== bitmap.width || c.height !== bitmap.height) { c.width = bitmap.width; c.height = bitmap.height; }
+      c.getContext("2d").drawImage(bitmap, 0, 0); bitmap.close(); vf.frames++;
+      if (vf.pendingInput !== null) { const t0 = vf.pendingInput; vf.pendingInput = null; requestAnimationFrame(() => { vf.latencies.push(now() - t0); if (vf.latencies.length > 500) vf.latencies.shift(); }); }
     },
     cursor(id, cursor) { const el = layers.get(id); if (el) el.style.cursor = cursor; },
     // Only a layer without the focus is given it: focusing a frame again moves the focus out of its field.
