@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { AgentVisiblePresenceView, BrowserState, ConversationStartResult, ElementView, OperatorOutcome, OrchestrationView } from "../../bridge/types.js";
+import type { RgbaBitmap } from "@velto/platform/chromium";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
 import { APP_TEST_TOOLS, colourDistance, findWindow, meanColour, screenUntil, startVirtualDisplay, withApp, type Rgb, type ScreenRect } from "./appProcess.js";
 import { keepShot, setUpAppTests } from "./appSetup.js";
@@ -18,6 +19,19 @@ const runnable = !skipWithoutTools(TITLE, APP_TEST_TOOLS);
 const BAND = 73;
 const SIDE_PANEL = 390;
 const TASK_COLOUR: Rgb = [60, 190, 120];
+
+/** Pixels of the region far bluer than the page's green, the buttons' grey and their text. */
+function bluePixels(shot: RgbaBitmap, region: ScreenRect): number {
+  let count = 0;
+  for (let y = Math.max(0, region.y); y < Math.min(shot.height, region.y + region.height); y++) {
+    for (let x = Math.max(0, region.x); x < Math.min(shot.width, region.x + region.width); x++) {
+      const at = (y * shot.width + x) * 4;
+      const [r, g, b] = [shot.data[at]!, shot.data[at + 1]!, shot.data[at + 2]!];
+      if (b > r + 60 && b > g + 40) count += 1;
+    }
+  }
+  return count;
+}
 
 const setup = setUpAppTests(runnable, (path) => {
   if (path.startsWith("/buttons")) {
@@ -99,9 +113,10 @@ describe.skipIf(!runnable)(TITLE, () => {
         const setOff = (await heard()).find((entry) => entry.view?.phase === "travel")!;
         await new Promise((resolve) => setTimeout(resolve, Math.max(0, setOff.at + setOff.view!.travelMs / 5 - Date.now())));
         const during = await screenUntil(screen.display, () => true);
-        // Still drawn after the shot, so the shot shows the presence.
-        expect(await presenceDrawn()).toBe(true);
         keepShot("e2e-agent-pointer-travel.png", during);
+        // The shot shows the pointer on its way: the accent's blue between the two buttons.
+        const between: ScreenRect = { x: window.x + 104, y: window.y + BAND + 54, width: 792, height: 542 };
+        expect(bluePixels(during, between)).toBeGreaterThan(20);
         const wholePage: ScreenRect = { x: window.x + 40, y: window.y + BAND + 80, width: window.width - 80, height: window.height - BAND - 160 };
         expect(colourDistance(meanColour(during, wholePage), TASK_COLOUR)).toBeLessThan(30);
         expect(colourDistance(meanColour(during, { x: window.x, y: window.y, width: window.width, height: BAND - 4 }), TASK_COLOUR)).toBeGreaterThan(100);
