@@ -36,7 +36,10 @@ done
 
 # npm runs scripts in the repository; addresses and files of the command line are the user's.
 cd "${INIT_CWD:-$repository}" || exit 1
-"$VELTO_NODE" --enable-source-maps --import "$VELTO_PRELOAD" "$VELTO_MAIN" "$@" &
+# Stack traces name the source files when debugging; the maps cost the main process about 28 MiB.
+maps=
+[ "${VELTO_DEBUG:-}" = "1" ] && maps=--enable-source-maps
+"$VELTO_NODE" $maps --import "$VELTO_PRELOAD" "$VELTO_MAIN" "$@" &
 child=$!
 # The terminal's Ctrl+C reaches the main process too; a SIGTERM to this shell is passed on.
 trap 'kill -TERM "$child" 2>/dev/null' TERM
