@@ -20,11 +20,13 @@ const BAND = 73;
 const SIDE_PANEL = 390;
 const TASK_COLOUR: Rgb = [60, 190, 120];
 
-/** Pixels of the region far bluer than the page's green, the buttons' grey and their text. */
-function bluePixels(shot: RgbaBitmap, region: ScreenRect): number {
+/** Pixels of the region, outside the left-out rectangles, far bluer than the page's green and the buttons' grey. */
+function bluePixels(shot: RgbaBitmap, region: ScreenRect, leftOut: readonly ScreenRect[]): number {
+  const inside = (x: number, y: number) => leftOut.some((rect) => x >= rect.x && x < rect.x + rect.width && y >= rect.y && y < rect.y + rect.height);
   let count = 0;
   for (let y = Math.max(0, region.y); y < Math.min(shot.height, region.y + region.height); y++) {
     for (let x = Math.max(0, region.x); x < Math.min(shot.width, region.x + region.width); x++) {
+      if (inside(x, y)) continue;
       const at = (y * shot.width + x) * 4;
       const [r, g, b] = [shot.data[at]!, shot.data[at + 1]!, shot.data[at + 2]!];
       if (b > r + 60 && b > g + 40) count += 1;
@@ -114,9 +116,13 @@ describe.skipIf(!runnable)(TITLE, () => {
         await new Promise((resolve) => setTimeout(resolve, Math.max(0, setOff.at + setOff.view!.travelMs / 5 - Date.now())));
         const during = await screenUntil(screen.display, () => true);
         keepShot("e2e-agent-pointer-travel.png", during);
-        // The shot shows the pointer on its way: the accent's blue between the two buttons.
-        const between: ScreenRect = { x: window.x + 104, y: window.y + BAND + 54, width: 792, height: 542 };
-        expect(bluePixels(during, between)).toBeGreaterThan(20);
+        // The shot shows the pointer on its way: the accent's blue on the page off both buttons (at
+        // either end of its way the dot sits on a button).
+        const buttons: ScreenRect[] = [
+          { x: window.x + 20, y: window.y + BAND + 20, width: 80, height: 30 },
+          { x: window.x + 900, y: window.y + BAND + 600, width: 80, height: 30 },
+        ];
+        expect(bluePixels(during, { x: window.x, y: window.y + BAND, width: 1000, height: 660 }, buttons)).toBeGreaterThan(20);
         const wholePage: ScreenRect = { x: window.x + 40, y: window.y + BAND + 80, width: window.width - 80, height: window.height - BAND - 160 };
         expect(colourDistance(meanColour(during, wholePage), TASK_COLOUR)).toBeLessThan(30);
         expect(colourDistance(meanColour(during, { x: window.x, y: window.y, width: window.width, height: BAND - 4 }), TASK_COLOUR)).toBeGreaterThan(100);
