@@ -79,7 +79,8 @@ function launch(kind: Kind, userData: string, url: string, display: string): Run
   const spawnedAt = performance.now();
   const child =
     kind === "velto"
-      ? spawn("sh", ["scripts/start.sh", `--user-data-dir=${userData}`, url], {
+      ? // As a person starts it: npm, its start script, and npm waiting beside the browser.
+        spawn("npm", ["start", "--silent", "--", `--user-data-dir=${userData}`, url], {
           cwd: REPOSITORY_ROOT,
           env: {
             ...startEnvironment(env),
