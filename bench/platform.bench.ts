@@ -1,11 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { createChromiumPlatform } from "../platform/src/chromium/index.js";
-import { processChildren } from "../platform/src/chromium/processMemory.js";
+import { processTreePssMiB } from "./support/processTree.js";
 import { startBenchDisplay } from "./support/virtualDisplay.js";
 
 // The real backend under a virtual display: a window with one streamed tab. What a person feels
@@ -13,21 +13,6 @@ import { startBenchDisplay } from "./support/virtualDisplay.js";
 // protocol round trip on the same tab; then frames while scrolling, frames of a hidden tab, and
 // the memory of the window process and of the content process with 1 and 10 tabs.
 
-/** Proportional set size of a process and its descendants, in MB. */
-function pssOfTree(root: number): number {
-  const children = processChildren();
-  let kb = 0;
-  for (const stack = [root]; stack.length > 0; ) {
-    const pid = stack.pop()!;
-    try {
-      kb += Number(/Pss:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0);
-    } catch {
-      // Gone meanwhile.
-    }
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return Math.round(kb / 1024);
-}
 
 const stats = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -162,8 +147,8 @@ async function finish({ origin, platform, backend, window, tab, win, content, co
     await hiddenPage.connection.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: 400, y: 400, deltaX: 0, deltaY: 40 }, hiddenPage.sessionId);
     await sleep(16);
   }
-  const windowPss = pssOfTree((await win.process).pid);
-  const oneTab = pssOfTree(content.pid);
+  const windowPss = Math.round(processTreePssMiB((await win.process).pid));
+  const oneTab = Math.round(processTreePssMiB(content.pid));
   const more = [];
   for (let i = 0; i < 8; i++) {
     const view = platform.createView({ webPreferences: { partition: "bench" } });
@@ -172,7 +157,7 @@ async function finish({ origin, platform, backend, window, tab, win, content, co
   }
   await Promise.all(more);
   await sleep(500);
-  const tenTabs = pssOfTree(content.pid);
+  const tenTabs = Math.round(processTreePssMiB(content.pid));
   const single = (value: number, goal = "") => ({ median: value, p95: "", samples: "", goal });
   console.log("\nChromium backend, side by side");
   console.table({

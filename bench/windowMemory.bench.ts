@@ -1,9 +1,8 @@
-import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { bench, describe } from "vitest";
 import { createChromiumPlatform } from "../platform/src/chromium/index.js";
-import { processChildren } from "../platform/src/chromium/processMemory.js";
+import { processTreePssMiB } from "./support/processTree.js";
 import { startBenchDisplay } from "./support/virtualDisplay.js";
 
 // What a window's processes (its Chromium: browser, GPU, the window page's renderer) hold for its
@@ -16,20 +15,6 @@ const TABS_OPENED = 30;
 /** Longer than the window page keeps a hidden layer's pixels. */
 const SETTLE_MS = 12_000;
 
-function pssOfTree(root: number): number {
-  const children = processChildren();
-  let kb = 0;
-  for (const stack = [root]; stack.length > 0; ) {
-    const pid = stack.pop()!;
-    try {
-      kb += Number(/Pss:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0);
-    } catch {
-      // Gone meanwhile.
-    }
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return Math.round(kb / 1024);
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -63,7 +48,7 @@ async function measure(display: string): Promise<void> {
     };
     const figure = async (what: string) => {
       await sleep(SETTLE_MS);
-      return { what, "window processes PSS (MB)": pssOfTree(proc.pid), ...(await layers()) };
+      return { what, "window processes PSS (MB)": Math.round(processTreePssMiB(proc.pid)), ...(await layers()) };
     };
     await open(TABS_KEPT);
     const kept = await figure(`${TABS_KEPT} tabs`);
