@@ -19,15 +19,25 @@ window.open_ = (url) => new Promise((resolve) => {
   socket.onmessage = (event) => { resolve("answered " + event.data); socket.close(); };
   socket.onerror = () => resolve("refused");
 });
-window.fromWorker = (url) => new Promise((resolve) => {
+// The renderer tells of the socket only once the task that made it ends, after its tunnel is asked for.
+window.inLongTask = (url) => {
+  const answer = open_(url);
+  const until = Date.now() + 300;
+  while (Date.now() < until) {}
+  return answer;
+};
+window.fromWorker = (url, busy = 0) => new Promise((resolve) => {
   const worker = new Worker(URL.createObjectURL(new Blob([\`
     const socket = new WebSocket(\${JSON.stringify(url)});
+    const until = Date.now() + \${busy};
+    while (Date.now() < until) {}
     socket.onopen = () => socket.send("ping");
     socket.onmessage = (event) => postMessage("answered " + event.data);
     socket.onerror = () => postMessage("refused");
   \`], { type: "text/javascript" })));
   worker.onmessage = (event) => { resolve(event.data); worker.terminate(); };
 });
+window.fromBusyWorker = (url) => fromWorker(url, 300);
 window.fromServiceWorker = (url) => navigator.serviceWorker.register("/sockets-worker.js")
   .then(() => navigator.serviceWorker.ready)
   .then((registration) => new Promise((resolve) => {
@@ -105,9 +115,12 @@ describe("WebSockets and the request guard", () => {
 
   it.each([
     ["page", "open_"],
+    ["page whose task goes on after making it", "inLongTask"],
     ["worker", "fromWorker"],
+    ["worker whose task goes on after making it", "fromBusyWorker"],
     ["service worker", "fromServiceWorker"],
   ])("refuses a blocked host's ws: and wss: sockets of a %s, which the guard saw as WebSockets", async (_who, call) => {
+    secureConnections = 0;
     const plain = `ws://${BLOCKED}:${socketPort}/${call}`;
     const tls = `wss://${BLOCKED}:${securePort}/${call}`;
     expect(await wc.executeJavaScript(`${call}(${JSON.stringify(plain)})`)).toBe("refused");

@@ -67,11 +67,22 @@ export interface NetworkGate {
    */
   decideSocket(id: string, host: string, port: number, refused: boolean): void;
   releaseSocket(id: string): void;
+  /** A page's request to host:port the guard let go: a tunnel there soon after is most likely its own. */
+  noteRequest(host: string, port: number): void;
+  requestedLately(host: string, port: number): boolean;
   /**
-   * Waited for before a tunnel is decided: the engine told the page's WebSocket before it asked
-   * for its tunnel, and that notice must be heard first.
+   * A protocol session that tells WebSockets, and a question it answers only after what it has
+   * to tell: a renderer holds its notices until its task ends, while the socket's tunnel is
+   * already being asked for.
    */
-  setBeforeTunnel(wait: (() => Promise<void>) | null): void;
+  addNoticeSource(ask: () => Promise<unknown>): () => void;
+  /** Until every notice source has told what it held (a while at most). */
+  flushNotices(): Promise<void>;
+  /**
+   * Waited for before a tunnel to host:port is decided: the page's WebSocket may have been
+   * told before its tunnel was asked for, and that notice must be heard first.
+   */
+  setBeforeTunnel(wait: ((host: string, port: number) => Promise<void>) | null): void;
   close(): Promise<void>;
 }
 
@@ -170,7 +181,10 @@ interface GateState {
   readonly refusedSockets: Map<string, string>;
   /** When the guard last decided a WebSocket to each authority. */
   readonly decidedSockets: Map<string, number>;
-  beforeTunnel: (() => Promise<void>) | null;
+  /** When the guard last let a page's request to each authority go. */
+  readonly requested: Map<string, number>;
+  readonly noticeSources: Set<() => Promise<unknown>>;
+  beforeTunnel: ((host: string, port: number) => Promise<void>) | null;
   ownPort: number;
   directAgent: Agent;
   track(socket: Socket): Socket;
@@ -192,6 +206,8 @@ function createGateState(name: string, policy: GatePolicy): GateState {
     tunnels: new Map(),
     refusedSockets: new Map(),
     decidedSockets: new Map(),
+    requested: new Map(),
+    noticeSources: new Set(),
     beforeTunnel: null,
     ownPort: 0,
     directAgent: new Agent({ keepAlive: true }),
@@ -273,6 +289,8 @@ async function openRoute(state: GateState, decision: Extract<Decision, { kind: "
 }
 
 const SOCKET_WORD_WAIT_MS = 2000;
+/** How long a request the guard let go vouches for a tunnel to its authority. */
+const REQUESTED_TTL_MS = 10_000;
 
 /** The first bytes the engine sends into a tunnel (what came with the CONNECT, else its next chunk). */
 function firstBytes(client: Socket, head: Buffer): Promise<Buffer> {
@@ -321,7 +339,7 @@ async function onConnect(state: GateState, request: IncomingMessage, client: Soc
     return;
   }
   const started = Date.now();
-  if (state.beforeTunnel) await state.beforeTunnel().catch(() => undefined);
+  if (state.beforeTunnel) await state.beforeTunnel(target.host, target.port).catch(() => undefined);
   const decision = decide(state, target.host, target.port, target.port === 80 ? "http" : "https");
   if (decision.kind !== "route") {
     state.record(target.host, target.port, decision.kind === "engine" ? "engine" : "refused", null);
@@ -509,6 +527,27 @@ export function createNetworkGate(name: string, policy: GatePolicy): NetworkGate
     },
     releaseSocket(id) {
       state.refusedSockets.delete(id);
+    },
+    noteRequest(host, port) {
+      const authority = `${host.toLowerCase()}:${port}`;
+      state.requested.delete(authority);
+      state.requested.set(authority, Date.now());
+      if (state.requested.size > 512) state.requested.delete(state.requested.keys().next().value as string);
+    },
+    requestedLately(host, port) {
+      return Date.now() - (state.requested.get(`${host.toLowerCase()}:${port}`) ?? 0) < REQUESTED_TTL_MS;
+    },
+    addNoticeSource(ask) {
+      state.noticeSources.add(ask);
+      return () => state.noticeSources.delete(ask);
+    },
+    async flushNotices() {
+      if (state.noticeSources.size === 0) return;
+      let timer: NodeJS.Timeout | undefined;
+      const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, SOCKET_WORD_WAIT_MS)));
+      const asked = Promise.all([...state.noticeSources].map((ask) => ask().catch(() => undefined)));
+      await Promise.race([asked, bound]);
+      clearTimeout(timer);
     },
     setBeforeTunnel(wait) {
       state.beforeTunnel = wait;

@@ -177,6 +177,7 @@ async function onRequestStage({ send, detailsOf, seen }: HeldSession, { params, 
   const key = `${networkId} ${url}`;
   const memo = context.decided.get(key);
   if (memo !== undefined && Date.now() - memo < 10_000) {
+    noteAllowed(context, url);
     await send("Fetch.continueRequest", { requestId });
     return;
   }
@@ -232,6 +233,7 @@ async function onRequestStage({ send, detailsOf, seen }: HeldSession, { params, 
   }
   context.decided.set(key, Date.now());
   if (context.decided.size > 1024) context.decided.delete(context.decided.keys().next().value as string);
+  noteAllowed(context, url);
   await send("Fetch.continueRequest", { requestId, ...(changed ? { headers: headerList(headers) } : {}) });
 }
 
@@ -319,6 +321,16 @@ async function onAuth({ send, take }: HeldSession, params: Protocol.Fetch.AuthRe
 }
 
 /** The host and port a ws: or wss: address connects to, or null. */
+/** An https request let go: the gate takes a tunnel to its authority soon after as its own. */
+function noteAllowed(context: InterceptContext, url: string): void {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol === "https:") context.gate.noteRequest(parsed.hostname.toLowerCase(), parsed.port !== "" ? Number(parsed.port) : 443);
+  } catch {
+    // Not an address the gate is asked for.
+  }
+}
+
 function socketAuthority(url: string): { host: string; port: number } | null {
   try {
     const parsed = new URL(url);
@@ -418,12 +430,37 @@ async function onPaused(held: HeldSession, params: Protocol.Fetch.RequestPausedE
  */
 export async function watchWebSockets(connection: CdpConnection, sessionId: string, routeOf: InterceptRoute, ledger: RequestLedger = createRequestLedger()): Promise<() => void> {
   const held = heldSession(connection, sessionId, routeOf, ledger);
-  const off = connection.onSession(sessionId, (method, params) => {
+  const offNotices = connection.onSession(sessionId, (method, params) => {
     if (method === "Network.webSocketCreated" || method === "Network.webSocketClosed") onWebSocketNotice(held, method === "Network.webSocketClosed", params);
   });
+  const offSource = tellSocketsToGate(connection, sessionId, routeOf);
   // Sent before the worker runs, so answered first; not waited for, as a held worker may not answer yet.
   void held.send("Network.enable", {}).catch(() => undefined);
-  return off;
+  return () => {
+    offNotices();
+    offSource();
+  };
+}
+
+/**
+ * The session as one of its gate's notice sources while it lasts: a renderer answers a question
+ * only after the notices it held back (a WebSocket made in a task that still runs). The isolate's
+ * id is asked, which runs nothing in the page.
+ */
+function tellSocketsToGate(connection: CdpConnection, sessionId: string, routeOf: InterceptRoute): () => void {
+  const gate = routeOf("")?.context.gate;
+  if (!gate) return () => undefined;
+  const offSource = gate.addNoticeSource(() => connection.send("Runtime.getIsolateId", {}, sessionId).catch(() => end()));
+  const offDetach = connection.on("Target.detachedFromTarget", (params) => {
+    if (params.sessionId === sessionId) end();
+  });
+  const offClose = connection.onClose(() => end());
+  function end(): void {
+    offSource();
+    offDetach();
+    offClose();
+  }
+  return end;
 }
 
 /**
@@ -432,7 +469,8 @@ export async function watchWebSockets(connection: CdpConnection, sessionId: stri
  */
 export async function interceptRequests(connection: CdpConnection, sessionId: string, routeOf: InterceptRoute, ledger: RequestLedger = createRequestLedger()): Promise<() => void> {
   const held = heldSession(connection, sessionId, routeOf, ledger);
-  const off = connection.onSession(sessionId, (...event) => {
+  const offSource = tellSocketsToGate(connection, sessionId, routeOf);
+  const offEvents = connection.onSession(sessionId, (...event) => {
     const [method, params] = event;
     const run = (task: Promise<void>): void => {
       task.catch((error: unknown) => {
@@ -455,5 +493,8 @@ export async function interceptRequests(connection: CdpConnection, sessionId: st
     ],
     handleAuthRequests: true,
   });
-  return off;
+  return () => {
+    offEvents();
+    offSource();
+  };
 }

@@ -242,10 +242,12 @@ export function createChromiumSession(engine: SessionEngine, key: SessionKey, op
     return made;
   };
 
-  // A guarded session's WebSockets are told on the protocol before their tunnels are asked
-  // for; one round trip to the process makes sure the gate hears of them first.
-  gate.setBeforeTunnel(async () => {
+  // A guarded session's WebSockets are told on the protocol, not held: before a tunnel opens,
+  // its pages' renderers are asked to tell what they hold. A tunnel to where the guard just let a
+  // request go is that request's most likely, and waits only for one round trip to the process.
+  gate.setBeforeTunnel(async (host, port) => {
     if (!hooks.beforeRequest || !first) return;
+    if (!gate.requestedLately(host, port)) return gate.flushNotices();
     const where = await first;
     await where.connection.send("Browser.getVersion");
   });
