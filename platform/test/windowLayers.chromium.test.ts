@@ -1,5 +1,6 @@
 // The window page gives back what a tab's layer holds: a removed view's canvas at once, a hidden
-// one's pixels after a while, drawn again from the next frame when it is shown.
+// one's pixels after a while, drawn again from the next frame when it is shown. A page its window
+// holds hidden is a background tab to the engine too.
 
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -58,6 +59,53 @@ describe("the layers of a window's page", () => {
       await backend.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
+  it("hide the page of a view the window holds hidden, as a background tab, unless its throttling is off", async (context) => {
+    const screen = display.current();
+    if (!screen) {
+      context.skip();
+      return;
+    }
+    const page = `data:text/html,<title>Tab</title><script>window.told = []; document.addEventListener("visibilitychange", () => told.push(document.visibilityState));</script>`;
+    // Its visibility, and whether it draws: animation frames come only to a page that is seen.
+    const state = `new Promise((resolve) => {
+      let frames = 0;
+      const counted = () => { frames++; requestAnimationFrame(counted); };
+      requestAnimationFrame(counted);
+      setTimeout(() => resolve(document.visibilityState + (frames > 0 ? " drawing" : " still") + (document.hasFocus() ? " focused" : "")), 400);
+    })`;
+    const { platform, backend } = createChromiumPlatform({ network: "loopback", display: screen });
+    try {
+      const window = platform.createWindow({ x: 0, y: 0, width: 800, height: 600, title: "Tabs" });
+      const views = Array.from({ length: 3 }, () => platform.createView({ webPreferences: { partition: "tabs" } }));
+      const unheld = platform.createView({ webPreferences: { partition: "tabs" } });
+      await unheld.webContents.loadURL(page);
+      for (const view of views) {
+        window.contentView.addChildView(view);
+        view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+        view.setVisible(false);
+        await view.webContents.loadURL(page);
+      }
+      const states = (): Promise<string[]> => Promise.all([...views, unheld].map((view) => view.webContents.executeJavaScript(state) as Promise<string>));
+      const show = (shown: number): Promise<string[]> => {
+        for (const [index, view] of views.entries()) view.setVisible(index === shown);
+        return states();
+      };
+      // The engine hears of a change a moment after it.
+      const held = { timeout: 10_000 };
+
+      await expect.poll(() => show(0), held).toEqual(["visible drawing focused", "hidden still", "hidden still", "visible drawing focused"]);
+      await expect.poll(() => show(2), held).toEqual(["hidden still", "hidden still", "visible drawing focused", "visible drawing focused"]);
+      views[1]!.webContents.setBackgroundThrottling(false);
+      await expect.poll(() => show(0), held).toEqual(["visible drawing focused", "visible drawing focused", "hidden still", "visible drawing focused"]);
+      // The page was told each time, as a tab switched away from and back to (first when its
+      // window took it in hidden).
+      expect(await views[0]!.webContents.executeJavaScript("told")).toEqual(["hidden", "visible", "hidden", "visible"]);
+      expect(await views[2]!.webContents.executeJavaScript("told")).toEqual(["hidden", "visible", "hidden"]);
+    } finally {
+      await backend.close();
     }
   });
 });

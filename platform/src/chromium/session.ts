@@ -71,7 +71,7 @@ export interface ChromiumSession {
 /** A page of the session's own, for calls that act on a context through one of its pages. */
 async function withScratchPage<T>(place: () => Promise<ContentPlace>, work: (send: CdpSessionSend) => Promise<T>): Promise<T> {
   const where = await place();
-  const { targetId } = await where.connection.send("Target.createTarget", { url: "about:blank", ...(where.browserContextId ? { browserContextId: where.browserContextId } : {}) });
+  const { targetId } = await where.connection.send("Target.createTarget", { url: "about:blank", background: true, ...(where.browserContextId ? { browserContextId: where.browserContextId } : {}) });
   const sessionId = await where.claim(String(targetId));
   try {
     await where.connection.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => undefined);

@@ -60,7 +60,7 @@ export function createBackendTargets(core: BackendCore, engine: ContentsEngine, 
 
   const onTarget = async (made: ChromiumContents, session: ChromiumSession): Promise<string> => {
     const where = await session.place();
-    const { targetId: id } = await where.connection.send("Target.createTarget", { url: "about:blank", ...(where.browserContextId ? { browserContextId: where.browserContextId } : {}) });
+    const { targetId: id } = await where.connection.send("Target.createTarget", { url: "about:blank", background: true, ...(where.browserContextId ? { browserContextId: where.browserContextId } : {}) });
     const target = String(id);
     const sessionId = await where.claim(target);
     await hostOnTarget(made, where, target, sessionId);

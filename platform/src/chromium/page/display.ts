@@ -50,7 +50,32 @@ export function createPageDisplay(core: PageCore): PageDisplay {
   let framesSeen = 0;
   let stillCheck: ReturnType<typeof setTimeout> | null = null;
   let background = "#ffffff";
+  // Every page is set up seen (focus emulated). One that a window holds but does not show is
+  // hidden in the engine too, as a background tab is: no frames made, timers slowed, the page
+  // told. One no window has held yet stays as it was made.
+  let placed = false;
+  let seenByEngine = true;
+  let targetIdOf: { host: ContentsHost; id: Promise<string> } | null = null;
   const target = (): ContentsHost | null => (core.current?.kind === "target" ? core.current : null);
+
+  const targetId = (host: ContentsHost): Promise<string> => {
+    if (targetIdOf?.host !== host) targetIdOf = { host, id: host.send("Target.getTargetInfo").then((info) => String(info.targetInfo.targetId)) };
+    return targetIdOf.id;
+  };
+
+  // The engine's window shows one of its tabs whatever else is hidden: the one on screen now.
+  const activate = (): void => {
+    const host = target();
+    if (host) void targetId(host).then((id) => host.connection.send("Target.activateTarget", { targetId: id })).catch(() => undefined);
+  };
+
+  const syncSeen = (): void => {
+    if (!target()) return;
+    const seen = !placed || sink !== null || !throttling;
+    if (seen === seenByEngine) return;
+    seenByEngine = seen;
+    void target()?.send("Emulation.setFocusEmulationEnabled", { enabled: seen }).catch(() => undefined);
+  };
 
   const metrics = (): Protocol.Emulation.SetDeviceMetricsOverrideRequest => ({
     width: Math.max(1, Math.round(viewport.width / zoom)),
@@ -149,6 +174,7 @@ export function createPageDisplay(core: PageCore): PageDisplay {
     setBackgroundThrottling(allowed) {
       core.alive();
       throttling = allowed;
+      syncSeen();
     },
     async capturePage(rect?: Rectangle): Promise<NativeImage> {
       core.alive();
@@ -176,7 +202,11 @@ export function createPageDisplay(core: PageCore): PageDisplay {
         // The same sink again (the window laid its layers out anew): the stream goes on. A start
         // made again would cost the engine a frame, in the middle of a load its first paint.
         const going = streaming && next !== null && next === sink;
+        if (next !== null && sink === null) activate();
         sink = next;
+        placed = true;
+        // Seen before its stream starts, so the first frames come from a page the engine draws.
+        syncSeen();
         if (going) return;
         const wanted = next !== null && viewport.width > 0 && viewport.height > 0;
         if (wanted !== streaming || wanted) restartStream();
@@ -193,6 +223,9 @@ export function createPageDisplay(core: PageCore): PageDisplay {
     hosted(host) {
       applyViewport();
       if (host.kind !== "target") return;
+      // A new place is set up seen.
+      seenByEngine = true;
+      syncSeen();
       void host.send("Emulation.setDefaultBackgroundColorOverride", { color: colourOf(background) }).catch(() => undefined);
       restartStream();
     },
