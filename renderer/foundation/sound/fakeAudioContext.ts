@@ -51,8 +51,9 @@ export interface FakeAudioContext {
   readonly nodes: FakeNode[];
   readonly buffers: FakeBuffer[];
   resumeCalls: number;
+  suspendCalls: number;
   closeCalls: number;
-  /** Makes resume and close reject, as an engine may. */
+  /** Makes resume, suspend and close reject, as an engine may. */
   failing: boolean;
   /** Makes the next node creation throw. */
   breakNodes: boolean;
@@ -127,6 +128,7 @@ export function createFakeAudioContext(sampleRate = 48000): FakeAudioContext {
     nodes,
     buffers,
     resumeCalls: 0,
+    suspendCalls: 0,
     closeCalls: 0,
     failing: false,
     breakNodes: false,
@@ -149,6 +151,12 @@ export function createFakeAudioContext(sampleRate = 48000): FakeAudioContext {
       fake.resumeCalls += 1;
       if (fake.failing) return Promise.reject(new Error("resume refused"));
       fake.state = "running";
+      return Promise.resolve();
+    },
+    suspend() {
+      fake.suspendCalls += 1;
+      if (fake.failing) return Promise.reject(new Error("suspend refused"));
+      fake.state = "suspended";
       return Promise.resolve();
     },
     close() {

@@ -4,6 +4,7 @@ import { RATE_LIMIT_MS, SOUND_EVENTS, isSoundEvent, isTypingSoundKey, type Sound
 import {
   DEFAULT_SOUND_CONFIG,
   MAX_VOICES,
+  QUIET_SUSPEND_MS,
   categoryEnabled,
   clampSoundVolume,
   createVeltoSoundService,
@@ -226,6 +227,30 @@ describe("createVeltoSoundService", () => {
     expect(sounds(contexts[0])).toBe(layersOf(...eight));
     sound.play("soft_warning");
     expect(sounds(contexts[0])).toBe(layersOf(...eight, "soft_warning"));
+  });
+
+  it("lets the context sleep once its sounds have ended and nothing followed, and wakes it for the next", async () => {
+    const sound = service();
+    sound.play("tab_open");
+    const fake = contexts[0] as FakeAudioContext;
+    await Promise.resolve();
+    expect(fake.state).toBe("running");
+    // A second sound while the first still plays keeps it awake until both have ended.
+    vi.advanceTimersByTime(300);
+    clock += 300;
+    sound.play("tab_close");
+    vi.advanceTimersByTime(340 + QUIET_SUSPEND_MS - 1);
+    expect(fake.suspendCalls).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(fake.state).toBe("suspended");
+    sound.play("tab_open");
+    await Promise.resolve();
+    expect(fake.state).toBe("running");
+    expect(sounds(fake)).toBe(layersOf("tab_open", "tab_close", "tab_open"));
+    // Disposed meanwhile: nothing is asked of the closed context later.
+    sound.dispose();
+    vi.advanceTimersByTime(340 + QUIET_SUSPEND_MS);
+    expect(fake.suspendCalls).toBe(1);
   });
 
   it("frees a voice whose sound failed to render, without telling the caller", () => {

@@ -27,10 +27,15 @@ export const DEFAULT_SOUND_CONFIG: SoundConfig = Object.freeze({
 export const MAX_VOICES = 8;
 /** A voice counts as in flight for this long after it starts; every sound is shorter. */
 export const VOICE_HOLD_MS = 340;
+/**
+ * How long a context with nothing to play keeps running. A running context keeps the engine's
+ * audio stream open and rendering silence, which costs the whole machine's CPU while idle.
+ */
+export const QUIET_SUSPEND_MS = 2000;
 const VOLUME_GLIDE_SECONDS = 0.02;
 
 /** The audio context as the service uses it; a real `AudioContext` fits. */
-export type SoundContext = SynthContext & Pick<AudioContext, "state" | "destination" | "resume" | "close">;
+export type SoundContext = SynthContext & Pick<AudioContext, "state" | "destination" | "resume" | "suspend" | "close">;
 
 export type SoundContextFactory = () => SoundContext;
 
@@ -117,6 +122,23 @@ export function createVeltoSoundService(options: VeltoSoundServiceOptions = {}):
   const lastPlayed = new Map<SoundEvent, number>();
   let disposed = false;
   let voices = 0;
+  let quiet: ReturnType<typeof setTimeout> | null = null;
+
+  function stopQuietWait(): void {
+    if (quiet !== null) clearTimeout(quiet);
+    quiet = null;
+  }
+
+  /** Once the last voice has ended and nothing followed for a while, the context sleeps. */
+  function suspendWhenQuiet(): void {
+    stopQuietWait();
+    if (voices > 0) return;
+    quiet = setTimeout(() => {
+      quiet = null;
+      const sleeping = context;
+      if (voices === 0 && sleeping && sleeping.state === "running") quietly(() => sleeping.suspend());
+    }, QUIET_SUSPEND_MS);
+  }
 
   function forgetGraph(): void {
     if (master) releaseNodes([master]);
@@ -162,6 +184,7 @@ export function createVeltoSoundService(options: VeltoSoundServiceOptions = {}):
     const graph = ensureGraph();
     if (!graph) return;
     resumeIfSuspended(graph.context);
+    stopQuietWait();
     voices += 1;
     try {
       renderSonic(graph.context, graph.master, event, direction, graph.context.currentTime);
@@ -170,6 +193,7 @@ export function createVeltoSoundService(options: VeltoSoundServiceOptions = {}):
     } finally {
       setTimeout(() => {
         voices = Math.max(0, voices - 1);
+        if (!disposed) suspendWhenQuiet();
       }, VOICE_HOLD_MS);
     }
   }
@@ -211,11 +235,14 @@ export function createVeltoSoundService(options: VeltoSoundServiceOptions = {}):
     },
     unlock() {
       const graph = ensureGraph();
-      if (graph) resumeIfSuspended(graph.context);
+      if (!graph) return;
+      resumeIfSuspended(graph.context);
+      suspendWhenQuiet();
     },
     dispose() {
       if (disposed) return;
       disposed = true;
+      stopQuietWait();
       const closing = context;
       if (closing) quietly(() => closing.close());
       forgetGraph();
