@@ -1,10 +1,11 @@
 // The window page gives back what a tab's layer holds: a removed view's canvas at once, a hidden
-// one's pixels after a while, drawn again from the next frame when it is shown. A page its window
-// holds hidden is a background tab to the engine too.
+// one's pixels after a while, drawn again from the next frame when it is shown, the page it
+// replaced drawn until then. A page its window holds hidden is a background tab to the engine too.
 
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
+import { connectX11, getImageRequest } from "../../test/e2e/x11Connection.js";
 import { createChromiumPlatform } from "../src/chromium/index.js";
 import { useXvfb } from "./xvfb.js";
 
@@ -59,6 +60,58 @@ describe("the layers of a window's page", () => {
       await backend.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
+  it("keep the page a tab replaced on screen until the shown tab's first frame, not the window's bare background", async (context) => {
+    const screen = display.current();
+    if (!screen) {
+      context.skip();
+      return;
+    }
+    const colours = [
+      [200, 40, 40],
+      [40, 160, 60],
+    ] as const;
+    const { platform, backend } = createChromiumPlatform({ network: "loopback", display: screen });
+    const x = await connectX11(screen);
+    try {
+      const window = platform.createWindow({ x: 0, y: 0, width: 800, height: 600, title: "Switch", backgroundColor: "#ffffff" });
+      const win = backend.windowOf(window);
+      const [info, proc] = [await win.page(), await win.process];
+      await proc.connection.send("Runtime.evaluate", { expression: "__vf.releaseAfterMs = 300", contextId: info.controller }, info.sessionId);
+      const views = colours.map(() => platform.createView({ webPreferences: { partition: "switch" } }));
+      for (const [index, view] of views.entries()) {
+        window.contentView.addChildView(view);
+        view.setBounds({ x: 0, y: 0, width: 800, height: 600 });
+        await view.webContents.loadURL(`data:text/html,<body style="margin:0;background:rgb(${colours[index]!.join(",")})">`);
+      }
+      const centre = async (): Promise<number[]> => {
+        x.socket.write(getImageRequest(x.root, { x: 400, y: 300, width: 1, height: 1 }));
+        const reply = await x.take(32);
+        const pixel = await x.take(reply.readUInt32LE(4) * 4);
+        return [pixel[2]!, pixel[1]!, pixel[0]!];
+      };
+      const near = (seen: number[], colour: readonly number[]): boolean => seen.every((value, at) => Math.abs(value - colour[at]!) < 24);
+      const show = (shown: number): void => {
+        for (const [index, view] of views.entries()) view.setVisible(index === shown);
+      };
+      // Each drawn once; then the red one stays while the green one gives its pixels back.
+      for (const shown of [1, 0]) {
+        show(shown);
+        await expect.poll(async () => near(await centre(), colours[shown]!), { timeout: 10_000 }).toBe(true);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+
+      show(1);
+      const seen: number[][] = [];
+      const begun = Date.now();
+      while (Date.now() - begun < 800 && !(seen.length > 0 && near(seen.at(-1)!, colours[1]))) seen.push(await centre());
+      expect(seen.filter((pixel) => !near(pixel, colours[0]) && !near(pixel, colours[1]))).toEqual([]);
+      expect(seen.at(-1)).toSatisfy((pixel: number[]) => near(pixel, colours[1]));
+    } finally {
+      x.socket.destroy();
+      await backend.close();
     }
   });
 

@@ -70,7 +70,7 @@ export function framePageHtml(title: string, background: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escaped}</title>
 <style>
 html,body{margin:0;width:100%;height:100%;overflow:hidden;background:${background}}
-#layers{position:absolute;inset:0}
+#layers{position:absolute;inset:0;z-index:0}
 .layer{position:absolute;left:0;top:0;width:0;height:0;border:0;margin:0;padding:0;overflow:hidden;display:block}
 .layer canvas{position:absolute;left:0;top:0;width:100%;height:100%}
 .layer textarea{position:absolute;left:0;top:0;width:1px;height:1px;opacity:0;border:0;padding:0;resize:none;outline:none;caret-color:transparent}
@@ -155,15 +155,31 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
     },
     place(id, x, y, width, height, visible, z, background) {
       const el = layers.get(id); if (!el) return;
-      Object.assign(el.style, { left: x + "px", top: y + "px", width: width + "px", height: height + "px", zIndex: String(z), display: visible ? "block" : "none", background });
+      const wasShown = el.style.display === "block" && !el.__lingering;
+      if (visible) vf.unlinger(el);
+      Object.assign(el.style, { left: x + "px", top: y + "px", width: width + "px", height: height + "px", zIndex: el.__lingering ? "-1" : String(z), display: visible || el.__lingering ? "block" : "none", background });
       if (!el.__canvas) return;
       // A layer hidden for a while gives its pixels back; shown again, its next frame draws it.
       clearTimeout(el.__release); el.__release = undefined;
       if (!visible) el.__release = setTimeout(() => vf.release(el), vf.releaseAfterMs);
+      if (!visible && wasShown && el.__canvas.width > 0) vf.linger(el);
     },
+    // A page just hidden stays drawn beneath the others until another page's next frame is drawn
+    // (a tab shown without pixels yet would otherwise show the window's bare background).
+    linger(el) {
+      el.__lingering = true;
+      Object.assign(el.style, { display: "block", zIndex: "-1", pointerEvents: "none" });
+      el.__lingerEnd = setTimeout(() => vf.unlinger(el), vf.lingerMs);
+    },
+    unlinger(el) {
+      if (!el.__lingering) return;
+      el.__lingering = false; clearTimeout(el.__lingerEnd);
+      Object.assign(el.style, { display: "none", pointerEvents: "" });
+    },
+    lingerMs: 1000,
     // Set to 0 first: the canvas's memory goes at once, not when the element is collected.
     release(el) { const c = el.__canvas; if (c && (c.width !== 0 || c.height !== 0)) { c.width = 0; c.height = 0; } },
-    remove(id) { const el = layers.get(id); if (el) { clearTimeout(el.__release); vf.release(el); el.remove(); layers.delete(id); } },
+    remove(id) { const el = layers.get(id); if (el) { clearTimeout(el.__release); vf.unlinger(el); vf.release(el); el.remove(); layers.delete(id); } },
     releaseAfterMs: 10000,
     /** The layers and the pixels their canvases hold, for tests and measurements. */
     pixels() { let pixels = 0; for (const el of layers.values()) if (el.__canvas) pixels += el.__canvas.width * el.__canvas.height; return { layers: layers.size, pixels }; },
@@ -187,10 +203,11 @@ export const FRAME_CONTROLLER_SOURCE = `(() => {
       const el = layers.get(id); if (!el || !el.__canvas) return;
       const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
       // Gone or hidden meanwhile: a late frame would take the pixels back.
-      if (layers.get(id) !== el || el.style.display === "none") { bitmap.close(); return; }
+      if (layers.get(id) !== el || el.style.display === "none" || el.__lingering) { bitmap.close(); return; }
       const c = el.__canvas;
       if (c.width !== bitmap.width || c.height !== bitmap.height) { c.width = bitmap.width; c.height = bitmap.height; }
       c.getContext("2d").drawImage(bitmap, 0, 0); bitmap.close(); vf.frames++;
+      for (const other of layers.values()) if (other.__lingering) vf.unlinger(other);
       if (vf.pendingInput !== null) { const t0 = vf.pendingInput; vf.pendingInput = null; requestAnimationFrame(() => { vf.latencies.push(now() - t0); if (vf.latencies.length > 500) vf.latencies.shift(); }); }
     },
     cursor(id, cursor) { const el = layers.get(id); if (el) el.style.cursor = cursor; },
