@@ -64,9 +64,16 @@ export function createPageDisplay(core: PageCore): PageDisplay {
   };
 
   // The engine's window shows one of its tabs whatever else is hidden: the one on screen now.
+  // Made its active tab, a page takes the window's size: its own is set again right after.
   const activate = (): void => {
     const host = target();
-    if (host) void targetId(host).then((id) => host.connection.send("Target.activateTarget", { targetId: id })).catch(() => undefined);
+    if (!host) return;
+    void targetId(host)
+      .then((id) => {
+        void host.connection.send("Target.activateTarget", { targetId: id }).catch(() => undefined);
+        if (viewport.width > 0 && viewport.height > 0) void host.send("Emulation.setDeviceMetricsOverride", metrics()).catch(() => undefined);
+      })
+      .catch(() => undefined);
   };
 
   const syncSeen = (): void => {
