@@ -104,8 +104,10 @@ export function serviceAddressFlags(gatePort: number): string[] {
 /** The engine's own traffic switched off where a flag can, the rest pointed at the gate. */
 function engineServiceFlags(gatePort: number): string[] {
   return [
-    // Off too: AvoidCorsURLLoaderRestartOnRedirect, which aborts redirects of held cross-origin requests.
-    "--disable-features=NetworkTimeServiceQuerying,OptimizationHints,OptimizationHintsFetching,OptimizationGuideModelDownloading,MediaRouter,DialMediaRouteProvider,Translate,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater,PrivacySandboxSettings4,SafeBrowsingEnhancedProtection,ChromeWhatsNewUI,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,GlicRollout,AimEnabled,PreconnectToSearch,SearchPrefetchServicePrefetching,NetworkPrediction,BackForwardCache,AvoidCorsURLLoaderRestartOnRedirect",
+    // Off too: AvoidCorsURLLoaderRestartOnRedirect, which aborts redirects of held cross-origin
+    // requests, and the omnibox popup's pages, which a headless window preloads in two renderers
+    // of their own (about 57 MiB) though nothing ever shows its omnibox.
+    "--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup,WebUIOmniboxFullPopup,NetworkTimeServiceQuerying,OptimizationHints,OptimizationHintsFetching,OptimizationGuideModelDownloading,MediaRouter,DialMediaRouteProvider,Translate,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater,PrivacySandboxSettings4,SafeBrowsingEnhancedProtection,ChromeWhatsNewUI,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,GlicRollout,AimEnabled,PreconnectToSearch,SearchPrefetchServicePrefetching,NetworkPrediction,BackForwardCache,AvoidCorsURLLoaderRestartOnRedirect",
     "--enable-features=SkipListAccountsWithoutGaiaCookies",
     "--disable-domain-reliability",
     "--disable-client-side-phishing-detection",
