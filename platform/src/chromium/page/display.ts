@@ -77,11 +77,12 @@ export function createPageDisplay(core: PageCore): PageDisplay {
   };
 
   const syncSeen = (): void => {
-    if (!target()) return;
+    const host = target();
+    if (!host) return;
     const seen = !placed || sink !== null || !throttling;
     if (seen === seenByEngine) return;
     seenByEngine = seen;
-    void target()?.send("Emulation.setFocusEmulationEnabled", { enabled: seen }).catch(() => undefined);
+    void host.send("Emulation.setFocusEmulationEnabled", { enabled: seen }).catch(() => undefined);
   };
 
   const metrics = (): Protocol.Emulation.SetDeviceMetricsOverrideRequest => ({
@@ -230,9 +231,10 @@ export function createPageDisplay(core: PageCore): PageDisplay {
     hosted(host) {
       applyViewport();
       if (host.kind !== "target") return;
-      // A new place is set up seen.
+      // A new place is set up seen; shown already, it is the one on screen.
       seenByEngine = true;
       syncSeen();
+      if (sink !== null) activate();
       void host.send("Emulation.setDefaultBackgroundColorOverride", { color: colourOf(background) }).catch(() => undefined);
       restartStream();
     },
