@@ -155,8 +155,8 @@ describe("the layers of a window's page", () => {
       await expect.poll(() => show(0), held).toEqual(["visible drawing focused", "visible drawing focused", "hidden still", "visible drawing focused"]);
       // The page was told each time, as a tab switched away from and back to. Before any was
       // shown, the engine may have held one of them as its window's tab for a moment, told too.
-      expect((await views[0]!.webContents.executeJavaScript("told")).slice(-3)).toEqual(["visible", "hidden", "visible"]);
-      expect((await views[2]!.webContents.executeJavaScript("told")).slice(-3)).toEqual(["hidden", "visible", "hidden"]);
+      expect(((await views[0]!.webContents.executeJavaScript("told")) as string[]).slice(-3)).toEqual(["visible", "hidden", "visible"]);
+      expect(((await views[2]!.webContents.executeJavaScript("told")) as string[]).slice(-3)).toEqual(["hidden", "visible", "hidden"]);
     } finally {
       await backend.close();
     }
