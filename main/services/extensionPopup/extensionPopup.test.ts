@@ -239,6 +239,31 @@ describe("the popup window", () => {
     expect(window.isDestroyed()).toBe(true);
   });
 
+  it("asks again for a focus the engine dropped while the popup came on screen, then stops asking", async () => {
+    const window = open();
+    if (!window) throw new Error("no popup");
+    // An engine that maps the window late loses the asks made until then.
+    let lost = 3;
+    let asks = 0;
+    const focus = window.focus.bind(window);
+    window.show = () => undefined;
+    window.focus = () => {
+      asks += 1;
+      if (lost-- <= 0) focus();
+    };
+    await shown();
+    expect(window.isFocused()).toBe(false);
+    const end = Date.now() + 3_000;
+    while (!window.isFocused() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(window.isFocused()).toBe(true);
+    const asked = asks;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(asks).toBe(asked);
+    await memory.driver.key(popupContents(window), { key: "Escape", type: "keyDown" });
+    await memory.driver.settle();
+    expect(window.isDestroyed()).toBe(true);
+  });
+
   it("leaves the refit out when the page cannot be measured", async () => {
     measured = null;
     const window = open();

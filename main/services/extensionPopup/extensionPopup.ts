@@ -29,6 +29,10 @@ interface OpenPopup {
 
 let current: OpenPopup | null = null;
 
+/** How often, and how far apart, a shown popup asks again for a focus it has not had. */
+const FOCUS_ASKS = 8;
+const FOCUS_ASK_MS = 250;
+
 /**
  * The size of the popup page's content: the document laid out at its preferred width (as a
  * popup that sizes itself is), rounded up. Null when the page cannot be measured.
@@ -184,7 +188,23 @@ export function openExtensionPopup(input: OpenExtensionPopupInput): NativeWindow
       if (!contents.isDestroyed()) contents.focus();
       disarm = armOwnerDismiss(platform, contents, close, input.env);
       stops.push(window.on("blur", close));
+      askFocusAgain(FOCUS_ASKS);
     }, 0);
+  };
+  // An engine may drop the asks made while the window is still coming on screen (a busy machine
+  // maps it late), leaving the popup unfocused, even under its owner: it asks again for a while,
+  // until the window has had the focus once. A popup that had it and lost it closes instead.
+  let hadFocus = false;
+  stops.push(window.on("focus", () => (hadFocus = true)));
+  const askFocusAgain = (left: number): void => {
+    if (left === 0) return;
+    const timer = setTimeout(() => {
+      if (window.isDestroyed() || hadFocus || window.isFocused()) return;
+      window.focus();
+      if (!contents.isDestroyed()) contents.focus();
+      askFocusAgain(left - 1);
+    }, FOCUS_ASK_MS);
+    stops.push(() => clearTimeout(timer));
   };
 
   let measured = false;

@@ -157,7 +157,9 @@ describe("store extensions in Chromium", () => {
     const again = currentExtensionPopup();
     // Escape once the popup is on screen with the focus, as a person presses it: a window asked
     // to show may take its place and the focus only a while later on a busy machine.
-    expect(await until(async () => again!.isFocused() && colourDistance(inside(await shot()), POPUP_COLOUR) < 40, 20_000)).toBe(true);
+    const settled = await until(async () => !again!.isDestroyed() && again!.isFocused() && colourDistance(inside(await shot()), POPUP_COLOUR) < 40, 20_000);
+    const state = again!.isDestroyed() ? "closed" : `visible ${again!.isVisible()}, focused ${again!.isFocused()}, ${Math.round(colourDistance(inside(await shot()), POPUP_COLOUR))} from its colour`;
+    expect(settled, state).toBe(true);
     await xdotool(display.current() ?? "", "key", "Escape");
     expect(await until(() => again!.isDestroyed())).toBe(true);
   });
