@@ -1,11 +1,10 @@
 // A virtual X display of the test file's own, for the tests that need real windows: started
-// before the first test on a display number picked at random (a busy machine may take seconds to
-// start one), ended after the last. Its keyboard may be given keys for letters beyond the US layout.
+// before the first test (a busy machine may take seconds to start one), ended after the last. Its keyboard may be given keys for letters beyond the US layout.
 
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
+import { spawnSync, type ChildProcess } from "node:child_process";
 import { afterAll, beforeAll } from "vitest";
 import { getCurrentSuite } from "vitest/suite";
+import { startXvfb } from "../../scripts/xvfb.js";
 import { skipWithoutTools } from "./desktopTools.js";
 
 /**
@@ -25,20 +24,10 @@ export function useXvfb(options: { keys?: Readonly<Record<number, string>>; scre
   const skipped = skipWithoutTools(what, options.keys ? ["Xvfb", "xmodmap"] : ["Xvfb"]);
   beforeAll(async () => {
     if (skipped) return;
-    for (let attempt = 0; attempt < 5 && display === undefined; attempt++) {
-      const number = 100 + Math.floor(Math.random() * 800);
-      if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
-      // No reset when the last client leaves: it would give the keyboard its first map again.
-      const started = spawn("Xvfb", [`:${number}`, "-screen", "0", `${options.screen ?? "1600x1000"}x24`, "-nolisten", "tcp", "-noreset"], { stdio: "ignore" });
-      for (let wait = 0; wait < 100 && !existsSync(`/tmp/.X11-unix/X${number}`) && started.exitCode === null; wait++) await new Promise((resolve) => setTimeout(resolve, 50));
-      if (started.exitCode === null && existsSync(`/tmp/.X11-unix/X${number}`)) {
-        server = started;
-        display = `:${number}`;
-      } else {
-        started.kill();
-      }
-    }
-    if (display === undefined) throw new Error("Xvfb did not start a virtual display in five attempts.");
+    const started = await startXvfb({ screen: options.screen, noReset: true });
+    if (!started) throw new Error("Xvfb did not start a virtual display.");
+    server = started.server;
+    display = started.display;
     const keys = Object.entries(options.keys ?? {});
     if (keys.length > 0) {
       const bound = spawnSync("xmodmap", keys.flatMap(([keycode, keysyms]) => ["-e", `keycode ${keycode} = ${keysyms}`]), { env: { ...process.env, DISPLAY: display }, encoding: "utf8" });

@@ -12,6 +12,7 @@ import type { RgbaBitmap } from "@velto/platform/chromium";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
 import { APP_TEST_TOOLS, colourDistance, findWindow, meanColour, screenUntil, startVirtualDisplay, withApp, type Rgb, type ScreenRect } from "./appProcess.js";
 import { keepShot, setUpAppTests } from "./appSetup.js";
+import { captureX11Screen } from "./x11Screenshot.js";
 import { findPage, findShellPage } from "./devtoolsProbe.js";
 
 const TITLE = "The agent's presence and Ask Velto in the shell page";
@@ -110,19 +111,20 @@ describe.skipIf(!runnable)(TITLE, () => {
         // page stays in view around the dot, the band above it stays drawn.
         const presenceDrawn = () => shell.evaluate<boolean>(`Boolean(document.querySelector("[data-agent-presence]"))`);
         expect(await presenceDrawn()).toBe(true);
-        // Looked at a fifth of the way, the dot on its way between the two buttons: early enough that
-        // the shot is in hand before the travel ends on a busy machine.
+        // Looked at from a fifth of the way until the travel ends, the dot on its way between the
+        // two buttons: on a busy machine one shot may come before the shell draws it again.
         const setOff = (await heard()).find((entry) => entry.view?.phase === "travel")!;
         await new Promise((resolve) => setTimeout(resolve, Math.max(0, setOff.at + setOff.view!.travelMs / 5 - Date.now())));
-        const during = await screenUntil(screen.display, () => true);
-        keepShot("e2e-agent-pointer-travel.png", during);
-        // The shot shows the pointer on its way: the accent's blue on the page off both buttons (at
-        // either end of its way the dot sits on a button).
+        // The accent's blue on the page off both buttons (at either end of its way the dot sits on a button).
         const buttons: ScreenRect[] = [
           { x: window.x + 20, y: window.y + BAND + 20, width: 80, height: 30 },
           { x: window.x + 900, y: window.y + BAND + 600, width: 80, height: 30 },
         ];
-        expect(bluePixels(during, { x: window.x, y: window.y + BAND, width: 1000, height: 660 }, buttons)).toBeGreaterThan(20);
+        const dotOf = (shot: RgbaBitmap) => bluePixels(shot, { x: window.x, y: window.y + BAND, width: 1000, height: 660 }, buttons);
+        let during = await captureX11Screen(screen.display);
+        while (dotOf(during) <= 20 && Date.now() < setOff.at + setOff.view!.travelMs) during = await captureX11Screen(screen.display);
+        keepShot("e2e-agent-pointer-travel.png", during);
+        expect(dotOf(during)).toBeGreaterThan(20);
         const wholePage: ScreenRect = { x: window.x + 40, y: window.y + BAND + 80, width: window.width - 80, height: window.height - BAND - 160 };
         expect(colourDistance(meanColour(during, wholePage), TASK_COLOUR)).toBeLessThan(30);
         expect(colourDistance(meanColour(during, { x: window.x, y: window.y, width: window.width, height: BAND - 4 }), TASK_COLOUR)).toBeGreaterThan(100);

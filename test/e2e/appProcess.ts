@@ -3,10 +3,10 @@
 // display of the test's own, and looks at the screen through the X protocol.
 
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import type { RgbaBitmap } from "@velto/platform/chromium";
 import type { DesktopTool } from "../../platform/test/desktopTools.js";
+import { startXvfb } from "../../scripts/xvfb.js";
 import { captureX11Screen } from "./x11Screenshot.js";
 
 export const REPOSITORY = join(import.meta.dirname, "..", "..");
@@ -16,15 +16,9 @@ export const APP_TEST_TOOLS: readonly DesktopTool[] = ["Xvfb", "xdotool"];
 
 /** A virtual display on a free number picked at random; `stop` ends it. */
 export async function startVirtualDisplay(): Promise<{ display: string; stop(): void }> {
-  for (let attempt = 0; attempt < 8; attempt++) {
-    const number = 100 + Math.floor(Math.random() * 800);
-    if (existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`)) continue;
-    const server = spawn("Xvfb", [`:${number}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
-    for (let wait = 0; wait < 100 && !existsSync(`/tmp/.X11-unix/X${number}`) && server.exitCode === null; wait++) await new Promise((resolve) => setTimeout(resolve, 30));
-    if (server.exitCode === null && existsSync(`/tmp/.X11-unix/X${number}`)) return { display: `:${number}`, stop: () => void server.kill() };
-    server.kill();
-  }
-  throw new Error("No virtual display could be started.");
+  const started = await startXvfb();
+  if (!started) throw new Error("No virtual display could be started.");
+  return { display: started.display, stop: () => void started.server.kill() };
 }
 
 export interface AppProcess {

@@ -3,7 +3,7 @@
 // field, a quit, and the tab back at the next start. Once on a display of the test's own, once
 // with no display at all (the start command brings its own virtual one).
 
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
@@ -37,6 +37,35 @@ function processesNaming(text: string): number[] {
       }
     })
     .map(Number);
+}
+
+/** The X server listening on a local display's socket. */
+function serverOf(display: string): number | null {
+  const path = `/tmp/.X11-unix/X${display.slice(1)}`;
+  const sockets = new Set(
+    readFileSync("/proc/net/unix", "utf8")
+      .split("\n")
+      .map((line) => line.trim().split(/\s+/))
+      .filter((fields) => fields[7] === path)
+      .map((fields) => `socket:[${fields[6]}]`),
+  );
+  for (const pid of processesNaming("Xvfb")) {
+    try {
+      if (readdirSync(`/proc/${pid}/fd`).some((fd) => sockets.has(readlinkSync(`/proc/${pid}/fd/${fd}`)))) return pid;
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return null;
+}
+
+/** The process is alive: a zombie has ended. */
+function running(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return false;
+  }
 }
 
 /** The chrome band at the top of the window and the page area below it. */
@@ -117,8 +146,11 @@ describe.skipIf(!runnable)(TITLE, () => {
     const userData = await cleanUserData();
     const app = startApp([`--user-data-dir=${userData}`, `${setup.origin}/launched`], appEnvironment(null));
     let display = "";
+    let server = 0;
     await withApp(app, async () => {
       display = (await app.waitFor(/virtual display (:\d+)/))[1]!;
+      // The display's own server: another test may take the number once it is free.
+      server = serverOf(display) ?? 0;
       await app.waitFor(/T7_first_web_nav_usable/);
       const window = await findWindow(display, "Velto Hub");
       await afterIntro();
@@ -127,7 +159,8 @@ describe.skipIf(!runnable)(TITLE, () => {
       expect(colourDistance(meanColour(shot, pageOf(window)), PAGE_COLOUR)).toBeLessThan(30);
       expect(colourDistance(meanColour(shot, bandOf(window)), PAGE_COLOUR)).toBeGreaterThan(100);
     });
-    await expect.poll(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`), { timeout: 10_000 }).toBe(false);
+    expect(server).toBeGreaterThan(0);
+    await expect.poll(() => running(server), { timeout: 10_000 }).toBe(false);
   }, 180_000);
 
   it("on a display it cannot open: the start fails naming the engine's cause, with a failure status, and leaves no process", async () => {
