@@ -105,24 +105,30 @@ describe.skipIf(!runnable)(TITLE, () => {
         expect(await click(await find("near"))).toEqual({ outcome: "ok", message: "Clicked." });
         const far = await find("far");
         await shell.evaluate("(window.__heard.length = 0, true)");
+        // The accent's blue on the page away from both buttons: at either end of its way the dot,
+        // the focus box and the click ring sit on or just around a button.
+        const aroundButtons: ScreenRect[] = [
+          { x: window.x + 20 - 24, y: window.y + BAND + 20 - 24, width: 80 + 48, height: 30 + 48 },
+          { x: window.x + 900 - 24, y: window.y + BAND + 600 - 24, width: 80 + 48, height: 30 + 48 },
+        ];
+        const dotOf = (shot: RgbaBitmap) => bluePixels(shot, { x: window.x, y: window.y + BAND, width: 1000, height: 660 }, aroundButtons);
         const farClick = click(far);
+        // Looked at from the click's start until it is done, one shot after the other, for the dot on
+        // its way between the buttons: the round trips to ask the shell when it set off can outlast
+        // the travel on a busy machine, and one shot may come before the shell draws it again.
+        let clicked = false;
+        void farClick.finally(() => (clicked = true));
+        const travelShot = (async () => {
+          let shot = await captureX11Screen(screen.display);
+          while (dotOf(shot) <= 20 && !clicked) shot = await captureX11Screen(screen.display);
+          return shot;
+        })();
         await untilTravel();
         // While the pointer travels the shell lies over the page, letting it show through: the
         // page stays in view around the dot, the band above it stays drawn.
         const presenceDrawn = () => shell.evaluate<boolean>(`Boolean(document.querySelector("[data-agent-presence]"))`);
         expect(await presenceDrawn()).toBe(true);
-        // Looked at from a fifth of the way until the travel ends, the dot on its way between the
-        // two buttons: on a busy machine one shot may come before the shell draws it again.
-        const setOff = (await heard()).find((entry) => entry.view?.phase === "travel")!;
-        await new Promise((resolve) => setTimeout(resolve, Math.max(0, setOff.at + setOff.view!.travelMs / 5 - Date.now())));
-        // The accent's blue on the page off both buttons (at either end of its way the dot sits on a button).
-        const buttons: ScreenRect[] = [
-          { x: window.x + 20, y: window.y + BAND + 20, width: 80, height: 30 },
-          { x: window.x + 900, y: window.y + BAND + 600, width: 80, height: 30 },
-        ];
-        const dotOf = (shot: RgbaBitmap) => bluePixels(shot, { x: window.x, y: window.y + BAND, width: 1000, height: 660 }, buttons);
-        let during = await captureX11Screen(screen.display);
-        while (dotOf(during) <= 20 && Date.now() < setOff.at + setOff.view!.travelMs) during = await captureX11Screen(screen.display);
+        const during = await travelShot;
         keepShot("e2e-agent-pointer-travel.png", during);
         expect(dotOf(during)).toBeGreaterThan(20);
         const wholePage: ScreenRect = { x: window.x + 40, y: window.y + BAND + 80, width: window.width - 80, height: window.height - BAND - 160 };

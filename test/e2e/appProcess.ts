@@ -3,6 +3,7 @@
 // display of the test's own, and looks at the screen through the X protocol.
 
 import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import type { RgbaBitmap } from "@velto/platform/chromium";
 import type { DesktopTool } from "../../platform/test/desktopTools.js";
@@ -19,6 +20,27 @@ export async function startVirtualDisplay(): Promise<{ display: string; stop(): 
   const started = await startXvfb();
   if (!started) throw new Error("No virtual display could be started.");
   return { display: started.display, stop: () => void started.server.kill() };
+}
+
+/** The X server listening on a local display's socket (Xvfb keeps no lock file when it picks the number). */
+export function displayServer(display: string): number | null {
+  const path = `/tmp/.X11-unix/X${display.slice(1)}`;
+  const sockets = new Set(
+    readFileSync("/proc/net/unix", "utf8")
+      .split("\n")
+      .map((line) => line.trim().split(/\s+/))
+      .filter((fields) => fields[7] === path)
+      .map((fields) => `socket:[${fields[6]}]`),
+  );
+  for (const pid of readdirSync("/proc").filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").startsWith("Xvfb")) continue;
+      if (readdirSync(`/proc/${pid}/fd`).some((fd) => sockets.has(readlinkSync(`/proc/${pid}/fd/${fd}`)))) return Number(pid);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return null;
 }
 
 export interface AppProcess {

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
-import { APP_TEST_TOOLS, startApp, type AppProcess } from "./appProcess.js";
+import { APP_TEST_TOOLS, displayServer, startApp, type AppProcess } from "./appProcess.js";
 import { appEnvironment, setUpAppTests } from "./appSetup.js";
 
 const TITLE = "The start command while the browser runs";
@@ -26,8 +26,7 @@ async function started(prefix: string): Promise<{ app: AppProcess; launcher: num
   await app.waitFor(/T7_first_web_nav_usable/);
   const launcher = app.child.pid!;
   const [main] = childrenOf(launcher);
-  const server = readFileSync(`/tmp/.X${shown[1]!.slice(1)}-lock`, "utf8").trim();
-  return { app, launcher, main: main!, display: Number(server) };
+  return { app, launcher, main: main!, display: displayServer(shown[1]!) ?? 0 };
 }
 
 describe.skipIf(!runnable)(TITLE, () => {

@@ -3,11 +3,11 @@
 // field, a quit, and the tab back at the next start. Once on a display of the test's own, once
 // with no display at all (the start command brings its own virtual one).
 
-import { existsSync, readdirSync, readFileSync, readlinkSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
-import { APP_TEST_TOOLS, colourDistance, findWindow, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
+import { APP_TEST_TOOLS, colourDistance, displayServer, findWindow, meanColour, screenUntil, startApp, startVirtualDisplay, withApp, xdotool, type Rgb, type ScreenRect } from "./appProcess.js";
 import { appEnvironment, keepShot, pageShown, setUpAppTests } from "./appSetup.js";
 
 const PAGE_COLOUR: Rgb = [250, 200, 60];
@@ -37,26 +37,6 @@ function processesNaming(text: string): number[] {
       }
     })
     .map(Number);
-}
-
-/** The X server listening on a local display's socket. */
-function serverOf(display: string): number | null {
-  const path = `/tmp/.X11-unix/X${display.slice(1)}`;
-  const sockets = new Set(
-    readFileSync("/proc/net/unix", "utf8")
-      .split("\n")
-      .map((line) => line.trim().split(/\s+/))
-      .filter((fields) => fields[7] === path)
-      .map((fields) => `socket:[${fields[6]}]`),
-  );
-  for (const pid of processesNaming("Xvfb")) {
-    try {
-      if (readdirSync(`/proc/${pid}/fd`).some((fd) => sockets.has(readlinkSync(`/proc/${pid}/fd/${fd}`)))) return pid;
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  return null;
 }
 
 /** The process is alive: a zombie has ended. */
@@ -150,7 +130,7 @@ describe.skipIf(!runnable)(TITLE, () => {
     await withApp(app, async () => {
       display = (await app.waitFor(/virtual display (:\d+)/))[1]!;
       // The display's own server: another test may take the number once it is free.
-      server = serverOf(display) ?? 0;
+      server = displayServer(display) ?? 0;
       await app.waitFor(/T7_first_web_nav_usable/);
       const window = await findWindow(display, "Velto Hub");
       await afterIntro();

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sampleProvider } from "../../dev/sampleAgents.js";
@@ -86,7 +86,8 @@ describe("launch composer", () => {
     expect(textBox().value).toBe("Find a flight");
     onSubmit.mockImplementationOnce(() => Promise.reject(new Error("Open a workspace first.")));
     await user.keyboard("{Enter}");
-    expect((await screen.findByRole("alert")).textContent).toBe("Open a workspace first.");
+    // The second answer comes a moment after the key: the alert is read once it shows it.
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("Open a workspace first."));
     expect(textBox().disabled).toBe(false);
   });
 
