@@ -1,10 +1,11 @@
-// A virtual X display. Xvfb picks its display number itself and says which once it takes
-// connections: it claims the number by binding the display's socket, so displays started at the
-// same moment by other processes never end up sharing one (a number picked here and checked for a
-// free socket could be taken by another server between the check and the start, and the loser
-// would run its clients on the winner's display until the winner ended it).
+// A virtual X display, on a display number picked at random among free ones, so a number given
+// up is seldom taken again at once (clients of the display that had it may still be about). The
+// server itself claims the number by its lock and says so once it takes connections: two started
+// together on one number never both believe they have it (the one that loses ends, and another
+// number is tried), and no client connects to a server that is not ready.
 
 import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
 import type { Readable } from "node:stream";
 
 export interface XvfbOptions {
@@ -18,7 +19,7 @@ export interface XvfbOptions {
 }
 
 export interface StartedXvfb {
-  /** The display's name, e.g. ":3". */
+  /** The display's name, e.g. ":412". */
   readonly display: string;
   readonly server: ChildProcess;
 }
@@ -29,9 +30,22 @@ export function displayNumberOf(written: string): number | null {
   return line ? Number(line[1]) : null;
 }
 
-/** A started display, or null when Xvfb ended or said nothing in time. */
+const taken = (number: number): boolean => existsSync(`/tmp/.X11-unix/X${number}`) || existsSync(`/tmp/.X${number}-lock`);
+
+/** A started display, or null when no Xvfb could be started on a free number in eight tries. */
 export async function startXvfb(options: XvfbOptions = {}): Promise<StartedXvfb | null> {
-  const args = ["-displayfd", "3", "-screen", "0", `${options.screen ?? "1600x1000"}x24`, "-nolisten", "tcp", ...(options.noReset ? ["-noreset"] : [])];
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const number = 100 + Math.floor(Math.random() * 800);
+    if (taken(number)) continue;
+    const server = await startOn(number, options);
+    if (server) return { display: `:${number}`, server };
+  }
+  return null;
+}
+
+/** Xvfb on the number, once it says it has it; null when it ended first or said nothing in time. */
+async function startOn(number: number, options: XvfbOptions): Promise<ChildProcess | null> {
+  const args = [`:${number}`, "-displayfd", "3", "-screen", "0", `${options.screen ?? "1600x1000"}x24`, "-nolisten", "tcp", ...(options.noReset ? ["-noreset"] : [])];
   let server: ChildProcess;
   try {
     server = spawn("Xvfb", args, { stdio: ["ignore", "ignore", "ignore", "pipe"], detached: options.detached ?? false });
@@ -39,7 +53,7 @@ export async function startXvfb(options: XvfbOptions = {}): Promise<StartedXvfb 
     return null;
   }
   const descriptor = server.stdio[3] as Readable | null;
-  const number = await new Promise<number | null>((resolve) => {
+  const told = await new Promise<number | null>((resolve) => {
     let written = "";
     const done = (value: number | null): void => {
       clearTimeout(timer);
@@ -60,9 +74,9 @@ export async function startXvfb(options: XvfbOptions = {}): Promise<StartedXvfb 
     server.once("error", ended);
   });
   descriptor?.destroy();
-  if (number === null) {
+  if (told !== number) {
     server.kill();
     return null;
   }
-  return { display: `:${number}`, server };
+  return server;
 }

@@ -120,7 +120,11 @@ describe.skipIf(!runnable)(TITLE, () => {
         void farClick.finally(() => (clicked = true));
         const travelShot = (async () => {
           let shot = await captureX11Screen(screen.display);
-          while (dotOf(shot) <= 20 && !clicked) shot = await captureX11Screen(screen.display);
+          while (dotOf(shot) <= 20 && !clicked) {
+            // A breath between shots: the display also draws the window.
+            await new Promise((resolve) => setTimeout(resolve, 30));
+            shot = await captureX11Screen(screen.display);
+          }
           return shot;
         })();
         await untilTravel();
