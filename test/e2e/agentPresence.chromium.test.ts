@@ -19,6 +19,7 @@ const TITLE = "The agent's presence and Ask Velto in the shell page";
 const runnable = !skipWithoutTools(TITLE, APP_TEST_TOOLS);
 const BAND = 73;
 const SIDE_PANEL = 390;
+const LONGEST_TRAVEL_MS = 900;
 const TASK_COLOUR: Rgb = [60, 190, 120];
 
 /** Pixels of the region, outside the left-out rectangles, far bluer than the page's green and the buttons' grey. */
@@ -113,14 +114,16 @@ describe.skipIf(!runnable)(TITLE, () => {
         ];
         const dotOf = (shot: RgbaBitmap) => bluePixels(shot, { x: window.x, y: window.y + BAND, width: 1000, height: 660 }, aroundButtons);
         const farClick = click(far);
-        // Looked at from the click's start until it is done, one shot after the other, for the dot on
-        // its way between the buttons: the round trips to ask the shell when it set off can outlast
-        // the travel on a busy machine, and one shot may come before the shell draws it again.
-        let clicked = false;
-        void farClick.finally(() => (clicked = true));
+        // Looked at from the click's start, one shot after the other, for the dot on its way between
+        // the buttons: the round trips to ask the shell when it set off can outlast the travel on a
+        // busy machine, and one shot may come before the shell draws it. The shell draws the travel
+        // as a transition from the frame it first shows it in: a loaded shell shows it late, and it
+        // runs on after the click, for at most the longest travel.
+        let lookUntil = Number.POSITIVE_INFINITY;
+        void farClick.finally(() => (lookUntil = Date.now() + LONGEST_TRAVEL_MS));
         const travelShot = (async () => {
           let shot = await captureX11Screen(screen.display);
-          while (dotOf(shot) <= 20 && !clicked) {
+          while (dotOf(shot) <= 20 && Date.now() < lookUntil) {
             // A breath between shots: the display also draws the window.
             await new Promise((resolve) => setTimeout(resolve, 30));
             shot = await captureX11Screen(screen.display);
