@@ -11,8 +11,6 @@ import type { Readable } from "node:stream";
 export interface XvfbOptions {
   /** The screen's size, "1600x1000" when not given. */
   screen?: string;
-  /** No reset when the last client leaves (a reset gives the keyboard its first map again). */
-  noReset?: boolean;
   /** In a process group of its own, to outlive the process that started it. */
   detached?: boolean;
   timeoutMs?: number;
@@ -45,7 +43,10 @@ export async function startXvfb(options: XvfbOptions = {}): Promise<StartedXvfb 
 
 /** Xvfb on the number, once it says it has it; null when it ended first or said nothing in time. */
 async function startOn(number: number, options: XvfbOptions): Promise<ChildProcess | null> {
-  const args = [`:${number}`, "-displayfd", "3", "-screen", "0", `${options.screen ?? "1600x1000"}x24`, "-nolisten", "tcp", ...(options.noReset ? ["-noreset"] : [])];
+  // No reset when the last client leaves: a client connecting while the server resets is dropped
+  // (a browser started again on the display it just quit failed with "Missing X server"), and a
+  // reset gives the keyboard its first map again.
+  const args = [`:${number}`, "-displayfd", "3", "-noreset", "-screen", "0", `${options.screen ?? "1600x1000"}x24`, "-nolisten", "tcp"];
   let server: ChildProcess;
   try {
     server = spawn("Xvfb", args, { stdio: ["ignore", "ignore", "ignore", "pipe"], detached: options.detached ?? false });

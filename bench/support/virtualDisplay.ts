@@ -15,9 +15,8 @@ export interface VirtualDisplay {
 /** A started display, or null (after one line naming `what` was skipped) when Xvfb is not installed. */
 export async function startBenchDisplay(what: string): Promise<VirtualDisplay | null> {
   if (skipWithoutTools(what, ["Xvfb"])) return null;
-  // No reset when the last client leaves: a benchmark that opens and closes windows one after
-  // the other would otherwise meet a display that refuses it while it starts over.
-  const started = await startXvfb({ noReset: true });
+  // A benchmark opens and closes windows one after the other: the display never resets between them.
+  const started = await startXvfb();
   if (!started) throw new Error("No virtual display could be started for the benchmark.");
   const { server } = started;
   // A benchmark that fails half-way still takes its display with it.

@@ -24,7 +24,7 @@ export function useXvfb(options: { keys?: Readonly<Record<number, string>>; scre
   const skipped = skipWithoutTools(what, options.keys ? ["Xvfb", "xmodmap"] : ["Xvfb"]);
   beforeAll(async () => {
     if (skipped) return;
-    const started = await startXvfb({ screen: options.screen, noReset: true });
+    const started = await startXvfb({ screen: options.screen });
     if (!started) throw new Error("Xvfb did not start a virtual display.");
     server = started.server;
     display = started.display;
