@@ -12,7 +12,8 @@ import type { RgbaBitmap } from "@velto/platform/chromium";
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
 import { APP_TEST_TOOLS, colourDistance, findWindow, meanColour, screenUntil, startVirtualDisplay, withApp, type Rgb, type ScreenRect } from "./appProcess.js";
 import { keepShot, setUpAppTests } from "./appSetup.js";
-import { captureX11Screen } from "./x11Screenshot.js";
+import { connectX11 } from "./x11Connection.js";
+import { readX11Region } from "./x11Screenshot.js";
 import { findPage, findShellPage } from "./devtoolsProbe.js";
 
 const TITLE = "The agent's presence and Ask Velto in the shell page";
@@ -106,29 +107,38 @@ describe.skipIf(!runnable)(TITLE, () => {
         expect(await click(await find("near"))).toEqual({ outcome: "ok", message: "Clicked." });
         const far = await find("far");
         await shell.evaluate("(window.__heard.length = 0, true)");
-        // The accent's blue on the page away from both buttons: at either end of its way the dot,
-        // the focus box and the click ring sit on or just around a button.
-        const aroundButtons: ScreenRect[] = [
-          { x: window.x + 20 - 24, y: window.y + BAND + 20 - 24, width: 80 + 48, height: 30 + 48 },
-          { x: window.x + 900 - 24, y: window.y + BAND + 600 - 24, width: 80 + 48, height: 30 + 48 },
-        ];
-        const dotOf = (shot: RgbaBitmap) => bluePixels(shot, { x: window.x, y: window.y + BAND, width: 1000, height: 660 }, aroundButtons);
         const farClick = click(far);
-        // Looked at from the click's start, one shot after the other, for the dot on its way between
-        // the buttons: the round trips to ask the shell when it set off can outlast the travel on a
-        // busy machine, and one shot may come before the shell draws it. The shell draws the travel
-        // as a transition from the frame it first shows it in: a loaded shell shows it late, and it
-        // runs on after the click, for at most the longest travel.
+        // Looked at from the click's start for the dot on its way between the buttons, in small
+        // squares along that way read one after the other (a whole screen can take a second to read
+        // on a busy machine): the round trips to ask the shell when it set off can outlast the
+        // travel. The shell draws the travel as a transition from the frame it first shows it in: a
+        // loaded shell shows it late, and it runs on after the click, for at most the longest travel.
         let lookUntil = Number.POSITIVE_INFINITY;
         void farClick.finally(() => (lookUntil = Date.now() + LONGEST_TRAVEL_MS));
-        const travelShot = (async () => {
-          let shot = await captureX11Screen(screen.display);
-          while (dotOf(shot) <= 20 && Date.now() < lookUntil) {
-            // A breath between shots: the display also draws the window.
-            await new Promise((resolve) => setTimeout(resolve, 30));
-            shot = await captureX11Screen(screen.display);
+        const way = { from: { x: window.x + 60, y: window.y + BAND + 35 }, to: { x: window.x + 940, y: window.y + BAND + 615 } };
+        const length = Math.hypot(way.to.x - way.from.x, way.to.y - way.from.y);
+        // Away from both ends, where the dot, the focus box and the click ring sit on or around a button.
+        const squares: ScreenRect[] = [];
+        for (let along = 0.1; along <= 0.85; along += 40 / length) {
+          const x = way.from.x + (way.to.x - way.from.x) * along;
+          const y = way.from.y + (way.to.y - way.from.y) * along;
+          squares.push({ x: Math.round(x) - 30, y: Math.round(y) - 30, width: 60, height: 60 });
+        }
+        const whole: ScreenRect = { x: 0, y: 0, width: 60, height: 60 };
+        const travelShot = (async (): Promise<RgbaBitmap | null> => {
+          const x11 = await connectX11(screen.display);
+          try {
+            while (Date.now() < lookUntil) {
+              for (const square of squares) {
+                if (bluePixels(await readX11Region(x11, square), whole, []) > 20) return await readX11Region(x11, { x: 0, y: 0, width: x11.width, height: x11.height });
+              }
+              // A breath between rounds: the display also draws the window.
+              await new Promise((resolve) => setTimeout(resolve, 10));
+            }
+            return null;
+          } finally {
+            x11.socket.destroy();
           }
-          return shot;
         })();
         await untilTravel();
         // While the pointer travels the shell lies over the page, letting it show through: the
@@ -136,8 +146,9 @@ describe.skipIf(!runnable)(TITLE, () => {
         const presenceDrawn = () => shell.evaluate<boolean>(`Boolean(document.querySelector("[data-agent-presence]"))`);
         expect(await presenceDrawn()).toBe(true);
         const during = await travelShot;
+        expect(during, "the dot was seen on its way").not.toBeNull();
+        if (!during) return;
         keepShot("e2e-agent-pointer-travel.png", during);
-        expect(dotOf(during)).toBeGreaterThan(20);
         const wholePage: ScreenRect = { x: window.x + 40, y: window.y + BAND + 80, width: window.width - 80, height: window.height - BAND - 160 };
         expect(colourDistance(meanColour(during, wholePage), TASK_COLOUR)).toBeLessThan(30);
         expect(colourDistance(meanColour(during, { x: window.x, y: window.y, width: window.width, height: BAND - 4 }), TASK_COLOUR)).toBeGreaterThan(100);
