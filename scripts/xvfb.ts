@@ -13,8 +13,10 @@ export interface XvfbOptions {
   screen?: string;
   /** In a process group of its own, to outlive the process that started it. */
   detached?: boolean;
-  timeoutMs?: number;
 }
+
+/** How long a server may take to say it has its number (a busy machine takes seconds). */
+const START_WAIT_MS = 10_000;
 
 export interface StartedXvfb {
   /** The display's name, e.g. ":412". */
@@ -64,7 +66,7 @@ async function startOn(number: number, options: XvfbOptions): Promise<ChildProce
       resolve(value);
     };
     const ended = (): void => done(null);
-    const timer = setTimeout(ended, options.timeoutMs ?? 10_000);
+    const timer = setTimeout(ended, START_WAIT_MS);
     descriptor?.setEncoding("utf8");
     descriptor?.on("data", (chunk: string) => {
       written += chunk;

@@ -1,5 +1,6 @@
 // A virtual X display of the test file's own, for the tests that need real windows: started
-// before the first test (a busy machine may take seconds to start one), ended after the last. Its keyboard may be given keys for letters beyond the US layout.
+// before the first test (a busy machine may take seconds to start one), ended after the last.
+// Its keyboard may be given keys for letters beyond the US layout.
 
 import { spawnSync, type ChildProcess } from "node:child_process";
 import { afterAll, beforeAll } from "vitest";

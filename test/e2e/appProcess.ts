@@ -22,7 +22,7 @@ export async function startVirtualDisplay(): Promise<{ display: string; stop(): 
   return { display: started.display, stop: () => void started.server.kill() };
 }
 
-/** The X server listening on a local display's socket (Xvfb keeps no lock file when it picks the number). */
+/** The X server listening on a local display's socket. */
 export function displayServer(display: string): number | null {
   const path = `/tmp/.X11-unix/X${display.slice(1)}`;
   const sockets = new Set(
