@@ -1,6 +1,7 @@
 // Velto Hub beside bare Chromium, as a person sees them: both on one virtual display, on the same
 // loopback pages, taking turns, timed from the screen (X GetImage) and driven by X keys (XTEST),
 // never from the application's own counters. Prints each figure with its ratio to Chromium.
+// Last, the content engine alone gives the floor of the key figure.
 // `npm run bench:side-by-side`; VELTO_SIDE_BY_SIDE_ROUNDS sets the rounds (2 by default).
 
 import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
@@ -12,6 +13,7 @@ import { join } from "node:path";
 import { skipWithoutTools } from "../platform/test/desktopTools.js";
 import { startEnvironment } from "../test/e2e/appProcess.js";
 import { REPOSITORY_ROOT, buildBridgeScript, buildDevelopmentMain, buildShellPage } from "../scripts/buildApp.js";
+import { engineKeyToFrameMs } from "./support/engineFloor.js";
 import { processTreeCpuSeconds, processTreePssMiB } from "./support/processTree.js";
 import { startBenchDisplay } from "./support/virtualDisplay.js";
 import { KEYSYM, connectX, meanOf, type Region, type XClient } from "./support/xClient.js";
@@ -276,7 +278,7 @@ const p90 = (values: readonly number[]): number => {
   return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.9) - 1)]!;
 };
 
-function report(velto: Figures, chromium: Figures): void {
+function report(velto: Figures, chromium: Figures, engineKeys: readonly number[]): void {
   const rows: Array<[string, (f: Figures) => number[], string]> = [
     ["start to the launch page visible, fresh profile", (f) => [median(f.startFresh)], "ms"],
     ["start to the launch page visible, same profile", (f) => [median(f.startSame)], "ms"],
@@ -298,6 +300,11 @@ function report(velto: Figures, chromium: Figures): void {
   }
   console.log(`\nVelto Hub beside Chromium, medians of ${ROUNDS} round(s), alternating`);
   console.table(table);
+  const floor = median(engineKeys);
+  console.log(
+    `The content engine alone, a key to its first changed frame: median ${floor.toFixed(1)} ms, p90 ${p90(engineKeys).toFixed(1)} ms, ` +
+      `${(floor / median(chromium.keys)).toFixed(2)} times Chromium's whole way to the screen; no key figure of Velto Hub can be lower.`,
+  );
 }
 
 async function main(): Promise<number> {
@@ -320,6 +327,7 @@ async function main(): Promise<number> {
   if (!screen) return 0;
   const x = await connectX(screen.display);
   const figures: Record<Kind, Figures> = { velto: empty(), chromium: empty() };
+  let engineKeys: number[];
   try {
     for (let round = 0; round < ROUNDS; round++) {
       const order: Kind[] = round % 2 === 0 ? ["velto", "chromium"] : ["chromium", "velto"];
@@ -328,13 +336,15 @@ async function main(): Promise<number> {
         await session(kind, origin, screen.display, x, figures[kind], round);
       }
     }
+    console.log("the content engine alone");
+    engineKeys = await engineKeyToFrameMs(`${origin}/keys-engine`, KEY_PRESSES * 2);
   } finally {
     x.close();
     screen.stop();
     server.closeAllConnections();
     server.close();
   }
-  report(figures.velto, figures.chromium);
+  report(figures.velto, figures.chromium, engineKeys);
   return 0;
 }
 
