@@ -40,12 +40,12 @@ function recordingHost(env: Record<string, string | undefined> = {}) {
 describe("request members", () => {
   it("cover every request channel but tabStop, each member sending on its own", () => {
     const channels = Object.values(REQUEST_MEMBERS).map(([key]) => key);
-    expect(Object.keys(REQUEST_MEMBERS)).toHaveLength(185);
-    expect(new Set(channels).size).toBe(184);
+    expect(Object.keys(REQUEST_MEMBERS)).toHaveLength(186);
+    expect(new Set(channels).size).toBe(185);
     expect(channels).not.toContain("tabStop");
     expect(channels).not.toContain("debugMemorySnapshot");
     expect(Object.keys(PUSH_MEMBERS)).toHaveLength(20);
-    expect(Object.keys(IPC_CHANNELS)).toHaveLength(205);
+    expect(Object.keys(IPC_CHANNELS)).toHaveLength(206);
     expect(Object.keys(IPC_CHANNELS)).not.toContain("tabStop");
   });
 

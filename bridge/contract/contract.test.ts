@@ -61,7 +61,7 @@ describe("the derived lists", () => {
   });
 
   it("give the page every member but those only the main process calls", () => {
-    expect(VELTO_REQUEST_MEMBERS).toHaveLength(185);
+    expect(VELTO_REQUEST_MEMBERS).toHaveLength(186);
     expect(VELTO_REQUEST_MEMBERS).not.toContain("tabStop");
     expect(VELTO_PUSH_MEMBERS).toHaveLength(20);
     expect(Object.keys(BRIDGE_CHANNELS)).toEqual(Object.keys(MAIN_CHANNELS).filter((key) => key !== "tabStop"));

@@ -47,6 +47,8 @@ export const WORKSPACE_REQUESTS = {
   taskCouncilStatus: request<[taskId: string], CouncilSnapshot | null>(1),
   cancelTaskCouncil: request<[taskId: string], CouncilSnapshot | null>(1).on("taskCouncilCancel"),
   reportTaskUserInput: request<[tabId: string], OrchestrationView>(1).on("taskReportUserInput"),
+  /** The shell drew the start of the agent pointer's travel of this generation. */
+  agentTravelDrawn: request<[generation: number], void>(1),
   setAgentExecutable: request<[providerId: string, path: string], ExecutableOverrideView>(2).on("agentExecutableSet"),
   recordMemory: request<[kind: string, content: string], OrchestrationView>(2).on("memoryRecord"),
   removeMemory: request<[memoryId: string], OrchestrationView>(1).on("memoryRemove"),

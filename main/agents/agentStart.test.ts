@@ -262,6 +262,16 @@ describe("a task start, the side panel and the take-over", () => {
     expect((await h.velto().reportTaskUserInput(tabId)).tasks[0]?.leaseState).toBe("revoked");
   });
 
+  it("hands the shell's word that a travel was drawn to the presenter, for a positive whole generation only", async () => {
+    const heard: number[] = [];
+    h = await createAgentHarness({ travelDrawn: (generation) => void heard.push(generation) });
+    await h.velto().agentTravelDrawn(7);
+    for (const bad of [0, -1, 1.5, "7", null]) {
+      await expect(h.velto().agentTravelDrawn(bad as number)).rejects.toThrow('"generation" must be a positive integer.');
+    }
+    expect(heard).toEqual([7]);
+  });
+
   it("leaves an observing task alone on the user's input", async () => {
     h = await createAgentHarness();
     const { provider } = await registerHoldingAgent(h, "held");

@@ -13,7 +13,7 @@ import { skipWithoutTools } from "../../platform/test/desktopTools.js";
 import { useXvfb } from "../../platform/test/xvfb.js";
 import { findWindow, xdotool } from "../../test/e2e/appProcess.js";
 import { createBinding } from "../app/binding.js";
-import { wireVisibleActions } from "../app/visibleActionWiring.js";
+import { wireVisibleActions, type TravelDrawn } from "../app/visibleActionWiring.js";
 import type { ShellPushes } from "../ipc/pushes.js";
 import { serveOnePage, type FixtureServer } from "../runtime/testing/fixtureServer.js";
 import { startChromiumApp, type ChromiumApp } from "../testing/chromiumApp.js";
@@ -55,8 +55,14 @@ describe.skipIf(skipWithoutTools(TITLE, ["xdotool"]))(TITLE, () => {
         onUserInput: (tabId) => void takeOverTaskTab(core, tabId)?.catch(() => undefined),
       }),
     });
-    const pushes = createBinding<ShellPushes | null>({ pushPresence: (view) => void heard.push({ at: Date.now(), view }) } as ShellPushes);
-    wireVisibleActions({ core: app.core, runtime: app.runtime, session: app.session, env: {}, presenter: (deps) => createDesktopVisibleActionPresenter(deps), pushes });
+    let travelDrawn: TravelDrawn = () => undefined;
+    const pushPresence = (view: AgentVisiblePresenceView | null): void => {
+      heard.push({ at: Date.now(), view });
+      // As the shell says once the frame that began a travel is painted.
+      if (view?.phase === "travel") setTimeout(() => travelDrawn(view.generation), 30);
+    };
+    const pushes = createBinding<ShellPushes | null>({ pushPresence } as ShellPushes);
+    travelDrawn = wireVisibleActions({ core: app.core, runtime: app.runtime, session: app.session, env: {}, presenter: (deps) => createDesktopVisibleActionPresenter(deps), pushes });
   }, 120_000);
 
   afterAll(async () => {
@@ -100,7 +106,7 @@ describe.skipIf(skipWithoutTools(TITLE, ["xdotool"]))(TITLE, () => {
     const bounds = runtime.getTabViewBounds(agent.tabId)!;
     expect(travel.view!.pointer).toEqual({ x: bounds.x + 940, y: bounds.y + 615 });
     const landed = (await agent.clicks()).find((click) => click.id === "far")!;
-    expect(landed.at - travel.at).toBeGreaterThanOrEqual(travel.view!.travelMs - 5);
+    expect(landed.at - travel.at).toBeGreaterThanOrEqual(travel.view!.travelMs + 30 - 5);
     expect(heard.map((entry) => entry.view?.phase ?? null)).toEqual(["travel", "settle", "click"]);
 
     // Back to the near button, and the page navigates while the pointer travels.

@@ -4,7 +4,7 @@ import { clickFeedbackMs, focusHoldMs, pointerTravelMs } from "@velto/browser";
 import type { VisibleActionRequest } from "@velto/core";
 import { describe, expect, it } from "vitest";
 import type { AgentVisiblePresenceView } from "../../bridge/types.js";
-import { createDesktopVisibleActionPresenter, reduceMotionFromEnv, type PresenterTimers } from "./visibleActionPresenter.js";
+import { createDesktopVisibleActionPresenter, reduceMotionFromEnv, TRAVEL_DRAWN_WAIT_MS, type PresenterTimers } from "./visibleActionPresenter.js";
 
 interface Timer {
   at: number;
@@ -64,9 +64,11 @@ describe("presenting an action", () => {
     expect(pushed[0]).toMatchObject({ phase: "travel", travelMs: 0, pointer: { x: 120, y: 178 }, target: { x: 110, y: 173, width: 20, height: 10 }, taskId: "task_1" });
     expect(pushed[1]?.phase).toBe("settle");
 
-    const second = presenter.present(action("READ", 400, 500));
+    const read = action("READ", 400, 500);
+    const second = presenter.present(read);
     const travel = pointerTravelMs(500, false);
     expect(pushed.at(-1)).toMatchObject({ phase: "travel", travelMs: travel });
+    presenter.travelDrawn(read.generation);
     let answered: string | null = null;
     void second.then((answer) => (answered = answer));
     await timers.advance(travel - 1);
@@ -75,6 +77,31 @@ describe("presenting an action", () => {
     expect(answered).toBe("proceed");
     expect(pushed.at(-1)?.phase).toBe("focus");
     expect(overlay).toEqual([true]);
+  });
+
+  it("times a drawn travel from the shell's word that it drew the start, or from the end of the word's wait", async () => {
+    const { presenter, timers } = setUp();
+    await presenter.present(action("CLICK", 0, 0));
+    const travel = pointerTravelMs(500, false);
+    const answers: string[] = [];
+    const drawnLate = action("CLICK", 300, 400);
+    void presenter.present(drawnLate).then((answer) => answers.push(answer));
+    await timers.advance(travel + 100);
+    expect(answers).toEqual([]);
+    presenter.travelDrawn(drawnLate.generation);
+    presenter.travelDrawn(drawnLate.generation);
+    presenter.travelDrawn(drawnLate.generation + 50);
+    await timers.advance(travel - 1);
+    expect(answers).toEqual([]);
+    await timers.advance(1);
+    expect(answers).toEqual(["proceed"]);
+
+    void presenter.present(action("CLICK", 0, 0)).then((answer) => answers.push(answer));
+    await timers.advance(TRAVEL_DRAWN_WAIT_MS);
+    await timers.advance(travel - 1);
+    expect(answers).toHaveLength(1);
+    await timers.advance(1);
+    expect(answers).toEqual(["proceed", "proceed"]);
   });
 
   it.each([

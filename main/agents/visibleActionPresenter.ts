@@ -2,6 +2,8 @@
 // page, the pointer pushed travelling to the target and the action held back until it arrived,
 // then the click or focus feedback held briefly before everything is hidden again. Only the
 // active tab of the window is drawn on; a background tab's action waits the same time unseen.
+// A drawn travel is timed from the shell's word that it drew its start: a busy shell draws late,
+// and timed from the push the click would land before the pointer was seen on its way.
 
 import { boxCenter, clickFeedbackMs, distanceBetween, focusHoldMs, pointerTravelMs, type Point } from "@velto/browser";
 import type { VisibleActionFilter, VisibleActionPresenter, VisibleActionRequest } from "@velto/core";
@@ -30,7 +32,13 @@ export interface PresenterTimers {
   clear(handle: unknown): void;
 }
 
-export type DesktopVisibleActionPresenter = VisibleActionPresenter;
+export interface DesktopVisibleActionPresenter extends VisibleActionPresenter {
+  /** The shell drew the start of the travel of `generation`: the travel's time runs from now. */
+  travelDrawn(generation: number): void;
+}
+
+/** How long a travel waits for the shell's word before it is timed anyway (a window that cannot draw). */
+export const TRAVEL_DRAWN_WAIT_MS = 600;
 
 type Phase = AgentVisiblePresenceView["phase"];
 
@@ -51,6 +59,7 @@ export function createDesktopVisibleActionPresenter(deps: DesktopPresenterDeps):
   const timers = deps.timers ?? SYSTEM_TIMERS;
   const lastCentre = new Map<string, Point>();
   const pending = new Map<number, () => void>();
+  const drawnWaits = new Map<number, () => void>();
   let holds = 0;
   let feedbackTimer: { handle: unknown } | null = null;
 
@@ -86,12 +95,16 @@ export function createDesktopVisibleActionPresenter(deps: DesktopPresenterDeps):
     };
   };
 
-  /** Waits the travel time; resolves false when aborted first. */
-  const travel = (generation: number, ms: number): Promise<boolean> =>
+  /**
+   * Waits the travel time, from the shell's word that it drew the travel when `awaitDrawn` (at most
+   * TRAVEL_DRAWN_WAIT_MS for it); resolves false when aborted first.
+   */
+  const travel = (generation: number, ms: number, awaitDrawn: boolean): Promise<boolean> =>
     new Promise((resolve) => {
       let handle: unknown = null;
       const abort = (): void => {
         if (handle !== null) timers.clear(handle);
+        drawnWaits.delete(generation);
         resolve(false);
       };
       pending.set(generation, abort);
@@ -99,7 +112,20 @@ export function createDesktopVisibleActionPresenter(deps: DesktopPresenterDeps):
         resolve(true);
         return;
       }
-      handle = timers.set(ms, () => resolve(true));
+      let timed = false;
+      const run = (): void => {
+        if (timed) return;
+        timed = true;
+        drawnWaits.delete(generation);
+        if (handle !== null) timers.clear(handle);
+        handle = timers.set(ms, () => resolve(true));
+      };
+      if (!awaitDrawn) {
+        run();
+        return;
+      }
+      drawnWaits.set(generation, run);
+      handle = timers.set(TRAVEL_DRAWN_WAIT_MS, run);
     });
 
   const dropAll = (): void => {
@@ -120,9 +146,10 @@ export function createDesktopVisibleActionPresenter(deps: DesktopPresenterDeps):
       const prior = lastCentre.get(request.tabId) ?? centre;
       const travelMs = pointerTravelMs(distanceBetween(prior, centre), reduceMotion);
       lastCentre.set(request.tabId, centre);
-      const arrived = travel(request.generation, travelMs);
+      const view = viewOf(request, "travel", travelMs, reduceMotion);
+      const arrived = travel(request.generation, travelMs, view !== null);
       acquire();
-      deps.pushPresence(viewOf(request, "travel", travelMs, reduceMotion));
+      deps.pushPresence(view);
       try {
         if (!(await arrived)) {
           deps.pushPresence(null);
@@ -156,6 +183,9 @@ export function createDesktopVisibleActionPresenter(deps: DesktopPresenterDeps):
     },
     cancel() {
       dropAll();
+    },
+    travelDrawn(generation) {
+      drawnWaits.get(generation)?.();
     },
   };
 }

@@ -54,6 +54,7 @@ export function buildIpcHandlerDeps(
     websiteAppearance: browser.websiteAppearance ?? undefined,
     installWebPermissions: (profileId) => guards.webPermissions.installBrowsable(profileId),
     webNotifications: guards.webNotifications ?? undefined,
+    travelDrawn: guards.travelDrawn,
     defaultBrowser: browser.defaultBrowser ?? undefined,
     updateService: browser.updateService ?? undefined,
     chromeWebStore: browser.chromeWebStore ?? undefined,

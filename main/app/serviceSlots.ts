@@ -69,7 +69,11 @@ export interface PresenterDeps {
   isReduceMotion(): boolean;
   isTabForeground(tabId: string): boolean;
 }
-export type PresenterSlot = (deps: PresenterDeps) => VisibleActionPresenter;
+/** The presenter, told by the shell when it drew the start of a travel. */
+export interface PresenterService extends VisibleActionPresenter {
+  travelDrawn(generation: number): void;
+}
+export type PresenterSlot = (deps: PresenterDeps) => PresenterService;
 
 /** Step 17: the web notification controller. */
 export interface WebNotificationDeps {

@@ -21,7 +21,10 @@ export interface VisibleActionWiringDeps {
   pushes: Binding<ShellPushes | null>;
 }
 
-export function wireVisibleActions({ core, runtime, session, env, presenter, pushes }: VisibleActionWiringDeps): void {
+/** The shell's word that it drew the start of a travel; nothing listens without a presenter. */
+export type TravelDrawn = (generation: number) => void;
+
+export function wireVisibleActions({ core, runtime, session, env, presenter, pushes }: VisibleActionWiringDeps): TravelDrawn {
   const made = presenter?.({
     getTabViewBounds: (tabId) => runtime.getTabViewBounds(tabId),
     setShellOverlay: (on) => runtime.setShellOverlay(session.windowId, on),
@@ -39,4 +42,5 @@ export function wireVisibleActions({ core, runtime, session, env, presenter, pus
     const { taskId, status } = event.payload as { taskId?: unknown; status?: unknown };
     if (typeof taskId === "string" && ENDED_TASK_STATES.has(status)) core.visibleActions.clearForTask(taskId);
   });
+  return (generation) => made?.travelDrawn(generation);
 }

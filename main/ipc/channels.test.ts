@@ -29,7 +29,7 @@ const KEYS = [
   "conversationGet", "conversationForTab", "conversationStart", "conversationFollowUp", "conversationChoose",
   "conversationSetOpen", "inspectOpenSource", "inspectFixThis", "inspectLast", "taskBrowserProbe", "taskVerify",
   "taskSwitchProvider", "taskRunCouncil", "taskCouncilStart", "taskCouncilStatus", "taskCouncilCancel",
-  "taskReportUserInput", "agentExecutableSet", "memoryRecord", "memoryRemove", "orchestrationState",
+  "taskReportUserInput", "agentTravelDrawn", "agentExecutableSet", "memoryRecord", "memoryRemove", "orchestrationState",
   "newTabChooseBackground", "newTabClearBackground", "newTabChooseTileCover", "newTabClearTileCover",
   "newTabTileIcon", "newTabWeather", "newTabNews", "protectionGet", "protectionPatch", "protectionException",
   "protectionRefresh", "protectionVpnConnect", "protectionVpnDisconnect", "defaultBrowserGet",
@@ -51,9 +51,9 @@ const KEYS = [
 const kebab = (key: string) => key.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 
 describe("IPC_CHANNELS", () => {
-  it("holds 206 keys in table order: 186 requests and 20 pushes", () => {
+  it("holds 207 keys in table order: 187 requests and 20 pushes", () => {
     expect(Object.keys(IPC_CHANNELS)).toEqual(KEYS);
-    expect(KEYS).toHaveLength(206);
+    expect(KEYS).toHaveLength(207);
     expect(KEYS.filter(isPushChannelKey)).toHaveLength(20);
   });
 
@@ -83,7 +83,7 @@ describe("IPC_CHANNELS", () => {
   });
 
   it("gives every key its own name", () => {
-    expect(new Set(Object.values(IPC_CHANNELS)).size).toBe(206);
+    expect(new Set(Object.values(IPC_CHANNELS)).size).toBe(207);
   });
 
   it("cannot be changed", () => {
@@ -95,7 +95,7 @@ describe("the bridge's copy", () => {
   it("is the main table without tabStop, in the same order", () => {
     const { tabStop: _tabStop, ...rest } = IPC_CHANNELS;
     expect(Object.entries(BRIDGE_CHANNELS)).toEqual(Object.entries(rest));
-    expect(Object.keys(BRIDGE_CHANNELS)).toHaveLength(205);
+    expect(Object.keys(BRIDGE_CHANNELS)).toHaveLength(206);
     expect(BRIDGE_CHANNELS).not.toHaveProperty("tabStop");
   });
 

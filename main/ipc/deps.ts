@@ -221,6 +221,8 @@ export interface IpcHandlerDeps {
   websiteAppearance?: WebsiteAppearanceService;
   installWebPermissions?: (profileId: string) => Promise<void>;
   webNotifications?: WebNotificationController;
+  /** The shell drew the start of an agent pointer's travel (its generation). */
+  travelDrawn?: (generation: number) => void;
   defaultBrowser?: DefaultBrowserService;
   updateService?: UpdateService;
   chromeWebStore?: ChromeWebStoreService;

@@ -58,7 +58,7 @@ describe("registration", () => {
     const registered = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "handle").map((call) => call.args[0]);
     const served = Object.keys(createIpcHandlers(h.deps).table).map((key) => IPC_CHANNELS[key as keyof typeof IPC_CHANNELS]);
     expect(registered).toEqual(REGISTRY_CHANNEL_KEYS.map((key) => IPC_CHANNELS[key]).filter((channel) => served.includes(channel)));
-    expect(registered).toHaveLength(185);
+    expect(registered).toHaveLength(186);
     expect(registered).toContain("velto:tab-stop");
     expect(registered).toContain("velto:download-reveal");
     expect(registered).toContain("velto:chrome-web-store-open-popup");
@@ -75,7 +75,7 @@ describe("registration", () => {
     h.unregister();
     h.unregister();
     const removed = h.memory.driver.calls.filter((call) => call.kind === "ipc" && call.method === "removeHandler");
-    expect(removed).toHaveLength(185);
+    expect(removed).toHaveLength(186);
     await expect(h.velto().getBrowserState()).rejects.toThrow("No handler registered for 'velto:browser-state'");
   });
 });
@@ -100,7 +100,7 @@ describe("the contract's requests", () => {
     expect(misfits).toEqual([]);
     expect(Object.keys(table).sort()).toEqual([...HANDLED_REQUEST_KEYS].sort());
     expect(HANDLED_REQUEST_KEYS.filter((key) => (UNHANDLED_REQUEST_KEYS as readonly string[]).includes(key))).toEqual([]);
-    expect(HANDLED_REQUEST_KEYS.length + UNHANDLED_REQUEST_KEYS.length).toBe(185);
+    expect(HANDLED_REQUEST_KEYS.length + UNHANDLED_REQUEST_KEYS.length).toBe(186);
   });
 
   it("leave the memory snapshot to the memory diagnostics", async () => {

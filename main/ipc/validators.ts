@@ -59,6 +59,14 @@ export function requireBoolean(value: unknown, field: string): boolean {
   return value;
 }
 
+/** A whole number from 1 up (a counter's value). */
+export function requirePositiveInteger(value: unknown, field: string): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) {
+    throw invalidInput(`${quoted(field)} must be a positive integer.`, { field });
+  }
+  return value;
+}
+
 /** Absent or null is the bound itself; otherwise a whole number from 1 to the bound. */
 export function requireCount(value: unknown, field: string, max: number): number {
   if (value === undefined || value === null) return max;

@@ -4,7 +4,7 @@ import { FAKE_PUSH_MEMBERS, FAKE_REQUEST_MEMBERS, createFakeBridge, sampleBrowse
 describe("fake bridge", () => {
   it("has every member of the bridge object", () => {
     const { velto } = createFakeBridge();
-    expect(FAKE_REQUEST_MEMBERS).toHaveLength(185);
+    expect(FAKE_REQUEST_MEMBERS).toHaveLength(186);
     expect(FAKE_PUSH_MEMBERS).toHaveLength(20);
     for (const member of [...FAKE_REQUEST_MEMBERS, ...FAKE_PUSH_MEMBERS]) expect(typeof velto[member]).toBe("function");
   });

@@ -8,7 +8,7 @@ import type { Binding } from "../binding.js";
 import { createWebPermissionPolicy, type WebPermissionPolicy } from "../browsableWebPermissions.js";
 import { settingToNotificationState, type NotificationState } from "../deferredStartup.js";
 import type { AppCore, WebNotificationService } from "../serviceSlots.js";
-import { wireVisibleActions } from "../visibleActionWiring.js";
+import { wireVisibleActions, type TravelDrawn } from "../visibleActionWiring.js";
 import type { ProfilesAndWindow } from "./profilesAndWindow.js";
 import type { RuntimeAndCore } from "./runtimeAndCore.js";
 import type { StoragePhase } from "./storage.js";
@@ -16,6 +16,7 @@ import type { StoragePhase } from "./storage.js";
 export interface ProfileGuards {
   readonly webNotifications: WebNotificationService | null;
   readonly webPermissions: WebPermissionPolicy;
+  readonly travelDrawn: TravelDrawn;
 }
 
 export async function installProfileGuards(
@@ -28,7 +29,7 @@ export async function installProfileGuards(
   const { env, logger } = ctx;
 
   // 15 and 16. The visible-action presenter, and the visible actions ending with their page or task.
-  wireVisibleActions({ core, runtime, session, env, presenter: ctx.services.presenter, pushes });
+  const travelDrawn = wireVisibleActions({ core, runtime, session, env, presenter: ctx.services.presenter, pushes });
 
   // 17. Web notification permissions.
   const webNotifications = createWebNotifications(ctx, core, pushes);
@@ -51,7 +52,7 @@ export async function installProfileGuards(
   const guarded = await runtime.setNetworkGuard(agent.id, agentGuard);
   if (!guarded.ok) logger.warn("Could not install the agent network guard.", { reason: guarded.error.message });
 
-  return { webNotifications, webPermissions };
+  return { webNotifications, webPermissions, travelDrawn };
 }
 
 /** The controller over the stored "notifications" site permission; its prompts go out once the pushes exist. */

@@ -17,7 +17,7 @@ import {
 import { readOrchestrationView, toConversationView } from "../orchestrationViews.js";
 import type { HandlerContext } from "../handlerContext.js";
 import type { HandlerSlice } from "../handlerTable.js";
-import { optionalString, requireBoolean, requireString } from "../validators.js";
+import { optionalString, requireBoolean, requirePositiveInteger, requireString } from "../validators.js";
 
 export const NO_BOUND_TAB_YET_MESSAGE = "That task has no bound tab yet.";
 export const CONVERSATION_START_INPUT_MESSAGE = "conversation start input must be an object.";
@@ -171,6 +171,10 @@ export function createWorkspaceHandlers(context: HandlerContext) {
       const paused = takeOverTaskTab(core, context.tabId(tabId));
       if (paused) unwrap(await paused);
       return view();
+    },
+    agentTravelDrawn(generation) {
+      deps.travelDrawn?.(requirePositiveInteger(generation, "generation"));
+      return Promise.resolve();
     },
 
     async memoryRecord(kind, content) {

@@ -29,6 +29,39 @@ describe("agent presence layer", () => {
     expect(dot()?.style.transform).toBe("translate(595px, 95px)");
   });
 
+  it("tells once the frame that began a travel was painted, and not for a jump, a later phase or a background tab", () => {
+    const frames = new Map<number, FrameRequestCallback>();
+    let handles = 0;
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => {
+      frames.set(++handles, callback);
+      return handles;
+    });
+    vi.spyOn(window, "cancelAnimationFrame").mockImplementation((handle) => void frames.delete(handle));
+    const runFrame = () => {
+      const due = [...frames.values()];
+      frames.clear();
+      for (const callback of due) callback(0);
+    };
+    const drawn = vi.fn();
+    const travel = samplePresence({ phase: "travel", travelMs: 320, generation: 7 });
+    const view = render(<AgentVisiblePresence presence={travel} activeTabId="tab_web" onTravelDrawn={drawn} />);
+    runFrame();
+    expect(drawn).not.toHaveBeenCalled();
+    runFrame();
+    expect(drawn.mock.calls).toEqual([[7]]);
+    view.rerender(<AgentVisiblePresence presence={{ ...travel, phase: "settle" }} activeTabId="tab_web" onTravelDrawn={drawn} />);
+    view.rerender(<AgentVisiblePresence presence={{ ...travel, generation: 8, travelMs: 0 }} activeTabId="tab_web" onTravelDrawn={drawn} />);
+    view.rerender(<AgentVisiblePresence presence={{ ...travel, generation: 9 }} activeTabId="tab_other" onTravelDrawn={drawn} />);
+    // A travel replaced before its frame was painted says nothing.
+    view.rerender(<AgentVisiblePresence presence={{ ...travel, generation: 10 }} activeTabId="tab_web" onTravelDrawn={drawn} />);
+    runFrame();
+    view.rerender(<AgentVisiblePresence presence={{ ...travel, generation: 10, phase: "settle" }} activeTabId="tab_web" onTravelDrawn={drawn} />);
+    runFrame();
+    runFrame();
+    expect(drawn.mock.calls).toEqual([[7]]);
+    vi.restoreAllMocks();
+  });
+
   it("puts the dot at its point at once for a view without travel time", () => {
     render(<AgentVisiblePresence presence={samplePresence({ travelMs: 0 })} activeTabId="tab_web" />);
     expect(dot()?.style.transition).toBe("none");

@@ -1,3 +1,4 @@
+import { useCallback } from "react";
 import { AgentComposerOverlay } from "../../agents/composer/AgentComposerOverlay.js";
 import { AgentsPanel } from "../../agents/panel/AgentsPanel.js";
 import { createProviderActions } from "../../agents/providers/providerActions.js";
@@ -18,7 +19,9 @@ export function WorkingGlowSlot(_props: SlotProps) {
 }
 
 export function AgentPresenceSlot({ root }: SlotProps) {
-  return <AgentVisiblePresence presence={root.agent.agentVisiblePresence} activeTabId={root.activeTabId} />;
+  const { bridge } = root;
+  const onTravelDrawn = useCallback((generation: number) => void bridge?.agentTravelDrawn(generation).catch(() => undefined), [bridge]);
+  return <AgentVisiblePresence presence={root.agent.agentVisiblePresence} activeTabId={root.activeTabId} onTravelDrawn={onTravelDrawn} />;
 }
 
 export function PresenceBarSlot({ root }: SlotProps) {
