@@ -104,8 +104,11 @@ describe.skipIf(!runnable)(TITLE, () => {
           for (let tries = 0; tries < 400 && !(await heard()).some((entry) => entry.view?.phase === "travel"); tries++) await new Promise((resolve) => setTimeout(resolve, 10));
         };
 
-        expect(await click(await find("near"))).toEqual({ outcome: "ok", message: "Clicked." });
+        // Both found first: the far click follows the near one while its ring still shows. After
+        // the ring's 220 ms nothing is drawn, and the dot then starts at its new point, travelling nowhere.
+        const nearFirst = await find("near");
         const far = await find("far");
+        expect(await click(nearFirst)).toEqual({ outcome: "ok", message: "Clicked." });
         await shell.evaluate("(window.__heard.length = 0, true)");
         const farClick = click(far);
         // Looked at from the click's start for the dot on its way between the buttons, in small
@@ -161,7 +164,9 @@ describe.skipIf(!runnable)(TITLE, () => {
         // The shell hears the travel a push after the main process set off; a lag under one frame
         // (60 Hz) is not something a person can see.
         expect(landed.at - travel.at).toBeGreaterThanOrEqual(travel.view!.travelMs - 17);
-        expect(shown.map((entry) => entry.view?.phase ?? null).slice(0, 2)).toEqual(["travel", "settle"]);
+        // The near click's ring may still come after the list was emptied.
+        const fromTravel = shown.slice(shown.indexOf(travel));
+        expect(fromTravel.map((entry) => entry.view?.phase ?? null).slice(0, 2)).toEqual(["travel", "settle"]);
 
         // Back to the near button; the page navigates away while the pointer travels.
         const near = await find("near");
