@@ -1,8 +1,7 @@
 // One in-memory web contents: its record and public members. Each concern lives in a module of
-// its own under page/ (loading, history, input, scripts and capture, find, editing, DevTools,
-// popups); this file composes them.
+// its own under page/ (navigation, loading members, history, display, input, notices, scripts
+// and capture, find, editing, DevTools, popups); this file composes them.
 
-import { loadError, NET_ERRORS } from "../types/errors.js";
 import type { Point } from "../types/geometry.js";
 import type { WebPreferences } from "../types/view.js";
 import type {
@@ -26,13 +25,16 @@ import type { FakePage } from "./network.js";
 import type { SessionInternal } from "./session.js";
 import type { ViewInternal } from "./view.js";
 import type { WindowInternal } from "./window.js";
-import { createPageCore } from "./page/core.js";
+import { createPageCore, type PageCore } from "./page/core.js";
+import { createPageDisplay } from "./page/display.js";
 import { createPageDevTools } from "./page/devtools.js";
 import { createPageEditing } from "./page/editing.js";
 import { createPageFind } from "./page/find.js";
 import { createPageHistory } from "./page/history.js";
 import { createPageInput } from "./page/input.js";
+import { createPageLoading } from "./page/loading.js";
 import { createPageNavigation } from "./page/navigation.js";
+import { createPageNotices } from "./page/notices.js";
 import { createPagePopups } from "./page/popups.js";
 import { createPageScripts } from "./page/scripts.js";
 
@@ -149,7 +151,26 @@ export function createMemoryWebContents(
 ): WebContentsInternal {
   const emitter = createEmitter<WebContentsEventMap>((error, event) => ctx.listenerError(error, `webContents.${event}`));
   const core = createPageCore(ctx, session, emitter, () => api);
-  const { id, alive, record } = core;
+  const parts = createPageParts(core);
+  const api = pageApi(core, parts);
+  const internal = pageInternal(core, parts, { api, preferences, openerId: extra.openerId ?? null });
+  core.internal = internal;
+  (internal as { debugger: DebuggerInternal }).debugger = createMemoryDebugger(ctx, {
+    id: core.id,
+    isDestroyed: () => internal.destroyed,
+    isDevToolsOpened: () => internal.devTools.opened,
+    mainFrame: core.mainFrame,
+  });
+  ctx.webContents.set(core.id, internal);
+  ctx.internals.set(api, internal);
+  ctx.app?.emitter.emit("web-contents-created", { webContents: api });
+  return internal;
+}
+
+type PageParts = ReturnType<typeof createPageParts>;
+
+/** The concerns of one web contents, each over the core and the few others it asks of. */
+function createPageParts(core: PageCore) {
   const scripts = createPageScripts(core);
   const navigation = createPageNavigation(core, { runBridge: (world) => scripts.runBridge(world) });
   const history = createPageHistory(core, navigation);
@@ -158,18 +179,24 @@ export function createMemoryWebContents(
   const devTools = createPageDevTools(core);
   const popups = createPagePopups(core);
   const editing = createPageEditing(core);
+  const notices = createPageNotices(core, navigation);
+  return { scripts, navigation, history, input, find, devTools, popups, editing, notices };
+}
 
-  const api: WebContents = {
-    id,
+function pageApi(core: PageCore, parts: PageParts): WebContents {
+  const { ctx, session, emitter, alive, record } = core;
+  const { scripts, find, devTools } = parts;
+  return {
+    id: core.id,
     on: (event, listener) => emitter.on(event, listener),
-    isDestroyed: () => internal.destroyed,
+    isDestroyed: () => core.internal.destroyed,
     get session() {
       alive();
       return session.api;
     },
     get debugger() {
       alive();
-      return internal.debugger.api;
+      return core.internal.debugger.api;
     },
     get devToolsWebContents() {
       alive();
@@ -185,103 +212,18 @@ export function createMemoryWebContents(
       if (!entry) return "";
       return entry.title || (entry.url === "about:blank" ? "" : entry.url);
     },
-    isLoading() {
-      alive();
-      return navigation.current() !== null || navigation.frameLoads() > 0;
-    },
-    isLoadingMainFrame() {
-      alive();
-      return navigation.current() !== null;
-    },
-    canGoBack() {
-      alive();
-      return internal.index > 0;
-    },
-    canGoForward() {
-      alive();
-      return internal.index < internal.history.length - 1;
-    },
-    isAudible() {
-      alive();
-      return internal.audible;
-    },
-    isAudioMuted() {
-      alive();
-      return internal.muted;
-    },
-    setAudioMuted(muted) {
-      alive();
-      record("setAudioMuted", [muted]);
-      internal.muted = muted;
-    },
-    getZoomFactor() {
-      alive();
-      return internal.zoomFactor;
-    },
-    setZoomFactor(factor) {
-      alive();
-      record("setZoomFactor", [factor]);
-      if (!(factor > 0) || !Number.isFinite(factor)) throw new Error("'zoomFactor' must be a double greater than 0.0");
-      internal.zoomFactor = factor;
-    },
-    async setVisualZoomLevelLimits(minimum, maximum) {
-      alive();
-      record("setVisualZoomLevelLimits", [minimum, maximum]);
-      internal.visualZoomLimits = [minimum, maximum];
-    },
-    getBackgroundThrottling() {
-      alive();
-      return internal.backgroundThrottling;
-    },
-    setBackgroundThrottling(allowed) {
-      alive();
-      record("setBackgroundThrottling", [allowed]);
-      internal.backgroundThrottling = allowed;
-    },
-    loadURL(url) {
-      alive();
-      record("loadURL", [url]);
-      return new Promise<void>((resolve, reject) => {
-        try {
-          new URL(url);
-        } catch (_error) {
-          queueMicrotask(() => reject(loadError(NET_ERRORS.ERR_INVALID_URL, url)));
-          return;
-        }
-        navigation.start("load", url, null, { resolve, reject });
-      });
-    },
-    reload() {
-      alive();
-      record("reload", []);
-      const entry = core.current();
-      if (entry) navigation.start("reload", entry.url, null, null);
-    },
-    stop() {
-      alive();
-      record("stop", []);
-      navigation.stop();
-    },
-    goBack() {
-      alive();
-      record("goBack", []);
-      history.goBack();
-    },
-    goForward() {
-      alive();
-      record("goForward", []);
-      history.goForward();
-    },
+    ...createPageLoading(core, parts.navigation, parts.history),
+    ...createPageDisplay(core),
     focus() {
       alive();
       record("focus", []);
       for (const other of ctx.webContents.values()) other.focused = false;
-      internal.focused = true;
+      core.internal.focused = true;
     },
     close() {
       alive();
       record("close", []);
-      core.enqueue("close", () => internal.destroy());
+      core.enqueue("close", () => core.internal.destroy());
     },
     findInPage(text, options = {}) {
       alive();
@@ -293,16 +235,16 @@ export function createMemoryWebContents(
       record("stopFindInPage", [action]);
       find.stop();
     },
-    ...editing,
+    ...parts.editing,
     downloadURL(url) {
       alive();
       record("downloadURL", [url]);
-      core.enqueue(`download ${url}`, () => internal.inject.download(url));
+      core.enqueue(`download ${url}`, () => core.internal.inject.download(url));
     },
     sendInputEvent(event) {
       alive();
       record("sendInputEvent", [event]);
-      internal.page.wheel.push({ ...event });
+      core.internal.page.wheel.push({ ...event });
     },
     executeJavaScript(code, userGesture = false) {
       alive();
@@ -322,120 +264,60 @@ export function createMemoryWebContents(
     setWindowOpenHandler(handler) {
       alive();
       record("setWindowOpenHandler", [handler]);
-      internal.windowOpenHandler = handler;
+      core.internal.windowOpenHandler = handler;
     },
-    setDevToolsWebContents(host) {
-      alive();
-      record("setDevToolsWebContents", [host.id]);
-      internal.devTools.host = host;
-    },
-    openDevTools(options) {
-      alive();
-      record("openDevTools", [options]);
-      devTools.open(options);
-    },
-    closeDevTools() {
-      alive();
-      record("closeDevTools", []);
-      devTools.close();
-    },
-    isDevToolsOpened() {
-      alive();
-      return internal.devTools.opened;
-    },
-    inspectElement(x, y) {
-      alive();
-      record("inspectElement", [x, y]);
-      internal.devTools.inspected.push({ x, y });
-      if (!internal.devTools.opened) devTools.open({ mode: internal.devTools.mode ?? "right" });
-    },
+    ...devTools.members,
     send(channel, ...args) {
       alive();
       record("send", [channel, ...args]);
       scripts.send(channel, args);
     },
   };
+}
 
-  // --- injection of what the page and the user do ---------------------------------------------
-
-  /** Each injection refuses destroyed contents first. */
+/** What pages and users do, each refusing destroyed contents first. */
+function pageInjection(core: PageCore, parts: PageParts): PageInjection {
   const living =
     <A extends unknown[], R>(fn: (...args: A) => R) =>
     (...args: A): R => {
-      alive();
+      core.alive();
       return fn(...args);
     };
-
-  const inject: PageInjection = {
+  const { input, notices, navigation, popups } = parts;
+  return {
     key: living(input.key),
     mouse: living(input.mouse),
     zoomGesture: living(input.zoomGesture),
     contextMenu: living(input.contextMenu),
-    console: living((level: ConsoleLevel, message: string) => {
-      emitter.emit("console-message", { level, message, lineNumber: 1, sourceId: core.current()?.url ?? "" });
-    }),
-    audio: living((audible: boolean) => {
-      if (internal.audible === audible) return;
-      internal.audible = audible;
-      emitter.emit("audio-state-changed", { audible });
-    }),
-    title: living((title: string) => {
-      const entry = core.current();
-      if (entry) entry.title = title;
-      emitter.emit("page-title-updated", { title, explicitSet: true });
-    }),
-    favicons: living((urls: string[]) => {
-      const entry = core.current();
-      if (entry) entry.favicons = [...urls];
-      emitter.emit("page-favicon-updated", { favicons: [...urls] });
-    }),
-    crash: living((reason: RenderProcessGoneReason = "crashed", exitCode: number = reason === "clean-exit" ? 0 : 139) => {
-      const ended = navigation.endByCrash();
-      internal.crashed = true;
-      const wasAudible = internal.audible;
-      internal.audible = false;
-      emitter.emit("render-process-gone", { reason, exitCode });
-      ctx.app?.emitter.emit("render-process-gone", { webContents: api, reason, exitCode });
-      // The renderer's sound ends with it.
-      if (wasAudible) emitter.emit("audio-state-changed", { audible: false });
-      // The debugger stays attached to the contents and hears of the crash.
-      internal.debugger.domainEvent("Inspector.targetCrashed", {});
-      if (ended.loaded) emitter.emit("did-stop-loading", undefined);
-      ended.settle();
-    }),
-    hang: living(() => {
-      if (!internal.responsive) return;
-      internal.responsive = false;
-      emitter.emit("unresponsive", undefined);
-    }),
-    recover: living(() => {
-      if (internal.responsive) return;
-      internal.responsive = true;
-      emitter.emit("responsive", undefined);
-    }),
-    enterHtmlFullscreen: living(() => {
-      internal.htmlFullscreen = true;
-      emitter.emit("enter-html-full-screen", undefined);
-    }),
-    leaveHtmlFullscreen: living(() => {
-      internal.htmlFullscreen = false;
-      emitter.emit("leave-html-full-screen", undefined);
-    }),
-    navigateInPage: living(history.inPage),
+    console: living(notices.console),
+    audio: living(notices.audio),
+    title: living(notices.title),
+    favicons: living(notices.favicons),
+    crash: living(notices.crash),
+    hang: living(notices.hang),
+    recover: living(notices.recover),
+    enterHtmlFullscreen: living(notices.enterHtmlFullscreen),
+    leaveHtmlFullscreen: living(notices.leaveHtmlFullscreen),
+    navigateInPage: living(parts.history.inPage),
     navigateFromPage: living(navigation.fromPage),
     subFrameLoad: living(navigation.subFrameLoad),
     openWindow: living(popups.openWindow),
     download: living(popups.download),
-    closeFromPage: living(() => core.enqueue("close from page", () => internal.destroy())),
-    closeDevToolsFromUi: living(() => devTools.close()),
-    preloadError: living((preloadPath: string, message: string) => emitter.emit("preload-error", { preloadPath, message })),
+    closeFromPage: living(() => core.enqueue("close from page", () => core.internal.destroy())),
+    closeDevToolsFromUi: living(() => parts.devTools.close()),
+    preloadError: living(notices.preloadError),
     attachEmbeddedView: living(popups.attachEmbeddedView),
   };
+}
 
+/** The internal record of one web contents; its debugger is made once the record stands. */
+function pageInternal(core: PageCore, parts: PageParts, init: { api: WebContents; preferences: WebPreferences; openerId: number | null }): WebContentsInternal {
+  const { ctx, id, emitter } = core;
+  const { preferences } = init;
   const internal: WebContentsInternal = {
-    api,
+    api: init.api,
     id,
-    session,
+    session: core.session,
     emitter,
     debugger: undefined as unknown as DebuggerInternal,
     preferences: { ...preferences },
@@ -451,7 +333,7 @@ export function createMemoryWebContents(
     responsive: true,
     htmlFullscreen: false,
     focused: false,
-    openerId: extra.openerId ?? null,
+    openerId: init.openerId,
     view: null,
     hostWindow: null,
     windowOpenHandler: null,
@@ -463,7 +345,7 @@ export function createMemoryWebContents(
     page: { keys: [], mouse: [], wheel: [], edits: [], prints: 0, sent: [], scripts: [], contentScripts: [] },
     destroy() {
       if (internal.destroyed) return;
-      navigation.endByDestroy();
+      parts.navigation.endByDestroy();
       internal.debugger.detachByEngine("target closed");
       if (internal.devTools.opened) {
         internal.devTools.opened = false;
@@ -475,18 +357,8 @@ export function createMemoryWebContents(
       emitter.emit("destroyed", undefined);
       internal.hostWindow?.close();
     },
-    inject,
+    inject: pageInjection(core, parts),
   };
-  core.internal = internal;
-  (internal as { debugger: DebuggerInternal }).debugger = createMemoryDebugger(ctx, {
-    id,
-    isDestroyed: () => internal.destroyed,
-    isDevToolsOpened: () => internal.devTools.opened,
-    mainFrame: core.mainFrame,
-  });
-  ctx.webContents.set(id, internal);
-  ctx.internals.set(api, internal);
-  ctx.app?.emitter.emit("web-contents-created", { webContents: api });
   return internal;
 }
 

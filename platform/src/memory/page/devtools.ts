@@ -1,5 +1,5 @@
 // DevTools of one in-memory web contents: opened in the host the application chose, or in a
-// window of the engine's own, and closed again.
+// window of the engine's own, and closed again; and the members the main process calls for them.
 
 import type { OpenDevToolsOptions, WebContents } from "../../types/webContents.js";
 import { createMemoryWebContents, internalOfWc } from "../webContents.js";
@@ -12,11 +12,12 @@ export interface PageDevTools {
   open(options: OpenDevToolsOptions): void;
   close(): void;
   contents(): WebContents | null;
+  readonly members: Pick<WebContents, "setDevToolsWebContents" | "openDevTools" | "closeDevTools" | "isDevToolsOpened" | "inspectElement">;
 }
 
 export function createPageDevTools(core: PageCore): PageDevTools {
-  const { ctx, emitter } = core;
-  return {
+  const { ctx, emitter, alive, record } = core;
+  const devTools: PageDevTools = {
     open(options) {
       const internal = core.internal;
       const tools = internal.devTools;
@@ -64,5 +65,33 @@ export function createPageDevTools(core: PageCore): PageDevTools {
       if (!tools.opened) return null;
       return tools.window?.webContents?.api ?? tools.host;
     },
+    members: {
+      setDevToolsWebContents(host) {
+        alive();
+        record("setDevToolsWebContents", [host.id]);
+        core.internal.devTools.host = host;
+      },
+      openDevTools(options) {
+        alive();
+        record("openDevTools", [options]);
+        devTools.open(options);
+      },
+      closeDevTools() {
+        alive();
+        record("closeDevTools", []);
+        devTools.close();
+      },
+      isDevToolsOpened() {
+        alive();
+        return core.internal.devTools.opened;
+      },
+      inspectElement(x, y) {
+        alive();
+        record("inspectElement", [x, y]);
+        core.internal.devTools.inspected.push({ x, y });
+        if (!core.internal.devTools.opened) devTools.open({ mode: core.internal.devTools.mode ?? "right" });
+      },
+    },
   };
+  return devTools;
 }
