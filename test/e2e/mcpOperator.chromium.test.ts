@@ -11,6 +11,7 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { describe, expect, it } from "vitest";
 import type { BrowserState, ElementView, OperatorOutcome } from "../../bridge/types.js";
+import platformManifest from "../../platform/package.json" with { type: "json" };
 import { skipWithoutTools } from "../../platform/test/desktopTools.js";
 import { APP_TEST_TOOLS, findWindow, screenUntil, startVirtualDisplay, withApp } from "./appProcess.js";
 import { keepShot, setUpAppTests } from "./appSetup.js";
@@ -125,7 +126,8 @@ describe.skipIf(!runnable)(TITLE, () => {
         keepShot("e2e-connections-page.png", await screenUntil(screen.display, () => false, 800));
         const rows = await openCentrePage(shell, "Runtime", ".runtime-rows .status-row");
         expect(rows).toHaveLength(14);
-        expect(rows[0]).toMatch(/^Engine/);
+        // The runtime's own version, which the built main process once could not find ("unknown").
+        expect(rows[0]).toBe(`Enginevelto ${platformManifest.version}`);
         keepShot("e2e-runtime-page.png", await screenUntil(screen.display, () => false, 800));
         await client.close();
 

@@ -3,6 +3,7 @@
 // the application's notices, and the parts made later that others reach at call time.
 
 import type { Protocol } from "devtools-protocol";
+import platformManifest from "../../../package.json" with { type: "json" };
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -122,14 +123,13 @@ export function chromiumVersion(executablePath: string | undefined, folder: stri
 
 const VERSION = /\d+\.\d+\.\d+\.\d+/;
 
-/** The version of this platform package, the runtime the application runs on. */
+/**
+ * The version of this platform package, the runtime the application runs on. Imported, not read
+ * beside this file: the built main process is one bundle somewhere else, where no such file is.
+ */
 export function platformVersion(): string {
-  try {
-    const manifest = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as { version?: unknown };
-    return typeof manifest.version === "string" && manifest.version !== "" ? manifest.version : "unknown";
-  } catch {
-    return "unknown";
-  }
+  const { version } = platformManifest as { version?: unknown };
+  return typeof version === "string" && version !== "" ? version : "unknown";
 }
 
 /** The client hints of the engine's user agent. */
