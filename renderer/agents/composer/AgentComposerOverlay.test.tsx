@@ -91,7 +91,7 @@ describe("launch composer", () => {
     expect(textBox().disabled).toBe(false);
   });
 
-  it("refuses a second submission while one waits, and ignores Escape then", async () => {
+  it("refuses a second submission while one waits, ignores Escape then, and gives the text box the focus back when the start fails", async () => {
     const user = userEvent.setup();
     let answer!: (result: ComposerSubmitResult) => void;
     const { props } = mount({ onSubmit: vi.fn(() => new Promise<ComposerSubmitResult>((resolve) => (answer = resolve))) });
@@ -101,8 +101,11 @@ describe("launch composer", () => {
     fireEvent.keyDown(window, { key: "Escape" });
     expect(props.onSubmit).toHaveBeenCalledOnce();
     expect(props.onClose).not.toHaveBeenCalled();
+    // A browser takes the focus from a text box while it is disabled.
+    textBox().blur();
     await act(async () => answer({ ok: false, error: "No." }));
     expect(textBox().disabled).toBe(false);
+    expect(document.activeElement).toBe(textBox());
   });
 
   it("closes a popover on the first Escape and the overlay on the second", () => {

@@ -105,6 +105,12 @@ export function AgentComposerOverlay(props: AgentComposerOverlayProps) {
     element.style.height = `${inputHeight(element.scrollHeight)}px`;
   }, [draft, open]);
 
+  // A failed start gives the text box the focus back: it lost it while it was disabled, and the
+  // user edits the text or sends it again from there.
+  useEffect(() => {
+    if (phase === "idle" && submitError !== null) focus();
+  }, [phase, submitError, focus]);
+
   const showPill = useCallback((next: ComposerPill | null) => {
     setPill(next);
     if (next === null) {
