@@ -2,6 +2,7 @@ import "./composer.css";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent } from "react";
 import logoUrl from "../../assets/velto-logo.png";
 import type { AgentPolicyRuleView, ProviderView, WorkspaceView } from "../../../bridge/types.js";
+import { focusBackIfLost } from "../../foundation/focusBack.js";
 import { t } from "../../foundation/i18n/index.js";
 import { failureText } from "../failureText.js";
 import { GearIcon, SendIcon } from "./composerIcons.js";
@@ -105,11 +106,10 @@ export function AgentComposerOverlay(props: AgentComposerOverlayProps) {
     element.style.height = `${inputHeight(element.scrollHeight)}px`;
   }, [draft, open]);
 
-  // A failed start gives the text box the focus back: it lost it while it was disabled, and the
-  // user edits the text or sends it again from there.
+  // After a failed start the user edits the text or sends it again from the text box.
   useEffect(() => {
-    if (phase === "idle" && submitError !== null) focus();
-  }, [phase, submitError, focus]);
+    if (phase === "idle" && submitError !== null) focusBackIfLost(input.current);
+  }, [phase, submitError]);
 
   const showPill = useCallback((next: ComposerPill | null) => {
     setPill(next);

@@ -127,9 +127,25 @@ describe("follow-up", () => {
     await user.type(field, "  cheaper ones?  {Enter}");
     expect(props.onFollowUp).toHaveBeenCalledWith("cheaper ones?");
     expect(field.disabled).toBe(true);
+    // A browser takes the focus from a field while it is disabled; it comes back with the answer.
+    field.blur();
     await act(async () => pending.resolve());
     expect(field.disabled).toBe(false);
     expect(field.value).toBe("");
+    expect(document.activeElement).toBe(field);
+  });
+
+  it("leaves the focus where the user put it while the follow-up was sent", async () => {
+    const user = userEvent.setup();
+    const pending = deferred();
+    mount({ onFollowUp: vi.fn(() => pending.promise) });
+    const field = screen.getByRole("textbox", { name: "Message Velto…" }) as HTMLInputElement;
+    await user.type(field, "next{Enter}");
+    const elsewhere = document.body.appendChild(document.createElement("button"));
+    elsewhere.focus();
+    await act(async () => pending.resolve());
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
   });
 
   it("keeps the text and shows the main process's message when the follow-up fails", async () => {

@@ -5,6 +5,7 @@ import { t } from "../../foundation/i18n/index.js";
 import { ApprovalCard } from "../ApprovalCard.js";
 import { choiceSelectLabel, type ChoiceCard } from "../dialect/agentMarkdown.js";
 import { ChoiceCards, renderBlocks, type OpenLink } from "../dialect/renderDialect.js";
+import { focusBackIfLost } from "../../foundation/focusBack.js";
 import { failureText } from "../failureText.js";
 import { resolveSidecarChrome } from "../sidecarChrome.js";
 import { AGENT_SIDECAR_WIDTH_MAX, AGENT_SIDECAR_WIDTH_MIN, clampSidecarWidth, persistSidecarWidth } from "../sidecarWidth.js";
@@ -95,6 +96,14 @@ export function AgentConversationSidecar(props: AgentConversationSidecarProps) {
   const [draft, setDraft] = useState("");
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
+  // The field, disabled while a follow-up is sent, takes the focus back once it is answered.
+  const field = useRef<HTMLInputElement | null>(null);
+  const sent = useRef(false);
+  useEffect(() => {
+    if (busy || !sent.current) return;
+    sent.current = false;
+    focusBackIfLost(field.current);
+  }, [busy]);
   const follow = useRef(true);
   const list = useRef<HTMLOListElement | null>(null);
   const windowWidth = useWindowWidth();
@@ -145,6 +154,7 @@ export function AgentConversationSidecar(props: AgentConversationSidecarProps) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (text === "" || fieldDisabled) return;
+    sent.current = true;
     setBusy(true);
     setFailure(null);
     onFollowUp(text).then(
@@ -237,6 +247,7 @@ export function AgentConversationSidecar(props: AgentConversationSidecarProps) {
         ) : null}
         <div className="agent-sidecar__row">
           <input
+            ref={field}
             className="agent-sidecar__field"
             type="text"
             value={draft}
