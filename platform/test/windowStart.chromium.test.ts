@@ -71,7 +71,8 @@ describe("a window whose Chromium cannot start", () => {
     }
     // Nothing of this window runs or stays: its process (named by its folder and display) and the folder of its page.
     await expect.poll(() => processesNaming(`--display=${display}`).length + processesNaming("velto-window-").filter((pid) => environOf(pid).includes(`DISPLAY=${display}`)).length, { timeout: 5000 }).toBe(0);
-    const left = readdirSync(tmpdir()).filter((name) => name.startsWith("velto-window-") && readText(join(tmpdir(), name, "window.html")).includes("<title>Cannot start</title>"));
-    expect(left).toEqual([]);
+    // The folder goes once the failed start has finished with it, which may come after the close.
+    const left = () => readdirSync(tmpdir()).filter((name) => name.startsWith("velto-window-") && readText(join(tmpdir(), name, "window.html")).includes("<title>Cannot start</title>"));
+    await expect.poll(left, { timeout: 5000 }).toEqual([]);
   });
 });

@@ -104,13 +104,14 @@ describe.skipIf(!runnable)(TITLE, () => {
           for (let tries = 0; tries < 400 && !(await heard()).some((entry) => entry.view?.phase === "travel"); tries++) await new Promise((resolve) => setTimeout(resolve, 10));
         };
 
-        // Both found first: the far click follows the near one while its ring still shows. After
-        // the ring's 220 ms nothing is drawn, and the dot then starts at its new point, travelling nowhere.
+        // The far click is asked for by the shell page itself as soon as the near one answers, so it
+        // follows while the near one's ring still shows: after the ring's 220 ms nothing is drawn,
+        // and a dot drawn after nothing starts at its new point, travelling nowhere.
         const nearFirst = await find("near");
         const far = await find("far");
-        expect(await click(nearFirst)).toEqual({ outcome: "ok", message: "Clicked." });
-        await shell.evaluate("(window.__heard.length = 0, true)");
-        const farClick = click(far);
+        const farClick = shell.evaluate<OperatorOutcome>(
+          `window.velto.operatorClickElement(${q(tabId)}, ${q(nearFirst)}).then((outcome) => (window.__nearOutcome = outcome, window.__heard.length = 0, window.velto.operatorClickElement(${q(tabId)}, ${q(far)})))`,
+        );
         // Looked at from the click's start for the dot on its way between the buttons, in small
         // squares along that way read one after the other (a whole screen can take a second to read
         // on a busy machine): the round trips to ask the shell when it set off can outlast the
@@ -156,17 +157,18 @@ describe.skipIf(!runnable)(TITLE, () => {
         expect(colourDistance(meanColour(during, wholePage), TASK_COLOUR)).toBeLessThan(30);
         expect(colourDistance(meanColour(during, { x: window.x, y: window.y, width: window.width, height: BAND - 4 }), TASK_COLOUR)).toBeGreaterThan(100);
         expect(await farClick).toEqual({ outcome: "ok", message: "Clicked." });
+        expect(await shell.evaluate("window.__nearOutcome")).toEqual({ outcome: "ok", message: "Clicked." });
         const shown = await heard();
-        const travel = shown.find((entry) => entry.view?.phase === "travel")!;
+        // The near click's own views may still come in after the list was emptied: the far one's
+        // travel is the one to the far button's side of the page.
+        const travel = shown.find((entry) => entry.view?.phase === "travel" && entry.view.pointer.x > 500)!;
         expect(travel.view).toMatchObject({ type: "CLICK", tabId });
         expect(travel.view!.travelMs).toBeGreaterThan(0);
         const landed = (await page.evaluate<Array<{ id: string; at: number }>>("window.clicks")).find((entry) => entry.id === "far")!;
         // The shell hears the travel a push after the main process set off; a lag under one frame
         // (60 Hz) is not something a person can see.
         expect(landed.at - travel.at).toBeGreaterThanOrEqual(travel.view!.travelMs - 17);
-        // The near click's ring may still come after the list was emptied.
-        const fromTravel = shown.slice(shown.indexOf(travel));
-        expect(fromTravel.map((entry) => entry.view?.phase ?? null).slice(0, 2)).toEqual(["travel", "settle"]);
+        expect(shown.slice(shown.indexOf(travel)).map((entry) => entry.view?.phase ?? null).slice(0, 2)).toEqual(["travel", "settle"]);
 
         // Back to the near button; the page navigates away while the pointer travels.
         const near = await find("near");
