@@ -120,3 +120,23 @@ export interface NativeWindow extends EventSource<NativeWindowEventMap> {
    */
   takeKeysTypedAhead(): KeyTypedAhead[];
 }
+
+/** What a window holds of its bounds and its state: shown, focused, minimised, maximised, full screen. */
+export type NativeWindowStateMembers = Pick<
+  NativeWindow,
+  | "getBounds"
+  | "setBounds"
+  | "getContentBounds"
+  | "show"
+  | "isVisible"
+  | "focus"
+  | "isFocused"
+  | "minimize"
+  | "isMinimized"
+  | "restore"
+  | "maximize"
+  | "unmaximize"
+  | "isMaximized"
+  | "setFullScreen"
+  | "isFullScreen"
+>;

@@ -3,31 +3,14 @@
 
 import type { Protocol } from "devtools-protocol";
 import type { Rectangle } from "../../types/geometry.js";
-import type { NativeWindow } from "../../types/window.js";
+import type { NativeWindowStateMembers } from "../../types/window.js";
 import { windowStateChange } from "../windowState.js";
 import { placeOf, type WindowCore } from "./core.js";
 
 type BoundsChange = Partial<Rectangle> & { windowState?: Protocol.Browser.WindowState };
 
 export interface WindowState {
-  readonly members: Pick<
-    NativeWindow,
-    | "getBounds"
-    | "setBounds"
-    | "getContentBounds"
-    | "show"
-    | "isVisible"
-    | "focus"
-    | "isFocused"
-    | "minimize"
-    | "isMinimized"
-    | "restore"
-    | "maximize"
-    | "unmaximize"
-    | "isMaximized"
-    | "setFullScreen"
-    | "isFullScreen"
-  >;
+  readonly members: NativeWindowStateMembers;
   /** Reads the window's state again: a change the window manager made is told once. */
   readState(): void;
 }

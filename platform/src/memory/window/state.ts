@@ -3,7 +3,7 @@
 // come back to.
 
 import type { Rectangle } from "../../types/geometry.js";
-import type { NativeWindow } from "../../types/window.js";
+import type { NativeWindowStateMembers } from "../../types/window.js";
 import type { WindowCore } from "./core.js";
 import type { WindowFocus } from "./focus.js";
 
@@ -12,27 +12,8 @@ export const TITLE_STRIP_HEIGHT = 30;
 export const SCREEN: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 };
 export const WORK_AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 };
 
-type StateMembers = Pick<
-  NativeWindow,
-  | "getBounds"
-  | "setBounds"
-  | "getContentBounds"
-  | "show"
-  | "isVisible"
-  | "focus"
-  | "isFocused"
-  | "minimize"
-  | "isMinimized"
-  | "restore"
-  | "maximize"
-  | "unmaximize"
-  | "isMaximized"
-  | "setFullScreen"
-  | "isFullScreen"
->;
-
 export interface WindowState {
-  readonly members: StateMembers;
+  readonly members: NativeWindowStateMembers;
   /** New bounds (held to the minimum size), with `move` and `resize` as they changed. */
   applyBounds(next: Partial<Rectangle>): void;
 }
@@ -56,7 +37,7 @@ export function createWindowState(core: WindowCore, focus: WindowFocus): WindowS
     if (after.width !== before.width || after.height !== before.height) emitter.emit("resize", undefined);
   };
 
-  const members: StateMembers = {
+  const members: NativeWindowStateMembers = {
     getBounds() {
       alive();
       return { ...internal().bounds };
