@@ -121,20 +121,28 @@ describe.skipIf(!runnable)(TITLE, () => {
         void farClick.finally(() => (lookUntil = Date.now() + LONGEST_TRAVEL_MS));
         const way = { from: { x: window.x + 60, y: window.y + BAND + 35 }, to: { x: window.x + 940, y: window.y + BAND + 615 } };
         const length = Math.hypot(way.to.x - way.from.x, way.to.y - way.from.y);
-        // Away from both ends, where the dot, the focus box and the click ring sit on or around a button.
+        // Away from both ends, where the dot, the focus box and the click ring sit on or around a
+        // button. A round reads the squares in the dot's own direction, faster than the dot moves
+        // even when each read waits on a busy display, so a round begun behind the dot passes it.
         const squares: ScreenRect[] = [];
-        for (let along = 0.1; along <= 0.85; along += 40 / length) {
+        for (let along = 0.15; along <= 0.8; along += 100 / length) {
           const x = way.from.x + (way.to.x - way.from.x) * along;
           const y = way.from.y + (way.to.y - way.from.y) * along;
-          squares.push({ x: Math.round(x) - 30, y: Math.round(y) - 30, width: 60, height: 60 });
+          squares.push({ x: Math.round(x) - 60, y: Math.round(y) - 60, width: 120, height: 120 });
         }
-        const whole: ScreenRect = { x: 0, y: 0, width: 60, height: 60 };
+        const whole: ScreenRect = { x: 0, y: 0, width: 120, height: 120 };
+        const looked = { rounds: 0, reads: 0, readMs: 0 };
         const travelShot = (async (): Promise<RgbaBitmap | null> => {
           const x11 = await connectX11(screen.display);
           try {
             while (Date.now() < lookUntil) {
+              looked.rounds += 1;
               for (const square of squares) {
-                if (bluePixels(await readX11Region(x11, square), whole, []) > 20) return await readX11Region(x11, { x: 0, y: 0, width: x11.width, height: x11.height });
+                const began = Date.now();
+                const seen = bluePixels(await readX11Region(x11, square), whole, []);
+                looked.reads += 1;
+                looked.readMs += Date.now() - began;
+                if (seen > 20) return await readX11Region(x11, { x: 0, y: 0, width: x11.width, height: x11.height });
               }
               // A breath between rounds: the display also draws the window.
               await new Promise((resolve) => setTimeout(resolve, 10));
@@ -150,7 +158,7 @@ describe.skipIf(!runnable)(TITLE, () => {
         const presenceDrawn = () => shell.evaluate<boolean>(`Boolean(document.querySelector("[data-agent-presence]"))`);
         expect(await presenceDrawn()).toBe(true);
         const during = await travelShot;
-        expect(during, "the dot was seen on its way").not.toBeNull();
+        expect(during, `the dot was seen on its way (${looked.rounds} rounds, ${looked.reads} reads, ${(looked.readMs / Math.max(1, looked.reads)).toFixed(1)} ms each; heard ${JSON.stringify((await heard()).map((entry) => [entry.at, entry.view?.phase ?? null, entry.view?.travelMs]))})`).not.toBeNull();
         if (!during) return;
         keepShot("e2e-agent-pointer-travel.png", during);
         const wholePage: ScreenRect = { x: window.x + 40, y: window.y + BAND + 80, width: window.width - 80, height: window.height - BAND - 160 };
