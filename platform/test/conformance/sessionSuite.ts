@@ -296,7 +296,11 @@ export function sessionSuite(make: () => Promise<EngineUnderTest>): void {
           };
         });
         await engine.clickLinkWith(wc, next, click);
-        await engine.until(() => adopted !== null && adopted.getTitle() === "Linked" && notices.includes("did-stop-loading"), "the linked page in the adopted contents");
+        await engine.until(() => adopted !== null && adopted.getTitle() === "Linked" && notices.includes("did-stop-loading"), "the linked page in the adopted contents").catch((error: unknown) => {
+          // Which step never came: the handler's question, the adoption, or the load.
+          const seen = adopted === null ? "no contents adopted" : `adopted ${adopted.getURL()} titled "${adopted.getTitle()}", notices ${notices.join(", ")}`;
+          throw new Error(`${error instanceof Error ? error.message : String(error)} (asked ${JSON.stringify(asked)}; ${seen})`);
+        });
         expect(asked).toEqual([{ url: next, disposition }]);
         expect([adopted!.getURL(), adopted!.isLoading(), adopted!.session === wc.session]).toEqual([next, false, true]);
         expect(notices.filter((line) => /^did-(start-loading|navigate|stop-loading)/.test(line))).toEqual(["did-start-loading", `did-navigate ${next}`, "did-stop-loading"]);
