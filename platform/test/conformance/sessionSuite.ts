@@ -113,12 +113,15 @@ export function sessionSuite(make: () => Promise<EngineUnderTest>): void {
       await session.setProxy({ mode: "fixed_servers", proxyRules: proxy.rules });
       await wc.loadURL(direct);
       await engine.until(() => wc.getTitle() === "Via proxy", "the proxy's page");
-      const seen = proxy.seen().length;
-      expect(proxy.seen()).toContain(direct);
+      // Counted by the page's own address: what the proxied page asks for after its title shows
+      // (its icon, say) may still pass the proxy before the route changes.
+      const viaProxy = () => proxy.seen().filter((url) => url === direct).length;
+      const seen = viaProxy();
+      expect(seen).toBeGreaterThan(0);
       await session.setProxy({ mode: "direct" });
       await wc.loadURL(direct);
       await engine.until(() => wc.getTitle() === "Direct", "the site's own page");
-      expect(proxy.seen().length).toBe(seen);
+      expect(viaProxy()).toBe(seen);
       await expect(session.setProxy({ mode: "bogus" })).rejects.toThrow("Invalid mode: bogus");
     });
 
